@@ -1,0 +1,61 @@
+// Every journey runs against its own real trip server on a fresh data folder, serving the built app.
+import path from 'node:path';
+import fs from 'node:fs';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../tripserver/src/testing';
+import { installFakeNativeShell, type FakeShellConfig } from '../test-support/native-shell';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface Fixtures {
+  server: TestServer;
+  /** Installs the fake native shell before the app's scripts run. */
+  nativeShell: (config: FakeShellConfig) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  server: async ({}, use) => {
+    const appDir = path.join(root, 'dist');
+    if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build).');
+    const server = await startTestServer({ APP_DIR: appDir, SEED_DIR: path.join(root, 'public') });
+    await use(server);
+    await server.cleanup();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  page: async ({ page }, use) => {
+    // No internet here: the weather service must fail fast instead of waiting for a timeout.
+    await page.route(/open-meteo\.com/, (route) => route.abort());
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    await use(page);
+  },
+  nativeShell: async ({ page }, use) => {
+    await use(async (config) => {
+      await page.addInitScript(installFakeNativeShell, config);
+    });
+  },
+});
+
+export { expect, TEST_PASSWORD };
+
+/** Logs in through the API and stores the session as the app does, before the page loads. */
+export async function loginBeforeLoad(page: Page, server: TestServer, name = 'Tilli'): Promise<void> {
+  const reply = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: name, password: TEST_PASSWORD }),
+  });
+  const body = (await reply.json()) as { accessToken: string; user: unknown };
+  if (!body.accessToken) throw new Error(`login of ${name} failed`);
+  await page.addInitScript(
+    ([token, user]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.setItem('orvela_auth_token', token);
+        localStorage.setItem('orvela_auth_user', user);
+        sessionStorage.setItem('__seeded', '1');
+      }
+    },
+    [body.accessToken, JSON.stringify(body.user)] as const,
+  );
+}

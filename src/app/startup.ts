@@ -1,0 +1,115 @@
+// Start-up: the order in which the program comes to life, the trip data load, the reset.
+// This is the top of the app: it reaches into the feature modules that draw what depends on the data.
+import { html } from 'lit-html';
+import { fetchWeather } from './weather';
+import { askConfirm, showMessage } from './overlays';
+import { renderArea } from './render';
+import { loadJson } from '../server/client';
+import { sanitizeConfig, sanitizeEvents, sanitizeSpotList, isObject } from './records';
+import {
+  clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spots, writeSpotCache,
+} from './state';
+import { renderBurgerInfo } from './drawer';
+import { initAuth } from '../auth/session';
+import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
+import { setCenterCoords, setHotelCoords } from '../map/location';
+import { placeHotelMarker } from '../map/main-map';
+import {
+  renderSubcategoryChips, renderVoterModalOptions, setupUmkreisLongPress, updateUmkreisButtonUI,
+} from '../spots/filters';
+import { renderSpots } from '../spots/list';
+import { renderAddModalOptions } from '../spots/maintenance';
+import { renderQuickSuggestions } from '../discovery/suggestions';
+import { setupDiceButton } from '../discovery/dice';
+import { startAutoRadarIfOn } from '../discovery/radar';
+
+const SOURCES = [
+  { api: '/api/config', file: 'trip-config.json' },
+  { api: '/api/spots', file: 'trip-spots.json' },
+  { api: '/api/events', file: 'trip-events.json' },
+] as const;
+
+/** Fallback files are fetched relative to the page, with a time stamp so no stored copy is served. */
+async function fetchFallback(file: string): Promise<unknown> {
+  const response = await fetch(`${file}?t=${Date.now()}`);
+  if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
+  return (await response.json()) as unknown;
+}
+
+function applyConfig(raw: unknown): void {
+  const config = sanitizeConfig(raw);
+  if (!config) return;
+  setTripConfig(config);
+  if (config.travelers && config.travelers.length > 0) setTravelers(config.travelers);
+  if (typeof config.title === 'string') {
+    const heading = document.getElementById('app-header-title');
+    if (heading) renderArea(html`🌴 ${config.title}`, heading);
+  }
+  const center = config.simulatedLocation?.coords;
+  if (center) setCenterCoords(center);
+  const lodging = config.lodging;
+  if (lodging?.coords) {
+    setHotelCoords(lodging.coords);
+    placeHotelMarker(lodging.coords, lodging);
+  }
+  renderBurgerInfo();
+  renderVoterModalOptions();
+  renderAddModalOptions();
+}
+
+function drawDataScreens(): void {
+  setupUmkreisLongPress();
+  updateUmkreisButtonUI();
+  renderSubcategoryChips();
+  renderSpots();
+  renderQuickSuggestions();
+}
+
+/** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
+export async function initData(): Promise<void> {
+  await initAuth();
+  try {
+    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api)));
+    // Fallbacks one after another; a failing file ends the load here.
+    for (let i = 0; i < SOURCES.length; i++) {
+      if (answers[i] === null) answers[i] = await fetchFallback(SOURCES[i].file);
+    }
+    const [config, spotsSource, eventsSource] = answers;
+    applyConfig(config);
+    const loadedEvents = isObject(eventsSource) ? sanitizeEvents(eventsSource.events) : null;
+    if (loadedEvents) setEvents(loadedEvents);
+    const loadedSpots = isObject(spotsSource) ? sanitizeSpotList(spotsSource.spots) : null;
+    if (loadedSpots) replaceSpots(loadedSpots);
+    else if (spots.length === 0) writeSpotCache();
+  } catch (error) {
+    console.error('Fehler beim modularen Laden:', error);
+  }
+  drawDataScreens();
+}
+
+export async function resetToDefaults(): Promise<void> {
+  if (!askConfirm('Möchtest du wirklich alle lokalen Stimmen und hinzugefügten Orte zurücksetzen und das Original laden?')) return;
+  clearSpotCache();
+  void initData();
+  showMessage('App wurde erfolgreich auf die 112 Original-Spots zurückgesetzt!');
+}
+
+/** Keeps the filter bar directly under the header, whatever height the header takes. */
+function pinFilterBarUnderHeader(): void {
+  const header = document.getElementById('app-header');
+  const bar = document.getElementById('sticky-filter-bar');
+  if (!header || !bar || typeof ResizeObserver === 'undefined') return;
+  new ResizeObserver(() => {
+    bar.style.top = `${header.offsetHeight}px`;
+  }).observe(header);
+}
+
+export function bootstrapApp(): void {
+  pinFilterBarUnderHeader();
+  void fetchWeather();
+  void initData();
+  setupDiceButton();
+  startAutoRadarIfOn();
+  updateSyncQueueBadge();
+  void flushOfflineSyncQueue();
+}

@@ -1,0 +1,54 @@
+// The trip state: catalogue, configuration, events and travellers, with the spot cache on the device.
+import { DEFAULT_TRAVELERS } from './constants';
+import { readJson, removeKey, STORAGE_KEYS, writeJson } from './storage';
+import { sanitizeSpotList } from './records';
+import type { Spot, TripConfig, TripEvent } from './types';
+
+export const storageKey = STORAGE_KEYS.spots;
+
+export let spots: Spot[] = [];
+export let tripConfig: TripConfig | null = null;
+export let events: TripEvent[] = [];
+export let travelers: string[] = [...DEFAULT_TRAVELERS];
+
+/** Read once at start, before anything is drawn; a value that is not a list counts as no cache. */
+export function loadSpotCache(): void {
+  spots = sanitizeSpotList(readJson(storageKey)) ?? [];
+}
+
+/** Writes the whole catalogue as it is in memory, derived route fields included. */
+export function writeSpotCache(): void {
+  writeJson(storageKey, spots);
+}
+
+/** Replaces the catalogue and writes it through. */
+export function replaceSpots(next: Spot[]): void {
+  spots = next;
+  writeSpotCache();
+}
+
+export function clearSpotCache(): void {
+  removeKey(storageKey);
+  spots = [];
+}
+
+export function setTripConfig(config: TripConfig | null): void {
+  tripConfig = config;
+}
+
+export function setEvents(next: TripEvent[]): void {
+  events = next;
+}
+
+export function setTravelers(next: string[]): void {
+  travelers = [...next];
+}
+
+export function findSpot(id: number): Spot | undefined {
+  return spots.find((s) => s.id === id);
+}
+
+/** The first calendar entry of a spot: a spot shows at most one event. */
+export function getEventForSpot(id: number): TripEvent | undefined {
+  return events.find((e) => e.spotId === id);
+}

@@ -1,0 +1,64 @@
+// Wires the page: each module sets up its state in the fixed start order, the page's static controls
+// are bound to the operations that own them, and start-up runs when the page is ready.
+import { initOfflineQueue, flushOfflineSyncQueue } from './offline/queue';
+import { initAuthState, openAuthModal, logout } from './auth/session';
+import { initAdmin, openAdminModal } from './auth/admin';
+import { initFilters, resetFiltersAndCenter, toggleUmkreisFilter } from './spots/filters';
+import { initLocation, toggleGpsMode } from './map/location';
+import { initMainMap, centerOnHotel, toggleMapSize } from './map/main-map';
+import { renderSpots } from './spots/list';
+import { initDetailView } from './spots/detail';
+import { initMaintenance } from './spots/maintenance';
+import { initScout } from './search/scout';
+import { initVoice, openVoiceAssistant } from './voice/assistant';
+import { loadSpotCache } from './app/state';
+import { initDrawer } from './app/drawer';
+import { openModal, toggleBurgerMenu } from './app/overlays';
+import { bootstrapApp } from './app/startup';
+import { refreshQuickSuggestions } from './discovery/suggestions';
+import { toggleAutoRadar } from './discovery/radar';
+import 'leaflet/dist/leaflet.css';
+
+function on(id: string, type: string, handler: (event: Event) => void): void {
+  document.getElementById(id)?.addEventListener(type, handler);
+}
+
+function wireStaticControls(): void {
+  on('app-title-block', 'click', () => resetFiltersAndCenter());
+  on('auth-open-btn', 'click', () => openAuthModal());
+  on('admin-users-btn', 'click', () => openAdminModal());
+  on('auth-logout-btn', 'click', () => logout());
+  on('offline-sync-badge', 'click', () => void flushOfflineSyncQueue());
+  on('scout-open-btn', 'click', () => openModal('scout-modal'));
+  on('hotel-btn', 'click', () => centerOnHotel());
+  on('umkreis-btn', 'click', () => toggleUmkreisFilter());
+  on('burger-btn', 'click', () => toggleBurgerMenu());
+  on('map-size-btn', 'click', () => toggleMapSize());
+  on('suggestion-heading', 'click', () => refreshQuickSuggestions());
+  on('auto-radar-toggle-btn', 'click', () => toggleAutoRadar());
+  on('dice-categories-link', 'click', () => openModal('dice-category-modal'));
+  on('category-trigger', 'click', () => openModal('category-modal'));
+  on('voter-trigger', 'click', () => openModal('voter-modal'));
+  on('gps-btn', 'click', () => void toggleGpsMode());
+  on('search-input', 'input', () => renderSpots());
+  on('floating-voice-trigger-btn', 'click', () => openVoiceAssistant());
+}
+
+// Start order: bridge and offline queue, login state, filter and location state with the main map,
+// list and detail state, scout, voice, and last the trip state from the spot cache.
+initOfflineQueue();
+initAuthState();
+initAdmin();
+initFilters();
+initLocation();
+initMainMap();
+initDetailView();
+initMaintenance();
+initScout();
+initVoice();
+initDrawer();
+loadSpotCache();
+wireStaticControls();
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bootstrapApp, { once: true });
+else bootstrapApp();

@@ -1,0 +1,88 @@
+// The one client for the trip server: same origin, token header rule, JSON bodies, the reply envelope.
+import { isObject } from '../app/records';
+
+/** When a request carries the access token. */
+export type TokenRule = 'always' | 'present' | 'never';
+
+export interface Envelope {
+  success?: boolean;
+  detail?: unknown;
+  message?: unknown;
+  error?: unknown;
+  [field: string]: unknown;
+}
+
+let tokenSource: () => string | null = () => null;
+
+/** The login module tells the client where the current token lives. */
+export function setTokenSource(source: () => string | null): void {
+  tokenSource = source;
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  body?: unknown;
+  token?: TokenRule;
+  /** A token to send instead of the current one (the queue replay falls back to the stored token). */
+  tokenOverride?: string | null;
+  signal?: AbortSignal;
+}
+
+function headersFor(options: RequestOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  const rule = options.token ?? 'never';
+  if (rule !== 'never') {
+    const token = options.tokenOverride !== undefined ? options.tokenOverride : tokenSource();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+  return headers;
+}
+
+/** Sends a request; fails only when no reply arrives. */
+export function sendRequest(path: string, options: RequestOptions = {}): Promise<Response> {
+  return fetch(path, {
+    method: options.method ?? 'GET',
+    headers: headersFor(options),
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    signal: options.signal,
+    credentials: 'same-origin',
+  });
+}
+
+/**
+ * Sends a request and reads the reply as a JSON object whatever its status.
+ * Fails with the platform's error when no reply arrives or the body is not a JSON object,
+ * so callers treat both like an unreachable server.
+ */
+export async function requestJson(path: string, options: RequestOptions = {}): Promise<Envelope & { status: number }> {
+  const response = await sendRequest(path, options);
+  const body: unknown = await response.json();
+  if (!isObject(body)) throw new Error('Antwort ist kein JSON-Objekt');
+  return Object.assign(body as Envelope, { status: response.status });
+}
+
+/** Start-up loads: the parsed JSON, or null on a status outside 200-299, a network failure or a bad body. */
+export async function loadJson(path: string): Promise<unknown> {
+  try {
+    const response = await sendRequest(path);
+    if (!response.ok) return null;
+    return (await response.json()) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function isSuccess(reply: Envelope): boolean {
+  return reply.success === true;
+}
+
+/** The server's `detail` when it gave one, else the caller's own text. */
+export function detailOr(reply: Envelope, fallback: string): string {
+  return typeof reply.detail === 'string' && reply.detail !== '' ? reply.detail : fallback;
+}
+
+/** The failure's own text for "Verbindungsfehler: {error}" messages. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

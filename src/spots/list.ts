@@ -1,0 +1,2 @@
+// The spot list. (Being built.)
+export function renderSpots(): void {}

@@ -1,0 +1,44 @@
+// Every user-visible text of the accounts piece, in one place so that
+// the same situation always reads the same (no hint whether an account exists).
+export const T = {
+  loginFailed: 'Name/E-Mail oder Passwort ist falsch.',
+  loginMissing: 'Bitte gib deinen Namen oder deine E-Mail und dein Passwort ein.',
+  loginRateLimited: 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warte ein paar Minuten und versuche es dann erneut.',
+  notLoggedIn: 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.',
+  adminOnly: 'Dafür brauchst du Administratorrechte.',
+
+  nameMissing: 'Bitte gib einen Namen ein.',
+  nameTooLong: (max: number) => `Der Name darf höchstens ${max} Zeichen lang sein.`,
+  nameInvalid: 'Der Name darf keine Steuerzeichen enthalten.',
+  nameTaken: 'Dieser Name wird bereits für eine Anmeldung verwendet.',
+  emailInvalid: 'Bitte gib eine gültige E-Mail-Adresse ein.',
+  emailTaken: 'Diese E-Mail-Adresse wird bereits verwendet.',
+  roleInvalid: 'Die Rolle muss „traveler“ (Reisender) oder „admin“ (Administrator) sein.',
+  passwordTooShort: (min: number) => `Das Passwort muss mindestens ${min} Zeichen lang sein.`,
+  passwordTooLong: (max: number) => `Das Passwort darf höchstens ${max} Zeichen lang sein.`,
+  userNotFound: 'Benutzer nicht gefunden.',
+  cannotDeleteSelf: 'Du kannst dein eigenes Konto nicht löschen.',
+  cannotDeleteLastAdmin: 'Der letzte Administrator kann nicht gelöscht werden.',
+
+  forgotMissing: 'Bitte E-Mail eingeben.',
+  forgotSent: (minutes: number) =>
+    `Falls zu dieser E-Mail-Adresse ein Konto existiert, wurde ein 6-stelliger Sicherheitscode verschickt. Er ist ${minutes} Minuten gültig.`,
+  forgotRateLimited: 'Zu viele Code-Anfragen. Bitte warte ein paar Minuten, bevor du einen neuen Code anforderst.',
+  resetMissing: 'Bitte Code und neues Passwort eingeben.',
+  resetCodeInvalid: 'Der Sicherheitscode ist ungültig oder abgelaufen.',
+  resetNewPasswordTooShort: (min: number) => `Das neue Passwort muss mindestens ${min} Zeichen lang sein.`,
+  resetDone: 'Dein Passwort wurde geändert. Du kannst dich jetzt mit dem neuen Passwort anmelden.',
+
+  mailSubject: 'Dein Orvela-Sicherheitscode',
+  mailText: (displayName: string, code: string, minutes: number) =>
+    `Hallo ${displayName},\n\n` +
+    `dein Sicherheitscode zum Zurücksetzen deines Orvela-Passworts lautet:\n\n    ${code}\n\n` +
+    `Er ist ${minutes} Minuten gültig und kann nur einmal verwendet werden.\n` +
+    'Falls du keinen Code angefordert hast, kannst du diese Nachricht ignorieren; dein Passwort bleibt unverändert.\n\n' +
+    'Dein Orvela Companion\n',
+
+  badRequest: 'Die Anfrage ist ungültig.',
+  notJson: 'Bitte sende die Daten als JSON (Content-Type: application/json).',
+  tooLarge: 'Die Anfrage ist zu groß.',
+  serverError: 'Interner Serverfehler. Bitte versuche es später noch einmal.',
+} as const;

@@ -1,0 +1,6 @@
+import { readSettings } from './settings.js';
+import { buildApp } from './app.js';
+
+const settings = readSettings();
+const { app } = await buildApp(settings);
+await app.listen({ port: settings.port, host: settings.host });

@@ -1,0 +1,51 @@
+// Starts a real trip server on a temporary data folder for the test suites.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readSettings, type Settings } from './settings.js';
+import { buildApp, type TripServer } from './app.js';
+
+export const TEST_PASSWORD = 'Sonnenuntergang-2026';
+
+export interface TestServer extends TripServer {
+  url: string;
+  settings: Settings;
+  dataDir: string;
+  /** Stops the server; the data folder stays until `cleanup`. */
+  close(): Promise<void>;
+  /** Stops and starts a new server on the same data folder. */
+  restart(): Promise<TestServer>;
+  cleanup(): Promise<void>;
+}
+
+export async function startTestServer(
+  env: Record<string, string> = {},
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-')),
+): Promise<TestServer> {
+  const settings = readSettings({
+    ORVELA_SCRYPT_LOG2N: '10',
+    ORVELA_INITIAL_PASSWORD: TEST_PASSWORD,
+    LOG_LEVEL: 'silent',
+    ...env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+  });
+  const server = await buildApp(settings);
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const close = async () => { await server.app.close(); };
+  return {
+    ...server,
+    url: address,
+    settings,
+    dataDir,
+    close,
+    async restart() {
+      await close();
+      return startTestServer(env, dataDir);
+    },
+    async cleanup() {
+      await close().catch(() => undefined);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
