@@ -1,24 +1,169 @@
-// The device bridge. (Being built.)
+// The device bridge: the one place that knows whether a native app shell is around.
+// In a plain browser every service falls back (platform "web", vibration, no live audio), and no
+// bridge failure reaches a caller except starting live audio where the shell lacks the plugin.
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Haptics, ImpactStyle as NativeImpactStyle, NotificationType as NativeNotificationType } from '@capacitor/haptics';
+
 export type ImpactStyle = 'light' | 'medium' | 'heavy';
 export type NotificationType = 'success' | 'warning';
+
+/** One block of captured microphone audio as the live-audio plugin delivers it. */
 export interface AudioChunk {
+  /** base64 of the captured 16 kHz audio, forwarded unchanged. */
   data: string;
+  /** input level 0-100 */
   volume: number;
 }
-async function impact(_style: ImpactStyle = 'medium'): Promise<void> {}
-async function notification(_type: NotificationType = 'success'): Promise<void> {}
-export const NativeBridge = {
-  isNative: (): boolean => false,
-  getPlatform: (): string => 'web',
-  haptics: { impact, notification },
-  geminiLive: {
-    _chunkListenerHandle: null as { remove: () => Promise<void> | void } | null,
-    isAvailable: async (): Promise<boolean> => false,
-    start: async (_onChunk: (chunk: AudioChunk) => void): Promise<unknown> => {
-      throw new Error('GeminiLiveAudio plugin not available on this platform');
-    },
-    stop: async (): Promise<void> => {},
+
+interface ChunkListenerHandle {
+  remove: () => Promise<void> | void;
+}
+
+/** What the app's own native live-audio plugin offers. */
+interface GeminiLiveAudioPlugin {
+  isSupported(): Promise<{ supported?: unknown }>;
+  start(): Promise<unknown>;
+  stop(): Promise<void>;
+  addListener(eventName: 'audioChunk', listener: (chunk: AudioChunk) => void): Promise<PluginListenerHandle>;
+  removeAllListeners(): Promise<void>;
+}
+
+const LIVE_PLUGIN = 'GeminiLiveAudio';
+const GeminiLiveAudio = registerPlugin<GeminiLiveAudioPlugin>(LIVE_PLUGIN);
+
+const IMPACT_STYLES: Record<ImpactStyle, NativeImpactStyle> = {
+  light: NativeImpactStyle.Light,
+  medium: NativeImpactStyle.Medium,
+  heavy: NativeImpactStyle.Heavy,
+};
+const NOTIFICATION_TYPES: Record<NotificationType, NativeNotificationType> = {
+  success: NativeNotificationType.Success,
+  warning: NativeNotificationType.Warning,
+};
+
+function isNative(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+function getPlatform(): string {
+  try {
+    const platform = Capacitor.getPlatform();
+    return typeof platform === 'string' && platform !== '' ? platform : 'web';
+  } catch {
+    return 'web';
+  }
+}
+
+function hasPlugin(name: string): boolean {
+  try {
+    return Capacitor.isPluginAvailable(name);
+  } catch {
+    return false;
+  }
+}
+
+function useNativeHaptics(): boolean {
+  return isNative() && hasPlugin('Haptics');
+}
+
+function vibrate(pattern: number | number[]): void {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
+  } catch {
+    // A refused vibration is no reason to bother the caller.
+  }
+}
+
+// Both run synchronously up to the native call or the vibration, so the feedback starts at the tap
+// even though callers never await it.
+async function impact(style: ImpactStyle = 'medium'): Promise<void> {
+  try {
+    if (useNativeHaptics()) await Haptics.impact({ style: IMPACT_STYLES[style] ?? NativeImpactStyle.Medium });
+    else vibrate(style === 'heavy' ? 40 : 20);
+  } catch {
+    // Haptics are a nicety; a failing service stays silent.
+  }
+}
+
+async function notification(type: NotificationType = 'success'): Promise<void> {
+  try {
+    if (useNativeHaptics()) await Haptics.notification({ type: NOTIFICATION_TYPES[type] ?? NativeNotificationType.Success });
+    else vibrate([20, 30, 20]);
+  } catch {
+    // Haptics are a nicety; a failing service stays silent.
+  }
+}
+
+function isUnimplemented(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNIMPLEMENTED';
+}
+
+const geminiLive = {
+  /** The handle of the one chunk listener registered with the plugin, if any. */
+  _chunkListenerHandle: null as ChunkListenerHandle | null,
+
+  async isAvailable(): Promise<boolean> {
+    if (!isNative() || !hasPlugin(LIVE_PLUGIN)) return false;
+    try {
+      const answer = await GeminiLiveAudio.isSupported();
+      return Boolean(answer?.supported);
+    } catch {
+      return false;
+    }
   },
+
+  /** Replaces any earlier chunk listener, so chunks reach only the newest callback. */
+  async start(onChunk: (chunk: AudioChunk) => void): Promise<unknown> {
+    if (!hasPlugin(LIVE_PLUGIN)) throw new Error('GeminiLiveAudio plugin not available on this platform');
+    const previous = geminiLive._chunkListenerHandle;
+    geminiLive._chunkListenerHandle = null;
+    if (previous) {
+      try {
+        await previous.remove();
+      } catch {
+        // The old listener may already be gone with its plugin session.
+      }
+    }
+    try {
+      await GeminiLiveAudio.removeAllListeners();
+    } catch {
+      // Not every build of the plugin offers it; the explicit handle above is the main guard.
+    }
+    geminiLive._chunkListenerHandle = await GeminiLiveAudio.addListener('audioChunk', onChunk);
+    return GeminiLiveAudio.start();
+  },
+
+  /** Never fails: stopping is called on every way out of the live mode. */
+  async stop(): Promise<void> {
+    try {
+      const handle = geminiLive._chunkListenerHandle;
+      if (handle) {
+        geminiLive._chunkListenerHandle = null;
+        await handle.remove();
+      }
+      if (!hasPlugin(LIVE_PLUGIN)) return;
+      try {
+        await GeminiLiveAudio.removeAllListeners();
+      } catch (error) {
+        // A plugin without this method still has to be stopped; any other failure ends here.
+        if (!isUnimplemented(error)) throw error;
+      }
+      await GeminiLiveAudio.stop();
+    } catch {
+      // Stopping is best effort; the caller leaves the live mode either way.
+    }
+  },
+};
+
+export const NativeBridge = {
+  isNative,
+  getPlatform,
+  haptics: { impact, notification },
+  geminiLive,
   hapticImpact: impact,
   hapticNotification: notification,
 };

@@ -1,3 +1,92 @@
-// The menu drawer. (Being built.)
-export function initDrawer(): void {}
-export function renderBurgerInfo(): void {}
+// The menu drawer: the trip's logistics from the configuration and the actions not needed every minute.
+import { html } from 'lit-html';
+import { closeModal, openModal } from './overlays';
+import { renderArea } from './render';
+import { travelers, tripConfig } from './state';
+import type { TripConfig } from './types';
+import { exportTripData } from './export';
+import { resetToDefaults } from './startup';
+import { setSimulatedLocation, toggleGpsMode } from '../map/location';
+
+export const APK_DOWNLOAD_PATH = '/download/orvela-companion.apk';
+
+const DRAWER_ID = 'burger-drawer';
+
+function closeDrawer(): void {
+  closeModal(DRAWER_ID);
+}
+
+/** Actions that lead elsewhere close the drawer first; data actions leave it open for the next one. */
+function closingThen(action: () => void): () => void {
+  return () => {
+    closeDrawer();
+    action();
+  };
+}
+
+function drawerTemplate() {
+  return html`
+    <div class="modal-backdrop drawer-backdrop" @click=${closeDrawer}></div>
+    <aside class="drawer-panel" role="dialog" aria-labelledby="drawer-title">
+      <div class="drawer-head">
+        <h3 id="drawer-title">⚙️ Menü & Infos</h3>
+        <button class="close-btn" type="button" aria-label="Schließen" @click=${closeDrawer}>×</button>
+      </div>
+      <div id="burger-flight-box" class="drawer-info-box">Lade Reisedaten...</div>
+
+      <section class="drawer-section">
+        <h4>Standort & Simulation</h4>
+        <button class="drawer-btn" type="button" @click=${closingThen(() => setSimulatedLocation('center'))}>🌴 Inselmitte simulieren (Monteluz)</button>
+        <button class="drawer-btn" type="button" @click=${closingThen(() => setSimulatedLocation('hotel'))}>🏨 Hotel als Startpunkt (Vallmora)</button>
+        <button class="drawer-btn" type="button" @click=${closingThen(() => void toggleGpsMode())}>📍 Echtes GPS abfragen</button>
+      </section>
+
+      <section class="drawer-section">
+        <h4>Optionen & Daten</h4>
+        <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('radius-modal'))}>🎯 Umkreis-Radius anpassen (<span id="menu-radius-label">10 km</span>)</button>
+        <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('add-modal'))}>➕ Neuen Spot hinzufügen / JSON laden</button>
+        <button class="drawer-btn" type="button" @click=${() => exportTripData()}>💾 Favoriten & Stimmen exportieren</button>
+        <a class="drawer-btn" href=${APK_DOWNLOAD_PATH}>📱 Android-App herunterladen (APK)</a>
+        <button class="drawer-btn drawer-btn-danger" type="button" @click=${() => void resetToDefaults()}>🔄 App auf Originaldaten zurücksetzen</button>
+      </section>
+
+      <footer class="drawer-footer">
+        <p>Orvela Travel Companion PWA • Modular 2026</p>
+        <p id="burger-travelers-list">Reisende: Lädt...</p>
+      </footer>
+    </aside>
+  `;
+}
+
+function tripInfoTemplate(config: TripConfig) {
+  const flights = config.flights ?? [];
+  const lodging = config.lodging;
+  const car = config.rentalCar;
+  return html`
+    <h4 class="drawer-info-title">✈️ Reisedaten${config.title === undefined ? '' : ` (${config.title})`}</h4>
+    ${flights.map(
+      (f) => html`<p class="drawer-info-line"><b>${f.type ?? ''}:</b> ${f.date ?? ''} • ${f.from ?? ''} ➔ ${f.to ?? ''} (${f.flightNo ?? ''})</p>`,
+    )}
+    <p class="drawer-info-line">Buchung: ${flights[0]?.pnr ?? '-'}</p>
+    ${lodging
+      ? html`<hr class="drawer-divider" />
+          <p class="drawer-info-line"><b>🏨 ${lodging.name ?? ''}</b></p>
+          <p class="drawer-info-line muted">${lodging.type ?? ''}</p>`
+      : ''}
+    ${car ? html`<p class="drawer-info-line">${car.provider ?? ''} • ${car.details ?? ''}</p>` : ''}
+  `;
+}
+
+export function renderBurgerInfo(): void {
+  const config = tripConfig;
+  if (!config) return;
+  const box = document.getElementById('burger-flight-box');
+  if (box) renderArea(tripInfoTemplate(config), box);
+  const list = document.getElementById('burger-travelers-list');
+  if (list) list.textContent = `Reisende: ${travelers.join(', ')}`;
+}
+
+export function initDrawer(): void {
+  const el = document.getElementById(DRAWER_ID);
+  if (el) renderArea(drawerTemplate(), el);
+}

@@ -33,7 +33,14 @@ function scoutTemplate() {
 export function fillScoutUserSelect(): void {
   const select = document.getElementById('scout-user-select') as HTMLSelectElement | null;
   if (!select) return;
-  select.replaceChildren(...travelers.map((name) => new Option(name, name)));
+  select.replaceChildren(
+    ...travelers.map((name) => {
+      const option = document.createElement('option');
+      option.value = name;
+      option.textContent = name;
+      return option;
+    }),
+  );
 }
 
 function onScoutOpen(): void {

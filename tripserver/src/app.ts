@@ -2,6 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
 import { migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
+import { registerErrorHandling } from './errors.js';
+import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
+import { seedCatalogueOnce } from './seed.js';
+import { CatalogueService } from './services/catalogue.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { staticRoutes } from './routes/static.js';
 
 export interface TripServer {
   app: FastifyInstance;
@@ -9,10 +15,29 @@ export interface TripServer {
   ctx: AuthContext;
 }
 
+export interface BuildOptions {
+  /** Where the log lines go; standard output unless given (the tests read them). */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole trip server: database, seed data, API routes and the static app. */
-export async function buildApp(settings: Settings): Promise<TripServer> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<TripServer> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // The request serializer leaves headers out; this also covers anything that logs them.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'headers.authorization',
+          'headers.cookie',
+          'res.headers["set-cookie"]',
+        ],
+        censor: '[redacted]',
+      },
+    },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
   });
@@ -26,9 +51,25 @@ export async function buildApp(settings: Settings): Promise<TripServer> {
       error: (m) => app.log.error(m),
     },
   };
-  migrateAuth(db);
-  await seedAccounts(ctx);
-  await registerAuthRoutes(app, ctx);
+  try {
+    migrateAuth(db);
+    migrateCatalogue(db);
+    const store = new CatalogueStore(db);
+    const seeded = seedCatalogueOnce(store, settings.seedDir);
+    if (seeded === 'seeded') app.log.info(`Trip data seeded from ${settings.seedDir}`);
+    if (seeded === 'files-missing') {
+      app.log.warn(`No trip data files in ${settings.seedDir} yet; the catalogue is seeded at the next start that finds them`);
+    }
+    await seedAccounts(ctx);
+
+    registerErrorHandling(app);
+    await registerAuthRoutes(app, ctx);
+    await app.register(catalogueRoutes, { service: new CatalogueService(store), ctx });
+    await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   app.addHook('onClose', async () => db.close());
   return { app, db, ctx };
 }

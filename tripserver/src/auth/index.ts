@@ -1,8 +1,11 @@
 // Contract between the trip server's core and its accounts piece.
-// The accounts piece replaces these bodies; the signatures stay.
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
+import { migrate } from './store.js';
+import { seed } from './seed.js';
+import { registerRoutes } from './routes.js';
+import { authenticateHeader } from './session.js';
 
 export interface AuthUser {
   id: number;
@@ -21,15 +24,21 @@ export interface AuthContext {
 }
 
 /** Creates the account tables (idempotent). */
-export function migrateAuth(_db: Database): void {}
+export function migrateAuth(db: Database): void {
+  migrate(db);
+}
 
 /** First start only: seeds the three travellers' accounts. */
-export async function seedAccounts(_ctx: AuthContext): Promise<void> {}
+export async function seedAccounts(ctx: AuthContext): Promise<void> {
+  await seed(ctx);
+}
 
 /** Registers /api/auth/* and /api/admin/*. */
-export async function registerAuthRoutes(_app: FastifyInstance, _ctx: AuthContext): Promise<void> {}
+export async function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): Promise<void> {
+  await registerRoutes(app, ctx);
+}
 
 /** The user behind an "Authorization: Bearer …" header, or null for a missing, unknown or expired token. */
-export function authenticate(_ctx: AuthContext, _authorization: string | undefined): AuthUser | null {
-  return null;
+export function authenticate(ctx: AuthContext, authorization: string | undefined): AuthUser | null {
+  return authenticateHeader(ctx, authorization);
 }

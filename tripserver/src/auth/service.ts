@@ -16,7 +16,8 @@ export const EMAIL_MAX_LENGTH = 254;
 export const PASSWORD_MAX_LENGTH = 1024;
 const ROLES: readonly Role[] = ['admin', 'traveler'];
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
-const CONTROL_CHARS = /\p{Cc}/u;
+// Control characters, and the direction overrides that would make a name read differently than it is.
+const CONTROL_CHARS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 const PRUNE_EVERY_MS = 60 * 1000;
 
 export function fail(status: number, detail: string, retryAfterMs?: number): Failure {

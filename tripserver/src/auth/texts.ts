@@ -7,6 +7,7 @@ export const T = {
   notLoggedIn: 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.',
   adminOnly: 'Dafür brauchst du Administratorrechte.',
 
+  createMissing: 'Bitte gib Name, Rolle, E-Mail und Passwort an.',
   nameMissing: 'Bitte gib einen Namen ein.',
   nameTooLong: (max: number) => `Der Name darf höchstens ${max} Zeichen lang sein.`,
   nameInvalid: 'Der Name darf keine Steuerzeichen enthalten.',
@@ -24,6 +25,7 @@ export const T = {
   forgotSent: (minutes: number) =>
     `Falls zu dieser E-Mail-Adresse ein Konto existiert, wurde ein 6-stelliger Sicherheitscode verschickt. Er ist ${minutes} Minuten gültig.`,
   forgotRateLimited: 'Zu viele Code-Anfragen. Bitte warte ein paar Minuten, bevor du einen neuen Code anforderst.',
+  resetRateLimited: 'Zu viele Versuche. Bitte warte ein paar Minuten und versuche es dann erneut.',
   resetMissing: 'Bitte Code und neues Passwort eingeben.',
   resetCodeInvalid: 'Der Sicherheitscode ist ungültig oder abgelaufen.',
   resetNewPasswordTooShort: (min: number) => `Das neue Passwort muss mindestens ${min} Zeichen lang sein.`,
@@ -37,8 +39,4 @@ export const T = {
     'Falls du keinen Code angefordert hast, kannst du diese Nachricht ignorieren; dein Passwort bleibt unverändert.\n\n' +
     'Dein Orvela Companion\n',
 
-  badRequest: 'Die Anfrage ist ungültig.',
-  notJson: 'Bitte sende die Daten als JSON (Content-Type: application/json).',
-  tooLarge: 'Die Anfrage ist zu groß.',
-  serverError: 'Interner Serverfehler. Bitte versuche es später noch einmal.',
 } as const;

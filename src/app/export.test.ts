@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+async function fresh() {
+  vi.resetModules();
+  const state = await import('./state');
+  const exporter = await import('./export');
+  return { state, exporter };
+}
+
+const SPOT = { id: 1, name: 'Cala', coords: [38.8, 5.3] as [number, number], desc: 'd', route: { straightDist: 1, roadDist: '1.3', carTimeStr: '3 Min.', walkTimeStr: '17 Min.' }, dist: 1 };
+
+describe('export', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['no configuration', null, 'orvela-2026'],
+    ['a configuration with tripId', { tripId: 'mein-trip' }, 'mein-trip'],
+    ['a configuration without tripId', { title: 'x' }, undefined],
+  ])('tripId with %s', async (_label, config, tripId) => {
+    const { state, exporter } = await fresh();
+    state.setTripConfig(config);
+    const data = exporter.buildExportData(new Date(Date.UTC(2026, 8, 21, 8, 5, 3, 7)));
+    expect(Object.keys(data)).toEqual(tripId === undefined
+      ? ['exportedAt', 'totalSpots', 'travelers', 'spots']
+      : ['exportedAt', 'tripId', 'totalSpots', 'travelers', 'spots']);
+    expect(data.tripId).toBe(tripId);
+    expect(data.exportedAt).toBe('2026-09-21T08:05:03.007Z');
+  });
+
+  it('offers the whole catalogue as a two-space indented JSON download', async () => {
+    const { state, exporter } = await fresh();
+    state.replaceSpots([SPOT]);
+    let blob: Blob | undefined;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      blob = b as Blob;
+      return 'blob:x';
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    let clicked: HTMLAnchorElement | undefined;
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked = this;
+    });
+    exporter.exportTripData();
+    expect(clicked?.download).toBe('orvela_2026_favoriten_backup.json');
+    expect(blob?.type).toBe('application/json');
+    const text = await blob!.text();
+    expect(text.split('\n')[1]).toMatch(/^ {2}"exportedAt": "/);
+    const data = JSON.parse(text);
+    expect(data.totalSpots).toBe(1);
+    expect(data.travelers).toEqual(['Joren', 'Tilda', 'Bastin']);
+    expect(data.spots).toEqual([SPOT]);
+  });
+});

@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadPage } from '../../test-support/page';
+import { closeModal, isModalOpen, onOverlayOpen, openModal, toggleBurgerMenu } from './overlays';
+
+const OVERLAY_ORDER = [
+  'detail-view', 'burger-drawer', 'radar-alert-banner', 'dice-category-modal', 'category-modal', 'voter-modal',
+  'radius-modal', 'auth-modal', 'admin-modal', 'spot-context-modal', 'edit-spot-modal', 'add-modal', 'scout-modal', 'voice-modal',
+];
+
+describe('overlays', () => {
+  beforeEach(() => loadPage());
+
+  it('every overlay exists hidden at start', () => {
+    for (const id of OVERLAY_ORDER) expect(document.getElementById(id)?.classList.contains('hidden'), id).toBe(true);
+  });
+
+  it('opening one does not close another; an unknown id does nothing', () => {
+    openModal('category-modal');
+    openModal('auth-modal');
+    openModal('no-such-overlay');
+    closeModal('no-such-overlay');
+    expect(isModalOpen('category-modal')).toBe(true);
+    expect(isModalOpen('auth-modal')).toBe(true);
+    closeModal('auth-modal');
+    expect(isModalOpen('auth-modal')).toBe(false);
+    expect(isModalOpen('category-modal')).toBe(true);
+  });
+
+  it('tapping ☰ twice leaves the drawer closed', () => {
+    toggleBurgerMenu();
+    expect(isModalOpen('burger-drawer')).toBe(true);
+    toggleBurgerMenu();
+    expect(isModalOpen('burger-drawer')).toBe(false);
+  });
+
+  it('runs an overlay\'s opening steps after showing it', () => {
+    let visibleDuringHook = false;
+    onOverlayOpen('voter-modal', () => {
+      visibleDuringHook = isModalOpen('voter-modal');
+    });
+    openModal('voter-modal');
+    expect(visibleDuringHook).toBe(true);
+  });
+
+  it('the stylesheet stacks overlays in table order above header, filter bar and voice button', () => {
+    const css = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/styles/base.css'), 'utf8');
+    const z = (selector: string) => {
+      const m = new RegExp(`${selector.replace(/[.#]/g, '\\$&')}\\s*\\{[^}]*z-index:\\s*(\\d+)`).exec(css);
+      return Number(m?.[1]);
+    };
+    const levels = OVERLAY_ORDER.map((id) => z(`#${id}`));
+    expect(levels.every((n) => Number.isFinite(n))).toBe(true);
+    expect([...levels].sort((a, b) => a - b)).toEqual(levels);
+    expect(new Set(levels).size).toBe(levels.length);
+    for (const base of ['.app-header', '.filter-bar', '.floating-voice-btn']) expect(z(base)).toBeLessThan(levels[0]);
+  });
+});

@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
+
+// The start-up chain is tested against the operations it calls, in their order.
+const calls: string[] = [];
+const record = (name: string) => () => {
+  calls.push(name);
+};
+
+vi.mock('../auth/session', () => ({ initAuth: vi.fn(async () => { calls.push('initAuth'); }) }));
+vi.mock('../map/main-map', () => ({ placeHotelMarker: vi.fn(record('placeHotelMarker')) }));
+vi.mock('./drawer', () => ({ renderBurgerInfo: vi.fn(record('renderBurgerInfo')) }));
+vi.mock('../spots/filters', () => ({
+  setupUmkreisLongPress: vi.fn(record('setupUmkreisLongPress')),
+  updateUmkreisButtonUI: vi.fn(record('updateUmkreisButtonUI')),
+  renderSubcategoryChips: vi.fn(record('renderSubcategoryChips')),
+  renderVoterModalOptions: vi.fn(record('renderVoterModalOptions')),
+}));
+vi.mock('../spots/list', () => ({ renderSpots: vi.fn(record('renderSpots')) }));
+vi.mock('../spots/maintenance', () => ({ renderAddModalOptions: vi.fn(record('renderAddModalOptions')) }));
+vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn(record('renderQuickSuggestions')) }));
+vi.mock('../discovery/dice', () => ({ setupDiceButton: vi.fn(record('setupDiceButton')) }));
+vi.mock('../discovery/radar', () => ({ startAutoRadarIfOn: vi.fn(record('startAutoRadarIfOn')) }));
+vi.mock('../offline/queue', () => ({
+  updateSyncQueueBadge: vi.fn(record('updateSyncQueueBadge')),
+  flushOfflineSyncQueue: vi.fn(async () => { calls.push('flushOfflineSyncQueue'); }),
+}));
+vi.mock('./weather', () => ({ fetchWeather: vi.fn(async () => { calls.push('fetchWeather'); }) }));
+
+const CONFIG = {
+  title: 'Inselsommer',
+  travelers: ['Ada', 'Ben'],
+  tripId: 'orvela-2026',
+  simulatedLocation: { coords: [39.1, 5.6] },
+  lodging: { name: 'Hotel Cala Vallmora', address: 'Carrer 1', type: 'Hotel', coords: [38.7, 5.2] },
+};
+const SERVER_SPOTS = [{ id: 1, name: 'Cala Serena', coords: [38.8, 5.3], desc: 'Bucht', votes: ['Ada'] }];
+const FILE_SPOTS = [{ id: 2, name: 'Mirador', coords: [39.0, 5.4], desc: 'Aussicht' }];
+const EVENTS = [{ spotId: 1, title: 'Fest', dayBadge: 'Mo', dateFormatted: 'Mo 21.09.', dateKey: '2026-09-21', desc: 'x' }];
+
+type Answer = unknown | 'fail' | 'http500' | 'garbage';
+function routeFetch(answers: Record<string, Answer>) {
+  const fetchMock = vi.fn(async (input: RequestInfo | URL) => {
+    const url = String(input);
+    const key = Object.keys(answers).find((k) => url.startsWith(k));
+    const answer = key === undefined ? 'fail' : answers[key];
+    if (answer === 'fail') throw new TypeError('Failed to fetch');
+    if (answer === 'http500') return jsonResponse({ detail: 'kaputt' }, 500);
+    if (answer === 'garbage') return new Response('<html>', { status: 200 });
+    return jsonResponse(answer);
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+async function freshModules() {
+  vi.resetModules();
+  const state = await import('./state');
+  const startup = await import('./startup');
+  const location = await import('../map/location');
+  return { state, startup, location };
+}
+
+const DRAW_STEPS = ['setupUmkreisLongPress', 'updateUmkreisButtonUI', 'renderSubcategoryChips', 'renderSpots', 'renderQuickSuggestions'];
+
+beforeEach(() => {
+  calls.length = 0;
+  loadPage();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('initData', () => {
+  it('waits for the login check, loads the three sources, applies them and draws in order', async () => {
+    const fetchMock = routeFetch({ '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: EVENTS } });
+    const { state, startup, location } = await freshModules();
+    await startup.initData();
+
+    expect(calls[0]).toBe('initAuth');
+    expect(fetchMock.mock.calls.map((c) => String(c[0]))).toEqual(['/api/config', '/api/spots', '/api/events']);
+    for (const call of fetchMock.mock.calls) expect((call[1] as RequestInit).headers).not.toHaveProperty('Authorization');
+    expect(state.travelers).toEqual(['Ada', 'Ben']);
+    expect(document.getElementById('app-header-title')!.textContent!.trim()).toBe('🌴 Inselsommer');
+    expect(location.centerOrvelaCoords).toEqual([39.1, 5.6]);
+    expect(location.hotelCoords).toEqual([38.7, 5.2]);
+    expect(state.spots.map((s) => s.id)).toEqual([1]);
+    expect(state.events).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual(SERVER_SPOTS);
+    expect(calls.slice(1)).toEqual([
+      'placeHotelMarker', 'renderBurgerInfo', 'renderVoterModalOptions', 'renderAddModalOptions', ...DRAW_STEPS,
+    ]);
+  });
+
+  it.each([
+    ['config', { '/api/config': 'fail', '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: EVENTS }, 'trip-config.json': CONFIG }],
+    ['spots', { '/api/config': CONFIG, '/api/spots': 'http500', '/api/events': { events: EVENTS }, 'trip-spots.json': { spots: FILE_SPOTS } }],
+    ['events', { '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': 'garbage', 'trip-events.json': { events: EVENTS } }],
+  ])('a failing %s source alone falls back to its file with a time stamp', async (source, answers) => {
+    const fetchMock = routeFetch(answers);
+    const { state, startup } = await freshModules();
+    await startup.initData();
+
+    const fallbackCalls = fetchMock.mock.calls.map((c) => String(c[0])).filter((u) => !u.startsWith('/api/'));
+    expect(fallbackCalls).toHaveLength(1);
+    expect(fallbackCalls[0]).toMatch(new RegExp(`^trip-${source}\\.json\\?t=\\d+$`));
+    expect(state.tripConfig?.title).toBe('Inselsommer');
+    expect(state.events).toHaveLength(1);
+    expect(state.spots.map((s) => s.id)).toEqual(source === 'spots' ? [2] : [1]);
+  });
+
+  it('a failing fallback file ends the load, logs the error and still draws', async () => {
+    routeFetch({ '/api/config': 'fail', '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: EVENTS }, 'trip-config.json': 'http500' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('orvela_spots_v7', JSON.stringify(FILE_SPOTS));
+    const { state, startup } = await freshModules();
+    state.loadSpotCache();
+    await startup.initData();
+
+    expect(errors).toHaveBeenCalledWith('Fehler beim modularen Laden:', expect.anything());
+    // Neither the spots nor the events that the server did deliver are applied.
+    expect(state.spots.map((s) => s.id)).toEqual([2]);
+    expect(state.events).toEqual([]);
+    expect(state.tripConfig).toBeNull();
+    expect(state.travelers).toEqual(['Joren', 'Tilda', 'Bastin']);
+    expect(calls.slice(-5)).toEqual(DRAW_STEPS);
+  });
+
+  it('with neither server nor files the cached catalogue stays and is not rewritten', async () => {
+    routeFetch({});
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('orvela_spots_v7', JSON.stringify(FILE_SPOTS));
+    const { state, startup } = await freshModules();
+    state.loadSpotCache();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    await startup.initData();
+    expect(state.spots.map((s) => s.id)).toEqual([2]);
+    expect(setItem).not.toHaveBeenCalledWith('orvela_spots_v7', expect.anything());
+  });
+
+  it('a spots answer without `spots` and an empty cache writes the empty list', async () => {
+    routeFetch({ '/api/config': CONFIG, '/api/spots': { items: [] }, '/api/events': { events: [] } });
+    const { state, startup } = await freshModules();
+    await startup.initData();
+    expect(state.spots).toEqual([]);
+    expect(localStorage.getItem('orvela_spots_v7')).toBe('[]');
+  });
+
+  it('a configuration with empty travelers keeps the default three; one without lodging places no hotel marker', async () => {
+    routeFetch({ '/api/config': { title: 'T', travelers: [] }, '/api/spots': { spots: [] }, '/api/events': { events: [] } });
+    const { state, startup, location } = await freshModules();
+    await startup.initData();
+    expect(state.travelers).toEqual(['Joren', 'Tilda', 'Bastin']);
+    expect(calls).not.toContain('placeHotelMarker');
+    expect(location.hotelCoords).toEqual([38.742, 5.265]);
+  });
+
+  it('broken records in the server list are left out instead of breaking the screens', async () => {
+    const spotsAnswer = { spots: [SERVER_SPOTS[0], null, 'x', { id: 'a', name: 'n', coords: [1, 2], desc: '' }, { id: 5, name: 'Ohne Koordinaten', desc: '' }, { id: 6, name: 'Ohne Text', coords: [39, 5.5] }] };
+    routeFetch({ '/api/config': CONFIG, '/api/spots': spotsAnswer, '/api/events': { events: 'nope' } });
+    const { state, startup } = await freshModules();
+    await startup.initData();
+    expect(state.spots.map((s) => [s.id, s.desc])).toEqual([[1, 'Bucht'], [6, '']]);
+    expect(state.events).toEqual([]);
+  });
+});
+
+describe('resetToDefaults', () => {
+  it('asks first; cancel changes nothing', async () => {
+    const dialogs = captureDialogs(false);
+    localStorage.setItem('orvela_spots_v7', JSON.stringify(FILE_SPOTS));
+    const { state, startup } = await freshModules();
+    state.loadSpotCache();
+    await startup.resetToDefaults();
+    expect(dialogs.confirms).toEqual(['Möchtest du wirklich alle lokalen Stimmen und hinzugefügten Orte zurücksetzen und das Original laden?']);
+    expect(state.spots).toHaveLength(1);
+    expect(localStorage.getItem('orvela_spots_v7')).not.toBeNull();
+  });
+
+  it('removes the cache, empties the catalogue, reloads and reports the fixed text', async () => {
+    const dialogs = captureDialogs(true);
+    routeFetch({ '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: [] } });
+    localStorage.setItem('orvela_spots_v7', JSON.stringify(FILE_SPOTS));
+    localStorage.setItem('orvela_offline_sync_queue', '[{"type":"vote","spotId":1,"userName":"Ada"}]');
+    const { state, startup } = await freshModules();
+    state.loadSpotCache();
+    await startup.resetToDefaults();
+    // Until the reload answers, the cache key is absent and the list empty.
+    expect(localStorage.getItem('orvela_spots_v7')).toBeNull();
+    expect(state.spots).toEqual([]);
+    expect(dialogs.alerts).toEqual(['App wurde erfolgreich auf die 112 Original-Spots zurückgesetzt!']);
+    await vi.waitFor(() => expect(state.spots.map((s) => s.id)).toEqual([1]));
+    expect(localStorage.getItem('orvela_offline_sync_queue')).not.toBeNull();
+  });
+});
+
+describe('bootstrapApp', () => {
+  it('starts weather, data load, dice, radar, badge and replay in order without waiting', async () => {
+    routeFetch({});
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { startup } = await freshModules();
+    startup.bootstrapApp();
+    expect(calls).toEqual(['fetchWeather', 'initAuth', 'setupDiceButton', 'startAutoRadarIfOn', 'updateSyncQueueBadge', 'flushOfflineSyncQueue']);
+  });
+});

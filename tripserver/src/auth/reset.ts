@@ -1,0 +1,124 @@
+// Password reset with a 6-digit code sent by mail. Both answers of the request step look and
+// take alike whether or not the address has an account; the code itself is stored only hashed.
+import { randomInt } from 'node:crypto';
+import type { AuthContext } from './index.js';
+import { now } from './clock.js';
+import type { Mailer } from './mail.js';
+import { hashSecret, verifySecret } from './passwords.js';
+import { bucket, clientKey } from './ratelimit.js';
+import { AuthService, displayName, fail, type Result } from './service.js';
+import { fold, toAuthUser, type ResetCodeRow } from './store.js';
+import { T } from './texts.js';
+
+// Code requests per address and per client within the login window: enough for typos and a lost
+// mail, too few to flood someone's inbox or to guess codes across many fresh ones.
+export const RESET_REQUESTS_PER_EMAIL = 5;
+export const RESET_REQUESTS_PER_CLIENT = 20;
+// Failed code entries per client within the window. Each costs a full password hash, so
+// this also keeps one client from tying up the server's hashing threads.
+export const RESET_TRIES_PER_CLIENT = 20;
+const CODE_FORM = /^\d{6}$/;
+
+export class PasswordReset {
+  constructor(
+    private readonly ctx: AuthContext,
+    private readonly service: AuthService,
+    private readonly mailer: Mailer,
+  ) {}
+
+  private get auth() {
+    return this.ctx.settings.auth;
+  }
+
+  private get minutes(): number {
+    return Math.round(this.auth.resetCodeTtlMs / 60000);
+  }
+
+  async requestCode(emailInput: string, ip: string): Promise<Result<{ message: string }>> {
+    const email = fold(emailInput);
+    if (email === '') return fail(400, T.forgotMissing);
+    const at = now();
+    this.service.prune(at);
+    const reserved = this.service.limiter.reserve([
+      { bucket: bucket('reset-email', email), max: RESET_REQUESTS_PER_EMAIL },
+      { bucket: bucket('reset-address', clientKey(ip)), max: RESET_REQUESTS_PER_CLIENT },
+    ], at);
+    if (!reserved.ok) return fail(429, T.forgotRateLimited, reserved.retryAfterMs);
+
+    const { store } = this.service;
+    const user = store.userByEmail(email);
+    // Drawn and hashed for unknown addresses too, so both branches cost the same.
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const codeHash = await hashSecret(code, this.auth.scryptLog2N);
+    if (user) {
+      const stored = store.tx(() => {
+        if (!store.userById(user.id)) return false;
+        const issued = now();
+        store.putCode(user.id, codeHash, issued, issued + this.auth.resetCodeTtlMs);
+        return true;
+      });
+      if (stored) {
+        // Not awaited: delivery time (SMTP round trips) would tell that the address has an account.
+        this.mailer
+          .send({ to: user.email, subject: T.mailSubject, text: T.mailText(displayName(toAuthUser(user)), code, this.minutes) })
+          .catch((err: unknown) => {
+            this.ctx.log.error(`Password reset message could not be delivered: ${err instanceof Error ? err.message : String(err)}`);
+          });
+      }
+    }
+    return { ok: true, message: T.forgotSent(this.minutes) };
+  }
+
+  /** Counts one try against the current code before it is checked; null when there is no usable code. */
+  private reserveTry(userId: number, at: number): ResetCodeRow | null {
+    const { store } = this.service;
+    return store.tx(() => {
+      const row = store.getCode(userId);
+      if (!row) return null;
+      if (row.expires_at <= at || row.tries >= this.auth.resetCodeMaxTries) {
+        store.deleteCode(userId);
+        return null;
+      }
+      store.setCodeTries(userId, row.code_hash, row.tries + 1);
+      return { ...row, tries: row.tries + 1 };
+    });
+  }
+
+  async resetPassword(emailInput: string, codeInput: string, newPassword: string, ip: string): Promise<Result<{ message: string }>> {
+    const email = fold(emailInput);
+    const code = codeInput.trim();
+    if (email === '' || code === '' || newPassword.trim() === '') return fail(400, T.resetMissing);
+    const weak = this.service.validatePassword(newPassword, T.resetNewPasswordTooShort);
+    if (weak) return weak;
+    if (!CODE_FORM.test(code)) return fail(400, T.resetCodeInvalid);
+
+    const at = now();
+    const addressBucket = bucket('reset-try-address', clientKey(ip));
+    const reserved = this.service.limiter.reserve([{ bucket: addressBucket, max: RESET_TRIES_PER_CLIENT }], at);
+    if (!reserved.ok) return fail(429, T.resetRateLimited, reserved.retryAfterMs);
+
+    const { store } = this.service;
+    const user = store.userByEmail(email);
+    const row = user ? this.reserveTry(user.id, at) : null;
+    // Without a code the dummy is checked, so an unknown address answers as slowly as a wrong code.
+    const matches = await verifySecret(code, row?.code_hash ?? this.service.dummyHash);
+    if (!user || !row || !matches) {
+      if (user && row && row.tries >= this.auth.resetCodeMaxTries) store.deleteCodeIf(user.id, row.code_hash);
+      return fail(400, T.resetCodeInvalid);
+    }
+
+    const passwordHash = await hashSecret(newPassword, this.auth.scryptLog2N);
+    const done = store.tx(() => {
+      // Single use: whoever deletes the code first wins; a code replaced meanwhile no longer counts.
+      if (!store.deleteCodeIf(user.id, row.code_hash)) return false;
+      store.setPassword(user.id, passwordHash);
+      store.deleteTokensOfUser(user.id);
+      // Whoever proved control of the mailbox may log in again right away.
+      this.service.limiter.clear(bucket('login-account', String(user.id)));
+      return true;
+    });
+    if (!done) return fail(400, T.resetCodeInvalid);
+    this.service.limiter.release(addressBucket, now());
+    return { ok: true, message: T.resetDone };
+  }
+}

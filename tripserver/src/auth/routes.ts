@@ -1,0 +1,168 @@
+// HTTP shapes of /api/auth/* and /api/admin/*: schemas, status codes and the JSON envelope.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthContext, AuthUser } from './index.js';
+import { authenticateHeader } from './session.js';
+import { createMailer } from './mail.js';
+import { PasswordReset } from './reset.js';
+import { AuthService, type Failure } from './service.js';
+import { T } from './texts.js';
+
+// Generous bounds; the services give the precise German reasons for tighter limits.
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const userSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'name', 'email', 'role', 'shortName', 'fullName', 'username'],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    role: { type: 'string' },
+    shortName: { type: 'string' },
+    fullName: { type: 'string' },
+    username: { type: 'string' },
+  },
+} as const;
+
+// Reply schemas list every field that may leave the server; anything else on the record is dropped.
+const okWith = (properties: Record<string, unknown>) => ({
+  type: 'object',
+  additionalProperties: false,
+  required: ['success', ...Object.keys(properties)],
+  properties: { success: { type: 'boolean' }, ...properties },
+});
+
+const bodies = {
+  login: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: { email: text(320), password: text(4096) },
+  },
+  createUser: {
+    type: 'object',
+    required: ['name', 'role', 'email', 'password'],
+    properties: { name: text(1000), role: text(100), email: text(1000), password: text(4096) },
+  },
+  forgot: {
+    type: 'object',
+    required: ['email'],
+    properties: { email: text(320) },
+  },
+  reset: {
+    type: 'object',
+    required: ['email', 'token', 'newPassword'],
+    properties: { email: text(320), token: text(100), newPassword: text(4096) },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+interface LoginBody { email: string; password: string }
+interface CreateUserBody { name: string; role: string; email: string; password: string }
+interface ForgotBody { email: string }
+interface ResetBody { email: string; token: string; newPassword: string }
+
+function refuse(reply: FastifyReply, failure: Failure): FastifyReply {
+  if (failure.retryAfterMs !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(failure.retryAfterMs / 1000))));
+  return reply.code(failure.status).send({ success: false, detail: failure.detail });
+}
+
+/** Malformed JSON, wrong content types and oversized bodies are answered by the app's error handler. */
+export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Promise<void> {
+  const service = await AuthService.create(ctx);
+  const reset = new PasswordReset(ctx, service, createMailer(ctx.settings.mail, ctx.log));
+  const actors = new WeakMap<FastifyRequest, AuthUser>();
+
+  await app.register(async (scope) => {
+    // Tokens and account data must not end up in a shared cache.
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
+
+    const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
+      const user = authenticateHeader(ctx, request.headers.authorization);
+      if (!user) return reply.code(401).send({ success: false, detail: T.notLoggedIn });
+      actors.set(request, user);
+    };
+    const actor = (request: FastifyRequest): AuthUser => actors.get(request)!;
+
+    scope.post<{ Body: LoginBody }>('/api/auth/login', {
+      schema: { body: bodies.login, response: { 200: okWith({ accessToken: { type: 'string' }, user: userSchema }) } },
+      attachValidation: true,
+    }, async (request, reply) => {
+      if (request.validationError) return refuse(reply, { ok: false, status: 400, detail: T.loginMissing });
+      const result = await service.login(request.body.email, request.body.password, request.ip);
+      if (!result.ok) return refuse(reply, result);
+      return { success: true, accessToken: result.accessToken, user: result.user };
+    });
+
+    scope.get('/api/auth/me', {
+      schema: { response: { 200: okWith({ user: userSchema }) } },
+      preHandler: requireUser,
+    }, async (request) => ({ success: true, user: actor(request) }));
+
+    scope.get('/api/admin/users', {
+      schema: { response: { 200: okWith({ users: { type: 'array', items: userSchema } }) } },
+      preHandler: requireUser,
+    }, async (request, reply) => {
+      const result = service.listUsers(actor(request));
+      if (!result.ok) return refuse(reply, result);
+      return { success: true, users: result.users };
+    });
+
+    scope.post<{ Body: CreateUserBody }>('/api/admin/users', {
+      schema: { body: bodies.createUser, response: { 201: okWith({ user: userSchema }) } },
+      attachValidation: true,
+      preHandler: requireUser,
+    }, async (request, reply) => {
+      // Rights first: a non-admin learns nothing about what a valid request would look like.
+      const denied = service.requireAdmin(actor(request));
+      if (denied) return refuse(reply, denied);
+      if (request.validationError) {
+        return refuse(reply, { ok: false, status: 400, detail: T.createMissing });
+      }
+      const result = await service.createUser(actor(request), request.body);
+      if (!result.ok) return refuse(reply, result);
+      return reply.code(201).send({ success: true, user: result.user });
+    });
+
+    scope.delete<{ Params: { id: number } }>('/api/admin/users/:id', {
+      schema: { params: idParams },
+      attachValidation: true,
+      preHandler: requireUser,
+    }, async (request, reply) => {
+      const denied = service.requireAdmin(actor(request));
+      if (denied) return refuse(reply, denied);
+      if (request.validationError) return refuse(reply, { ok: false, status: 404, detail: T.userNotFound });
+      const result = service.deleteUser(actor(request), request.params.id);
+      if (!result.ok) return refuse(reply, result);
+      return { success: true };
+    });
+
+    scope.post<{ Body: ForgotBody }>('/api/auth/forgot-password', {
+      schema: { body: bodies.forgot },
+      attachValidation: true,
+    }, async (request, reply) => {
+      if (request.validationError) return refuse(reply, { ok: false, status: 400, detail: T.forgotMissing });
+      const result = await reset.requestCode(request.body.email, request.ip);
+      if (!result.ok) return refuse(reply, result);
+      return { success: true, message: result.message };
+    });
+
+    scope.post<{ Body: ResetBody }>('/api/auth/reset-password', {
+      schema: { body: bodies.reset },
+      attachValidation: true,
+    }, async (request, reply) => {
+      if (request.validationError) return refuse(reply, { ok: false, status: 400, detail: T.resetMissing });
+      const { email, token, newPassword } = request.body;
+      const result = await reset.resetPassword(email, token, newPassword, request.ip);
+      if (!result.ok) return refuse(reply, result);
+      return { success: true, message: result.message };
+    });
+  });
+}

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from './settings.js';
+import { buildApp, type TripServer } from './app.js';
+import { TEST_PASSWORD } from './testing.js';
+import { FIXTURE_SPOTS, call, login, writeSeedDir } from './test-fixtures.js';
+import { T } from './texts.js';
+
+const BODY_LIMIT = 4096;
+const SECRET_WORD = 'Geheimwort-im-Body-4711';
+
+let server: TripServer;
+let url: string;
+let token: string;
+let logLines: string[];
+const folders: string[] = [];
+
+// Built by hand rather than through startTestServer to read the log lines.
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-errors-'));
+  const seedDir = writeSeedDir();
+  folders.push(dataDir, seedDir);
+  logLines = [];
+  const settings = readSettings({
+    ORVELA_SCRYPT_LOG2N: '10',
+    ORVELA_INITIAL_PASSWORD: TEST_PASSWORD,
+    LOG_LEVEL: 'info',
+    DATA_DIR: dataDir,
+    SEED_DIR: seedDir,
+    BODY_LIMIT_BYTES: String(BODY_LIMIT),
+  });
+  server = await buildApp(settings, { logStream: { write: (line) => { logLines.push(line); } } });
+  url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  token = await login(url, 'Tilda');
+});
+
+afterAll(async () => {
+  await server.app.close();
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function expectRefusal(answer: { status: number; headers: Headers; body: unknown }, status: number, detail: string) {
+  expect(answer.status).toBe(status);
+  expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(answer.body).toStrictEqual({ success: false, detail });
+}
+
+describe('bad input never gives a 500', () => {
+  const unknownRoutes: Array<[string, string, string?]> = [
+    ['GET', '/api/nope'],
+    ['GET', '/api'],
+    ['GET', '/api/spots/30'],
+    ['PATCH', '/api/spots/30'],
+    ['POST', '/api/spots'],
+    ['POST', '/api/nope', '{"kaputt'],
+    ['DELETE', '/api/spots'],
+  ];
+
+  it.each(unknownRoutes)('%s %s (no such route) answers 404 JSON', async (method, route, body) => {
+    const answer = await call(`${url}${route}`, {
+      method, body, headers: body ? { 'content-type': 'application/json' } : {},
+    });
+    expectRefusal(answer, 404, T.apiNotFound);
+  });
+
+  const badBodies: Array<[string, Record<string, string>, string, number, string]> = [
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"userName": ', 400, T.invalidJson],
+    ['JSON with trailing garbage', { 'content-type': 'application/json' }, '{"userName":"Tilda"} x', 400, T.invalidJson],
+    ['an empty JSON body', { 'content-type': 'application/json' }, '', 400, T.emptyJson],
+    ['a prototype-poisoning body', { 'content-type': 'application/json' }, '{"userName":"Tilda","__proto__":{"admin":true}}', 400, T.invalidJson],
+    ['plain text', { 'content-type': 'text/plain' }, 'Tilda', 415, T.notJson],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'userName=Tilda', 415, T.notJson],
+    ['a body without content type', {}, '{"userName":"Tilda"}', 415, T.notJson],
+    ['an oversized body', { 'content-type': 'application/json' }, JSON.stringify({ userName: 'x'.repeat(BODY_LIMIT) }), 413, T.tooLarge],
+    ['null', { 'content-type': 'application/json' }, 'null', 400, T.bodyWrongType('ein JSON-Objekt')],
+    ['a text', { 'content-type': 'application/json' }, '"Tilda"', 400, T.bodyWrongType('ein JSON-Objekt')],
+    ['a name as list', { 'content-type': 'application/json' }, '{"userName":["Tilda"]}', 400, T.fieldWrongType('userName', 'ein Text')],
+    ['a name as boolean', { 'content-type': 'application/json' }, '{"userName":true}', 400, T.fieldWrongType('userName', 'ein Text')],
+  ];
+
+  it.each(badBodies)('a vote with %s is refused with a German detail', async (_case, headers, body, status, detail) => {
+    const answer = await call(`${url}/api/spots/30/vote`, { method: 'POST', token, headers, body });
+    expectRefusal(answer, status, detail);
+    expect((await call(`${url}/api/spots`)).body.spots[0]).toStrictEqual(FIXTURE_SPOTS[0]);
+  });
+
+  it('an edit whose body is too large answers 413', async () => {
+    const answer = await call(`${url}/api/spots/30`, {
+      method: 'PUT', token, json: { name: 'x', desc: 'd'.repeat(BODY_LIMIT) },
+    });
+    expectRefusal(answer, 413, T.tooLarge);
+  });
+});
+
+describe('logging', () => {
+  it('records refusals without the token or the body', async () => {
+    const before = logLines.length;
+    await call(`${url}/api/spots/30/vote`, {
+      method: 'POST', token, headers: { 'content-type': 'application/json' }, body: `{"userName": "${SECRET_WORD}`,
+    });
+    await call(`${url}/api/spots/30/vote`, { method: 'POST', token, json: { userName: SECRET_WORD } });
+    await call(`${url}/api/nope`, { token });
+    const lines = logLines.slice(before).join('');
+    expect(lines).toContain('request refused');
+    expect(lines).not.toContain(token);
+    expect(lines).not.toContain(SECRET_WORD);
+  });
+
+  it('answers an internal failure with a plain German 500 and logs it', async () => {
+    const before = logLines.length;
+    server.db.close();
+    const answer = await call(`${url}/api/spots`);
+    expectRefusal(answer, 500, T.serverError);
+    expect(logLines.slice(before).some((line) => JSON.parse(line).level === 50)).toBe(true);
+  });
+});

@@ -1,0 +1,110 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { T, TYPE_WORDS } from './texts.js';
+
+/** A refusal that the client is meant to see: the status and the German `detail` of the reply. */
+export class ApiError extends Error {
+  constructor(readonly statusCode: number, readonly detail: string) {
+    super(detail);
+    this.name = 'ApiError';
+  }
+}
+
+export interface ErrorReply {
+  statusCode: number;
+  detail: string;
+}
+
+function fieldOf(error: FastifySchemaValidationError): string {
+  return error.instancePath.split('/').filter(Boolean).join('.');
+}
+
+function typeWord(type: unknown): string {
+  const types = Array.isArray(type) ? type : [type];
+  return types.map((t) => TYPE_WORDS[String(t)] ?? String(t)).join(' oder ');
+}
+
+/** Turns the first schema violation into one German sentence that names the field. */
+export function describeValidation(errors: FastifySchemaValidationError[]): string {
+  const error = errors[0];
+  if (!error) return T.badRequest;
+  const params = error.params as Record<string, unknown>;
+  const field = fieldOf(error);
+  switch (error.keyword) {
+    case 'required':
+      return T.fieldMissing([field, String(params.missingProperty)].filter(Boolean).join('.'));
+    case 'additionalProperties':
+      return T.fieldNotAllowed([field, String(params.additionalProperty)].filter(Boolean).join('.'));
+    case 'type':
+      return field === '' ? T.bodyWrongType(typeWord(params.type)) : T.fieldWrongType(field, typeWord(params.type));
+    case 'maxLength':
+      return T.fieldTooLong(field, Number(params.limit));
+    case 'minLength':
+      return T.fieldTooShort(field, Number(params.limit));
+    default:
+      return field === '' ? T.badRequest : T.fieldInvalid(field);
+  }
+}
+
+/** What the client is told about any error; anything unforeseen becomes a 500 without internals. */
+export function toErrorReply(error: unknown): ErrorReply {
+  if (error instanceof ApiError) return { statusCode: error.statusCode, detail: error.detail };
+  const e = error as Partial<FastifyError> | undefined;
+  if (e?.validation) return { statusCode: 400, detail: describeValidation(e.validation) };
+  switch (e?.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { statusCode: 400, detail: T.invalidJson };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { statusCode: 400, detail: T.emptyJson };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { statusCode: 413, detail: T.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { statusCode: 415, detail: T.notJson };
+  }
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
+  if (status === 404) return { statusCode: 404, detail: T.apiNotFound };
+  if (status >= 400 && status < 500) return { statusCode: status, detail: T.badRequest };
+  return { statusCode: 500, detail: T.serverError };
+}
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * Answers every error as `{ success: false, detail }`. Only the error itself is logged:
+ * never the request body, which may hold passwords, nor any header.
+ */
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { statusCode, detail } = toErrorReply(error);
+  if (statusCode >= 500 && !(error instanceof ApiError)) {
+    request.log.error({ err: error }, 'request failed');
+  } else {
+    request.log.info({ statusCode, code: error.code ?? error.name }, 'request refused');
+  }
+  void reply.code(statusCode).header('cache-control', 'no-store').send({ success: false, detail });
+}
+
+export function handleNotFound(request: FastifyRequest, reply: FastifyReply): void {
+  if (isApiPath(request.url)) {
+    void reply.code(404).header('cache-control', 'no-store').send({ success: false, detail: T.apiNotFound });
+    return;
+  }
+  void reply.code(404).type('text/plain; charset=utf-8').send(T.pageNotFound);
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler(handleNotFound);
+
+  // A request for a route that does not exist answers 404 whatever its body holds;
+  // every other request is parsed exactly as by Fastify's own JSON parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (request.is404) {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+}

@@ -1,0 +1,272 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { FIXTURE_CONFIG, FIXTURE_SPOTS, call, login, writeSeedDir, type TripFiles } from '../test-fixtures.js';
+import { T } from '../texts.js';
+
+let server: TestServer;
+let seedDir: string;
+let tokens: { joren: string; tilda: string; bastin: string };
+
+async function freshServer(files: TripFiles = {}): Promise<void> {
+  seedDir = writeSeedDir(files);
+  server = await startTestServer({ SEED_DIR: seedDir });
+  const [joren, tilda, bastin] = await Promise.all(['Joren', 'Tilda', 'Bastin'].map((name) => login(server.url, name)));
+  tokens = { joren, tilda, bastin };
+}
+
+async function restartServer(): Promise<void> {
+  server = await server.restart();
+}
+
+async function storedSpots(): Promise<Array<Record<string, unknown>>> {
+  const answer = await call(`${server.url}/api/spots`);
+  expect(answer.status).toBe(200);
+  return answer.body.spots;
+}
+
+function vote(id: number | string, userName: unknown, token: string | undefined = tokens.joren) {
+  return call(`${server.url}/api/spots/${id}/vote`, { method: 'POST', token, json: { userName } });
+}
+
+function edit(id: number | string, body: unknown, token: string | undefined = tokens.tilda) {
+  return call(`${server.url}/api/spots/${id}`, { method: 'PUT', token, json: body });
+}
+
+function remove(id: number | string, token: string | undefined) {
+  return call(`${server.url}/api/spots/${id}`, { method: 'DELETE', token });
+}
+
+const validEdit = {
+  name: 'Cala Blava Nord',
+  category: 'beach',
+  subcategory: '',
+  price: '  5 € Parken ',
+  duration: '2-3 Std.',
+  desc: 'Jetzt mit Beschreibung.',
+  negativeSummary: 'Quallen im Oktober',
+  img: 'https://example.org/neu.jpg',
+};
+
+beforeEach(async () => {
+  await freshServer();
+});
+
+afterEach(async () => {
+  await server.cleanup();
+  fs.rmSync(seedDir, { recursive: true, force: true });
+});
+
+describe('token rule of the changing routes', () => {
+  const requests: Array<[string, string, string, unknown]> = [
+    ['vote', 'POST', '/api/spots/30/vote', { userName: 'Joren' }],
+    ['edit', 'PUT', '/api/spots/30', validEdit],
+    ['delete', 'DELETE', '/api/spots/30', undefined],
+    // Refused before the body is read, so a broken body still answers 401.
+    ['vote with broken body', 'POST', '/api/spots/30/vote', '{"userName":'],
+  ];
+
+  it.each(requests)('%s without a valid token answers 401 and changes nothing', async (_case, method, path, body) => {
+    const send = (headers: Record<string, string>) =>
+      call(`${server.url}${path}`, {
+        method,
+        headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+    const withoutValidToken: Array<Record<string, string>> = [
+      {}, { authorization: 'Bearer no-such-token' }, { authorization: tokens.joren },
+    ];
+    for (const headers of withoutValidToken) {
+      const answer = await send(headers);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toStrictEqual({ success: false, detail: T.notLoggedIn });
+    }
+    expect(await storedSpots()).toStrictEqual(FIXTURE_SPOTS);
+  });
+});
+
+describe('POST /api/spots/:id/vote', () => {
+  it('toggles the name (first occurrence out, else appended), answers the votes and keeps them across a restart', async () => {
+    const steps: Array<[number, string, string[]]> = [
+      [30, 'Bastin', ['Joren', 'Tilda', 'Bastin']],
+      [30, 'Bastin', ['Joren', 'Tilda']],
+      [30, 'Joren', ['Tilda']],
+      [12, 'Tilda', ['Joren', 'Tilda']],
+      [5, 'Joren', ['Joren']], // a spot without a votes list
+    ];
+    for (const [id, name, votes] of steps) {
+      const answer = await vote(id, name, tokens.bastin);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toStrictEqual({ success: true, votes });
+    }
+
+    await restartServer();
+    const spots = await storedSpots();
+    expect(spots.map((s) => [s.id, s.votes])).toEqual([[30, ['Tilda']], [7, undefined], [12, ['Joren', 'Tilda']], [5, ['Joren']]]);
+    // Nothing but the votes changed.
+    expect(spots[0]).toStrictEqual({ ...FIXTURE_SPOTS[0], votes: ['Tilda'] });
+  });
+
+  const refusals: Array<[string, string | number, unknown, number, string]> = [
+    ['a name outside the group', 30, { userName: 'Mara' }, 400, T.unknownTraveller],
+    ['a name in other case', 30, { userName: 'joren' }, 400, T.unknownTraveller],
+    ['an empty name', 30, { userName: '' }, 400, T.unknownTraveller],
+    ['an unknown spot', 999, { userName: 'Joren' }, 404, T.spotNotFound],
+    ['a spot id that is no number', 'abc', { userName: 'Joren' }, 404, T.spotNotFound],
+    ['a number as name', 30, { userName: 42 }, 400, T.fieldWrongType('userName', 'ein Text')],
+    ['no name', 30, {}, 400, T.fieldMissing('userName')],
+    ['an extra field', 30, { userName: 'Joren', direction: 'add' }, 400, T.fieldNotAllowed('direction')],
+    ['a list as body', 30, ['Joren'], 400, T.bodyWrongType('ein JSON-Objekt')],
+  ];
+
+  it.each(refusals)('refuses %s', async (_case, id, body, status, detail) => {
+    const answer = await call(`${server.url}/api/spots/${id}/vote`, { method: 'POST', token: tokens.tilda, json: body });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toStrictEqual({ success: false, detail });
+    expect(await storedSpots()).toStrictEqual(FIXTURE_SPOTS);
+  });
+
+  const groups: Array<[string, unknown, string[], string[]]> = [
+    ['its own travellers', ['Joren', 'Mara'], ['Joren', 'Mara'], ['Bastin']],
+    ['the default three when it names none', [], ['Joren', 'Tilda', 'Bastin'], ['Mara']],
+    ['the default three when the list is absent', undefined, ['Joren', 'Tilda', 'Bastin'], ['Mara']],
+  ];
+
+  it.each(groups)('takes the group from the configuration: %s', async (_case, travelers, allowed, refused) => {
+    await server.cleanup();
+    const { travelers: _omit, ...rest } = FIXTURE_CONFIG;
+    await freshServer({ config: travelers === undefined ? rest : { ...rest, travelers } });
+    for (const name of allowed) expect((await vote(5, name)).status).toBe(200);
+    for (const name of refused) expect((await vote(5, name)).status).toBe(400);
+  });
+
+  it.each([[100, ['Joren', 'Tilda']], [101, ['Joren', 'Tilda', 'Bastin']]])(
+    '%i concurrent toggles of one name end in the state their parity predicts',
+    async (count, expected) => {
+      const answers = await Promise.all(Array.from({ length: count }, () => vote(30, 'Bastin', tokens.bastin)));
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      // Applied one after another, the answers alternate between with and without the name.
+      const withName = answers.filter((a) => a.body.votes.includes('Bastin')).length;
+      expect(withName).toBe(Math.ceil(count / 2));
+      expect(answers.every((a) => a.body.votes.filter((n: string) => n === 'Bastin').length <= 1)).toBe(true);
+      expect((await storedSpots())[0].votes).toEqual(expected);
+    },
+  );
+});
+
+describe('PUT /api/spots/:id', () => {
+  it('sets the eight fields trimmed, keeps every other field and answers the whole stored record', async () => {
+    const answer = await edit(30, validEdit);
+    const { subcategory: _cleared, ...kept } = FIXTURE_SPOTS[0];
+    const expected = {
+      ...kept,
+      name: 'Cala Blava Nord',
+      category: 'beach',
+      price: '5 € Parken',
+      duration: '2-3 Std.',
+      desc: 'Jetzt mit Beschreibung.',
+      negativeSummary: 'Quallen im Oktober',
+      img: 'https://example.org/neu.jpg',
+      imageUrl: 'https://example.org/neu.jpg',
+    };
+    expect(answer.status).toBe(200);
+    expect(answer.body).toStrictEqual({ success: true, spot: expected });
+
+    await restartServer();
+    const spots = await storedSpots();
+    expect(spots[0]).toStrictEqual(expected);
+    expect(spots.map((s) => s.id)).toEqual([30, 7, 12, 5]);
+  });
+
+  it('removes cleared optional fields and the link, keeps the picture and an empty description', async () => {
+    const answer = await edit(12, {
+      name: 'Chiringuito Sa Punta', category: 'food', subcategory: ' ', price: '', duration: '',
+      desc: '', negativeSummary: '', img: '',
+    });
+    expect(answer.status).toBe(200);
+    const { img: _img, ...rest } = FIXTURE_SPOTS[2];
+    expect(answer.body.spot).toStrictEqual({ ...rest, desc: '' });
+    expect(answer.body.spot.imageUrl).toBe('https://example.org/punta.jpg');
+
+    const cleared = await edit(7, { ...validEdit, name: 'Mercat', category: 'market', price: '', duration: '', negativeSummary: '' });
+    for (const field of ['price', 'duration', 'negativeSummary', 'subcategory']) {
+      expect(cleared.body.spot).not.toHaveProperty(field);
+    }
+    expect((await storedSpots())[1]).toStrictEqual(cleared.body.spot);
+  });
+
+  it('accepts every known category and the longest texts, counting an emoji as one character', async () => {
+    for (const category of ['activity', 'event', 'food', 'view', 'culture', 'market', 'beach', 'nightlife']) {
+      expect((await edit(5, { ...validEdit, category })).status).toBe(200);
+    }
+    const longest = { ...validEdit, name: '🌅'.repeat(120), desc: 'd'.repeat(4000), price: 'p'.repeat(500), img: `http://example.org/${'a'.repeat(1980)}` };
+    const answer = await edit(5, longest);
+    expect(answer.status).toBe(200);
+    expect(answer.body.spot.name).toBe(longest.name);
+  });
+
+  const refusals: Array<[string, Record<string, unknown>, string]> = [
+    ['a blank name', { name: '   ' }, T.nameMissing],
+    ['a name of 121 characters', { name: 'n'.repeat(121) }, T.tooLong('Der Name', 120)],
+    ['an unknown category', { category: 'Strand' }, T.categoryUnknown],
+    ['an empty category', { category: '' }, T.categoryUnknown],
+    ['a description of 4001 characters', { desc: 'd'.repeat(4001) }, T.tooLong('Die Beschreibung', 4000)],
+    ['a price of 501 characters', { price: 'p'.repeat(501) }, T.tooLong('Die Preisangabe', 500)],
+    ['a criticism of 501 characters', { negativeSummary: 'k'.repeat(501) }, T.tooLong('Die Kritik', 500)],
+    ['a script link as picture', { img: 'javascript:alert(1)' }, T.imageUrlInvalid],
+    ['an ftp link as picture', { img: 'ftp://example.org/a.jpg' }, T.imageUrlInvalid],
+    ['a picture link without scheme', { img: 'example.org/a.jpg' }, T.imageUrlInvalid],
+    ['a picture link with a blank', { img: 'https://example.org/a b.jpg' }, T.imageUrlInvalid],
+    ['a missing field', { img: undefined }, T.fieldMissing('img')],
+    ['an extra field', { votes: ['Tilda'] }, T.fieldNotAllowed('votes')],
+    ['a number as name', { name: 42 }, T.fieldWrongType('name', 'ein Text')],
+    ['null as description', { desc: null }, T.fieldWrongType('desc', 'ein Text')],
+  ];
+
+  it.each(refusals)('refuses %s with a German detail and changes nothing', async (_case, patch, detail) => {
+    const answer = await edit(30, { ...validEdit, ...patch });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toStrictEqual({ success: false, detail });
+    expect(await storedSpots()).toStrictEqual(FIXTURE_SPOTS);
+  });
+
+  it('answers 404 for a spot that is not in the catalogue', async () => {
+    for (const id of [999, 1737000000000, 'abc']) {
+      const answer = await edit(id, validEdit);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toStrictEqual({ success: false, detail: T.spotNotFound });
+    }
+  });
+});
+
+describe('DELETE /api/spots/:id', () => {
+  it('lets the adder and an administrator delete, refuses other travellers, and the deletion lasts', async () => {
+    const attempts: Array<[string, keyof typeof tokens, number, number]> = [
+      ["a traveller, another traveller's spot", 'tilda', 12, 403],
+      ["a traveller, the KI Guide's spot", 'bastin', 30, 403],
+      ['a traveller, a spot without adder', 'bastin', 5, 403],
+      ['the adder', 'tilda', 7, 200],
+      ["the administrator, a traveller's spot", 'joren', 12, 200],
+      ["the administrator, the KI Guide's spot", 'joren', 30, 200],
+      ['the administrator, a spot already deleted', 'joren', 30, 404],
+    ];
+    for (const [who, user, id, status] of attempts) {
+      const answer = await remove(id, tokens[user]);
+      expect({ who, status: answer.status }).toEqual({ who, status });
+      const body = { 200: { success: true }, 403: { success: false, detail: T.deleteForbidden }, 404: { success: false, detail: T.spotNotFound } };
+      expect(answer.body).toStrictEqual(body[status as 200 | 403 | 404]);
+    }
+    expect((await storedSpots()).map((s) => s.id)).toEqual([5]);
+
+    await restartServer();
+    expect(await storedSpots()).toStrictEqual([FIXTURE_SPOTS[3]]);
+  });
+
+  it('takes a request that carries the JSON content type but no body', async () => {
+    const answer = await call(`${server.url}/api/spots/7`, {
+      method: 'DELETE', token: tokens.tilda, headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+    expect((await storedSpots()).map((s) => s.id)).toEqual([30, 12, 5]);
+  });
+});

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
+import { ApiError, handleError } from '../errors.js';
+import { T } from '../texts.js';
+import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/catalogue.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user of a token-protected catalogue route. */
+    tripUser: AuthUser | null;
+  }
+}
+
+export interface CatalogueRouteOptions {
+  service: CatalogueService;
+  ctx: AuthContext;
+}
+
+// Fastify's default validator coerces types (42 would pass as the name "42") and drops
+// unknown fields silently; these bodies are checked as they were sent.
+const strictValidatorCompiler = AjvCompiler()({}, {
+  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+});
+
+const voteBodySchema = {
+  type: 'object',
+  required: ['userName'],
+  additionalProperties: false,
+  properties: { userName: { type: 'string' } },
+} as const;
+
+const editBodySchema = {
+  type: 'object',
+  required: [...EDIT_FIELDS],
+  additionalProperties: false,
+  properties: Object.fromEntries(EDIT_FIELDS.map((field) => [field, { type: 'string' }])),
+} as const;
+
+type SpotParams = { id: string };
+
+/** Spot ids are integers; any other path segment names no spot. */
+function spotIdOf(raw: string): number {
+  const id = /^-?\d{1,16}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id)) throw new ApiError(404, T.spotNotFound);
+  return id;
+}
+
+function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.tripUser) throw new ApiError(401, T.notLoggedIn);
+  return request.tripUser;
+}
+
+/** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
+export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: CatalogueRouteOptions): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler);
+  app.setErrorHandler(handleError);
+
+  // Only JSON bodies are read here. A body-less DELETE may still carry the JSON content
+  // type (clients often send it on every request), so an empty body is no body there.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && request.method === 'DELETE') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+
+  app.decorateRequest('tripUser', null);
+  // Runs before the body is read: a request without a valid token is refused
+  // without parsing or validating what it sent.
+  const requireUser = async (request: FastifyRequest): Promise<void> => {
+    request.tripUser = authenticate(ctx, request.headers.authorization);
+    if (!request.tripUser) throw new ApiError(401, T.notLoggedIn);
+  };
+
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  app.get('/api/config', async () => service.config());
+  app.get('/api/spots', async () => ({ spots: service.spots() }));
+  app.get('/api/events', async () => ({ events: service.events() }));
+
+  app.post<{ Params: SpotParams; Body: { userName: string } }>(
+    '/api/spots/:id/vote',
+    { onRequest: requireUser, schema: { body: voteBodySchema } },
+    async (request) => {
+      const votes = service.toggleVote(spotIdOf(request.params.id), request.body.userName);
+      return { success: true, votes };
+    },
+  );
+
+  app.put<{ Params: SpotParams; Body: SpotEdit }>(
+    '/api/spots/:id',
+    { onRequest: requireUser, schema: { body: editBodySchema } },
+    async (request) => {
+      const spot = service.editSpot(spotIdOf(request.params.id), request.body);
+      return { success: true, spot };
+    },
+  );
+
+  app.delete<{ Params: SpotParams }>(
+    '/api/spots/:id',
+    { onRequest: requireUser },
+    async (request) => {
+      service.deleteSpot(spotIdOf(request.params.id), currentUser(request));
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { call, writeSeedDir } from '../test-fixtures.js';
+import { T } from '../texts.js';
+
+const servers: TestServer[] = [];
+const folders: string[] = [];
+
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+
+function writeFiles(dir: string, files: Record<string, string | Buffer>): void {
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), content);
+  }
+}
+
+async function start(env: Record<string, string>): Promise<TestServer> {
+  const seedDir = writeSeedDir();
+  folders.push(seedDir);
+  const server = await startTestServer({ SEED_DIR: seedDir, ...env });
+  servers.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.cleanup()));
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const INDEX = '<!doctype html><title>Orvela</title><script type="module" src="/assets/index-abc123.js"></script>';
+
+describe('the built app', () => {
+  it('is served at "/" with its files; only the hashed assets may be cached for long', async () => {
+    const appDir = tempDir('orvela-app-');
+    writeFiles(appDir, {
+      'index.html': INDEX,
+      'assets/index-abc123.js': 'console.log("app")',
+      'trip-config.json': '{"title":"Fallback"}',
+      'trip-spots.json': '{"spots":[]}',
+      'styles/base.css': 'body{margin:0}',
+      'manifest.webmanifest': '{"name":"Orvela"}',
+      '.env': 'SECRET=1',
+    });
+    const server = await start({ APP_DIR: appDir });
+
+    const files: Array<[string, RegExp, string, string]> = [
+      ['/', /^text\/html/, INDEX, 'no-cache'],
+      ['/index.html', /^text\/html/, INDEX, 'no-cache'],
+      ['/trip-config.json?t=1737000000000', /^application\/json/, '{"title":"Fallback"}', 'no-cache'],
+      ['/trip-spots.json', /^application\/json/, '{"spots":[]}', 'no-cache'],
+      ['/styles/base.css', /^text\/css/, 'body{margin:0}', 'no-cache'],
+      ['/manifest.webmanifest', /./, '{"name":"Orvela"}', 'no-cache'],
+      ['/assets/index-abc123.js', /javascript/, 'console.log("app")', 'public, max-age=31536000, immutable'],
+    ];
+    for (const [route, type, content, cache] of files) {
+      const res = await fetch(`${server.url}${route}`);
+      expect({ route, status: res.status }).toEqual({ route, status: 200 });
+      expect(res.headers.get('content-type')).toMatch(type);
+      expect(res.headers.get('cache-control')).toBe(cache);
+      expect(await res.text()).toBe(content);
+    }
+  });
+
+  it('answers files that are not there, hidden files and paths outside the app folder with 404', async () => {
+    const appDir = tempDir('orvela-app-');
+    writeFiles(appDir, { 'index.html': INDEX, '.env': 'SECRET=1' });
+    const outside = path.join(path.dirname(appDir), 'orvela-outside.txt');
+    fs.writeFileSync(outside, 'outside');
+    try {
+      const server = await start({ APP_DIR: appDir });
+      for (const route of ['/nope.png', '/.env', '/%2e%2e/orvela-outside.txt', '/..%2forvela-outside.txt']) {
+        const answer = await call(`${server.url}${route}`);
+        expect({ route, status: answer.status }).toEqual({ route, status: 404 });
+        expect(answer.body).not.toContain('SECRET');
+        expect(answer.body).not.toContain('outside');
+      }
+      expect((await call(`${server.url}/nope.png`)).body).toBe(T.pageNotFound);
+    } finally {
+      fs.rmSync(outside, { force: true });
+    }
+  });
+
+  it('answers "/" with a German hint when the app has not been built', async () => {
+    for (const appDir of [tempDir('orvela-empty-'), path.join(os.tmpdir(), 'orvela-no-such-folder')]) {
+      const server = await start({ APP_DIR: appDir });
+      const answer = await call(`${server.url}/`);
+      expect(answer.status).toBe(503);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(answer.body).toBe(T.appNotBuilt);
+      // The API does not depend on the build.
+      expect((await call(`${server.url}/api/config`)).status).toBe(200);
+    }
+  });
+});
+
+describe('GET /download/orvela-companion.apk', () => {
+  it('answers 404 with a German text while no package is there, and the package as a download once it is', async () => {
+    const apkDir = tempDir('orvela-apk-');
+    const server = await start({ APK_DIR: apkDir });
+
+    const missing = await call(`${server.url}/download/orvela-companion.apk`);
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(missing.body).toBe('Die Android-App ist auf diesem Server noch nicht hinterlegt.');
+
+    const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x20]);
+    fs.writeFileSync(path.join(apkDir, 'orvela-companion.apk'), bytes);
+    const res = await fetch(`${server.url}/download/orvela-companion.apk`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(res.headers.get('content-disposition')).toBe('attachment; filename="orvela-companion.apk"');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+  });
+});

@@ -1,0 +1,147 @@
+import type { Transaction } from 'better-sqlite3';
+import type { Db } from '../db.js';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A spot as the app knows it: any JSON fields, keyed by an integer `id`. */
+export interface SpotRecord extends JsonObject {
+  id: number;
+}
+
+export interface TripData {
+  config: JsonObject;
+  spots: SpotRecord[];
+  events: JsonObject[];
+}
+
+export type RemoveResult = 'removed' | 'missing' | 'refused';
+
+const SEEDED_KEY = 'catalogue_seeded_at';
+
+/**
+ * Creates the catalogue tables (idempotent).
+ * Spots are one row each so that a vote or an edit rewrites a single row; `position`
+ * keeps the catalogue order of the trip data, independent of the ids.
+ */
+export function migrateCatalogue(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS catalogue_meta (
+      key   TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS trip_documents (
+      name TEXT PRIMARY KEY,
+      body TEXT NOT NULL CHECK (json_valid(body))
+    );
+    CREATE TABLE IF NOT EXISTS spots (
+      id       INTEGER PRIMARY KEY,
+      position INTEGER NOT NULL,
+      added_by TEXT,
+      record   TEXT NOT NULL CHECK (json_valid(record))
+    );
+    CREATE INDEX IF NOT EXISTS spots_by_position ON spots (position, id);
+  `);
+}
+
+interface SpotRow {
+  record: string;
+}
+
+function prepareStatements(db: Db) {
+  return {
+    getMeta: db.prepare<[string], { value: string }>('SELECT value FROM catalogue_meta WHERE key = ?'),
+    setMeta: db.prepare<[string, string]>('INSERT INTO catalogue_meta (key, value) VALUES (?, ?)'),
+    getDocument: db.prepare<[string], { body: string }>('SELECT body FROM trip_documents WHERE name = ?'),
+    putDocument: db.prepare<[string, string]>(
+      'INSERT INTO trip_documents (name, body) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET body = excluded.body',
+    ),
+    listSpots: db.prepare<[], SpotRow>('SELECT record FROM spots ORDER BY position, id'),
+    getSpot: db.prepare<[number], SpotRow>('SELECT record FROM spots WHERE id = ?'),
+    insertSpot: db.prepare<[number, number, string | null, string]>(
+      'INSERT INTO spots (id, position, added_by, record) VALUES (?, ?, ?, ?)',
+    ),
+    updateSpot: db.prepare<[string | null, string, number]>('UPDATE spots SET added_by = ?, record = ? WHERE id = ?'),
+    deleteSpot: db.prepare<[number]>('DELETE FROM spots WHERE id = ?'),
+  };
+}
+
+export class CatalogueStore {
+  private readonly q: ReturnType<typeof prepareStatements>;
+  private readonly seedTx: Transaction<(data: TripData, seededAt: string) => boolean>;
+  private readonly updateTx: Transaction<(id: number, change: (spot: SpotRecord) => SpotRecord) => SpotRecord | null>;
+  private readonly removeTx: Transaction<(id: number, mayRemove: (spot: SpotRecord) => boolean) => RemoveResult>;
+
+  constructor(db: Db) {
+    const q = prepareStatements(db);
+    this.q = q;
+
+    this.seedTx = db.transaction((data: TripData, seededAt: string): boolean => {
+      if (q.getMeta.get(SEEDED_KEY)) return false;
+      q.putDocument.run('config', JSON.stringify(data.config));
+      q.putDocument.run('events', JSON.stringify(data.events));
+      data.spots.forEach((spot, position) => {
+        q.insertSpot.run(spot.id, position, addedByOf(spot), JSON.stringify(spot));
+      });
+      q.setMeta.run(SEEDED_KEY, seededAt);
+      return true;
+    });
+
+    this.updateTx = db.transaction((id: number, change: (spot: SpotRecord) => SpotRecord): SpotRecord | null => {
+      const current = this.getSpot(id);
+      if (!current) return null;
+      const next = change(current);
+      if (next.id !== id) throw new Error(`A spot change must keep its id (${id})`);
+      q.updateSpot.run(addedByOf(next), JSON.stringify(next), id);
+      return next;
+    });
+
+    this.removeTx = db.transaction((id: number, mayRemove: (spot: SpotRecord) => boolean): RemoveResult => {
+      const current = this.getSpot(id);
+      if (!current) return 'missing';
+      if (!mayRemove(current)) return 'refused';
+      q.deleteSpot.run(id);
+      return 'removed';
+    });
+  }
+
+  isSeeded(): boolean {
+    return this.q.getMeta.get(SEEDED_KEY) !== undefined;
+  }
+
+  /** Stores the trip data unless that already happened once; answers whether it did now. */
+  seed(data: TripData, seededAt = new Date().toISOString()): boolean {
+    return this.seedTx.immediate(data, seededAt);
+  }
+
+  getDocument(name: 'config' | 'events'): unknown {
+    const row = this.q.getDocument.get(name);
+    return row ? JSON.parse(row.body) : undefined;
+  }
+
+  listSpots(): SpotRecord[] {
+    return this.q.listSpots.all().map((row) => JSON.parse(row.record) as SpotRecord);
+  }
+
+  getSpot(id: number): SpotRecord | null {
+    const row = this.q.getSpot.get(id);
+    return row ? (JSON.parse(row.record) as SpotRecord) : null;
+  }
+
+  /**
+   * Reads, changes and writes one spot in a single write transaction, so that
+   * no other change of the same row can come between the read and the write.
+   * Answers the stored record, or null when there is no spot with that id.
+   */
+  updateSpot(id: number, change: (spot: SpotRecord) => SpotRecord): SpotRecord | null {
+    return this.updateTx.immediate(id, change);
+  }
+
+  /** Deletes one spot when `mayRemove` allows it, deciding on the row as it is inside the transaction. */
+  removeSpot(id: number, mayRemove: (spot: SpotRecord) => boolean): RemoveResult {
+    return this.removeTx.immediate(id, mayRemove);
+  }
+}
+
+function addedByOf(spot: SpotRecord): string | null {
+  return typeof spot.addedBy === 'string' ? spot.addedBy : null;
+}

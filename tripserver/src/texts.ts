@@ -1,0 +1,47 @@
+// Every user-visible text of the trip server's core (catalogue, static files, errors),
+// kept together so that one situation always reads the same.
+export const T = {
+  notLoggedIn: 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.',
+
+  tripDataMissing: 'Die Reisedaten sind auf diesem Server noch nicht eingerichtet.',
+  spotNotFound: 'Diesen Spot gibt es nicht (mehr).',
+  unknownTraveller: 'Dieser Name gehört nicht zur Reisegruppe.',
+  deleteForbidden: 'Löschen nicht erlaubt: Nur wer den Spot vorgeschlagen hat oder ein Admin darf ihn löschen.',
+
+  nameMissing: 'Der Name darf nicht leer sein.',
+  categoryUnknown: 'Unbekannte Kategorie.',
+  imageUrlInvalid: 'Die Foto-URL muss eine Webadresse sein, die mit http:// oder https:// beginnt.',
+  tooLong: (field: string, max: number) => `${field} darf höchstens ${max} Zeichen lang sein.`,
+
+  apiNotFound: 'Diese Schnittstelle gibt es auf dem Reiseserver nicht.',
+  pageNotFound: 'Nicht gefunden.',
+  invalidJson: 'Die Anfrage enthält kein gültiges JSON.',
+  emptyJson: 'Die Anfrage hat keinen Inhalt. Bitte sende die Daten als JSON.',
+  tooLarge: 'Die Anfrage ist zu groß.',
+  notJson: 'Bitte sende die Daten als JSON (Content-Type: application/json).',
+  badRequest: 'Die Anfrage ist ungültig.',
+  serverError: 'Interner Serverfehler. Bitte versuche es später noch einmal.',
+
+  fieldMissing: (field: string) => `Das Feld „${field}“ fehlt.`,
+  fieldNotAllowed: (field: string) => `Das Feld „${field}“ ist hier nicht vorgesehen.`,
+  fieldWrongType: (field: string, type: string) => `Das Feld „${field}“ muss ${type} sein.`,
+  bodyWrongType: (type: string) => `Der Inhalt der Anfrage muss ${type} sein.`,
+  fieldTooLong: (field: string, max: number) => `Das Feld „${field}“ darf höchstens ${max} Zeichen lang sein.`,
+  fieldTooShort: (field: string, min: number) =>
+    min <= 1 ? `Das Feld „${field}“ darf nicht leer sein.` : `Das Feld „${field}“ muss mindestens ${min} Zeichen lang sein.`,
+  fieldInvalid: (field: string) => `Das Feld „${field}“ ist ungültig.`,
+
+  appNotBuilt: 'Die App ist noch nicht gebaut. Bitte im Projektordner „npm run build“ ausführen (oder „npm start“, das baut bei Bedarf) und die Seite neu laden.',
+  apkMissing: 'Die Android-App ist auf diesem Server noch nicht hinterlegt.',
+} as const;
+
+/** How the schema's JSON types read in a German sentence ("… muss ein Text sein."). */
+export const TYPE_WORDS: Record<string, string> = {
+  string: 'ein Text',
+  number: 'eine Zahl',
+  integer: 'eine ganze Zahl',
+  boolean: 'true oder false',
+  object: 'ein JSON-Objekt',
+  array: 'eine Liste',
+  null: 'null',
+};
