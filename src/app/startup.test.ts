@@ -40,7 +40,7 @@ const EVENTS = [{ spotId: 1, title: 'Fest', dayBadge: 'Mo', dateFormatted: 'Mo 2
 
 type Answer = unknown | 'fail' | 'http500' | 'garbage';
 function routeFetch(answers: Record<string, Answer>) {
-  const fetchMock = vi.fn(async (input: RequestInfo | URL) => {
+  const fetchMock = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
     const url = String(input);
     const key = Object.keys(answers).find((k) => url.startsWith(k));
     const answer = key === undefined ? 'fail' : answers[key];

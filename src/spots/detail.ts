@@ -1,5 +1,362 @@
-// The spot detail view. (Being built.)
-export function initDetailView(): void {}
-export function openDetailView(_id: number): void {}
-export function closeDetailView(): void {}
-export function toggleReviewsAccordion(): void {}
+// The spot detail view: a full-screen page over the main screen that takes part in the browser
+// history through the fragment "#spot-{id}", so the system's Back closes it.
+// The skeleton is drawn once; opening a spot fills its areas. The mini-map, the route badge and the
+// vote buttons are drawn into their own elements by their owners and are left alone here, and the
+// reviews list keeps whatever open or closed state the traveller left it in, also across spots.
+import { html } from 'lit-html';
+import { getCategoryBadgeStyle, getCategoryLabel } from '../app/categories';
+import { STANDARD_IMAGE } from '../app/constants';
+import { safeUrl } from '../app/records';
+import { renderArea } from '../app/render';
+import { findSpot, getEventForSpot } from '../app/state';
+import type { Review, Spot } from '../app/types';
+import { renderDetailMap } from '../map/detail-map';
+import { renderDetailVotes } from './voting';
+
+const FRAGMENT_PREFIX = '#spot-';
+const MAP_DELAY_MS = 100;
+
+const REDDIT_VOICES: Record<string, (name: string) => string> = {
+  activity: () =>
+    'Auf r/orvela wird dieses Erlebnis für Action-Fans ausdrücklich empfohlen. Tipp der Community: Bucht eine Vormittags- oder Sunset-Tour, da das Meer dann am ruhigsten ist und das Licht fantastisch leuchtet.',
+  event: () =>
+    'Auf r/orvela gilt dieses Event als magischer Höhepunkt der Woche. Der Vibe ist authentisch, friedlich und voller Energie. Kommt rechtzeitig, um das Spektakel hautnah mitzuerleben!',
+  food: (name) =>
+    `Auf r/orvela wird ${name} immer wieder als absoluter Insider-Tipp genannt. Die Leute schwärmen besonders vom frischen Fisch, den guten Cocktails und dem authentischen Flair ohne übertriebenen Club-Kitsch.`,
+  view: () =>
+    'Einer der meistfotografierten Spots im Forum. Tipp der Community: Kommt etwa 45 Minuten vor Sonnenuntergang, um einen entspannten Platz an den Felsen zu ergattern.',
+  culture: () =>
+    'Reisende auf r/orvela loben den geschichtlichen Kontrast zu den Partyzonen. Ein ruhiger, magischer Ort mit spektakulären Ausblicken über die Klippen.',
+};
+const REDDIT_VOICE_OTHER =
+  'Wird in Reise-Subreddits als echtes Orvela-Erlebnis beschrieben. Die Stände bieten viel handgefertigtes Kunsthandwerk und lokale Leckereien weit abseits von Massenware.';
+
+const REVIEW_SITE_VOICES: Record<string, string> = {
+  activity:
+    'Top-Bewertungen auf TripAdvisor und GetYourGuide: Hervorragende Skipper und Instruktoren, erstklassiges Equipment und unvergessliche Fotomomente.',
+  event:
+    'Ausnahmslos fantastische Rezensionen: Die Mischung aus Musik, Menschen und Orvela-Sonnenuntergang ist weltberühmt und bleibt unvergesslich.',
+  food: 'Gäste heben auf TripAdvisor die herzliche Gastfreundschaft und die idyllische Lage hervor. Preis-Leistung wird für orvelische Verhältnisse als sehr fair bewertet.',
+  view: 'Glasklares Wasser, fantastische Felsformationen und eine ruhige Atmosphäre. Perfekt geeignet zum Schnorcheln und für Panorama-Fotos.',
+  culture:
+    'Sehr gepflegte historische Stätte. Beeindruckende Architektur aus vergangenen Jahrhunderten, die man unbedingt bei Tag besichtigen sollte.',
+};
+const REVIEW_SITE_VOICE_OTHER =
+  'Wunderbare Marktstimmung mit Live-Musik, leckerem Streetfood und originellen Geschenken direkt von den Kunsthandwerkern der Insel.';
+
+const TIP_ACTIVITY =
+  'Spätsommer-Tipp: Ende September sind die Wassertemperaturen mit ~25°C ideal für Wassersport und die Buchten sind deutlich leerer als im Juli/August!';
+const TIP_OTHER =
+  'Ende September ist die beste Reisezeit für diesen Ort: Das Meer ist mit ~25°C noch wunderbar warm, die großen Sommermassen sind abgereist, und ihr findet fast überall stressfrei einen Parkplatz.';
+
+const own = (table: object, key: string | undefined): boolean =>
+  key !== undefined && Object.prototype.hasOwnProperty.call(table, key);
+
+const present = (text: string | undefined): text is string => typeof text === 'string' && text.trim() !== '';
+
+export function redditVoice(spot: Spot): string {
+  if (present(spot.redditConsensus)) return spot.redditConsensus;
+  return own(REDDIT_VOICES, spot.category) ? REDDIT_VOICES[spot.category!](spot.name) : REDDIT_VOICE_OTHER;
+}
+
+export function reviewSiteVoice(spot: Spot): string {
+  if (present(spot.tripAdvisorHighlight)) return spot.tripAdvisorHighlight;
+  return own(REVIEW_SITE_VOICES, spot.category) ? REVIEW_SITE_VOICES[spot.category!] : REVIEW_SITE_VOICE_OTHER;
+}
+
+export function septemberTip(spot: Spot): string {
+  if (present(spot.septemberTip)) return spot.septemberTip;
+  return spot.category === 'activity' ? TIP_ACTIVITY : TIP_OTHER;
+}
+
+const enc = encodeURIComponent;
+
+/** The outside addresses of one spot: built here, never fetched. */
+export function spotLinks(spot: Spot): { sourceName: string; source: string; maps: string; reddit: string; photos: string; navigation: string } {
+  const withIsland = `${spot.name} Orvela`;
+  const webSearch = `https://www.google.com/search?q=${enc(withIsland)}`;
+  const sourceUrl = spot.source ? safeUrl(spot.source.url) : undefined;
+  return {
+    sourceName: spot.source ? (present(spot.source.name) ? spot.source.name : 'Reiseführer & Foren') : 'Reiseführer & Foren',
+    source: sourceUrl ?? webSearch,
+    maps: `https://www.google.com/maps/search/?api=1&query=${enc(withIsland)}`,
+    reddit: `https://www.reddit.com/r/orvela/search/?q=${enc(spot.name)}`,
+    photos: `https://www.google.com/search?tbm=isch&q=${enc(withIsland)}`,
+    // String() gives the shortest form that reads back as the same number.
+    navigation: `https://www.google.com/maps?q=${String(spot.coords[0])},${String(spot.coords[1])}`,
+  };
+}
+
+export function formatCoords(spot: Spot): string {
+  return `${spot.coords[0].toFixed(5)}, ${spot.coords[1].toFixed(5)}`;
+}
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function setText(id: string, text: string): void {
+  const node = el(id);
+  if (node) node.textContent = text;
+}
+
+function setShown(id: string, shown: boolean): void {
+  el(id)?.classList.toggle('hidden', !shown);
+}
+
+function setHref(id: string, href: string): void {
+  const link = el<HTMLAnchorElement>(id);
+  if (link) link.href = href;
+}
+
+const quoted = (text: string): string => `„${text}“`;
+
+function reviewBlock(review: Review) {
+  const critical = review.sentiment === 'critical';
+  return html`<div class="detail-review ${critical ? 'critical' : ''}">
+    <div class="detail-review-head">
+      <span class="detail-review-who">${review.source === 'reddit' ? '🗣️ Reddit' : '⭐ TripAdvisor'} • ${review.author ?? ''}</span>
+      <span class="detail-review-pill ${critical ? 'critical' : 'positive'}">${critical ? '⚠️ Kritisch' : '💚 Positiv'}</span>
+    </div>
+    <p class="detail-review-quote">${quoted(review.quote ?? '')}</p>
+  </div>`;
+}
+
+function renderReviews(spot: Spot): void {
+  const reviews = spot.reviews ?? [];
+  setText('detail-reviews-count', String(reviews.length));
+  const list = el('detail-reviews-list');
+  if (!list) return;
+  renderArea(
+    reviews.length > 0
+      ? html`${reviews.map(reviewBlock)}`
+      : html`<p class="detail-reviews-empty muted">Noch keine Einzelreviews vorhanden. Klicke auf "Deep Research", um Reddit &amp; Foren gezielt nach echten Reviews zu durchforsten!</p>`,
+    list,
+  );
+}
+
+function fillHero(spot: Spot): void {
+  const img = el<HTMLImageElement>('detail-hero-img');
+  if (img) {
+    // One fallback only: should the standard picture fail too, the handler is gone by then.
+    img.onerror = () => {
+      img.onerror = null;
+      img.src = STANDARD_IMAGE;
+    };
+    img.src = safeUrl(spot.imageUrl) ?? STANDARD_IMAGE;
+  }
+  setText('detail-title', spot.name);
+  setText('detail-cuisine', present(spot.cuisine) && spot.cuisine !== '-' ? spot.cuisine : getCategoryLabel(spot.category));
+  const badge = el('detail-category-badge');
+  if (badge) {
+    badge.textContent = getCategoryLabel(spot.category);
+    badge.className = `detail-category-badge badge-${getCategoryBadgeStyle(spot.category)}`;
+  }
+  setText('detail-rating', typeof spot.rating === 'number' && spot.rating !== 0 ? `⭐ ${spot.rating.toFixed(1)} / 5.0` : '');
+  const original = spot.isOriginalPhoto === true;
+  const photoBadge = el('detail-photo-badge');
+  if (photoBadge) {
+    photoBadge.textContent = original ? '📷 Verifiziertes Originalfoto der Location' : '📸 Umkreis- & Inselfotografie';
+    photoBadge.className = `detail-photo-badge ${original ? 'original' : 'neutral'}`;
+  }
+}
+
+function fillBoxes(spot: Spot): void {
+  const event = getEventForSpot(spot.id);
+  if (event) setText('detail-event-text', `${event.title} • ${event.dateFormatted}`);
+  setShown('detail-event-box', !!event);
+
+  const hasActivity = present(spot.price) || present(spot.duration);
+  if (hasActivity) {
+    setText('detail-price-text', present(spot.price) ? spot.price : 'Auf Anfrage');
+    setText('detail-duration-text', `Dauer: ${present(spot.duration) ? spot.duration : 'ca. 2 Std.'}`);
+  }
+  setShown('detail-activity-box', hasActivity);
+}
+
+function fillCommunity(spot: Spot): void {
+  setText('detail-desc', spot.desc);
+  setText('detail-reddit-quote', quoted(redditVoice(spot)));
+  setText('detail-tripadvisor-quote', quoted(reviewSiteVoice(spot)));
+  setText('detail-september-tip', septemberTip(spot));
+  const critique = present(spot.negativeSummary);
+  if (critique) setText('detail-negative-text', spot.negativeSummary!);
+  setShown('detail-negative-box', critique);
+  renderReviews(spot);
+}
+
+function fillLinksAndFacts(spot: Spot): void {
+  const links = spotLinks(spot);
+  setText('detail-source-name', links.sourceName);
+  setHref('detail-source-link', links.source);
+  setHref('detail-gmaps-link', links.maps);
+  setHref('detail-reddit-link', links.reddit);
+  setHref('detail-photos-link', links.photos);
+  setText('detail-hours', present(spot.hours) ? spot.hours : 'Individuell');
+  setText('detail-coords', formatCoords(spot));
+  setText('detail-tags', (spot.tags ?? []).join(' • '));
+  setHref('detail-nav-btn', links.navigation);
+}
+
+export function openDetailView(id: number): void {
+  const spot = findSpot(id);
+  if (!spot) return;
+  fillHero(spot);
+  fillBoxes(spot);
+  fillCommunity(spot);
+  fillLinksAndFacts(spot);
+  renderDetailVotes(spot);
+
+  const view = el('detail-view');
+  if (view) {
+    view.classList.remove('hidden');
+    view.scrollTop = 0;
+  }
+  location.hash = `spot-${spot.id}`;
+  // Not cancelled: of two quick openings both draws run in order and the later one wins.
+  const { coords, name } = spot;
+  setTimeout(() => renderDetailMap(coords, name), MAP_DELAY_MS);
+}
+
+function hideView(): void {
+  el('detail-view')?.classList.add('hidden');
+}
+
+export function closeDetailView(): void {
+  hideView();
+  // Rewrite the entry instead of going back: the view may have been opened from a deep link of our
+  // own, and a history step back could leave the app.
+  if (location.hash.startsWith(FRAGMENT_PREFIX)) {
+    history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+  }
+}
+
+export function toggleReviewsAccordion(): void {
+  const list = el('detail-reviews-list');
+  if (!list) return;
+  const open = list.classList.contains('hidden');
+  list.classList.toggle('hidden', !open);
+  setText('detail-reviews-arrow', open ? '▴' : '▾');
+}
+
+const external = (id: string, label: string) => html`<a id=${id} class="detail-link" href="#" target="_blank" rel="noopener noreferrer"
+  ><span class="detail-link-label">${label}</span><span class="detail-link-arrow" aria-hidden="true">↗</span></a
+>`;
+
+function skeleton() {
+  return html`
+    <div class="detail-page">
+      <div class="detail-topbar">
+        <button class="detail-back-btn" type="button" @click=${() => closeDetailView()}>← Zurück zur Übersicht</button>
+        <span id="detail-category-badge" class="detail-category-badge badge-slate"></span>
+      </div>
+
+      <div class="detail-hero">
+        <img id="detail-hero-img" class="detail-hero-img" alt="Location Foto" src=${STANDARD_IMAGE} />
+        <div class="detail-hero-shade"></div>
+        <span id="detail-photo-badge" class="detail-photo-badge neutral"></span>
+        <div class="detail-hero-foot">
+          <div class="detail-hero-names">
+            <h2 id="detail-title" class="detail-title"></h2>
+            <div id="detail-cuisine" class="detail-cuisine"></div>
+          </div>
+          <div id="detail-rating" class="detail-rating"></div>
+        </div>
+      </div>
+
+      <div class="detail-body">
+        <div id="detail-event-box" class="detail-box detail-event-box hidden">
+          <span class="detail-box-icon" aria-hidden="true">🎉</span>
+          <div>
+            <div class="detail-box-caption">Besonderes Event / Fester Termin:</div>
+            <div id="detail-event-text" class="detail-box-text"></div>
+          </div>
+        </div>
+
+        <div id="detail-activity-box" class="detail-box detail-activity-box hidden">
+          <div>
+            <div class="detail-box-caption">GetYourGuide Erlebnis-Tarif:</div>
+            <div id="detail-price-text" class="detail-price"></div>
+          </div>
+          <span id="detail-duration-text" class="detail-duration-pill"></span>
+        </div>
+
+        <section class="detail-map-block">
+          <div id="detail-map" class="detail-map"></div>
+          <div id="detail-route-badge" class="detail-route-badge">Route wird berechnet...</div>
+        </section>
+
+        <section class="detail-section">
+          <h3>Beschreibung &amp; Highlights</h3>
+          <p id="detail-desc" class="detail-desc"></p>
+        </section>
+
+        <section class="detail-section">
+          <h3>💬 Recherche &amp; Community-Stimmen</h3>
+          <div class="detail-voice reddit">
+            <div class="detail-voice-caption">🗣️ Reddit /r/orvela Consensus:</div>
+            <p id="detail-reddit-quote" class="detail-voice-text"></p>
+          </div>
+          <div class="detail-voice tripadvisor">
+            <div class="detail-voice-caption">⭐ TripAdvisor / Google Highlights:</div>
+            <p id="detail-tripadvisor-quote" class="detail-voice-text"></p>
+          </div>
+          <div class="detail-voice tip">
+            <div class="detail-voice-caption">☀️ Spätsommer-Tipp (Ende September):</div>
+            <p id="detail-september-tip" class="detail-voice-text"></p>
+          </div>
+          <div id="detail-negative-box" class="detail-voice negative hidden">
+            <div class="detail-voice-caption">⚠️ Was wird kritisiert? / Nachteile:</div>
+            <p id="detail-negative-text" class="detail-voice-text"></p>
+          </div>
+
+          <div class="detail-reviews">
+            <button class="detail-reviews-head" type="button" @click=${() => toggleReviewsAccordion()}>
+              <span>💬 Einzelne Community-Reviews (<span id="detail-reviews-count">0</span>)</span>
+              <span id="detail-reviews-arrow" class="detail-reviews-arrow" aria-hidden="true">▾</span>
+            </button>
+            <div id="detail-reviews-list" class="detail-reviews-list hidden"></div>
+          </div>
+        </section>
+
+        <section class="detail-section">
+          <h3>Externe Links &amp; Buchung</h3>
+          <div class="detail-links">
+            <a id="detail-source-link" class="detail-link" href="#" target="_blank" rel="noopener noreferrer"
+              ><span class="detail-link-label">🌐 <span id="detail-source-name"></span></span
+              ><span class="detail-link-arrow" aria-hidden="true">↗</span></a
+            >
+            ${external('detail-gmaps-link', '🗺️ Google Maps Fotos & Reviews')}
+            ${external('detail-reddit-link', '💬 Reddit Threads durchsuchen')}
+            ${external('detail-photos-link', '📸 Foto-Galerie ansehen')}
+          </div>
+        </section>
+
+        <section class="detail-section detail-facts">
+          <div class="detail-fact"><span class="detail-fact-key">🕒 Öffnungszeiten</span><span id="detail-hours" class="detail-fact-value"></span></div>
+          <div class="detail-fact"><span class="detail-fact-key">📍 GPS-Koordinaten</span><span id="detail-coords" class="detail-fact-value mono"></span></div>
+          <div class="detail-fact"><span class="detail-fact-key">🏷️ Tags</span><span id="detail-tags" class="detail-fact-value"></span></div>
+        </section>
+
+        <section class="detail-section detail-votes">
+          <div class="detail-votes-head">
+            <h3>Wer von euch will hierhin?</h3>
+            <span id="detail-match-badge" class="detail-match-badge hidden">🔥 Team-Match</span>
+          </div>
+          <div id="detail-vote-buttons" class="detail-vote-buttons"></div>
+        </section>
+
+        <a id="detail-nav-btn" class="detail-nav-btn" href="#" target="_blank" rel="noopener noreferrer">🧭 Route in Google Maps starten</a>
+      </div>
+    </div>
+  `;
+}
+
+/** Start order: draws the empty view and follows the history. A page loaded with "#spot-…" stays on the main screen. */
+export function initDetailView(): void {
+  const view = el('detail-view');
+  if (view) renderArea(skeleton(), view);
+  window.addEventListener('popstate', () => {
+    if (!location.hash.startsWith(FRAGMENT_PREFIX)) hideView();
+  });
+}

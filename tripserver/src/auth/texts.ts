@@ -38,5 +38,4 @@ export const T = {
     `Er ist ${minutes} Minuten gültig und kann nur einmal verwendet werden.\n` +
     'Falls du keinen Code angefordert hast, kannst du diese Nachricht ignorieren; dein Passwort bleibt unverändert.\n\n' +
     'Dein Orvela Companion\n',
-
 } as const;

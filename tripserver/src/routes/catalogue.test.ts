@@ -134,6 +134,7 @@ describe('POST /api/spots/:id/vote', () => {
 
   it.each(groups)('takes the group from the configuration: %s', async (_case, travelers, allowed, refused) => {
     await server.cleanup();
+    fs.rmSync(seedDir, { recursive: true, force: true });
     const { travelers: _omit, ...rest } = FIXTURE_CONFIG;
     await freshServer({ config: travelers === undefined ? rest : { ...rest, travelers } });
     for (const name of allowed) expect((await vote(5, name)).status).toBe(200);

@@ -54,6 +54,7 @@ function currentUser(request: FastifyRequest): AuthUser {
 /** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
 export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: CatalogueRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
+  // Set here as well, so that the catalogue's replies keep their form whatever the root scope does.
   app.setErrorHandler(handleError);
 
   // Only JSON bodies are read here. A body-less DELETE may still carry the JSON content
