@@ -29,7 +29,15 @@ interface GeminiLiveAudioPlugin {
 }
 
 const LIVE_PLUGIN = 'GeminiLiveAudio';
-const GeminiLiveAudio = registerPlugin<GeminiLiveAudioPlugin>(LIVE_PLUGIN);
+
+// The native runtime takes one registration per plugin and page; a module evaluated again (hot reload,
+// tests) reuses the first one instead of being refused with a console warning.
+const LIVE_REGISTRATION = Symbol.for('orvela.GeminiLiveAudio');
+function livePlugin(): GeminiLiveAudioPlugin {
+  const holder = globalThis as unknown as Record<symbol, GeminiLiveAudioPlugin | undefined>;
+  holder[LIVE_REGISTRATION] ??= registerPlugin<GeminiLiveAudioPlugin>(LIVE_PLUGIN);
+  return holder[LIVE_REGISTRATION];
+}
 
 const IMPACT_STYLES: Record<ImpactStyle, NativeImpactStyle> = {
   light: NativeImpactStyle.Light,
@@ -109,7 +117,7 @@ const geminiLive = {
   async isAvailable(): Promise<boolean> {
     if (!isNative() || !hasPlugin(LIVE_PLUGIN)) return false;
     try {
-      const answer = await GeminiLiveAudio.isSupported();
+      const answer = await livePlugin().isSupported();
       return Boolean(answer?.supported);
     } catch {
       return false;
@@ -129,12 +137,12 @@ const geminiLive = {
       }
     }
     try {
-      await GeminiLiveAudio.removeAllListeners();
+      await livePlugin().removeAllListeners();
     } catch {
       // Not every build of the plugin offers it; the explicit handle above is the main guard.
     }
-    geminiLive._chunkListenerHandle = await GeminiLiveAudio.addListener('audioChunk', onChunk);
-    return GeminiLiveAudio.start();
+    geminiLive._chunkListenerHandle = await livePlugin().addListener('audioChunk', onChunk);
+    return livePlugin().start();
   },
 
   /** Never fails: stopping is called on every way out of the live mode. */
@@ -147,12 +155,12 @@ const geminiLive = {
       }
       if (!hasPlugin(LIVE_PLUGIN)) return;
       try {
-        await GeminiLiveAudio.removeAllListeners();
+        await livePlugin().removeAllListeners();
       } catch (error) {
         // A plugin without this method still has to be stopped; any other failure ends here.
         if (!isUnimplemented(error)) throw error;
       }
-      await GeminiLiveAudio.stop();
+      await livePlugin().stop();
     } catch {
       // Stopping is best effort; the caller leaves the live mode either way.
     }

@@ -43,7 +43,7 @@ function drawerTemplate() {
 
       <section class="drawer-section">
         <h4>Optionen & Daten</h4>
-        <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('radius-modal'))}>🎯 Umkreis-Radius anpassen (<span id="menu-radius-label">10 km</span>)</button>
+        <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('radius-modal'))}><span>🎯 Umkreis-Radius anpassen (<span id="menu-radius-label">10 km</span>)</span></button>
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('add-modal'))}>➕ Neuen Spot hinzufügen / JSON laden</button>
         <button class="drawer-btn" type="button" @click=${() => exportTripData()}>💾 Favoriten & Stimmen exportieren</button>
         <a class="drawer-btn" href=${APK_DOWNLOAD_PATH}>📱 Android-App herunterladen (APK)</a>

@@ -1,4 +1,16 @@
-// Login and session. (Being built: this file's owner replaces these bodies, keeping the exported names.)
+// Login and session: the access token and the logged-in user, the login check at start, the login
+// overlay and the login part of the header. Logging in is offered, never enforced: without a token
+// the app works and requests that need none go without.
+import { html } from 'lit-html';
+import { closeModal, openModal } from '../app/overlays';
+import { isObject } from '../app/records';
+import { renderArea } from '../app/render';
+import { detailOr, errorText, isSuccess, requestJson, setTokenSource } from '../server/client';
+import {
+  loadStoredCredentials, readStoredToken, readStoredUser, removeStoredToken, removeStoredUser, storeToken, storeUser,
+} from './credentials';
+import { resetSectionTemplate, toggleForgotPasswordView } from './reset';
+
 export interface User {
   id: number | string;
   name?: string;
@@ -12,15 +24,179 @@ export interface User {
 export let authToken: string | null = null;
 export let currentUser: User | null = null;
 
-/** Start order: takes up the stored token (no user yet) and tells the server client where it lives. */
-export function initAuthState(): void {}
+const AUTH_MODAL_ID = 'auth-modal';
+const APK_PATH = '/download/orvela-companion.apk';
+const QUICK_LOGIN_NAMES = ['Joren', 'Tilli', 'Bastyn'] as const;
+
+/** Records come from the server or the device store as they are; only their shape is checked here. */
+function asUser(value: unknown): User | null {
+  return isObject(value) ? (value as unknown as User) : null;
+}
+
+/** The first non-empty of the user's names, in the order the travellers know each other by. */
+export function displayName(user: User): string {
+  for (const field of ['shortName', 'fullName', 'name', 'username'] as const) {
+    const value: unknown = user[field];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return '';
+}
+
 /** The stored token (protected credential storage), for callers that fall back to it. */
 export function getStoredToken(): string | null {
-  return null;
+  return readStoredToken();
 }
-export async function initAuth(): Promise<void> {}
-export function renderAuthUI(): void {}
-export function openAuthModal(): void {}
-export async function handleLoginSubmit(_event: Event): Promise<void> {}
-export function quickLoginDemo(_name: string): void {}
-export function logout(): void {}
+
+function inputValue(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value.trim() : '';
+}
+
+function setInputValue(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el instanceof HTMLInputElement) el.value = value;
+}
+
+function showLoginError(text: string | null): void {
+  const line = document.getElementById('auth-error');
+  if (!line) return;
+  line.textContent = text ?? '';
+  line.classList.toggle('hidden', text === null);
+}
+
+function closeAuthModal(): void {
+  closeModal(AUTH_MODAL_ID);
+}
+
+function loginOverlayTemplate() {
+  return html`
+    <div class="modal-backdrop"></div>
+    <div class="modal-panel auth-panel" role="dialog" aria-modal="true" aria-labelledby="auth-title">
+      <div class="modal-head">
+        <h3 id="auth-title">🔑 Anmelden (Orvela 2026)</h3>
+        <button class="close-btn" type="button" aria-label="Schließen" @click=${closeAuthModal}>×</button>
+      </div>
+      <div id="auth-login-view">
+        <p id="auth-error" class="error-line hidden" role="alert"></p>
+        <form id="auth-login-form" class="auth-form" @submit=${(event: Event) => void handleLoginSubmit(event)}>
+          <label class="form-field">
+            <span>Name oder E-Mail</span>
+            <input id="auth-email" name="email" type="text" required autocomplete="username" autocapitalize="none"
+              spellcheck="false" placeholder="Joren, Tilli, Bastyn oder E-Mail" />
+          </label>
+          <label class="form-field">
+            <span>Passwort</span>
+            <input id="auth-password" name="password" type="password" required autocomplete="current-password"
+              placeholder="••••••••" />
+          </label>
+          <button id="auth-forgot-link" class="link-btn auth-forgot-link" type="button"
+            @click=${() => toggleForgotPasswordView(true)}>Passwort vergessen?</button>
+          <button id="auth-submit-btn" class="btn btn-primary btn-block" type="submit">Anmelden & Los geht's 🚀</button>
+        </form>
+        <div class="auth-quick">
+          <p class="auth-quick-caption muted">1-Klick Login für die Crew:</p>
+          <div class="auth-quick-row">
+            ${QUICK_LOGIN_NAMES.map(
+              (name) => html`<button class="pill-btn auth-quick-btn" type="button" @click=${() => quickLoginDemo(name)}>⚡ ${name}</button>`,
+            )}
+          </div>
+        </div>
+      </div>
+      ${resetSectionTemplate()}
+      <a class="auth-apk-link" href=${APK_PATH}>📱 Android-App herunterladen (APK)</a>
+    </div>
+  `;
+}
+
+/** Start order: takes up the stored token (no user yet) and tells the server client where it lives. */
+export function initAuthState(): void {
+  authToken = readStoredToken();
+  currentUser = null;
+  setTokenSource(() => authToken ?? readStoredToken());
+  // The installed app's secure store answers asynchronously; the login check waits for this read.
+  void loadStoredCredentials();
+  const overlay = document.getElementById(AUTH_MODAL_ID);
+  if (overlay) renderArea(loginOverlayTemplate(), overlay);
+}
+
+export async function initAuth(): Promise<void> {
+  await loadStoredCredentials();
+  if (authToken === null) authToken = readStoredToken();
+  const token = authToken;
+  if (!token) {
+    renderAuthUI();
+    openAuthModal();
+    return;
+  }
+  try {
+    const reply = await requestJson('/api/auth/me', { token: 'always' });
+    // A login or logout while the check ran is newer than its answer.
+    if (authToken !== token) return;
+    const user = isSuccess(reply) ? asUser(reply.user) : null;
+    if (!user) {
+      logout();
+      return;
+    }
+    currentUser = user;
+    storeUser(user);
+  } catch {
+    if (authToken !== token) return;
+    // Offline: the session stays, and the user stored at the last confirmation stands in.
+    currentUser = asUser(readStoredUser());
+  }
+  renderAuthUI();
+  if (!currentUser) openAuthModal();
+}
+
+export function renderAuthUI(): void {
+  const user = currentUser;
+  document.getElementById('auth-open-btn')?.classList.toggle('hidden', user !== null);
+  document.getElementById('auth-user-badge')?.classList.toggle('hidden', user === null);
+  const nameEl = document.getElementById('auth-user-name');
+  if (nameEl) nameEl.textContent = user ? displayName(user) : '';
+  document.getElementById('admin-users-btn')?.classList.toggle('hidden', user?.role !== 'admin');
+}
+
+export function openAuthModal(): void {
+  showLoginError(null);
+  openModal(AUTH_MODAL_ID);
+}
+
+export async function handleLoginSubmit(event: Event): Promise<void> {
+  event.preventDefault();
+  const email = inputValue('auth-email');
+  const password = inputValue('auth-password');
+  try {
+    const reply = await requestJson('/api/auth/login', { method: 'POST', body: { email, password }, token: 'never' });
+    const token = reply.accessToken;
+    if (isSuccess(reply) && typeof token === 'string' && token !== '') {
+      const user = asUser(reply.user);
+      authToken = token;
+      currentUser = user;
+      storeToken(token);
+      if (user) storeUser(user);
+      else removeStoredUser();
+      closeAuthModal();
+      renderAuthUI();
+      return;
+    }
+    showLoginError(detailOr(reply, 'Anmeldung fehlgeschlagen.'));
+  } catch (error) {
+    showLoginError(`Verbindungsfehler: ${errorText(error)}`);
+  }
+}
+
+export function quickLoginDemo(name: string): void {
+  setInputValue('auth-email', name);
+  setInputValue('auth-password', '');
+  document.getElementById('auth-password')?.focus();
+}
+
+export function logout(): void {
+  authToken = null;
+  currentUser = null;
+  removeStoredToken();
+  removeStoredUser();
+  renderAuthUI();
+  openAuthModal();
+}

@@ -49,19 +49,21 @@ const TIP_ACTIVITY =
 const TIP_OTHER =
   'Ende September ist die beste Reisezeit für diesen Ort: Das Meer ist mit ~25°C noch wunderbar warm, die großen Sommermassen sind abgereist, und ihr findet fast überall stressfrei einen Parkplatz.';
 
-const own = (table: object, key: string | undefined): boolean =>
-  key !== undefined && Object.prototype.hasOwnProperty.call(table, key);
+/** The table's entry for a category; keys like "toString" are not categories. */
+function entryFor<T>(table: Record<string, T>, key: string | undefined): T | undefined {
+  return key !== undefined && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
 
 const present = (text: string | undefined): text is string => typeof text === 'string' && text.trim() !== '';
 
 export function redditVoice(spot: Spot): string {
   if (present(spot.redditConsensus)) return spot.redditConsensus;
-  return own(REDDIT_VOICES, spot.category) ? REDDIT_VOICES[spot.category!](spot.name) : REDDIT_VOICE_OTHER;
+  return entryFor(REDDIT_VOICES, spot.category)?.(spot.name) ?? REDDIT_VOICE_OTHER;
 }
 
 export function reviewSiteVoice(spot: Spot): string {
   if (present(spot.tripAdvisorHighlight)) return spot.tripAdvisorHighlight;
-  return own(REVIEW_SITE_VOICES, spot.category) ? REVIEW_SITE_VOICES[spot.category!] : REVIEW_SITE_VOICE_OTHER;
+  return entryFor(REVIEW_SITE_VOICES, spot.category) ?? REVIEW_SITE_VOICE_OTHER;
 }
 
 export function septemberTip(spot: Spot): string {
@@ -179,9 +181,9 @@ function fillCommunity(spot: Spot): void {
   setText('detail-reddit-quote', quoted(redditVoice(spot)));
   setText('detail-tripadvisor-quote', quoted(reviewSiteVoice(spot)));
   setText('detail-september-tip', septemberTip(spot));
-  const critique = present(spot.negativeSummary);
-  if (critique) setText('detail-negative-text', spot.negativeSummary!);
-  setShown('detail-negative-box', critique);
+  const critique = spot.negativeSummary;
+  if (present(critique)) setText('detail-negative-text', critique);
+  setShown('detail-negative-box', present(critique));
   renderReviews(spot);
 }
 

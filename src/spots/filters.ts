@@ -1,19 +1,398 @@
-// Filter state and controls. (Being built.)
+// Filter state and its controls: the category, voter and radius overlays, the subcategory chips, the
+// radius button with its long press, and the reset. The list reads this state live at every render.
+import { html } from 'lit-html';
+import { closeModal, openModal } from '../app/overlays';
+import { renderArea } from '../app/render';
+import { spots, travelers } from '../app/state';
+import { readText, STORAGE_KEYS, writeText } from '../app/storage';
+import type { Spot } from '../app/types';
+import { renderQuickSuggestions } from '../discovery/suggestions';
+import { centerOnHotel } from '../map/main-map';
+import { renderSpots } from './list';
+
 export let selectedCategory = 'all';
 export let selectedSubcategory = 'all';
 export let selectedVoteFilter = 'all';
 export let isUmkreisActive = false;
 export let umkreisRadius = 10;
 export let isLongPress = false;
+
+export const DEFAULT_RADIUS_KM = 10;
+export const RADIUS_LONG_PRESS_MS = 450;
+const RADIUS_VIBRATION_MS = 40;
+
+const CATEGORY_TRIGGER_DEFAULT = { icon: '🎪', label: 'Alles' };
+const VOTER_TRIGGER_RESET = { icon: '👥', label: 'Alle' };
+
+export const CATEGORY_OPTIONS: ReadonlyArray<{ key: string; text: string; label: string; icon: string }> = [
+  { key: 'all', text: 'Alle Orte anzeigen (112 Spots)', label: 'Alles', icon: '🎪' },
+  { key: 'activity', text: 'Jetski, Bootstouren & Outdoor (12 Erlebnisse)', label: 'Action & Erlebnisse (Jetski/Boote)', icon: '🏄' },
+  { key: 'event', text: 'Feste, Live-Musik & Markttage (12 Events)', label: 'Einmalige Events & Termine', icon: '🎉' },
+  { key: 'food', text: 'Essen & Chiringuitos (25 Spots)', label: 'Essen & Trinken', icon: '🍽️' },
+  { key: 'view', text: 'Aussicht & Traumstrände (25 Spots)', label: 'Aussicht & Strände', icon: '🌅' },
+  { key: 'culture', text: 'Kultur, Höhlen & Wehrtürme (25 Spots)', label: 'Kultur & Geschichte', icon: '🏛️' },
+  { key: 'market', text: 'Hippie- & Bauernmärkte (25 Spots)', label: 'Märkte & Events', icon: '🎪' },
+];
+
+export const RADIUS_OPTIONS: ReadonlyArray<{ km: number; text: string }> = [
+  { km: 3, text: '3 km' },
+  { km: 5, text: '5 km' },
+  { km: 10, text: '10 km' },
+  { km: 15, text: '15 km' },
+  { km: 25, text: '25 km' },
+  { km: 40, text: '40 km (Insel)' },
+];
+
+// ---------- predicate ----------
+
+export interface FilterCriteria {
+  category: string;
+  subcategory: string;
+  voteFilter: string;
+  /** Already lower-cased; not trimmed, a trailing blank is part of what is searched. */
+  search: string;
+}
+
+/** Lower-cased search fields of one record, kept until one of the source texts changes. */
+interface SearchTexts {
+  name: unknown;
+  desc: unknown;
+  cuisine: unknown;
+  subcategory: unknown;
+  tags: unknown;
+  tagValues: readonly unknown[];
+  lower: string[];
+}
+
+// Lower-casing every text of every spot on each keystroke would dominate a render of a large
+// catalogue; the lower-cased copies are kept per record and checked against the source fields by
+// identity, which costs a handful of comparisons.
+const searchCache = new WeakMap<Spot, SearchTexts>();
+
+function sameTags(cached: SearchTexts, tags: unknown): boolean {
+  if (cached.tags !== tags) return false;
+  if (!Array.isArray(tags)) return true;
+  if (tags.length !== cached.tagValues.length) return false;
+  for (let i = 0; i < tags.length; i++) if (tags[i] !== cached.tagValues[i]) return false;
+  return true;
+}
+
+function searchTextsOf(spot: Spot): string[] {
+  const cached = searchCache.get(spot);
+  if (
+    cached &&
+    cached.name === spot.name &&
+    cached.desc === spot.desc &&
+    cached.cuisine === spot.cuisine &&
+    cached.subcategory === spot.subcategory &&
+    sameTags(cached, spot.tags)
+  ) {
+    return cached.lower;
+  }
+  const lower: string[] = [];
+  for (const text of [spot.name, spot.desc, spot.cuisine, spot.subcategory]) {
+    if (typeof text === 'string') lower.push(text.toLowerCase());
+  }
+  const tags = Array.isArray(spot.tags) ? [...spot.tags] : [];
+  for (const tag of tags) if (typeof tag === 'string') lower.push(tag.toLowerCase());
+  searchCache.set(spot, {
+    name: spot.name,
+    desc: spot.desc,
+    cuisine: spot.cuisine,
+    subcategory: spot.subcategory,
+    tags: spot.tags,
+    tagValues: tags,
+    lower,
+  });
+  return lower;
+}
+
+function voteCount(spot: Spot): number {
+  return Array.isArray(spot.votes) ? spot.votes.length : 0;
+}
+
+/**
+ * The four list filters as one test. `hasEvent` answers whether a spot has a calendar entry; the
+ * caller builds it once per render.
+ */
+export function createSpotPredicate(criteria: FilterCriteria, hasEvent: (id: number) => boolean): (spot: Spot) => boolean {
+  const { category, subcategory, voteFilter, search } = criteria;
+  return (spot) => {
+    if (voteFilter === 'match') {
+      if (voteCount(spot) < 2) return false;
+    } else if (voteFilter === 'any') {
+      if (voteCount(spot) < 1) return false;
+    } else if (voteFilter !== 'all') {
+      if (!Array.isArray(spot.votes) || !spot.votes.includes(voteFilter)) return false;
+    }
+    if (category === 'event') {
+      if (spot.category !== 'event' && !hasEvent(spot.id)) return false;
+    } else if (category !== 'all' && spot.category !== category) return false;
+    if (subcategory !== 'all' && spot.subcategory !== subcategory) return false;
+    if (search === '') return true;
+    const texts = searchTextsOf(spot);
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(search)) return true;
+    return false;
+  };
+}
+
+/** The search text as the list uses it: the field's content lower-cased, blanks kept. */
+export function readSearchText(): string {
+  const input = document.getElementById('search-input') as HTMLInputElement | null;
+  return (input?.value ?? '').toLowerCase();
+}
+
+export function currentCriteria(search: string): FilterCriteria {
+  return { category: selectedCategory, subcategory: selectedSubcategory, voteFilter: selectedVoteFilter, search };
+}
+
+/** The stored radius in whole km; an absent, unreadable or zero value gives the default. */
+export function readStoredRadius(): number {
+  const raw = readText(STORAGE_KEYS.umkreisRadius);
+  const km = raw === null ? Number.NaN : Number.parseInt(raw, 10);
+  return Number.isNaN(km) || km === 0 ? DEFAULT_RADIUS_KM : km;
+}
+
+// ---------- overlays ----------
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+function overlayHead(title: unknown, modalId: string) {
+  return html`<div class="modal-head">
+    <h3>${title}</h3>
+    <button class="close-btn" type="button" aria-label="Schließen" @click=${() => closeModal(modalId)}>×</button>
+  </div>`;
+}
+
+function categoryOverlayTemplate() {
+  return html`
+    <div class="modal-backdrop" @click=${() => closeModal('category-modal')}></div>
+    <div class="modal-panel" role="dialog" aria-label="Kategorie wählen">
+      ${overlayHead('Kategorie wählen', 'category-modal')}
+      <div class="filter-options">
+        ${CATEGORY_OPTIONS.map(
+          (o) => html`<button class="modal-option" type="button" data-category=${o.key} @click=${() => selectCategory(o.key, o.label, o.icon)}>
+            <span class="option-icon" aria-hidden="true">${o.icon}</span> <span>${o.text}</span>
+          </button>`,
+        )}
+      </div>
+    </div>
+  `;
+}
+
+function voterOverlayTemplate() {
+  return html`
+    <div class="modal-backdrop" @click=${() => closeModal('voter-modal')}></div>
+    <div class="modal-panel" role="dialog" aria-label="Vorauswahl & Favoriten filtern">
+      ${overlayHead('Vorauswahl & Favoriten filtern', 'voter-modal')}
+      <div id="voter-modal-options" class="filter-options"></div>
+    </div>
+  `;
+}
+
+function radiusOverlayTemplate() {
+  const current = `${umkreisRadius} km`;
+  return html`
+    <div class="modal-backdrop" @click=${() => closeModal('radius-modal')}></div>
+    <div class="modal-panel" role="dialog" aria-label="Umkreis-Radius wählen">
+      ${overlayHead('🎯 Umkreis-Radius wählen', 'radius-modal')}
+      <p class="radius-intro muted">Zeigt nur Orte innerhalb dieser Entfernung (ab aktuellem Standort, Inselmitte oder Hotel) – sortiert nach den besten Bewertungen:</p>
+      <div class="radius-grid">
+        ${RADIUS_OPTIONS.map((o) => {
+          const active = o.text.startsWith(current);
+          return html`<button class="radius-option ${active ? 'active' : ''}" type="button" aria-pressed=${active ? 'true' : 'false'}
+            @click=${() => setUmkreisRadius(o.km)}>${o.text}</button>`;
+        })}
+      </div>
+    </div>
+  `;
+}
+
+function renderRadiusOverlay(): void {
+  const el = document.getElementById('radius-modal');
+  if (el) renderArea(radiusOverlayTemplate(), el);
+}
+
 /** Start order: reads the stored radius and renders the filter overlays. */
-export function initFilters(): void {}
-export function selectCategory(_key: string, _label: string, _icon: string): void {}
-export function setSubcategoryFilter(_value: string): void {}
-export function renderSubcategoryChips(): void {}
-export function selectVoterFilter(_value: string, _label: string, _icon: string): void {}
-export function renderVoterModalOptions(): void {}
-export function toggleUmkreisFilter(): void {}
-export function setUmkreisRadius(_km: number): void {}
-export function updateUmkreisButtonUI(): void {}
-export function setupUmkreisLongPress(): void {}
-export function resetFiltersAndCenter(): void {}
+export function initFilters(): void {
+  umkreisRadius = readStoredRadius();
+  const category = document.getElementById('category-modal');
+  if (category) renderArea(categoryOverlayTemplate(), category);
+  const voter = document.getElementById('voter-modal');
+  if (voter) renderArea(voterOverlayTemplate(), voter);
+  renderRadiusOverlay();
+}
+
+// ---------- category, subcategory, voter ----------
+
+export function selectCategory(key: string, label: string, icon: string): void {
+  selectedCategory = key;
+  selectedSubcategory = 'all';
+  setText('active-cat-label', `Kategorie: ${label}`);
+  setText('active-cat-icon', icon);
+  closeModal('category-modal');
+  renderSubcategoryChips();
+  renderSpots();
+}
+
+export function setSubcategoryFilter(value: string): void {
+  selectedSubcategory = value;
+  renderSubcategoryChips();
+  renderSpots();
+}
+
+/** Distinct non-empty subcategories in order of first appearance, with their counts. */
+export function subcategoryCounts(relevant: readonly Spot[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const spot of relevant) {
+    const sub = spot.subcategory;
+    if (typeof sub !== 'string' || sub === '') continue;
+    counts.set(sub, (counts.get(sub) ?? 0) + 1);
+  }
+  return counts;
+}
+
+export function renderSubcategoryChips(): void {
+  const bar = document.getElementById('subcategory-chips-bar');
+  if (!bar) return;
+  const relevant =
+    selectedCategory === 'all' || selectedCategory === 'event' ? spots : spots.filter((s) => s.category === selectedCategory);
+  const counts = subcategoryCounts(relevant);
+  if (counts.size <= 1) {
+    renderArea(html``, bar);
+    bar.classList.add('hidden');
+    return;
+  }
+  const chip = (value: string, text: string) => {
+    const active = selectedSubcategory === value;
+    return html`<button class="subcat-chip ${active ? 'active' : ''}" type="button" aria-pressed=${active ? 'true' : 'false'}
+      @click=${() => setSubcategoryFilter(value)}>${text}</button>`;
+  };
+  renderArea(
+    html`${chip('all', `Alle (${relevant.length})`)}${[...counts].map(([sub, n]) => chip(sub, `${sub} (${n})`))}`,
+    bar,
+  );
+  bar.classList.remove('hidden');
+}
+
+export function selectVoterFilter(value: string, label: string, icon: string): void {
+  selectedVoteFilter = value;
+  setText('active-voter-label', `Filter: ${label}`);
+  setText('active-voter-icon', icon);
+  closeModal('voter-modal');
+  renderSpots();
+}
+
+export function voterOptions(): Array<{ icon: string; text: string; value: string; label: string }> {
+  return [
+    { icon: '👥', text: 'Alle Orte anzeigen', value: 'all', label: 'Alle anzeigen' },
+    { icon: '🔥', text: 'Nur Team-Matches (mind. 2 Stimmen)', value: 'match', label: 'Team-Matches (2+)' },
+    { icon: '👍', text: 'Mindestens einer will hin (1+ Stimmen)', value: 'any', label: 'Irgendwer will hin (1+)' },
+    ...travelers.map((name) => ({ icon: '👍', text: `Wo ${name} hin will`, value: name, label: `${name} Favoriten` })),
+  ];
+}
+
+export function renderVoterModalOptions(): void {
+  const container = document.getElementById('voter-modal-options');
+  if (!container) return;
+  renderArea(
+    html`${voterOptions().map(
+      (o) => html`<button class="modal-option" type="button" data-vote-filter=${o.value} @click=${() => selectVoterFilter(o.value, o.label, o.icon)}>
+        <span class="option-icon" aria-hidden="true">${o.icon}</span> <span>${o.text}</span>
+      </button>`,
+    )}`,
+    container,
+  );
+}
+
+// ---------- radius ----------
+
+export function toggleUmkreisFilter(): void {
+  if (isLongPress) {
+    // The click that ends a long press belongs to the press, not to the button.
+    isLongPress = false;
+    return;
+  }
+  isUmkreisActive = !isUmkreisActive;
+  updateUmkreisButtonUI();
+  renderSpots();
+  renderQuickSuggestions();
+}
+
+export function setUmkreisRadius(km: number): void {
+  umkreisRadius = km;
+  writeText(STORAGE_KEYS.umkreisRadius, String(km));
+  isUmkreisActive = true;
+  closeModal('radius-modal');
+  updateUmkreisButtonUI();
+  renderSpots();
+  renderQuickSuggestions();
+}
+
+export function updateUmkreisButtonUI(): void {
+  setText('menu-radius-label', `${umkreisRadius} km`);
+  renderRadiusOverlay();
+  const button = document.getElementById('umkreis-btn');
+  button?.classList.toggle('active', isUmkreisActive);
+  button?.setAttribute('aria-pressed', isUmkreisActive ? 'true' : 'false');
+  setText('umkreis-label', isUmkreisActive ? `≤ ${umkreisRadius} km (Top)` : `Umkreis (${umkreisRadius}km)`);
+}
+
+let radiusPressTimer: ReturnType<typeof setTimeout> | null = null;
+const buttonsWithLongPress = new WeakSet<HTMLElement>();
+
+function startRadiusPress(): void {
+  isLongPress = false;
+  if (radiusPressTimer !== null) clearTimeout(radiusPressTimer);
+  radiusPressTimer = setTimeout(() => {
+    radiusPressTimer = null;
+    isLongPress = true;
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(RADIUS_VIBRATION_MS);
+    openModal('radius-modal');
+  }, RADIUS_LONG_PRESS_MS);
+}
+
+function endRadiusPress(): void {
+  if (radiusPressTimer === null) return;
+  clearTimeout(radiusPressTimer);
+  radiusPressTimer = null;
+}
+
+function endRadiusTouch(event: Event): void {
+  endRadiusPress();
+  // Without this the browser would follow a long press with a tap that toggles the limit.
+  if (isLongPress) event.preventDefault();
+}
+
+export function setupUmkreisLongPress(): void {
+  const button = document.getElementById('umkreis-btn');
+  if (!button || buttonsWithLongPress.has(button)) return;
+  buttonsWithLongPress.add(button);
+  button.addEventListener('mousedown', startRadiusPress);
+  button.addEventListener('touchstart', startRadiusPress, { passive: true });
+  button.addEventListener('mouseup', endRadiusPress);
+  button.addEventListener('mouseleave', endRadiusPress);
+  button.addEventListener('touchend', endRadiusTouch);
+}
+
+// ---------- reset ----------
+
+export function resetFiltersAndCenter(): void {
+  selectedCategory = 'all';
+  selectedSubcategory = 'all';
+  selectedVoteFilter = 'all';
+  isUmkreisActive = false;
+  const input = document.getElementById('search-input') as HTMLInputElement | null;
+  if (input) input.value = '';
+  setText('active-cat-icon', CATEGORY_TRIGGER_DEFAULT.icon);
+  setText('active-cat-label', `Kategorie: ${CATEGORY_TRIGGER_DEFAULT.label}`);
+  setText('active-voter-icon', VOTER_TRIGGER_RESET.icon);
+  setText('active-voter-label', `Filter: ${VOTER_TRIGGER_RESET.label}`);
+  updateUmkreisButtonUI();
+  renderSubcategoryChips();
+  renderSpots();
+  centerOnHotel();
+}

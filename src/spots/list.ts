@@ -1,2 +1,171 @@
-// The spot list. (Being built.)
-export function renderSpots(): void {}
+// The spot list: one render that filters the catalogue, attaches the route estimates, orders the
+// spots, writes the count and sort lines, draws the cards or an empty state, and hands the shown
+// spots to the main map. It runs on every keystroke in the search field, undebounced, so it avoids
+// work that does not change the result: cards of spots still shown keep their elements, search
+// texts are lower-cased once per record, and nothing here reads layout.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { renderArea } from '../app/render';
+import { events, spots } from '../app/state';
+import type { Spot, TripEvent } from '../app/types';
+import { getReferencePoint, getStartLabel } from '../map/location';
+import { updateMapMarkers } from '../map/main-map';
+import { calculateRouteDetails } from '../map/route';
+import { executeWebScout } from '../search/web-scout';
+import { spotCard } from './cards';
+import {
+  createSpotPredicate, currentCriteria, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
+} from './filters';
+
+/** Key of a spot without calendar entry in the chronological order: after every dated one. */
+export const UNDATED_KEY = '9999';
+/** At most this many hits of a real search still get the offer of a web search below them. */
+export const WEB_OFFER_MAX_HITS = 4;
+const MIN_WEB_SEARCH_LENGTH = 2;
+
+export interface ListArrangement {
+  shown: Spot[];
+  countLine: string;
+  sortLine: string;
+}
+
+/** The first calendar entry of each spot, as `getEventForSpot` would find it. */
+function indexEvents(list: readonly TripEvent[]): Map<number, TripEvent> {
+  const index = new Map<number, TripEvent>();
+  for (const event of list) if (!index.has(event.spotId)) index.set(event.spotId, event);
+  return index;
+}
+
+function roadKm(spot: Spot): number {
+  const km = Number.parseFloat(spot.route?.roadDist ?? '');
+  return Number.isNaN(km) ? Number.POSITIVE_INFINITY : km;
+}
+
+/** Stable by construction (Array.prototype.sort is stable); keys are computed once per spot. */
+function sortedBy<K>(list: readonly Spot[], key: (spot: Spot) => K, compare: (a: K, b: K) => number): Spot[] {
+  return list
+    .map((spot) => ({ spot, key: key(spot) }))
+    .sort((a, b) => compare(a.key, b.key))
+    .map((entry) => entry.spot);
+}
+
+const byTextAscending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Order and header lines for the kept spots, which carry this render's routes. */
+export function arrangeSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>, label: string): ListArrangement {
+  if (selectedCategory === 'event') {
+    const shown = sortedBy(kept, (s) => eventsBySpot.get(s.id)?.dateKey ?? UNDATED_KEY, byTextAscending);
+    return {
+      shown,
+      countLine: `${shown.length} Events im Reisezeitraum (21.09. – 01.10.)`,
+      sortLine: '📅 Chronologisch nach Datum sortiert',
+    };
+  }
+  if (isUmkreisActive) {
+    const near = kept.filter((s) => roadKm(s) <= umkreisRadius);
+    const shown = sortedBy(near, (s) => (typeof s.rating === 'number' && Number.isFinite(s.rating) ? s.rating : 0), (a, b) => b - a);
+    return { shown, countLine: `${shown.length} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
+  }
+  const shown = sortedBy(kept, roadKm, (a, b) => (a === b ? 0 : a < b ? -1 : 1));
+  return { shown, countLine: `${shown.length} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
+}
+
+function quoted(search: string) {
+  return html`„<b>${search}</b>“`;
+}
+
+/** The three elements the web scout works in; hidden and empty until it starts. */
+function webScoutArea(search: string) {
+  return html`<button id="web-scout-btn" class="btn btn-primary web-scout-btn" type="button" @click=${() => executeWebScout(search)}>
+🌐 <span>Live-Websuche mit Gemini auf ganz Orvela starten</span></button>`;
+}
+
+function scoutLoadingAndResults(search: string) {
+  return html`<p id="web-scout-loading" class="web-scout-loading hidden">⏳ Gemini durchsucht Google &amp; das Web live nach „${search}“ auf Orvela...</p>
+    <div id="web-scout-results" class="web-scout-results hidden"></div>`;
+}
+
+function webSearchEmptyState(search: string) {
+  return html`<div class="list-empty web-empty">
+    <div class="list-empty-icon" aria-hidden="true">🔍</div>
+    <p class="list-empty-text">Keine lokalen Treffer für ${quoted(search)} in deinen 125 gespeicherten Spots gefunden.</p>
+    ${webScoutArea(search)}
+    ${scoutLoadingAndResults(search)}
+  </div>`;
+}
+
+function filterEmptyState() {
+  return html`<div class="list-empty">
+    <p class="list-empty-text">Keine Spots für diese Filterkombination gefunden.</p>
+    <button class="btn list-reset-btn" type="button" @click=${() => resetFiltersAndCenter()}>Filter zurücksetzen</button>
+  </div>`;
+}
+
+function webOfferBox(search: string) {
+  return html`<div class="web-offer">
+    <h4 class="web-offer-title">✨ Noch mehr Ideen im Web finden?</h4>
+    <p class="web-offer-text">Recherchiere live im Web mit Google nach weiteren Treffern für ${quoted(search)}.</p>
+    <button id="web-scout-btn" class="btn btn-primary web-scout-btn" type="button" @click=${() => executeWebScout(search)}>🌐 <span>Im Web suchen</span></button>
+    ${scoutLoadingAndResults(search)}
+  </div>`;
+}
+
+// The web scout writes into the offer box and the empty state; a fresh key per render makes every
+// render draw them new, so nothing the scout left there survives the next keystroke.
+let renderCount = 0;
+
+function setLine(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+/** Card keys must be unique for the reuse of elements; an imported duplicate id gets its own key. */
+function uniqueKeys(shown: readonly Spot[]): string[] {
+  const seen = new Set<string>();
+  return shown.map((spot) => {
+    let key = String(spot.id);
+    for (let n = 2; seen.has(key); n++) key = `${spot.id}#${n}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+export function renderSpots(): void {
+  renderCount++;
+  const search = readSearchText();
+  const [refLat, refLng] = getReferencePoint();
+  const label = getStartLabel();
+  const eventsBySpot = indexEvents(events);
+  const passes = createSpotPredicate(currentCriteria(search), (id) => eventsBySpot.has(id));
+
+  const kept = spots.filter(passes);
+  for (const spot of kept) {
+    const route = calculateRouteDetails(refLat, refLng, spot.coords[0], spot.coords[1]);
+    spot.route = route;
+    spot.dist = route.straightDist;
+  }
+
+  const { shown, countLine, sortLine } = arrangeSpots(kept, eventsBySpot, label);
+  setLine('spots-count', countLine);
+  setLine('spots-sort-mode', sortLine);
+
+  const list = document.getElementById('spots-list');
+  const realSearch = search.length >= MIN_WEB_SEARCH_LENGTH;
+  if (list) {
+    let content: TemplateResult;
+    if (shown.length === 0) {
+      content = html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`;
+    } else {
+      const keys = uniqueKeys(shown);
+      const category = selectedCategory;
+      content = html`${repeat(
+        shown,
+        (_spot, i) => keys[i],
+        (spot) => spotCard(spot, category, label, eventsBySpot.get(spot.id)),
+      )}${realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing}`;
+    }
+    renderArea(content, list);
+  }
+  updateMapMarkers(shown);
+}

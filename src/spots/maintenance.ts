@@ -184,12 +184,10 @@ function editTemplate(extraCategory: string | null) {
           </select></label>
         <label class="form-field"><span>Subkategorie</span>
           <input id="edit-spot-subcategory" type="text" autocomplete="off" /></label>
-        <div class="form-row">
-          <label class="form-field"><span>Preis / Eintritt</span>
-            <input id="edit-spot-price" type="text" placeholder="z.B. €€ oder Kostenlos" autocomplete="off" /></label>
-          <label class="form-field"><span>Dauer</span>
-            <input id="edit-spot-duration" type="text" placeholder="z.B. 2-3 Std." autocomplete="off" /></label>
-        </div>
+        <label class="form-field"><span>Preis / Eintritt</span>
+          <input id="edit-spot-price" type="text" placeholder="z.B. €€ oder Kostenlos" autocomplete="off" /></label>
+        <label class="form-field"><span>Dauer</span>
+          <input id="edit-spot-duration" type="text" placeholder="z.B. 2-3 Std." autocomplete="off" /></label>
         <label class="form-field"><span>Beschreibung</span>
           <textarea id="edit-spot-desc" rows="3"></textarea></label>
         <label class="form-field"><span>⚠️ Was wird kritisiert? (Nachteile / Beschwerden)</span>
@@ -305,14 +303,12 @@ function addTemplate() {
           <select id="new-addedBy"></select></label>
         <label class="form-field"><span>Name des Orts</span>
           <input id="new-name" type="text" placeholder="z. B. Chiringuito Cala Vallmora" autocomplete="off" /></label>
-        <div class="form-row">
-          <label class="form-field"><span>Kategorie</span>
-            <select id="new-category">
-              ${ADD_CATEGORIES.map(([key, label], i) => html`<option value=${key} ?selected=${i === 0}>${label}</option>`)}
-            </select></label>
-          <label class="form-field"><span>Küche / Typ</span>
-            <input id="new-cuisine" type="text" placeholder="Tapas, Jetski..." autocomplete="off" /></label>
-        </div>
+        <label class="form-field"><span>Kategorie</span>
+          <select id="new-category">
+            ${ADD_CATEGORIES.map(([key, label], i) => html`<option value=${key} ?selected=${i === 0}>${label}</option>`)}
+          </select></label>
+        <label class="form-field"><span>Küche / Typ</span>
+          <input id="new-cuisine" type="text" placeholder="Tapas, Jetski..." autocomplete="off" /></label>
         <div class="form-row">
           <label class="form-field"><span>Breitengrad (Lat)</span>
             <input id="new-lat" type="number" step="any" inputmode="decimal" placeholder="39.0512" /></label>

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginBeforeLoad } from './fixtures';
+
+function card(page: Page, name: string) {
+  return page
+    .locator('#spots-list *')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Details & Route →' }) })
+    .last();
+}
+
+async function openSpot(page: Page, name: string): Promise<void> {
+  await card(page, name).getByRole('button', { name: 'Details & Route →' }).click();
+  await expect(page.locator('#detail-view')).toBeVisible();
+  await expect(page.locator('#detail-title')).toHaveText(name);
+}
+
+test.beforeEach(async ({ page, server }) => {
+  await loginBeforeLoad(page, server);
+  await page.goto('/');
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+});
+
+test('the detail view shows the spot and follows the system\'s Back', async ({ page }) => {
+  const detail = page.locator('#detail-view');
+  await openSpot(page, 'Arrosseria Es Grau');
+  expect(new URL(page.url()).hash).toBe('#spot-4');
+  await expect(page.locator('#detail-source-name')).toHaveText('Tourismusbüro Orvela');
+  await expect(page.locator('#detail-source-link')).toHaveAttribute('href', 'https://www.orvela-tourismus.example/essen/arrosseria-es-grau');
+  await expect(page.locator('#detail-coords')).toHaveText('38.64621, 5.52813');
+  await expect(page.locator('#detail-nav-btn')).toHaveAttribute('href', 'https://www.google.com/maps?q=38.64621,5.52813');
+  await expect(page.locator('#detail-reddit-link')).toHaveAttribute('href', 'https://www.reddit.com/r/orvela/search/?q=Arrosseria%20Es%20Grau');
+  await expect(page.locator('#detail-match-badge')).toBeVisible();
+
+  // Back closes the view and stays in the app.
+  await page.goBack();
+  await expect(detail).toBeHidden();
+  expect(new URL(page.url()).hash).toBe('');
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+
+  // Opened and closed with its own button, one Back step leaves the main screen as it is.
+  await openSpot(page, 'Bar Sa Plaça');
+  await page.locator('.detail-back-btn').click();
+  await expect(detail).toBeHidden();
+  expect(new URL(page.url()).hash).toBe('');
+  await page.goBack();
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  await expect(detail).toBeHidden();
+
+  // A page loaded with a spot fragment starts on the main screen.
+  await page.goto('/#spot-4');
+  await page.reload();
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  await expect(detail).toBeHidden();
+});
+
+test('the mini-map badge gives the hotel route, and the island centre once it is simulated', async ({ page }) => {
+  const badge = page.locator('#detail-route-badge');
+  await openSpot(page, 'Arrosseria Es Grau');
+  await expect(badge).toContainText('Ab Hotel Vallmora:');
+  await expect(badge).toContainText('Straßenroute');
+  await expect(badge).not.toContainText('Ab Inselmitte');
+  await page.locator('.detail-back-btn').click();
+
+  // In a plain browser the location button simulates the island centre and says so in a message.
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.locator('#gps-btn').click();
+  await expect.poll(() => messages.length).toBe(1);
+  await openSpot(page, 'Arrosseria Es Grau');
+  await expect(badge).toContainText('Ab Inselmitte');
+  await expect(badge).toContainText('Ab Hotel');
+});
+
+test('screenshots of the detail view, top and bottom', async ({ page }) => {
+  await openSpot(page, 'Arrosseria Es Grau');
+  await page.locator('.detail-reviews-head').click();
+  await expect(page.locator('#detail-reviews-list')).toBeVisible();
+  await expect(page.locator('#detail-route-badge')).not.toHaveText('Route wird berechnet...');
+  await page.screenshot({ path: '.tmp/detail-top.png' });
+  await page.locator('#detail-view').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.locator('#detail-nav-btn')).toBeInViewport();
+  await page.screenshot({ path: '.tmp/detail-bottom.png' });
+});

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, loginBeforeLoad } from './fixtures';
+
+interface SeedSpot { id: number; name: string; addedBy?: string; category?: string }
+const seedSpots = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../public/trip-spots.json'), 'utf8')) as { spots: SeedSpot[] }).spots;
+
+const cardOf = (page: Page, name: string) => page.locator('#spots-list > *').filter({ hasText: name }).first();
+
+async function openMainScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length} Treffer`);
+}
+
+/** Collects message boxes and confirmations, accepting each. */
+function answerDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+async function serverSpots(page: Page): Promise<Array<Record<string, unknown>>> {
+  const reply = await page.request.get('/api/spots');
+  return ((await reply.json()) as { spots: Array<Record<string, unknown>> }).spots;
+}
+
+test('a long press opens the context menu; an edit is saved by the server and survives a reload', async ({ page, server }) => {
+  await loginBeforeLoad(page, server, 'Joren');
+  await openMainScreen(page);
+  const target = seedSpots.find((s) => s.category === 'food')!;
+  const card = cardOf(page, target.name);
+
+  // Hold the mouse on the card's picture strip: the menu opens, the detail view does not.
+  await card.getByText(target.name, { exact: true }).hover();
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+  const menu = page.locator('#spot-context-modal');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('h3')).toHaveText(target.name);
+  await expect(menu.locator('#context-spot-category')).toHaveText('🍽️ Essen & Chiringuito');
+  await expect(page.locator('#detail-view')).toBeHidden();
+  await page.screenshot({ path: '.tmp/context-menu.png' });
+
+  await menu.getByRole('button', { name: /Spot bearbeiten/ }).click();
+  await expect(menu).toBeHidden();
+  const edit = page.locator('#edit-spot-modal');
+  await expect(edit).toBeVisible();
+  await expect(page.locator('#edit-spot-name')).toHaveValue(target.name);
+  await expect(page.locator('#edit-spot-category')).toHaveValue('food');
+  await page.screenshot({ path: '.tmp/edit-form.png' });
+
+  const newName = `${target.name} (Neu)`;
+  const newDesc = 'Frisch renoviert: jetzt mit Terrasse und Kaffee aus der Siebträgermaschine.';
+  await page.locator('#edit-spot-name').fill(`  ${newName} `);
+  await page.locator('#edit-spot-desc').fill(newDesc);
+  const saved = page.waitForResponse((r) => r.url().endsWith(`/api/spots/${target.id}`) && r.request().method() === 'PUT');
+  await edit.getByRole('button', { name: 'Änderungen in MySQL speichern' }).click();
+  expect((await saved).status()).toBe(200);
+  await expect(edit).toBeHidden();
+  await expect(cardOf(page, newName)).toBeVisible();
+
+  const stored = (await serverSpots(page)).find((s) => s.id === target.id)!;
+  expect(stored).toMatchObject({ name: newName, desc: newDesc, category: 'food' });
+
+  await page.reload();
+  await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length} Treffer`);
+  const reloaded = cardOf(page, newName);
+  await expect(reloaded).toContainText(newDesc);
+  await reloaded.getByTitle('Optionen & Bearbeiten').click();
+  await menu.getByRole('button', { name: /Alle Details/ }).click();
+  await expect(page.locator('#detail-view')).toBeVisible();
+  await expect(page.locator('#detail-title')).toHaveText(newName);
+  await expect(page.locator('#detail-desc')).toHaveText(newDesc);
+});
+
+test('a traveller deletes the spot they added, but not someone else\'s', async ({ page, server }) => {
+  await loginBeforeLoad(page, server, 'Bastin');
+  await openMainScreen(page);
+  const dialogs = answerDialogs(page);
+  const own = seedSpots.find((s) => s.addedBy === 'Bastin')!;
+  const foreign = seedSpots.find((s) => s.addedBy === 'Joren')!;
+  const menu = page.locator('#spot-context-modal');
+
+  // Someone else's spot: the server refuses and says why; the card stays.
+  await cardOf(page, foreign.name).getByTitle('Optionen & Bearbeiten').click();
+  await menu.getByRole('button', { name: /Spot aus Reiseplan löschen/ }).click();
+  await expect.poll(() => dialogs.length).toBe(2);
+  expect(dialogs[0]).toBe(`Möchtest du den Spot "${foreign.name}" wirklich löschen?`);
+  expect(dialogs[1]).toMatch(/^Löschen nicht erlaubt/);
+  await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length} Treffer`);
+
+  // The own spot, through the context gesture (right click).
+  await cardOf(page, own.name).getByText(own.name, { exact: true }).click({ button: 'right' });
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('h3')).toHaveText(own.name);
+  const deleted = page.waitForResponse((r) => r.url().endsWith(`/api/spots/${own.id}`) && r.request().method() === 'DELETE');
+  await menu.getByRole('button', { name: /Spot aus Reiseplan löschen/ }).click();
+  expect((await deleted).status()).toBe(200);
+  expect(dialogs[2]).toBe(`Möchtest du den Spot "${own.name}" wirklich löschen?`);
+  await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length - 1} Treffer`);
+  await expect(cardOf(page, own.name)).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length - 1} Treffer`);
+  expect((await serverSpots(page)).some((s) => s.id === own.id)).toBe(false);
+});
+
+test('pasted JSON and a single spot appear in the list and as pins on the map', async ({ page, server }) => {
+  await loginBeforeLoad(page, server, 'Tilli');
+  await openMainScreen(page);
+  const dialogs = answerDialogs(page);
+  const pins = page.locator('#map .leaflet-marker-icon');
+
+  await page.locator('#search-input').fill('Testbucht');
+  await expect(page.locator('#spots-count')).toHaveText('0 Treffer');
+  const pinsBefore = await pins.count();
+
+  await page.locator('#burger-btn').click();
+  await page.getByRole('button', { name: /Neuen Spot hinzufügen/ }).click();
+  const add = page.locator('#add-modal');
+  await expect(add).toBeVisible();
+  await page.screenshot({ path: '.tmp/add-form.png' });
+
+  await page.locator('#json-import-input').fill(JSON.stringify([
+    { name: 'Testbucht Alpha', coords: [38.95, 5.42], desc: 'Kleine Sandbucht', category: 'view', addedBy: 'Bastin' },
+    { name: 'Testbucht Beta', coords: [39.12, 5.61], desc: 'Felsbucht mit Schnorchelriff', category: 'view' },
+  ], null, 2));
+  await add.getByRole('button', { name: 'JSON importieren' }).click();
+  await expect.poll(() => dialogs).toEqual(['2 Spot(s) geladen!']);
+  await expect(add).toBeHidden();
+  await expect(page.locator('#spots-count')).toHaveText('2 Treffer');
+  await expect(cardOf(page, 'Testbucht Alpha')).toBeVisible();
+  await expect(cardOf(page, 'Testbucht Beta')).toBeVisible();
+  await expect(pins).toHaveCount(pinsBefore + 2);
+
+  // One spot by hand: it stays on this device as well.
+  await page.locator('#burger-btn').click();
+  await page.getByRole('button', { name: /Neuen Spot hinzufügen/ }).click();
+  await expect(page.locator('#json-import-input')).toHaveValue('');
+  await page.locator('#new-addedBy').selectOption('KI Guide');
+  await page.locator('#new-name').fill('Testbucht Gamma');
+  await page.locator('#new-lat').fill('39.01');
+  await page.locator('#new-lng').fill('5.33');
+  await add.getByRole('button', { name: 'Ort speichern' }).click();
+  await expect(add).toBeHidden();
+  await expect(page.locator('#spots-count')).toHaveText('3 Treffer');
+  await expect(pins).toHaveCount(pinsBefore + 3);
+
+  const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('orvela_spots_v7')!) as Array<Record<string, unknown>>);
+  expect(cached).toHaveLength(seedSpots.length + 3);
+  expect(cached.find((s) => s.name === 'Testbucht Alpha')).toMatchObject({ votes: ['Bastin'], isOriginalPhoto: false });
+  expect(cached.find((s) => s.name === 'Testbucht Gamma')).toMatchObject({ addedBy: 'KI Guide', votes: ['KI Guide'], coords: [39.01, 5.33] });
+});

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginBeforeLoad } from './fixtures';
+
+interface ServerSpot {
+  id: number;
+  name: string;
+  votes?: string[];
+}
+
+/** The smallest element of the list that holds the spot's name and its vote buttons: its card. */
+function card(page: Page, name: string) {
+  return page
+    .locator('#spots-list *')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: /^[+✓] Bastin$/ }) })
+    .last();
+}
+
+async function serverVotes(page: Page, id: number): Promise<string[] | undefined> {
+  const body = (await (await page.request.get('/api/spots')).json()) as { spots: ServerSpot[] };
+  return body.spots.find((s) => s.id === id)?.votes;
+}
+
+async function openMainScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+}
+
+test('a vote on a card shows at once, agrees with the detail view and reaches the server; a reload brings the server\'s votes', async ({ page, server }) => {
+  await loginBeforeLoad(page, server);
+  await openMainScreen(page);
+  const bar = card(page, 'Bar Sa Plaça');
+  await expect(bar.getByRole('button', { name: '+ Tilda' })).toBeVisible();
+
+  await bar.getByRole('button', { name: '+ Tilda' }).click();
+  await expect(bar.getByRole('button', { name: '✓ Tilda' })).toBeVisible();
+  await expect.poll(() => serverVotes(page, 2)).toEqual(['Tilda']);
+
+  await bar.getByRole('button', { name: 'Details & Route →' }).click();
+  const detail = page.locator('#detail-view');
+  await expect(detail).toBeVisible();
+  const detailButtons = page.locator('#detail-vote-buttons button');
+  await expect(detailButtons).toHaveText(['+ Joren', '✓ Tilda', '+ Bastin']);
+  await expect(page.locator('#detail-match-badge')).toBeHidden();
+
+  // A vote from the detail view makes a match there and on the card behind it.
+  await detailButtons.filter({ hasText: 'Bastin' }).click();
+  await expect(detailButtons).toHaveText(['+ Joren', '✓ Tilda', '✓ Bastin']);
+  await expect(page.locator('#detail-match-badge')).toBeVisible();
+  await expect.poll(() => serverVotes(page, 2)).toEqual(['Tilda', 'Bastin']);
+  await page.locator('.detail-back-btn').click();
+  await expect(detail).toBeHidden();
+  await expect(bar.getByRole('button', { name: '✓ Bastin' })).toBeVisible();
+  await expect(bar.getByText('🔥 Match')).toBeVisible();
+
+  // Someone else withdraws Tilda's vote on the server; the next load replaces the device's votes.
+  const token = await page.evaluate(() => localStorage.getItem('orvela_auth_token'));
+  const reply = await page.request.post('/api/spots/2/vote', { data: { userName: 'Tilda' }, headers: { Authorization: `Bearer ${token}` } });
+  expect(reply.status()).toBe(200);
+  await page.reload();
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  await expect(bar.getByRole('button', { name: '+ Tilda' })).toBeVisible();
+  await expect(bar.getByRole('button', { name: '✓ Bastin' })).toBeVisible();
+});
+
+test('votes made offline are queued, counted in the header and replayed when the network returns', async ({ page, context, server }) => {
+  await loginBeforeLoad(page, server);
+  await openMainScreen(page);
+  const badge = page.locator('#offline-sync-badge');
+  await expect(badge).toBeHidden();
+
+  await context.setOffline(true);
+  const bar = card(page, 'Bar Sa Plaça');
+  const chiringuito = card(page, 'Chiringuito La Paella de Sal Roig');
+  await bar.getByRole('button', { name: '+ Tilda' }).click();
+  await chiringuito.getByRole('button', { name: '+ Joren' }).click();
+  // The device shows the votes at once, whatever the network does.
+  await expect(bar.getByRole('button', { name: '✓ Tilda' })).toBeVisible();
+  await expect(chiringuito.getByRole('button', { name: '✓ Joren' })).toBeVisible();
+  await expect(badge).toBeVisible();
+  await expect(page.locator('#offline-sync-count')).toHaveText('2 ungesynct');
+  const queued = await page.evaluate(() => JSON.parse(localStorage.getItem('orvela_offline_sync_queue') ?? '[]') as unknown[]);
+  expect(queued).toEqual([
+    expect.objectContaining({ type: 'vote', spotId: 2, userName: 'Tilda' }),
+    expect.objectContaining({ type: 'vote', spotId: 6, userName: 'Joren' }),
+  ]);
+  expect(await serverVotes(page, 2)).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(badge).toBeHidden();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvela_offline_sync_queue'))).toBe('[]');
+  expect(await serverVotes(page, 2)).toEqual(['Tilda']);
+  expect(await serverVotes(page, 6)).toEqual(['Joren']);
+
+  // Each queued vote was applied exactly once: a reload shows the same state from the server.
+  await page.reload();
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  await expect(bar.getByRole('button', { name: '✓ Tilda' })).toBeVisible();
+  await expect(chiringuito.getByRole('button', { name: '✓ Joren' })).toBeVisible();
+  await expect(badge).toBeHidden();
+});

@@ -1,0 +1,80 @@
+// The bridge inside the (fake) native app shell. The shell must be in place before the native
+// runtime loads, which reads it once; so this file installs it before importing the bridge.
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeNativeShell, type NativeCall } from '../../test-support/native-shell';
+
+type Bridge = typeof import('./bridge').NativeBridge;
+let NativeBridge: Bridge;
+
+const w = window as unknown as { __nativeCalls: NativeCall[]; __emitNativeEvent: (p: string, e: string, d: unknown) => void };
+const callsTo = (plugin: string) => w.__nativeCalls.filter((c) => c.plugin === plugin).map((c) => ({ method: c.method, options: c.options }));
+
+beforeAll(async () => {
+  installFakeNativeShell({ platform: 'ios', haptics: true, geminiLive: { supported: true } });
+  ({ NativeBridge } = await import('./bridge'));
+});
+
+beforeEach(() => {
+  w.__nativeCalls.length = 0;
+});
+
+describe('NativeBridge in the native shell', () => {
+  it('reports the shell\'s platform', () => {
+    expect(NativeBridge.isNative()).toBe(true);
+    expect(NativeBridge.getPlatform()).toBe('ios');
+  });
+
+  it('passes impact styles and notification types in upper case, and does not vibrate', async () => {
+    const vibrate = vi.fn();
+    vi.stubGlobal('navigator', { ...navigator, vibrate });
+    await NativeBridge.haptics.impact('light');
+    await NativeBridge.hapticImpact();
+    await NativeBridge.haptics.impact('heavy');
+    await NativeBridge.haptics.notification('warning');
+    await NativeBridge.hapticNotification();
+    expect(callsTo('Haptics')).toEqual([
+      { method: 'impact', options: { style: 'LIGHT' } },
+      { method: 'impact', options: { style: 'MEDIUM' } },
+      { method: 'impact', options: { style: 'HEAVY' } },
+      { method: 'notification', options: { type: 'WARNING' } },
+      { method: 'notification', options: { type: 'SUCCESS' } },
+    ]);
+    expect(vibrate).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+
+  it('asks the plugin whether live audio is supported', async () => {
+    await expect(NativeBridge.geminiLive.isAvailable()).resolves.toBe(true);
+    expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['isSupported']);
+  });
+
+  it('a second start replaces the chunk listener; stop removes it and stops the plugin', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    await expect(NativeBridge.geminiLive.start(first)).resolves.toEqual({ started: true });
+    w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'AAAA', volume: 10 });
+    expect(first).toHaveBeenCalledWith({ data: 'AAAA', volume: 10 });
+
+    await NativeBridge.geminiLive.start(second);
+    w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'BBBB', volume: 55 });
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second.mock.calls).toEqual([[{ data: 'BBBB', volume: 55 }]]);
+
+    await NativeBridge.geminiLive.stop();
+    expect(NativeBridge.geminiLive._chunkListenerHandle).toBeNull();
+    w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'CCCC', volume: 1 });
+    expect(second).toHaveBeenCalledTimes(1);
+
+    const methods = callsTo('GeminiLiveAudio').map((c) => c.method);
+    expect(methods).toEqual([
+      'removeAllListeners', 'addListener', 'start',
+      'removeListener', 'removeAllListeners', 'addListener', 'start',
+      'removeListener', 'removeAllListeners', 'stop',
+    ]);
+  });
+
+  it('stop without a start completes and still stops the plugin', async () => {
+    await expect(NativeBridge.geminiLive.stop()).resolves.toBeUndefined();
+    expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['removeAllListeners', 'stop']);
+  });
+});

@@ -1,0 +1,64 @@
+// What both maps share: the widget settings, the tile layer and the tap-to-drag rule.
+import L from 'leaflet';
+import { html, render, type TemplateResult } from 'lit-html';
+
+/** Read at each use so tests can play a phone. */
+export function isMobileDevice(): boolean {
+  return L.Browser.mobile;
+}
+
+/**
+ * Settings both maps are created with. On phones the map ignores dragging until it is tapped, so a
+ * finger scrolling the page across it keeps scrolling the page. Leaflet 1.9 calls its tap emulation
+ * tapHold; `tap` is the name older builds read.
+ */
+export function baseMapOptions(zoomControl: boolean): L.MapOptions {
+  return {
+    zoomControl,
+    scrollWheelZoom: false,
+    dragging: !isMobileDevice(),
+    tapHold: false,
+    ...({ tap: false } as L.MapOptions),
+  };
+}
+
+const OSM_TILES = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+// Offline on the island no tile arrives; a transparent tile lets the sea-blue map background show
+// instead of broken-picture boxes.
+const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+export function addOsmTiles(map: L.Map): L.TileLayer {
+  return L.tileLayer(OSM_TILES, {
+    attribution: '&copy; OSM',
+    maxZoom: 19,
+    errorTileUrl: EMPTY_TILE,
+  }).addTo(map);
+}
+
+/** On phones: a tap on the map lets it be dragged; a touch that starts elsewhere on the page stops that. */
+export function enableTapToDrag(map: L.Map, container: HTMLElement): void {
+  if (!isMobileDevice()) return;
+  map.on('click', () => {
+    if (!map.dragging.enabled()) map.dragging.enable();
+  });
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      if (event.target instanceof Node && container.contains(event.target)) return;
+      if (map.dragging.enabled()) map.dragging.disable();
+    },
+    { passive: true },
+  );
+}
+
+/** A popup's content as a detached element, rendered from a template; its texts stay plain text. */
+export function popupContent(template: TemplateResult, className: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  render(template, el);
+  return el;
+}
+
+export function boldPopup(text: string): HTMLElement {
+  return popupContent(html`<b>${text}</b>`, 'map-popup');
+}

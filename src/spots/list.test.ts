@@ -1,0 +1,251 @@
+import { describe, expect, it, vi } from 'vitest';
+import { loadPage } from '../../test-support/page';
+import type { Spot, TripEvent } from '../app/types';
+
+vi.mock('../map/route', () => ({
+  // The fixtures' longitude is their road distance in km.
+  calculateRouteDetails: vi.fn((_a: number, _b: number, _lat: number, lon: number) => ({
+    straightDist: lon,
+    roadDist: lon.toFixed(1),
+    carTimeStr: `${lon} Min.`,
+    walkTimeStr: `${lon * 10} Min.`,
+  })),
+}));
+vi.mock('../map/location', () => ({ getReferencePoint: vi.fn(() => [39, 5.5]), getStartLabel: vi.fn(() => 'Hotel') }));
+vi.mock('../map/main-map', () => ({ updateMapMarkers: vi.fn(), centerOnHotel: vi.fn() }));
+vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn() }));
+vi.mock('../search/web-scout', () => ({ executeWebScout: vi.fn() }));
+vi.mock('./voting', () => ({ toggleVote: vi.fn() }));
+vi.mock('./detail', () => ({ openDetailView: vi.fn() }));
+vi.mock('./maintenance', () => ({
+  openSpotContextMenu: vi.fn(),
+  handleSpotContextMenu: vi.fn(),
+  startSpotLongPress: vi.fn(),
+  cancelSpotLongPress: vi.fn(),
+}));
+
+const at = (id: number, km: number, fields: Partial<Spot> = {}): Spot => ({ id, name: `Spot ${id}`, coords: [39, km], desc: '', ...fields });
+const dated = (spotId: number, dateKey: string): TripEvent => ({
+  spotId, title: `Fest ${spotId}`, dayBadge: 'Mo 21.09.', dateFormatted: 'Montag', dateKey, desc: 'Musik',
+});
+
+async function setup(catalogue: Spot[], calendar: TripEvent[] = []) {
+  vi.resetModules();
+  vi.clearAllMocks();
+  loadPage();
+  const state = await import('../app/state');
+  state.replaceSpots(catalogue);
+  state.setEvents(calendar);
+  const filters = await import('./filters');
+  filters.initFilters();
+  const list = await import('./list');
+  const mainMap = vi.mocked(await import('../map/main-map'));
+  const location = vi.mocked(await import('../map/location'));
+  const webScout = vi.mocked(await import('../search/web-scout'));
+  const route = vi.mocked(await import('../map/route'));
+  return { state, filters, list, mainMap, location, webScout, route };
+}
+
+const byId = (id: string) => document.getElementById(id)!;
+const text = (id: string) => byId(id).textContent!.trim().replace(/\s+/g, ' ');
+const cards = () => [...document.querySelectorAll<HTMLElement>('#spots-list [data-spot-id]')];
+const shownIds = () => cards().map((el) => Number(el.dataset.spotId));
+const search = (value: string) => {
+  (byId('search-input') as HTMLInputElement).value = value;
+};
+
+describe('order of the list', () => {
+  // 9 km and 10 km: as text "10.0" would sort before "9.0".
+  const catalogue = () => [
+    at(1, 9, { rating: 4.0 }),
+    at(2, 10, { rating: 4.5 }),
+    at(3, 9, { rating: 4.5 }),
+    at(4, 30, { rating: 5 }),
+    at(5, 2),
+    at(6, 1, { category: 'event' }),
+    at(7, 5),
+    at(8, 6, { rating: 0 }),
+  ];
+  const calendar = [dated(7, '2026-09-23T10:00'), dated(8, '2026-09-21T19:00'), dated(8, '2026-09-20T08:00')];
+
+  const cases: Array<{ name: string; category?: string; radius?: number; label?: string; ids: number[]; count: string; sort: string }> = [
+    {
+      name: 'by road distance as a number, ties in catalogue order',
+      ids: [6, 5, 7, 8, 1, 3, 2, 4],
+      count: '8 Treffer',
+      sort: '📍 Ab Hotel nach Route sortiert',
+    },
+    {
+      name: 'with the radius by rating, ties in catalogue order rather than distance, unrated as 0',
+      radius: 10,
+      ids: [2, 3, 1, 5, 6, 7, 8],
+      count: '7 Treffer',
+      sort: '🎯 Nah (≤10km) nach Wertung (Hotel)',
+    },
+    {
+      name: 'with the radius bounds included',
+      radius: 9,
+      label: 'Inselmitte',
+      ids: [3, 1, 5, 6, 7, 8],
+      count: '6 Treffer',
+      sort: '🎯 Nah (≤9km) nach Wertung (Inselmitte)',
+    },
+    {
+      name: 'events by the first calendar entry, an undated event spot last',
+      category: 'event',
+      ids: [8, 7, 6],
+      count: '3 Events im Reisezeitraum (21.09. – 01.10.)',
+      sort: '📅 Chronologisch nach Datum sortiert',
+    },
+    {
+      name: 'events ignore a radius that is on',
+      category: 'event',
+      radius: 3,
+      ids: [8, 7, 6],
+      count: '3 Events im Reisezeitraum (21.09. – 01.10.)',
+      sort: '📅 Chronologisch nach Datum sortiert',
+    },
+    { name: 'the start label of the location mode', label: 'GPS', ids: [6, 5, 7, 8, 1, 3, 2, 4], count: '8 Treffer', sort: '📍 Ab GPS nach Route sortiert' },
+  ];
+
+  it.each(cases)('$name', async ({ category, radius, label, ids, count, sort }) => {
+    const { filters, list, location, mainMap, state } = await setup(catalogue(), calendar);
+    if (label) location.getStartLabel.mockReturnValue(label as 'GPS');
+    if (category) filters.selectCategory(category, 'Einmalige Events & Termine', '🎉');
+    if (radius !== undefined) filters.setUmkreisRadius(radius);
+    list.renderSpots();
+    expect(shownIds()).toEqual(ids);
+    expect(text('spots-count')).toBe(count);
+    expect(text('spots-sort-mode')).toBe(sort);
+    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(ids.map((id) => state.findSpot(id)));
+    if (radius !== undefined) expect(text('umkreis-label')).toBe(`≤ ${radius} km (Top)`);
+  });
+
+  it('draws dated spots as event cards in the event view and the undated event spot as a standard card', async () => {
+    const { filters } = await setup(catalogue(), calendar);
+    filters.selectCategory('event', 'Einmalige Events & Termine', '🎉');
+    expect(cards().map((c) => c.className.split(' ')[0])).toEqual(['event-card', 'event-card', 'spot-card']);
+    filters.selectCategory('all', 'Alles', '🎪');
+    expect(document.querySelectorAll('#spots-list .event-card')).toHaveLength(0);
+  });
+});
+
+describe('route estimates on the records', () => {
+  it('attaches route and dist to every spot that passes the filters, before the radius cut', async () => {
+    const { filters, list, state, route } = await setup([at(1, 3, { name: 'Cala' }), at(2, 50, { name: 'Cala Lejos' }), at(3, 4, { name: 'Forn' })]);
+    list.renderSpots();
+    const firstRoute = state.findSpot(3)!.route;
+    expect(firstRoute).toEqual({ straightDist: 4, roadDist: '4.0', carTimeStr: '4 Min.', walkTimeStr: '40 Min.' });
+
+    search('cala');
+    route.calculateRouteDetails.mockClear();
+    filters.setUmkreisRadius(10);
+    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
+    expect(route.calculateRouteDetails).toHaveBeenCalledWith(39, 5.5, 39, 50);
+    // Cut by the radius, but it passed the filters: it carries the estimate all the same.
+    expect(state.findSpot(2)).toMatchObject({ dist: 50, route: { roadDist: '50.0' } });
+    expect(shownIds()).toEqual([1]);
+    // Filtered out: keeps the estimate of the earlier render.
+    expect(state.findSpot(3)!.route).toBe(firstRoute);
+  });
+});
+
+describe('search, empty states and the web offer', () => {
+  it('lower-cases the search text and keeps its blanks', async () => {
+    const { list } = await setup([at(1, 1, { name: 'Paella Bar' }), at(2, 2, { name: 'Bar Paella' })]);
+    search('PAELLA');
+    list.renderSpots();
+    expect(shownIds()).toEqual([1, 2]);
+    search('paella ');
+    list.renderSpots();
+    expect(shownIds()).toEqual([1]);
+  });
+
+  it('one character without hit: the filter empty state, whose button resets', async () => {
+    const { list, mainMap, filters } = await setup([at(1, 1, { name: 'Cala' })]);
+    search('x');
+    list.renderSpots();
+    expect(text('spots-list')).toBe('Keine Spots für diese Filterkombination gefunden. Filter zurücksetzen');
+    expect(text('spots-count')).toBe('0 Treffer');
+    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith([]);
+    expect(byId('web-scout-btn' as string)).toBeNull();
+
+    filters.selectCategory('food', 'Essen & Trinken', '🍽️');
+    byId('spots-list').querySelector('button')!.click();
+    expect((byId('search-input') as HTMLInputElement).value).toBe('');
+    expect(filters.selectedCategory).toBe('all');
+    expect(text('active-cat-label')).toBe('Kategorie: Alles');
+    expect(shownIds()).toEqual([1]);
+    expect(mainMap.centerOnHotel).toHaveBeenCalledTimes(1);
+  });
+
+  it('two characters without hit: the web search empty state with the lower-cased text', async () => {
+    const { list, webScout } = await setup([at(1, 1, { name: 'Cala' })]);
+    search('ZQ ');
+    list.renderSpots();
+    const box = byId('spots-list');
+    expect(box.querySelector('b')!.textContent).toBe('zq ');
+    expect(text('spots-list').startsWith('🔍 Keine lokalen Treffer für „zq “ in deinen 125 gespeicherten Spots gefunden.')).toBe(true);
+    expect(text('web-scout-btn')).toBe('🌐 Live-Websuche mit Gemini auf ganz Orvela starten');
+    expect(text('web-scout-loading')).toBe('⏳ Gemini durchsucht Google & das Web live nach „zq “ auf Orvela...');
+    expect(byId('web-scout-loading').classList.contains('hidden')).toBe(true);
+    expect(byId('web-scout-results').classList.contains('hidden')).toBe(true);
+    expect(byId('web-scout-results').childNodes).toHaveLength(0);
+    byId('web-scout-btn').click();
+    expect(webScout.executeWebScout).toHaveBeenCalledWith('zq ');
+  });
+
+  it('offers the web search below 1 to 4 hits of a real search, and draws it new at every render', async () => {
+    const { list, webScout } = await setup([
+      at(1, 1, { name: 'Cala A' }), at(2, 2, { name: 'Cala B' }), at(3, 3, { name: 'Cala C' }), at(4, 4, { name: 'Cala D' }), at(5, 5, { name: 'Caleta E' }),
+    ]);
+    search('cal');
+    list.renderSpots();
+    expect(shownIds()).toHaveLength(5);
+    expect(byId('spots-list').querySelector('.web-offer')).toBeNull();
+
+    search('cala');
+    list.renderSpots();
+    expect(shownIds()).toHaveLength(4);
+    const offer = byId('spots-list').lastElementChild!;
+    expect(offer.classList.contains('web-offer')).toBe(true);
+    expect(offer.querySelector('h4')!.textContent).toBe('✨ Noch mehr Ideen im Web finden?');
+    expect(offer.querySelector('p')!.textContent).toBe('Recherchiere live im Web mit Google nach weiteren Treffern für „cala“.');
+    expect(text('web-scout-btn')).toBe('🌐 Im Web suchen');
+    byId('web-scout-btn').click();
+    expect(webScout.executeWebScout).toHaveBeenCalledWith('cala');
+
+    // What the web scout puts there goes with the next render, even for the same text.
+    byId('web-scout-loading').classList.remove('hidden');
+    byId('web-scout-results').classList.remove('hidden');
+    byId('web-scout-results').append(document.createElement('article'));
+    list.renderSpots();
+    expect(byId('web-scout-loading').classList.contains('hidden')).toBe(true);
+    expect(byId('web-scout-results').childNodes).toHaveLength(0);
+    expect(document.querySelectorAll('#web-scout-btn')).toHaveLength(1);
+
+    search('c');
+    list.renderSpots();
+    expect(byId('spots-list').querySelector('.web-offer')).toBeNull();
+  });
+
+  it('keeps the elements of cards that stay shown and follows changes of their records', async () => {
+    const { list, state } = await setup([at(1, 1, { name: 'Cala A' }), at(2, 2, { name: 'Forn' }), at(3, 3, { name: 'Cala B' })]);
+    list.renderSpots();
+    const before = cards();
+    search('cala');
+    list.renderSpots();
+    expect(cards()).toEqual([before[0], before[2]]);
+    state.findSpot(3)!.votes = ['Joren', 'Tilda'];
+    list.renderSpots();
+    expect(cards()[1]).toBe(before[2]);
+    expect(before[2].querySelector('.match-badge')).not.toBeNull();
+  });
+
+  it('gives duplicate ids of a pasted import their own cards', async () => {
+    const { list } = await setup([at(1, 1), at(1, 2, { name: 'Doppelt' })]);
+    list.renderSpots();
+    expect(shownIds()).toEqual([1, 1]);
+    expect(cards()[1].textContent).toContain('Doppelt');
+  });
+});

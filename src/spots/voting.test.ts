@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsonResponse, loadPage } from '../../test-support/page';
+import type { Spot } from '../app/types';
+
+const log = vi.hoisted(() => [] as string[]);
+vi.mock('./list', () => ({ renderSpots: vi.fn(() => log.push('render')) }));
+// The queue reads the login state; the token of a direct vote comes through the client's token source.
+vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));
+
+const SPOTS: Spot[] = [
+  { id: 1, name: 'Cala Serena', coords: [38.8, 5.3], desc: 'Bucht', votes: ['Joren'] },
+  { id: 2, name: 'Mirador', coords: [39.0, 5.4], desc: 'Aussicht' },
+];
+
+let voting: typeof import('./voting');
+let state: typeof import('../app/state');
+let queue: typeof import('../offline/queue');
+let token: string | null;
+
+const cachedVotes = (id: number) =>
+  (JSON.parse(localStorage.getItem('orvela_spots_v7') ?? '[]') as Spot[]).find((s) => s.id === id)?.votes;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  loadPage();
+  log.length = 0;
+  token = 'tok-1';
+  vi.resetModules();
+  state = await import('../app/state');
+  voting = await import('./voting');
+  queue = await import('../offline/queue');
+  (await import('../server/client')).setTokenSource(() => token);
+  const bridge = (await import('../app/bridge')).NativeBridge;
+  vi.spyOn(bridge.haptics, 'impact').mockImplementation(async (style) => {
+    log.push(`impact ${style}`);
+  });
+  vi.spyOn(bridge.haptics, 'notification').mockImplementation(async (type) => {
+    log.push(`notification ${type}`);
+  });
+  state.setTravelers(['Joren', 'Tilda', 'Bastin']);
+  state.replaceSpots(structuredClone(SPOTS));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('toggleVote', () => {
+  it('gives feedback, changes, caches and draws before the request, and returns before it settles', () => {
+    let cachedAtRequest: string[] | undefined;
+    const fetchMock = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => {
+      log.push('fetch');
+      cachedAtRequest = cachedVotes(2);
+      return new Promise<Response>(() => undefined);
+    });
+    vi.stubGlobal('fetch', fetchMock);
+
+    voting.toggleVote(2, 'Tilda');
+
+    expect(log).toEqual(['impact light', 'render', 'fetch']);
+    expect(state.findSpot(2)?.votes).toEqual(['Tilda']);
+    expect(cachedAtRequest).toEqual(['Tilda']);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('/api/spots/2/vote');
+    expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
+    expect(JSON.parse(String(init?.body))).toEqual({ userName: 'Tilda' });
+  });
+
+  it('a second tap withdraws the vote with an identical request; without a token no header is sent', async () => {
+    token = null;
+    const fetchMock = vi.fn(async () => jsonResponse({ success: true }));
+    vi.stubGlobal('fetch', fetchMock);
+    voting.toggleVote(1, 'Tilda');
+    expect(state.findSpot(1)?.votes).toEqual(['Joren', 'Tilda']);
+    voting.toggleVote(1, 'Tilda');
+    expect(state.findSpot(1)?.votes).toEqual(['Joren']);
+    expect(cachedVotes(1)).toEqual(['Joren']);
+    const calls = fetchMock.mock.calls as unknown as [string, RequestInit][];
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toEqual(calls[1]);
+    expect(calls[0][1].headers).toEqual({ 'Content-Type': 'application/json' });
+    await settle();
+    expect(queue.getOfflineQueue()).toEqual([]);
+  });
+
+  it('removes only the first occurrence of a name and counts names outside the traveller list', () => {
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => undefined)));
+    state.findSpot(1)!.votes = ['Gast', 'Joren', 'Gast'];
+    voting.toggleVote(1, 'Gast');
+    expect(state.findSpot(1)?.votes).toEqual(['Joren', 'Gast']);
+    expect(voting.isMatch(state.findSpot(1)!)).toBe(true);
+  });
+
+  it('an unknown spot gives the feedback and changes nothing else', () => {
+    const fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    const before = localStorage.getItem('orvela_spots_v7');
+    voting.toggleVote(999, 'Tilda');
+    expect(log).toEqual(['impact light']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(localStorage.getItem('orvela_spots_v7')).toBe(before);
+  });
+
+  it.each([
+    { answer: 'no network', queued: true },
+    { answer: 401, queued: true },
+    { answer: 403, queued: true },
+    { answer: 500, queued: false },
+    { answer: 404, queued: false },
+    { answer: 400, queued: false },
+    { answer: 200, queued: false },
+  ])('a request answered $answer is queued: $queued, and the vote stays on the device', async ({ answer, queued }) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        if (answer === 'no network') throw new TypeError('Failed to fetch');
+        return jsonResponse({ success: false, detail: 'Nein' }, answer as number);
+      }),
+    );
+    voting.toggleVote(2, 'Bastin');
+    await settle();
+    expect(state.findSpot(2)?.votes).toEqual(['Bastin']);
+    expect(cachedVotes(2)).toEqual(['Bastin']);
+    expect(queue.getOfflineQueue()).toEqual(queued ? [expect.objectContaining({ type: 'vote', spotId: 2, userName: 'Bastin' })] : []);
+    expect(log.includes('notification warning')).toBe(queued);
+    expect(document.getElementById('offline-sync-count')?.textContent).toBe(queued ? '1 ungesynct' : '');
+  });
+});
+
+describe('the detail vote section', () => {
+  const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('#detail-vote-buttons button')];
+  const matchBadge = () => document.getElementById('detail-match-badge')!;
+
+  beforeEach(() => {
+    // The detail view draws the section's frame; here a minimal one stands in.
+    const frame = document.createElement('div');
+    const badgeEl = document.createElement('span');
+    badgeEl.id = 'detail-match-badge';
+    badgeEl.className = 'hidden';
+    const container = document.createElement('div');
+    container.id = 'detail-vote-buttons';
+    frame.append(badgeEl, container);
+    document.body.append(frame);
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => undefined)));
+  });
+
+  it('shows one button per traveller in list order, marked by the votes', () => {
+    voting.renderDetailVotes(state.findSpot(1)!);
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual(['✓ Joren', '+ Tilda', '+ Bastin']);
+    expect(buttons().map((b) => b.classList.contains('voted'))).toEqual([true, false, false]);
+    expect(matchBadge().classList.contains('hidden')).toBe(true);
+  });
+
+  it('a tap toggles the vote and redraws the buttons and the match badge at once', () => {
+    voting.renderDetailVotes(state.findSpot(1)!);
+    buttons()[1].click();
+    expect(state.findSpot(1)?.votes).toEqual(['Joren', 'Tilda']);
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual(['✓ Joren', '✓ Tilda', '+ Bastin']);
+    expect(matchBadge().classList.contains('hidden')).toBe(false);
+    expect(log).toEqual(['impact light', 'render']);
+
+    buttons()[0].click();
+    expect(state.findSpot(1)?.votes).toEqual(['Tilda']);
+    expect(matchBadge().classList.contains('hidden')).toBe(true);
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual(['+ Joren', '✓ Tilda', '+ Bastin']);
+  });
+
+  it('toggleDetailVote for an unknown spot leaves the section as it was', () => {
+    voting.renderDetailVotes(state.findSpot(1)!);
+    voting.toggleDetailVote(999, 'Tilda');
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual(['✓ Joren', '+ Tilda', '+ Bastin']);
+  });
+});
