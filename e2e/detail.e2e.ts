@@ -77,11 +77,15 @@ test('the mini-map badge gives the hotel route, and the island centre once it is
 
 test('screenshots of the detail view, top and bottom', async ({ page }) => {
   await openSpot(page, 'Arrosseria Es Grau');
+  await expect(page.locator('#detail-route-badge')).not.toHaveText('Route wird berechnet...');
+  await expect(page.locator('.detail-topbar')).toBeInViewport();
+  await page.screenshot({ path: '.tmp/detail-top.png' });
+
   await page.locator('.detail-reviews-head').click();
   await expect(page.locator('#detail-reviews-list')).toBeVisible();
-  await expect(page.locator('#detail-route-badge')).not.toHaveText('Route wird berechnet...');
-  await page.screenshot({ path: '.tmp/detail-top.png' });
   await page.locator('#detail-view').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.locator('#detail-nav-btn')).toBeInViewport();
+  // The top bar stays in place while the page scrolls.
+  await expect(page.locator('.detail-back-btn')).toBeInViewport();
   await page.screenshot({ path: '.tmp/detail-bottom.png' });
 });

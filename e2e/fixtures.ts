@@ -14,6 +14,8 @@ export interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  // Playwright requires the object pattern even when a fixture uses no other fixture.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const appDir = path.join(root, 'dist');
     if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build).');
@@ -58,4 +60,12 @@ export async function loginBeforeLoad(page: Page, server: TestServer, name = 'Ti
     },
     [body.accessToken, JSON.stringify(body.user)] as const,
   );
+}
+
+/** Without a stored login the login overlay opens at start; a traveller may close it and browse. */
+export async function closeLoginOverlay(page: Page): Promise<void> {
+  const overlay = page.locator('#auth-modal');
+  await expect(overlay).not.toHaveClass(/hidden/);
+  await overlay.locator('.close-btn').first().click();
+  await expect(overlay).toHaveClass(/hidden/);
 }

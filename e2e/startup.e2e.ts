@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, expect } from './fixtures';
+import { test, expect, closeLoginOverlay } from './fixtures';
 
 const config = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../public/trip-config.json'), 'utf8'));
 
 test('the main screen comes up with the server\'s data and caches the catalogue', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Orvela 2026 - Trio Companion');
+  // No stored login: the login overlay opens and the catalogue loads all the same.
+  await closeLoginOverlay(page);
   await expect(page.locator('#app-header-title')).toHaveText(`🌴 ${config.title}`);
   await expect(page.locator('#weather-widget')).toHaveText('Vallmora: ~25°C • Spätsommer ☀️');
   for (const id of ['map', 'quick-suggestions-container', 'sticky-filter-bar', 'spots-count', 'spots-sort-mode', 'floating-voice-trigger-btn']) {
@@ -33,6 +35,7 @@ test('without the API the page loads configuration, catalogue and events from th
     if (/^\/trip-(config|spots|events)\.json$/.test(url.pathname) && response.ok() && url.searchParams.has('t')) fallbacks.push(url.pathname);
   });
   await page.reload();
+  await closeLoginOverlay(page);
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
   await expect(page.locator('#app-header-title')).toHaveText(`🌴 ${config.title}`);
   expect(fallbacks.sort()).toEqual(['/trip-config.json', '/trip-events.json', '/trip-spots.json']);
@@ -44,6 +47,7 @@ test('without the API the page loads configuration, catalogue and events from th
 
 test('reset asks, empties the device catalogue and reloads the original data', async ({ page }) => {
   await page.goto('/');
+  await closeLoginOverlay(page);
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
   await page.evaluate(() => {
     const list = JSON.parse(localStorage.getItem('orvela_spots_v7')!);
@@ -67,6 +71,7 @@ test('reset asks, empties the device catalogue and reloads the original data', a
 
 test('export downloads the catalogue as a JSON file', async ({ page }) => {
   await page.goto('/');
+  await closeLoginOverlay(page);
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
   await page.locator('#burger-btn').click();
   const [download] = await Promise.all([

@@ -36,11 +36,9 @@ describe('export', () => {
       return 'blob:x';
     });
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    let clicked: HTMLAnchorElement | undefined;
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked = this;
-    });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     exporter.exportTripData();
+    const clicked = click.mock.contexts[0] as HTMLAnchorElement | undefined;
     expect(clicked?.download).toBe('orvela_2026_favoriten_backup.json');
     expect(blob?.type).toBe('application/json');
     const text = await blob!.text();

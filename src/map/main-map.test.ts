@@ -1,0 +1,236 @@
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPage } from '../../test-support/page';
+import type { Spot } from '../app/types';
+
+const openDetailView = vi.fn();
+vi.mock('../spots/detail', () => ({ openDetailView: (id: number) => openDetailView(id) }));
+vi.mock('../spots/list', () => ({ renderSpots: vi.fn() }));
+
+type MainMap = typeof import('./main-map');
+let mm: MainMap;
+
+const HOTEL: [number, number] = [38.742, 5.265];
+const LODGING = { name: 'Hotel Cala Vallmora', address: 'Carrer del Mirador 14, 07830 Vallmora, Orvela', coords: HOTEL };
+
+const spot = (id: number, extra: Partial<Spot> = {}): Spot => ({ id, name: `Spot ${id}`, coords: [38.9, 5.4 + id / 8], desc: '', ...extra });
+const route = { straightDist: 2.5, roadDist: '3.3', carTimeStr: '5 Min.', walkTimeStr: '44 Min.' };
+
+// happy-dom lays nothing out; the map needs a size to fit bounds.
+function sizeElement(id: string, width: number, height: number): void {
+  const el = document.getElementById(id)!;
+  Object.defineProperty(el, 'clientWidth', { configurable: true, value: width });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: height });
+}
+
+const pinElements = () => document.querySelectorAll('#map .leaflet-marker-icon.glow-pin-icon');
+const popupText = () => document.querySelector('#map .leaflet-popup-content')?.textContent?.replace(/\s+/g, ' ').trim();
+
+async function freshMap(mobile = false): Promise<void> {
+  vi.resetModules();
+  loadPage();
+  sizeElement('map', 390, 250);
+  (L.Browser as { mobile: boolean }).mobile = mobile;
+  mm = await import('./main-map');
+  mm.initMainMap();
+}
+
+beforeEach(async () => {
+  openDetailView.mockClear();
+  await freshMap();
+});
+
+afterEach(() => {
+  mm.map?.remove();
+  (L.Browser as { mobile: boolean }).mobile = false;
+  vi.useRealTimers();
+});
+
+describe('initMainMap', () => {
+  it('shows the island overview with zoom buttons, OSM tiles and no scroll-wheel zoom', () => {
+    const map = mm.map!;
+    expect(map.getContainer().id).toBe('map');
+    expect([map.getCenter().lat, map.getCenter().lng, map.getZoom()]).toEqual([39.05, 5.5, 10]);
+    expect(map.scrollWheelZoom.enabled()).toBe(false);
+    expect(map.dragging.enabled()).toBe(true);
+    expect(document.querySelector('#map .leaflet-control-zoom')).not.toBeNull();
+    const tiles: L.TileLayer[] = [];
+    map.eachLayer((layer) => void (layer instanceof L.TileLayer && tiles.push(layer)));
+    expect(tiles).toHaveLength(1);
+    expect(tiles[0].getAttribution?.()).toBe('&copy; OSM');
+    expect((tiles[0] as unknown as { _url: string })._url).toBe('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png');
+    expect(tiles[0].options.errorTileUrl).toMatch(/^data:image\//);
+    expect(document.querySelector('#map .leaflet-control-attribution')?.textContent).toContain('© OSM');
+  });
+
+  it('on a phone ignores dragging until tapped, and a touch elsewhere on the page turns it off again', async () => {
+    const listen = vi.spyOn(document, 'addEventListener');
+    await freshMap(true);
+    const map = mm.map!;
+    expect(map.dragging.enabled()).toBe(false);
+    expect(listen).toHaveBeenCalledWith('touchstart', expect.any(Function), { passive: true });
+
+    map.fire('click');
+    expect(map.dragging.enabled()).toBe(true);
+    document.getElementById('map')!.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(map.dragging.enabled()).toBe(true);
+    document.getElementById('spots-list')!.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(map.dragging.enabled()).toBe(false);
+    listen.mockRestore();
+  });
+});
+
+describe('updateMapMarkers', () => {
+  it('puts one glow pin per spot, in list order, and replaces them at the next render', () => {
+    mm.updateMapMarkers([spot(1), spot(2), spot(3)]);
+    expect(pinElements()).toHaveLength(3);
+    expect(mm.markers.map((m) => m.getLatLng().lng)).toEqual([5.525, 5.65, 5.775]);
+    mm.updateMapMarkers([spot(4), spot(5)]);
+    expect(pinElements()).toHaveLength(2);
+    expect(mm.markers.map((m) => m.getLatLng().lng)).toEqual([5.9, 6.025]);
+  });
+
+  it('shares one icon per category, the default pin for keys outside the vocabulary', () => {
+    mm.updateMapMarkers([spot(1, { category: 'food' }), spot(2, { category: 'food' }), spot(3, { category: 'beach' }), spot(4)]);
+    const icons = mm.markers.map((m) => m.options.icon);
+    expect(icons[0]).toBe(icons[1]);
+    expect(icons[2]).toBe(icons[3]);
+    expect(icons[0]).not.toBe(icons[2]);
+    expect([...pinElements()].map((el) => el.textContent)).toEqual(['🍽️', '🍽️', '📍', '📍']);
+  });
+
+  it('builds a popup only when its pin is opened: bold icon and name, second line, drive time and "Details →"', () => {
+    mm.updateMapMarkers([spot(7, { category: 'food', subcategory: 'Tapas-Bar', route })]);
+    expect(document.querySelector('.map-popup')).toBeNull();
+    mm.markers[0].fire('click');
+    expect(popupText()).toBe('🍽️ Spot 7 Tapas-Bar 🚗 ~5 Min. Details →');
+    expect(document.querySelector('#map .leaflet-popup-content b')?.textContent).toBe('🍽️ Spot 7');
+    document.querySelector<HTMLButtonElement>('#map .map-popup-details')!.click();
+    expect(openDetailView).toHaveBeenCalledWith(7);
+  });
+
+  it('leaves the drive time out of the popup of a spot without route', () => {
+    mm.updateMapMarkers([spot(8, { category: 'view' })]);
+    mm.markers[0].openPopup();
+    expect(document.querySelector('#map .map-popup-drive')?.textContent).toBe('');
+    expect(popupText()).toBe('🌅 Spot 8 🌅 Aussicht & Bucht Details →');
+  });
+
+  it('shows record texts as text, never as markup', () => {
+    const hostile = '<img src=x onerror="window.__owned=1">';
+    mm.updateMapMarkers([spot(9, { name: hostile, subcategory: '<b>x</b>' })]);
+    mm.markers[0].openPopup();
+    const content = document.querySelector('#map .leaflet-popup-content')!;
+    expect(content.querySelector('img')).toBeNull();
+    expect(content.textContent).toContain(hostile);
+    expect(content.querySelectorAll('b')).toHaveLength(1);
+  });
+
+  it('with no spots removes all pins and keeps the view and the hotel marker', () => {
+    mm.placeHotelMarker(HOTEL, LODGING);
+    mm.updateMapMarkers([spot(1), spot(2)]);
+    const view = [mm.map!.getCenter(), mm.map!.getZoom()];
+    mm.updateMapMarkers([]);
+    expect(pinElements()).toHaveLength(0);
+    expect(mm.markers).toEqual([]);
+    expect([mm.map!.getCenter(), mm.map!.getZoom()]).toEqual(view);
+    expect(mm.map!.hasLayer(mm.hotelMarker!)).toBe(true);
+  });
+
+  it('fits the view to the pins and the hotel, widened by a tenth on each side', () => {
+    mm.placeHotelMarker(HOTEL, LODGING);
+    const pin = spot(1, { coords: [39.3, 5.7] });
+    mm.updateMapMarkers([pin]);
+    const expected = L.latLngBounds([pin.coords, HOTEL]).pad(0.1);
+    const map = mm.map!;
+    expect(map.getZoom()).toBe(map.getBoundsZoom(expected));
+    // The widget centres in its projected plane, so the latitude sits a little off the plain mean.
+    expect(map.getCenter().lat).toBeCloseTo(expected.getCenter().lat, 2);
+    expect(map.getCenter().lng).toBeCloseTo(expected.getCenter().lng, 4);
+    expect(map.getBounds().contains(expected)).toBe(true);
+  });
+
+  it('fits the pins alone when there is no hotel marker', () => {
+    const a = spot(1, { coords: [39.3, 5.7] });
+    const b = spot(2, { coords: [39.2, 5.6] });
+    mm.updateMapMarkers([a, b]);
+    const expected = L.latLngBounds([a.coords, b.coords]).pad(0.1);
+    expect(mm.map!.getCenter().lat).toBeCloseTo(expected.getCenter().lat, 2);
+    expect(mm.map!.getZoom()).toBe(mm.map!.getBoundsZoom(expected));
+  });
+});
+
+describe('popupSecondLine', () => {
+  it.each([
+    [{ subcategory: 'Tapas-Bar', cuisine: 'Katalanisch', category: 'food' }, 'Tapas-Bar'],
+    [{ cuisine: 'Katalanisch', category: 'food' }, 'Katalanisch'],
+    [{ cuisine: '-', category: 'food' }, '-'],
+    [{ category: 'culture' }, '🏛️ Kultur & Geschichte'],
+    [{ category: 'beach' }, 'beach'],
+    [{ subcategory: '', cuisine: '', category: 'market' }, '🎪 Markt & Event'],
+    [{}, ''],
+  ])('%j → "%s"', (fields, line) => {
+    expect(mm.popupSecondLine(spot(1, fields))).toBe(line);
+  });
+});
+
+describe('placeHotelMarker and centerOnHotel', () => {
+  it('gives the hotel a popup with name, address and a Google Maps link in a new window', () => {
+    mm.placeHotelMarker(HOTEL, LODGING);
+    mm.hotelMarker!.openPopup();
+    const content = document.querySelector('#map .leaflet-popup-content')!;
+    expect(content.querySelector('b')?.textContent).toBe('🏨 Hotel Cala Vallmora');
+    expect(content.textContent).toContain('Carrer del Mirador 14, 07830 Vallmora, Orvela');
+    const link = content.querySelector('a')!;
+    expect(link.textContent).toBe('In Google Maps navigieren');
+    expect(link.getAttribute('href')).toBe('https://www.google.com/maps?q=38.742,5.265');
+    expect([link.target, link.rel]).toEqual(['_blank', 'noopener']);
+    expect(document.querySelector('#map .hotel-pin')?.textContent).toBe('🏨');
+  });
+
+  it('replaces the previous hotel marker', () => {
+    mm.placeHotelMarker(HOTEL, LODGING);
+    mm.placeHotelMarker([38.8, 5.3], { ...LODGING, name: 'Neu' });
+    expect(document.querySelectorAll('#map .hotel-pin')).toHaveLength(1);
+    expect(mm.hotelMarker!.getLatLng()).toMatchObject({ lat: 38.8, lng: 5.3 });
+  });
+
+  it('centres on the hotel point at zoom 14 and opens its popup', async () => {
+    const loc = await import('./location');
+    loc.setHotelCoords([38.75, 5.27]);
+    mm.placeHotelMarker([38.75, 5.27], LODGING);
+    mm.centerOnHotel();
+    expect([mm.map!.getCenter().lat, mm.map!.getCenter().lng, mm.map!.getZoom()]).toEqual([38.75, 5.27, 14]);
+    expect(mm.hotelMarker!.isPopupOpen()).toBe(true);
+  });
+
+  it('without a hotel marker still moves to the built-in hotel point, with no popup', () => {
+    mm.centerOnHotel();
+    expect([mm.map!.getCenter().lat, mm.map!.getCenter().lng, mm.map!.getZoom()]).toEqual([38.742, 5.265, 14]);
+    expect(document.querySelector('#map .leaflet-popup')).toBeNull();
+  });
+});
+
+describe('toggleMapSize', () => {
+  it('collapses to 110 px and expands to 250 px, re-measuring the map 150 ms after each tap', () => {
+    vi.useFakeTimers();
+    const measure = vi.spyOn(mm.map!, 'invalidateSize');
+    const el = document.getElementById('map')!;
+    const btn = document.getElementById('map-size-btn')!;
+    expect([mm.isMapExpanded, btn.textContent]).toEqual([true, '↕️ Karte verkleinern']);
+
+    mm.toggleMapSize();
+    expect([el.style.height, btn.textContent, mm.isMapExpanded]).toEqual(['110px', '↕️ Karte vergrößern', false]);
+    vi.advanceTimersByTime(149);
+    expect(measure).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(measure).toHaveBeenCalledTimes(1);
+
+    mm.toggleMapSize();
+    mm.toggleMapSize();
+    mm.toggleMapSize();
+    expect([el.style.height, btn.textContent, mm.isMapExpanded]).toEqual(['250px', '↕️ Karte verkleinern', true]);
+    vi.advanceTimersByTime(150);
+    expect(measure).toHaveBeenCalledTimes(4);
+  });
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { createGlowPinIcon, mainMapHotelIcon, miniMapHotelIcon } from './pins';
+
+const face = (el: HTMLElement) => el.firstElementChild as HTMLElement;
+
+describe('createGlowPinIcon', () => {
+  it.each([
+    ['food', '🍽️', '#f59e0b', 'rgba(245, 158, 11, 0.6)'],
+    ['culture', '🏛️', '#0284c7', 'rgba(2, 132, 199, 0.6)'],
+    ['beach', '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)'],
+    [undefined, '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)'],
+  ])('%s: a 32 px dark pin with %s, a %s border and its glow', (key, icon, border, glow) => {
+    const pin = createGlowPinIcon(key);
+    expect(pin.options).toMatchObject({ iconSize: [32, 32], iconAnchor: [16, 16], popupAnchor: [0, -16] });
+    const el = pin.createIcon();
+    expect(el.classList.contains('leaflet-marker-icon')).toBe(true);
+    expect([el.style.width, el.style.height, el.style.marginLeft, el.style.marginTop]).toEqual(['32px', '32px', '-16px', '-16px']);
+    const s = face(el).style;
+    expect(face(el).textContent).toBe(icon);
+    expect(s.border).toBe(`2.5px solid ${border}`);
+    expect(s.background).toBe('#090d16');
+    expect(s.fontSize).toBe('14px');
+    expect(s.boxShadow.startsWith(`0 0 10px ${glow},`)).toBe(true);
+  });
+
+  it('gives every marker its own element from one shared icon', () => {
+    const pin = createGlowPinIcon('view');
+    expect(createGlowPinIcon('view')).toBe(pin);
+    expect(pin.createIcon()).not.toBe(pin.createIcon());
+  });
+});
+
+describe('hotel icons', () => {
+  it.each([
+    ['main map', mainMapHotelIcon, 30, '24px'],
+    ['mini-map', miniMapHotelIcon, 26, '20px'],
+  ] as const)('%s: 🏨 in a %i px box anchored at its centre', (_where, make, box, font) => {
+    const icon = make();
+    expect(icon.options).toMatchObject({ iconSize: [box, box], iconAnchor: [box / 2, box / 2] });
+    const el = face(icon.createIcon());
+    expect([el.textContent, el.style.fontSize]).toEqual(['🏨', font]);
+  });
+});
