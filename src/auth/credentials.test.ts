@@ -6,11 +6,11 @@ import { fakeServer } from './fake-server.testkit';
 const shell = vi.hoisted(() => {
   const secure = new Map<string, string>();
   const calls: string[] = [];
-  const state = { native: true, plugin: true, broken: false };
+  const state = { native: true, plugin: true, broken: false, slow: false };
   const plugin = {
     async get({ key }: { key: string }) {
       calls.push(`get ${key}`);
-      await Promise.resolve();
+      await (state.slow ? new Promise((resolve) => setTimeout(resolve, 400)) : Promise.resolve());
       if (state.broken) throw new Error('Keystore locked');
       // Like the real plugin: a key it does not hold is an error, not an empty value.
       if (!secure.has(key)) throw new Error('Item with given key does not exist');
@@ -45,11 +45,11 @@ const TOKEN_KEY = 'orvela_auth_token';
 const USER_KEY = 'orvela_auth_user';
 const TILDA = { id: 2, name: 'Tilda', role: 'traveler', shortName: 'Tilli' };
 
-async function start(options: { native?: boolean; plugin?: boolean; broken?: boolean; secureToken?: string; localToken?: string } = {}) {
+async function start(options: { native?: boolean; plugin?: boolean; broken?: boolean; slow?: boolean; secureToken?: string; localToken?: string } = {}) {
   vi.resetModules();
   shell.secure.clear();
   shell.calls.length = 0;
-  Object.assign(shell.state, { native: options.native ?? true, plugin: options.plugin ?? true, broken: options.broken ?? false });
+  Object.assign(shell.state, { native: options.native ?? true, plugin: options.plugin ?? true, broken: options.broken ?? false, slow: options.slow ?? false });
   if (options.secureToken !== undefined) shell.secure.set(TOKEN_KEY, options.secureToken);
   if (options.localToken !== undefined) localStorage.setItem(TOKEN_KEY, options.localToken);
   loadPage();
@@ -74,6 +74,17 @@ afterEach(() => {
 });
 
 describe('in the installed app with the secure store', () => {
+  it('a queue replay at start waits for the store and sends the stored token', async () => {
+    const { server } = await start({ secureToken: 'secret-1', slow: true });
+    server.json('POST /api/spots/7/vote', { success: true, votes: ['Tilda'] });
+    localStorage.setItem('orvela_offline_sync_queue', JSON.stringify([{ type: 'vote', spotId: 7, userName: 'Tilda', timestamp: 1 }]));
+    const queue = await import('../offline/queue');
+    // Started before the login check, while the secure store is still being read.
+    await queue.flushOfflineSyncQueue();
+    expect(server.calls.filter((c) => c.path === '/api/spots/7/vote').map((c) => c.authorization)).toEqual(['Bearer secret-1']);
+    expect(queue.getOfflineQueue()).toEqual([]);
+  });
+
   it('the login check waits for the store and sends the token it holds', async () => {
     const { session, server } = await start({ secureToken: 'secret-1' });
     server.json('GET /api/auth/me', { success: true, user: TILDA });

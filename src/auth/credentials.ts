@@ -48,6 +48,7 @@ function useSecureStore(): boolean {
 /** The token as read from the secure store; only used when that store is in use. */
 let secureToken: string | null = null;
 let loading: Promise<void> | null = null;
+let loaded = false;
 
 async function readSecureToken(): Promise<string | null> {
   try {
@@ -86,8 +87,15 @@ export function loadStoredCredentials(): Promise<void> {
       removeKey(AUTH_TOKEN_KEY);
       if (stored === null && secureToken === leftOver) writeSecure(leftOver);
     }
-  })();
+  })().finally(() => {
+    loaded = true;
+  });
   return loading;
+}
+
+/** True once the stored token can be read synchronously (always so in a plain browser). */
+export function storedCredentialsReady(): boolean {
+  return loaded || !useSecureStore();
 }
 
 /** The stored token as far as it is known now (in the installed app: after the start-up read). */

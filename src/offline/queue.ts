@@ -14,6 +14,7 @@ import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import { sendRequest } from '../server/client';
 import { authToken, getStoredToken } from '../auth/session';
+import { loadStoredCredentials, storedCredentialsReady } from '../auth/credentials';
 
 export const OFFLINE_QUEUE_KEY = STORAGE_KEYS.offlineQueue;
 
@@ -68,6 +69,8 @@ async function replayVote(action: OfflineAction): Promise<Outcome> {
   let status: number;
   try {
     // A replay may run before the login check has taken up the session: then the stored token serves.
+    // In the installed app that token is read asynchronously at start; wait for that one read.
+    if (!storedCredentialsReady()) await loadStoredCredentials();
     const response = await sendRequest(`/api/spots/${action.spotId}/vote`, {
       method: 'POST',
       body: { userName: action.userName },

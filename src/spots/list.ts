@@ -131,7 +131,21 @@ function uniqueKeys(shown: readonly Spot[]): string[] {
   });
 }
 
+interface RenderTiming {
+  list: number;
+  map: number;
+  shown: number;
+}
+
+/** Where a render's time goes, list or map: collected only when a benchmark asks for it. */
+function timingSink(): RenderTiming[] | undefined {
+  const sink = (globalThis as { __orvelaRenderTimings?: unknown }).__orvelaRenderTimings;
+  return Array.isArray(sink) ? (sink as RenderTiming[]) : undefined;
+}
+
 export function renderSpots(): void {
+  const sink = timingSink();
+  const started = sink ? performance.now() : 0;
   renderCount++;
   const search = readSearchText();
   const [refLat, refLng] = getReferencePoint();
@@ -167,5 +181,7 @@ export function renderSpots(): void {
     }
     renderArea(content, list);
   }
+  const listDone = sink ? performance.now() : 0;
   updateMapMarkers(shown);
+  if (sink) sink.push({ list: listDone - started, map: performance.now() - listDone, shown: shown.length });
 }

@@ -1,0 +1,311 @@
+// Keystroke benchmark of the spot list: types search texts into the search field of the built app in
+// headless Chromium and measures, per keystroke, the time from the input event to the next frame
+// (list, counts and pins updated), for the trip's 112 spots and for synthetic catalogues of 1,000 and
+// 5,000 spots, without and with 4× CPU throttling. Also prints the gzipped bundle sizes.
+//
+// Run: npm run bench (builds first). Needs the system Chromium (CHROMIUM_PATH or `chromium` on PATH).
+import { execFileSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'dist');
+
+const SIZES = [112, 1000, 5000];
+const THROTTLE_RATES = [1, 4];
+const WORDS = ['paella', 'strand', 'cala', 'markt', 'kloster', 'wein'];
+// The island's box; synthetic spots spread over it.
+const BOX = { minLat: 38.55, maxLat: 39.55, minLng: 5.1, maxLng: 5.9 };
+const TARGETS = { 112: { rate: 4, medianMs: 16 }, 1000: { rate: 1, medianMs: 50 } };
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return undefined;
+}
+
+/** Gzipped sizes of what the page loads: the bundles in dist/assets and the style sheets it links. */
+function bundleSizes() {
+  const totals = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 }, styles: { raw: 0, gzip: 0 } };
+  const add = (bucket, file) => {
+    const body = fs.readFileSync(file);
+    bucket.raw += body.length;
+    bucket.gzip += zlib.gzipSync(body, { level: 9 }).length;
+  };
+  for (const file of fs.readdirSync(path.join(dist, 'assets'))) {
+    if (file.endsWith('.js')) add(totals.js, path.join(dist, 'assets', file));
+    else if (file.endsWith('.css')) add(totals.css, path.join(dist, 'assets', file));
+  }
+  const styles = path.join(dist, 'styles');
+  if (fs.existsSync(styles)) for (const file of fs.readdirSync(styles)) if (file.endsWith('.css')) add(totals.styles, path.join(styles, file));
+  return totals;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startTripServer() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-bench-'));
+  const port = await freePort();
+  const password = crypto.randomBytes(12).toString('base64url');
+  const child = spawn('npx', ['tsx', 'tripserver/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      APP_DIR: dist,
+      SEED_DIR: path.join(root, 'public'),
+      LOG_LEVEL: 'warn',
+      ORVELA_INITIAL_PASSWORD: password,
+      ORVELA_SCRYPT_LOG2N: '10',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the trip server ended with code ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/api/config`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the trip server did not come up within 60 s');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, password, stop };
+}
+
+/** Deterministic pseudo-random numbers, so that every run measures the same catalogue. */
+function seededRandom(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** n spots cloned round-robin from the real ones, each with a new id and a place in the island box. */
+function syntheticCatalogue(real, n) {
+  const random = seededRandom(n);
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const source = real[i % real.length];
+    out.push({
+      ...structuredClone(source),
+      id: 100_000 + i,
+      coords: [
+        +(BOX.minLat + random() * (BOX.maxLat - BOX.minLat)).toFixed(5),
+        +(BOX.minLng + random() * (BOX.maxLng - BOX.minLng)).toFixed(5),
+      ],
+    });
+  }
+  return out;
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank];
+}
+
+function summary(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p95: percentile(sorted, 95), n: sorted.length };
+}
+
+/** Sets up the listeners for one keystroke; the result is collected after the key is typed. */
+function armMeasurement() {
+  const input = document.getElementById('search-input');
+  window.__benchResult = new Promise((resolve) => {
+    let start = 0;
+    // Capture on the document runs before the app's own listener on the field.
+    document.addEventListener('input', () => (start = performance.now()), { capture: true, once: true });
+    // Added after the app's listener, so it runs once the list, the counts and the pins are updated.
+    input.addEventListener(
+      'input',
+      () => {
+        const handled = performance.now();
+        requestAnimationFrame(() => {
+          const frame = performance.now();
+          // A task posted from the frame callback runs after that frame's style, layout and paint.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            resolve({ handled: handled - start, frame: frame - start, painted: performance.now() - start });
+          channel.port2.postMessage(null);
+        });
+      },
+      { once: true },
+    );
+  });
+}
+
+async function measureKey(page, key) {
+  await page.evaluate(armMeasurement);
+  await page.keyboard.press(key);
+  const result = await page.evaluate(() => window.__benchResult);
+  // Let lazy pictures and the map's own animation frames settle before the next key.
+  await page.waitForTimeout(40);
+  return result;
+}
+
+async function clearSearch(page, size) {
+  await page.evaluate(() => {
+    const input = document.getElementById('search-input');
+    input.value = '';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await page.waitForFunction((n) => document.getElementById('spots-count')?.textContent === `${n} Treffer`, size, { timeout: 120_000 });
+  await page.waitForTimeout(200);
+}
+
+async function runCase(browser, server, token, user, catalogue, rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'de-DE' });
+  const page = await context.newPage();
+  await page.route(/open-meteo\.com/, (route) => route.abort());
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  if (catalogue) {
+    const body = JSON.stringify({ spots: catalogue });
+    await page.route('**/api/spots', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 200, contentType: 'application/json', body }) : route.continue(),
+    );
+  }
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('orvela_auth_token', t);
+      localStorage.setItem('orvela_auth_user', u);
+      window.__orvelaRenderTimings = [];
+    },
+    [token, user],
+  );
+  const size = catalogue ? catalogue.length : 112;
+  await page.goto(server.url);
+  await page.waitForFunction((n) => document.getElementById('spots-count')?.textContent === `${n} Treffer`, size, { timeout: 180_000 });
+  await page.waitForTimeout(500);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.focus('#search-input');
+
+  const typing = [];
+  const deleting = [];
+  const split = [];
+  for (const word of WORDS) {
+    await clearSearch(page, size);
+    await page.evaluate(() => (window.__orvelaRenderTimings.length = 0));
+    for (const ch of word) typing.push(await measureKey(page, ch));
+    for (let i = 0; i < word.length; i++) deleting.push(await measureKey(page, 'Backspace'));
+    split.push(...(await page.evaluate(() => window.__orvelaRenderTimings)));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  return { size, rate, typing, deleting, split };
+}
+
+function fmt(ms) {
+  return Number.isFinite(ms) ? ms.toFixed(1).padStart(7) : '      –';
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the app first (npm run build).');
+  const sizes = bundleSizes();
+  const server = await startTripServer();
+  let browser;
+  try {
+    const login = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'Joren', password: server.password }),
+    });
+    const session = await login.json();
+    if (!session.accessToken) throw new Error('the benchmark login failed');
+    const real = (await (await fetch(`${server.url}/api/spots`)).json()).spots;
+
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    const results = [];
+    for (const n of SIZES) {
+      const catalogue = n === real.length ? null : syntheticCatalogue(real, n);
+      for (const rate of THROTTLE_RATES) {
+        process.stderr.write(`measuring ${n} spots at ${rate}× ...\n`);
+        results.push(await runCase(browser, server, session.accessToken, JSON.stringify(session.user), catalogue, rate));
+      }
+    }
+
+    const lines = [];
+    lines.push('Keystroke in the search field → next frame (ms; median / 95th percentile)');
+    lines.push('"handled": input event until list, counts and pins are updated; "frame": until the next frame callback;');
+    lines.push('"painted": until that frame is styled, laid out and painted. list/map: the render split (median).');
+    lines.push('');
+    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    list    map');
+    for (const r of results) {
+      for (const [kind, samples] of [['type', r.typing], ['del ', r.deleting]]) {
+        const h = summary(samples.map((s) => s.handled));
+        const f = summary(samples.map((s) => s.frame));
+        const p = summary(samples.map((s) => s.painted));
+        const list = kind === 'type' ? summary(r.split.map((s) => s.list)).median : NaN;
+        const map = kind === 'type' ? summary(r.split.map((s) => s.map)).median : NaN;
+        lines.push(
+          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${kind === 'type' ? `${fmt(list)}${fmt(map)}` : ''}`,
+        );
+      }
+    }
+    lines.push('("list"/"map" medians are over all renders of the typing and deleting runs.)');
+    lines.push('');
+    for (const [n, target] of Object.entries(TARGETS)) {
+      const r = results.find((x) => x.size === Number(n) && x.rate === target.rate);
+      const painted = summary(r.typing.map((s) => s.painted)).median;
+      const handled = summary(r.typing.map((s) => s.handled)).median;
+      lines.push(
+        `target ${n} spots at ${target.rate}×: median < ${target.medianMs} ms — painted ${painted.toFixed(1)} ms (${painted < target.medianMs ? 'met' : 'missed'}), handled ${handled.toFixed(1)} ms (${handled < target.medianMs ? 'met' : 'missed'})`,
+      );
+    }
+    lines.push('');
+    const kib = (b) => `${(b.gzip / 1024).toFixed(1)} KiB gzip (${(b.raw / 1024).toFixed(1)} KiB raw)`;
+    lines.push(`bundles: JS (dist/assets) ${kib(sizes.js)}; CSS (dist/assets, the map library's) ${kib(sizes.css)}; CSS (dist/styles, the app's linked sheets) ${kib(sizes.styles)}`);
+    console.log(lines.join('\n'));
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
