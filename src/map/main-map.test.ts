@@ -23,7 +23,7 @@ function sizeElement(id: string, width: number, height: number): void {
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: height });
 }
 
-const pinElements = () => document.querySelectorAll('#map .leaflet-marker-icon.glow-pin-icon');
+const pinElements = () => document.querySelectorAll('#map .leaflet-marker-icon.glow-pin');
 const popupText = () => document.querySelector('#map .leaflet-popup-content')?.textContent?.replace(/\s+/g, ' ').trim();
 
 async function freshMap(mobile = false): Promise<void> {

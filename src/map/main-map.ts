@@ -1,8 +1,8 @@
 // The main map at the top of the main screen: one glow pin per listed spot and the hotel marker.
 //
-// The list replaces the pins on every render, also on every keystroke in the search field. The
-// rebuild stays cheap: icons are shared per category, popups are built only when a pin is opened,
-// and the pins live in one layer group that is emptied and refilled as a whole.
+// The list replaces the pins on every render, also on every keystroke in the search field. That
+// stays cheap: icons are shared per category, popups are built only when a pin is opened, and a
+// render only adds and removes the pins that differ from the last one.
 import L from 'leaflet';
 import { html } from 'lit-html';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
@@ -20,6 +20,60 @@ export let isMapExpanded = true;
 
 let pinLayer: L.LayerGroup | null = null;
 
+interface MarkerInternals {
+  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null;
+  _zIndex: number;
+  _resetZIndex(): void;
+  _zoomAnimated: boolean;
+  _initIcon(): void;
+  _removeIcon(): void;
+  _removeShadow(): void;
+  _animateZoom(event: L.ZoomAnimEvent): void;
+  update(): void;
+}
+
+/**
+ * A marker made for many pins (built on the marker internals of Leaflet 1.9). It does not subscribe
+ * to the map on its own: the widget keeps its listeners in plain lists and searches them on every
+ * subscription and removal, which with a thousand pins costs more than drawing them; the pin layer
+ * follows zoom and reset for all its pins at once instead.
+ */
+const PinMarker = L.Marker.extend({
+  getEvents() {
+    return {};
+  },
+  onAdd(this: L.Marker & MarkerInternals, target: L.Map) {
+    this._zoomAnimated = this._zoomAnimated && target.options.markerZoomAnimation !== false;
+    this._initIcon();
+    this.update();
+  },
+  onRemove(this: L.Marker & MarkerInternals) {
+    this._removeIcon();
+    this._removeShadow();
+  },
+  // A plain 2D translation: the widget's 3D one makes every pin a compositing layer of its own,
+  // and a thousand of those cost far more to lay out and draw than one layer with all pins.
+  _setPos(this: L.Marker & MarkerInternals, pos: L.Point) {
+    const icon = this._icon;
+    if (icon) {
+      icon._leaflet_pos = pos;
+      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  },
+}) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
+
+function followZoom(target: L.Map, layer: L.LayerGroup): void {
+  target.on('zoom viewreset', () => layer.eachLayer((pin) => (pin as L.Marker & MarkerInternals).update()));
+  target.on('zoomanim', (event) => {
+    layer.eachLayer((pin) => {
+      const marker = pin as L.Marker & MarkerInternals;
+      if (marker._zoomAnimated) marker._animateZoom(event as L.ZoomAnimEvent);
+    });
+  });
+}
+
 const EXPANDED_HEIGHT = '250px';
 const COLLAPSED_HEIGHT = '110px';
 const RESIZE_DELAY_MS = 150;
@@ -32,6 +86,7 @@ export function initMainMap(): void {
   map = L.map(el, baseMapOptions(true)).setView(MAP_START_VIEW.center, MAP_START_VIEW.zoom);
   addOsmTiles(map);
   pinLayer = L.layerGroup().addTo(map);
+  followZoom(map, pinLayer);
   enableTapToDrag(map, el);
 }
 
@@ -67,23 +122,65 @@ function hotelPopup(coords: Coords, lodging: Lodging): HTMLElement {
   );
 }
 
-/** Replaces the pins with one per given spot, and fits the view to them and the hotel. */
+interface Pin {
+  marker: L.Marker;
+  spot: Spot;
+}
+
+// The pins now shown, by spot. A render keeps the pin of a spot that stays listed (moved or
+// re-iconed when its record changed) and only adds and removes the difference, so a keystroke
+// that narrows the list touches just the pins that go.
+let pinsByKey = new Map<string, Pin>();
+
+function pinFor(spot: Spot): Pin {
+  // No pan on keyboard focus: it would hang a focus listener on every one of the pins.
+  const marker = new PinMarker(spot.coords, { icon: createGlowPinIcon(spot.category), title: spot.name, autoPanOnFocus: false });
+  const pin: Pin = { marker, spot };
+  // The popup reads the pin's current record when it opens.
+  pin.marker.bindPopup(() => spotPopup(pin.spot));
+  return pin;
+}
+
+function refreshPin(pin: Pin, spot: Spot): void {
+  const { marker } = pin;
+  const at = marker.getLatLng();
+  if (at.lat !== spot.coords[0] || at.lng !== spot.coords[1]) marker.setLatLng(spot.coords);
+  const icon = createGlowPinIcon(spot.category);
+  if (marker.options.icon !== icon) marker.setIcon(icon);
+  if (pin.spot.name !== spot.name) marker.getElement()?.setAttribute('title', spot.name);
+  pin.spot = spot;
+  if (marker.isPopupOpen()) marker.getPopup()?.update();
+}
+
+/** Shows one pin per given spot, in list order, and fits the view to them and the hotel. */
 export function updateMapMarkers(list: Spot[]): void {
   if (!map || !pinLayer) return;
-  pinLayer.clearLayers();
-  const next: L.Marker[] = [];
+  const previous = pinsByKey;
+  const next = new Map<string, Pin>();
+  const shown: L.Marker[] = [];
   for (const spot of list) {
-    const marker = L.marker(spot.coords, { icon: createGlowPinIcon(spot.category), title: spot.name });
-    marker.bindPopup(() => spotPopup(spot));
-    next.push(marker);
+    let key = String(spot.id);
+    // Two records with one id still get a pin each.
+    for (let n = 2; next.has(key); n++) key = `${spot.id}#${n}`;
+    let pin = previous.get(key);
+    if (pin) {
+      previous.delete(key);
+      refreshPin(pin, spot);
+    } else {
+      pin = pinFor(spot);
+      pinLayer.addLayer(pin.marker);
+    }
+    next.set(key, pin);
+    shown.push(pin.marker);
   }
-  markers = next;
-  if (next.length === 0) return;
-  for (const marker of next) pinLayer.addLayer(marker);
+  for (const gone of previous.values()) pinLayer.removeLayer(gone.marker);
+  pinsByKey = next;
+  markers = shown;
+  if (shown.length === 0) return;
 
-  const bounds = L.latLngBounds(next.map((m) => m.getLatLng()));
+  const bounds = L.latLngBounds(list.map((spot) => spot.coords));
   if (hotelMarker) bounds.extend(hotelMarker.getLatLng());
-  map.fitBounds(bounds.pad(FIT_PADDING));
+  map.fitBounds(bounds.pad(FIT_PADDING), { animate: false });
 }
 
 /** Places the hotel marker anew; its popup offers the way there in Google Maps. */

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createGlowPinIcon, mainMapHotelIcon, miniMapHotelIcon } from './pins';
 
-const face = (el: HTMLElement) => el.firstElementChild as HTMLElement;
+// The pin's look comes from the style sheet the pins put into the document.
+function computed(el: HTMLElement): CSSStyleDeclaration {
+  document.body.append(el);
+  return getComputedStyle(el);
+}
 
 describe('createGlowPinIcon', () => {
   it.each([
@@ -15,10 +19,11 @@ describe('createGlowPinIcon', () => {
     const el = pin.createIcon();
     expect(el.classList.contains('leaflet-marker-icon')).toBe(true);
     expect([el.style.width, el.style.height, el.style.marginLeft, el.style.marginTop]).toEqual(['32px', '32px', '-16px', '-16px']);
-    const s = face(el).style;
-    expect(face(el).textContent).toBe(icon);
-    expect(s.border).toBe(`2.5px solid ${border}`);
-    expect(s.background).toBe('#090d16');
+    expect(el.textContent).toBe(icon);
+    const s = computed(el);
+    expect([s.borderTopWidth, s.borderTopStyle, s.borderTopColor]).toEqual(['2.5px', 'solid', border]);
+    expect(s.borderRadius).toBe('50%');
+    expect(s.backgroundColor).toBe('#090d16');
     expect(s.fontSize).toBe('14px');
     expect(s.boxShadow.startsWith(`0 0 10px ${glow},`)).toBe(true);
   });
@@ -37,7 +42,8 @@ describe('hotel icons', () => {
   ] as const)('%s: 🏨 in a %i px box anchored at its centre', (_where, make, box, font) => {
     const icon = make();
     expect(icon.options).toMatchObject({ iconSize: [box, box], iconAnchor: [box / 2, box / 2] });
-    const el = face(icon.createIcon());
+    const el = icon.createIcon();
     expect([el.textContent, el.style.fontSize]).toEqual(['🏨', font]);
+    expect(computed(el).filter).toContain('drop-shadow');
   });
 });
