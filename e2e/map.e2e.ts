@@ -66,8 +66,8 @@ test('a pin opens its popup, and "Details →" the detail view with the route mi
   await expect(badge).toContainText('🏨 Ab Hotel Vallmora:');
   await expect(badge).toContainText('km Straßenroute) • 🚶 ~');
   await expect(page.locator('#detail-map .leaflet-marker-icon')).toHaveCount(2);
-  await expect(page.locator('#detail-map path[stroke-dasharray="5, 8"]')).toHaveCount(1);
-  await expect(page.locator('#detail-map path')).toHaveCount(1);
+  await expect(page.locator('#detail-map .leaflet-overlay-pane path[stroke-dasharray="5, 8"]')).toHaveCount(1);
+  await expect(page.locator('#detail-map .leaflet-overlay-pane path')).toHaveCount(1);
   await expect(page.locator('#detail-map .leaflet-popup-content')).toHaveText(/Sa Caseta/);
   await page.screenshot({ path: '.tmp/map-detail-hotel.png' });
 
@@ -80,8 +80,8 @@ test('a pin opens its popup, and "Details →" the detail view with the route mi
   await openFromPin();
   await expect(badge.locator('.route-part')).toHaveText([/^📍 Ab Inselmitte: 🚗 ~.+ \(\d+\.\d km Route\) • 🚶 ~.+$/, /^🏨 Ab Hotel: 🚗 ~.+ \(\d+\.\d km\)$/]);
   // The two lines and the green position circle.
-  await expect(page.locator('#detail-map path')).toHaveCount(3);
-  await expect(page.locator('#detail-map path[stroke="#10b981"]')).toHaveCount(2);
+  await expect(page.locator('#detail-map .leaflet-overlay-pane path')).toHaveCount(3);
+  await expect(page.locator('#detail-map .leaflet-overlay-pane path[stroke="#10b981"]')).toHaveCount(2);
   await page.screenshot({ path: '.tmp/map-detail-centre.png' });
 });
 
