@@ -16,8 +16,13 @@ import { chromium } from '@playwright/test';
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 
-const SIZES = [112, 1000, 5000];
-const THROTTLE_RATES = [1, 4];
+// `--sizes=112,1000` and `--rates=1` narrow a run; the defaults measure everything.
+function listArg(name, fallback) {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return arg ? arg.slice(name.length + 3).split(',').map(Number).filter((n) => n > 0) : fallback;
+}
+const SIZES = listArg('sizes', [112, 1000, 5000]);
+const THROTTLE_RATES = listArg('rates', [1, 4]);
 const WORDS = ['paella', 'strand', 'cala', 'markt', 'kloster', 'wein'];
 // The island's box; synthetic spots spread over it.
 const BOX = { minLat: 38.55, maxLat: 39.55, minLng: 5.1, maxLng: 5.9 };
@@ -66,6 +71,9 @@ function freePort() {
 
 async function startTripServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-bench-'));
+  // A private copy of the build: a rebuild of dist/ during the run must not pull the app away.
+  const appDir = path.join(dataDir, 'app');
+  fs.cpSync(dist, appDir, { recursive: true });
   const port = await freePort();
   const password = crypto.randomBytes(12).toString('base64url');
   const child = spawn('npx', ['tsx', 'tripserver/src/main.ts'], {
@@ -75,13 +83,15 @@ async function startTripServer() {
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
-      APP_DIR: dist,
+      APP_DIR: appDir,
       SEED_DIR: path.join(root, 'public'),
       LOG_LEVEL: 'warn',
       ORVELA_INITIAL_PASSWORD: password,
       ORVELA_SCRYPT_LOG2N: '10',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // Its own process group, so that stopping it also stops the server process under npx.
+    detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
@@ -97,8 +107,9 @@ async function startTripServer() {
   }
   const stop = async () => {
     if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      const exited = new Promise((r) => child.once('exit', r));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
@@ -221,17 +232,20 @@ async function runCase(browser, server, token, user, catalogue, rate) {
 
   const typing = [];
   const deleting = [];
-  const split = [];
+  const takeSplit = () => page.evaluate(() => window.__orvelaRenderTimings.splice(0));
   for (const word of WORDS) {
     await clearSearch(page, size);
-    await page.evaluate(() => (window.__orvelaRenderTimings.length = 0));
-    for (const ch of word) typing.push(await measureKey(page, ch));
-    for (let i = 0; i < word.length; i++) deleting.push(await measureKey(page, 'Backspace'));
-    split.push(...(await page.evaluate(() => window.__orvelaRenderTimings)));
+    await takeSplit();
+    for (const ch of word) typing.push({ ...(await measureKey(page, ch)) });
+    const typed = await takeSplit();
+    typed.forEach((t, i) => Object.assign(typing[typing.length - typed.length + i], t));
+    for (let i = 0; i < word.length; i++) deleting.push({ ...(await measureKey(page, 'Backspace')) });
+    const deleted = await takeSplit();
+    deleted.forEach((t, i) => Object.assign(deleting[deleting.length - deleted.length + i], t));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  return { size, rate, typing, deleting, split };
+  return { size, rate, typing, deleting };
 }
 
 function fmt(ms) {
@@ -270,7 +284,7 @@ async function main() {
     const lines = [];
     lines.push('Keystroke in the search field → next frame (ms; median / 95th percentile)');
     lines.push('"handled": input event until list, counts and pins are updated; "frame": until the next frame callback;');
-    lines.push('"painted": until that frame is styled, laid out and painted. list/map: the render split (median).');
+    lines.push('"painted": until that frame is styled, laid out and painted. list/map: medians of the render\'s own split.');
     lines.push('');
     lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    list    map');
     for (const r of results) {
@@ -278,17 +292,17 @@ async function main() {
         const h = summary(samples.map((s) => s.handled));
         const f = summary(samples.map((s) => s.frame));
         const p = summary(samples.map((s) => s.painted));
-        const list = kind === 'type' ? summary(r.split.map((s) => s.list)).median : NaN;
-        const map = kind === 'type' ? summary(r.split.map((s) => s.map)).median : NaN;
+        const list = summary(samples.map((s) => s.list)).median;
+        const map = summary(samples.map((s) => s.map)).median;
         lines.push(
-          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${kind === 'type' ? `${fmt(list)}${fmt(map)}` : ''}`,
+          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(list)}${fmt(map)}`,
         );
       }
     }
-    lines.push('("list"/"map" medians are over all renders of the typing and deleting runs.)');
     lines.push('');
     for (const [n, target] of Object.entries(TARGETS)) {
       const r = results.find((x) => x.size === Number(n) && x.rate === target.rate);
+      if (!r) continue;
       const painted = summary(r.typing.map((s) => s.painted)).median;
       const handled = summary(r.typing.map((s) => s.handled)).median;
       lines.push(

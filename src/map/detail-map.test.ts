@@ -120,13 +120,14 @@ describe('renderDetailMap with a position', () => {
     expect(badgeText()).toContain('🏨 Ab Hotel: 🚗 ~5 Min. (3.3 km)');
   });
 
-  it('fits spot, hotel and position widened by a fifth, then re-measures', () => {
+  it('fits spot, hotel and position widened by a fifth, with room for the popup above, then re-measures', () => {
     Object.assign(place, { userCoords: CENTER, isSimulatedGps: true });
     dm.renderDetailMap(SPOT, 'x');
     const map = dm.detailMap!;
     const expected = L.latLngBounds([SPOT, HOTEL, CENTER]).pad(0.2);
-    expect(map.getZoom()).toBe(map.getBoundsZoom(expected));
+    expect(map.getZoom()).toBe(map.getBoundsZoom(expected, false, L.point(0, 56)));
     expect(map.getBounds().contains(expected)).toBe(true);
+    expect(map.latLngToContainerPoint(expected.getNorthWest()).y).toBeGreaterThanOrEqual(55);
 
     const calls: string[] = [];
     const fit = vi.spyOn(map, 'fitBounds').mockImplementation(function (this: L.Map) {

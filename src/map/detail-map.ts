@@ -21,6 +21,9 @@ export let detailHotelRoute: L.Polyline | null = null;
 
 const START_ZOOM = 12;
 const FIT_PADDING = 0.2;
+// The spot's popup stands about this high above the spot; the fit keeps room for it at the top
+// of the 160 px map, so neither the popup nor the hotel is cut off.
+const POPUP_ROOM_PX = 56;
 const POSITION_GREEN = '#10b981';
 const HOTEL_LINE = { color: '#6366f1', weight: 2.5, dashArray: '5, 8', opacity: 0.7 };
 const POSITION_LINE = { color: POSITION_GREEN, weight: 4, opacity: 0.9 };
@@ -85,7 +88,7 @@ function drawLayers(target: L.Map, spot: Coords, hotel: Coords, position: Coords
   const category = spots.find((s) => s.name === name)?.category;
   const icon = getCategoryPinConfig(category).icon;
   detailSpotMarker = L.marker(spot, { icon: createGlowPinIcon(category), title: name })
-    .bindPopup(popupContent(html`<b>${icon} ${name}</b>`, 'map-popup'))
+    .bindPopup(popupContent(html`<b>${icon} ${name}</b>`, 'map-popup'), { className: 'detail-spot-popup' })
     .addTo(target)
     .openPopup();
   detailHotelMarker = L.marker(hotel, { icon: miniMapHotelIcon() }).bindPopup(boldPopup('Hotel Cala Vallmora')).addTo(target);
@@ -102,6 +105,8 @@ function drawLayers(target: L.Map, spot: Coords, hotel: Coords, position: Coords
 
   // Measured before fitting too: the detail view may have been hidden, or the phone turned, since the last drawing.
   target.invalidateSize();
-  target.fitBounds(L.latLngBounds(points).pad(FIT_PADDING));
+  target.fitBounds(L.latLngBounds(points).pad(FIT_PADDING), { animate: false, paddingTopLeft: [0, POPUP_ROOM_PX] });
   target.invalidateSize();
+  // The popup opened before the fit; placed anew it pans the view should it still not be in sight.
+  detailSpotMarker.getPopup()?.update();
 }

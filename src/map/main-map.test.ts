@@ -90,6 +90,42 @@ describe('updateMapMarkers', () => {
     expect(mm.markers.map((m) => m.getLatLng().lng)).toEqual([5.9, 6.025]);
   });
 
+  it('keeps the pins of spots that stay listed and lists the markers in the new order', () => {
+    mm.updateMapMarkers([spot(1), spot(2), spot(3)]);
+    const [one, , three] = mm.markers;
+    mm.updateMapMarkers([spot(3), spot(1), spot(4)]);
+    expect(mm.markers[0]).toBe(three);
+    expect(mm.markers[1]).toBe(one);
+    expect(pinElements()).toHaveLength(3);
+    expect(mm.markers.map((m) => m.options.title)).toEqual(['Spot 3', 'Spot 1', 'Spot 4']);
+  });
+
+  it('moves and re-icons a kept pin whose record changed, and gives two records with one id a pin each', () => {
+    mm.updateMapMarkers([spot(1, { category: 'food' })]);
+    mm.updateMapMarkers([spot(1, { category: 'view', coords: [39.2, 5.7] }), spot(1, { name: 'Zwilling' })]);
+    expect(mm.markers).toHaveLength(2);
+    expect(mm.markers[0].getLatLng()).toMatchObject({ lat: 39.2, lng: 5.7 });
+    expect(mm.markers[0].getElement()!.textContent).toBe('🌅');
+    expect(mm.markers[1].getElement()!.title).toBe('Zwilling');
+  });
+
+  it('refreshes an open popup when the render brings a new route', () => {
+    mm.updateMapMarkers([spot(7, { route })]);
+    mm.markers[0].openPopup();
+    mm.updateMapMarkers([spot(7, { route: { ...route, carTimeStr: '1h ' } })]);
+    expect(mm.markers[0].isPopupOpen()).toBe(true);
+    expect(document.querySelector('#map .map-popup-drive')?.textContent).toBe('🚗 ~1h ');
+  });
+
+  it('moves every pin with the map when it zooms', () => {
+    mm.updateMapMarkers([spot(1), spot(2)]);
+    mm.map!.setZoom(mm.map!.getZoom() + 2, { animate: false });
+    for (const marker of mm.markers) {
+      const at = mm.map!.latLngToLayerPoint(marker.getLatLng()).round();
+      expect(marker.getElement()!.style.transform).toBe(`translate(${at.x}px, ${at.y}px)`);
+    }
+  });
+
   it('shares one icon per category, the default pin for keys outside the vocabulary', () => {
     mm.updateMapMarkers([spot(1, { category: 'food' }), spot(2, { category: 'food' }), spot(3, { category: 'beach' }), spot(4)]);
     const icons = mm.markers.map((m) => m.options.icon);

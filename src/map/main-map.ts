@@ -147,7 +147,10 @@ function refreshPin(pin: Pin, spot: Spot): void {
   if (at.lat !== spot.coords[0] || at.lng !== spot.coords[1]) marker.setLatLng(spot.coords);
   const icon = createGlowPinIcon(spot.category);
   if (marker.options.icon !== icon) marker.setIcon(icon);
-  if (pin.spot.name !== spot.name) marker.getElement()?.setAttribute('title', spot.name);
+  if (marker.options.title !== spot.name) {
+    marker.options.title = spot.name;
+    marker.getElement()?.setAttribute('title', spot.name);
+  }
   pin.spot = spot;
   if (marker.isPopupOpen()) marker.getPopup()?.update();
 }

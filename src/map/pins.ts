@@ -129,7 +129,7 @@ export function createGlowPinIcon(key: string | undefined): L.DivIcon {
     template.textContent = pin.icon;
     const icon = new TemplateIcon({
       template,
-      className: `glow-pin ${className}`,
+      className: `glow-pin-icon glow-pin ${className}`,
       iconSize: [PIN_SIZE, PIN_SIZE],
       iconAnchor: [16, 16],
       popupAnchor: [0, -16],
@@ -149,7 +149,7 @@ function hotelIcon(box: number, fontSize: number): L.DivIcon {
   const half = box / 2;
   return new TemplateIcon({
     template,
-    className: 'hotel-pin',
+    className: 'hotel-pin-icon hotel-pin',
     iconSize: [box, box],
     iconAnchor: [half, half],
     popupAnchor: [0, -half],

@@ -203,6 +203,24 @@ function eventCard(spot: Spot, label: string, event: TripEvent): TemplateResult 
   </article>`;
 }
 
+const textsKey = (list: unknown): unknown => (Array.isArray(list) ? list.join('\u0000') : list);
+
+/**
+ * Everything a card shows, as a flat list of values: two renders with equal lists draw the same
+ * card. Votes and tags are compared by content, as the vote toggle changes its list in place.
+ */
+export function cardInputs(spot: Spot, selectedCategory: string, label: string, event: TripEvent | undefined): unknown[] {
+  const route = spot.route;
+  const source = spot.source;
+  return [
+    spot, spot.id, cardKind(selectedCategory, event), label, event, travelers,
+    route?.carTimeStr, route?.roadDist, route?.walkTimeStr,
+    spot.name, spot.desc, spot.category, spot.subcategory, spot.cuisine, spot.hours, spot.rating, spot.addedBy,
+    spot.imageUrl, spot.isOriginalPhoto, spot.price, spot.duration, textsKey(spot.tags), textsKey(spot.votes),
+    source, source?.name, source?.url,
+  ];
+}
+
 /**
  * One card. `event` is the spot's calendar entry; the list passes the one it looked up for the
  * whole render, other callers may leave it to the calendar.

@@ -230,7 +230,7 @@ describe('search, empty states and the web offer', () => {
   });
 
   it('keeps the elements of cards that stay shown and follows changes of their records', async () => {
-    const { list, state } = await setup([at(1, 1, { name: 'Cala A' }), at(2, 2, { name: 'Forn' }), at(3, 3, { name: 'Cala B' })]);
+    const { list, state } = await setup([at(1, 1, { name: 'Cala A', votes: [] }), at(2, 2, { name: 'Forn' }), at(3, 3, { name: 'Cala B' })]);
     list.renderSpots();
     const before = cards();
     search('cala');
@@ -240,6 +240,18 @@ describe('search, empty states and the web offer', () => {
     list.renderSpots();
     expect(cards()[1]).toBe(before[2]);
     expect(before[2].querySelector('.match-badge')).not.toBeNull();
+
+    // Changed while filtered out, in place and by a new record: drawn as they are now when they come back.
+    state.findSpot(1)!.votes!.push('Bastin');
+    state.findSpot(2)!.rating = 3.5;
+    search('');
+    list.renderSpots();
+    expect(cards()).toEqual(before);
+    expect(before[0].querySelector('.vote-btn.voted')!.textContent).toBe('✓ Bastin');
+    expect(before[1].querySelector('.rating-pill')!.textContent).toBe('⭐ 3.5');
+    state.replaceSpots(state.spots.map((s) => (s.id === 2 ? { ...s, name: 'Forn Nou' } : s)));
+    list.renderSpots();
+    expect(cards()[1].querySelector('.card-name')!.textContent).toBe('Forn Nou');
   });
 
   it('gives duplicate ids of a pasted import their own cards', async () => {

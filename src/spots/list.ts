@@ -3,7 +3,7 @@
 // spots to the main map. It runs on every keystroke in the search field, undebounced, so it avoids
 // work that does not change the result: cards of spots still shown keep their elements, search
 // texts are lower-cased once per record, and nothing here reads layout.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { renderArea } from '../app/render';
@@ -13,7 +13,7 @@ import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { calculateRouteDetails } from '../map/route';
 import { executeWebScout } from '../search/web-scout';
-import { spotCard } from './cards';
+import { cardInputs, spotCard } from './cards';
 import {
   createSpotPredicate, currentCriteria, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
 } from './filters';
@@ -120,6 +120,50 @@ function setLine(id: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
+// Each card is drawn into an element of its own that lives as long as its spot is in the
+// catalogue. A spot that a keystroke filters out and the next one brings back (deleting a
+// character) then gets its element back instead of a newly built card, and a card whose inputs
+// are unchanged is not diffed at all.
+interface CardSlot {
+  el: HTMLElement;
+  inputs: unknown[];
+}
+const cardSlots = new Map<string, CardSlot>();
+let slotsCatalogue: readonly Spot[] | null = null;
+
+function sameInputs(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Forgets the elements of spots that left the catalogue; runs when the catalogue is replaced. */
+function pruneCardSlots(keys: readonly string[]): void {
+  if (slotsCatalogue === spots) return;
+  slotsCatalogue = spots;
+  const alive = new Set(keys);
+  const ids = new Set(spots.map((s) => String(s.id)));
+  for (const key of cardSlots.keys()) {
+    if (!alive.has(key) && !ids.has(key.split('#')[0])) cardSlots.delete(key);
+  }
+}
+
+function cardSlot(key: string, spot: Spot, category: string, label: string, event: TripEvent | undefined): HTMLElement {
+  let slot = cardSlots.get(key);
+  if (!slot) {
+    const el = document.createElement('div');
+    el.className = 'card-slot';
+    slot = { el, inputs: [] };
+    cardSlots.set(key, slot);
+  }
+  const inputs = cardInputs(spot, category, label, event);
+  if (!sameInputs(slot.inputs, inputs)) {
+    render(spotCard(spot, category, label, event), slot.el);
+    slot.inputs = inputs;
+  }
+  return slot.el;
+}
+
 /** Card keys must be unique for the reuse of elements; an imported duplicate id gets its own key. */
 function uniqueKeys(shown: readonly Spot[]): string[] {
   const seen = new Set<string>();
@@ -172,11 +216,12 @@ export function renderSpots(): void {
       content = html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`;
     } else {
       const keys = uniqueKeys(shown);
+      pruneCardSlots(keys);
       const category = selectedCategory;
       content = html`${repeat(
         shown,
         (_spot, i) => keys[i],
-        (spot) => spotCard(spot, category, label, eventsBySpot.get(spot.id)),
+        (spot, i) => cardSlot(keys[i], spot, category, label, eventsBySpot.get(spot.id)),
       )}${realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing}`;
     }
     renderArea(content, list);
