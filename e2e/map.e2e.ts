@@ -53,8 +53,9 @@ test('a pin opens its popup, and "Details →" the detail view with the route mi
   await expect(pins(page)).toHaveCount(1);
 
   const openFromPin = async () => {
-    await pins(page).click();
     const popup = page.locator('#map .leaflet-popup-content');
+    // The popup stays open behind the detail view; a tap on its pin would close it again.
+    if (!(await popup.isVisible())) await pins(page).click();
     await expect(popup.locator('b')).toHaveText(/Sa Caseta$/);
     await expect(popup).toContainText('🚗 ~');
     await page.screenshot({ path: '.tmp/map-popup.png' });

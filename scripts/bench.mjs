@@ -93,6 +93,16 @@ async function startTripServer() {
     // Its own process group, so that stopping it also stops the server process under npx.
     detached: true,
   });
+  // An interrupted run must not leave the server behind.
+  const onInterrupt = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    process.exit(130);
+  };
+  process.once('SIGINT', onInterrupt);
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -106,6 +116,7 @@ async function startTripServer() {
     await new Promise((r) => setTimeout(r, 250));
   }
   const stop = async () => {
+    process.off('SIGINT', onInterrupt);
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       process.kill(-child.pid, 'SIGTERM');

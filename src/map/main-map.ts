@@ -79,6 +79,8 @@ const COLLAPSED_HEIGHT = '110px';
 const RESIZE_DELAY_MS = 150;
 const FIT_PADDING = 0.1;
 const HOTEL_ZOOM = 14;
+// Popups pan clear of the zoom buttons at the upper left, which the widget draws above them.
+const POPUP_OPTIONS: L.PopupOptions = { maxWidth: 260, autoPanPaddingTopLeft: L.point(50, 10), autoPanPaddingBottomRight: L.point(10, 10) };
 
 export function initMainMap(): void {
   const el = document.getElementById('map');
@@ -137,7 +139,7 @@ function pinFor(spot: Spot): Pin {
   const marker = new PinMarker(spot.coords, { icon: createGlowPinIcon(spot.category), title: spot.name, autoPanOnFocus: false });
   const pin: Pin = { marker, spot };
   // The popup reads the pin's current record when it opens.
-  pin.marker.bindPopup(() => spotPopup(pin.spot));
+  pin.marker.bindPopup(() => spotPopup(pin.spot), POPUP_OPTIONS);
   return pin;
 }
 
@@ -152,7 +154,6 @@ function refreshPin(pin: Pin, spot: Spot): void {
     marker.getElement()?.setAttribute('title', spot.name);
   }
   pin.spot = spot;
-  if (marker.isPopupOpen()) marker.getPopup()?.update();
 }
 
 /** Shows one pin per given spot, in list order, and fits the view to them and the hotel. */
@@ -184,6 +185,8 @@ export function updateMapMarkers(list: Spot[]): void {
   const bounds = L.latLngBounds(list.map((spot) => spot.coords));
   if (hotelMarker) bounds.extend(hotelMarker.getLatLng());
   map.fitBounds(bounds.pad(FIT_PADDING), { animate: false });
+  // A popup left open on a kept pin shows the new route, placed (and panned into sight) for the new view.
+  for (const marker of shown) if (marker.isPopupOpen()) marker.getPopup()?.update();
 }
 
 /** Places the hotel marker anew; its popup offers the way there in Google Maps. */
@@ -193,7 +196,7 @@ export function placeHotelMarker(coords: Coords, lodging: Lodging): void {
   if (!map) return;
   const point: Coords = [coords[0], coords[1]];
   hotelMarker = L.marker(point, { icon: mainMapHotelIcon(), title: lodging.name ?? '', zIndexOffset: 1000 })
-    .bindPopup(() => hotelPopup(point, lodging))
+    .bindPopup(() => hotelPopup(point, lodging), POPUP_OPTIONS)
     .addTo(map);
 }
 

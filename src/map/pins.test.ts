@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createGlowPinIcon, mainMapHotelIcon, miniMapHotelIcon } from './pins';
 
 // The pin's look comes from the style sheet the pins put into the document.
@@ -45,5 +45,44 @@ describe('hotel icons', () => {
     const el = icon.createIcon();
     expect([el.textContent, el.style.fontSize]).toEqual(['🏨', font]);
     expect(computed(el).filter).toContain('drop-shadow');
+  });
+});
+
+describe('the drawn pin picture', () => {
+  it('draws ring, glow and drop shadow once per kind, with shadow sizes in device pixels', async () => {
+    const steps: string[] = [];
+    const ctx = {
+      scale: () => undefined,
+      beginPath: () => undefined,
+      arc: (_x: number, _y: number, r: number) => steps.push(`arc ${r}`),
+      fill() {
+        steps.push(`fill ${this.fillStyle} shadow ${this.shadowColor} ${this.shadowBlur}/${this.shadowOffsetY}`);
+      },
+      fillStyle: '',
+      shadowColor: '',
+      shadowBlur: 0,
+      shadowOffsetY: 0,
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA');
+    vi.stubGlobal('devicePixelRatio', 3);
+    vi.resetModules();
+    document.getElementById('glow-pin-styles')?.remove();
+    const pins = await import('./pins');
+
+    const el = pins.createGlowPinIcon('food').createIcon();
+    pins.createGlowPinIcon('food');
+    expect(steps.filter((s) => s.startsWith('fill'))).toEqual([
+      'fill #090d16 shadow rgba(0, 0, 0, 0.6) 12/6',
+      'fill #090d16 shadow rgba(245, 158, 11, 0.6) 30/0',
+      'fill #f59e0b shadow transparent 30/0',
+      'fill #090d16 shadow transparent 30/0',
+    ]);
+    expect(steps.filter((s) => s.startsWith('arc'))).toEqual(['arc 16', 'arc 16', 'arc 16', 'arc 13.5']);
+    const sheet = document.getElementById('glow-pin-styles')!.textContent!;
+    const kind = [...el.classList].find((c) => /^glow-pin-\d+$/.test(c))!;
+    expect(sheet).toContain(`.${kind}::before { background-image: url("data:image/png;base64,AAAA"); }`);
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 });

@@ -138,14 +138,11 @@ function sameInputs(a: unknown[], b: unknown[]): boolean {
 }
 
 /** Forgets the elements of spots that left the catalogue; runs when the catalogue is replaced. */
-function pruneCardSlots(keys: readonly string[]): void {
+function pruneCardSlots(): void {
   if (slotsCatalogue === spots) return;
   slotsCatalogue = spots;
-  const alive = new Set(keys);
   const ids = new Set(spots.map((s) => String(s.id)));
-  for (const key of cardSlots.keys()) {
-    if (!alive.has(key) && !ids.has(key.split('#')[0])) cardSlots.delete(key);
-  }
+  for (const key of cardSlots.keys()) if (!ids.has(key.split('#')[0])) cardSlots.delete(key);
 }
 
 function cardSlot(key: string, spot: Spot, category: string, label: string, event: TripEvent | undefined): HTMLElement {
@@ -216,7 +213,7 @@ export function renderSpots(): void {
       content = html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`;
     } else {
       const keys = uniqueKeys(shown);
-      pruneCardSlots(keys);
+      pruneCardSlots();
       const category = selectedCategory;
       content = html`${repeat(
         shown,
