@@ -314,10 +314,10 @@ async function main() {
     for (const [n, target] of Object.entries(TARGETS)) {
       const r = results.find((x) => x.size === Number(n) && x.rate === target.rate);
       if (!r) continue;
-      const painted = summary(r.typing.map((s) => s.painted)).median;
-      const handled = summary(r.typing.map((s) => s.handled)).median;
+      const median = (key) => summary(r.typing.map((s) => s[key])).median;
+      const verdict = (ms) => `${ms.toFixed(1)} ms (${ms < target.medianMs ? 'met' : 'missed'})`;
       lines.push(
-        `target ${n} spots at ${target.rate}×: median < ${target.medianMs} ms — painted ${painted.toFixed(1)} ms (${painted < target.medianMs ? 'met' : 'missed'}), handled ${handled.toFixed(1)} ms (${handled < target.medianMs ? 'met' : 'missed'})`,
+        `target ${n} spots at ${target.rate}×, median < ${target.medianMs} ms: frame ${verdict(median('frame'))}; handled ${verdict(median('handled'))}; painted ${verdict(median('painted'))}`,
       );
     }
     lines.push('');

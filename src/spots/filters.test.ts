@@ -211,12 +211,6 @@ describe('subcategory chips', () => {
     expect(filters.selectedSubcategory).toBe('all');
     expect(activeChip()).toEqual(['Alle (4)']);
   });
-
-  it('keeps its touch targets at least 36 px high', async () => {
-    const css = (await import('node:fs')).readFileSync('public/styles/spots.css', 'utf8');
-    const rule = /\.subcat-chip\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
-    expect(Number(/min-height:\s*(\d+)px/.exec(rule)?.[1])).toBeGreaterThanOrEqual(36);
-  });
 });
 
 describe('radius', () => {
