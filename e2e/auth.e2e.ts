@@ -76,6 +76,13 @@ test('Joren creates a user in the admin overlay and deletes it again', async ({ 
   await page.goto('/');
   await expect(page.locator('#auth-user-name')).toHaveText('Joren');
   await expect(overlay(page)).toBeHidden();
+  // Header buttons are 40 px high, the badge's × 36 by 36.
+  const adminBox = (await page.locator('#admin-users-btn').boundingBox())!;
+  const badgeBox = (await badge(page).boundingBox())!;
+  const closeBox = (await page.locator('#auth-logout-btn').boundingBox())!;
+  expect(adminBox.height).toBeGreaterThanOrEqual(40);
+  expect(badgeBox.height).toBeLessThanOrEqual(42);
+  expect(Math.min(closeBox.width, closeBox.height)).toBeGreaterThanOrEqual(36);
   await page.screenshot({ path: '.tmp/auth-header.png', clip: { x: 0, y: 0, width: 390, height: 120 } });
 
   await page.locator('#admin-users-btn').click();

@@ -24,14 +24,25 @@ async function openMainScreen(page: Page, server: TestServer): Promise<void> {
 test('in a browser the location button simulates the island centre and says so', async ({ page, server }) => {
   const messages = recordDialogs(page);
   await openMainScreen(page, server);
-  await expect(page.locator('#spots-sort-mode')).toContainText('Hotel');
+  await expect(page.locator('#spots-sort-mode')).toHaveText('📍 Ab Hotel nach Route sortiert');
+  // The hotel's nearest spot: measured from the island centre it is far away.
+  const nearest = page.locator('#spots-list [data-spot-id]').first();
+  const id = await nearest.getAttribute('data-spot-id');
+  const card = page.locator(`#spots-list [data-spot-id="${id}"]`);
+  const fromHotel = await card.locator('.route-car').textContent();
+  await expect(card.locator('.route-walk .route-note')).toHaveText('(Hotel)');
 
   await page.locator('#gps-btn').click();
   await expect.poll(() => messages).toEqual([CENTRE_SIMULATED]);
   await expect(page.locator('#gps-status')).toHaveText('Inselmitte');
   await expect(page.locator('#gps-btn')).toHaveClass(/gps-look-center/);
-  await expect(page.locator('#spots-sort-mode')).toContainText('Inselmitte');
-  await expect(page.locator('#spots-list')).toContainText('Inselmitte');
+  await expect(page.locator('#spots-sort-mode')).toHaveText('📍 Ab Inselmitte nach Route sortiert');
+  await expect(card.locator('.route-walk .route-note')).toHaveText('(Inselmitte)');
+  await expect(card.locator('.route-car')).not.toHaveText(fromHotel ?? '');
+  const km = await page
+    .locator('#spots-list .route-car .route-note')
+    .evaluateAll((els) => els.map((el) => Number(/([\d.]+) km/.exec(el.textContent ?? '')?.[1])));
+  expect(km).toEqual([...km].sort((a, b) => a - b));
 
   // Every tap asks again.
   await page.locator('#gps-btn').click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, closeLoginOverlay, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
 
 interface ServerSpot {
   id: number;
@@ -98,4 +98,27 @@ test('votes made offline are queued, counted in the header and replayed when the
   await expect(bar.getByRole('button', { name: '✓ Tilda' })).toBeVisible();
   await expect(chiringuito.getByRole('button', { name: '✓ Joren' })).toBeVisible();
   await expect(badge).toBeHidden();
+});
+
+test('a vote refused for a missing login is queued, and a replay after the login delivers it', async ({ page }) => {
+  await page.goto('/');
+  await closeLoginOverlay(page);
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  const bar = card(page, 'Bar Sa Plaça');
+  await bar.getByRole('button', { name: '+ Tilda' }).click();
+  await expect(bar.getByRole('button', { name: '✓ Tilda' })).toBeVisible();
+  // The server saw the vote without a token and refused it; the device keeps it for a replay.
+  await expect(page.locator('#offline-sync-count')).toHaveText('1 ungesynct');
+  expect(await serverVotes(page, 2)).toEqual([]);
+
+  await page.locator('#auth-open-btn').click();
+  await page.locator('#auth-email').fill('Tilli');
+  await page.locator('#auth-password').fill(TEST_PASSWORD);
+  await page.locator('#auth-submit-btn').click();
+  await expect(page.locator('#auth-user-name')).toHaveText('Tilli');
+  // A login alone does not replay; the tap on the badge does.
+  await expect(page.locator('#offline-sync-count')).toHaveText('1 ungesynct');
+  await page.locator('#offline-sync-badge').click();
+  await expect(page.locator('#offline-sync-badge')).toBeHidden();
+  expect(await serverVotes(page, 2)).toEqual(['Tilda']);
 });

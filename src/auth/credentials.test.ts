@@ -10,11 +10,13 @@ const shell = vi.hoisted(() => {
   const plugin = {
     async get({ key }: { key: string }) {
       calls.push(`get ${key}`);
+      // The native side reads when asked; writes made while the answer travels back come after it.
+      const held = secure.get(key);
       await (state.slow ? new Promise((resolve) => setTimeout(resolve, 400)) : Promise.resolve());
       if (state.broken) throw new Error('Keystore locked');
       // Like the real plugin: a key it does not hold is an error, not an empty value.
-      if (!secure.has(key)) throw new Error('Item with given key does not exist');
-      return { value: secure.get(key) };
+      if (held === undefined) throw new Error('Item with given key does not exist');
+      return { value: held };
     },
     async set({ key, value }: { key: string; value: string }) {
       calls.push(`set ${key}`);
@@ -94,6 +96,23 @@ describe('in the installed app with the secure store', () => {
     expect(session.authToken).toBe('secret-1');
     expect(session.getStoredToken()).toBe('secret-1');
     expect(overlayOpen()).toBe(false);
+  });
+
+  it.each([
+    ['a login', false, 'fresh'],
+    ['a login and a logout', true, null],
+  ])('%s while the store is still being read is not undone when the read ends', async (_label, logOut, expected) => {
+    const { session, server } = await start({ secureToken: 'old', slow: true });
+    server.json('GET /api/auth/me', { success: true, user: TILDA });
+    const check = session.initAuth();
+    await loginAsTilda(session, server);
+    if (logOut) session.logout();
+    await check;
+    expect(session.authToken).toBe(expected);
+    expect(session.getStoredToken()).toBe(expected);
+    expect(shell.secure.get(TOKEN_KEY)).toBe(expected ?? undefined);
+    expect(server.to('GET /api/auth/me').map((c) => c.authorization)).toEqual(expected ? [`Bearer ${expected}`] : []);
+    expect(overlayOpen()).toBe(logOut);
   });
 
   it('a login goes to the secure store, never to localStorage; the user record does go to localStorage', async () => {

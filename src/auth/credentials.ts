@@ -49,6 +49,8 @@ function useSecureStore(): boolean {
 let secureToken: string | null = null;
 let loading: Promise<void> | null = null;
 let loaded = false;
+/** A login or logout while the start-up read runs is newer than whatever that read brings back. */
+let changedDuringLoad = false;
 
 async function readSecureToken(): Promise<string | null> {
   try {
@@ -81,11 +83,12 @@ export function loadStoredCredentials(): Promise<void> {
   loading = (async () => {
     const stored = await readSecureToken();
     const leftOver = readText(AUTH_TOKEN_KEY);
-    // A login during the read has already set the newer token; the stored one must not replace it.
-    if (secureToken === null) secureToken = stored ?? (leftOver || null);
+    // A login or a logout during the read has already decided the token; the read must not undo it
+    // (a logout would otherwise bring the old session back).
+    if (!changedDuringLoad) secureToken = stored ?? (leftOver || null);
     if (leftOver !== null) {
       removeKey(AUTH_TOKEN_KEY);
-      if (stored === null && secureToken === leftOver) writeSecure(leftOver);
+      if (!changedDuringLoad && stored === null && secureToken === leftOver) writeSecure(leftOver);
     }
   })().finally(() => {
     loaded = true;
@@ -107,6 +110,7 @@ export function readStoredToken(): string | null {
 
 export function storeToken(token: string): void {
   if (useSecureStore()) {
+    if (!loaded) changedDuringLoad = true;
     secureToken = token;
     writeSecure(token);
   } else {
@@ -116,6 +120,7 @@ export function storeToken(token: string): void {
 
 export function removeStoredToken(): void {
   if (useSecureStore()) {
+    if (!loaded) changedDuringLoad = true;
     secureToken = null;
     writeSecure(null);
   }

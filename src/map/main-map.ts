@@ -7,6 +7,7 @@ import L from 'leaflet';
 import { html } from 'lit-html';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { MAP_START_VIEW } from '../app/constants';
+import { safeUrl } from '../app/records';
 import type { Coords, Lodging, Spot } from '../app/types';
 import { openDetailView } from '../spots/detail';
 import { hotelCoords } from './location';
@@ -113,12 +114,12 @@ function spotPopup(spot: Spot): HTMLElement {
 }
 
 function hotelPopup(coords: Coords, lodging: Lodging): HTMLElement {
-  const query = `${Number(coords[0])},${Number(coords[1])}`;
+  const mapsLink = safeUrl(`https://www.google.com/maps?q=${Number(coords[0])},${Number(coords[1])}`);
   return popupContent(
     html`<div class="map-popup-title"><b>🏨 ${lodging.name ?? ''}</b></div>
       <div class="map-popup-sub">${lodging.address ?? ''}</div>
       <div class="map-popup-row">
-        <a class="map-popup-link" href="https://www.google.com/maps?q=${query}" target="_blank" rel="noopener">In Google Maps navigieren</a>
+        <a class="map-popup-link" href=${mapsLink} target="_blank" rel="noopener">In Google Maps navigieren</a>
       </div>`,
     'map-popup',
   );

@@ -320,6 +320,24 @@ describe('history and the mini-map', () => {
     expect(viewOpen()).toBe(false);
   });
 
+  it('every opening adds an entry, also a repeated opening of the same spot', async () => {
+    await freshView([BASE]);
+    const start = history.length;
+    detail.openDetailView(1);
+    detail.openDetailView(1);
+    expect(history.length).toBe(start + 2);
+    expect(location.hash).toBe('#spot-1');
+
+    history.back();
+    await wait(20);
+    expect(location.hash).toBe('#spot-1');
+    expect(viewOpen()).toBe(true);
+    history.back();
+    await wait(20);
+    expect(location.hash).toBe('');
+    expect(viewOpen()).toBe(false);
+  });
+
   it('a page loaded with a spot fragment stays on the main screen', async () => {
     history.replaceState(null, '', '/#spot-1');
     await freshView([BASE]);

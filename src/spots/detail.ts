@@ -214,7 +214,9 @@ export function openDetailView(id: number): void {
     view.classList.remove('hidden');
     view.scrollTop = 0;
   }
-  location.hash = `spot-${spot.id}`;
+  // pushState rather than assigning the fragment: assigning the fragment the address already has
+  // adds no entry, and every opening must add one, also a repeated opening of the same spot.
+  history.pushState(null, '', `${FRAGMENT_PREFIX}${spot.id}`);
   // Not cancelled: of two quick openings both draws run in order and the later one wins.
   const { coords, name } = spot;
   setTimeout(() => renderDetailMap(coords, name), MAP_DELAY_MS);

@@ -344,6 +344,16 @@ describe('radius button long press', () => {
     expect(fire('touchend').defaultPrevented).toBe(true);
   });
 
+  it('a touch that turns into a scroll cancels the press', async () => {
+    const { filters, fire } = await pressSetup();
+    fire('touchstart');
+    vi.advanceTimersByTime(200);
+    fire('touchcancel');
+    vi.advanceTimersByTime(1000);
+    expect(isOpen('radius-modal')).toBe(false);
+    expect(filters.isLongPress).toBe(false);
+  });
+
   it('leaving the button cancels the press', async () => {
     const { fire } = await pressSetup();
     fire('mousedown');
@@ -374,7 +384,7 @@ describe('radius button long press', () => {
     }) as typeof button.addEventListener;
     filters.setupUmkreisLongPress();
     filters.setupUmkreisLongPress();
-    expect(added.map(([type]) => type).sort()).toEqual(['mousedown', 'mouseleave', 'mouseup', 'touchend', 'touchstart']);
+    expect(added.map(([type]) => type).sort()).toEqual(['mousedown', 'mouseleave', 'mouseup', 'touchcancel', 'touchend', 'touchstart']);
     expect(added.find(([type]) => type === 'touchstart')![1]).toEqual({ passive: true });
   });
 });

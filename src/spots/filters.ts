@@ -376,6 +376,8 @@ export function setupUmkreisLongPress(): void {
   button.addEventListener('mouseup', endRadiusPress);
   button.addEventListener('mouseleave', endRadiusPress);
   button.addEventListener('touchend', endRadiusTouch);
+  // A finger that starts on the button and then scrolls the page ends its touch in a cancel, not an end.
+  button.addEventListener('touchcancel', endRadiusPress);
 }
 
 // ---------- reset ----------

@@ -186,13 +186,32 @@ describe('search, empty states and the web offer', () => {
     const box = byId('spots-list');
     expect(box.querySelector('b')!.textContent).toBe('zq ');
     expect(text('spots-list').startsWith('🔍 Keine lokalen Treffer für „zq “ in deinen 125 gespeicherten Spots gefunden.')).toBe(true);
-    expect(text('web-scout-btn')).toBe('🌐 Live-Websuche mit Gemini auf ganz Orvela starten');
+    expect(byId('web-scout-btn').textContent).toBe('🌐 Live-Websuche mit Gemini auf ganz Orvela starten');
     expect(text('web-scout-loading')).toBe('⏳ Gemini durchsucht Google & das Web live nach „zq “ auf Orvela...');
     expect(byId('web-scout-loading').classList.contains('hidden')).toBe(true);
     expect(byId('web-scout-results').classList.contains('hidden')).toBe(true);
     expect(byId('web-scout-results').childNodes).toHaveLength(0);
     byId('web-scout-btn').click();
     expect(webScout.executeWebScout).toHaveBeenCalledWith('zq ');
+  });
+
+  it.each([
+    ['a single emoji', '🏄', 'filter'],
+    ['an emoji and a letter', '🏄x', 'web'],
+  ])('counts the search in characters: %s without hit shows the %s empty state', async (_name, value, kind) => {
+    const { list } = await setup([at(1, 1, { name: 'Cala' })]);
+    search(value);
+    list.renderSpots();
+    expect(byId('spots-list').querySelector('.web-empty') !== null).toBe(kind === 'web');
+    expect(text('spots-list').startsWith('Keine Spots für diese Filterkombination gefunden.')).toBe(kind === 'filter');
+  });
+
+  it('a single emoji with hits gets no web offer', async () => {
+    const { list } = await setup([at(1, 1, { name: 'Sunset 🏄 Bar' })]);
+    search('🏄');
+    list.renderSpots();
+    expect(shownIds()).toEqual([1]);
+    expect(byId('spots-list').querySelector('.web-offer')).toBeNull();
   });
 
   it('offers the web search below 1 to 4 hits of a real search, and draws it new at every render', async () => {

@@ -77,8 +77,7 @@ function quoted(search: string) {
 
 /** The three elements the web scout works in; hidden and empty until it starts. */
 function webScoutArea(search: string) {
-  return html`<button id="web-scout-btn" class="btn btn-primary web-scout-btn" type="button" @click=${() => executeWebScout(search)}>
-🌐 <span>Live-Websuche mit Gemini auf ganz Orvela starten</span></button>`;
+  return html`<button id="web-scout-btn" class="btn btn-primary web-scout-btn" type="button" @click=${() => executeWebScout(search)}>🌐 <span>Live-Websuche mit Gemini auf ganz Orvela starten</span></button>`;
 }
 
 function scoutLoadingAndResults(search: string) {
@@ -206,7 +205,8 @@ export function renderSpots(): void {
   setLine('spots-sort-mode', sortLine);
 
   const list = document.getElementById('spots-list');
-  const realSearch = search.length >= MIN_WEB_SEARCH_LENGTH;
+  // Counted in characters as the traveller sees them: an emoji alone is one character, not two code units.
+  const realSearch = [...search].length >= MIN_WEB_SEARCH_LENGTH;
   if (list) {
     let content: TemplateResult;
     if (shown.length === 0) {

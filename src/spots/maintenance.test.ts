@@ -310,6 +310,16 @@ describe('edit', () => {
     expect(form.checkValidity()).toBe(true);
   });
 
+  it.each([
+    ['a scheme in capitals', 'HTTPS://images.example.org/Serena.jpg', 'HTTPS://images.example.org/Serena.jpg'],
+    ['blanks inside the address', ' https://images.example.org/cala serena.jpg ', 'https://images.example.org/cala%20serena.jpg'],
+  ])('a stored picture with %s is prefilled so that the untouched form can be saved', async (_label, img, expected) => {
+    const { m } = await setup([{ ...beachSpot(), img }]);
+    m.openEditSpotModal(7);
+    expect(byId('edit-spot-img').value).toBe(expected);
+    expect(byId<HTMLFormElement>('edit-spot-form').checkValidity()).toBe(true);
+  });
+
   it('sends the eight trimmed fields with the token and puts the server record in place of the old one', async () => {
     const ctx = await setup([{ id: 1, name: 'Erster', coords: [39, 5], desc: '' }, { ...beachSpot(), img: undefined }]);
     ctx.client.setTokenSource(() => 'tok-123');

@@ -41,7 +41,9 @@ const ADD_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
 ];
 
 // The browser's own url check accepts any scheme (javascript:, data:); pictures must be web addresses.
-const PHOTO_PATTERN = 'https?://\\S+';
+// Schemes are case-insensitive, and the server takes "HTTPS://…" as well.
+const PHOTO_PATTERN = '[Hh][Tt][Tt][Pp][Ss]?://\\S+';
+const PHOTO_ADDRESS = /^https?:\/\/\S+$/i;
 // A name of blanks only is as empty as no name; the server would refuse it anyway.
 const NAME_PATTERN = '.*\\S.*';
 
@@ -213,7 +215,12 @@ function photoPrefill(spot: Spot): string {
   const raw = typeof spot.img === 'string' && spot.img !== '' ? spot.img : spot.imageUrl;
   if (typeof raw !== 'string') return '';
   const text = raw.trim();
-  return /^https?:\/\//i.test(text) && safeUrl(text) !== undefined ? text : '';
+  if (!/^https?:\/\//i.test(text)) return '';
+  if (PHOTO_ADDRESS.test(text) && safeUrl(text) !== undefined) return text;
+  // An address with blanks in it would block the form the traveller did not touch; its encoded
+  // form names the same picture.
+  const encoded = safeUrl(text);
+  return encoded !== undefined && PHOTO_ADDRESS.test(encoded) ? encoded : '';
 }
 
 export function openEditSpotModal(id: number): void {

@@ -3,7 +3,14 @@ import { jsonResponse, loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
 
 const log = vi.hoisted(() => [] as string[]);
-vi.mock('./list', () => ({ renderSpots: vi.fn(() => log.push('render')) }));
+// What the device cache held each time the list was drawn: the cache is written before the redraw.
+const cacheAtRender = vi.hoisted(() => [] as (string | null)[]);
+vi.mock('./list', () => ({
+  renderSpots: vi.fn(() => {
+    log.push('render');
+    cacheAtRender.push(localStorage.getItem('orvela_spots_v7'));
+  }),
+}));
 // The queue reads the login state; the token of a direct vote comes through the client's token source.
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));
 
@@ -24,6 +31,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   loadPage();
   log.length = 0;
+  cacheAtRender.length = 0;
   token = 'tok-1';
   vi.resetModules();
   state = await import('../app/state');
@@ -60,6 +68,7 @@ describe('toggleVote', () => {
 
     expect(log).toEqual(['impact light', 'render', 'fetch']);
     expect(state.findSpot(2)?.votes).toEqual(['Tilda']);
+    expect(cacheAtRender.map((raw) => (JSON.parse(raw ?? '[]') as Spot[]).find((s) => s.id === 2)?.votes)).toEqual([['Tilda']]);
     expect(cachedAtRequest).toEqual(['Tilda']);
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('/api/spots/2/vote');

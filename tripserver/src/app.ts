@@ -1,13 +1,16 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
 import { migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
-import { registerErrorHandling } from './errors.js';
+import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
 import { CatalogueService } from './services/catalogue.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { staticRoutes } from './routes/static.js';
+
+/** Time a client has to send one whole request; bodies are small (at most the body limit). */
+export const REQUEST_TIMEOUT_MS = 120_000;
 
 export interface TripServer {
   app: FastifyInstance;
@@ -40,6 +43,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
+    // Without a limit a client could hold a request (and its buffered body) open for ever.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Paths the router cannot decode, and overlong path parameters, get the same envelope as every
+    // other refusal instead of Fastify's English text that repeats the path.
+    frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
+    clientErrorHandler: handleClientError,
   });
   const db = openDatabase(settings.dbFile);
   const ctx: AuthContext = {
@@ -63,6 +72,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await seedAccounts(ctx);
 
     registerErrorHandling(app);
+    app.addHook('onSend', async (_request, reply) => {
+      // No other site may frame the app (its buttons act with the stored token), and no answer
+      // is read as another type than the one it declares.
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('x-frame-options', 'DENY');
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+    });
     await registerAuthRoutes(app, ctx);
     await app.register(catalogueRoutes, { service: new CatalogueService(store), ctx });
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });

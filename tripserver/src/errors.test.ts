@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.js';
-import { buildApp, type TripServer } from './app.js';
+import { buildApp, REQUEST_TIMEOUT_MS, type TripServer } from './app.js';
 import { TEST_PASSWORD } from './testing.js';
 import { FIXTURE_SPOTS, call, login, writeSeedDir } from './test-fixtures.js';
 import { T } from './texts.js';
@@ -91,6 +92,48 @@ describe('bad input never gives a 500', () => {
       method: 'PUT', token, json: { name: 'x', desc: 'd'.repeat(BODY_LIMIT) },
     });
     expectRefusal(answer, 413, T.tooLarge);
+  });
+});
+
+/** Writes the bytes as they are and answers the first reply's status, headers and body. */
+function rawRequest(bytes: string): Promise<{ status: number; headers: string; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => { text += chunk; });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head.toLowerCase(), body });
+    });
+  });
+}
+
+describe('requests that the router or the HTTP parser cannot take', () => {
+  const close = 'Host: x\r\nConnection: close\r\n';
+  const cases: Array<[string, string, number, string]> = [
+    ['a path with broken percent-encoding', `GET /api/spots/%E0%A4%A HTTP/1.1\r\n${close}\r\n`, 400, T.badRequest],
+    ['a page path with broken percent-encoding', `GET /%E0%A4%A HTTP/1.1\r\n${close}\r\n`, 400, T.badRequest],
+    ['an overlong spot id', `POST /api/spots/${'9'.repeat(150)}/vote HTTP/1.1\r\n${close}\r\n`, 414, T.badRequest],
+    ['a header line without a colon', `GET /api/spots HTTP/1.1\r\n${close}Kaputt\r\n\r\n`, 400, T.badRequest],
+    ['broken chunked encoding', `POST /api/auth/login HTTP/1.1\r\n${close}Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`, 400, T.badRequest],
+    ['oversized headers', `GET /api/spots HTTP/1.1\r\n${close}X-Filler: ${'a'.repeat(20000)}\r\n\r\n`, 431, T.headersTooLarge],
+  ];
+
+  it.each(cases)('%s answers the JSON envelope with a German detail', async (_case, bytes, status, detail) => {
+    const answer = await rawRequest(bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatch(/content-type: application\/json/);
+    expect(JSON.parse(answer.body)).toStrictEqual({ success: false, detail });
+    // Nothing of the request comes back, in particular not the path.
+    expect(answer.body).not.toMatch(/%E0|999|Kaputt|aaaa/);
+  });
+
+  it('gives a client a bounded time to send its request', () => {
+    expect(server.app.server.requestTimeout).toBe(REQUEST_TIMEOUT_MS);
+    expect(REQUEST_TIMEOUT_MS).toBeGreaterThan(0);
   });
 });
 

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { T, TYPE_WORDS } from './texts.js';
 
@@ -84,6 +86,28 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   void reply.code(statusCode).header('cache-control', 'no-store').send({ success: false, detail });
 }
 
+/**
+ * Requests that Node's HTTP parser rejects (a broken request line or header, a body that does not
+ * match its length, one that never finishes) get the same JSON envelope, written straight to the socket.
+ */
+export function handleClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+    ? [408, T.requestTimeout]
+    : error.code === 'HPE_HEADER_OVERFLOW' ? [431, T.headersTooLarge] : [400, T.badRequest];
+  if (socket.writable) {
+    const body = JSON.stringify({ success: false, detail });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
+}
+
 export function handleNotFound(request: FastifyRequest, reply: FastifyReply): void {
   if (isApiPath(request.url)) {
     void reply.code(404).header('cache-control', 'no-store').send({ success: false, detail: T.apiNotFound });
@@ -96,12 +120,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
-  // A request for a route that does not exist answers 404 whatever its body holds;
+  // A request for a route that does not exist answers 404 whatever its body holds, and a
+  // body-less DELETE may carry the JSON content type (clients often send it on every request);
   // every other request is parsed exactly as by Fastify's own JSON parser.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (request.is404) {
+    if (request.is404 || (body === '' && request.method === 'DELETE')) {
       done(null, undefined);
       return;
     }

@@ -114,3 +114,25 @@ describe('seeding', () => {
     expect((await call(`${server.url}/api/spots`)).body).toStrictEqual({ spots: FIXTURE_SPOTS });
   });
 });
+
+describe('the database files', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('are readable by their owner only, also when an earlier start left them open to all', async () => {
+    const seedDir = writeSeedDir();
+    folders.push(seedDir);
+    const dataDir = path.join(tempDir(), 'data');
+    const first = await start(seedDir, dataDir);
+    await call(`${first.url}/api/spots`);
+    const files = ['orvela.sqlite', 'orvela.sqlite-wal', 'orvela.sqlite-shm'].map((name) => path.join(dataDir, name));
+    expect(files.map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+    expect(modeOf(dataDir)).toBe(0o700);
+
+    await first.close();
+    for (const file of files.filter((f) => fs.existsSync(f))) fs.chmodSync(file, 0o644);
+    const second = await start(seedDir, dataDir);
+    expect((await call(`${second.url}/api/spots`)).body.spots).toHaveLength(FIXTURE_SPOTS.length);
+    expect(files.filter((f) => fs.existsSync(f)).map(modeOf).every((mode) => mode === 0o600)).toBe(true);
+    expect(modeOf(files[0])).toBe(0o600);
+  });
+});

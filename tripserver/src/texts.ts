@@ -20,6 +20,8 @@ export const T = {
   tooLarge: 'Die Anfrage ist zu groß.',
   notJson: 'Bitte sende die Daten als JSON (Content-Type: application/json).',
   badRequest: 'Die Anfrage ist ungültig.',
+  requestTimeout: 'Die Anfrage kam nicht rechtzeitig vollständig an. Bitte versuche es noch einmal.',
+  headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
   serverError: 'Interner Serverfehler. Bitte versuche es später noch einmal.',
 
   fieldMissing: (field: string) => `Das Feld „${field}“ fehlt.`,

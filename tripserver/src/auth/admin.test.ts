@@ -131,6 +131,14 @@ describe('DELETE /api/admin/users/{id}', () => {
     expect(reply.body).toEqual({ success: false, detail: 'Benutzer nicht gefunden.' });
   });
 
+  it('takes a request that carries the JSON content type but no body', async () => {
+    const created = await createUser(olen({ name: 'Leerbrief', email: 'leer@orvela-trip.example' }));
+    const id = created.body.user.id as number;
+    const reply = await request(server, 'DELETE', `/api/admin/users/${id}`, { token: admin, rawBody: '' });
+    expect(reply.body).toEqual({ success: true });
+    expect((await listUsers()).body.users.map((u: AuthUser) => u.id)).not.toContain(id);
+  });
+
   it('deletes a user and ends every session of that user', async () => {
     const created = await createUser(olen({ name: 'Kurzbesuch', email: 'kurz@orvela-trip.example' }));
     const id = created.body.user.id as number;

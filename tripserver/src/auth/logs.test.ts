@@ -43,7 +43,6 @@ describe('the log of the accounts routes', () => {
     secrets.push('Olens-Geheimnis-1');
     await request(server as TestServer, 'POST', '/api/auth/forgot-password', { body: { email: 'olen@orvela-trip.example' } });
     const mail = await nextMail(server as TestServer, 0);
-    secrets.push(mail.code);
     await request(server as TestServer, 'POST', '/api/auth/reset-password', {
       body: { email: 'olen@orvela-trip.example', token: mail.code, newPassword: 'Olens-Neues-Geheimnis' },
     });
@@ -57,6 +56,10 @@ describe('the log of the accounts routes', () => {
     expect(log).toContain(mail.file);
     expect(log).toContain('/api/auth/login');
     for (const secret of secrets) expect(log).not.toContain(secret);
+    // Six digits also turn up inside times, durations and the outbox file's name; those are
+    // taken out first, so the check fails only for the code itself.
+    const withoutNumbers = log.split(mail.file).join('').replace(/"(time|responseTime|remotePort|pid)":[\d.]+/g, '');
+    expect(withoutNumbers).not.toContain(mail.code);
     expect(log).not.toMatch(/bearer|scrypt\$/i);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { FIXTURE_CONFIG, FIXTURE_SPOTS, call, login, writeSeedDir, type TripFiles } from '../test-fixtures.js';
 import { T } from '../texts.js';
+import { CatalogueStore } from '../store/catalogue.js';
 
 let server: TestServer;
 let seedDir: string;
@@ -204,6 +205,18 @@ describe('PUT /api/spots/:id', () => {
     const answer = await edit(5, longest);
     expect(answer.status).toBe(200);
     expect(answer.body.spot.name).toBe(longest.name);
+  });
+
+  it('keeps a category outside the known keys that the spot already has, and gives it to no other spot', async () => {
+    new CatalogueStore(server.db).updateSpot(5, (spot) => ({ ...spot, category: 'Strandbar' }));
+    const kept = await edit(5, { ...validEdit, category: 'Strandbar' });
+    expect(kept.status).toBe(200);
+    expect(kept.body.spot.category).toBe('Strandbar');
+    expect((await storedSpots())[3].category).toBe('Strandbar');
+
+    const moved = await edit(30, { ...validEdit, category: 'Strandbar' });
+    expect(moved.body).toStrictEqual({ success: false, detail: T.categoryUnknown });
+    expect((await storedSpots())[0]).toStrictEqual(FIXTURE_SPOTS[0]);
   });
 
   const refusals: Array<[string, Record<string, unknown>, string]> = [

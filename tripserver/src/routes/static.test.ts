@@ -101,6 +101,24 @@ describe('the built app', () => {
   });
 });
 
+describe('every answer', () => {
+  it('forbids framing by other sites and sniffing another type, for pages, files, the API and refusals', async () => {
+    const appDir = tempDir('orvela-app-');
+    writeFiles(appDir, { 'index.html': INDEX, 'trip-config.json': '{}' });
+    const server = await start({ APP_DIR: appDir });
+    for (const [method, route] of [['GET', '/'], ['GET', '/trip-config.json'], ['GET', '/nope.png'], ['GET', '/api/spots'], ['POST', '/api/spots/30/vote'], ['GET', '/api/nope']]) {
+      const answer = await call(`${server.url}${route}`, { method });
+      const headers = Object.fromEntries(
+        ['x-content-type-options', 'x-frame-options', 'content-security-policy'].map((name) => [name, answer.headers.get(name)]),
+      );
+      expect({ route, headers }).toEqual({
+        route,
+        headers: { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" },
+      });
+    }
+  });
+});
+
 describe('GET /download/orvela-companion.apk', () => {
   it('answers 404 with a German text while no package is there, and the package as a download once it is', async () => {
     const apkDir = tempDir('orvela-apk-');

@@ -75,11 +75,19 @@ function charCount(text: string): number {
   return count;
 }
 
-/** Checks an edit and answers it trimmed; throws the first refusal as a 400. */
-export function checkEdit(edit: SpotEdit): SpotEdit {
+/**
+ * A known key, or the category the spot already has: the edit form offers only some keys and
+ * sends a spot's other category back unchanged, and such a save must not be refused.
+ */
+function mayTakeCategory(category: string, currentCategory: unknown): boolean {
+  return CATEGORY_KEYS.includes(category) || (category !== '' && category === currentCategory);
+}
+
+/** Checks an edit of a spot of the given category and answers it trimmed; throws the first refusal as a 400. */
+export function checkEdit(edit: SpotEdit, currentCategory?: unknown): SpotEdit {
   const clean = Object.fromEntries(EDIT_FIELDS.map((field) => [field, edit[field].trim()])) as SpotEdit;
   if (clean.name === '') throw new ApiError(400, T.nameMissing);
-  if (!CATEGORY_KEYS.includes(clean.category)) throw new ApiError(400, T.categoryUnknown);
+  if (!mayTakeCategory(clean.category, currentCategory)) throw new ApiError(400, T.categoryUnknown);
   for (const field of Object.keys(MAX_LENGTH) as TextField[]) {
     if (charCount(clean[field]) > MAX_LENGTH[field]) {
       throw new ApiError(400, T.tooLong(FIELD_SUBJECTS[field], MAX_LENGTH[field]));
@@ -150,8 +158,12 @@ export class CatalogueService {
   }
 
   editSpot(spotId: number, edit: SpotEdit): SpotRecord {
-    const clean = checkEdit(edit);
-    const updated = this.store.updateSpot(spotId, (spot) => applyEdit(spot, clean));
+    const clean = checkEdit(edit, this.store.getSpot(spotId)?.category);
+    const updated = this.store.updateSpot(spotId, (spot) => {
+      // Again on the row as it is inside the transaction: another edit may have changed its category.
+      if (!mayTakeCategory(clean.category, spot.category)) throw new ApiError(400, T.categoryUnknown);
+      return applyEdit(spot, clean);
+    });
     if (!updated) throw new ApiError(404, T.spotNotFound);
     return updated;
   }
