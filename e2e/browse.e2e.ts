@@ -220,3 +220,35 @@ test('the list at phone size', async ({ page }) => {
   expect((await chips.first().boundingBox())!.height).toBeGreaterThanOrEqual(36);
   expect((await cards(page).first().locator('.vote-btn').first().boundingBox())!.height).toBeGreaterThanOrEqual(36);
 });
+
+test.describe('on a phone', () => {
+  test.use({
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
+
+  test('a finger held on the radius button opens the radius choice, a short tap toggles the limit', async ({ page }) => {
+    await openApp(page);
+    const button = page.locator('#umkreis-btn');
+    const box = (await button.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchEnd') =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
+
+    await touch('touchStart');
+    await page.waitForTimeout(600);
+    await touch('touchEnd');
+    await expect(page.locator('#radius-modal')).toBeVisible();
+    await page.waitForTimeout(300);
+    // The lifted finger is no tap: the limit stays off.
+    await expect(page.locator('#umkreis-label')).toHaveText('Umkreis (10km)');
+    await page.locator('#radius-modal .close-btn').tap();
+    await expect(page.locator('#radius-modal')).toBeHidden();
+
+    await button.tap();
+    await expect(page.locator('#umkreis-label')).toHaveText('≤ 10 km (Top)');
+    await expect(page.locator('#radius-modal')).toBeHidden();
+  });
+});

@@ -152,6 +152,16 @@ describe('updateMapMarkers', () => {
     expect(popupText()).toBe('🌅 Spot 8 🌅 Aussicht & Bucht Details →');
   });
 
+  it.each([
+    ['an empty route record', {}],
+    ['a route without a drive text', { straightDist: 1, roadDist: '1.3' }],
+    ['a drive time that is no text', { carTimeStr: 7 }],
+  ])('leaves the drive time out for %s that came with the record', (_name, partial) => {
+    mm.updateMapMarkers([spot(8, { category: 'view', route: partial as unknown as Spot['route'] })]);
+    mm.markers[0].openPopup();
+    expect(document.querySelector('#map .map-popup-drive')?.textContent).toBe('');
+  });
+
   it('shows record texts as text, never as markup', () => {
     const hostile = '<img src=x onerror="window.__owned=1">';
     mm.updateMapMarkers([spot(9, { name: hostile, subcategory: '<b>x</b>' })]);

@@ -101,7 +101,9 @@ export function popupSecondLine(spot: Spot): string {
 function spotPopup(spot: Spot): HTMLElement {
   const icon = getCategoryPinConfig(spot.category).icon;
   // The route is read when the popup opens, so it matches the reference point of the latest render.
-  const drive = spot.route ? `🚗 ~${spot.route.carTimeStr}` : '';
+  // A route that came in with a record (the web import hands over the whole catalogue) may be partial.
+  const car: unknown = spot.route?.carTimeStr;
+  const drive = typeof car === 'string' && car !== '' ? `🚗 ~${car}` : '';
   return popupContent(
     html`<div class="map-popup-title"><b>${icon} ${spot.name}</b></div>
       <div class="map-popup-sub">${popupSecondLine(spot)}</div>
