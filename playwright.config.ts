@@ -1,19 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { findChromium } from './scripts/find-chromium.mjs';
 import { defineConfig } from '@playwright/test';
-
-/** The system Chromium from CHROMIUM_PATH or PATH; undefined lets Playwright use its own. */
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return undefined;
-}
 
 export default defineConfig({
   testDir: 'e2e',

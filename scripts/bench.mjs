@@ -4,7 +4,8 @@
 // 5,000 spots, without and with 4× CPU throttling. Also prints the gzipped bundle sizes.
 //
 // Run: npm run bench (builds first). Needs the system Chromium (CHROMIUM_PATH or `chromium` on PATH).
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { findChromium } from './find-chromium.mjs';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -27,19 +28,6 @@ const WORDS = ['paella', 'strand', 'cala', 'markt', 'kloster', 'wein'];
 // The island's box; synthetic spots spread over it.
 const BOX = { minLat: 38.55, maxLat: 39.55, minLng: 5.1, maxLng: 5.9 };
 const TARGETS = { 112: { rate: 4, medianMs: 16 }, 1000: { rate: 1, medianMs: 50 } };
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return undefined;
-}
 
 /** Gzipped sizes of what the page loads: the bundles in dist/assets and the style sheets it links. */
 function bundleSizes() {

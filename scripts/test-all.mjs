@@ -1,6 +1,7 @@
 // npm test: typecheck, lint, unit and DOM tests, trip server tests, build, end-to-end journeys.
 // Runs every suite even when an earlier one fails and ends with one summary line.
-import { spawnSync, execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './find-chromium.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -32,17 +33,6 @@ function readJson(file) {
   }
 }
 
-function hasChromium() {
-  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH);
-  return ['chromium', 'chromium-browser', 'google-chrome'].some((name) => {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() !== '';
-    } catch {
-      return false;
-    }
-  });
-}
-
 check('typecheck', run('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
 check('lint', run('lint', bin('eslint'), ['.']));
 
@@ -62,7 +52,7 @@ for (const project of ['app', 'tripserver']) {
 const built = run('build', bin('vite'), ['build']);
 check('build', built);
 if (built) {
-  if (!hasChromium()) run('install Playwright Chromium', bin('playwright'), ['install', 'chromium']);
+  if (!findChromium()) run('install Playwright Chromium', bin('playwright'), ['install', 'chromium']);
   const file = path.join(out, 'playwright.json');
   fs.rmSync(file, { force: true });
   const ok = run('end-to-end', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
