@@ -2,14 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
 import type { Spot, TripEvent } from '../app/types';
 
-vi.mock('./voting', () => ({ toggleVote: vi.fn() }));
-vi.mock('./detail', () => ({ openDetailView: vi.fn() }));
-vi.mock('./maintenance', () => ({
-  openSpotContextMenu: vi.fn(),
-  handleSpotContextMenu: vi.fn(),
-  startSpotLongPress: vi.fn(),
-  cancelSpotLongPress: vi.fn(),
-}));
+vi.mock('./voting', () => import('./list-deps.testkit').then((kit) => kit.votingModule()));
+vi.mock('./detail', () => import('./list-deps.testkit').then((kit) => kit.detailModule()));
+vi.mock('./maintenance', () => import('./list-deps.testkit').then((kit) => kit.maintenanceModule()));
 
 const STANDARD = '/img/standard.svg';
 const ROUTE = { straightDist: 6.5, roadDist: '8.5', carTimeStr: '12 Min.', walkTimeStr: '1 Std. 42 Min.' };

@@ -2,27 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import type { Spot, TripEvent } from '../app/types';
 
-vi.mock('../map/route', () => ({
-  // The fixtures' longitude is their road distance in km.
-  calculateRouteDetails: vi.fn((_a: number, _b: number, _lat: number, lon: number) => ({
-    straightDist: lon,
-    roadDist: lon.toFixed(1),
-    carTimeStr: `${lon} Min.`,
-    walkTimeStr: `${lon * 10} Min.`,
-  })),
-}));
-vi.mock('../map/location', () => ({ getReferencePoint: vi.fn(() => [39, 5.5]), getStartLabel: vi.fn(() => 'Hotel') }));
-vi.mock('../map/main-map', () => ({ updateMapMarkers: vi.fn(), centerOnHotel: vi.fn() }));
-vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn() }));
-vi.mock('../search/web-scout', () => ({ executeWebScout: vi.fn() }));
-vi.mock('./voting', () => ({ toggleVote: vi.fn() }));
-vi.mock('./detail', () => ({ openDetailView: vi.fn() }));
-vi.mock('./maintenance', () => ({
-  openSpotContextMenu: vi.fn(),
-  handleSpotContextMenu: vi.fn(),
-  startSpotLongPress: vi.fn(),
-  cancelSpotLongPress: vi.fn(),
-}));
+vi.mock('../map/route', () => import('./list-deps.testkit').then((kit) => kit.routeModule()));
+vi.mock('../map/location', () => import('./list-deps.testkit').then((kit) => kit.locationModule()));
+vi.mock('../map/main-map', () => import('./list-deps.testkit').then((kit) => kit.mainMapModule()));
+vi.mock('../discovery/suggestions', () => import('./list-deps.testkit').then((kit) => kit.suggestionsModule()));
+vi.mock('../search/web-scout', () => import('./list-deps.testkit').then((kit) => kit.webScoutModule()));
+vi.mock('./voting', () => import('./list-deps.testkit').then((kit) => kit.votingModule()));
+vi.mock('./detail', () => import('./list-deps.testkit').then((kit) => kit.detailModule()));
+vi.mock('./maintenance', () => import('./list-deps.testkit').then((kit) => kit.maintenanceModule()));
 
 const at = (id: number, km: number, fields: Partial<Spot> = {}): Spot => ({ id, name: `Spot ${id}`, coords: [39, km], desc: '', ...fields });
 const dated = (spotId: number, dateKey: string): TripEvent => ({
