@@ -49,7 +49,7 @@ function wireStaticControls(): void {
     refreshQuickSuggestions();
   });
   on('auto-radar-toggle-btn', 'click', () => toggleAutoRadar());
-  on('dice-categories-link', 'click', () => openDiceCategoryModal());
+  on('dice-categories-link', 'click', () => void openDiceCategoryModal());
   on('category-trigger', 'click', () => openModal('category-modal'));
   on('voter-trigger', 'click', () => openModal('voter-modal'));
   on('gps-btn', 'click', () => void toggleGpsMode());

@@ -78,6 +78,7 @@ describe('a press on the dice button', () => {
     if (kind === 'mouse') mouse(button(), 'mouseup');
     else fire(button(), 'touchend');
     vi.advanceTimersByTime(1000);
+    await vi.dynamicImportSettled();
 
     expect(openDetailView).toHaveBeenCalledTimes(rolls ? 1 : 0);
     expect(impact).toHaveBeenCalledTimes(rolls ? 1 : 0);
@@ -106,6 +107,7 @@ describe('a press on the dice button', () => {
     mouse(button(), 'mousedown');
     mouse(button(), 'mouseup');
     vi.advanceTimersByTime(1000);
+    await vi.dynamicImportSettled();
     expect(openDetailView).not.toHaveBeenCalled();
     expect(modalOpen()).toBe(true);
   });
@@ -211,7 +213,7 @@ describe('the pot overlay', () => {
   it('opens with the stored set ticked, without any haptic signal', async () => {
     const { dice, notification } = await setup([]);
     localStorage.setItem(DICE_KEY, JSON.stringify(['food', 'culture']));
-    dice.openDiceCategoryModal();
+    await dice.openDiceCategoryModal();
     expect(modalOpen()).toBe(true);
     expect(boxes().map((b) => b.value)).toEqual(ALL_SIX);
     expect(tickedKeys()).toEqual(['food', 'culture']);
@@ -223,21 +225,21 @@ describe('the pot overlay', () => {
   it('saving with nothing ticked stores the six defaults, and the next opening shows all six ticked', async () => {
     const { dice, notification } = await setup([]);
     localStorage.setItem(DICE_KEY, JSON.stringify(['food']));
-    dice.openDiceCategoryModal();
+    await dice.openDiceCategoryModal();
     const food = boxes().find((b) => b.value === 'food')!;
     food.checked = false;
     food.dispatchEvent(new Event('change'));
     dice.saveDiceCategories();
     expect(JSON.parse(localStorage.getItem(DICE_KEY)!)).toEqual(ALL_SIX);
     expect(notification).toHaveBeenCalledExactlyOnceWith('success');
-    dice.openDiceCategoryModal();
+    await dice.openDiceCategoryModal();
     expect(tickedKeys()).toEqual(ALL_SIX);
   });
 
   it('"Alle anwählen" ticks all six and stores nothing', async () => {
     const { dice } = await setup([]);
     localStorage.setItem(DICE_KEY, JSON.stringify(['view']));
-    dice.openDiceCategoryModal();
+    await dice.openDiceCategoryModal();
     buttonIn('Alle anwählen').click();
     expect(tickedKeys()).toEqual(ALL_SIX);
     expect(localStorage.getItem(DICE_KEY)).toBe('["view"]');
@@ -246,7 +248,7 @@ describe('the pot overlay', () => {
   it.each(['close-btn', 'modal-backdrop'])('closing by the %s keeps the stored set, whatever was ticked', async (cls) => {
     const { dice } = await setup([]);
     localStorage.setItem(DICE_KEY, JSON.stringify(['view']));
-    dice.openDiceCategoryModal();
+    await dice.openDiceCategoryModal();
     for (const box of boxes()) {
       box.checked = !box.checked;
       box.dispatchEvent(new Event('change'));
@@ -254,13 +256,13 @@ describe('the pot overlay', () => {
     (modal().querySelector(`.${cls}`) as HTMLElement).click();
     expect(modalOpen()).toBe(false);
     expect(localStorage.getItem(DICE_KEY)).toBe('["view"]');
-    dice.openDiceCategoryModal();
+    await dice.openDiceCategoryModal();
     expect(tickedKeys()).toEqual(['view']);
   });
 
   it('"Speichern & Würfeln 🎲" saves, closes and rolls from the saved pot', async () => {
     const { dice, openDetailView } = await setup([spot(1, 'food', 1), spot(2, 'culture', 2)]);
-    dice.openDiceCategoryModal();
+    await dice.openDiceCategoryModal();
     for (const box of boxes()) {
       box.checked = box.value === 'culture';
       box.dispatchEvent(new Event('change'));

@@ -1,12 +1,9 @@
 // The dice: a short press draws a random spot within the radius from the allowed categories (the
 // "Lostopf") and opens it; a long press opens the overlay in which the pot is chosen. The pot lives in
 // memory and on the device and is read from the device before every roll and every opening.
-import { html } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { NativeBridge } from '../app/bridge';
 import { closeModal, openModal, showMessage } from '../app/overlays';
 import { randomIndex } from '../app/random';
-import { renderArea } from '../app/render';
 import { spots } from '../app/state';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
@@ -35,9 +32,6 @@ export const DEFAULT_DICE_CATEGORIES: readonly string[] = DICE_BOXES.map((b) => 
 export let selectedDiceCategories: string[] = [...DEFAULT_DICE_CATEGORIES];
 export let dicePressTimer: ReturnType<typeof setTimeout> | null = null;
 export let isDiceLongPress = false;
-
-/** The boxes as currently ticked in the overlay (the overlay's own state until it is saved). */
-let ticked = new Set<string>(selectedDiceCategories);
 
 export function emptyPotMessage(radiusKm: number): string {
   return `Kein Spot im gewählten Umkreis von ${radiusKm} km gefunden! Erhöhe bitte den Umkreis-Radius.`;
@@ -87,50 +81,31 @@ export function rollRandomDiceSpot(): void {
 
 // ---------- the overlay ----------
 
-function renderDiceModal(): void {
-  const el = document.getElementById(MODAL_ID);
-  if (!el) return;
-  const toggle = (key: string, on: boolean) => {
-    if (on) ticked.add(key);
-    else ticked.delete(key);
-  };
-  renderArea(
-    html`<div class="modal-backdrop" @click=${() => closeModal(MODAL_ID)}></div>
-      <div class="modal-panel dice-panel" role="dialog" aria-modal="true" aria-labelledby="dice-modal-title">
-        <div class="modal-head">
-          <h3 id="dice-modal-title">🎲 Würfel-Lostopf anpassen</h3>
-          <button class="close-btn" type="button" aria-label="Schließen" @click=${() => closeModal(MODAL_ID)}>×</button>
-        </div>
-        <p class="muted dice-intro">Wähle, welche Kategorien beim Würfeln gezogen werden dürfen:</p>
-        ${DICE_BOXES.map(
-          (box) => html`<label class="modal-option dice-option">
-            <span class="dice-option-text"><span aria-hidden="true">${box.icon}</span> ${box.label}</span>
-            <input type="checkbox" class="dice-box" value=${box.key} .checked=${live(ticked.has(box.key))}
-              @change=${(e: Event) => toggle(box.key, (e.currentTarget as HTMLInputElement).checked)} />
-          </label>`,
-        )}
-        <div class="dice-actions">
-          <button class="link-btn" type="button" @click=${selectAllDiceCategories}>Alle anwählen</button>
-          <button class="btn btn-primary" type="button" @click=${saveAndRoll}>Speichern &amp; Würfeln 🎲</button>
-        </div>
-      </div>`,
-    el,
-  );
-}
+const boxElements = (): HTMLInputElement[] => [
+  ...(document.getElementById(MODAL_ID)?.querySelectorAll<HTMLInputElement>('input.dice-box') ?? []),
+];
 
-export function openDiceCategoryModal(): void {
+/** Opens the overlay with exactly the stored set ticked; settles once it is shown. */
+export async function openDiceCategoryModal(): Promise<void> {
+  const container = document.getElementById(MODAL_ID);
+  if (!container) return;
+  const { renderDicePot } = await import('./dice-pot');
   loadDiceCategories();
-  ticked = new Set(selectedDiceCategories);
-  renderDiceModal();
+  renderDicePot(container, DICE_BOXES, {
+    close: () => closeModal(MODAL_ID),
+    selectAll: selectAllDiceCategories,
+    saveAndRoll,
+  });
+  for (const box of boxElements()) box.checked = selectedDiceCategories.includes(box.value);
   openModal(MODAL_ID);
 }
 
 export function selectAllDiceCategories(): void {
-  ticked = new Set(DICE_BOXES.map((b) => b.key));
-  renderDiceModal();
+  for (const box of boxElements()) box.checked = true;
 }
 
 export function saveDiceCategories(): void {
+  const ticked = new Set(boxElements().filter((b) => b.checked).map((b) => b.value));
   const keys = DICE_BOXES.map((b) => b.key).filter((k) => ticked.has(k));
   selectedDiceCategories = keys.length > 0 ? keys : [...DEFAULT_DICE_CATEGORIES];
   writeJson(STORAGE_KEYS.diceCategories, selectedDiceCategories);
@@ -160,7 +135,7 @@ function startPress(): void {
     dicePressTimer = null;
     isDiceLongPress = true;
     void NativeBridge.haptics.notification('warning');
-    openDiceCategoryModal();
+    void openDiceCategoryModal();
   }, DICE_LONG_PRESS_MS);
 }
 
