@@ -30,7 +30,7 @@ export function renderDicePot(
         )}
         <div class="dice-actions">
           <button class="link-btn" type="button" @click=${handlers.selectAll}>Alle anwählen</button>
-          <button class="btn btn-primary" type="button" @click=${handlers.saveAndRoll}>Speichern &amp; Würfeln 🎲</button>
+          <button class="btn btn-primary" type="button" @click=${handlers.saveAndRoll}>Speichern & Würfeln 🎲</button>
         </div>
       </div>`,
     container,

@@ -63,6 +63,7 @@ describe('the switch', () => {
     expect(radar.isAutoRadarActive).toBe(on);
     expect(toggle().textContent!.trim()).toBe(on ? '🟢 Radar AN' : '📡 Radar');
     expect(toggle().classList.contains('radar-on')).toBe(on);
+    expect(toggle().title).toBe('Auto-Radar: Benachrichtigung bei Spot in der Nähe (< 600m)');
     expect(isPresent()).toBe(on);
     expect(radar.radarWatchId !== null).toBe(on);
   });
