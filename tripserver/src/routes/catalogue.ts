@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
 import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
+import { strictValidatorCompiler } from './validation.js';
 import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/catalogue.js';
 
 declare module 'fastify' {
@@ -17,11 +17,6 @@ export interface CatalogueRouteOptions {
   ctx: AuthContext;
 }
 
-// Fastify's default validator coerces types (42 would pass as the name "42") and drops
-// unknown fields silently; these bodies are checked as they were sent.
-const strictValidatorCompiler = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-});
 
 const voteBodySchema = {
   type: 'object',
