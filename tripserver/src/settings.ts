@@ -15,6 +15,8 @@ export interface Settings {
   apkDir: string;
   bodyLimitBytes: number;
   logLevel: string;
+  /** "text": one readable line per entry; "json": the logger's JSON lines, for machines. */
+  logFormat: 'text' | 'json';
   auth: AuthSettings;
   mail: MailSettings;
 }
@@ -66,6 +68,11 @@ function str(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
 
+function logFormatOf(raw: string): 'text' | 'json' {
+  if (raw !== 'text' && raw !== 'json') throw new Error('LOG_FORMAT must be "text" or "json"');
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, str(env, 'DATA_DIR') ?? 'data');
   const scryptLog2N = int(env, 'ORVELA_SCRYPT_LOG2N', 17);
@@ -82,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apkDir: path.resolve(cwd, str(env, 'APK_DIR') ?? path.join(dataDir, 'downloads')),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormatOf(str(env, 'LOG_FORMAT') ?? 'text'),
     auth: {
       initialPassword: env.ORVELA_INITIAL_PASSWORD === undefined || env.ORVELA_INITIAL_PASSWORD === ''
         ? undefined

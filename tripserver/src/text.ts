@@ -5,7 +5,7 @@
 
 const FORBIDDEN = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
 // Line breaks and tabs are ordinary in longer texts such as a description.
-const FORBIDDEN_MULTILINE = /[\p{Cs}\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+const LINE_CHARS = /[\t\n\r]/gu;
 
 export interface TextRule {
   /** Allows line breaks and tabs. */
@@ -14,7 +14,7 @@ export interface TextRule {
 
 /** True when the text holds a character that no stored text may hold. */
 export function hasForbiddenChars(text: string, rule: TextRule = {}): boolean {
-  return (rule.multiline ? FORBIDDEN_MULTILINE : FORBIDDEN).test(text);
+  return FORBIDDEN.test(rule.multiline ? text.replace(LINE_CHARS, ' ') : text);
 }
 
 /** The German reason why a text may not be stored, or null when it may; `subject` names the field ("Der Name"). */
