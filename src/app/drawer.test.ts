@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage } from '../../test-support/page';
+import { drawStandInPanels, loadPage } from '../../test-support/page';
 import type { TripConfig } from './types';
 
 vi.mock('../map/location', () => ({ setSimulatedLocation: vi.fn(), toggleGpsMode: vi.fn(async () => {}) }));
@@ -21,6 +21,7 @@ async function setup() {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
+  drawStandInPanels('radius-modal', 'add-modal');
   const state = await import('./state');
   const overlays = await import('./overlays');
   const drawer = await import('./drawer');

@@ -166,6 +166,8 @@ export async function handleLoginSubmit(event: Event): Promise<void> {
   event.preventDefault();
   const email = inputValue('auth-email');
   const password = inputValue('auth-password');
+  // Whatever the answer, the password does not stay in the form for the next person holding the phone.
+  setInputValue('auth-password', '');
   try {
     const reply = await requestJson('/api/auth/login', { method: 'POST', body: { email, password }, token: 'never' });
     const token = reply.accessToken;
@@ -195,6 +197,9 @@ export function quickLoginDemo(name: string): void {
 export function logout(): void {
   authToken = null;
   currentUser = null;
+  // The login form opens again on this phone: nothing of the previous user may be left in it.
+  setInputValue('auth-email', '');
+  setInputValue('auth-password', '');
   removeStoredToken();
   removeStoredUser();
   renderAuthUI();
