@@ -96,17 +96,22 @@ test('logged in: the header keeps two tidy rows, and every icon button is labell
 test('the list ends with room for the voice button, so the last card\'s buttons stay reachable', async ({ page, server }) => {
   await loginBeforeLoad(page, server);
   await openApp(page);
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  const last = cards(page).last();
-  const voice = await box(page, '#floating-voice-trigger-btn');
-  const buttons = last.locator('button');
-  const count = await buttons.count();
-  expect(count).toBeGreaterThan(0);
-  for (let i = 0; i < count; i++) {
-    const b = await buttons.nth(i).boundingBox();
-    if (!b) continue;
-    const overlaps = b.x < voice.x + voice.width && b.x + b.width > voice.x && b.y < voice.y + voice.height && b.y + b.height > voice.y;
-    expect(overlaps, `button ${i} of the last card under the voice button`).toBe(false);
+  // The whole list, and a short one that hardly scrolls.
+  for (const search of ['', 'museu']) {
+    await page.locator('#search-input').fill(search);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = cards(page).last();
+    await expect(last).toBeVisible();
+    const voice = await box(page, '#floating-voice-trigger-btn');
+    const buttons = last.locator('button');
+    const count = await buttons.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      const b = (await buttons.nth(i).boundingBox())!;
+      const overlaps = b.x < voice.x + voice.width && b.x + b.width > voice.x && b.y < voice.y + voice.height && b.y + b.height > voice.y;
+      expect(overlaps, `button ${i} of the last card under the voice button (search "${search}")`).toBe(false);
+      expect(b.y + b.height, `button ${i} above the voice button's row`).toBeLessThanOrEqual(voice.y);
+    }
   }
 });
 
