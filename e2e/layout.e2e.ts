@@ -93,6 +93,20 @@ test('logged in: the header keeps two tidy rows, and every icon button is labell
   ]);
 });
 
+test('every button that shows only an icon carries a German label and hint, overlays included', async ({ page, server }) => {
+  await loginBeforeLoad(page, server, 'Joren');
+  await openApp(page);
+  // The sync badge is empty only while hidden; shown, it reads "{n} ungesynct".
+  const unlabelled = await page.evaluate(() => [...document.querySelectorAll('button:not(#offline-sync-badge)')]
+    .filter((b) => !/\p{L}{2,}/u.test(b.textContent ?? ''))
+    .filter((b) => !b.getAttribute('aria-label')?.trim() || !b.getAttribute('title')?.trim())
+    .map((b) => b.id || b.className || b.outerHTML.slice(0, 80)));
+  expect(unlabelled).toEqual([]);
+  // The scan must have seen the icon buttons at all.
+  const iconOnly = await page.evaluate(() => [...document.querySelectorAll('button')].filter((b) => !/\p{L}{2,}/u.test(b.textContent ?? '')).length);
+  expect(iconOnly).toBeGreaterThanOrEqual(5);
+});
+
 test('the list ends with room for the voice button, so the last card\'s buttons stay reachable', async ({ page, server }) => {
   await loginBeforeLoad(page, server);
   await openApp(page);

@@ -74,7 +74,7 @@ function loginOverlayTemplate() {
     <div class="modal-panel auth-panel" role="dialog" aria-modal="true" aria-labelledby="auth-title">
       <div class="modal-head">
         <h3 id="auth-title">🔑 Anmelden (Orvela 2026)</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${closeAuthModal}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${closeAuthModal}>×</button>
       </div>
       <div id="auth-login-view">
         <p id="auth-error" class="error-line hidden" role="alert"></p>

@@ -172,7 +172,7 @@ function setText(id: string, text: string): void {
 function overlayHead(title: unknown, modalId: string) {
   return html`<div class="modal-head">
     <h3>${title}</h3>
-    <button class="close-btn" type="button" aria-label="Schließen" @click=${() => closeModal(modalId)}>×</button>
+    <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${() => closeModal(modalId)}>×</button>
   </div>`;
 }
 
