@@ -72,6 +72,7 @@ describe('starting the trip server', () => {
     expect(line).toContain(address);
     expect(line).toContain(`Anfangspasswörter: ${path.join(dataDir, 'initial-passwords.txt')}`);
     expect(text.stdout).not.toMatch(/^\{/m);
+    expect(text.stdout.split('\n').filter((l) => l.includes(address)), 'one line names the address').toHaveLength(1);
 
     const json = await run({ PORT: String(port), DATA_DIR: dataDir, LOG_FORMAT: 'json' }, (out) => out.includes('läuft auf'));
     const entries = json.stdout.trim().split('\n').map((l) => JSON.parse(l) as { msg: string });

@@ -48,9 +48,9 @@ try {
 }
 const { app } = server;
 
-let address: string;
 try {
-  address = await app.listen({ port: settings.port, host: settings.host });
+  // Fastify's own "listening" line becomes the one line a person needs.
+  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (address) => startLine(address, settings) });
 } catch (err) {
   // Taken between the check and now.
   const code = (err as NodeJS.ErrnoException).code;
@@ -58,7 +58,6 @@ try {
   await app.close().catch(() => undefined);
   process.exit(1);
 }
-app.log.info(startLine(address, settings));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

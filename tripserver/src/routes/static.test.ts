@@ -190,12 +190,14 @@ describe('compression and validators', () => {
 
   it('answers the three start-up loads with a validator, 304 while unchanged and the new body after a change', async () => {
     const server = await start({});
+    // As a browser asks: compressed, and again with the validator it kept.
+    const gzip = { 'accept-encoding': 'gzip, deflate, br' };
     for (const route of ['/api/config', '/api/spots', '/api/events']) {
-      const first = await raw(`${server.url}${route}`);
+      const first = await raw(`${server.url}${route}`, gzip);
       expect(first.status, route).toBe(200);
       expect(first.headers.etag, route).toMatch(/^W\/".+"$/);
       expect(first.headers['cache-control'], route).toBe('no-cache');
-      const again = await raw(`${server.url}${route}`, { 'if-none-match': first.headers.etag! });
+      const again = await raw(`${server.url}${route}`, { ...gzip, 'if-none-match': first.headers.etag! });
       expect(again.status, route).toBe(304);
       expect(again.body.length, route).toBe(0);
     }
