@@ -80,7 +80,7 @@ interface ResetBody { email: string; token: string; newPassword: string }
  */
 function invalid(request: FastifyRequest, missing: string): Failure {
   const first = request.validationError?.validation?.[0];
-  const named = first && first.instancePath !== '' && first.keyword === 'type' || first?.keyword === 'additionalProperties';
+  const named = (first?.keyword === 'type' && first.instancePath !== '') || first?.keyword === 'additionalProperties';
   return { ok: false, status: 400, detail: named ? describeValidation(request.validationError!.validation) : missing };
 }
 
