@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { generatePassword, hashPoolState, hashSecret, needsRehash, setHashConcurrency, verifySecret } from './passwords.js';
 import { slowdownMs } from './service.js';
 import { clientKey } from './ratelimit.js';
@@ -67,8 +67,10 @@ describe('client keys of the per-address limit', () => {
 });
 
 describe('the hashing pool', () => {
-  it('runs at most the configured number of hashes at once and queues the rest', async () => {
-    setHashConcurrency(2);
+  afterAll(() => setHashConcurrency(2));
+
+  it.each([1, 3])('runs at most %i hashes at once and queues the rest', async (size) => {
+    setHashConcurrency(size);
     let most = 0;
     let queued = 0;
     const watch = setInterval(() => {
@@ -80,11 +82,12 @@ describe('the hashing pool', () => {
       const hashes = await Promise.all(Array.from({ length: 8 }, (_, i) => hashSecret(`Passwort-${i}`, 14)));
       expect(new Set(hashes).size).toBe(8);
       expect(await verifySecret('Passwort-3', hashes[3])).toBe(true);
+      expect(await verifySecret('Passwort-4', hashes[3])).toBe(false);
     } finally {
       clearInterval(watch);
     }
     expect(most).toBeGreaterThan(0);
-    expect(most).toBeLessThanOrEqual(2);
+    expect(most).toBeLessThanOrEqual(size);
     expect(queued).toBeGreaterThan(0);
   });
 });
