@@ -8,9 +8,17 @@ export function onOverlayOpen(id: string, hook: OpenHook): void {
   openHooks.set(id, hook);
 }
 
+/**
+ * An overlay with nothing drawn into it yet (its panel is not built) would lie invisible over the
+ * whole page and swallow every tap, so it does not open.
+ */
+export function hasContent(el: Element): boolean {
+  return el.childElementCount > 0 || (el.textContent ?? '').trim() !== '';
+}
+
 export function openModal(id: string): void {
   const el = document.getElementById(id);
-  if (!el) return;
+  if (!el || !hasContent(el)) return;
   el.classList.remove('hidden');
   openHooks.get(id)?.();
 }

@@ -21,7 +21,7 @@ function scoutTemplate() {
     <div class="modal-panel" role="dialog" aria-labelledby="scout-title">
       <div class="modal-head">
         <h3 id="scout-title">✨ Gemini Reise-Scout (Google Search)</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${() => closeModal('scout-modal')}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${() => closeModal('scout-modal')}>×</button>
       </div>
       <label class="form-field"><span>Wer von euch fragt?</span><select id="scout-user-select"></select></label>
       <p class="scout-location-line">📍 <span id="scout-location-label"></span> <span id="scout-radius-label" class="muted"></span></p>

@@ -1,16 +1,25 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
 import { migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
+import { setHashConcurrency } from './auth/passwords.js';
 import { CatalogueService } from './services/catalogue.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { staticRoutes } from './routes/static.js';
 import { TraceLog } from './store/trace-log.js';
 import { TraceService } from './services/trace.js';
 import { traceRoutes } from './routes/trace.js';
+import { readableLog } from './log-format.js';
+
+/**
+ * Answers worth compressing: text, JSON and XML (SVG), the scripts. Event streams stay out: a
+ * compressor buffers, and a stream's events must reach the client as they happen.
+ */
+export const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|^application\/javascript(?:;|$)/u;
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -31,7 +40,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : settings.logFormat === 'text' ? { stream: readableLog() } : {}),
       // The request serializer leaves headers out; this also covers anything that logs them.
       redact: {
         paths: [
@@ -53,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
     clientErrorHandler: handleClientError,
   });
+  setHashConcurrency(settings.auth.hashConcurrency);
   const db = openDatabase(settings.dbFile);
   const ctx: AuthContext = {
     db,
@@ -82,6 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('x-frame-options', 'DENY');
       reply.header('content-security-policy', "frame-ancestors 'none'");
     });
+    await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
     await app.register(catalogueRoutes, { service: new CatalogueService(store), ctx });
     await app.register(traceRoutes, {

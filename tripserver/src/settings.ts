@@ -15,6 +15,8 @@ export interface Settings {
   apkDir: string;
   bodyLimitBytes: number;
   logLevel: string;
+  /** "text": one readable line per entry; "json": the logger's JSON lines, for machines. */
+  logFormat: 'text' | 'json';
   auth: AuthSettings;
   mail: MailSettings;
   trace: TraceSettings;
@@ -29,9 +31,16 @@ export interface AuthSettings {
   /** log2 of the scrypt cost N. 17 in production; the test suite lowers it. */
   scryptLog2N: number;
   minPasswordLength: number;
-  /** Failed logins allowed per account and per client address within the window. */
+  /** Failed logins allowed for one account from one client address within the window. */
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** Failed logins allowed for one account from all addresses together within the longer window. */
+  loginAccountMaxFailures: number;
+  loginAccountWindowMs: number;
+  /** First delay once an account collects failures from everywhere; it doubles as they grow. */
+  loginSlowdownMs: number;
+  /** Password hashes computed at the same time (each holds 128 MiB at the production cost). */
+  hashConcurrency: number;
   resetCodeTtlMs: number;
   resetCodeMaxTries: number;
 }
@@ -81,10 +90,17 @@ function str(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
 
+function logFormatOf(raw: string): 'text' | 'json' {
+  if (raw !== 'text' && raw !== 'json') throw new Error('LOG_FORMAT must be "text" or "json"');
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, str(env, 'DATA_DIR') ?? 'data');
   const scryptLog2N = int(env, 'ORVELA_SCRYPT_LOG2N', 17);
   if (scryptLog2N < 10 || scryptLog2N > 20) throw new Error('ORVELA_SCRYPT_LOG2N must lie between 10 and 20');
+  const hashConcurrency = int(env, 'HASH_CONCURRENCY', 2);
+  if (hashConcurrency < 1 || hashConcurrency > 16) throw new Error('HASH_CONCURRENCY must lie between 1 and 16');
   return {
     port: int(env, 'PORT', 8080),
     host: str(env, 'HOST') ?? '127.0.0.1',
@@ -95,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apkDir: path.resolve(cwd, str(env, 'APK_DIR') ?? path.join(dataDir, 'downloads')),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormatOf(str(env, 'LOG_FORMAT') ?? 'text'),
     auth: {
       initialPassword: env.ORVELA_INITIAL_PASSWORD === undefined || env.ORVELA_INITIAL_PASSWORD === ''
         ? undefined
@@ -109,6 +126,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       minPasswordLength: int(env, 'MIN_PASSWORD_LENGTH', 8),
       loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5),
       loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+      loginAccountMaxFailures: int(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 100),
+      loginAccountWindowMs: int(env, 'LOGIN_ACCOUNT_WINDOW_MINUTES', 60) * 60 * 1000,
+      loginSlowdownMs: int(env, 'LOGIN_SLOWDOWN_MS', 250),
+      hashConcurrency,
       resetCodeTtlMs: 10 * 60 * 1000,
       resetCodeMaxTries: 5,
     },

@@ -38,6 +38,9 @@ export const T = {
 
   appNotBuilt: 'Die App ist noch nicht gebaut. Bitte im Projektordner „npm run build“ ausführen (oder „npm start“, das baut bei Bedarf) und die Seite neu laden.',
   apkMissing: 'Die Android-App ist auf diesem Server noch nicht hinterlegt.',
+  apkMissingTitle: 'Android-App noch nicht verfügbar',
+  apkMissingHint: 'Du kannst den Orvela Companion solange im Browser nutzen.',
+  backToApp: 'Zurück zur App',
 } as const;
 
 /** How the schema's JSON types read in a German sentence ("… muss ein Text sein."). */
