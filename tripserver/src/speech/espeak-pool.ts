@@ -32,6 +32,8 @@ export interface PoolStats {
   workers: number;
   running: number;
   queued: number;
+  /** Sentences made to the end since the pool started. */
+  made: number;
 }
 
 export function abortError(): Error {
@@ -46,6 +48,7 @@ export class EspeakPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private nextId = 1;
+  private made = 0;
   private closed = false;
 
   constructor(private readonly options: PoolOptions) {}
@@ -76,7 +79,10 @@ export class EspeakPool {
       job.signal.removeEventListener('abort', job.onAbort!);
       if (message.type === 'error') job.reject(new Error(`eSpeak: ${message.message}`));
       else if (message.aborted || job.signal.aborted) job.reject(abortError());
-      else job.resolve(Buffer.from(message.pcm));
+      else {
+        this.made++;
+        job.resolve(Buffer.from(message.pcm));
+      }
       this.pump();
     });
     let dead = false;
@@ -149,6 +155,7 @@ export class EspeakPool {
       workers: this.slots.length,
       running: this.slots.filter((s) => s.job !== null).length,
       queued: this.queue.length,
+      made: this.made,
     };
   }
 

@@ -20,11 +20,15 @@ function cutLong(sentence: string): string[] {
   return pieces;
 }
 
-/** Sentences of a text in order, long ones cut at commas; blank pieces dropped. */
-export function splitSentences(text: string): string[] {
+/** Sentences of a text in order; blank pieces dropped. */
+export function sentencesOf(text: string): string[] {
   return text
     .split(/(?<=[.!?…])\s+|\n+/u)
     .map((s) => s.trim())
-    .filter((s) => /[\p{L}\p{N}]/u.test(s))
-    .flatMap(cutLong);
+    .filter((s) => /[\p{L}\p{N}]/u.test(s));
+}
+
+/** The pieces to synthesise: sentences in order, long ones cut at commas. */
+export function splitSentences(text: string): string[] {
+  return sentencesOf(text).flatMap(cutLong);
 }
