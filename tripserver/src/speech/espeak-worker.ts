@@ -29,7 +29,8 @@ function post(message: FromWorker, transfer: ArrayBuffer[] = []): void {
 
 function synthesize(id: number, text: string, variant: string): void {
   if (variant !== currentVariant) {
-    engine.set_voice(variant, 'de');
+    // By name alone: with a language given, the variant after "+" is ignored.
+    engine.set_voice(variant, '');
     engine.set_rate(setup.rate);
     currentVariant = variant;
   }
@@ -66,7 +67,7 @@ port.on('message', (message: ToWorker) => {
   }
 });
 
-engine.set_voice('de', 'de');
+engine.set_voice('de', '');
 engine.set_rate(setup.rate);
 currentVariant = 'de';
 post({ type: 'ready', nativeRate });
