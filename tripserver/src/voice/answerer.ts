@@ -21,6 +21,8 @@ export interface VoiceAnswer {
 
 export interface VoiceAnswerer {
   answer(question: string, context: AnswerContext): Promise<VoiceAnswer>;
+  /** Prepares what the first question would otherwise wait for. */
+  warmUp?(): Promise<void>;
 }
 
 export interface CatalogueSource {
@@ -44,6 +46,13 @@ export class ConciergeAnswerer implements VoiceAnswerer {
       this.engineVersion = version;
     }
     return this.engine;
+  }
+
+  async warmUp(): Promise<void> {
+    // Builds the index and runs the engine's paths once, so the first traveller does not wait for it.
+    for (const prompt of ['Was ist am Wochenende los?', 'Wo gibt es gutes Essen in der Nähe?']) {
+      await this.answer(prompt, { user: '', history: [] });
+    }
   }
 
   async answer(question: string, context: AnswerContext): Promise<VoiceAnswer> {
