@@ -6,6 +6,7 @@ import { migrate } from './store.js';
 import { seed } from './seed.js';
 import { registerRoutes } from './routes.js';
 import { authenticateHeader } from './session.js';
+import { storeFor } from './store.js';
 
 export interface AuthUser {
   id: number;
@@ -21,6 +22,8 @@ export interface AuthContext {
   db: Database;
   settings: Settings;
   log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
+  /** Called after an account was created or deleted (the catalogue tells the open apps the new group). */
+  onAccountsChanged?: () => void;
 }
 
 /** Creates the account tables (idempotent). */
@@ -41,4 +44,9 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext)
 /** The user behind an "Authorization: Bearer …" header, or null for a missing, unknown or expired token. */
 export function authenticate(ctx: AuthContext, authorization: string | undefined): AuthUser | null {
   return authenticateHeader(ctx, authorization);
+}
+
+/** The accounts' names in the order the accounts were created. */
+export function accountNames(ctx: AuthContext): string[] {
+  return storeFor(ctx.db).listUsers().map((user) => user.name);
 }
