@@ -1,30 +1,14 @@
 // Contract between the trip server's core and its accounts piece.
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { Settings } from '../settings.js';
+import type { AuthContext, AuthUser } from './types.js';
 import { migrate } from './store.js';
 import { seed } from './seed.js';
 import { registerRoutes } from './routes.js';
 import { authenticateHeader } from './session.js';
 import { storeFor } from './store.js';
 
-export interface AuthUser {
-  id: number;
-  name: string;
-  email: string;
-  role: 'admin' | 'traveler';
-  shortName: string;
-  fullName: string;
-  username: string;
-}
-
-export interface AuthContext {
-  db: Database;
-  settings: Settings;
-  log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
-  /** Called after an account was created or deleted (the catalogue tells the open apps the new group). */
-  onAccountsChanged?: () => void;
-}
+export type { AuthUser, AuthContext } from './types.js';
 
 /** Creates the account tables (idempotent). */
 export function migrateAuth(db: Database): void {

@@ -1,6 +1,6 @@
 // HTTP shapes of /api/auth/* and /api/admin/*: schemas, status codes and the JSON envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthContext, AuthUser } from './index.js';
+import type { AuthContext, AuthUser } from './types.js';
 import { authenticateHeader } from './session.js';
 import { createMailer } from './mail.js';
 import { PasswordReset } from './reset.js';
