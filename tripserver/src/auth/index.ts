@@ -2,11 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { AuthContext, AuthUser } from './types.js';
-import { migrate } from './store.js';
+import { migrate, storeFor } from './store.js';
 import { seed } from './seed.js';
 import { registerRoutes } from './routes.js';
 import { authenticateHeader } from './session.js';
-import { storeFor } from './store.js';
 
 export type { AuthUser, AuthContext } from './types.js';
 
