@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, loadPage } from '../../test-support/page';
 
-vi.mock('../spots/list', () => ({ renderSpots: vi.fn() }));
-
 async function fresh() {
   vi.resetModules();
   loadPage();

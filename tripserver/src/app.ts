@@ -1,12 +1,14 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
-import { migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
+import { accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
 import { CatalogueService } from './services/catalogue.js';
+import { CatalogueChanges } from './services/changes.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { streamRoutes } from './routes/stream.js';
 import { staticRoutes } from './routes/static.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
@@ -16,6 +18,8 @@ export interface TripServer {
   app: FastifyInstance;
   db: Db;
   ctx: AuthContext;
+  /** The catalogue's rules; routes that create spots (the concierge's) go through it. */
+  catalogue: CatalogueService;
 }
 
 export interface BuildOptions {
@@ -60,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       error: (m) => app.log.error(m),
     },
   };
+  let catalogue: CatalogueService;
   try {
     migrateAuth(db);
     migrateCatalogue(db);
@@ -70,6 +75,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       app.log.warn(`No trip data files in ${settings.seedDir} yet; the catalogue is seeded at the next start that finds them`);
     }
     await seedAccounts(ctx);
+    catalogue = new CatalogueService(store, { changes: new CatalogueChanges(), accountNames: () => accountNames(ctx) });
+    const service = catalogue;
+    ctx.onAccountsChanged = () => service.publishTravellers();
 
     registerErrorHandling(app);
     app.addHook('onSend', async (_request, reply) => {
@@ -80,12 +88,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('content-security-policy', "frame-ancestors 'none'");
     });
     await registerAuthRoutes(app, ctx);
-    await app.register(catalogueRoutes, { service: new CatalogueService(store), ctx });
+    await app.register(catalogueRoutes, { service: catalogue, ctx });
+    await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
   } catch (err) {
     db.close();
     throw err;
   }
   app.addHook('onClose', async () => db.close());
-  return { app, db, ctx };
+  return { app, db, ctx, catalogue };
 }

@@ -15,6 +15,8 @@ export interface Settings {
   apkDir: string;
   bodyLimitBytes: number;
   logLevel: string;
+  /** Pause between two heartbeats of the catalogue's event stream. */
+  eventHeartbeatMs: number;
   auth: AuthSettings;
   mail: MailSettings;
 }
@@ -73,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apkDir: path.resolve(cwd, str(env, 'APK_DIR') ?? path.join(dataDir, 'downloads')),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    eventHeartbeatMs: Math.max(1, int(env, 'EVENT_HEARTBEAT_SECONDS', 20)) * 1000,
     auth: {
       initialPassword: env.ORVELA_INITIAL_PASSWORD === undefined || env.ORVELA_INITIAL_PASSWORD === ''
         ? undefined
