@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
-import { accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
+import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
@@ -10,6 +10,10 @@ import { CatalogueChanges } from './services/changes.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { streamRoutes } from './routes/stream.js';
 import { staticRoutes } from './routes/static.js';
+import { scoutRoutes } from './routes/scout.js';
+import { ConciergeService, localToday } from './services/concierge.js';
+import { ModelConcierge } from './services/model-concierge.js';
+import { DirectoryProvider } from './services/web-directory.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -90,6 +94,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await registerAuthRoutes(app, ctx);
     await app.register(catalogueRoutes, { service: catalogue, ctx });
     await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
+    const conciergeSettings = settings.concierge;
+    const concierge = new ConciergeService({
+      catalogue,
+      provider: DirectoryProvider.fromFile(conciergeSettings.directoryFile),
+      ...(conciergeSettings.engine === 'openai' ? { model: new ModelConcierge(conciergeSettings, ctx.log) } : {}),
+      today: () => conciergeSettings.tripToday ?? localToday(),
+      travellerNames: () => accountAliases(ctx),
+    });
+    await app.register(scoutRoutes, { service: concierge, perMinute: conciergeSettings.scoutPerMinute });
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
   } catch (err) {
     db.close();

@@ -20,6 +20,9 @@ export const T = {
   idempotencyKeyInvalid: 'Der Idempotency-Key muss 1 bis 200 sichtbare ASCII-Zeichen lang sein.',
   batchTooLarge: (max: number) => `Es können höchstens ${max} Spots auf einmal gespeichert werden.`,
 
+  scoutTooMany: 'Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.',
+  scoutPromptMissing: 'Bitte formuliere deinen Wunsch.',
+
   apiNotFound: 'Diese Schnittstelle gibt es auf dem Reiseserver nicht.',
   pageNotFound: 'Nicht gefunden.',
   invalidJson: 'Die Anfrage enthält kein gültiges JSON.',
