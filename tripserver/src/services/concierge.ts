@@ -2,7 +2,7 @@
 // local engine, or a model service with the local engine behind it), the web scout finds new places
 // through a search provider and stores them as spots. Every answer is checked before it goes out:
 // recommended spots exist in the catalogue, created spots are complete records.
-import { createConcierge, fold, type ConciergeAnswer, type Coords, type Spot, type TravellerName, type TripEvent } from '../../../src/search/engine/index.js';
+import { createConcierge, fold, type Concierge, type ConciergeAnswer, type ConciergeCatalogue, type Coords, type Spot, type TravellerName, type TripEvent } from '../../../src/search/engine/index.js';
 import { ApiError } from '../errors.js';
 import type { CatalogueService } from './catalogue.js';
 import type { ModelConcierge } from './model-concierge.js';
@@ -63,7 +63,24 @@ export function localToday(now = new Date()): string {
 }
 
 export class ConciergeService {
+  // Building the engine indexes the whole catalogue; it is kept until the catalogue changes (every
+  // change is published, so the id of the latest change tells) or the trip's day does.
+  private cached: { key: string; engine: Concierge; catalogue: ConciergeCatalogue } | null = null;
+
   constructor(private readonly deps: ConciergeDeps) {}
+
+  private engine(today: string): { engine: Concierge; catalogue: ConciergeCatalogue } {
+    const key = `${this.deps.catalogue.changes.lastId}|${today}`;
+    if (this.cached?.key === key) return this.cached;
+    const catalogue: ConciergeCatalogue = {
+      spots: this.deps.catalogue.spots() as unknown as Spot[],
+      events: this.deps.catalogue.events() as unknown as TripEvent[],
+      config: this.deps.catalogue.config(),
+      travelers: this.travellers(),
+    };
+    this.cached = { key, engine: createConcierge(catalogue, { today }), catalogue };
+    return this.cached;
+  }
 
   private travellers(): TravellerName[] {
     const known = this.deps.travellerNames();
@@ -93,15 +110,9 @@ export class ConciergeService {
   }
 
   private async concierge(body: ScoutBody, user: string | undefined, coords: Coords): Promise<ScoutReply> {
-    const spots = this.deps.catalogue.spots() as unknown as Spot[];
-    const catalogue = {
-      spots,
-      events: this.deps.catalogue.events() as unknown as TripEvent[],
-      config: this.deps.catalogue.config(),
-      travelers: this.travellers(),
-    };
     const today = this.deps.today();
-    const local = createConcierge(catalogue, { today });
+    const { engine: local, catalogue } = this.engine(today);
+    const spots = catalogue.spots;
     const request = { prompt: body.prompt, user, coords, radius: body.radius };
     const answer: ConciergeAnswer = this.deps.model
       ? await this.deps.model.answer(local, catalogue, request, body.model, today)
