@@ -3,19 +3,22 @@
 import { initOfflineQueue, flushOfflineSyncQueue } from './offline/queue';
 import { initAuthState, openAuthModal, logout } from './auth/session';
 import { initAdmin, openAdminModal } from './auth/admin';
-import { initFilters, resetFiltersAndCenter, toggleUmkreisFilter } from './spots/filters';
-import { initLocation, toggleGpsMode } from './map/location';
-import { initMainMap, centerOnHotel, toggleMapSize } from './map/main-map';
-import { renderSpots } from './spots/list';
-import { initDetailView } from './spots/detail';
-import { initMaintenance } from './spots/maintenance';
-import { initScout } from './search/scout';
+import { filtersChanged, initFilters, radiusChanged, resetFiltersAndCenter, toggleUmkreisFilter } from './spots/filters';
+import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
+import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
+import { renderSpots, setWebScoutAction } from './spots/list';
+import { setCardActions } from './spots/cards';
+import { initDetailView, openDetailView } from './spots/detail';
+import { toggleVote } from './spots/voting';
+import {
+  cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, startSpotLongPress,
+} from './spots/maintenance';
 import { initVoice, openVoiceAssistant } from './voice/assistant';
 import { loadSpotCache } from './app/state';
 import { initDrawer } from './app/drawer';
-import { openModal, toggleBurgerMenu } from './app/overlays';
-import { bootstrapApp } from './app/startup';
-import { refreshQuickSuggestions } from './discovery/suggestions';
+import { onOverlayOpen, openModal, toggleBurgerMenu } from './app/overlays';
+import { bootstrapApp, resetToDefaults } from './app/startup';
+import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
 import 'leaflet/dist/leaflet.css';
 
@@ -44,8 +47,22 @@ function wireStaticControls(): void {
   on('floating-voice-trigger-btn', 'click', () => openVoiceAssistant());
 }
 
+// Who hears of which change, and what a screen's controls reach in other features. Lower modules
+// announce or call through these seams, so no module imports the features that show its state.
+function wireFeatures(): void {
+  filtersChanged.subscribe(renderSpots);
+  radiusChanged.subscribe(renderQuickSuggestions);
+  locationChanged.subscribe(renderSpots);
+  setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
+  setSpotDetailsAction(openDetailView);
+  // The scouts load on first use, so the first screen stays small.
+  setWebScoutAction((query) => void import('./search/web-scout').then((m) => m.executeWebScout(query)));
+  onOverlayOpen('scout-modal', () => void import('./search/scout').then((m) => m.onScoutOpen()));
+}
+
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
 // list and detail state, scout, voice, and last the trip state from the spot cache.
+wireFeatures();
 initOfflineQueue();
 initAuthState();
 initAdmin();
@@ -54,9 +71,8 @@ initLocation();
 initMainMap();
 initDetailView();
 initMaintenance();
-initScout();
 initVoice();
-initDrawer();
+initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();
 wireStaticControls();
 

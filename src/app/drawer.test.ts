@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import type { TripConfig } from './types';
 
-vi.mock('../map/location', () => ({ setSimulatedLocation: vi.fn(), toggleGpsMode: vi.fn(async () => {}) }));
 vi.mock('./export', () => ({ exportTripData: vi.fn() }));
-vi.mock('./startup', () => ({ resetToDefaults: vi.fn(async () => {}) }));
 
 const FULL_CONFIG: TripConfig = {
   title: 'Orvela Spätsommer 2026',
@@ -24,11 +22,12 @@ async function setup() {
   const state = await import('./state');
   const overlays = await import('./overlays');
   const drawer = await import('./drawer');
-  const location = await import('../map/location');
   const exporter = await import('./export');
-  const startup = await import('./startup');
-  drawer.initDrawer();
-  return { state, overlays, drawer, location: vi.mocked(location), exporter: vi.mocked(exporter), startup: vi.mocked(startup) };
+  // The actions main.ts hands in from the location and from start-up.
+  const location = { setSimulatedLocation: vi.fn(), toggleGpsMode: vi.fn(async () => {}) };
+  const startup = { resetToDefaults: vi.fn(async () => {}) };
+  drawer.initDrawer({ ...location, ...startup });
+  return { state, overlays, drawer, location, exporter: vi.mocked(exporter), startup };
 }
 
 const byId = (id: string) => document.getElementById(id)!;

@@ -5,8 +5,13 @@ import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
 import type { TripConfig } from './types';
 import { exportTripData } from './export';
-import { resetToDefaults } from './startup';
-import { setSimulatedLocation, toggleGpsMode } from '../map/location';
+
+/** The drawer's actions that belong to the location and to start-up; main.ts hands them in. */
+export interface DrawerActions {
+  setSimulatedLocation(mode: string): void;
+  toggleGpsMode(): Promise<void>;
+  resetToDefaults(): Promise<void>;
+}
 
 export const APK_DOWNLOAD_PATH = '/download/orvela-companion.apk';
 
@@ -24,7 +29,8 @@ function closingThen(action: () => void): () => void {
   };
 }
 
-function drawerTemplate() {
+function drawerTemplate(actions: DrawerActions) {
+  const { setSimulatedLocation, toggleGpsMode, resetToDefaults } = actions;
   return html`
     <div class="modal-backdrop drawer-backdrop" @click=${closeDrawer}></div>
     <aside class="drawer-panel" role="dialog" aria-labelledby="drawer-title">
@@ -86,7 +92,7 @@ export function renderBurgerInfo(): void {
   if (list) list.textContent = `Reisende: ${travelers.join(', ')}`;
 }
 
-export function initDrawer(): void {
+export function initDrawer(actions: DrawerActions): void {
   const el = document.getElementById(DRAWER_ID);
-  if (el) renderArea(drawerTemplate(), el);
+  if (el) renderArea(drawerTemplate(actions), el);
 }

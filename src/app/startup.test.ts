@@ -18,6 +18,7 @@ vi.mock('../spots/filters', () => ({
 }));
 vi.mock('../spots/list', () => ({ renderSpots: vi.fn(record('renderSpots')) }));
 vi.mock('../spots/maintenance', () => ({ renderAddModalOptions: vi.fn(record('renderAddModalOptions')) }));
+vi.mock('../search/scout', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
 vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn(record('renderQuickSuggestions')) }));
 vi.mock('../discovery/dice', () => ({ setupDiceButton: vi.fn(record('setupDiceButton')) }));
 vi.mock('../discovery/radar', () => ({ startAutoRadarIfOn: vi.fn(record('startAutoRadarIfOn')) }));
@@ -87,7 +88,7 @@ describe('initData', () => {
     expect(state.events).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual(SERVER_SPOTS);
     expect(calls.slice(1)).toEqual([
-      'placeHotelMarker', 'renderBurgerInfo', 'renderVoterModalOptions', 'renderAddModalOptions', ...DRAW_STEPS,
+      'placeHotelMarker', 'renderBurgerInfo', 'renderVoterModalOptions', 'renderAddModalOptions', 'fillScoutUserSelect', ...DRAW_STEPS,
     ]);
   });
 

@@ -19,6 +19,7 @@ import {
 } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { renderAddModalOptions } from '../spots/maintenance';
+import { fillScoutUserSelect } from '../search/scout-travellers';
 import { renderQuickSuggestions } from '../discovery/suggestions';
 import { setupDiceButton } from '../discovery/dice';
 import { startAutoRadarIfOn } from '../discovery/radar';
@@ -55,6 +56,7 @@ function applyConfig(raw: unknown): void {
   renderBurgerInfo();
   renderVoterModalOptions();
   renderAddModalOptions();
+  fillScoutUserSelect();
 }
 
 function drawDataScreens(): void {

@@ -1,13 +1,12 @@
 // The live location query inside the (fake) native app shell. The shell must be in place before the
 // native runtime loads, so it is installed before the module is imported; each test then sets what
 // the shell's location service answers.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeNativeShell, type FakeGeolocation, type NativeCall } from '../../test-support/native-shell';
 import { loadPage } from '../../test-support/page';
 import { ISLAND_BOUNDS } from '../app/constants';
 
 const log: string[] = [];
-vi.mock('../spots/list', () => ({ renderSpots: vi.fn(() => log.push(`render:${status()}`)) }));
 
 type Location = typeof import('./location');
 let loc: Location;
@@ -25,6 +24,7 @@ beforeAll(async () => {
   installFakeNativeShell({ platform: 'android', geolocation: geo });
   shellPromise = w.Capacitor.nativePromise;
   loc = await import('./location');
+  loc.locationChanged.subscribe(() => log.push(`render:${status()}`));
 });
 
 beforeEach(() => {

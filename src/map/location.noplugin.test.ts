@@ -1,9 +1,7 @@
 // A native app shell that lacks the location plugin behaves like a browser.
-import { expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import { installFakeNativeShell } from '../../test-support/native-shell';
 import { captureDialogs, loadPage } from '../../test-support/page';
-
-vi.mock('../spots/list', () => ({ renderSpots: vi.fn() }));
 
 it('simulates the centre with the "Kein natives GPS" message when the shell has no location plugin', async () => {
   installFakeNativeShell({ platform: 'android', geolocation: null });

@@ -4,7 +4,6 @@ import { loadPage } from '../../test-support/page';
 import { ISLAND_BOUNDS } from '../app/constants';
 
 const log: string[] = [];
-vi.mock('../spots/list', () => ({ renderSpots: vi.fn(() => log.push(`render:${status()}`)) }));
 
 type Location = typeof import('./location');
 let loc: Location;
@@ -18,6 +17,7 @@ beforeEach(async () => {
   log.length = 0;
   window.alert = (text?: unknown) => void log.push(`message:${String(text)}`);
   loc = await import('./location');
+  loc.locationChanged.subscribe(() => log.push(`render:${status()}`));
   loc.initLocation();
 });
 

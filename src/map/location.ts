@@ -9,12 +9,15 @@ import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { DEFAULT_CENTER_COORDS, DEFAULT_HOTEL_COORDS, ISLAND_BOUNDS } from '../app/constants';
 import { showMessage } from '../app/overlays';
 import type { Coords } from '../app/types';
-import { renderSpots } from '../spots/list';
+import { createSignal } from '../app/signal';
 
 export let userCoords: Coords | null = null;
 export let isSimulatedGps = false;
 export let hotelCoords: Coords = [...DEFAULT_HOTEL_COORDS];
 export let centerOrvelaCoords: Coords = [...DEFAULT_CENTER_COORDS];
+
+/** Emitted whenever the reference point may have moved (a new fix, a simulated mode, the hotel). */
+export const locationChanged = createSignal();
 
 export type StartLabel = 'GPS' | 'Inselmitte' | 'Hotel';
 
@@ -146,7 +149,7 @@ export async function queryRealGps(): Promise<void> {
     setSimulatedLocation('center');
     showMessage(LOCATION_MESSAGES.offIsland);
   }
-  renderSpots();
+  locationChanged.emit();
 }
 
 /** The location button asks afresh on every tap; it does not cycle through the modes. */
@@ -165,7 +168,7 @@ export function setSimulatedLocation(mode: string): void {
     isSimulatedGps = false;
     setGpsStatusUI('Hotel', 'hotel');
   }
-  renderSpots();
+  locationChanged.emit();
 }
 
 /** Writes the status text into the location button and gives the button the look of the mode. */

@@ -4,8 +4,6 @@ import { loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
 
 const openDetailView = vi.fn();
-vi.mock('../spots/detail', () => ({ openDetailView: (id: number) => openDetailView(id) }));
-vi.mock('../spots/list', () => ({ renderSpots: vi.fn() }));
 
 type MainMap = typeof import('./main-map');
 let mm: MainMap;
@@ -32,6 +30,7 @@ async function freshMap(mobile = false): Promise<void> {
   sizeElement('map', 390, 250);
   (L.Browser as { mobile: boolean }).mobile = mobile;
   mm = await import('./main-map');
+  mm.setSpotDetailsAction(openDetailView);
   mm.initMainMap();
 }
 

@@ -9,7 +9,6 @@ import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { MAP_START_VIEW } from '../app/constants';
 import { safeUrl } from '../app/records';
 import type { Coords, Lodging, Spot } from '../app/types';
-import { openDetailView } from '../spots/detail';
 import { hotelCoords } from './location';
 import { createGlowPinIcon, mainMapHotelIcon } from './pins';
 import { addOsmTiles, baseMapOptions, enableTapToDrag, popupContent } from './widget';
@@ -20,6 +19,12 @@ export let hotelMarker: L.Marker | null = null;
 export let isMapExpanded = true;
 
 let pinLayer: L.LayerGroup | null = null;
+
+// The detail view draws this package's mini-map, so a popup's "Details" is handed in by main.ts.
+let openSpotDetails: (id: number) => void = () => {};
+export function setSpotDetailsAction(action: (id: number) => void): void {
+  openSpotDetails = action;
+}
 
 interface MarkerInternals {
   _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null;
@@ -109,7 +114,7 @@ function spotPopup(spot: Spot): HTMLElement {
       <div class="map-popup-sub">${popupSecondLine(spot)}</div>
       <div class="map-popup-row">
         <span class="map-popup-drive">${drive}</span>
-        <button class="map-popup-details" type="button" @click=${() => openDetailView(spot.id)}>Details →</button>
+        <button class="map-popup-details" type="button" @click=${() => openSpotDetails(spot.id)}>Details →</button>
       </div>`,
     'map-popup',
   );

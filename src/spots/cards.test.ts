@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
 import type { Spot, TripEvent } from '../app/types';
+import { cardActions } from './list-deps.testkit';
 
-vi.mock('./voting', () => import('./list-deps.testkit').then((kit) => kit.votingModule()));
-vi.mock('./detail', () => import('./list-deps.testkit').then((kit) => kit.detailModule()));
-vi.mock('./maintenance', () => import('./list-deps.testkit').then((kit) => kit.maintenanceModule()));
 
 const STANDARD = '/img/standard.svg';
 const ROUTE = { straightDist: 6.5, roadDist: '8.5', carTimeStr: '12 Min.', walkTimeStr: '1 Std. 42 Min.' };
@@ -25,6 +23,8 @@ async function draw(spot: Spot, category = 'all', event?: TripEvent, label = 'Ho
   const state = await import('../app/state');
   state.setEvents(event ? [event] : []);
   const cards = await import('./cards');
+  const actions = cardActions();
+  cards.setCardActions(actions);
   render(cards.spotCard(spot, category, label), host);
   const card = host.firstElementChild as HTMLElement;
   const find = (selector: string) => card.querySelector<HTMLElement>(selector);
@@ -33,9 +33,9 @@ async function draw(spot: Spot, category = 'all', event?: TripEvent, label = 'Ho
     card,
     find,
     textOf,
-    voting: vi.mocked(await import('./voting')),
-    detail: vi.mocked(await import('./detail')),
-    maintenance: vi.mocked(await import('./maintenance')),
+    voting: actions,
+    detail: actions,
+    maintenance: actions,
   };
 }
 

@@ -7,9 +7,33 @@ import { STANDARD_IMAGE } from '../app/constants';
 import { safeUrl } from '../app/records';
 import { getEventForSpot, travelers } from '../app/state';
 import type { RouteEstimate, Spot, TripEvent } from '../app/types';
-import { openDetailView } from './detail';
-import { cancelSpotLongPress, handleSpotContextMenu, openSpotContextMenu, startSpotLongPress } from './maintenance';
-import { toggleVote } from './voting';
+
+/**
+ * What a card's controls do. The detail view, the vote and the context menu live in modules that
+ * themselves redraw the list, so main.ts hands their operations in instead of cards importing them.
+ */
+export interface CardActions {
+  openDetailView(id: number): void;
+  toggleVote(id: number, name: string): void;
+  openSpotContextMenu(event: Event, id: number): void;
+  handleSpotContextMenu(event: Event, id: number): void;
+  startSpotLongPress(event: Event, id: number): void;
+  cancelSpotLongPress(): void;
+}
+
+const ignore = (): void => {};
+let actions: CardActions = {
+  openDetailView: ignore,
+  toggleVote: ignore,
+  openSpotContextMenu: ignore,
+  handleSpotContextMenu: ignore,
+  startSpotLongPress: ignore,
+  cancelSpotLongPress: ignore,
+};
+
+export function setCardActions(next: CardActions): void {
+  actions = next;
+}
 
 export const AI_FIND_TAG = 'KI-Fundstück';
 /** Shown as the finder of an AI find whose record names nobody. */
@@ -91,7 +115,7 @@ function voteRow(spot: Spot) {
       ${travelers.map((name) => {
         const voted = votes.includes(name);
         return html`<button class="vote-btn ${voted ? 'voted' : ''}" type="button" aria-pressed=${voted ? 'true' : 'false'}
-          @click=${() => toggleVote(spot.id, name)}>${voted ? '✓' : '+'} ${name}</button>`;
+          @click=${() => actions.toggleVote(spot.id, name)}>${voted ? '✓' : '+'} ${name}</button>`;
       })}
     </div>
   </div>`;
@@ -109,16 +133,16 @@ function sourceLink(spot: Spot) {
 
 function standardCard(spot: Spot, label: string, event: TripEvent | undefined): TemplateResult {
   const id = spot.id;
-  const open = () => openDetailView(id);
+  const open = () => actions.openDetailView(id);
   const route = spot.route ?? NO_ROUTE;
   const scouted = isScouted(spot);
   const frame = event ? 'frame-event' : spot.category === 'activity' ? 'frame-activity' : 'frame-neutral';
   const activity = present(spot.price) || present(spot.duration);
   return html`<article class="spot-card ${frame}" data-spot-id=${id}
-    @contextmenu=${(e: Event) => handleSpotContextMenu(e, id)}
-    @pointerdown=${(e: Event) => startSpotLongPress(e, id)}
-    @pointerup=${() => cancelSpotLongPress()}
-    @pointerleave=${() => cancelSpotLongPress()}>
+    @contextmenu=${(e: Event) => actions.handleSpotContextMenu(e, id)}
+    @pointerdown=${(e: Event) => actions.startSpotLongPress(e, id)}
+    @pointerup=${() => actions.cancelSpotLongPress()}
+    @pointerleave=${() => actions.cancelSpotLongPress()}>
     <div class="card-strip" @click=${open}>
       ${picture(spot, 'card-img')}
       <div class="card-strip-shade"></div>
@@ -129,7 +153,7 @@ function standardCard(spot: Spot, label: string, event: TripEvent | undefined): 
           <button class="card-menu-btn" type="button" title="Optionen & Bearbeiten" aria-label="Optionen & Bearbeiten"
             @click=${(e: Event) => {
               e.stopPropagation();
-              openSpotContextMenu(e, id);
+              actions.openSpotContextMenu(e, id);
             }}>⋮</button>
         </div>
       </div>
@@ -172,7 +196,7 @@ function standardCard(spot: Spot, label: string, event: TripEvent | undefined): 
 
 function eventCard(spot: Spot, label: string, event: TripEvent): TemplateResult {
   const id = spot.id;
-  const open = () => openDetailView(id);
+  const open = () => actions.openDetailView(id);
   const route = spot.route ?? NO_ROUTE;
   return html`<article class="event-card frame-event" data-spot-id=${id}>
     <div class="card-row event-top">

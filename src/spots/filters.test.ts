@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import type { Spot, TripEvent } from '../app/types';
+import { wireListSeams } from './list-deps.testkit';
 import type { FilterCriteria } from './filters';
 
 vi.mock('../map/route', () => import('./list-deps.testkit').then((kit) => kit.routeModule()));
 vi.mock('../map/location', () => import('./list-deps.testkit').then((kit) => kit.locationModule()));
 vi.mock('../map/main-map', () => import('./list-deps.testkit').then((kit) => kit.mainMapModule()));
-vi.mock('../discovery/suggestions', () => import('./list-deps.testkit').then((kit) => kit.suggestionsModule()));
-vi.mock('../search/web-scout', () => import('./list-deps.testkit').then((kit) => kit.webScoutModule()));
-vi.mock('./voting', () => import('./list-deps.testkit').then((kit) => kit.votingModule()));
-vi.mock('./detail', () => import('./list-deps.testkit').then((kit) => kit.detailModule()));
-vi.mock('./maintenance', () => import('./list-deps.testkit').then((kit) => kit.maintenanceModule()));
 
 const RADIUS_KEY = 'orvela_umkreis_radius';
 
@@ -26,7 +22,7 @@ async function setup(catalogue: Spot[] = [], calendar: TripEvent[] = []) {
   const filters = await import('./filters');
   filters.initFilters();
   filters.renderVoterModalOptions();
-  const suggestions = vi.mocked(await import('../discovery/suggestions'));
+  const { suggestions } = await wireListSeams();
   const mainMap = vi.mocked(await import('../map/main-map'));
   return { state, filters, suggestions, mainMap };
 }

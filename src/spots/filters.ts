@@ -6,9 +6,8 @@ import { renderArea } from '../app/render';
 import { spots, travelers } from '../app/state';
 import { readText, STORAGE_KEYS, writeText } from '../app/storage';
 import type { Spot } from '../app/types';
-import { renderQuickSuggestions } from '../discovery/suggestions';
 import { centerOnHotel } from '../map/main-map';
-import { renderSpots } from './list';
+import { createSignal } from '../app/signal';
 
 export let selectedCategory = 'all';
 export let selectedSubcategory = 'all';
@@ -16,6 +15,11 @@ export let selectedVoteFilter = 'all';
 export let isUmkreisActive = false;
 export let umkreisRadius = 10;
 export let isLongPress = false;
+
+/** Emitted after any filter (category, subcategory, voter, radius switch or value) changed. */
+export const filtersChanged = createSignal();
+/** Emitted after the radius limit was switched or set, right after `filtersChanged`. */
+export const radiusChanged = createSignal();
 
 export const DEFAULT_RADIUS_KM = 10;
 export const RADIUS_LONG_PRESS_MS = 450;
@@ -235,13 +239,13 @@ export function selectCategory(key: string, label: string, icon: string): void {
   setText('active-cat-icon', icon);
   closeModal('category-modal');
   renderSubcategoryChips();
-  renderSpots();
+  filtersChanged.emit();
 }
 
 export function setSubcategoryFilter(value: string): void {
   selectedSubcategory = value;
   renderSubcategoryChips();
-  renderSpots();
+  filtersChanged.emit();
 }
 
 /** Distinct non-empty subcategories in order of first appearance, with their counts. */
@@ -283,7 +287,7 @@ export function selectVoterFilter(value: string, label: string, icon: string): v
   setText('active-voter-label', `Filter: ${label}`);
   setText('active-voter-icon', icon);
   closeModal('voter-modal');
-  renderSpots();
+  filtersChanged.emit();
 }
 
 export function voterOptions(): Array<{ icon: string; text: string; value: string; label: string }> {
@@ -318,8 +322,8 @@ export function toggleUmkreisFilter(): void {
   }
   isUmkreisActive = !isUmkreisActive;
   updateUmkreisButtonUI();
-  renderSpots();
-  renderQuickSuggestions();
+  filtersChanged.emit();
+  radiusChanged.emit();
 }
 
 export function setUmkreisRadius(km: number): void {
@@ -328,8 +332,8 @@ export function setUmkreisRadius(km: number): void {
   isUmkreisActive = true;
   closeModal('radius-modal');
   updateUmkreisButtonUI();
-  renderSpots();
-  renderQuickSuggestions();
+  filtersChanged.emit();
+  radiusChanged.emit();
 }
 
 export function updateUmkreisButtonUI(): void {
@@ -395,6 +399,6 @@ export function resetFiltersAndCenter(): void {
   setText('active-voter-label', `Filter: ${VOTER_TRIGGER_RESET.label}`);
   updateUmkreisButtonUI();
   renderSubcategoryChips();
-  renderSpots();
+  filtersChanged.emit();
   centerOnHotel();
 }

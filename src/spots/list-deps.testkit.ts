@@ -1,5 +1,6 @@
 // Stand-ins for what the list and the cards call in other modules, shared by their tests.
-// Used as `vi.mock(path, () => import('./list-deps.testkit').then((k) => k.routeModule()))`.
+// Modules are replaced as `vi.mock(path, () => import('./list-deps.testkit').then((k) => k.routeModule()))`;
+// the seams that main.ts wires are wired by `wireListSeams`.
 import { vi } from 'vitest';
 
 /** The fixtures' longitude is their road distance in km. */
@@ -13,13 +14,31 @@ export const routeModule = () => ({
 });
 export const locationModule = () => ({ getReferencePoint: vi.fn(() => [39, 5.5]), getStartLabel: vi.fn(() => 'Hotel') });
 export const mainMapModule = () => ({ updateMapMarkers: vi.fn(), centerOnHotel: vi.fn() });
-export const suggestionsModule = () => ({ renderQuickSuggestions: vi.fn() });
-export const webScoutModule = () => ({ executeWebScout: vi.fn() });
-export const votingModule = () => ({ toggleVote: vi.fn() });
-export const detailModule = () => ({ openDetailView: vi.fn() });
-export const maintenanceModule = () => ({
+
+/** Stand-ins for the operations a card's controls reach, handed in as main.ts does. */
+export const cardActions = () => ({
+  openDetailView: vi.fn(),
+  toggleVote: vi.fn(),
   openSpotContextMenu: vi.fn(),
   handleSpotContextMenu: vi.fn(),
   startSpotLongPress: vi.fn(),
   cancelSpotLongPress: vi.fn(),
 });
+
+/**
+ * Wires the list's seams the way main.ts does: filter changes redraw the list, radius changes the
+ * suggestions, and the cards' and web offer's controls reach stand-ins the test can inspect.
+ */
+export async function wireListSeams() {
+  const filters = await import('./filters');
+  const list = await import('./list');
+  const cards = await import('./cards');
+  const actions = cardActions();
+  cards.setCardActions(actions);
+  const webScout = { executeWebScout: vi.fn() };
+  list.setWebScoutAction(webScout.executeWebScout);
+  const suggestions = { renderQuickSuggestions: vi.fn() };
+  filters.filtersChanged.subscribe(list.renderSpots);
+  filters.radiusChanged.subscribe(suggestions.renderQuickSuggestions);
+  return { actions, webScout, suggestions };
+}

@@ -1,15 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import type { Spot, TripEvent } from '../app/types';
+import { wireListSeams } from './list-deps.testkit';
 
 vi.mock('../map/route', () => import('./list-deps.testkit').then((kit) => kit.routeModule()));
 vi.mock('../map/location', () => import('./list-deps.testkit').then((kit) => kit.locationModule()));
 vi.mock('../map/main-map', () => import('./list-deps.testkit').then((kit) => kit.mainMapModule()));
-vi.mock('../discovery/suggestions', () => import('./list-deps.testkit').then((kit) => kit.suggestionsModule()));
-vi.mock('../search/web-scout', () => import('./list-deps.testkit').then((kit) => kit.webScoutModule()));
-vi.mock('./voting', () => import('./list-deps.testkit').then((kit) => kit.votingModule()));
-vi.mock('./detail', () => import('./list-deps.testkit').then((kit) => kit.detailModule()));
-vi.mock('./maintenance', () => import('./list-deps.testkit').then((kit) => kit.maintenanceModule()));
 
 const at = (id: number, km: number, fields: Partial<Spot> = {}): Spot => ({ id, name: `Spot ${id}`, coords: [39, km], desc: '', ...fields });
 const dated = (spotId: number, dateKey: string): TripEvent => ({
@@ -26,9 +22,9 @@ async function setup(catalogue: Spot[], calendar: TripEvent[] = []) {
   const filters = await import('./filters');
   filters.initFilters();
   const list = await import('./list');
+  const { webScout } = await wireListSeams();
   const mainMap = vi.mocked(await import('../map/main-map'));
   const location = vi.mocked(await import('../map/location'));
-  const webScout = vi.mocked(await import('../search/web-scout'));
   const route = vi.mocked(await import('../map/route'));
   return { state, filters, list, mainMap, location, webScout, route };
 }

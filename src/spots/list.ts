@@ -12,7 +12,6 @@ import type { Spot, TripEvent } from '../app/types';
 import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { calculateRouteDetails } from '../map/route';
-import { executeWebScout } from '../search/web-scout';
 import { cardInputs, spotCard } from './cards';
 import {
   createSpotPredicate, currentCriteria, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
@@ -23,6 +22,12 @@ export const UNDATED_KEY = '9999';
 /** At most this many hits of a real search still get the offer of a web search below them. */
 export const WEB_OFFER_MAX_HITS = 4;
 const MIN_WEB_SEARCH_LENGTH = 2;
+
+// The web scout builds on the list (it adds its finds and redraws), so its start is handed in.
+let startWebScout: (query: string) => void = () => {};
+export function setWebScoutAction(action: (query: string) => void): void {
+  startWebScout = action;
+}
 
 export interface ListArrangement {
   shown: Spot[];
@@ -77,7 +82,7 @@ function quoted(search: string) {
 
 /** The three elements the web scout works in; hidden and empty until it starts. */
 function webScoutArea(search: string) {
-  return html`<button id="web-scout-btn" class="btn btn-primary web-scout-btn" type="button" @click=${() => executeWebScout(search)}>🌐 <span>Live-Websuche mit Gemini auf ganz Orvela starten</span></button>`;
+  return html`<button id="web-scout-btn" class="btn btn-primary web-scout-btn" type="button" @click=${() => startWebScout(search)}>🌐 <span>Live-Websuche mit Gemini auf ganz Orvela starten</span></button>`;
 }
 
 function scoutLoadingAndResults(search: string) {
@@ -105,7 +110,7 @@ function webOfferBox(search: string) {
   return html`<div class="web-offer">
     <h4 class="web-offer-title">✨ Noch mehr Ideen im Web finden?</h4>
     <p class="web-offer-text">Recherchiere live im Web mit Google nach weiteren Treffern für ${quoted(search)}.</p>
-    <button id="web-scout-btn" class="btn btn-primary web-scout-btn" type="button" @click=${() => executeWebScout(search)}>🌐 <span>Im Web suchen</span></button>
+    <button id="web-scout-btn" class="btn btn-primary web-scout-btn" type="button" @click=${() => startWebScout(search)}>🌐 <span>Im Web suchen</span></button>
     ${scoutLoadingAndResults(search)}
   </div>`;
 }

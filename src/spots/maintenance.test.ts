@@ -32,14 +32,12 @@ async function setup(catalogue: Spot[] = [beachSpot()]) {
   const dialogs = captureDialogs();
   const state = await import('../app/state');
   const client = await import('../server/client');
-  const scout = await import('../search/scout');
   const m = await import('./maintenance');
   const list = await import('./list');
   const filters = await import('./filters');
   const detail = await import('./detail');
   state.replaceSpots(catalogue);
   localStorage.clear();
-  scout.initScout();
   m.initMaintenance();
   return { state, client, m, dialogs, renderSpots: vi.mocked(list.renderSpots), renderChips: vi.mocked(filters.renderSubcategoryChips), openDetailView: vi.mocked(detail.openDetailView) };
 }
@@ -454,7 +452,6 @@ describe('add form', () => {
     ctx.m.renderAddModalOptions();
     expect(options('new-addedBy')).toEqual(['Ada', 'Ben', 'KI Guide']);
     expect(byId<HTMLSelectElement>('new-addedBy').value).toBe('Ada');
-    expect(options('scout-user-select')).toEqual(['Ada', 'Ben']);
   });
 
   it('offers its five categories with activity first', async () => {

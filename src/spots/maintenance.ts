@@ -12,7 +12,6 @@ import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './detail';
-import { fillScoutUserSelect } from '../search/scout';
 
 export let contextActiveSpotId: number | null = null;
 export let spotLongPressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -334,7 +333,7 @@ function addTemplate() {
   `;
 }
 
-/** Proposer choice: the travellers in list order, then the AI guide; also the scout's traveller choice. */
+/** Proposer choice: the travellers in list order, then the AI guide. */
 export function renderAddModalOptions(): void {
   const select = field<HTMLSelectElement>('new-addedBy');
   if (select) {
@@ -348,7 +347,6 @@ export function renderAddModalOptions(): void {
     );
     select.selectedIndex = 0;
   }
-  fillScoutUserSelect();
 }
 
 export function addSingleSpot(): void {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
-import type { AuthUser } from './index.js';
+import type { AuthUser } from './types.js';
 import { AuthService } from './service.js';
 import { login, request, tokenFor, type Reply } from './testkit.js';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../settings.js';
-import type { AuthContext } from './index.js';
+import type { AuthContext } from './types.js';
 
 export interface MailMessage {
   to: string;

@@ -1,7 +1,7 @@
 // Password reset with a 6-digit code sent by mail. Both answers of the request step look and
 // take alike whether or not the address has an account; the code itself is stored only hashed.
 import { randomInt } from 'node:crypto';
-import type { AuthContext } from './index.js';
+import type { AuthContext } from './types.js';
 import { now } from './clock.js';
 import type { Mailer } from './mail.js';
 import { hashSecret, verifySecret } from './passwords.js';

@@ -1,7 +1,7 @@
 // The three travellers' accounts, created when the database has no account at all.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AuthContext } from './index.js';
+import type { AuthContext } from './types.js';
 import { now } from './clock.js';
 import { generatePassword, hashSecret } from './passwords.js';
 import { charLength } from './service.js';

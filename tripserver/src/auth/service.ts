@@ -1,6 +1,6 @@
 // Rules of logging in and of the user administration. Returns results, never HTTP replies.
 import { randomBytes } from 'node:crypto';
-import type { AuthContext, AuthUser } from './index.js';
+import type { AuthContext, AuthUser } from './types.js';
 import { now } from './clock.js';
 import { hashSecret, needsRehash, verifySecret } from './passwords.js';
 import { RateLimiter, bucket, clientKey } from './ratelimit.js';

@@ -1,5 +1,5 @@
 // Who is behind a request: the bearer token is looked up by its hash and must not have expired.
-import type { AuthContext, AuthUser } from './index.js';
+import type { AuthContext, AuthUser } from './types.js';
 import { now } from './clock.js';
 import { storeFor, toAuthUser } from './store.js';
 import { bearerToken, hashToken } from './tokens.js';

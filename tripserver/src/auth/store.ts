@@ -1,7 +1,7 @@
 // SQL of the accounts piece. Every statement is prepared once per database; callers that need
 // several steps to be atomic wrap them in `store.tx`.
 import type { Database, Statement } from 'better-sqlite3';
-import type { AuthUser } from './index.js';
+import type { AuthUser } from './types.js';
 
 export type Role = AuthUser['role'];
 

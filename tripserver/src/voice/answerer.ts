@@ -28,21 +28,24 @@ export interface VoiceAnswerer {
 export interface CatalogueSource {
   /** The catalogue as the engine reads it. */
   catalogue(): ConciergeCatalogue;
-  /** Changes whenever the catalogue may have changed; the engine is rebuilt then. */
-  version(): number;
+  /** Changes whenever the catalogue (or the trip's day) may have changed; the engine is rebuilt then. */
+  version(): string | number;
+  /** The trip's date, YYYY-MM-DD; the server's date when absent. */
+  today?: () => string;
 }
 
 /** The concierge engine, answering in a short spoken style. */
 export class ConciergeAnswerer implements VoiceAnswerer {
   private engine: Concierge | null = null;
-  private engineVersion = Number.NaN;
+  private engineVersion: string | number = Number.NaN;
 
-  constructor(private readonly source: CatalogueSource, private readonly options: { today?: string } = {}) {}
+  constructor(private readonly source: CatalogueSource) {}
 
   private current(): Concierge {
     const version = this.source.version();
     if (!this.engine || version !== this.engineVersion) {
-      this.engine = createConcierge(this.source.catalogue(), this.options.today ? { today: this.options.today } : {});
+      const today = this.source.today?.();
+      this.engine = createConcierge(this.source.catalogue(), today ? { today } : {});
       this.engineVersion = version;
     }
     return this.engine;
