@@ -276,8 +276,8 @@ describe('POST /api/live-stream with the concierge engine over the trip data', (
     await server.cleanup();
   });
 
-  it('answers a question about the votes in speech and refers back to its spots in a follow-up', async () => {
-    const first = messages((await ask(server, { ...QUESTION, prompt: 'Welche Spots haben Tilda und Bastin gematcht?' })).text);
+  it('answers a question about the votes (short names included) in speech and refers back to its spots in a follow-up', async () => {
+    const first = messages((await ask(server, { ...QUESTION, prompt: 'Welche Spots haben Tilli und Bastyn gematcht?' })).text);
     expect(first.at(-1)).toEqual({ done: true });
     expect(pcmOf(first).length / 2 / 24000).toBeGreaterThan(1);
     const sessionId = first[0].sessionId!;
