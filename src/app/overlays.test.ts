@@ -34,11 +34,8 @@ describe('overlays', () => {
   it('an overlay without content refuses to open, so no invisible layer swallows the taps; once drawn it opens', () => {
     const dice = document.getElementById('dice-category-modal')!;
     dice.replaceChildren();
-    let hookRan = false;
-    onOverlayOpen('dice-category-modal', () => { hookRan = true; });
     openModal('dice-category-modal');
     expect(isModalOpen('dice-category-modal')).toBe(false);
-    expect(hookRan).toBe(false);
     dice.append(document.createTextNode('   '));
     openModal('dice-category-modal');
     expect(isModalOpen('dice-category-modal')).toBe(false);
@@ -46,7 +43,15 @@ describe('overlays', () => {
     drawStandInPanels('dice-category-modal');
     openModal('dice-category-modal');
     expect(isModalOpen('dice-category-modal')).toBe(true);
-    expect(hookRan).toBe(true);
+  });
+
+  it('an empty overlay with opening steps opens and runs them, since they draw its panel', () => {
+    const scout = document.getElementById('scout-modal')!;
+    scout.replaceChildren();
+    onOverlayOpen('scout-modal', () => drawStandInPanels('scout-modal'));
+    openModal('scout-modal');
+    expect(isModalOpen('scout-modal')).toBe(true);
+    expect(scout.childElementCount).toBeGreaterThan(0);
   });
 
   it('tapping ☰ twice leaves the drawer closed', () => {

@@ -19,7 +19,7 @@ import {
 } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { renderAddModalOptions } from '../spots/maintenance';
-import { fillScoutUserSelect } from '../search/scout';
+import { fillScoutUserSelect } from '../search/scout-travellers';
 import { renderQuickSuggestions } from '../discovery/suggestions';
 import { initDiceButtonListeners } from '../discovery/dice';
 import { initAutoRadar } from '../discovery/radar';
