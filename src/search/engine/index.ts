@@ -28,6 +28,7 @@ export const TRIP_LAST_DAY = '2026-10-01';
 const DEFAULT_HOTEL: Coords = [38.742, 5.265];
 const DEFAULT_RADIUS_KM = 10;
 const MAX_RECOMMENDED = 5;
+const MAX_MATCHES = 30;
 
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const CATEGORY_WORDS: Record<string, string> = {
@@ -182,8 +183,8 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     return b.rating - a.rating || a.index - b.index;
   }
 
-  function answer(text: string, highlightReason: string, list: readonly Entry[], intent: ConciergeIntent): ConciergeAnswer {
-    return { text, highlightReason, recommendedSpots: list.slice(0, MAX_RECOMMENDED).map((e) => e.spot), intent };
+  function answer(text: string, highlightReason: string, list: readonly Entry[], intent: ConciergeIntent, max = MAX_RECOMMENDED): ConciergeAnswer {
+    return { text, highlightReason, recommendedSpots: list.slice(0, max).map((e) => e.spot), intent };
   }
 
   function nothing(text: string): ConciergeAnswer {
@@ -216,7 +217,8 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     ];
     const everyone = hits.filter((e) => travellers.length > 0 && travellers.every((t) => e.votes.includes(t.name)));
     if (everyone.length > 0 && travellers.length > 2) sentences.push(`${everyone.map(quoted).join(' und ')} ${everyone.length === 1 ? 'will' : 'wollen'} sogar das ganze Trio.`);
-    return answer(sentences.join(' '), group ? `Team-Match ${group.join(' & ')}` : 'Team-Matches (2+)', hits, 'matches');
+    // Every match is listed, so the group sees exactly what they agree on.
+    return answer(sentences.join(' '), group ? `Team-Match ${group.join(' & ')}` : 'Team-Matches (2+)', hits, 'matches', MAX_MATCHES);
   }
 
   function openWindow(prompt: string): { date: string; from: number; to: number; label: string } {
