@@ -142,7 +142,7 @@ describe('handleImportScoutedSpot', () => {
     }],
     ['a bare find gets the defaults', bare, {
       name: 'Versteckte Bucht', category: 'activity', subcategory: 'Entdeckung', coords: [38.7, 5.7], desc: 'Klar.',
-      price: null, duration: null, img: new URL('/img/web-find.svg', document.baseURI).href, redditConsensus: null,
+      price: null, duration: null, img: '/img/web-find.svg', redditConsensus: null,
       negativeSummary: null, source: { name: 'Web-Recherche', url: 'https://www.visit-orvela.example/' },
     }],
   ])('%s', async (_name, find, expected) => {

@@ -208,7 +208,7 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
         ? `${who} habt noch keinen Spot gemeinsam gewählt. Stimmt in der Liste für eure Favoriten ab, dann zeige ich euch hier eure Matches.`
         : 'Noch hat kein Spot zwei oder mehr Stimmen. Stimmt in der Liste ab, dann zeige ich euch hier eure Team-Matches.');
     }
-    const named = hits.slice(0, MAX_RECOMMENDED);
+    const named = hits.slice(0, 8);
     const all = hits.length === 1 ? `Ein Spot` : `${hits.length} Spots`;
     const best = [...hits].sort(byRating)[0];
     const sentences = [

@@ -59,6 +59,14 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
+/**
+ * One of the app's own shipped pictures ("/img/web-find.svg"): a web find without a picture gets one,
+ * and an absolute link would name the address of the phone that stored it, not the server's.
+ */
+export function isOwnPicture(text: string): boolean {
+  return /^\/img\/[A-Za-z0-9_-]+\.(svg|png|jpe?g|webp)$/.test(text);
+}
+
 /** Removes the first occurrence of the name, or appends it when it is not there. */
 export function toggleName(votes: readonly string[], name: string): string[] {
   const index = votes.indexOf(name);
@@ -181,7 +189,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
     if (value.trim() === '') delete record[field];
-    else if (charCount(value) > MAX_LENGTH.img || !isWebAddress(value)) throw new ApiError(400, T.linkInvalid(subject));
+    else if (charCount(value) > MAX_LENGTH.img || !(isWebAddress(value) || isOwnPicture(value))) throw new ApiError(400, T.linkInvalid(subject));
   }
   if (record.source !== undefined) {
     const source = record.source as JsonObject;
