@@ -148,3 +148,16 @@ test('a search only the directory can answer: web search, add a find, and it is 
   await expect(page.locator('#spots-list')).toContainText(name);
   expect(seen).toEqual([]);
 });
+
+test('a scout that cannot load leaves no empty overlay over the page', async ({ page }) => {
+  const seen = messages(page);
+  await page.route(/\/assets\/scout-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await closeLoginOverlay(page);
+  await page.locator('#scout-open-btn').click();
+  await expect.poll(() => seen.length).toBe(1);
+  expect(seen[0]).toMatch(/^Verbindungsfehler zum KI-Server: .+/);
+  await expect(page.locator('#scout-modal')).toBeHidden();
+  await page.locator('#search-input').fill('cala');
+  await expect(page.locator('#spots-count')).not.toHaveText('112 Treffer');
+});

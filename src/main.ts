@@ -16,7 +16,8 @@ import {
 import { initVoice, openVoiceAssistant } from './voice/assistant';
 import { loadSpotCache } from './app/state';
 import { initDrawer } from './app/drawer';
-import { onOverlayOpen, openModal, toggleBurgerMenu } from './app/overlays';
+import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
+import { errorText } from './server/client';
 import { bootstrapApp, resetToDefaults } from './app/startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
@@ -55,9 +56,23 @@ function wireFeatures(): void {
   locationChanged.subscribe(renderSpots);
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
-  // The scouts load on first use, so the first screen stays small.
-  setWebScoutAction((query) => void import('./search/web-scout').then((m) => m.executeWebScout(query)));
-  onOverlayOpen('scout-modal', () => void import('./search/scout').then((m) => m.onScoutOpen()));
+  // The scouts load on first use, so the first screen stays small. A chunk that cannot load (no
+  // connection before it was ever cached) must not leave an empty overlay over the page.
+  setWebScoutAction((query) => {
+    import('./search/web-scout').then(
+      (m) => m.executeWebScout(query),
+      (err: unknown) => showMessage(`Websuche Fehler: ${errorText(err)}`),
+    );
+  });
+  onOverlayOpen('scout-modal', () => {
+    import('./search/scout').then(
+      (m) => m.onScoutOpen(),
+      (err: unknown) => {
+        closeModal('scout-modal');
+        showMessage(`Verbindungsfehler zum KI-Server: ${errorText(err)}`);
+      },
+    );
+  });
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,

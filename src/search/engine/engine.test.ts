@@ -251,3 +251,17 @@ describe('free questions', () => {
     expect(km).toEqual([...km].sort((a, b) => a - b));
   });
 });
+
+describe('a catalogue with broken records', () => {
+  it('leaves out what cannot be placed and reads wrongly typed fields as absent', () => {
+    const broken = [
+      { id: 1, name: 'Ohne Ort', desc: 'Höhle' },
+      { id: 2, name: 'Cova Rara', coords: [38.8, 5.3], desc: 'Eine Höhle.', tags: 'Höhle', reviews: { quote: 'x' }, hours: 7, votes: 'Joren' },
+      { id: 3, name: 'Cova Bona', coords: [38.8, 5.31], desc: 'Noch eine Höhle.', votes: ['Joren', 'Tilda'] },
+    ] as unknown as Spot[];
+    const c = createConcierge({ spots: broken, events: [], travelers }, { today: TODAY });
+    expect(ids(c.answer({ prompt: 'Höhle', coords: HOTEL }))).toEqual(expect.arrayContaining([2, 3]));
+    expect(ids(c.answer({ prompt: 'Höhle', coords: HOTEL }))).not.toContain(1);
+    expect(ids(c.answer({ prompt: 'Welche Spots haben Joren und Tilli gemeinsam gematcht?', user: 'Joren' }))).toEqual([3]);
+  });
+});

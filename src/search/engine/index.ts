@@ -99,12 +99,16 @@ export function weekendOf(today: string): [string, string] {
 
 export function createConcierge(catalogue: ConciergeCatalogue, options: ConciergeOptions = {}): Concierge {
   const travellers = normaliseTravellers(catalogue);
-  const entries: Entry[] = catalogue.spots.map((spot, index) => ({
+  // Records from a cache or a paste may be incomplete; one that cannot be named or placed is left out.
+  const usable = catalogue.spots.filter((s) => typeof s?.id === 'number' && typeof s.name === 'string' && s.name !== ''
+    && Array.isArray(s.coords) && Number.isFinite(s.coords[0]) && Number.isFinite(s.coords[1]));
+  const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+  const entries: Entry[] = usable.map((spot, index) => ({
     spot,
     index,
-    hours: parseOpeningHours(spot.hours),
-    text: fold([spot.name, spot.desc, spot.subcategory, spot.cuisine, ...(spot.tags ?? [])].filter(Boolean).join(' \u0001 ')),
-    votes: Array.isArray(spot.votes) ? spot.votes : [],
+    hours: parseOpeningHours(typeof spot.hours === 'string' ? spot.hours : undefined),
+    text: fold([spot.name, spot.desc, spot.subcategory, spot.cuisine, ...listOf(spot.tags)].filter((t) => typeof t === 'string' && t !== '').join(' \u0001 ')),
+    votes: listOf(spot.votes),
     rating: typeof spot.rating === 'number' && Number.isFinite(spot.rating) ? spot.rating : 0,
   }));
   const byId = new Map<number, Entry>();
@@ -127,11 +131,11 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
   index.addAll(entries.map((e) => ({
     id: e.index,
     name: e.spot.name,
-    desc: e.spot.desc ?? '',
-    tags: (e.spot.tags ?? []).join(' '),
-    sub: e.spot.subcategory ?? '',
-    cuisine: e.spot.cuisine ?? '',
-    reviews: (e.spot.reviews ?? []).map((r) => r.quote ?? '').join(' '),
+    desc: typeof e.spot.desc === 'string' ? e.spot.desc : '',
+    tags: listOf(e.spot.tags).join(' '),
+    sub: typeof e.spot.subcategory === 'string' ? e.spot.subcategory : '',
+    cuisine: typeof e.spot.cuisine === 'string' ? e.spot.cuisine : '',
+    reviews: (Array.isArray(e.spot.reviews) ? e.spot.reviews : []).map((r) => (typeof r?.quote === 'string' ? r.quote : '')).join(' '),
   })));
 
   function today(): string {
