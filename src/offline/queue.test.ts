@@ -298,7 +298,7 @@ describe('votes with intent', () => {
   });
 
   it("hands a vote reply's votes on, after the action has left the queue", async () => {
-    const answered: Array<[number, string[], string[]]> = [];
+    const answered: Array<[number, string[], Array<string | undefined>]> = [];
     q.setReplayHandlers({
       voteAnswered: (id, votes) => answered.push([id, votes, storedNames()]),
       spotsAnswered: () => undefined,
