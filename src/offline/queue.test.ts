@@ -290,11 +290,11 @@ describe('replays and new votes interleaved', () => {
 
 describe('votes with intent', () => {
   it('a replay sends the stored intent; an entry of an older version without it still toggles', async () => {
-    q.saveOfflineQueue([{ ...vote('Tilda', 4), voted: false }, vote('Joren', 4)]);
+    q.saveOfflineQueue([{ ...vote('Tilda', 4), voted: false, tappedAt: 1_790_000_000_000 }, vote('Joren', 4)]);
     scriptServer({ Tilda: [200], Joren: [200] });
     await q.flushOfflineSyncQueue();
     const bodies = vi.mocked(fetch).mock.calls.map((c) => JSON.parse(String(c[1]!.body)));
-    expect(bodies).toEqual([{ userName: 'Tilda', voted: false }, { userName: 'Joren' }]);
+    expect(bodies).toEqual([{ userName: 'Tilda', voted: false, tappedAt: 1_790_000_000_000 }, { userName: 'Joren' }]);
   });
 
   it("hands a vote reply's votes on, after the action has left the queue", async () => {

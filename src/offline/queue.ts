@@ -33,6 +33,8 @@ export interface OfflineAction {
   userName?: string;
   /** The state the tap produced; queues of older versions lack it, and their votes toggle. */
   voted?: boolean;
+  /** When the vote was tapped (ms since the epoch); a later tap wins on the server. */
+  tappedAt?: number;
   /** Identity of the action in the queue; a created spot's idempotency key. */
   key?: string;
   spot?: Spot;
@@ -234,7 +236,11 @@ function detailOf(body: Record<string, unknown> | null): string {
 async function replayAction(action: OfflineAction): Promise<Outcome> {
   try {
     if (isVoteAction(action)) {
-      const body = { userName: action.userName, ...(typeof action.voted === 'boolean' ? { voted: action.voted } : {}) };
+      const body = {
+        userName: action.userName,
+        ...(typeof action.voted === 'boolean' ? { voted: action.voted } : {}),
+        ...(typeof action.voted === 'boolean' && typeof action.tappedAt === 'number' ? { tappedAt: action.tappedAt } : {}),
+      };
       const response = await post(`/api/spots/${action.spotId}/vote`, body);
       const outcome = statusOutcome(response.status);
       if (outcome !== 'done') return outcome === 'refused' ? 'done' : outcome;

@@ -74,11 +74,12 @@ describe('toggleVote', () => {
     expect(url).toBe('/api/spots/2/vote');
     expect(init?.method).toBe('POST');
     expect(init?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
-    expect(JSON.parse(String(init?.body))).toEqual({ userName: 'Tilda', voted: true });
+    expect(JSON.parse(String(init?.body))).toEqual({ userName: 'Tilda', voted: true, tappedAt: expect.any(Number) });
   });
 
   it('a second tap withdraws the vote with the opposite intent; without a token no header is sent', async () => {
     token = null;
+    vi.spyOn(Date, 'now').mockReturnValue(1_790_000_000_000);
     const fetchMock = vi.fn(async () => jsonResponse({ success: true }));
     vi.stubGlobal('fetch', fetchMock);
     voting.toggleVote(1, 'Tilda');
@@ -88,8 +89,8 @@ describe('toggleVote', () => {
     expect(cachedVotes(1)).toEqual(['Joren']);
     const calls = fetchMock.mock.calls as unknown as [string, RequestInit][];
     expect(calls.map(([url, init]) => [url, JSON.parse(String(init.body))])).toEqual([
-      ['/api/spots/1/vote', { userName: 'Tilda', voted: true }],
-      ['/api/spots/1/vote', { userName: 'Tilda', voted: false }],
+      ['/api/spots/1/vote', { userName: 'Tilda', voted: true, tappedAt: 1_790_000_000_000 }],
+      ['/api/spots/1/vote', { userName: 'Tilda', voted: false, tappedAt: 1_790_000_000_000 }],
     ]);
     expect(calls[0][1].headers).toEqual({ 'Content-Type': 'application/json' });
     await settle();
@@ -180,7 +181,7 @@ describe('toggleVote', () => {
     await settle();
     expect(state.findSpot(2)?.votes).toEqual(['Bastin']);
     expect(cachedVotes(2)).toEqual(['Bastin']);
-    expect(queue.getOfflineQueue()).toEqual(queued ? [expect.objectContaining({ type: 'vote', spotId: 2, userName: 'Bastin', voted: true })] : []);
+    expect(queue.getOfflineQueue()).toEqual(queued ? [expect.objectContaining({ type: 'vote', spotId: 2, userName: 'Bastin', voted: true, tappedAt: expect.any(Number) })] : []);
     expect(log.includes('notification warning')).toBe(queued);
     expect(document.getElementById('offline-sync-count')?.textContent).toBe(queued ? '1 ungesynct' : '');
   });

@@ -15,8 +15,17 @@ export function isMatch(spot: Spot): boolean {
   return (spot.votes?.length ?? 0) >= 2;
 }
 
-function queueVote(spotId: number, userName: string, voted: boolean): void {
-  queueOfflineAction({ type: 'vote', spotId, userName, voted });
+interface Tap {
+  spotId: number;
+  userName: string;
+  /** The state the tap produced. */
+  voted: boolean;
+  /** When the tap happened: the server lets a later tap win over an earlier one that arrives late. */
+  tappedAt: number;
+}
+
+function queueVote(tap: Tap): void {
+  queueOfflineAction({ type: 'vote', ...tap });
 }
 
 async function readVotes(response: Response): Promise<string[] | null> {
@@ -31,14 +40,15 @@ async function readVotes(response: Response): Promise<string[] | null> {
 // The request carries the state the tap produced, so a request that arrives twice or late cannot
 // flip the vote. While it is under way it counts as pending intent: nothing the server sends in the
 // meantime (a push, another reply) takes the tap back on the screen.
-async function sendVote(spotId: number, userName: string, voted: boolean): Promise<void> {
+async function sendVote(tap: Tap): Promise<void> {
+  const { spotId, userName, voted, tappedAt } = tap;
   const settled = trackVoteInFlight({ spotId, userName, voted });
   let response: Response;
   try {
-    response = await sendRequest(`/api/spots/${spotId}/vote`, { method: 'POST', body: { userName, voted }, token: 'present' });
+    response = await sendRequest(`/api/spots/${spotId}/vote`, { method: 'POST', body: { userName, voted, tappedAt }, token: 'present' });
   } catch {
     settled();
-    queueVote(spotId, userName, voted);
+    queueVote(tap);
     return;
   }
   // Deliberate rule: a vote refused for a missing or expired login is queued like one that found no
@@ -47,7 +57,7 @@ async function sendVote(spotId: number, userName: string, voted: boolean): Promi
   // Every other error status is left alone: the server saw the request and refused it for good.
   if (response.status === 401 || response.status === 403) {
     settled();
-    queueVote(spotId, userName, voted);
+    queueVote(tap);
     return;
   }
   const votes = response.ok ? await readVotes(response) : null;
@@ -65,15 +75,15 @@ export function toggleVote(id: number, name: string): void {
   else spot.votes.splice(index, 1);
   writeSpotCache();
   renderSpots();
-  const voted = spot.votes.includes(name);
+  const tap: Tap = { spotId: id, userName: name, voted: spot.votes.includes(name), tappedAt: Date.now() };
   if (typeof spot.syncKey === 'string') {
     // The server does not know this spot yet: the vote waits behind the spot in the queue and
     // follows it, under the id the server gives it.
-    enqueueAction({ type: 'vote', spotId: id, userName: name, voted });
+    enqueueAction({ type: 'vote', ...tap });
     void flushOfflineSyncQueue();
     return;
   }
-  void sendVote(id, name, voted);
+  void sendVote(tap);
 }
 
 export function toggleDetailVote(id: number, name: string): void {
