@@ -54,8 +54,10 @@ async function sendVote(tap: Tap): Promise<void> {
   // Deliberate rule: a vote refused for a missing or expired login is queued like one that found no
   // network. The traveller's tap was valid, only the session was not; queued with its intent, it is
   // sent by the replay right after the next login and sets the same state however late it comes.
+  // A server error (500 and above) is queued too: the server did not take the vote, and dropping it
+  // would lose the tap at the next load; resending is safe because the vote carries its intent.
   // Every other error status is left alone: the server saw the request and refused it for good.
-  if (response.status === 401 || response.status === 403) {
+  if (response.status === 401 || response.status === 403 || response.status >= 500) {
     settled();
     queueVote(tap);
     return;
