@@ -138,6 +138,9 @@ const CREATE_TEXT_FIELDS: Record<string, [number, string]> = {
 /** Link fields of a created spot; an empty text counts as no link. */
 const CREATE_LINK_FIELDS: Record<string, string> = { img: 'Die Foto-URL', imageUrl: 'Die Bild-URL' };
 
+/** A picture of the app itself (the standard picture): a path on this server, not another host. */
+const OWN_PICTURE_PATH = /^\/(?![/\\])[^\s]*$/;
+
 /** Fields the app derives on the device (route estimate, distance) and the id, which the server gives. */
 const DEVICE_FIELDS = ['id', 'route', 'dist'];
 
@@ -181,7 +184,8 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
     if (value.trim() === '') delete record[field];
-    else if (charCount(value) > MAX_LENGTH.img || !isWebAddress(value)) throw new ApiError(400, T.linkInvalid(subject));
+    else if (charCount(value) > MAX_LENGTH.img) throw new ApiError(400, T.linkInvalid(subject));
+    else if (!isWebAddress(value) && !(field === 'imageUrl' && OWN_PICTURE_PATH.test(value))) throw new ApiError(400, T.linkInvalid(subject));
   }
   if (record.source !== undefined) {
     const source = record.source as JsonObject;
