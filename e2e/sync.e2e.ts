@@ -241,7 +241,7 @@ test.describe('two phones, one catalogue', () => {
     await card(olensPage, BAR.name).getByRole('button', { name: '+ Olen' }).click();
     await expect.poll(() => serverVotes(page, BAR.id)).toEqual(['Olen']);
     await expect(card(page, BAR.name).getByRole('button', { name: '✓ Olen' })).toBeVisible({ timeout: 2000 });
-    await page.screenshot({ path: '.tmp/olen-votes.png' });
+    await card(page, BAR.name).screenshot({ path: '.tmp/olen-card.png' });
     await olen.close();
   });
 });
