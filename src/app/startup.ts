@@ -5,7 +5,6 @@ import { fetchWeather } from './weather';
 import { askConfirm, showMessage } from './overlays';
 import { renderArea } from './render';
 import { loadJson } from '../server/client';
-import { openCatalogueStream } from '../server/stream';
 import { sanitizeConfig, sanitizeEvents, sanitizeSpotList, isObject } from './records';
 import {
   clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spots, writeSpotCache,
@@ -34,15 +33,23 @@ function eventIdCatcher(): { read: () => string | null; onResponse: (response: R
   return { read: () => id, onResponse: (response) => (id = response.headers.get(EVENT_ID_HEADER)) };
 }
 
-/** Follows the server's changes from the point of a load; a load from the fallback files has none. */
-function followServerChanges(since: string | null): void {
-  openCatalogueStream(since, {
-    change(data) {
-      const change = parseCatalogueChange(data);
-      if (change) applyCatalogueChange(change);
-    },
-    reload: reloadCatalogue,
-  });
+/**
+ * Follows the server's changes from the point of a load; a load from the fallback files has none.
+ * The stream's code is its own chunk, fetched after the first screens are drawn.
+ */
+async function followServerChanges(since: string | null): Promise<void> {
+  try {
+    const { openCatalogueStream } = await import('../server/stream');
+    openCatalogueStream(since, {
+      change(data) {
+        const change = parseCatalogueChange(data);
+        if (change) applyCatalogueChange(change);
+      },
+      reload: reloadCatalogue,
+    });
+  } catch {
+    // Without the chunk (an interrupted update) the app works as before: changes come with the next load.
+  }
 }
 
 /**
@@ -128,7 +135,7 @@ export async function initData(): Promise<void> {
     console.error('Fehler beim modularen Laden:', error);
   }
   drawDataScreens();
-  followServerChanges(fromServer ? eventId.read() : null);
+  await followServerChanges(fromServer ? eventId.read() : null);
 }
 
 export async function resetToDefaults(): Promise<void> {
