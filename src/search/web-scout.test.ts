@@ -184,6 +184,16 @@ describe('handleImportScoutedSpot', () => {
     expect(server.to('POST /api/spots')[0].authorization).toBe('Bearer tok');
   });
 
+  it('replaces a record the live stream brought first instead of adding it twice', async () => {
+    const kit = await fresh();
+    const [button] = await withCards(kit);
+    const stored: Spot = { id: 113, name: 'Bodega Can Miquel', coords: [39.05, 5.49], desc: 'Wein aus dem Fass.', category: 'food' };
+    kit.state.replaceSpots([{ id: 1, name: 'Alt', coords: [38.7, 5.2], desc: '' }, { ...stored, desc: 'vom Stream' }]);
+    server.json('POST /api/spots', { success: true, spot: stored });
+    await kit.web.handleImportScoutedSpot(button, full);
+    expect(kit.state.spots.map((s) => [s.id, s.desc])).toEqual([[1, ''], [113, 'Wein aus dem Fass.']]);
+  });
+
   it.each([
     ['refused with the server\'s detail', () => jsonResponse({ success: false, detail: 'Nicht angemeldet.' }, 401), 'Nicht angemeldet.'],
     ['refused without detail', () => jsonResponse({ success: false }, 400), 'Fehler beim Speichern in den Reiseplan.'],

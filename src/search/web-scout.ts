@@ -128,7 +128,9 @@ export async function handleImportScoutedSpot(button: HTMLButtonElement, find: W
     showMessage(detailOr(reply, SAVE_FAILED));
     return;
   }
-  replaceSpots([...spots, spot]);
+  // The live stream may have brought the same record already; it is then replaced, not added twice.
+  const at = spots.findIndex((s) => s.id === spot.id);
+  replaceSpots(at >= 0 ? spots.map((s, i) => (i === at ? spot : s)) : [...spots, spot]);
   button.classList.add('done');
   button.textContent = '✅ Im Reiseplan';
   renderSpots();
