@@ -29,6 +29,8 @@ const DEFAULT_HOTEL: Coords = [38.742, 5.265];
 const DEFAULT_RADIUS_KM = 10;
 const MAX_RECOMMENDED = 5;
 const MAX_MATCHES = 30;
+/** How many of the most relevant hits a "beste" or "nächste" question re-orders. */
+const RERANKED = 8;
 
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const CATEGORY_WORDS: Record<string, string> = {
@@ -227,13 +229,31 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
 
   function openWindow(prompt: string): { date: string; from: number; to: number; label: string } {
     const f = fold(prompt);
-    const date = /ubermorgen/.test(f) ? addDays(today(), 2) : /\bmorgen\b/.test(f) ? addDays(today(), 1) : today();
-    const dayLabel = date === today() ? 'heute' : date === addDays(today(), 1) ? 'morgen' : `am ${germanDate(date)}`;
+    const named = namedWeekday(f);
+    const date = /ubermorgen/.test(f) ? addDays(today(), 2) : /\bmorgen\b/.test(f) ? addDays(today(), 1)
+      : named !== null ? addDays(today(), (named - weekdayOf(today()) + 7) % 7) : today();
+    const dayLabel = date === today() ? 'heute' : date === addDays(today(), 1) ? 'morgen' : `am ${WEEKDAYS[weekdayOf(date)]}, ${germanDate(date)},`;
     if (/abend|nachts|dinner|abendessen|sonnenuntergang/.test(f)) return { date, from: 19 * 60, to: 23 * 60, label: `${dayLabel} Abend` };
     if (/mittag/.test(f)) return { date, from: 12 * 60, to: 15 * 60, label: `${dayLabel} Mittag` };
     if (/\bmorgens\b|vormittag|fruh/.test(f)) return { date, from: 8 * 60, to: 12 * 60, label: `${dayLabel} Vormittag` };
     if (/jetzt|gerade|sofort/.test(f) && date === today()) return { date, from: nowMinute(), to: nowMinute() + 1, label: 'jetzt' };
     return { date, from: date === today() ? Math.max(nowMinute(), 8 * 60) : 8 * 60, to: 24 * 60, label: dayLabel };
+  }
+
+  /** A weekday the question names ("am Samstag"): the next one from today, today included. */
+  function namedWeekday(f: string): number | null {
+    const m = /\b(sonntag|montag|dienstag|mittwoch|donnerstag|freitag|samstag)s?\b/.exec(f);
+    return m ? ['sonntag', 'montag', 'dienstag', 'mittwoch', 'donnerstag', 'freitag', 'samstag'].indexOf(m[1]) : null;
+  }
+
+  /** The category a question is about, by its words; null when it names none. */
+  function categoryIn(f: string): string | null {
+    if (/markt|markte|flohmarkt/.test(f)) return 'market';
+    if (/restaurant|essen|lokal|\bbar\b|bars\b|tapas|kneipe|cafe/.test(f)) return 'food';
+    if (/museum|museen|kultur|kloster|kirche|turm|turme/.test(f)) return 'culture';
+    if (/strand|strande|bucht|buchten|aussicht|mirador/.test(f)) return 'view';
+    if (/aktivitat|tour\b|touren|ausflug|action/.test(f)) return 'activity';
+    return null;
   }
 
   function directionIn(prompt: string): Direction | null {
@@ -253,11 +273,15 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     const radius = radiusOf(request);
     const direction = directionIn(request.prompt);
     const near = wantsNear(request.prompt) || direction !== null;
+    const category = categoryIn(fold(request.prompt));
     const open = entries
+      .filter((e) => !category || e.spot.category === category)
       .filter((e) => isOpenDuring(e.hours, win.date, win.from, win.to))
       .filter((e) => !direction || liesTowards(ref, e.spot.coords, direction));
     // Places with real opening hours before those that are simply always accessible.
-    const worth = (a: Entry, b: Entry) => Number(a.hours.kind === 'always') - Number(b.hours.kind === 'always') || byRating(a, b);
+    // Within those, the rating with a star's worth of deduction per 25 km of road.
+    const value = (e: Entry) => e.rating - roadKm(ref, e.spot.coords) / 25;
+    const worth = (a: Entry, b: Entry) => Number(a.hours.kind === 'always') - Number(b.hours.kind === 'always') || value(b) - value(a) || a.index - b.index;
     const within = near ? open.filter((e) => roadKm(ref, e.spot.coords) <= radius).sort(worth) : [...open].sort(worth);
     // Nothing inside the radius: the nearest open places in that direction, said as such.
     const widened = within.length === 0 && near;
@@ -498,8 +522,11 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
       const within = hits.filter((e) => previous.includes(e));
       hits = within.length > 0 ? within : [...previous];
     }
-    if (/beste|bestbewert|top|hochste wertung|am besten/.test(f)) hits = [...hits].sort(byRating);
-    else if (/nachste|nachsten|am nachsten|kurzeste|nah/.test(f)) hits = [...hits].sort((a, b) => roadKm(ref, a.spot.coords) - roadKm(ref, b.spot.coords));
+    // "der beste …", "der nächste …": the most relevant hits, ordered by rating or by distance.
+    if (/beste|bestbewert|\btop\b|hochste wertung|am besten/.test(f)) hits = hits.slice(0, RERANKED).sort(byRating);
+    else if (/nachste|nachsten|am nachsten|kurzeste|\bnah/.test(f)) {
+      hits = hits.slice(0, previous ? hits.length : RERANKED).sort((a, b) => roadKm(ref, a.spot.coords) - roadKm(ref, b.spot.coords));
+    }
     if (/gunstig|billig|kostenlos|gratis|umsonst/.test(f)) {
       const cheap = hits.filter((e) => /kostenlos|gratis|frei|0 €|ab \d €|\b\d{1,2} €/.test(fold(e.spot.price ?? 'kostenlos')));
       if (cheap.length > 0) hits = cheap;
@@ -536,7 +563,12 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     if (/geoffnet|offen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit/.test(f)) return openNow(request);
     if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|was (ist|lauft|steht) (heute|morgen)/.test(f)) return weekend(request);
     if (foodTermsIn(prompt).length > 0 && /essen|restaurant|empfiehl|hunger|lust|wollen|mochten|wo gibt/.test(f)) return food(request, people);
-    if (/favorit|wo (will|mochte|wollte) .* hin|gestimmt|stimmen von/.test(f) && people.length === 1) return favourites(people[0]);
+    if (/favorit|wo (will|mochte|wollte|wollen) .*\bhin\b|gestimmt|stimmen von/.test(f) && people.length > 0) {
+      // "die Favoriten von Bastin": the one named; "meine Favoriten": the asker.
+      const asker = request.user ? resolveName(request.user) : undefined;
+      const others = people.filter((p) => p !== asker);
+      return favourites(others.length === 1 ? others[0] : people[0]);
+    }
     return freeSearch(request, previousSpots(request));
   }
 
