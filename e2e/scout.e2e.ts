@@ -63,6 +63,7 @@ test('the matches chip after Joren and Tilda voted for two more spots lists exac
   await loginBeforeLoad(page, server, 'Joren');
   await openScout(page);
   await expect(page.locator('#scout-user-select')).toHaveValue('Joren');
+  await page.screenshot({ path: 'test-results/scout-open.png' });
   await page.getByRole('button', { name: '👥 Matches Joren & Tilli' }).click();
   await expect(page.locator('#scout-prompt-input')).toHaveValue('Welche Spots haben Joren und Tilli gemeinsam gematcht?');
   await page.locator('#scout-submit-btn').click();
@@ -83,7 +84,15 @@ test('the matches chip after Joren and Tilda voted for two more spots lists exac
   await expect(page.locator('#detail-view')).toContainText(target.name);
 });
 
-test('the web scout stores a find, opens it with the success message, and another phone gets it', async ({ page, server, browser }) => {
+test('the web scout stores a find, opens it with the success message, and another phone gets it live', async ({ page, server, browser }) => {
+  // The second phone is open before the find is made; the live stream brings it there.
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const second = await other.newPage();
+  await second.route(/open-meteo\.com|tile\.openstreetmap\.org/, (route) => route.abort());
+  await second.goto(server.url);
+  await closeLoginOverlay(second);
+  await expect(second.locator('#spots-count')).toHaveText('112 Treffer');
+
   const seen = messages(page);
   await openScout(page, false);
   await page.locator('#scout-mode-web').click();
@@ -98,22 +107,14 @@ test('the web scout stores a find, opens it with the success message, and anothe
   await expect.poll(async () => (await fresh()).length).toBeGreaterThan(0);
   const found = await fresh();
   expect(found.map((s) => [s.name, s.addedBy])).toEqual(found.map((s) => [s.name, 'Bastin']));
-  const first = found[found.length - 1] ?? found[0];
   await expect(page.locator('#detail-view')).toBeVisible();
-  const shownName = await page.locator('#detail-view h2, #detail-view h1').first().textContent();
-  expect(found.map((s) => s.name)).toContain(shownName?.trim());
-  await expect.poll(() => seen).toEqual([`✨ Volltreffer! „${shownName?.trim()}“ wurde von Bastin entdeckt und zur Karte hinzugefügt!`]);
-  expect(first).toBeDefined();
+  const shownName = (await page.locator('#detail-title').textContent())!.trim();
+  expect(found.map((s) => s.name)).toContain(shownName);
+  await expect.poll(() => seen).toEqual([`✨ Volltreffer! „${shownName}“ wurde von Bastin entdeckt und zur Karte hinzugefügt!`]);
 
-  // A second phone that opens the app finds the new spot in its list.
-  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const second = await other.newPage();
-  await second.route(/open-meteo\.com|tile\.openstreetmap\.org/, (route) => route.abort());
-  await second.goto(server.url);
-  await closeLoginOverlay(second);
   await expect(second.locator('#spots-count')).toHaveText(`${112 + found.length} Treffer`);
-  await second.locator('#search-input').fill(shownName!.trim().toLowerCase());
-  await expect(second.locator('#spots-list')).toContainText(shownName!.trim());
+  await second.locator('#search-input').fill(shownName.toLowerCase());
+  await expect(second.locator('#spots-list')).toContainText(shownName);
   await other.close();
 });
 
