@@ -86,7 +86,7 @@ describe('POST /api/scout, web mode', () => {
     const created = first.body.createdSpots as Array<Record<string, unknown>>;
     expect(created.length).toBeGreaterThan(0);
     for (const spot of created) {
-      expect(spot).toMatchObject({ addedBy: 'Tilda', votes: [] });
+      expect(spot).toMatchObject({ addedBy: 'Tilda', votes: [], img: '/img/web-find.svg', imageUrl: '/img/web-find.svg' });
       expect(spot.tags).toContain('KI-Fundstück');
       expect(typeof spot.id).toBe('number');
       expect(shippedSpots.map((x) => x.id)).not.toContain(spot.id);
