@@ -20,7 +20,7 @@ function acceptDialogs(page: Page): string[] {
 function newestResetCode(dataDir: string): string | null {
   const dir = path.join(dataDir, 'outbox');
   if (!fs.existsSync(dir)) return null;
-  const newest = fs.readdirSync(dir).sort().at(-1);
+  const newest = fs.readdirSync(dir).filter((name) => name.endsWith('.json')).sort().at(-1);
   if (!newest) return null;
   const mail = JSON.parse(fs.readFileSync(path.join(dir, newest), 'utf8')) as { text: string };
   return /\b(\d{6})\b/.exec(mail.text)?.[1] ?? null;

@@ -142,7 +142,7 @@ describe('handleImportScoutedSpot', () => {
     }],
     ['a bare find gets the defaults', bare, {
       name: 'Versteckte Bucht', category: 'activity', subcategory: 'Entdeckung', coords: [38.7, 5.7], desc: 'Klar.',
-      price: null, duration: null, img: new URL('/img/web-find.svg', document.baseURI).href, redditConsensus: null,
+      price: null, duration: null, img: '/img/web-find.svg', redditConsensus: null,
       negativeSummary: null, source: { name: 'Web-Recherche', url: 'https://www.visit-orvela.example/' },
     }],
   ])('%s', async (_name, find, expected) => {
@@ -182,6 +182,16 @@ describe('handleImportScoutedSpot', () => {
     expect(kit.renderChips).toHaveBeenCalledTimes(1);
     expect(kit.updateMapMarkers).toHaveBeenCalledWith(kit.state.spots);
     expect(server.to('POST /api/spots')[0].authorization).toBe('Bearer tok');
+  });
+
+  it('replaces a record the live stream brought first instead of adding it twice', async () => {
+    const kit = await fresh();
+    const [button] = await withCards(kit);
+    const stored: Spot = { id: 113, name: 'Bodega Can Miquel', coords: [39.05, 5.49], desc: 'Wein aus dem Fass.', category: 'food' };
+    kit.state.replaceSpots([{ id: 1, name: 'Alt', coords: [38.7, 5.2], desc: '' }, { ...stored, desc: 'vom Stream' }]);
+    server.json('POST /api/spots', { success: true, spot: stored });
+    await kit.web.handleImportScoutedSpot(button, full);
+    expect(kit.state.spots.map((s) => [s.id, s.desc])).toEqual([[1, ''], [113, 'Wein aus dem Fass.']]);
   });
 
   it.each([

@@ -39,11 +39,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Our own picture for finds without one; an absolute address, as the trip server stores only web links. */
-export function webFindImage(): string {
-  return new URL(WEB_FIND_IMAGE, document.baseURI).href;
-}
-
 /** The trip's tourism page: the configuration's when it gives a web address, else the built-in one. */
 export function tourismSite(): string {
   const configured = tripConfig?.tourismUrl;
@@ -61,7 +56,7 @@ export function importRequest(find: WebFind): Record<string, unknown> {
     desc: find.desc,
     price: or(find.price, null),
     duration: or(find.duration, null),
-    img: or(find.img, webFindImage()),
+    img: or(find.img, WEB_FIND_IMAGE),
     redditConsensus: or(find.redditConsensus, null),
     negativeSummary: or(find.negativeSummary, null),
     source: or(find.source, { name: 'Web-Recherche', url: tourismSite() }),
@@ -133,7 +128,9 @@ export async function handleImportScoutedSpot(button: HTMLButtonElement, find: W
     showMessage(detailOr(reply, SAVE_FAILED));
     return;
   }
-  replaceSpots([...spots, spot]);
+  // The live stream may have brought the same record already; it is then replaced, not added twice.
+  const at = spots.findIndex((s) => s.id === spot.id);
+  replaceSpots(at >= 0 ? spots.map((s, i) => (i === at ? spot : s)) : [...spots, spot]);
   button.classList.add('done');
   button.textContent = '✅ Im Reiseplan';
   renderSpots();

@@ -251,3 +251,47 @@ describe('free questions', () => {
     expect(km).toEqual([...km].sort((a, b) => a - b));
   });
 });
+
+describe('a catalogue with broken records', () => {
+  it('leaves out what cannot be placed and reads wrongly typed fields as absent', () => {
+    const broken = [
+      { id: 1, name: 'Ohne Ort', desc: 'Höhle' },
+      { id: 2, name: 'Cova Rara', coords: [38.8, 5.3], desc: 'Eine Höhle.', tags: 'Höhle', reviews: { quote: 'x' }, hours: 7, votes: 'Joren' },
+      { id: 3, name: 'Cova Bona', coords: [38.8, 5.31], desc: 'Noch eine Höhle.', votes: ['Joren', 'Tilda'] },
+    ] as unknown as Spot[];
+    const c = createConcierge({ spots: broken, events: [], travelers }, { today: TODAY });
+    expect(ids(c.answer({ prompt: 'Höhle', coords: HOTEL }))).toEqual(expect.arrayContaining([2, 3]));
+    expect(ids(c.answer({ prompt: 'Höhle', coords: HOTEL }))).not.toContain(1);
+    expect(ids(c.answer({ prompt: 'Welche Spots haben Joren und Tilli gemeinsam gematcht?', user: 'Joren' }))).toEqual([3]);
+  });
+});
+
+describe('who, which day and which kind', () => {
+  it('a named weekday and a category narrow "geöffnet" to that day and kind', () => {
+    const answer = ask('Welche Märkte haben am Samstag geöffnet?');
+    expect(answer.recommendedSpots.length).toBeGreaterThan(0);
+    for (const s of answer.recommendedSpots) {
+      expect(s.category).toBe('market');
+      expect(isOpenDuring(parseOpeningHours(s.hours), '2026-09-26', 8 * 60, 24 * 60)).toBe(true);
+    }
+    expect(answer.text).toContain('Samstag, 26.09.');
+  });
+
+  it.each([
+    ['another traveller named by short name', 'Zeig mir die Favoriten von Bastyn', 'Bastin'],
+    ['the asker', 'Wo will ich hin?', 'Joren'],
+  ])('favourites of %s', (_name, prompt, who) => {
+    const theirs = spots.filter((s) => s.votes?.includes(who)).map((s) => s.id);
+    const answer = ask(prompt);
+    expect(answer.intent).toBe('favourites');
+    expect(answer.recommendedSpots.length).toBe(Math.min(5, theirs.length));
+    for (const id of ids(answer)) expect(theirs).toContain(id);
+  });
+
+  it('"der beste" re-orders the most relevant hits by rating, not the whole catalogue', () => {
+    const answer = ask('Bester Strand zum Baden');
+    const ratings = answer.recommendedSpots.map(ratingOf);
+    expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
+    for (const s of answer.recommendedSpots) expect(textOf(s)).toMatch(/strand|platja|bad/);
+  });
+});

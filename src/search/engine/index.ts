@@ -28,6 +28,9 @@ export const TRIP_LAST_DAY = '2026-10-01';
 const DEFAULT_HOTEL: Coords = [38.742, 5.265];
 const DEFAULT_RADIUS_KM = 10;
 const MAX_RECOMMENDED = 5;
+const MAX_MATCHES = 30;
+/** How many of the most relevant hits a "beste" or "nächste" question re-orders. */
+const RERANKED = 8;
 
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const CATEGORY_WORDS: Record<string, string> = {
@@ -98,12 +101,16 @@ export function weekendOf(today: string): [string, string] {
 
 export function createConcierge(catalogue: ConciergeCatalogue, options: ConciergeOptions = {}): Concierge {
   const travellers = normaliseTravellers(catalogue);
-  const entries: Entry[] = catalogue.spots.map((spot, index) => ({
+  // Records from a cache or a paste may be incomplete; one that cannot be named or placed is left out.
+  const usable = catalogue.spots.filter((s) => typeof s?.id === 'number' && typeof s.name === 'string' && s.name !== ''
+    && Array.isArray(s.coords) && Number.isFinite(s.coords[0]) && Number.isFinite(s.coords[1]));
+  const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+  const entries: Entry[] = usable.map((spot, index) => ({
     spot,
     index,
-    hours: parseOpeningHours(spot.hours),
-    text: fold([spot.name, spot.desc, spot.subcategory, spot.cuisine, ...(spot.tags ?? [])].filter(Boolean).join(' \u0001 ')),
-    votes: Array.isArray(spot.votes) ? spot.votes : [],
+    hours: parseOpeningHours(typeof spot.hours === 'string' ? spot.hours : undefined),
+    text: fold([spot.name, spot.desc, spot.subcategory, spot.cuisine, ...listOf(spot.tags)].filter((t) => typeof t === 'string' && t !== '').join(' \u0001 ')),
+    votes: listOf(spot.votes),
     rating: typeof spot.rating === 'number' && Number.isFinite(spot.rating) ? spot.rating : 0,
   }));
   const byId = new Map<number, Entry>();
@@ -126,11 +133,11 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
   index.addAll(entries.map((e) => ({
     id: e.index,
     name: e.spot.name,
-    desc: e.spot.desc ?? '',
-    tags: (e.spot.tags ?? []).join(' '),
-    sub: e.spot.subcategory ?? '',
-    cuisine: e.spot.cuisine ?? '',
-    reviews: (e.spot.reviews ?? []).map((r) => r.quote ?? '').join(' '),
+    desc: typeof e.spot.desc === 'string' ? e.spot.desc : '',
+    tags: listOf(e.spot.tags).join(' '),
+    sub: typeof e.spot.subcategory === 'string' ? e.spot.subcategory : '',
+    cuisine: typeof e.spot.cuisine === 'string' ? e.spot.cuisine : '',
+    reviews: (Array.isArray(e.spot.reviews) ? e.spot.reviews : []).map((r) => (typeof r?.quote === 'string' ? r.quote : '')).join(' '),
   })));
 
   function today(): string {
@@ -182,8 +189,8 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     return b.rating - a.rating || a.index - b.index;
   }
 
-  function answer(text: string, highlightReason: string, list: readonly Entry[], intent: ConciergeIntent): ConciergeAnswer {
-    return { text, highlightReason, recommendedSpots: list.slice(0, MAX_RECOMMENDED).map((e) => e.spot), intent };
+  function answer(text: string, highlightReason: string, list: readonly Entry[], intent: ConciergeIntent, max = MAX_RECOMMENDED): ConciergeAnswer {
+    return { text, highlightReason, recommendedSpots: list.slice(0, max).map((e) => e.spot), intent };
   }
 
   function nothing(text: string): ConciergeAnswer {
@@ -207,7 +214,7 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
         ? `${who} habt noch keinen Spot gemeinsam gewählt. Stimmt in der Liste für eure Favoriten ab, dann zeige ich euch hier eure Matches.`
         : 'Noch hat kein Spot zwei oder mehr Stimmen. Stimmt in der Liste ab, dann zeige ich euch hier eure Team-Matches.');
     }
-    const named = hits.slice(0, MAX_RECOMMENDED);
+    const named = hits.slice(0, 8);
     const all = hits.length === 1 ? `Ein Spot` : `${hits.length} Spots`;
     const best = [...hits].sort(byRating)[0];
     const sentences = [
@@ -216,18 +223,37 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     ];
     const everyone = hits.filter((e) => travellers.length > 0 && travellers.every((t) => e.votes.includes(t.name)));
     if (everyone.length > 0 && travellers.length > 2) sentences.push(`${everyone.map(quoted).join(' und ')} ${everyone.length === 1 ? 'will' : 'wollen'} sogar das ganze Trio.`);
-    return answer(sentences.join(' '), group ? `Team-Match ${group.join(' & ')}` : 'Team-Matches (2+)', hits, 'matches');
+    // Every match is listed, so the group sees exactly what they agree on.
+    return answer(sentences.join(' '), group ? `Team-Match ${group.join(' & ')}` : 'Team-Matches (2+)', hits, 'matches', MAX_MATCHES);
   }
 
   function openWindow(prompt: string): { date: string; from: number; to: number; label: string } {
     const f = fold(prompt);
-    const date = /ubermorgen/.test(f) ? addDays(today(), 2) : /\bmorgen\b/.test(f) ? addDays(today(), 1) : today();
-    const dayLabel = date === today() ? 'heute' : date === addDays(today(), 1) ? 'morgen' : `am ${germanDate(date)}`;
+    const named = namedWeekday(f);
+    const date = /ubermorgen/.test(f) ? addDays(today(), 2) : /\bmorgen\b/.test(f) ? addDays(today(), 1)
+      : named !== null ? addDays(today(), (named - weekdayOf(today()) + 7) % 7) : today();
+    const dayLabel = date === today() ? 'heute' : date === addDays(today(), 1) ? 'morgen' : `am ${WEEKDAYS[weekdayOf(date)]}, ${germanDate(date)},`;
     if (/abend|nachts|dinner|abendessen|sonnenuntergang/.test(f)) return { date, from: 19 * 60, to: 23 * 60, label: `${dayLabel} Abend` };
     if (/mittag/.test(f)) return { date, from: 12 * 60, to: 15 * 60, label: `${dayLabel} Mittag` };
     if (/\bmorgens\b|vormittag|fruh/.test(f)) return { date, from: 8 * 60, to: 12 * 60, label: `${dayLabel} Vormittag` };
     if (/jetzt|gerade|sofort/.test(f) && date === today()) return { date, from: nowMinute(), to: nowMinute() + 1, label: 'jetzt' };
     return { date, from: date === today() ? Math.max(nowMinute(), 8 * 60) : 8 * 60, to: 24 * 60, label: dayLabel };
+  }
+
+  /** A weekday the question names ("am Samstag"): the next one from today, today included. */
+  function namedWeekday(f: string): number | null {
+    const m = /\b(sonntag|montag|dienstag|mittwoch|donnerstag|freitag|samstag)s?\b/.exec(f);
+    return m ? ['sonntag', 'montag', 'dienstag', 'mittwoch', 'donnerstag', 'freitag', 'samstag'].indexOf(m[1]) : null;
+  }
+
+  /** The category a question is about, by its words; null when it names none. */
+  function categoryIn(f: string): string | null {
+    if (/markt|markte|flohmarkt/.test(f)) return 'market';
+    if (/restaurant|essen|lokal|\bbar\b|bars\b|tapas|kneipe|cafe/.test(f)) return 'food';
+    if (/museum|museen|kultur|kloster|kirche|turm|turme/.test(f)) return 'culture';
+    if (/strand|strande|bucht|buchten|aussicht|mirador/.test(f)) return 'view';
+    if (/aktivitat|tour\b|touren|ausflug|action/.test(f)) return 'activity';
+    return null;
   }
 
   function directionIn(prompt: string): Direction | null {
@@ -247,11 +273,15 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     const radius = radiusOf(request);
     const direction = directionIn(request.prompt);
     const near = wantsNear(request.prompt) || direction !== null;
+    const category = categoryIn(fold(request.prompt));
     const open = entries
+      .filter((e) => !category || e.spot.category === category)
       .filter((e) => isOpenDuring(e.hours, win.date, win.from, win.to))
       .filter((e) => !direction || liesTowards(ref, e.spot.coords, direction));
     // Places with real opening hours before those that are simply always accessible.
-    const worth = (a: Entry, b: Entry) => Number(a.hours.kind === 'always') - Number(b.hours.kind === 'always') || byRating(a, b);
+    // Within those, the rating with a star's worth of deduction per 25 km of road.
+    const value = (e: Entry) => e.rating - roadKm(ref, e.spot.coords) / 25;
+    const worth = (a: Entry, b: Entry) => Number(a.hours.kind === 'always') - Number(b.hours.kind === 'always') || value(b) - value(a) || a.index - b.index;
     const within = near ? open.filter((e) => roadKm(ref, e.spot.coords) <= radius).sort(worth) : [...open].sort(worth);
     // Nothing inside the radius: the nearest open places in that direction, said as such.
     const widened = within.length === 0 && near;
@@ -492,8 +522,11 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
       const within = hits.filter((e) => previous.includes(e));
       hits = within.length > 0 ? within : [...previous];
     }
-    if (/beste|bestbewert|top|hochste wertung|am besten/.test(f)) hits = [...hits].sort(byRating);
-    else if (/nachste|nachsten|am nachsten|kurzeste|nah/.test(f)) hits = [...hits].sort((a, b) => roadKm(ref, a.spot.coords) - roadKm(ref, b.spot.coords));
+    // "der beste …", "der nächste …": the most relevant hits, ordered by rating or by distance.
+    if (/beste|bestbewert|\btop\b|hochste wertung|am besten/.test(f)) hits = hits.slice(0, RERANKED).sort(byRating);
+    else if (/nachste|nachsten|am nachsten|kurzeste|\bnah/.test(f)) {
+      hits = hits.slice(0, previous ? hits.length : RERANKED).sort((a, b) => roadKm(ref, a.spot.coords) - roadKm(ref, b.spot.coords));
+    }
     if (/gunstig|billig|kostenlos|gratis|umsonst/.test(f)) {
       const cheap = hits.filter((e) => /kostenlos|gratis|frei|0 €|ab \d €|\b\d{1,2} €/.test(fold(e.spot.price ?? 'kostenlos')));
       if (cheap.length > 0) hits = cheap;
@@ -530,7 +563,12 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     if (/geoffnet|offen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit/.test(f)) return openNow(request);
     if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|was (ist|lauft|steht) (heute|morgen)/.test(f)) return weekend(request);
     if (foodTermsIn(prompt).length > 0 && /essen|restaurant|empfiehl|hunger|lust|wollen|mochten|wo gibt/.test(f)) return food(request, people);
-    if (/favorit|wo (will|mochte|wollte) .* hin|gestimmt|stimmen von/.test(f) && people.length === 1) return favourites(people[0]);
+    if (/favorit|wo (will|mochte|wollte|wollen) .*\bhin\b|gestimmt|stimmen von/.test(f) && people.length > 0) {
+      // "die Favoriten von Bastin": the one named; "meine Favoriten": the asker.
+      const asker = request.user ? resolveName(request.user) : undefined;
+      const others = people.filter((p) => p !== asker);
+      return favourites(others.length === 1 ? others[0] : people[0]);
+    }
     return freeSearch(request, previousSpots(request));
   }
 

@@ -21,7 +21,8 @@ const STOP_WORDS = new Set(words(`
   fahren gehen machen sehen finden kommen suchen suche empfiehlst empfehlen empfiehlt empfehlung tipp tipps
   lohnt lohnen lohnenswert etwas irgendwo irgendwas hier dort da dann heute morgen jetzt gerade
   liste reiseplan spots spot orte ort location locations plan gespeicherten gespeichert
-  nicht kein keine keinen mal doch schon ganz
+  nicht kein keine keinen mal doch schon ganz zeig zeige zeigen
+  beste bester bestes besten gut gute guter gutes guten schon schone schoner schones schonen toll tolle
 `));
 
 export function isStopWord(word: string): boolean {

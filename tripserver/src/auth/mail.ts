@@ -52,7 +52,10 @@ export function outboxMailer(settings: MailSettings, log: Log): Mailer {
       const name = `${Date.now()}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
       const file = path.join(dir, name);
       const body = JSON.stringify({ from: settings.from, date: new Date().toISOString(), ...message }, null, 2);
-      await fs.writeFile(file, body + '\n', { mode: 0o600, flag: 'wx' });
+      // Written beside and renamed into place, so whoever reads the outbox never sees half a message.
+      const partial = path.join(dir, `.${name}.partial`);
+      await fs.writeFile(partial, body + '\n', { mode: 0o600, flag: 'wx' });
+      await fs.rename(partial, file);
       log.info(`Mail "${message.subject}" written to ${file}`);
     },
   };

@@ -1,6 +1,8 @@
 // Password and reset-code hashing with scrypt. The stored form carries its own parameters
 // ("scrypt$<log2N>$<r>$<p>$<salt>$<hash>") so the cost can be raised later without
 // invalidating existing hashes.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { Piscina } from 'piscina';
 
@@ -29,7 +31,8 @@ export function setHashConcurrency(size: number): void {
 
 function hashPool(): Piscina {
   pool ??= new Piscina({
-    filename: new URL('./hash-worker.mjs', import.meta.url).href,
+    // Resolved with Node's own path helpers: under a simulated DOM the global URL is not Node's.
+    filename: path.join(path.dirname(fileURLToPath(import.meta.url)), 'hash-worker.mjs'),
     minThreads: 0,
     maxThreads: poolSize,
     // Idle threads exit, so a server at rest holds none of the hashing memory.

@@ -79,7 +79,7 @@ export interface OutboxMail {
 export function outbox(server: TestServer): OutboxMail[] {
   const dir = server.settings.mail.outboxDir;
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).sort().map((name) => {
+  return fs.readdirSync(dir).filter((name) => name.endsWith('.json')).sort().map((name) => {
     const file = path.join(dir, name);
     return { file, ...(JSON.parse(fs.readFileSync(file, 'utf8')) as Omit<OutboxMail, 'file'>) };
   });

@@ -149,6 +149,23 @@ describe('POST /api/spots/:id/vote', () => {
     expect((await storedSpots()).map((s) => s.votes)).toEqual([['Tilda', 'Bastin'], undefined, ['Joren'], undefined]);
   });
 
+  it('a vote tapped before the last one applied for that traveller and spot changes nothing', async () => {
+    const send = (userName: string, voted: boolean, tappedAt?: number) =>
+      call(`${server.url}/api/spots/30/vote`, { method: 'POST', token: tokens.tilda, json: { userName, voted, ...(tappedAt === undefined ? {} : { tappedAt }) } });
+    const t = Date.now() - 60_000;
+    expect((await send('Bastin', false, t + 2000)).body.votes).toEqual(['Joren', 'Tilda']);
+    // Queued offline a second earlier, it arrives now: the later tap stands.
+    expect((await send('Bastin', true, t + 1000)).body).toStrictEqual({ success: true, votes: ['Joren', 'Tilda'] });
+    // Another traveller's older tap is not held up by it.
+    expect((await send('Joren', false, t)).body.votes).toEqual(['Tilda']);
+    expect((await send('Bastin', true, t + 3000)).body.votes).toEqual(['Tilda', 'Bastin']);
+    // A time in the future counts as the moment of arrival and cannot lock the vote.
+    expect((await send('Bastin', false, Date.now() + 3_600_000)).body.votes).toEqual(['Tilda']);
+    expect((await send('Bastin', true)).body.votes).toEqual(['Tilda', 'Bastin']);
+    const refused = await send('Bastin', true, -1);
+    expect(refused.status).toBe(400);
+  });
+
   it.each([[100, true, ['Joren', 'Tilda', 'Bastin']], [100, false, ['Joren', 'Tilda']]])(
     '%i concurrent requests with voted=%s all answer the one resulting state',
     async (count, voted, expected) => {

@@ -24,7 +24,11 @@ const voteBodySchema = {
   type: 'object',
   required: ['userName'],
   additionalProperties: false,
-  properties: { userName: { type: 'string' }, voted: { type: 'boolean' } },
+  properties: {
+    userName: { type: 'string' },
+    voted: { type: 'boolean' },
+    tappedAt: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
 } as const;
 
 /** Bounds of the batch route; a pasted import of a whole trip stays far below them. */
@@ -130,11 +134,12 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: Ca
     loads.get('/api/events', async () => ({ events: service.events() }));
   });
 
-  app.post<{ Params: SpotParams; Body: { userName: string; voted?: boolean } }>(
+  app.post<{ Params: SpotParams; Body: { userName: string; voted?: boolean; tappedAt?: number } }>(
     '/api/spots/:id/vote',
     { onRequest: requireUser, schema: { body: voteBodySchema } },
     async (request) => {
-      const votes = service.vote(spotIdOf(request.params.id), request.body.userName, request.body.voted);
+      const { userName, voted, tappedAt } = request.body;
+      const votes = service.vote(spotIdOf(request.params.id), userName, voted, tappedAt);
       return { success: true, votes };
     },
   );

@@ -74,6 +74,12 @@ describe('POST /api/spots', () => {
     expect(spots[4]).toStrictEqual(expected);
   });
 
+  it("keeps the app's standard picture, a path on this server", async () => {
+    const answer = await create({ ...added, imageUrl: '/img/standard.svg' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.spot.imageUrl).toBe('/img/standard.svg');
+  });
+
   it('leaves null fields out and shows a find\'s picture as the spot\'s picture', async () => {
     const answer = await create(webFind);
     expect(answer.body.spot).toStrictEqual({
@@ -117,6 +123,9 @@ describe('POST /api/spots', () => {
     ['a number as description', { desc: 42 }, T.fieldWrongType('desc', 'ein Text')],
     ['a script link as picture', { imageUrl: 'javascript:alert(1)' }, T.linkInvalid('Die Bild-URL')],
     ['a data link as photo', { img: 'data:image/png;base64,AAAA' }, T.linkInvalid('Die Foto-URL')],
+    ['a picture on another host without scheme', { imageUrl: '//evil.example/x.png' }, T.linkInvalid('Die Bild-URL')],
+    // Our own shipped pictures are allowed (a web find without a picture gets one); other own paths are not.
+    ['an own path that is no picture as photo link', { img: '/api/admin/users' }, T.linkInvalid('Die Foto-URL')],
     ['a script link as source', { source: { name: 'x', url: 'javascript:alert(1)' } }, T.linkInvalid('Die Quellen-URL')],
     ['votes that are no names', { votes: [1, 2] }, T.votesInvalid],
     ['a record far too large', { reviews: ['r'.repeat(70 * 1024)] }, T.spotTooLarge],

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { call } from '../test-fixtures.js';
+import { call, login } from '../test-fixtures.js';
 import { OFFLINE_REASON } from '../services/model-concierge.js';
 import { fold } from '../../../src/search/engine/index.js';
 
@@ -86,7 +86,7 @@ describe('POST /api/scout, web mode', () => {
     const created = first.body.createdSpots as Array<Record<string, unknown>>;
     expect(created.length).toBeGreaterThan(0);
     for (const spot of created) {
-      expect(spot).toMatchObject({ addedBy: 'Tilda', votes: [] });
+      expect(spot).toMatchObject({ addedBy: 'Tilda', votes: [], img: '/img/web-find.svg', imageUrl: '/img/web-find.svg' });
       expect(spot.tags).toContain('KI-Fundstück');
       expect(typeof spot.id).toBe('number');
       expect(shippedSpots.map((x) => x.id)).not.toContain(spot.id);
@@ -138,6 +138,24 @@ describe('POST /api/spots/scout-web', () => {
     const res = await call(`${s.url}/api/spots/scout-web`, { method: 'POST', json: body });
     expect(res.status).toBe(status);
     if (status === 200) expect(res.body).toEqual({ success: true, results: [] });
+  });
+});
+
+describe('importing a web find', () => {
+  it.each([
+    ['our own picture', '/img/web-find.svg', 200],
+    ['a path out of the picture folder', '/img/../data/orvela.sqlite', 400],
+    ['a link to another host without scheme', '//evil.example/x.png', 400],
+  ])('with %s as img', async (_name, img, status) => {
+    const s = await start();
+    const token = await login(s.url, 'Tilda');
+    const find = (await call(`${s.url}/api/spots/scout-web`, { method: 'POST', json: { query: 'paragliding', userCoords: HOTEL } })).body.results[0];
+    const res = await call(`${s.url}/api/spots`, {
+      method: 'POST', token,
+      json: { name: find.name, category: find.category, subcategory: find.subcategory, coords: find.coords, desc: find.desc, price: find.price, duration: null, img, redditConsensus: null, negativeSummary: null, source: { name: 'Web-Recherche', url: 'https://www.visit-orvela.example/' } },
+    });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.spot).toMatchObject({ name: 'Paragliding Monte Aurel', img, imageUrl: img });
   });
 });
 

@@ -165,9 +165,12 @@ describe('catalogue event stream', () => {
 
   it('sends heartbeats and tells the browser to retry soon', async () => {
     const stream = await openStream();
-    await new Promise((r) => setTimeout(r, 1200));
+    const started = Date.now();
+    while (!stream.raw().includes(': ping\n\n') && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 50));
     expect(stream.raw()).toMatch(/^retry: 2000\n\n/);
     expect(stream.raw()).toContain(': ping\n\n');
+    // Not before the pause of one heartbeat.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
     stream.close();
   });
 

@@ -62,6 +62,14 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
+/**
+ * One of the app's own shipped pictures ("/img/web-find.svg"): a web find without a picture gets one,
+ * and an absolute link would name the address of the phone that stored it, not the server's.
+ */
+export function isOwnPicture(text: string): boolean {
+  return /^\/img\/[A-Za-z0-9_-]+\.(svg|png|jpe?g|webp)$/.test(text);
+}
+
 /** Removes the first occurrence of the name, or appends it when it is not there. */
 export function toggleName(votes: readonly string[], name: string): string[] {
   const index = votes.indexOf(name);
@@ -143,6 +151,9 @@ const CREATE_TEXT_FIELDS: Record<string, [number, string]> = {
 /** Link fields of a created spot; an empty text counts as no link. */
 const CREATE_LINK_FIELDS: Record<string, string> = { img: 'Die Foto-URL', imageUrl: 'Die Bild-URL' };
 
+/** A picture of the app itself (the standard picture): a path on this server, not another host. */
+const OWN_PICTURE_PATH = /^\/(?![/\\])[^\s]*$/;
+
 /** Fields the app derives on the device (route estimate, distance) and the id, which the server gives. */
 const DEVICE_FIELDS = ['id', 'route', 'dist'];
 
@@ -186,7 +197,8 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
     if (value.trim() === '') delete record[field];
-    else if (charCount(value) > MAX_LENGTH.img || !isWebAddress(value)) throw new ApiError(400, T.linkInvalid(subject));
+    else if (charCount(value) > MAX_LENGTH.img) throw new ApiError(400, T.linkInvalid(subject));
+    else if (!isWebAddress(value) && !(field === 'imageUrl' ? OWN_PICTURE_PATH.test(value) : isOwnPicture(value))) throw new ApiError(400, T.linkInvalid(subject));
   }
   if (record.source !== undefined) {
     const source = record.source as JsonObject;
@@ -277,20 +289,24 @@ export class CatalogueService {
   /**
    * Sets one traveller's vote on one spot to `voted` (the state the tap produced on the device), so
    * the same request twice has the same result; without `voted` it toggles, as older apps expect.
+   * `tappedAt` is when the tap happened on the device: a vote tapped before the one the server
+   * applied last for that traveller and spot (a queued vote that arrives late) changes nothing.
+   * A time in the future counts as now, so a device's wrong clock cannot lock a vote.
    * Answers the spot's votes afterwards.
    */
-  vote(spotId: number, userName: string, voted?: boolean): string[] {
+  vote(spotId: number, userName: string, voted?: boolean, tappedAt?: number, now = Date.now()): string[] {
     if (!this.travellers().includes(userName)) throw new ApiError(400, T.unknownTraveller);
     let changed = false;
-    const updated = this.store.updateSpot(spotId, (spot) => {
+    const at = tappedAt === undefined ? now : Math.min(tappedAt, now);
+    const result = this.store.updateVote(spotId, userName, at, (spot) => {
       const before = votesOf(spot);
       const after = voted === undefined ? toggleName(before, userName) : setName(before, userName, voted);
       changed = after.length !== before.length || after.some((name, i) => name !== before[i]);
       return changed ? { ...spot, votes: after } : spot;
     });
-    if (!updated) throw new ApiError(404, T.spotNotFound);
-    const votes = votesOf(updated);
-    if (changed) this.changes.publish({ type: 'votes', id: spotId, votes });
+    if (result.kind === 'missing') throw new ApiError(404, T.spotNotFound);
+    const votes = votesOf(result.spot);
+    if (result.kind === 'applied' && changed) this.changes.publish({ type: 'votes', id: spotId, votes });
     return votes;
   }
 

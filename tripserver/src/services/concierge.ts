@@ -12,6 +12,7 @@ import type { SpotRecord, JsonObject } from '../store/catalogue.js';
 import { T } from '../texts.js';
 
 export const FOUND_TAG = 'KI-Fundstück';
+export const WEB_FIND_PICTURE = '/img/web-find.svg';
 const WEB_SCOUT_CREATES = 3;
 const WEB_SEARCH_RESULTS = 6;
 const HOTEL: Coords = [38.742, 5.265];
@@ -163,6 +164,8 @@ export class ConciergeService {
       tags: [...(find.tags ?? []), FOUND_TAG],
       votes: [],
       addedBy: user ?? 'KI Guide',
+      // The app's own picture for web finds, as the list's import gives them.
+      img: WEB_FIND_PICTURE,
     };
     for (const field of ['price', 'duration', 'negativeSummary', 'redditConsensus', 'hours', 'img', 'source', 'rating'] as const) {
       if (find[field] !== undefined && find[field] !== '') record[field] = find[field] as JsonObject[string];

@@ -16,6 +16,8 @@ export interface TripData {
 
 export type RemoveResult = 'removed' | 'missing' | 'refused';
 
+export type VoteResult = { kind: 'applied' | 'older'; spot: SpotRecord } | { kind: 'missing' };
+
 /** A spot to create: the record without its id, and the client's idempotency key when it sent one. */
 export interface NewSpot {
   record: JsonObject;
@@ -57,6 +59,14 @@ export function migrateCatalogue(db: Db): void {
     CREATE INDEX IF NOT EXISTS spots_by_position ON spots (position, id);
     -- One row per created spot that came with an idempotency key: a repeated request answers the
     -- spot made by the first one instead of making a second. The spot may since have been deleted.
+    -- When each traveller's vote on a spot was last set, as the tapping device told it: a vote that
+    -- arrives late (queued offline) does not undo a vote tapped after it.
+    CREATE TABLE IF NOT EXISTS vote_times (
+      spot_id   INTEGER NOT NULL,
+      user_name TEXT NOT NULL,
+      at        INTEGER NOT NULL,
+      PRIMARY KEY (spot_id, user_name)
+    );
     CREATE TABLE IF NOT EXISTS spot_creations (
       key        TEXT PRIMARY KEY,
       spot_id    INTEGER NOT NULL,
@@ -90,6 +100,10 @@ function prepareStatements(db: Db) {
     nextSpotSlot: db.prepare<[], { id: number; position: number }>(
       'SELECT COALESCE(MAX(id), 0) + 1 AS id, COALESCE(MAX(position), -1) + 1 AS position FROM spots',
     ),
+    getVoteTime: db.prepare<[number, string], { at: number }>('SELECT at FROM vote_times WHERE spot_id = ? AND user_name = ?'),
+    putVoteTime: db.prepare<[number, string, number]>(
+      'INSERT INTO vote_times (spot_id, user_name, at) VALUES (?, ?, ?) ON CONFLICT (spot_id, user_name) DO UPDATE SET at = excluded.at',
+    ),
     getCreation: db.prepare<[string], { spot_id: number }>('SELECT spot_id FROM spot_creations WHERE key = ?'),
     putCreation: db.prepare<[string, number, string]>('INSERT INTO spot_creations (key, spot_id, created_at) VALUES (?, ?, ?)'),
   };
@@ -100,6 +114,7 @@ export class CatalogueStore {
   private readonly seedTx: Transaction<(data: TripData, seededAt: string) => boolean>;
   private readonly updateTx: Transaction<(id: number, change: (spot: SpotRecord) => SpotRecord) => SpotRecord | null>;
   private readonly removeTx: Transaction<(id: number, mayRemove: (spot: SpotRecord) => boolean) => RemoveResult>;
+  private readonly voteTx: Transaction<(id: number, name: string, at: number, change: (spot: SpotRecord) => SpotRecord) => VoteResult>;
   private readonly createTx: Transaction<(items: NewSpot[], at: string) => CreateResult[]>;
 
   constructor(db: Db) {
@@ -136,6 +151,17 @@ export class CatalogueStore {
       return 'removed';
     });
 
+    this.voteTx = db.transaction((id: number, name: string, at: number, change: (spot: SpotRecord) => SpotRecord): VoteResult => {
+      const current = this.getSpot(id);
+      if (!current) return { kind: 'missing' };
+      const last = q.getVoteTime.get(id, name)?.at;
+      if (last !== undefined && at < last) return { kind: 'older', spot: current };
+      q.putVoteTime.run(id, name, at);
+      const next = change(current);
+      q.updateSpot.run(addedByOf(next), JSON.stringify(next), id);
+      return { kind: 'applied', spot: next };
+    });
+
     this.createTx = db.transaction((items: NewSpot[], at: string): CreateResult[] => items.map((item) => {
       if (item.key !== undefined) {
         const earlier = q.getCreation.get(item.key);
@@ -154,6 +180,14 @@ export class CatalogueStore {
       if (item.key !== undefined) q.putCreation.run(item.key, id, at);
       return { kind: 'created', spot };
     }));
+  }
+
+  /**
+   * Changes one traveller's vote on one spot, unless a vote of that traveller on that spot set at a
+   * later time (`at`, ms since the epoch) was applied already; then the spot stays as it is.
+   */
+  updateVote(id: number, name: string, at: number, change: (spot: SpotRecord) => SpotRecord): VoteResult {
+    return this.voteTx.immediate(id, name, at, change);
   }
 
   /**
