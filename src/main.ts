@@ -15,7 +15,7 @@ import {
 } from './spots/maintenance';
 import { executeWebScout } from './search/web-scout';
 import { initScout } from './search/scout';
-import { initVoice, openVoiceAssistant } from './voice/assistant';
+import { openVoiceFromButton } from './voice/loader';
 import { loadSpotCache } from './app/state';
 import { initDrawer } from './app/drawer';
 import { openModal, toggleBurgerMenu } from './app/overlays';
@@ -46,7 +46,7 @@ function wireStaticControls(): void {
   on('voter-trigger', 'click', () => openModal('voter-modal'));
   on('gps-btn', 'click', () => void toggleGpsMode());
   on('search-input', 'input', () => renderSpots());
-  on('floating-voice-trigger-btn', 'click', () => openVoiceAssistant());
+  on('floating-voice-trigger-btn', 'click', () => openVoiceFromButton());
 }
 
 // Who hears of which change, and what a screen's controls reach in other features. Lower modules
@@ -61,7 +61,8 @@ function wireFeatures(): void {
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
-// list and detail state, scout, voice, and last the trip state from the spot cache.
+// list and detail state, scout, and last the trip state from the spot cache. The voice assistant
+// sets itself up when its chunk first loads.
 wireFeatures();
 initOfflineQueue();
 initAuthState();
@@ -72,7 +73,6 @@ initMainMap();
 initDetailView();
 initMaintenance();
 initScout();
-initVoice();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();
 wireStaticControls();

@@ -17,7 +17,7 @@ function audioContextClass(): AudioContextClass {
 }
 
 /** Standard base64 to little-endian signed 16-bit samples scaled to [-1, 1); an odd last byte is dropped. */
-export function decodePcm16Base64(base64Data: string): Float32Array {
+export function decodePcm16Base64(base64Data: string): Float32Array<ArrayBuffer> {
   const text = atob(base64Data);
   const count = text.length >> 1;
   const samples = new Float32Array(count);
@@ -32,7 +32,7 @@ export function decodePcm16Base64(base64Data: string): Float32Array {
 export class GeminiAudioStreamer {
   sampleRate = 24000;
   bufferSize = 7680;
-  audioQueue: Float32Array[] = [];
+  audioQueue: Float32Array<ArrayBuffer>[] = [];
   scheduledSources: AudioBufferSourceNode[] = [];
   isPlaying = false;
   isStreamComplete = false;
@@ -89,7 +89,7 @@ export class GeminiAudioStreamer {
     const gain = this.gainNode;
     if (!context || !gain) return;
     while (this.audioQueue.length > 0 && this.scheduledTime < context.currentTime + LOOK_AHEAD_S) {
-      const block = this.audioQueue.shift() as Float32Array;
+      const block = this.audioQueue.shift() as Float32Array<ArrayBuffer>;
       const buffer = context.createBuffer(1, block.length, this.sampleRate);
       buffer.copyToChannel(block, 0);
       const source = context.createBufferSource();
