@@ -203,7 +203,7 @@ describe('recognizer errors', () => {
     ['http://localhost:8080/', 'red', '🎙️ Mikrofon-Berechtigung blockiert:'],
     ['https://trip.example/', 'red', '🎙️ Mikrofon-Berechtigung blockiert:'],
   ])('a refused microphone on %s shows the %s box', (url, colour, heading) => {
-    window.happyDOM.setURL(url);
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
     startVoiceListening();
     h.speech.fail('not-allowed');
     const box = document.querySelector(`#voice-transcript .voice-warning-${colour}`);
