@@ -15,13 +15,15 @@ import {
 } from './spots/maintenance';
 import { executeWebScout } from './search/web-scout';
 import { initScout } from './search/scout';
-import { openVoiceFromButton } from './voice/loader';
+import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache } from './app/state';
 import { initDrawer } from './app/drawer';
 import { openModal, toggleBurgerMenu } from './app/overlays';
 import { bootstrapApp, resetToDefaults } from './app/startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
+import { openDiceCategoryModal } from './discovery/dice';
+import { setDiscoveryActions } from './discovery/actions';
 import 'leaflet/dist/leaflet.css';
 
 function on(id: string, type: string, handler: (event: Event) => void): void {
@@ -40,8 +42,14 @@ function wireStaticControls(): void {
   on('burger-btn', 'click', () => toggleBurgerMenu());
   on('map-size-btn', 'click', () => toggleMapSize());
   on('suggestion-heading', 'click', () => refreshQuickSuggestions());
+  on('suggestion-heading', 'keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    refreshQuickSuggestions();
+  });
   on('auto-radar-toggle-btn', 'click', () => toggleAutoRadar());
-  on('dice-categories-link', 'click', () => openModal('dice-category-modal'));
+  on('dice-categories-link', 'click', () => void openDiceCategoryModal());
   on('category-trigger', 'click', () => openModal('category-modal'));
   on('voter-trigger', 'click', () => openModal('voter-modal'));
   on('gps-btn', 'click', () => void toggleGpsMode());
@@ -58,6 +66,8 @@ function wireFeatures(): void {
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
   setWebScoutAction(executeWebScout);
+  // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
+  setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,

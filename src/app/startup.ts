@@ -21,8 +21,8 @@ import { renderSpots } from '../spots/list';
 import { renderAddModalOptions } from '../spots/maintenance';
 import { fillScoutUserSelect } from '../search/scout';
 import { renderQuickSuggestions } from '../discovery/suggestions';
-import { setupDiceButton } from '../discovery/dice';
-import { startAutoRadarIfOn } from '../discovery/radar';
+import { initDiceButtonListeners } from '../discovery/dice';
+import { initAutoRadar } from '../discovery/radar';
 
 const SOURCES = [
   { api: '/api/config', file: 'trip-config.json' },
@@ -110,8 +110,8 @@ export function bootstrapApp(): void {
   pinFilterBarUnderHeader();
   void fetchWeather();
   void initData();
-  setupDiceButton();
-  startAutoRadarIfOn();
+  initDiceButtonListeners();
+  initAutoRadar();
   updateSyncQueueBadge();
   void flushOfflineSyncQueue();
 }

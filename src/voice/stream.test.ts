@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAudioOutput } from '../../test-support/fake-audio';
 import { loadPage } from '../../test-support/page';
 import { setTripConfig } from '../app/state';
+import { initAuthState } from '../auth/session';
 import { openModal } from '../app/overlays';
 import { getReferencePoint } from '../map/location';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
@@ -104,6 +105,7 @@ describe('sendVoiceQueryToGemini', () => {
 
   it('carries the stored token', async () => {
     localStorage.setItem('orvela_auth_token', 'tok-123');
+    initAuthState();
     void sendVoiceQueryToGemini('Hallo');
     await settle();
     expect(h.answers[0].request.headers.authorization).toBe('Bearer tok-123');
@@ -283,6 +285,7 @@ describe('sendVoiceQueryToGemini', () => {
 describe('resetVoiceSession', () => {
   it('deletes the session on the server and shows the new topic', async () => {
     localStorage.setItem('orvela_auth_token', 'tok-9');
+    initAuthState();
     setCurrentVoiceSessionId('voice-7');
     resetVoiceSession();
     await settle();

@@ -1,25 +1,26 @@
-// The voice event trace and the header set of every voice request. The app has no on-screen log:
-// each line of the voice assistant, the radar and the dice goes to the trip server, fire-and-forget.
-import { authToken, getStoredToken } from '../auth/session';
+// The voice event trace: every log line of the voice assistant, the radar and the dice goes to the
+// trip server, which keeps it for the administrator. The app shows none of it on screen.
+import { sendRequest, tokenHeaders } from '../server/client';
 
+/** The header set of the voice requests: the bearer token when one is held, else none. */
 export function getVoiceAuthHeaders(): Record<string, string> {
-  const token = authToken ?? getStoredToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
+  return tokenHeaders();
 }
 
-function localTime(): string {
-  return new Date().toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+/** The device's local time as "HH:MM:SS" (24-hour clock, two digits each). */
+export function traceTime(date: Date = new Date()): string {
+  return date.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
 }
 
+/** Sends one line; fire-and-forget: nothing waits for the answer and no failure reaches the caller. */
 export function logVoiceEvent(msg: string): void {
   try {
-    const body = JSON.stringify({ event: 'PHONE_LOG', details: { msg, time: localTime() } });
-    void fetch('/api/trace', {
+    void sendRequest('/api/trace', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...getVoiceAuthHeaders() },
-      body,
+      token: 'present',
+      body: { event: 'PHONE_LOG', details: { msg, time: traceTime() } },
     }).catch(() => undefined);
   } catch {
-    // A trace line is never worth disturbing the assistant.
+    // A platform without a network stack: the trace is best effort.
   }
 }

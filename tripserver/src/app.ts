@@ -8,6 +8,9 @@ import { seedCatalogueOnce } from './seed.js';
 import { CatalogueService } from './services/catalogue.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { staticRoutes } from './routes/static.js';
+import { TraceLog } from './store/trace-log.js';
+import { TraceService } from './services/trace.js';
+import { traceRoutes } from './routes/trace.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -81,6 +84,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
     await registerAuthRoutes(app, ctx);
     await app.register(catalogueRoutes, { service: new CatalogueService(store), ctx });
+    await app.register(traceRoutes, {
+      service: new TraceService(new TraceLog(settings.trace)),
+      ctx,
+      ratePerMinute: settings.trace.ratePerMinute,
+    });
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
   } catch (err) {
     db.close();

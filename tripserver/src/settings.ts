@@ -17,6 +17,7 @@ export interface Settings {
   logLevel: string;
   auth: AuthSettings;
   mail: MailSettings;
+  trace: TraceSettings;
 }
 
 export interface AuthSettings {
@@ -44,6 +45,27 @@ export interface MailSettings {
   smtpPass: string | undefined;
   from: string;
   outboxDir: string;
+}
+
+/** The app's event trace: one JSON line per event in the data folder, rotated by size. */
+export interface TraceSettings {
+  file: string;
+  /** A trace file is rotated before a line would take it past this size. */
+  maxBytes: number;
+  /** Rotated files kept beside the current one; older ones are deleted. */
+  keepFiles: number;
+  /** Trace requests accepted per client address and minute. */
+  ratePerMinute: number;
+}
+
+function readTraceSettings(env: NodeJS.ProcessEnv, dataDir: string): TraceSettings {
+  const maxBytes = int(env, 'TRACE_MAX_BYTES', 1024 * 1024);
+  if (maxBytes < 16 * 1024) throw new Error('TRACE_MAX_BYTES must be at least 16384');
+  const keepFiles = int(env, 'TRACE_KEEP_FILES', 3);
+  if (keepFiles < 0 || keepFiles > 100) throw new Error('TRACE_KEEP_FILES must lie between 0 and 100');
+  const ratePerMinute = int(env, 'TRACE_RATE_PER_MINUTE', 240);
+  if (ratePerMinute < 1) throw new Error('TRACE_RATE_PER_MINUTE must be at least 1');
+  return { file: path.join(dataDir, 'trace.log'), maxBytes, keepFiles, ratePerMinute };
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -99,5 +121,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       from: str(env, 'MAIL_FROM') ?? 'Orvela Companion <no-reply@orvela-trip.example>',
       outboxDir: path.join(dataDir, 'outbox'),
     },
+    trace: readTraceSettings(env, dataDir),
   };
 }

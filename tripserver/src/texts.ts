@@ -33,6 +33,9 @@ export const T = {
     min <= 1 ? `Das Feld „${field}“ darf nicht leer sein.` : `Das Feld „${field}“ muss mindestens ${min} Zeichen lang sein.`,
   fieldInvalid: (field: string) => `Das Feld „${field}“ ist ungültig.`,
 
+  adminOnly: 'Dafür brauchst du Administratorrechte.',
+  traceTooMany: 'Zu viele Protokollzeilen in kurzer Zeit. Bitte warte einen Moment.',
+
   appNotBuilt: 'Die App ist noch nicht gebaut. Bitte im Projektordner „npm run build“ ausführen (oder „npm start“, das baut bei Bedarf) und die Seite neu laden.',
   apkMissing: 'Die Android-App ist auf diesem Server noch nicht hinterlegt.',
 } as const;
