@@ -108,6 +108,26 @@ describe('the three picks', () => {
   });
 });
 
+describe('drawing afresh', () => {
+  it('draws every time anew from the seeded source: the same seed replays, and each spot of a class comes up', async () => {
+    const catalogue = [spot(1, 'food', 1), spot(2, 'food', 2), spot(3, 'food', 3), spot(4, 'view', 1), spot(5, 'beach', 2), spot(6, 'culture', 1)];
+    const { suggestions } = await setup(catalogue);
+    const random = await import('../app/random');
+    const draws = (seed: number) => {
+      random.setRandomSource(random.seededRandom(seed));
+      return Array.from({ length: 40 }, () => {
+        suggestions.refreshQuickSuggestions();
+        return shownIds();
+      });
+    };
+    const first = draws(2026);
+    expect(draws(2026)).toEqual(first);
+    expect(new Set(first.map((ids) => ids[0]))).toEqual(new Set([1, 2, 3]));
+    expect(new Set(first.map((ids) => ids[1]))).toEqual(new Set([4, 5]));
+    expect(first.every((ids) => ids[2] === 6)).toBe(true);
+  });
+});
+
 describe('the cards', () => {
   it('show picture, pin, name, subtitle, drive time and road distance, and hand the spot on when tapped', async () => {
     const catalogue = [

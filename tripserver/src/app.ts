@@ -1,16 +1,31 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
-import { migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
+import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
+import { setHashConcurrency } from './auth/passwords.js';
 import { CatalogueService } from './services/catalogue.js';
+import { CatalogueChanges } from './services/changes.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { streamRoutes } from './routes/stream.js';
 import { staticRoutes } from './routes/static.js';
 import { TraceLog } from './store/trace-log.js';
 import { TraceService } from './services/trace.js';
 import { traceRoutes } from './routes/trace.js';
+import { readableLog } from './log-format.js';
+
+/**
+ * Answers worth compressing: text, JSON and XML (SVG), the scripts. Event streams stay out: a
+ * compressor buffers, and a stream's events must reach the client as they happen.
+ */
+export const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|^application\/javascript(?:;|$)/u;
+import { scoutRoutes } from './routes/scout.js';
+import { ConciergeService, localToday } from './services/concierge.js';
+import { ModelConcierge } from './services/model-concierge.js';
+import { DirectoryProvider } from './services/web-directory.js';
 import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './voice/index.js';
 import type { ConciergeCatalogue } from '../../src/search/engine/index.js';
 
@@ -21,6 +36,8 @@ export interface TripServer {
   app: FastifyInstance;
   db: Db;
   ctx: AuthContext;
+  /** The catalogue's rules; routes that create spots (the concierge's) go through it. */
+  catalogue: CatalogueService;
   voice: Voice;
 }
 
@@ -36,7 +53,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : settings.logFormat === 'text' ? { stream: readableLog() } : {}),
       // The request serializer leaves headers out; this also covers anything that logs them.
       redact: {
         paths: [
@@ -58,6 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
     clientErrorHandler: handleClientError,
   });
+  setHashConcurrency(settings.auth.hashConcurrency);
   const db = openDatabase(settings.dbFile);
   const ctx: AuthContext = {
     db,
@@ -68,6 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       error: (m) => app.log.error(m),
     },
   };
+  let catalogue: CatalogueService;
   let voice: Voice | undefined;
   try {
     migrateAuth(db);
@@ -79,6 +100,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       app.log.warn(`No trip data files in ${settings.seedDir} yet; the catalogue is seeded at the next start that finds them`);
     }
     await seedAccounts(ctx);
+    catalogue = new CatalogueService(store, { changes: new CatalogueChanges(), accountNames: () => accountNames(ctx) });
+    const service = catalogue;
+    ctx.onAccountsChanged = () => service.publishTravellers();
 
     registerErrorHandling(app);
     app.addHook('onSend', async (_request, reply) => {
@@ -88,9 +112,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('x-frame-options', 'DENY');
       reply.header('content-security-policy', "frame-ancestors 'none'");
     });
+    await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
-    const catalogue = new CatalogueService(store);
     await app.register(catalogueRoutes, { service: catalogue, ctx });
+    await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
+    const conciergeSettings = settings.concierge;
+    const concierge = new ConciergeService({
+      catalogue,
+      provider: DirectoryProvider.fromFile(conciergeSettings.directoryFile),
+      ...(conciergeSettings.engine === 'openai' ? { model: new ModelConcierge(conciergeSettings, ctx.log) } : {}),
+      today: () => conciergeSettings.tripToday ?? localToday(),
+      travellerNames: () => accountAliases(ctx),
+    });
+    await app.register(scoutRoutes, { service: concierge, perMinute: conciergeSettings.scoutPerMinute });
     await app.register(traceRoutes, {
       service: new TraceService(new TraceLog(settings.trace)),
       ctx,
@@ -98,14 +132,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
 
     // Voice assistant: answers from the concierge engine over the stored catalogue, spoken here.
-    const changes = db.prepare('SELECT total_changes()').pluck();
+    const today = () => conciergeSettings.tripToday ?? localToday();
+    const voiceCatalogue = catalogue;
     voice = createVoice(settings, ctx, {
       answerer: options.voice?.answerer ?? new ConciergeAnswerer({
-        catalogue: () => ({ spots: catalogue.spots(), events: catalogue.events(), config: catalogue.config(), travelers: catalogue.travellers() }) as unknown as ConciergeCatalogue,
-        version: () => changes.get() as number,
+        catalogue: () => ({
+          spots: voiceCatalogue.spots(),
+          events: voiceCatalogue.events(),
+          config: voiceCatalogue.config(),
+          travelers: voiceCatalogue.travellers().map((name) => accountAliases(ctx).find((t) => t.name === name) ?? { name }),
+        }) as unknown as ConciergeCatalogue,
+        version: () => `${voiceCatalogue.changes.lastId}|${today()}`,
+        today,
       }),
       synthesizer: options.voice?.synthesizer,
-      defaultUser: () => catalogue.travellers()[0] ?? 'Joren',
+      defaultUser: () => voiceCatalogue.travellers()[0] ?? 'Joren',
     });
     await voice.register(app);
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
@@ -119,5 +160,5 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await voiceHandle.close();
     db.close();
   });
-  return { app, db, ctx, voice: voiceHandle };
+  return { app, db, ctx, catalogue, voice: voiceHandle };
 }
