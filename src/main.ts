@@ -16,7 +16,7 @@ import { toggleVote } from './spots/voting';
 import {
   cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, renderAddModalOptions, startSpotLongPress,
 } from './spots/maintenance';
-import { initVoice, openVoiceAssistant } from './voice/assistant';
+import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache } from './app/state';
 import { initDrawer, renderBurgerInfo } from './app/drawer';
 import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
@@ -57,7 +57,7 @@ function wireStaticControls(): void {
   on('voter-trigger', 'click', () => openModal('voter-modal'));
   on('gps-btn', 'click', () => void toggleGpsMode());
   on('search-input', 'input', () => renderSpots());
-  on('floating-voice-trigger-btn', 'click', () => openVoiceAssistant());
+  on('floating-voice-trigger-btn', 'click', () => openVoiceFromButton());
 }
 
 // Who hears of which change, and what a screen's controls reach in other features. Lower modules
@@ -85,8 +85,8 @@ function wireFeatures(): void {
       },
     );
   });
-  // A tap on a quick idea opens the spot's detail view until the voice hand-off takes it over.
-  setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openDetailView });
+  // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
+  setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
   // The trip server's state reaching this device: replies to queued work, pushed changes, reloads.
   setReplayHandlers({ voteAnswered: applyServerVotes, spotsAnswered: applyStoredResults });
   catalogueSynced.subscribe(() => {
@@ -106,7 +106,8 @@ function wireFeatures(): void {
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
-// list and detail state, scout, voice, and last the trip state from the spot cache.
+// list and detail state, scout, and last the trip state from the spot cache. The voice assistant
+// sets itself up when its chunk first loads.
 wireFeatures();
 initOfflineQueue();
 initAuthState();
@@ -116,7 +117,6 @@ initLocation();
 initMainMap();
 initDetailView();
 initMaintenance();
-initVoice();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();
 wireStaticControls();
