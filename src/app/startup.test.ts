@@ -186,6 +186,26 @@ describe('initData', () => {
   });
 });
 
+describe('reloadCatalogue (the stream could not give the missed changes)', () => {
+  it('loads catalogue and group, keeps the pending work on top and gives the point to resume from', async () => {
+    routeFetch({ '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS } });
+    const { state, startup } = await freshModules();
+    const sync = await import('../spots/sync');
+    expect(await startup.reloadCatalogue()).toBe('ab12-7');
+    expect(state.spots.map((s) => s.id)).toEqual([1, PENDING_SPOT.id]);
+    expect(vi.mocked(sync.applyServerTravelers)).toHaveBeenCalledWith(['Ada', 'Ben']);
+    expect(vi.mocked(sync.catalogueSynced.emit)).toHaveBeenCalled();
+  });
+
+  it('gives no point and changes nothing when the catalogue does not load', async () => {
+    routeFetch({ '/api/config': CONFIG, '/api/spots': 'http500' });
+    const { state, startup } = await freshModules();
+    state.replaceSpots(structuredClone(FILE_SPOTS) as never);
+    expect(await startup.reloadCatalogue()).toBeNull();
+    expect(state.spots.map((s) => s.id)).toEqual([2]);
+  });
+});
+
 describe('resetToDefaults', () => {
   it('asks first; cancel changes nothing', async () => {
     const dialogs = captureDialogs(false);
