@@ -426,7 +426,7 @@ describe('created spots in the queue', () => {
     q.enqueueAction({ type: 'createSpot', key: 'k', spot: record('Neu') });
     q.enqueueAction({ type: 'vote', spotId: 1790000000000, userName: 'Tilda', voted: true });
     await q.flushOfflineSyncQueue();
-    expect(fetchMock.mock.calls.map((c) => String(c[0]))).toEqual(['/api/spots']);
+    expect((fetchMock.mock.calls as unknown as [string][]).map((c) => String(c[0]))).toEqual(['/api/spots']);
     expect(q.getOfflineQueue().map((a) => a.type)).toEqual(['createSpot', 'vote']);
     expect(feedback).toEqual([]);
   });
