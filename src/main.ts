@@ -16,15 +16,16 @@ import { toggleVote } from './spots/voting';
 import {
   cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, renderAddModalOptions, startSpotLongPress,
 } from './spots/maintenance';
-import { executeWebScout } from './search/web-scout';
-import { fillScoutUserSelect, initScout } from './search/scout';
+import { fillScoutUserSelect } from './search/scout-travellers';
 import { initVoice, openVoiceAssistant } from './voice/assistant';
 import { loadSpotCache } from './app/state';
 import { initDrawer, renderBurgerInfo } from './app/drawer';
-import { openModal, toggleBurgerMenu } from './app/overlays';
+import { onOverlayOpen, openModal, toggleBurgerMenu } from './app/overlays';
 import { bootstrapApp, resetToDefaults } from './app/startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
+import { openDiceCategoryModal } from './discovery/dice';
+import { setDiscoveryActions } from './discovery/actions';
 import 'leaflet/dist/leaflet.css';
 
 function on(id: string, type: string, handler: (event: Event) => void): void {
@@ -43,8 +44,14 @@ function wireStaticControls(): void {
   on('burger-btn', 'click', () => toggleBurgerMenu());
   on('map-size-btn', 'click', () => toggleMapSize());
   on('suggestion-heading', 'click', () => refreshQuickSuggestions());
+  on('suggestion-heading', 'keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    refreshQuickSuggestions();
+  });
   on('auto-radar-toggle-btn', 'click', () => toggleAutoRadar());
-  on('dice-categories-link', 'click', () => openModal('dice-category-modal'));
+  on('dice-categories-link', 'click', () => void openDiceCategoryModal());
   on('category-trigger', 'click', () => openModal('category-modal'));
   on('voter-trigger', 'click', () => openModal('voter-modal'));
   on('gps-btn', 'click', () => void toggleGpsMode());
@@ -60,7 +67,11 @@ function wireFeatures(): void {
   locationChanged.subscribe(renderSpots);
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
-  setWebScoutAction(executeWebScout);
+  // The scouts load on first use, so the first screen stays small.
+  setWebScoutAction((query) => void import('./search/web-scout').then((m) => m.executeWebScout(query)));
+  onOverlayOpen('scout-modal', () => void import('./search/scout').then((m) => m.onScoutOpen()));
+  // A tap on a quick idea opens the spot's detail view until the voice hand-off takes it over.
+  setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openDetailView });
   // The trip server's state reaching this device: replies to queued work, pushed changes, reloads.
   setReplayHandlers({ voteAnswered: applyServerVotes, spotsAnswered: applyStoredResults });
   catalogueSynced.subscribe(() => {
@@ -90,7 +101,6 @@ initLocation();
 initMainMap();
 initDetailView();
 initMaintenance();
-initScout();
 initVoice();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();

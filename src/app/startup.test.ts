@@ -18,10 +18,10 @@ vi.mock('../spots/filters', () => ({
 }));
 vi.mock('../spots/list', () => ({ renderSpots: vi.fn(record('renderSpots')) }));
 vi.mock('../spots/maintenance', () => ({ renderAddModalOptions: vi.fn(record('renderAddModalOptions')) }));
-vi.mock('../search/scout', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
+vi.mock('../search/scout-travellers', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
 vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn(record('renderQuickSuggestions')) }));
-vi.mock('../discovery/dice', () => ({ setupDiceButton: vi.fn(record('setupDiceButton')) }));
-vi.mock('../discovery/radar', () => ({ startAutoRadarIfOn: vi.fn(record('startAutoRadarIfOn')) }));
+vi.mock('../discovery/dice', () => ({ initDiceButtonListeners: vi.fn(record('initDiceButtonListeners')) }));
+vi.mock('../discovery/radar', () => ({ initAutoRadar: vi.fn(record('initAutoRadar')) }));
 vi.mock('../offline/queue', () => ({
   updateSyncQueueBadge: vi.fn(record('updateSyncQueueBadge')),
   flushOfflineSyncQueue: vi.fn(async () => { calls.push('flushOfflineSyncQueue'); }),
@@ -241,6 +241,6 @@ describe('bootstrapApp', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { startup } = await freshModules();
     startup.bootstrapApp();
-    expect(calls).toEqual(['fetchWeather', 'initAuth', 'setupDiceButton', 'startAutoRadarIfOn', 'updateSyncQueueBadge', 'flushOfflineSyncQueue']);
+    expect(calls).toEqual(['fetchWeather', 'initAuth', 'initDiceButtonListeners', 'initAutoRadar', 'updateSyncQueueBadge', 'flushOfflineSyncQueue']);
   });
 });

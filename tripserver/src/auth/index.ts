@@ -8,6 +8,7 @@ import { registerRoutes } from './routes.js';
 import { authenticateHeader } from './session.js';
 
 export type { AuthUser, AuthContext } from './types.js';
+export { clientKey } from './ratelimit.js';
 
 /** Creates the account tables (idempotent). */
 export function migrateAuth(db: Database): void {
@@ -32,4 +33,12 @@ export function authenticate(ctx: AuthContext, authorization: string | undefined
 /** The accounts' names in the order the accounts were created. */
 export function accountNames(ctx: AuthContext): string[] {
   return storeFor(ctx.db).listUsers().map((user) => user.name);
+}
+
+/** Each account's name with the other names it is called by (short name, user name). */
+export function accountAliases(ctx: AuthContext): Array<{ name: string; aliases: string[] }> {
+  return storeFor(ctx.db).listUsers().map((user) => ({
+    name: user.name,
+    aliases: [user.short_name, user.full_name, user.username].filter((n) => typeof n === 'string' && n !== '' && n !== user.name),
+  }));
 }
