@@ -28,17 +28,13 @@ vi.mock('../offline/queue', () => ({
 }));
 vi.mock('./weather', () => ({ fetchWeather: vi.fn(async () => { calls.push('fetchWeather'); }) }));
 const streams = vi.hoisted(() => ({ opened: [] as Array<string | null> }));
-vi.mock('../server/stream', () => ({
-  openCatalogueStream: vi.fn((since: string | null) => { streams.opened.push(since); }),
+vi.mock('../spots/live', () => ({
+  followServerChanges: vi.fn((since: string | null) => { streams.opened.push(since); }),
 }));
 // The device's pending work laid on a loaded catalogue: here one record made on the device and not yet stored.
 const PENDING_SPOT = { id: 1790000000000, name: 'Neu hier', coords: [38.9, 5.3], desc: '-', syncKey: 'k1' };
 vi.mock('../spots/sync', () => ({
   withPendingChanges: vi.fn((loaded: unknown[]) => [...loaded, PENDING_SPOT]),
-  applyCatalogueChange: vi.fn(),
-  applyServerTravelers: vi.fn(),
-  parseCatalogueChange: vi.fn(),
-  catalogueSynced: { emit: vi.fn(), subscribe: vi.fn() },
 }));
 
 const CONFIG = {
@@ -183,26 +179,6 @@ describe('initData', () => {
     await startup.initData();
     expect(state.spots.map((s) => [s.id, s.desc])).toEqual([[1, 'Bucht'], [6, ''], [PENDING_SPOT.id, '-']]);
     expect(state.events).toEqual([]);
-  });
-});
-
-describe('reloadCatalogue (the stream could not give the missed changes)', () => {
-  it('loads catalogue and group, keeps the pending work on top and gives the point to resume from', async () => {
-    routeFetch({ '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS } });
-    const { state, startup } = await freshModules();
-    const sync = await import('../spots/sync');
-    expect(await startup.reloadCatalogue()).toBe('ab12-7');
-    expect(state.spots.map((s) => s.id)).toEqual([1, PENDING_SPOT.id]);
-    expect(vi.mocked(sync.applyServerTravelers)).toHaveBeenCalledWith(['Ada', 'Ben']);
-    expect(vi.mocked(sync.catalogueSynced.emit)).toHaveBeenCalled();
-  });
-
-  it('gives no point and changes nothing when the catalogue does not load', async () => {
-    routeFetch({ '/api/config': CONFIG, '/api/spots': 'http500' });
-    const { state, startup } = await freshModules();
-    state.replaceSpots(structuredClone(FILE_SPOTS) as never);
-    expect(await startup.reloadCatalogue()).toBeNull();
-    expect(state.spots.map((s) => s.id)).toEqual([2]);
   });
 });
 
