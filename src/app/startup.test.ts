@@ -28,17 +28,13 @@ vi.mock('../offline/queue', () => ({
 }));
 vi.mock('./weather', () => ({ fetchWeather: vi.fn(async () => { calls.push('fetchWeather'); }) }));
 const streams = vi.hoisted(() => ({ opened: [] as Array<string | null> }));
-vi.mock('../server/stream', () => ({
-  openCatalogueStream: vi.fn((since: string | null) => { streams.opened.push(since); }),
+vi.mock('../spots/live', () => ({
+  followServerChanges: vi.fn((since: string | null) => { streams.opened.push(since); }),
 }));
 // The device's pending work laid on a loaded catalogue: here one record made on the device and not yet stored.
 const PENDING_SPOT = { id: 1790000000000, name: 'Neu hier', coords: [38.9, 5.3], desc: '-', syncKey: 'k1' };
 vi.mock('../spots/sync', () => ({
   withPendingChanges: vi.fn((loaded: unknown[]) => [...loaded, PENDING_SPOT]),
-  applyCatalogueChange: vi.fn(),
-  applyServerTravelers: vi.fn(),
-  parseCatalogueChange: vi.fn(),
-  catalogueSynced: { emit: vi.fn(), subscribe: vi.fn() },
 }));
 
 const CONFIG = {

@@ -23,49 +23,21 @@ import { fillScoutUserSelect } from '../search/scout-travellers';
 import { renderQuickSuggestions } from '../discovery/suggestions';
 import { initDiceButtonListeners } from '../discovery/dice';
 import { initAutoRadar } from '../discovery/radar';
-import { applyCatalogueChange, applyServerTravelers, catalogueSynced, parseCatalogueChange, withPendingChanges } from '../spots/sync';
+import { withPendingChanges } from '../spots/sync';
 
-/** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
+/** Where a catalogue load's event stream resumes: the header of GET /api/spots (see spots/live.ts). */
 const EVENT_ID_HEADER = 'x-catalogue-event-id';
-
-function eventIdCatcher(): { read: () => string | null; onResponse: (response: Response) => void } {
-  let id: string | null = null;
-  return { read: () => id, onResponse: (response) => (id = response.headers.get(EVENT_ID_HEADER)) };
-}
 
 /**
  * Follows the server's changes from the point of a load; a load from the fallback files has none.
- * The stream's code is its own chunk, fetched after the first screens are drawn.
+ * The live part is its own chunk, fetched after the first screens are drawn.
  */
 async function followServerChanges(since: string | null): Promise<void> {
   try {
-    const { openCatalogueStream } = await import('../server/stream');
-    openCatalogueStream(since, {
-      change(data) {
-        const change = parseCatalogueChange(data);
-        if (change) applyCatalogueChange(change);
-      },
-      reload: reloadCatalogue,
-    });
+    (await import('../spots/live')).followServerChanges(since);
   } catch {
     // Without the chunk (an interrupted update) the app works as before: changes come with the next load.
   }
-}
-
-/**
- * Loads catalogue and group afresh when the stream cannot give the changes missed (a long
- * disconnection, a restarted server); the server wins, pending work stays on top.
- */
-export async function reloadCatalogue(): Promise<string | null> {
-  const eventId = eventIdCatcher();
-  const [config, source] = await Promise.all([loadJson('/api/config'), loadJson('/api/spots', eventId.onResponse)]);
-  const loaded = isObject(source) ? sanitizeSpotList(source.spots) : null;
-  if (!loaded) return null;
-  const group = sanitizeConfig(config)?.travelers;
-  if (group) applyServerTravelers(group);
-  replaceSpots(withPendingChanges(loaded));
-  catalogueSynced.emit();
-  return eventId.read();
 }
 
 const SOURCES = [
@@ -114,10 +86,11 @@ function drawDataScreens(): void {
 /** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
 export async function initData(): Promise<void> {
   await initAuth();
-  const eventId = eventIdCatcher();
+  let eventId: string | null = null;
+  const catchEventId = (response: Response) => (eventId = response.headers.get(EVENT_ID_HEADER));
   let fromServer = false;
   try {
-    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? eventId.onResponse : undefined)));
+    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined)));
     fromServer = answers[1] !== null;
     // Fallbacks one after another; a failing file ends the load here.
     for (let i = 0; i < SOURCES.length; i++) {
@@ -135,7 +108,7 @@ export async function initData(): Promise<void> {
     console.error('Fehler beim modularen Laden:', error);
   }
   drawDataScreens();
-  await followServerChanges(fromServer ? eventId.read() : null);
+  await followServerChanges(fromServer ? eventId : null);
 }
 
 export async function resetToDefaults(): Promise<void> {

@@ -3,11 +3,14 @@
 // replies and replays cut off by closing the app. At the end every device and the server agree, and
 // each traveller's vote is what their last tap made it.
 // PROPERTY_RUNS and PROPERTY_SEED choose a longer or another run (`npm run test:property`).
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../tripserver/src/testing';
 import { writeSeedDir } from '../../tripserver/src/test-fixtures';
 import type { Spot } from '../app/types';
 
@@ -44,7 +47,16 @@ interface Device {
   closing: boolean;
 }
 
-let server: TestServer;
+const TEST_PASSWORD = 'Sonnenuntergang-2026';
+
+/** The trip server as it runs for real: its own process on a temporary data folder. */
+interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+let server: ServerProcess;
 let seedDir: string;
 let tokens: string[];
 let activeDevice: Device | null = null;
@@ -174,23 +186,54 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('login' as const, 'logout' as const, 'replay' as const, 'close' as const, 'reload' as const), device: deviceIndex }) },
 );
 
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function startServerProcess(): Promise<ServerProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-property-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, '../../tripserver/src/main.ts')], {
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DIR: seedDir, APP_DIR: dataDir,
+      ORVELA_SCRYPT_LOG2N: '10', ORVELA_INITIAL_PASSWORD: TEST_PASSWORD, LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  server = { url: `http://127.0.0.1:${port}`, child, dataDir };
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await realRequest('/api/config')).status === 200) return server;
+    } catch {
+      // Not listening yet.
+    }
+    if (tries > 200 || child.exitCode !== null) throw new Error('The trip server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 beforeAll(async () => {
   seedDir = writeSeedDir();
-  server = await startTestServer({ SEED_DIR: seedDir });
+  server = await startServerProcess();
   tokens = await Promise.all(TRAVELLERS.map(async (name) =>
     (await serverCall('/api/auth/login', 'POST', { email: name, password: TEST_PASSWORD })).body.accessToken as string));
   vi.stubGlobal('localStorage', storage);
   vi.stubGlobal('fetch', deviceFetch);
-  // Every tap gets its own moment, as taps by hand do; the server shares the clock.
-  const realNow = Date.now.bind(Date);
-  let last = 0;
-  vi.spyOn(Date, 'now').mockImplementation(() => (last = Math.max(realNow(), last + 1)));
 }, 30_000);
 
 afterAll(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  await server.cleanup();
+  if (server) {
+    const exited = new Promise((resolve) => server.child.once('exit', resolve));
+    server.child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
   fs.rmSync(seedDir, { recursive: true, force: true });
 });
 
@@ -210,11 +253,15 @@ describe('votes under random faults', () => {
         }));
         for (const device of devices) await start(device);
         const lastTap = new Map<string, boolean>();
+        let lastTapAt = 0;
 
         for (const s of steps) {
           const device = devices[s.device];
           switch (s.kind) {
             case 'tap': {
+              // Every tap gets its own millisecond, as taps by hand do.
+              while (Date.now() <= lastTapAt) await new Promise((resolve) => setTimeout(resolve, 1));
+              lastTapAt = Date.now();
               const id = SPOT_IDS[s.spot];
               const name = TRAVELLERS[s.traveller];
               const voted = await act(device, () => {

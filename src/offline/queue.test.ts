@@ -421,6 +421,16 @@ describe('created spots in the queue', () => {
     },
   );
 
+  it('a vote on a spot whose storing failed waits with it instead of being sent under the device id', async () => {
+    const fetchMock = answer(503, {});
+    q.enqueueAction({ type: 'createSpot', key: 'k', spot: record('Neu') });
+    q.enqueueAction({ type: 'vote', spotId: 1790000000000, userName: 'Tilda', voted: true });
+    await q.flushOfflineSyncQueue();
+    expect((fetchMock.mock.calls as unknown as [string][]).map((c) => String(c[0]))).toEqual(['/api/spots']);
+    expect(q.getOfflineQueue().map((a) => a.type)).toEqual(['createSpot', 'vote']);
+    expect(feedback).toEqual([]);
+  });
+
   it('a stored record leaves the queue and the votes queued for its device id follow its final id', () => {
     q.saveOfflineQueue([
       { type: 'importSpots', key: 'imp', entries: [{ key: 'a', spot: record('A', 1) }, { key: 'b', spot: record('B', 2) }] },

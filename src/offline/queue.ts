@@ -316,7 +316,10 @@ async function replayOnce(): Promise<void> {
     const action = queue[index];
     handled++;
     const known = isVoteAction(action) || createdEntries(action).length > 0;
-    const outcome = known ? await replayAction(action) : 'done';
+    // A vote on a spot that the server has not stored yet waits for it: sent now, it would name an
+    // id the server does not know and be dropped.
+    const waiting = isVoteAction(action) && pendingCreatedSpots().some((entry) => entry.spot.id === action.spotId);
+    const outcome = waiting ? 'keep' : known ? await replayAction(action) : 'done';
     if (outcome === 'done') {
       removeAction(action);
     } else if (outcome === 'keep') {

@@ -68,15 +68,12 @@ describe('votes from the server', () => {
 });
 
 describe('spots from the server', () => {
-  it('an edit replaces the record, a new spot of a friend is appended, a deletion removes it', () => {
+  it('an edit replaces the record, a new spot of a friend is appended', () => {
     sync.applyServerSpot(spot(2, 'Mirador Nou'));
     sync.applyServerSpot(spot(40, 'Von Bastin'));
     expect(state.spots.map((s) => s.name)).toEqual(['Cala', 'Mirador Nou', 'Von Bastin']);
-    sync.applyServerDeletion(40);
-    sync.applyServerDeletion(40);
-    expect(ids()).toEqual([1, 2]);
-    expect(cached().map((s) => s.id)).toEqual([1, 2]);
-    expect(synced).toBe(3);
+    expect(cached().map((s) => s.name)).toEqual(['Cala', 'Mirador Nou', 'Von Bastin']);
+    expect(synced).toBe(2);
   });
 
   it('a record the device already holds unchanged is not drawn again', () => {
@@ -93,9 +90,9 @@ describe('spots from the server', () => {
         { type: 'vote', key: 'v', spotId: DEVICE_ID, userName: 'Tilda', voted: true },
       ]);
       const stored = spot(31, 'Neu', ['Joren']);
-      if (pushFirst) sync.applyCatalogueChange({ type: 'spot', spot: stored, key: 'k1' });
+      if (pushFirst) sync.applyServerSpot(stored, 'k1');
       sync.applyStoredResults([{ key: 'k1', spot: stored }]);
-      if (!pushFirst) sync.applyCatalogueChange({ type: 'spot', spot: stored, key: 'k1' });
+      if (!pushFirst) sync.applyServerSpot(stored, 'k1');
       expect(ids()).toEqual([1, 31]);
       expect(state.spots[1].syncKey).toBeUndefined();
       // The vote tapped meanwhile now names the final id and stays on the screen until it is sent.
@@ -113,29 +110,5 @@ describe('spots from the server', () => {
     expect(ids()).toEqual([1, 31]);
     expect(dialogs.alerts).toEqual(['Nicht im Reiseplan gespeichert und wieder entfernt:\n„Irgendwo“: Unbekannte Kategorie.']);
     expect(queue.getOfflineQueue()).toEqual([]);
-  });
-});
-
-describe('pushed changes at the border', () => {
-  it.each([
-    ['votes', { type: 'votes', id: 1, votes: ['Joren', 7, 'Tilda'] }, { type: 'votes', id: 1, votes: ['Joren', 'Tilda'] }],
-    ['a spot', { type: 'spot', spot: { id: 3, name: 'X', coords: [1, 2], desc: '' }, key: 'k' }, { type: 'spot', spot: { id: 3, name: 'X', coords: [1, 2], desc: '' }, key: 'k' }],
-    ['a broken spot', { type: 'spot', spot: { id: 3, name: 'X' } }, null],
-    ['a deletion', { type: 'deleted', id: 3 }, { type: 'deleted', id: 3 }],
-    ['a deletion without id', { type: 'deleted', id: '3' }, null],
-    ['the group', { type: 'travelers', travelers: ['Joren', '', 'Olen'] }, { type: 'travelers', travelers: ['Joren', 'Olen'] }],
-    ['an unknown kind', { type: 'reboot' }, null],
-    ['no object', 'votes', null],
-  ])('%s', (_case, data, expected) => {
-    expect(sync.parseCatalogueChange(data)).toEqual(expected);
-  });
-
-  it('a new group replaces the travellers and is announced; the same group changes nothing', () => {
-    const announced = vi.fn();
-    sync.travelersSynced.subscribe(announced);
-    sync.applyCatalogueChange({ type: 'travelers', travelers: ['Joren', 'Tilda', 'Bastin', 'Olen'] });
-    expect(state.travelers).toEqual(['Joren', 'Tilda', 'Bastin', 'Olen']);
-    sync.applyCatalogueChange({ type: 'travelers', travelers: ['Joren', 'Tilda', 'Bastin', 'Olen'] });
-    expect(announced).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,10 +3,10 @@
 // this traveller did and the server has not confirmed yet (queued or still under way) is laid on
 // top of the server's state, so a pending tap never flips back on the screen.
 // A change that needs a redraw is announced by `catalogueSynced`; main.ts decides who redraws.
+// The event stream's own part (pushed changes, deletions, the group) is `spots/live.ts`, a chunk of its own.
 import { showMessage } from '../app/overlays';
-import { isObject, sanitizeSpot } from '../app/records';
 import { createSignal } from '../app/signal';
-import { replaceSpots, setTravelers, spots, travelers, writeSpotCache } from '../app/state';
+import { replaceSpots, spots, writeSpotCache } from '../app/state';
 import type { Spot } from '../app/types';
 import {
   pendingCreatedSpots, pendingVotes, settleCreated, withPendingVotes, type StoredResult,
@@ -17,14 +17,7 @@ export const catalogueSynced = createSignal();
 /** The group changed: redraw the traveller choices and every vote button. */
 export const travelersSynced = createSignal();
 
-/** A change of the catalogue as the event stream carries it. */
-export type CatalogueChange =
-  | { type: 'spot'; spot: Spot; key?: string }
-  | { type: 'votes'; id: number; votes: string[] }
-  | { type: 'deleted'; id: number }
-  | { type: 'travelers'; travelers: string[] };
-
-function sameTexts(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+export function sameTexts(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
   const x = a ?? [];
   const y = b ?? [];
   return x.length === y.length && x.every((v, i) => v === y[i]);
@@ -85,19 +78,6 @@ export function applyServerSpot(record: Spot, key?: string): void {
   catalogueSynced.emit();
 }
 
-export function applyServerDeletion(id: number): void {
-  const list = spots.filter((s) => s.id !== id || s.syncKey !== undefined);
-  if (list.length === spots.length) return;
-  replaceSpots(list);
-  catalogueSynced.emit();
-}
-
-export function applyServerTravelers(next: string[]): void {
-  if (next.length === 0 || sameTexts(travelers, next)) return;
-  setTravelers(next);
-  travelersSynced.emit();
-}
-
 /** The answers to records made here: stored ones take their final form, refused ones leave with a word. */
 export function applyStoredResults(results: StoredResult[]): void {
   const refusals: string[] = [];
@@ -115,48 +95,5 @@ export function applyStoredResults(results: StoredResult[]): void {
   }
   if (refusals.length > 0) {
     showMessage(`Nicht im Reiseplan gespeichert und wieder entfernt:\n${refusals.join('\n')}`);
-  }
-}
-
-export function applyCatalogueChange(change: CatalogueChange): void {
-  switch (change.type) {
-    case 'votes':
-      applyServerVotes(change.id, change.votes);
-      break;
-    case 'spot':
-      applyServerSpot(change.spot, change.key);
-      break;
-    case 'deleted':
-      applyServerDeletion(change.id);
-      break;
-    case 'travelers':
-      applyServerTravelers(change.travelers);
-      break;
-  }
-}
-
-/** A pushed change checked at the border like every record from outside; null for anything else. */
-export function parseCatalogueChange(data: unknown): CatalogueChange | null {
-  if (!isObject(data)) return null;
-  const names = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null);
-  const id = data.id;
-  switch (data.type) {
-    case 'votes': {
-      const votes = names(data.votes);
-      return typeof id === 'number' && votes ? { type: 'votes', id, votes } : null;
-    }
-    case 'deleted':
-      return typeof id === 'number' ? { type: 'deleted', id } : null;
-    case 'spot': {
-      const spot = sanitizeSpot(data.spot);
-      if (!spot) return null;
-      return typeof data.key === 'string' ? { type: 'spot', spot, key: data.key } : { type: 'spot', spot };
-    }
-    case 'travelers': {
-      const group = names(data.travelers)?.filter((n) => n !== '');
-      return group ? { type: 'travelers', travelers: group } : null;
-    }
-    default:
-      return null;
   }
 }

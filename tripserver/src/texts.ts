@@ -16,6 +16,7 @@ export const T = {
   linkInvalid: (field: string) => `${field} muss eine Webadresse sein, die mit http:// oder https:// beginnt.`,
   votesInvalid: 'Die Stimmen müssen eine Liste von Namen sein.',
   spotTooLarge: 'Der Spot ist zu groß. Bitte kürze Beschreibung oder Bewertungen.',
+  spotTooDeep: 'Der Spot ist zu tief verschachtelt.',
   spotGone: 'Dieser Spot wurde gespeichert und inzwischen wieder gelöscht.',
   idempotencyKeyInvalid: 'Der Idempotency-Key muss 1 bis 200 sichtbare ASCII-Zeichen lang sein.',
   batchTooLarge: (max: number) => `Es können höchstens ${max} Spots auf einmal gespeichert werden.`,

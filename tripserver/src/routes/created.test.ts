@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { FIXTURE_SPOTS, call, login, writeSeedDir } from '../test-fixtures.js';
 import { T } from '../texts.js';
+import { textProblem } from '../text.js';
 
 let server: TestServer;
 let seedDir: string;
@@ -74,6 +75,11 @@ describe('POST /api/spots', () => {
     expect(spots[4]).toStrictEqual(expected);
   });
 
+  it('keeps line breaks in a description', async () => {
+    const answer = await create({ ...added, desc: 'Zeile eins\nZeile zwei' });
+    expect(answer.body.spot.desc).toBe('Zeile eins\nZeile zwei');
+  });
+
   it("keeps the app's standard picture, a path on this server", async () => {
     const answer = await create({ ...added, imageUrl: '/img/standard.svg' });
     expect(answer.status).toBe(200);
@@ -128,7 +134,12 @@ describe('POST /api/spots', () => {
     ['an own path that is no picture as photo link', { img: '/api/admin/users' }, T.linkInvalid('Die Foto-URL')],
     ['a script link as source', { source: { name: 'x', url: 'javascript:alert(1)' } }, T.linkInvalid('Die Quellen-URL')],
     ['votes that are no names', { votes: [1, 2] }, T.votesInvalid],
+    ['a name with a direction override', { name: 'Cova \u202Efdp.exe' }, textProblem('Der Name', 'x\u202E')!],
+    ['a description with a control character', { desc: 'Gut\u0007' }, textProblem('Die Beschreibung', '\u0007')!],
+    ['a review with a bidi isolate', { reviews: [{ quote: 'gut \u2066x' }] }, textProblem('Ein Text des Spots', '\u2066')!],
+    ['a vote name with a lone surrogate', { votes: ['Tilda\uD800'] }, textProblem('Ein Name bei den Stimmen', '\uD800')!],
     ['a record far too large', { reviews: ['r'.repeat(70 * 1024)] }, T.spotTooLarge],
+    ['a record nested too deep', { extra: JSON.parse('['.repeat(13) + ']'.repeat(13)) }, T.spotTooDeep],
   ];
 
   it.each(refusals)('refuses %s with a German detail and stores nothing', async (_case, patch, detail) => {

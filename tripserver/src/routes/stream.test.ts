@@ -194,6 +194,14 @@ describe('catalogue event stream', () => {
     stream.close();
   });
 
+  it('carries spots that another piece of the server creates through the catalogue service', async () => {
+    const stream = await openStream();
+    await stream.next();
+    const spot = server.catalogue.createSpot({ record: { name: 'Vom Concierge', category: 'view', coords: [39, 5.4], desc: '-' } });
+    expect((await stream.next())[0].data).toEqual({ type: 'spot', spot });
+    stream.close();
+  });
+
   it('lets the server close while streams are open', async () => {
     await openStream();
     await openStream();

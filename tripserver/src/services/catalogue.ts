@@ -159,6 +159,23 @@ const DEVICE_FIELDS = ['id', 'route', 'dist'];
 
 export const MAX_CREATED_SPOT_BYTES = 64 * 1024;
 const MAX_VOTES = 50;
+const MAX_DEPTH = 12;
+
+function refuseText(subject: string, text: string, multiline = false): void {
+  const problem = textProblem(subject, text, { multiline });
+  if (problem) throw new ApiError(400, problem);
+}
+
+function refuseTextsIn(value: unknown, depth = 0): void {
+  if (typeof value === 'string') refuseText('Ein Text des Spots', value, true);
+  else if (value !== null && typeof value === 'object') {
+    if (depth >= MAX_DEPTH) throw new ApiError(400, T.spotTooDeep);
+    for (const [key, inner] of Object.entries(value)) {
+      refuseText('Ein Feldname des Spots', key);
+      refuseTextsIn(inner, depth + 1);
+    }
+  }
+}
 
 function isCoordinate(value: unknown, limit: number): boolean {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
@@ -178,6 +195,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
   const name = typeof record.name === 'string' ? record.name.trim() : '';
   if (name === '') throw new ApiError(400, T.nameMissing);
   if (charCount(name) > MAX_LENGTH.name) throw new ApiError(400, T.tooLong(FIELD_SUBJECTS.name, MAX_LENGTH.name));
+  refuseText(FIELD_SUBJECTS.name, name);
   record.name = name;
   if (typeof record.category !== 'string' || !CATEGORY_KEYS.includes(record.category)) {
     throw new ApiError(400, T.categoryUnknown);
@@ -191,6 +209,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
     if (charCount(value) > max) throw new ApiError(400, T.tooLong(subject, max));
+    refuseText(subject, value, MULTILINE_FIELDS.has(field as TextField));
   }
   for (const [field, subject] of Object.entries(CREATE_LINK_FIELDS)) {
     const value = record[field];
@@ -206,6 +225,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (source.name !== undefined && (typeof source.name !== 'string' || charCount(source.name) > 200)) {
       throw new ApiError(400, T.fieldInvalid('source.name'));
     }
+    if (typeof source.name === 'string') refuseText('Der Name der Quelle', source.name);
     if (source.url !== undefined && (typeof source.url !== 'string' || source.url.length > MAX_LENGTH.img || !isWebAddress(source.url))) {
       throw new ApiError(400, T.linkInvalid('Die Quellen-URL'));
     }
@@ -215,7 +235,10 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (!Array.isArray(votes) || votes.length > MAX_VOTES || !votes.every((v) => typeof v === 'string' && charCount(v) <= 60)) {
       throw new ApiError(400, T.votesInvalid);
     }
+    for (const name of votes as string[]) refuseText('Ein Name bei den Stimmen', name);
   }
+  // Fields the checks above do not know (reviews, tags, what an import brings) follow the text rule too.
+  refuseTextsIn(record);
   // The screens show `imageUrl`; a web find brings only `img`.
   if (typeof record.img === 'string' && record.imageUrl === undefined) record.imageUrl = record.img;
   if (Buffer.byteLength(JSON.stringify(record)) > MAX_CREATED_SPOT_BYTES) throw new ApiError(400, T.spotTooLarge);
