@@ -15,7 +15,7 @@ import {
 } from './spots/maintenance';
 import { executeWebScout } from './search/web-scout';
 import { initScout } from './search/scout';
-import { initVoice, openVoiceAssistant } from './voice/assistant';
+import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache } from './app/state';
 import { initDrawer } from './app/drawer';
 import { openModal, toggleBurgerMenu } from './app/overlays';
@@ -54,7 +54,7 @@ function wireStaticControls(): void {
   on('voter-trigger', 'click', () => openModal('voter-modal'));
   on('gps-btn', 'click', () => void toggleGpsMode());
   on('search-input', 'input', () => renderSpots());
-  on('floating-voice-trigger-btn', 'click', () => openVoiceAssistant());
+  on('floating-voice-trigger-btn', 'click', () => openVoiceFromButton());
 }
 
 // Who hears of which change, and what a screen's controls reach in other features. Lower modules
@@ -66,12 +66,13 @@ function wireFeatures(): void {
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
   setWebScoutAction(executeWebScout);
-  // A tap on a quick idea opens the spot's detail view until the voice hand-off takes it over.
-  setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openDetailView });
+  // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
+  setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
-// list and detail state, scout, voice, and last the trip state from the spot cache.
+// list and detail state, scout, and last the trip state from the spot cache. The voice assistant
+// sets itself up when its chunk first loads.
 wireFeatures();
 initOfflineQueue();
 initAuthState();
@@ -82,7 +83,6 @@ initMainMap();
 initDetailView();
 initMaintenance();
 initScout();
-initVoice();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();
 wireStaticControls();

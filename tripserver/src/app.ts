@@ -11,6 +11,8 @@ import { staticRoutes } from './routes/static.js';
 import { TraceLog } from './store/trace-log.js';
 import { TraceService } from './services/trace.js';
 import { traceRoutes } from './routes/trace.js';
+import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './voice/index.js';
+import type { ConciergeCatalogue } from '../../src/search/engine/index.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -19,11 +21,14 @@ export interface TripServer {
   app: FastifyInstance;
   db: Db;
   ctx: AuthContext;
+  voice: Voice;
 }
 
 export interface BuildOptions {
   /** Where the log lines go; standard output unless given (the tests read them). */
   logStream?: { write(line: string): void };
+  /** Stand-ins for the voice assistant's answer source or synthesiser (tests). */
+  voice?: Partial<Pick<VoiceDeps, 'answerer' | 'synthesizer'>>;
 }
 
 /** Builds the whole trip server: database, seed data, API routes and the static app. */
@@ -63,6 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       error: (m) => app.log.error(m),
     },
   };
+  let voice: Voice | undefined;
   try {
     migrateAuth(db);
     migrateCatalogue(db);
@@ -83,17 +89,35 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('content-security-policy', "frame-ancestors 'none'");
     });
     await registerAuthRoutes(app, ctx);
-    await app.register(catalogueRoutes, { service: new CatalogueService(store), ctx });
+    const catalogue = new CatalogueService(store);
+    await app.register(catalogueRoutes, { service: catalogue, ctx });
     await app.register(traceRoutes, {
       service: new TraceService(new TraceLog(settings.trace)),
       ctx,
       ratePerMinute: settings.trace.ratePerMinute,
     });
+
+    // Voice assistant: answers from the concierge engine over the stored catalogue, spoken here.
+    const changes = db.prepare('SELECT total_changes()').pluck();
+    voice = createVoice(settings, ctx, {
+      answerer: options.voice?.answerer ?? new ConciergeAnswerer({
+        catalogue: () => ({ spots: catalogue.spots(), events: catalogue.events(), config: catalogue.config(), travelers: catalogue.travellers() }) as unknown as ConciergeCatalogue,
+        version: () => changes.get() as number,
+      }),
+      synthesizer: options.voice?.synthesizer,
+      defaultUser: () => catalogue.travellers()[0] ?? 'Joren',
+    });
+    await voice.register(app);
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
   } catch (err) {
+    await voice?.close();
     db.close();
     throw err;
   }
-  app.addHook('onClose', async () => db.close());
-  return { app, db, ctx };
+  const voiceHandle = voice;
+  app.addHook('onClose', async () => {
+    await voiceHandle.close();
+    db.close();
+  });
+  return { app, db, ctx, voice: voiceHandle };
 }

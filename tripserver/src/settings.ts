@@ -18,6 +18,7 @@ export interface Settings {
   auth: AuthSettings;
   mail: MailSettings;
   trace: TraceSettings;
+  voice: VoiceSettings;
 }
 
 export interface AuthSettings {
@@ -66,6 +67,63 @@ function readTraceSettings(env: NodeJS.ProcessEnv, dataDir: string): TraceSettin
   const ratePerMinute = int(env, 'TRACE_RATE_PER_MINUTE', 240);
   if (ratePerMinute < 1) throw new Error('TRACE_RATE_PER_MINUTE must be at least 1');
   return { file: path.join(dataDir, 'trace.log'), maxBytes, keepFiles, ratePerMinute };
+}
+
+/** The voice assistant: its sessions, and the speech it answers with. */
+export interface VoiceSettings {
+  /** `espeak` (offline, in-process) or `openai` (an OpenAI-compatible /v1/audio/speech service). */
+  provider: 'espeak' | 'openai';
+  /** Voice used for names the app sends that no mapping lists. */
+  defaultVoice: string;
+  /** Loads the offline voice at start, so the first answer does not wait for it. */
+  preload: boolean;
+  espeak: { workers: number; rate: number; voices: string };
+  openai: {
+    baseUrl: string | undefined;
+    apiKey: string | undefined;
+    model: string;
+    voices: string;
+    pcmRate: number;
+    timeoutMs: number;
+  };
+  sessionTtlMs: number;
+  maxSessions: number;
+  maxTurns: number;
+  /** Questions per client address and minute. */
+  questionsPerMinute: number;
+  promptMaxChars: number;
+}
+
+function readVoiceSettings(env: NodeJS.ProcessEnv): VoiceSettings {
+  const provider = str(env, 'SPEECH_PROVIDER') ?? 'espeak';
+  if (provider !== 'espeak' && provider !== 'openai') throw new Error('SPEECH_PROVIDER must be espeak or openai');
+  const baseUrl = str(env, 'SPEECH_API_BASE');
+  if (provider === 'openai' && !baseUrl) throw new Error('SPEECH_PROVIDER=openai needs SPEECH_API_BASE');
+  return {
+    provider,
+    defaultVoice: str(env, 'VOICE_DEFAULT') ?? 'Fenrir',
+    preload: (str(env, 'SPEECH_PRELOAD') ?? 'true') !== 'false',
+    espeak: {
+      workers: Math.max(1, int(env, 'ESPEAK_WORKERS', 2)),
+      rate: int(env, 'ESPEAK_RATE', 165),
+      voices: str(env, 'ESPEAK_VOICES')
+        ?? 'Fenrir=de+m3,Puck=de+m1,Charon=de+m7,Orus=de+m5,Kore=de+f2,Aoede=de+f4,Leda=de+f1,Zephyr=de+f5',
+    },
+    openai: {
+      baseUrl,
+      apiKey: env.SPEECH_API_KEY === '' ? undefined : env.SPEECH_API_KEY,
+      model: str(env, 'SPEECH_MODEL') ?? 'gpt-4o-mini-tts',
+      voices: str(env, 'SPEECH_VOICES')
+        ?? 'Fenrir=onyx,Puck=echo,Charon=ash,Orus=fable,Kore=nova,Aoede=shimmer,Leda=coral,Zephyr=alloy',
+      pcmRate: int(env, 'SPEECH_PCM_RATE', 24000),
+      timeoutMs: int(env, 'SPEECH_TIMEOUT_MS', 15000),
+    },
+    sessionTtlMs: int(env, 'VOICE_SESSION_TTL_MINUTES', 30) * 60 * 1000,
+    maxSessions: int(env, 'VOICE_MAX_SESSIONS', 500),
+    maxTurns: int(env, 'VOICE_MAX_TURNS', 20),
+    questionsPerMinute: int(env, 'VOICE_QUESTIONS_PER_MINUTE', 30),
+    promptMaxChars: int(env, 'VOICE_PROMPT_MAX_CHARS', 1000),
+  };
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -122,5 +180,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       outboxDir: path.join(dataDir, 'outbox'),
     },
     trace: readTraceSettings(env, dataDir),
+    voice: readVoiceSettings(env),
   };
 }
