@@ -12,9 +12,12 @@ try {
 const { app } = server;
 
 const address = await app.listen({ port: settings.port, host: settings.host });
+// Phones need the TLS address for the microphone; both go on the one start-up line.
+const secureAddress = server.tls ? await server.tls.listen(settings.https.port, settings.host) : null;
 app.log.info(
-  `Orvela trip server listening on ${address} (data in ${settings.dataDir}, app from ${settings.appDir})`,
+  `Orvela trip server listening on ${address}${secureAddress ? ` and ${secureAddress}` : ''} (data in ${settings.dataDir}, app from ${settings.appDir})`,
 );
+if (server.tls?.generated) app.log.info(`Self-signed TLS certificate written to ${server.tls.certFile}`);
 if (settings.host === '127.0.0.1' || settings.host === 'localhost') {
   app.log.info('Only this computer can reach it; set HOST=0.0.0.0 to reach it from phones in the same network');
 }
