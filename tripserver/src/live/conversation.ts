@@ -2,6 +2,7 @@
 // the traveller starts to speak and carries that number through its answer, so when speech over an
 // answer opens turn n+1, the app learns n+1 with `interrupted` and drops whatever of turn n is
 // still on its way.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Synthesizer } from '../speech/synthesizer.js';
 import { OUTPUT_RATE } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from '../voice/answerer.js';
@@ -10,6 +11,12 @@ import { CHUNK_SAMPLES } from '../voice/routes.js';
 import { LT } from './texts.js';
 import type { Transcriber } from './transcriber.js';
 import { VAD_RATE } from './vad.js';
+
+/**
+ * The answer is sent at most this far ahead of what the app has played: enough to ride out a
+ * network stall, little enough that a cut answer leaves little unheard audio on the way.
+ */
+export const SEND_AHEAD_MS = 3000;
 
 export interface LiveMessage {
   interrupted?: true;
@@ -180,6 +187,8 @@ export class LiveConversation {
     try {
       for await (const pcm of this.deps.synthesizer.synthesize(text, this.identity.voice, signal)) {
         for (let at = 0; at < pcm.length; at += CHUNK_SAMPLES * 2) {
+          const ahead = turn.playbackEndsAt - this.now();
+          if (ahead > SEND_AHEAD_MS) await sleep(ahead - SEND_AHEAD_MS, undefined, { signal }).catch(() => undefined);
           if (signal.aborted) return false;
           const piece = pcm.subarray(at, at + CHUNK_SAMPLES * 2);
           const now = this.now();
@@ -201,7 +210,7 @@ export class LiveConversation {
   }
 
   private remember(question: string, answer: string, spotIds?: readonly number[]): void {
-    const { sessions, } = this.deps;
+    const { sessions } = this.deps;
     const turns = [
       { role: 'user' as const, text: question },
       { role: 'assistant' as const, text: answer, ...(spotIds ? { spotIds } : {}) },
