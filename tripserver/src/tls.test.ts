@@ -54,7 +54,7 @@ describe('the TLS listener for phones', () => {
   });
 
   it('takes the live WebSocket over wss:', async () => {
-    const client = await connectLive(server.tlsUrl!, { ca: server.tls!.cert, servername: 'localhost' });
+    const client = await connectLive(server.tlsUrl!, { ca: server.tls!.cert });
     expect(client.socket.url.startsWith('wss://')).toBe(true);
     client.send({ auth: 'kein-token' });
     expect((await client.closed).code).toBe(CLOSE.invalidToken);
