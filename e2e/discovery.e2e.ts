@@ -66,9 +66,11 @@ test('three ideas near the hotel, kept over a change of location and redrawn by 
   await expect(cards).toHaveCount(3);
 
   await page.screenshot({ path: test.info().outputPath('ideas.png') });
-  const tapped = Number(await cards.nth(1).getAttribute('data-spot-id'));
+  // A tap hands the idea to the voice assistant, which asks about that spot.
+  const tapped = byId(Number(await cards.nth(1).getAttribute('data-spot-id')));
   await cards.nth(1).click();
-  expect(await openedSpotId(page)).toBe(tapped);
+  await expect(page.locator('#voice-modal')).not.toHaveClass(/hidden/);
+  await expect(page.locator('#voice-transcript')).toContainText(`Ich hab euch „${tapped.name}“ rausgesucht`);
 });
 
 test('the dice opens a spot within the radius of the hotel and traces it', async ({ page, server }) => {

@@ -13,12 +13,10 @@ import { toggleVote } from './spots/voting';
 import {
   cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, startSpotLongPress,
 } from './spots/maintenance';
-import { executeWebScout } from './search/web-scout';
-import { initScout } from './search/scout';
 import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache } from './app/state';
 import { initDrawer } from './app/drawer';
-import { openModal, toggleBurgerMenu } from './app/overlays';
+import { onOverlayOpen, openModal, toggleBurgerMenu } from './app/overlays';
 import { bootstrapApp, resetToDefaults } from './app/startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
@@ -65,7 +63,9 @@ function wireFeatures(): void {
   locationChanged.subscribe(renderSpots);
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
-  setWebScoutAction(executeWebScout);
+  // The scouts load on first use, so the first screen stays small.
+  setWebScoutAction((query) => void import('./search/web-scout').then((m) => m.executeWebScout(query)));
+  onOverlayOpen('scout-modal', () => void import('./search/scout').then((m) => m.onScoutOpen()));
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
 }
@@ -82,7 +82,6 @@ initLocation();
 initMainMap();
 initDetailView();
 initMaintenance();
-initScout();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();
 wireStaticControls();

@@ -18,7 +18,7 @@ vi.mock('../spots/filters', () => ({
 }));
 vi.mock('../spots/list', () => ({ renderSpots: vi.fn(record('renderSpots')) }));
 vi.mock('../spots/maintenance', () => ({ renderAddModalOptions: vi.fn(record('renderAddModalOptions')) }));
-vi.mock('../search/scout', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
+vi.mock('../search/scout-travellers', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
 vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn(record('renderQuickSuggestions')) }));
 vi.mock('../discovery/dice', () => ({ initDiceButtonListeners: vi.fn(record('initDiceButtonListeners')) }));
 vi.mock('../discovery/radar', () => ({ initAutoRadar: vi.fn(record('initAutoRadar')) }));

@@ -19,7 +19,7 @@ import {
 } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { renderAddModalOptions } from '../spots/maintenance';
-import { fillScoutUserSelect } from '../search/scout';
+import { fillScoutUserSelect } from '../search/scout-travellers';
 import { renderQuickSuggestions } from '../discovery/suggestions';
 import { initDiceButtonListeners } from '../discovery/dice';
 import { initAutoRadar } from '../discovery/radar';
@@ -96,14 +96,16 @@ export async function resetToDefaults(): Promise<void> {
   showMessage('App wurde erfolgreich auf die 112 Original-Spots zurückgesetzt!');
 }
 
-/** Keeps the filter bar directly under the header, whatever height the header takes. */
+/**
+ * Keeps the filter bar and the radar banner directly under the header, whatever height the header
+ * takes (one row more when logged in on some phones, the safe area on others): both read --header-h.
+ */
 function pinFilterBarUnderHeader(): void {
   const header = document.getElementById('app-header');
-  const bar = document.getElementById('sticky-filter-bar');
-  if (!header || !bar || typeof ResizeObserver === 'undefined') return;
-  new ResizeObserver(() => {
-    bar.style.top = `${header.offsetHeight}px`;
-  }).observe(header);
+  if (!header) return;
+  const measure = () => document.documentElement.style.setProperty('--header-h', `${header.offsetHeight}px`);
+  measure();
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(measure).observe(header);
 }
 
 export function bootstrapApp(): void {

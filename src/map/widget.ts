@@ -27,9 +27,14 @@ const OSM_TILES = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 // instead of broken-picture boxes.
 const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
+/** Our own fixed markup, no data in it. */
+export const OSM_ATTRIBUTION = '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">&copy; OSM</a>';
+
 export function addOsmTiles(map: L.Map): L.TileLayer {
+  // The widget puts its own name and flag before every attribution; only the map data's owner is owed one.
+  map.attributionControl?.setPrefix(false);
   return L.tileLayer(OSM_TILES, {
-    attribution: '&copy; OSM',
+    attribution: OSM_ATTRIBUTION,
     maxZoom: 19,
     errorTileUrl: EMPTY_TILE,
   }).addTo(map);

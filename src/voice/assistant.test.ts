@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAudioOutput } from '../../test-support/fake-audio';
 import { loadPage } from '../../test-support/page';
+import { onOverlayOpen } from '../app/overlays';
 import { NativeBridge } from '../app/bridge';
 import { replaceSpots } from '../app/state';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
@@ -113,7 +114,11 @@ describe('openVoiceAssistant from the floating button', () => {
     openVoiceAssistant();
     await settle();
     expect(title()).toBe('Bereit zum Zuhören');
+    // The scout draws its panel when it opens (main.ts registers its loader).
+    const scoutOpens = vi.fn();
+    onOverlayOpen('scout-modal', scoutOpens);
     el('voice-text-scout-btn').click();
+    expect(scoutOpens).toHaveBeenCalledTimes(1);
     expect(isOpen()).toBe(false);
     expect(el('scout-modal').classList.contains('hidden')).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAudioOutput } from '../../test-support/fake-audio';
 import { loadPage } from '../../test-support/page';
+import { onOverlayOpen } from '../app/overlays';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
 import {
   isStopWord, isVoiceListening, latestTranscript, onVisualizerTapped, setCaptureActions, startVoiceListening,
@@ -94,8 +95,12 @@ describe('startVoiceListening', () => {
     expect(isVoiceListening).toBe(false);
     const button = document.getElementById('voice-text-scout-btn') as HTMLButtonElement;
     expect(button.textContent).toBe('Text-Scout öffnen');
+    // The scout draws its panel when it opens (main.ts registers its loader).
+    const scoutOpens = vi.fn();
+    onOverlayOpen('scout-modal', scoutOpens);
     button.click();
     expect(closed).toHaveBeenCalledTimes(1);
+    expect(scoutOpens).toHaveBeenCalledTimes(1);
     expect(document.getElementById('scout-modal')?.classList.contains('hidden')).toBe(false);
   });
 });

@@ -254,7 +254,7 @@ export function interruptGeminiSpeech(): void {
     startVoiceListening();
   }
   setVoiceVisualizerState('listening');
-  setVoiceTitle('🛑 Unterbrochen! Was gibt\'s?');
+  setVoiceTitle("🛑 Unterbrochen! Was gibt's?");
   logVoiceEvent('🛑 Audio unterbrochen (Barge-In)');
 }
 

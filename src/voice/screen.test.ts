@@ -29,6 +29,7 @@ describe('voice screen', () => {
     el('voice-close-btn').click();
     el('voice-core-orb').click();
     expect(el('voice-close-x-btn').textContent).toBe('×');
+    expect(el('voice-close-x-btn').title).toBe('Schließen');
     expect(el('voice-close-btn').textContent).toBe('✕ Schließen');
     expect(actions.onNewTopic).toHaveBeenCalledTimes(1);
     expect(actions.onClose).toHaveBeenCalledTimes(2);

@@ -29,10 +29,10 @@ function screenTemplate(actions: VoiceScreenActions): TemplateResult {
   return html`
     <div class="voice-screen">
       <div class="voice-header">
-        <div class="voice-brand">🌴 <span class="voice-brand-title">Orvela Live Voice</span> <span class="version-label">git-dev</span></div>
+        <div class="voice-brand"><span class="voice-brand-title">🌴 Orvela Live Voice</span> <span class="version-label">git-dev</span></div>
         <div class="voice-header-actions">
           <button id="voice-new-topic-btn" class="voice-new-topic" type="button" title="Gesprächskontext zurücksetzen" @click=${actions.onNewTopic}>🔄 Neues Thema</button>
-          <button id="voice-close-x-btn" class="close-btn voice-close-x" type="button" aria-label="Schließen" @click=${actions.onClose}>×</button>
+          <button id="voice-close-x-btn" class="close-btn voice-close-x" type="button" aria-label="Schließen" title="Schließen" @click=${actions.onClose}>×</button>
         </div>
       </div>
       <div id="voice-visualizer" class="voice-visualizer" role="button" tabindex="0" title="Antippen zum Sprechen oder Unterbrechen" @click=${actions.onOrbTap}>

@@ -1,23 +1,38 @@
 import http from 'node:http';
 import https from 'node:https';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
-import { migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
+import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
+import { setHashConcurrency } from './auth/passwords.js';
 import { CatalogueService } from './services/catalogue.js';
+import { CatalogueChanges } from './services/changes.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { streamRoutes } from './routes/stream.js';
 import { staticRoutes } from './routes/static.js';
 import { TraceLog } from './store/trace-log.js';
 import { TraceService } from './services/trace.js';
 import { traceRoutes } from './routes/trace.js';
+import { readableLog } from './log-format.js';
+
+/**
+ * Answers worth compressing: text, JSON and XML (SVG), the scripts. Event streams stay out: a
+ * compressor buffers, and a stream's events must reach the client as they happen.
+ */
+export const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|^application\/javascript(?:;|$)/u;
+import { scoutRoutes } from './routes/scout.js';
+import { ConciergeService, localToday } from './services/concierge.js';
+import { ModelConcierge } from './services/model-concierge.js';
+import { DirectoryProvider } from './services/web-directory.js';
 import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './voice/index.js';
 import type { ConciergeCatalogue } from '../../src/search/engine/index.js';
 import { registerLive, type Transcriber } from './live/index.js';
-import { loadTlsMaterial, type TlsMaterial } from './tls.js';
+import { loadTlsMaterial, networkAddress, type TlsMaterial } from './tls.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -26,6 +41,8 @@ export interface TripServer {
   app: FastifyInstance;
   db: Db;
   ctx: AuthContext;
+  /** The catalogue's rules; routes that create spots (the concierge's) go through it. */
+  catalogue: CatalogueService;
   voice: Voice;
   /** The TLS listener beside the plain one, when the settings ask for it. */
   tls: TlsListener | null;
@@ -69,7 +86,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(tlsMaterial ? { serverFactory: tlsServerFactory(tlsMaterial, (server) => { tlsServer = server; }) } : {}),
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : settings.logFormat === 'text' ? { stream: readableLog() } : {}),
       // The request serializer leaves headers out; this also covers anything that logs them.
       redact: {
         paths: [
@@ -91,6 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
     clientErrorHandler: handleClientError,
   });
+  setHashConcurrency(settings.auth.hashConcurrency);
   const db = openDatabase(settings.dbFile);
   const ctx: AuthContext = {
     db,
@@ -101,6 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       error: (m) => app.log.error(m),
     },
   };
+  let catalogue: CatalogueService;
   let voice: Voice | undefined;
   try {
     migrateAuth(db);
@@ -112,6 +133,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       app.log.warn(`No trip data files in ${settings.seedDir} yet; the catalogue is seeded at the next start that finds them`);
     }
     await seedAccounts(ctx);
+    catalogue = new CatalogueService(store, { changes: new CatalogueChanges(), accountNames: () => accountNames(ctx) });
+    const service = catalogue;
+    ctx.onAccountsChanged = () => service.publishTravellers();
 
     registerErrorHandling(app);
     app.addHook('onSend', async (_request, reply) => {
@@ -121,9 +145,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('x-frame-options', 'DENY');
       reply.header('content-security-policy', "frame-ancestors 'none'");
     });
+    await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
-    const catalogue = new CatalogueService(store);
     await app.register(catalogueRoutes, { service: catalogue, ctx });
+    await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
+    const conciergeSettings = settings.concierge;
+    const concierge = new ConciergeService({
+      catalogue,
+      provider: DirectoryProvider.fromFile(conciergeSettings.directoryFile),
+      ...(conciergeSettings.engine === 'openai' ? { model: new ModelConcierge(conciergeSettings, ctx.log) } : {}),
+      today: () => conciergeSettings.tripToday ?? localToday(),
+      travellerNames: () => accountAliases(ctx),
+    });
+    await app.register(scoutRoutes, { service: concierge, perMinute: conciergeSettings.scoutPerMinute });
     await app.register(traceRoutes, {
       service: new TraceService(new TraceLog(settings.trace)),
       ctx,
@@ -131,14 +165,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
 
     // Voice assistant: answers from the concierge engine over the stored catalogue, spoken here.
-    const changes = db.prepare('SELECT total_changes()').pluck();
+    const today = () => conciergeSettings.tripToday ?? localToday();
+    const voiceCatalogue = catalogue;
     voice = createVoice(settings, ctx, {
       answerer: options.voice?.answerer ?? new ConciergeAnswerer({
-        catalogue: () => ({ spots: catalogue.spots(), events: catalogue.events(), config: catalogue.config(), travelers: catalogue.travellers() }) as unknown as ConciergeCatalogue,
-        version: () => changes.get() as number,
+        catalogue: () => ({
+          spots: voiceCatalogue.spots(),
+          events: voiceCatalogue.events(),
+          config: voiceCatalogue.config(),
+          travelers: voiceCatalogue.travellers().map((name) => accountAliases(ctx).find((t) => t.name === name) ?? { name }),
+        }) as unknown as ConciergeCatalogue,
+        version: () => `${voiceCatalogue.changes.lastId}|${today()}`,
+        today,
       }),
       synthesizer: options.voice?.synthesizer,
-      defaultUser: () => catalogue.travellers()[0] ?? 'Joren',
+      defaultUser: () => voiceCatalogue.travellers()[0] ?? 'Joren',
     });
     await voice.register(app);
     // Live mode: one WebSocket plugin for the server, message size bounded for every connection.
@@ -171,10 +212,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           secure.off('error', reject);
           const address = secure.address();
           const at = typeof address === 'object' && address ? address : { address: host, port, family: 'IPv4' };
-          resolve(`https://${at.family === 'IPv6' ? `[${at.address}]` : at.address}:${at.port}`);
+          // Listening on every interface: the address a phone in the same network would open.
+          const shown = at.address === '0.0.0.0' || at.address === '::' ? networkAddress() ?? at.address : at.address;
+          resolve(`https://${shown.includes(':') ? `[${shown}]` : shown}:${at.port}`);
         });
       }),
     }
     : null;
-  return { app, db, ctx, voice: voiceHandle, tls };
+  return { app, db, ctx, catalogue, voice: voiceHandle, tls };
 }

@@ -15,12 +15,40 @@ export interface Settings {
   apkDir: string;
   bodyLimitBytes: number;
   logLevel: string;
+  /** "text": one readable line per entry; "json": the logger's JSON lines, for machines. */
+  logFormat: 'text' | 'json';
   auth: AuthSettings;
   mail: MailSettings;
+  /** Pause between two heartbeats of the catalogue's event stream. */
+  eventHeartbeatMs: number;
   trace: TraceSettings;
+  concierge: ConciergeSettings;
   voice: VoiceSettings;
   live: LiveSettings;
   https: HttpsSettings;
+}
+
+/** The three values of the app's model choice; each is mapped to a model of the configured service. */
+export const MODEL_CHOICES = ['gemini-2.5-pro', 'gemini-3.1-pro-preview', 'gemini-2.5-flash'] as const;
+export type ModelChoice = (typeof MODEL_CHOICES)[number];
+
+export interface ConciergeSettings {
+  /** `local` answers from the catalogue with no network; `openai` asks an OpenAI-compatible service. */
+  engine: 'local' | 'openai';
+  /** Base address of the chat-completions service (hosted, or a local llama.cpp / Ollama server). */
+  baseUrl: string;
+  apiKey: string | undefined;
+  models: Record<ModelChoice, string>;
+  /** After this long without a reply the local engine answers instead. */
+  timeoutMs: number;
+  /** The trip's date as YYYY-MM-DD for demos and tests; the server's date when unset. */
+  tripToday: string | undefined;
+  /** Concierge requests allowed per client address and minute (the route has no token). */
+  scoutPerMinute: number;
+  /** The directory of places on the island that the web scout searches. */
+  directoryFile: string;
+  /** Most spots sent along to the model with one question. */
+  contextSpots: number;
 }
 
 export interface AuthSettings {
@@ -32,9 +60,16 @@ export interface AuthSettings {
   /** log2 of the scrypt cost N. 17 in production; the test suite lowers it. */
   scryptLog2N: number;
   minPasswordLength: number;
-  /** Failed logins allowed per account and per client address within the window. */
+  /** Failed logins allowed for one account from one client address within the window. */
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** Failed logins allowed for one account from all addresses together within the longer window. */
+  loginAccountMaxFailures: number;
+  loginAccountWindowMs: number;
+  /** First delay once an account collects failures from everywhere; it doubles as they grow. */
+  loginSlowdownMs: number;
+  /** Password hashes computed at the same time (each holds 128 MiB at the production cost). */
+  hashConcurrency: number;
   resetCodeTtlMs: number;
   resetCodeMaxTries: number;
 }
@@ -199,10 +234,32 @@ function str(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
 
+function logFormatOf(raw: string): 'text' | 'json' {
+  if (raw !== 'text' && raw !== 'json') throw new Error('LOG_FORMAT must be "text" or "json"');
+  return raw;
+}
+
+function tripToday(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = str(env, 'TRIP_TODAY');
+  if (raw === undefined) return undefined;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(raw) || Number.isNaN(Date.parse(`${raw}T00:00:00Z`))) {
+    throw new Error('TRIP_TODAY must be a date in the form YYYY-MM-DD');
+  }
+  return raw;
+}
+
+function engineOf(env: NodeJS.ProcessEnv): 'local' | 'openai' {
+  const raw = str(env, 'CONCIERGE_ENGINE') ?? 'local';
+  if (raw !== 'local' && raw !== 'openai') throw new Error('CONCIERGE_ENGINE must be "local" or "openai"');
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, str(env, 'DATA_DIR') ?? 'data');
   const scryptLog2N = int(env, 'ORVELA_SCRYPT_LOG2N', 17);
   if (scryptLog2N < 10 || scryptLog2N > 20) throw new Error('ORVELA_SCRYPT_LOG2N must lie between 10 and 20');
+  const hashConcurrency = int(env, 'HASH_CONCURRENCY', 2);
+  if (hashConcurrency < 1 || hashConcurrency > 16) throw new Error('HASH_CONCURRENCY must lie between 1 and 16');
   return {
     port: int(env, 'PORT', 8080),
     host: str(env, 'HOST') ?? '127.0.0.1',
@@ -213,6 +270,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apkDir: path.resolve(cwd, str(env, 'APK_DIR') ?? path.join(dataDir, 'downloads')),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormatOf(str(env, 'LOG_FORMAT') ?? 'text'),
+    eventHeartbeatMs: Math.max(1, int(env, 'EVENT_HEARTBEAT_SECONDS', 20)) * 1000,
     auth: {
       initialPassword: env.ORVELA_INITIAL_PASSWORD === undefined || env.ORVELA_INITIAL_PASSWORD === ''
         ? undefined
@@ -227,8 +286,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       minPasswordLength: int(env, 'MIN_PASSWORD_LENGTH', 8),
       loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5),
       loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+      loginAccountMaxFailures: int(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 100),
+      loginAccountWindowMs: int(env, 'LOGIN_ACCOUNT_WINDOW_MINUTES', 60) * 60 * 1000,
+      loginSlowdownMs: int(env, 'LOGIN_SLOWDOWN_MS', 250),
+      hashConcurrency,
       resetCodeTtlMs: 10 * 60 * 1000,
       resetCodeMaxTries: 5,
+    },
+    concierge: {
+      engine: engineOf(env),
+      baseUrl: str(env, 'OPENAI_BASE_URL') ?? 'https://api.openai.com/v1',
+      apiKey: env.OPENAI_API_KEY === '' ? undefined : env.OPENAI_API_KEY,
+      models: {
+        'gemini-2.5-pro': str(env, 'OPENAI_MODEL_PRO') ?? str(env, 'OPENAI_MODEL') ?? 'gpt-4o',
+        'gemini-3.1-pro-preview': str(env, 'OPENAI_MODEL_PREVIEW') ?? str(env, 'OPENAI_MODEL') ?? 'gpt-4o',
+        'gemini-2.5-flash': str(env, 'OPENAI_MODEL_FLASH') ?? str(env, 'OPENAI_MODEL') ?? 'gpt-4o-mini',
+      },
+      timeoutMs: Math.max(1, int(env, 'CONCIERGE_TIMEOUT_MS', 20_000)),
+      tripToday: tripToday(env),
+      scoutPerMinute: Math.max(1, int(env, 'SCOUT_REQUESTS_PER_MINUTE', 20)),
+      directoryFile: path.resolve(cwd, str(env, 'DIRECTORY_FILE') ?? path.join(import.meta.dirname, '..', 'directory', 'orvela-places.json')),
+      contextSpots: Math.max(1, int(env, 'CONCIERGE_CONTEXT_SPOTS', 25)),
     },
     mail: {
       smtpHost: str(env, 'SMTP_HOST'),

@@ -26,6 +26,14 @@ export function localNames(): { dns: string[]; ips: string[] } {
   return { dns, ips: [...ips] };
 }
 
+/** The first IPv4 address of this machine in a network, if it has one. */
+export function networkAddress(): string | undefined {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const entry of list ?? []) if (!entry.internal && entry.family === 'IPv4') return entry.address;
+  }
+  return undefined;
+}
+
 export async function loadTlsMaterial(settings: HttpsSettings): Promise<TlsMaterial> {
   if (settings.certFile && settings.keyFile) {
     return {

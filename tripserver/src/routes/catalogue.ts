@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
+import fastifyEtag from '@fastify/etag';
 import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
+import { strictValidatorCompiler } from './validation.js';
 import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/catalogue.js';
+import type { JsonObject } from '../store/catalogue.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,18 +19,47 @@ export interface CatalogueRouteOptions {
   ctx: AuthContext;
 }
 
-// Fastify's default validator coerces types (42 would pass as the name "42") and drops
-// unknown fields silently; these bodies are checked as they were sent.
-const strictValidatorCompiler = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-});
 
 const voteBodySchema = {
   type: 'object',
   required: ['userName'],
   additionalProperties: false,
-  properties: { userName: { type: 'string' } },
+  properties: { userName: { type: 'string' }, voted: { type: 'boolean' } },
 } as const;
+
+/** Bounds of the batch route; a pasted import of a whole trip stays far below them. */
+export const MAX_BATCH_SPOTS = 500;
+const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
+
+const newSpotBodySchema = { type: 'object' } as const;
+
+const batchBodySchema = {
+  type: 'object',
+  required: ['spots'],
+  additionalProperties: false,
+  properties: {
+    spots: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['spot'],
+        additionalProperties: false,
+        properties: { key: { type: 'string' }, spot: { type: 'object' } },
+      },
+    },
+  },
+} as const;
+
+interface BatchBody {
+  spots: Array<{ key?: string; spot: JsonObject }>;
+}
+
+/** The client's idempotency key: visible ASCII, so that it is safe to store and compare as sent. */
+function keyOf(raw: unknown): string | undefined {
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !KEY_FORM.test(raw)) throw new ApiError(400, T.idempotencyKeyInvalid);
+  return raw;
+}
 
 const editBodySchema = {
   type: 'object',
@@ -81,16 +112,60 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: Ca
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  app.get('/api/config', async () => service.config());
-  app.get('/api/spots', async () => ({ spots: service.spots() }));
-  app.get('/api/events', async () => ({ events: service.events() }));
+  // The three start-up loads are open to all and change rarely: kept by the browser and revalidated
+  // with their validator, so an unchanged catalogue costs a 304 instead of its whole body.
+  await app.register(async (loads) => {
+    await loads.register(fastifyEtag, { weak: true });
+    loads.addHook('onSend', async (_request, reply) => {
+      if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('cache-control', 'no-cache');
+    });
+    loads.get('/api/config', async () => service.config());
+    loads.get('/api/spots', async (_request, reply) => {
+      // Read before the spots: a client that resumes the event stream from here misses no change.
+      const lastId = service.changes.lastId;
+      const spots = service.spots();
+      reply.header('x-catalogue-event-id', lastId);
+      return { spots };
+    });
+    loads.get('/api/events', async () => ({ events: service.events() }));
+  });
 
-  app.post<{ Params: SpotParams; Body: { userName: string } }>(
+  app.post<{ Params: SpotParams; Body: { userName: string; voted?: boolean } }>(
     '/api/spots/:id/vote',
     { onRequest: requireUser, schema: { body: voteBodySchema } },
     async (request) => {
-      const votes = service.toggleVote(spotIdOf(request.params.id), request.body.userName);
+      const votes = service.vote(spotIdOf(request.params.id), request.body.userName, request.body.voted);
       return { success: true, votes };
+    },
+  );
+
+  // One spot made by a traveller (the add form, the web import). The optional Idempotency-Key
+  // header makes a repeated request answer the spot the first one stored.
+  app.post<{ Body: JsonObject }>(
+    '/api/spots',
+    { onRequest: requireUser, schema: { body: newSpotBodySchema } },
+    async (request) => {
+      const key = keyOf(request.headers['idempotency-key']);
+      const spot = service.createSpot({ record: request.body, ...(key ? { key } : {}) });
+      return { success: true, spot };
+    },
+  );
+
+  // A pasted import: every record checked on its own, the valid ones stored in one transaction,
+  // each answered in the order sent. Each record carries its own idempotency key.
+  app.post<{ Body: BatchBody }>(
+    '/api/spots/batch',
+    { onRequest: requireUser, schema: { body: batchBodySchema } },
+    async (request) => {
+      const items = request.body.spots;
+      if (items.length > MAX_BATCH_SPOTS) throw new ApiError(400, T.batchTooLarge(MAX_BATCH_SPOTS));
+      const keyed = items.map((item) => {
+        const key = keyOf(item.key);
+        return { record: item.spot, ...(key ? { key } : {}) };
+      });
+      const results = service.createSpots(keyed).map((outcome) =>
+        outcome.ok ? { success: true, spot: outcome.spot } : { success: false, detail: outcome.detail });
+      return { success: true, results };
     },
   );
 

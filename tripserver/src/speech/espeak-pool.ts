@@ -96,10 +96,16 @@ export class EspeakPool {
         slot.job.reject(err);
         slot.job = null;
       }
-      if (!this.closed) {
-        this.options.log?.warn(`eSpeak worker stopped (${err.message}); starting a new one`);
-        this.pump();
+      if (this.closed) return;
+      if (!slot.isReady) {
+        // It never came up (the voice data cannot load): a new one would fail the same way.
+        this.options.log?.warn(`eSpeak worker could not start (${err.message})`);
+        for (const job of this.queue.splice(0)) job.reject(err);
+        return;
       }
+      this.options.log?.warn(`eSpeak worker stopped (${err.message}); starting a new one`);
+      if (this.queue.length > 0) this.spawn();
+      this.pump();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`eSpeak worker exited with code ${code}`)));

@@ -120,3 +120,26 @@ describe('EspeakSynthesizer', () => {
     expect(synth.stats().made).toBe(before);
   });
 });
+
+describe('EspeakPool when a worker dies', () => {
+  it('fails the sentence it was making and speaks the next one with a new worker', async () => {
+    const own = new EspeakSynthesizer({ workers: 1, rate: 165, voiceMap: 'Fenrir=de+m3', defaultVoice: 'Fenrir' });
+    try {
+      await own.warmUp();
+      const pool = (own as unknown as { pool: { slots: Array<{ worker: { terminate(): Promise<number> } }> } }).pool;
+      const signal = new AbortController().signal;
+      const pending = (async () => {
+        for await (const _pcm of own.synthesize('Ein Satz, der nie fertig wird.', undefined, signal)) { /* drain */ }
+      })();
+      await pool.slots[0].worker.terminate();
+      await expect(pending).rejects.toThrow(/exited/);
+      const pieces: Buffer[] = [];
+      for await (const pcm of own.synthesize('Jetzt klappt es wieder.', undefined, signal)) pieces.push(pcm);
+      expect(pieces).toHaveLength(1);
+      expect(pieces[0].length).toBeGreaterThan(24000);
+      expect(own.stats()).toMatchObject({ workers: 1, running: 0, queued: 0 });
+    } finally {
+      await own.close();
+    }
+  });
+});

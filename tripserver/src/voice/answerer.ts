@@ -21,29 +21,41 @@ export interface VoiceAnswer {
 
 export interface VoiceAnswerer {
   answer(question: string, context: AnswerContext): Promise<VoiceAnswer>;
+  /** Prepares what the first question would otherwise wait for. */
+  warmUp?(): Promise<void>;
 }
 
 export interface CatalogueSource {
   /** The catalogue as the engine reads it. */
   catalogue(): ConciergeCatalogue;
-  /** Changes whenever the catalogue may have changed; the engine is rebuilt then. */
-  version(): number;
+  /** Changes whenever the catalogue (or the trip's day) may have changed; the engine is rebuilt then. */
+  version(): string | number;
+  /** The trip's date, YYYY-MM-DD; the server's date when absent. */
+  today?: () => string;
 }
 
 /** The concierge engine, answering in a short spoken style. */
 export class ConciergeAnswerer implements VoiceAnswerer {
   private engine: Concierge | null = null;
-  private engineVersion = Number.NaN;
+  private engineVersion: string | number = Number.NaN;
 
-  constructor(private readonly source: CatalogueSource, private readonly options: { today?: string } = {}) {}
+  constructor(private readonly source: CatalogueSource) {}
 
   private current(): Concierge {
     const version = this.source.version();
     if (!this.engine || version !== this.engineVersion) {
-      this.engine = createConcierge(this.source.catalogue(), this.options.today ? { today: this.options.today } : {});
+      const today = this.source.today?.();
+      this.engine = createConcierge(this.source.catalogue(), today ? { today } : {});
       this.engineVersion = version;
     }
     return this.engine;
+  }
+
+  async warmUp(): Promise<void> {
+    // Builds the index and runs the engine's paths once, so the first traveller does not wait for it.
+    for (const prompt of ['Was ist am Wochenende los?', 'Wo gibt es gutes Essen in der Nähe?']) {
+      await this.answer(prompt, { user: '', history: [] });
+    }
   }
 
   async answer(question: string, context: AnswerContext): Promise<VoiceAnswer> {

@@ -65,6 +65,7 @@ export function createVoice(settings: Settings, ctx: AuthContext, deps: VoiceDep
         app.addHook('onReady', async () => {
           // Not awaited: the server answers everything else while the voice loads.
           synthesizer.warmUp().catch((err: unknown) => ctx.log.warn(`speech warm-up failed: ${String(err)}`));
+          deps.answerer.warmUp?.().catch((err: unknown) => ctx.log.warn(`answer warm-up failed: ${String(err)}`));
         });
       }
     },

@@ -108,6 +108,20 @@ describe('POST /api/live-stream with a scripted answer', () => {
     expect(Math.abs(pcm.length - expected)).toBeLessThan(expected * 0.02);
   });
 
+  it('answers several travellers at once through the shared speech worker, each stream whole', async () => {
+    const expected = await directSpeech(server.voice.synthesizer, answers.next.text);
+    const streams = await Promise.all([0, 1, 2].map(() => ask(server, QUESTION)));
+    const ids = new Set<string>();
+    for (const answer of streams) {
+      const stream = messages(answer.text);
+      ids.add(stream[0].sessionId!);
+      expect(stream.at(-1)).toEqual({ done: true });
+      expect(Math.abs(pcmOf(stream).length - expected)).toBeLessThan(expected * 0.02);
+    }
+    expect(ids.size).toBe(3);
+    expect(server.voice.espeak.stats()).toMatchObject({ running: 0, queued: 0 });
+  });
+
   it('hands the asker, the position and the conversation so far to the answer source', async () => {
     const first = messages((await ask(server, QUESTION)).text);
     const sessionId = first[0].sessionId!;
@@ -276,8 +290,8 @@ describe('POST /api/live-stream with the concierge engine over the trip data', (
     await server.cleanup();
   });
 
-  it('answers a question about the votes in speech and refers back to its spots in a follow-up', async () => {
-    const first = messages((await ask(server, { ...QUESTION, prompt: 'Welche Spots haben Tilda und Bastin gematcht?' })).text);
+  it('answers a question about the votes (short names included) in speech and refers back to its spots in a follow-up', async () => {
+    const first = messages((await ask(server, { ...QUESTION, prompt: 'Welche Spots haben Tilli und Bastyn gematcht?' })).text);
     expect(first.at(-1)).toEqual({ done: true });
     expect(pcmOf(first).length / 2 / 24000).toBeGreaterThan(1);
     const sessionId = first[0].sessionId!;

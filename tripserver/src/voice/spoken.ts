@@ -4,11 +4,11 @@ import { normalizeGerman } from '../speech/normalize.js';
 import { sentencesOf } from '../speech/sentences.js';
 
 /** A spoken answer keeps at most this many sentences and characters; a longer one ends with a pointer. */
-export const MAX_SPOKEN_SENTENCES = 4;
-export const MAX_SPOKEN_CHARS = 400;
+export const MAX_SPOKEN_SENTENCES = 3;
+export const MAX_SPOKEN_CHARS = 280;
 export const MORE_IN_SCOUT = 'Mehr dazu findest du im Text-Scout.';
 
-const EMOJI = /[\p{Extended_Pictographic}\u{1F1E6}-\u{1F1FF}\u{FE0F}\u{200D}\u{20E3}]/gu;
+const EMOJI = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|\u{FE0F}|\u{200D}|\u{20E3}/gu;
 
 /** Rewrites a written answer into a short text for the ear. */
 export function toSpokenStyle(written: string): string {
