@@ -181,7 +181,7 @@ export class LiveConversation {
     }
   }
 
-  /** Sends the spoken text as the turn's audio and completes the turn; false when it was cut. */
+  /** Sends the spoken text as the turn's audio and completes the turn; false unless it went out whole. */
   private async speak(turn: Turn, text: string): Promise<boolean> {
     const { signal } = turn.abort;
     try {
@@ -202,8 +202,11 @@ export class LiveConversation {
       }
     } catch (err) {
       if (signal.aborted) return false;
-      // What was said stays said; the turn is closed so the app listens again.
+      // What was said stays said; the turn is closed so the app listens again, but a half answer
+      // is no context for the next question.
       this.deps.log.error(`live speech failed: ${(err as Error).message}`);
+      await this.channel.send({ turnComplete: true, turnId: turn.id });
+      return false;
     }
     if (signal.aborted) return false;
     return this.channel.send({ turnComplete: true, turnId: turn.id });
