@@ -265,6 +265,25 @@ describe('live connection rules', () => {
     expect((await client.closed).code).toBe(code);
   });
 
+  it.each([
+    ['a page of another site', 'https://fremd.example', false],
+    ['the app from this server', null, true],
+    ['the native shell on localhost', 'https://localhost', true],
+    ['the native shell\'s own scheme', 'capacitor://localhost', true],
+    ['a client without a web origin', undefined, true],
+  ])('lets %s connect: %s', async (_name, origin, allowed) => {
+    const host = new URL(server.url).host;
+    const headers: Record<string, string> = origin === undefined ? {} : { origin: origin ?? `http://${host}` };
+    const attempt = connectLive(server.url, { headers });
+    if (allowed) {
+      const client = await attempt;
+      expect(client.socket.readyState).toBe(client.socket.OPEN);
+      client.socket.close();
+    } else {
+      await expect(attempt).rejects.toThrow(/403/);
+    }
+  });
+
   it('lets audio at a steady speaking rate through', async () => {
     const client = await connectLive(server.url);
     // 3 s of audio in 1.5 s: twice as fast as spoken is allowed.

@@ -26,6 +26,24 @@ export interface LiveRouteOptions {
   defaultUser: () => string;
 }
 
+/**
+ * A web page of another site must not talk through a traveller's browser: pages that announce an
+ * http(s) origin are served only from this server's own host or from localhost (the native shell's
+ * page). Clients without a web origin (the shell's own schemes, tools) are let through.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return true;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return true;
+  if (['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) return true;
+  return host !== undefined && url.host.toLowerCase() === host.toLowerCase();
+}
+
 function pcmOf(text: string): Int16Array | null {
   if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
   const bytes = Buffer.from(text, 'base64');
@@ -50,7 +68,14 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
   await loadVad();
   let open = 0;
 
-  app.get('/ws/gemini-live', { websocket: true }, (socket, request) => {
+  app.get('/ws/gemini-live', {
+    websocket: true,
+    onRequest: async (request, reply) => {
+      if (!originAllowed(request.headers.origin, request.headers.host)) {
+        await reply.code(403).send({ success: false, detail: LT.foreignOrigin });
+      }
+    },
+  }, (socket, request) => {
     if (open >= live.maxConnections) {
       socket.close(CLOSE.busy, LT.closeBusy);
       return;

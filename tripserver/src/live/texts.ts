@@ -4,6 +4,7 @@ export const LT = {
   noRecognizer: 'Live-Gespräche sind auf diesem Server noch nicht eingerichtet. Tippe bitte auf den Kreis, dann höre ich dir mit der Standard-Erkennung zu.',
   recognizerFailed: 'Die Spracherkennung ist gerade nicht erreichbar. Bitte versuch es gleich noch einmal.',
   answerFailed: 'Dazu habe ich gerade keine Antwort. Bitte frag noch einmal.',
+  foreignOrigin: 'Live-Verbindungen sind nur aus der Orvela-App möglich.',
   closeInvalidToken: 'Anmeldung ungültig oder abgelaufen.',
   closeFlood: 'Zu viele Nachrichten in kurzer Zeit.',
   closeBadMessages: 'Zu viele ungültige Nachrichten.',
