@@ -200,7 +200,7 @@ describe('live connection rules', () => {
 
   beforeAll(async () => {
     server = await startTestServer(
-      { SEED_DIR: seedDir, LIVE_MAX_MESSAGE_BYTES: '8192', LIVE_MESSAGES_PER_SECOND: '40' },
+      { SEED_DIR: seedDir, LIVE_MAX_MESSAGE_BYTES: '8192', LIVE_MESSAGES_PER_SECOND: '40', LIVE_MAX_CONNECTIONS: '3' },
       undefined,
       { voice: { answerer: new Scripted() } },
     );
@@ -282,6 +282,22 @@ describe('live connection rules', () => {
     } else {
       await expect(attempt).rejects.toThrow(/403/);
     }
+  });
+
+  it('refuses a connection beyond the bound while the others are open, and takes one again once one has closed', async () => {
+    const open = [await connectLive(server.url), await connectLive(server.url), await connectLive(server.url)];
+    const refused = await connectLive(server.url);
+    expect(await refused.closed).toEqual({ code: CLOSE.busy, reason: LT.closeBusy });
+    open[0].socket.close();
+    await open[0].closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await connectLive(server.url);
+    again.send({ audioChunk: base64Of(silence(100)) });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(again.socket.readyState).toBe(again.socket.OPEN);
+    for (const c of [...open.slice(1), again]) c.socket.close();
+    await Promise.all([...open.slice(1), again].map((c) => c.closed));
+    await new Promise((r) => setTimeout(r, 50));
   });
 
   it('lets audio at a steady speaking rate through', async () => {
