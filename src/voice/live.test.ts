@@ -177,6 +177,19 @@ describe('starting live mode from the voice screen', () => {
     expect(liveWebSocket).toBe(socket());
   });
 
+  it('a start overtaken by a stop while it waited does not begin: closing during the live check opens nothing', async () => {
+    let release: () => void = () => undefined;
+    captureStop.mockReturnValueOnce(new Promise<void>((r) => (release = r)));
+    openVoiceAssistant();
+    await settle();
+    closeVoiceAssistant();
+    release();
+    await settle();
+    expect(FakeSocket.made).toHaveLength(0);
+    expect(captureStart).not.toHaveBeenCalled();
+    expect(isNativeGeminiLiveActive).toBe(false);
+  });
+
   it('a capture that fails to start leaves the connection open and nothing captured', async () => {
     captureStart.mockRejectedValueOnce(new Error('GeminiLiveAudio plugin not available on this platform'));
     openVoiceAssistant();

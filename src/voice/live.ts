@@ -24,6 +24,8 @@ export let micMuteUntil = 0;
 export let currentTurnId = 0;
 
 let stopping: Promise<void> = Promise.resolve();
+/** Counts stops: a start that a later stop has overtaken while it waited does not begin. */
+let stopCount = 0;
 /** Connections a stop has ended: their late events reach nothing. */
 const ended = new WeakSet<WebSocket>();
 
@@ -93,7 +95,10 @@ function fallBack(): void {
 }
 
 export async function startNativeGeminiLive(): Promise<void> {
+  const stopsBefore = stopCount;
   await stopping;
+  // Closed (or reopened) while this start waited: the newer stop has the last word.
+  if (stopCount !== stopsBefore) return;
   let socket: WebSocket;
   try {
     socket = new WebSocket(liveAddress());
@@ -165,6 +170,7 @@ export function stopNativeGeminiLive(): Promise<void> {
   liveAudioStreamer.stop();
   const socket = liveWebSocket;
   if (socket) ended.add(socket);
+  stopCount++;
   stopping = stopping.then(async () => {
     await NativeBridge.geminiLive.stop();
     if (!socket) return;
@@ -174,6 +180,6 @@ export function stopNativeGeminiLive(): Promise<void> {
       // Already closed.
     }
     if (liveWebSocket === socket) setLiveWebSocket(null);
-  });
+  }).catch(() => undefined);
   return stopping;
 }

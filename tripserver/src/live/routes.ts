@@ -80,6 +80,7 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
       socket.close(CLOSE.busy, LT.closeBusy);
       return;
     }
+    const vad = createVad(live.vadMode);
     open++;
     const guard = new FloodGuard({
       messagesPerSecond: live.messagesPerSecond,
@@ -93,7 +94,6 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
     let first = true;
     let conversation: LiveConversation | null = null;
     let detector: TurnDetector | null = null;
-    const vad = createVad(live.vadMode);
     let closed = false;
 
     const closeWith = (code: number, reason: string) => {
