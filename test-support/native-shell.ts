@@ -69,6 +69,8 @@ export function installFakeNativeShell(config: FakeShellConfig): void {
       vibrate: () => undefined,
     };
   }
+  // The plugin delivers chunks only while its capture runs, as the real one does.
+  let capturing = false;
   if (config.geminiLive) {
     const live = config.geminiLive;
     const failIf = (method: keyof NonNullable<FakeLiveAudio['failing']>) => {
@@ -82,10 +84,12 @@ export function installFakeNativeShell(config: FakeShellConfig): void {
       },
       start: () => {
         failIf('start');
+        capturing = true;
         return { started: true };
       },
       stop: () => {
         failIf('stop');
+        capturing = false;
         return undefined;
       },
     };
@@ -133,6 +137,21 @@ export function installFakeNativeShell(config: FakeShellConfig): void {
       listeners.set(id, { plugin, eventName: String(options.eventName), callback });
       return id;
     },
+  };
+  /**
+   * Plays recorded microphone chunks through the live-audio plugin, one every `intervalMs`, while its
+   * capture runs; resolves with how many were delivered.
+   */
+  w.__feedGeminiLiveAudio = async (chunks: { data: string; volume: number }[], intervalMs: number) => {
+    let delivered = 0;
+    for (const chunk of chunks) {
+      if (capturing) {
+        for (const l of listeners.values()) if (l.plugin === 'GeminiLiveAudio' && l.eventName === 'audioChunk') l.callback(chunk);
+        delivered++;
+      }
+      await new Promise((r) => setTimeout(r, intervalMs));
+    }
+    return delivered;
   };
   /** Lets a test deliver a plugin event, e.g. an "audioChunk" of GeminiLiveAudio. */
   w.__emitNativeEvent = (plugin: string, eventName: string, data: unknown) => {

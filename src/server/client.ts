@@ -30,6 +30,11 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/** The current access token, or none (the live connection sends it in its first message). */
+export function currentToken(): string | null {
+  return tokenSource();
+}
+
 /** The authorization header of the current token, or none without a token. */
 export function tokenHeaders(token: string | null = tokenSource()): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};

@@ -73,19 +73,29 @@ describe('openVoiceAssistant from the floating button', () => {
     expect(h.traceLines()).toHaveLength(1);
   });
 
-  it('with live audio sets the live flag, starts live mode after the stop under way, and falls back to capture', async () => {
+  it('with live audio sets the live flag, drops no recognizer into the way, and connects once the stop under way is done', async () => {
     vi.spyOn(NativeBridge.geminiLive, 'isAvailable').mockResolvedValue(true);
     let release: () => void = () => undefined;
     vi.spyOn(NativeBridge.geminiLive, 'stop').mockReturnValue(new Promise<void>((r) => (release = r)));
+    const addresses: string[] = [];
+    vi.stubGlobal('WebSocket', class {
+      static readonly OPEN = 1;
+      readyState = 0;
+      constructor(url: string) {
+        addresses.push(url);
+      }
+      close() {}
+    });
     openVoiceAssistant();
     await settle();
     expect(isNativeGeminiLiveActive).toBe(true);
     expect(h.speech.made).toHaveLength(0);
+    expect(addresses).toEqual([]);
     release();
     await settle();
-    expect(isNativeGeminiLiveActive).toBe(false);
-    expect(h.traceLines().at(-1)).toMatch(/^⚠️ Fehler beim Starten von Gemini Live: /);
-    expect(running()).toHaveLength(1);
+    expect(addresses).toEqual([`ws://${window.location.host}/ws/gemini-live`]);
+    expect(isNativeGeminiLiveActive).toBe(true);
+    expect(h.speech.made).toHaveLength(0);
   });
 
   it('acts on no live-check answer that arrives after the overlay was closed', async () => {

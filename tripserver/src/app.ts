@@ -1,5 +1,8 @@
+import http from 'node:http';
+import https from 'node:https';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import websocket from '@fastify/websocket';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
 import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
@@ -28,6 +31,8 @@ import { ModelConcierge } from './services/model-concierge.js';
 import { DirectoryProvider } from './services/web-directory.js';
 import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './voice/index.js';
 import type { ConciergeCatalogue } from '../../src/search/engine/index.js';
+import { registerLive, type Transcriber } from './live/index.js';
+import { loadTlsMaterial, networkAddress, type TlsMaterial } from './tls.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -39,6 +44,14 @@ export interface TripServer {
   /** The catalogue's rules; routes that create spots (the concierge's) go through it. */
   catalogue: CatalogueService;
   voice: Voice;
+  /** The TLS listener beside the plain one, when the settings ask for it. */
+  tls: TlsListener | null;
+}
+
+export interface TlsListener extends TlsMaterial {
+  server: https.Server;
+  /** Starts listening; gives the https address. */
+  listen(port: number, host: string): Promise<string>;
 }
 
 export interface BuildOptions {
@@ -46,11 +59,31 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Stand-ins for the voice assistant's answer source or synthesiser (tests). */
   voice?: Partial<Pick<VoiceDeps, 'answerer' | 'synthesizer'>>;
+  /** Stand-in for the live mode's transcription service (tests); null: none set up. */
+  transcriber?: Transcriber | null;
+}
+
+/**
+ * With TLS on, one request handler serves a plain and a TLS server; WebSocket upgrades over TLS
+ * are handed to the plain server, where the WebSocket plugin listens for them.
+ */
+function tlsServerFactory(material: TlsMaterial, made: (server: https.Server) => void) {
+  return (handler: http.RequestListener) => {
+    const plain = http.createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, handler);
+    const secure = https.createServer({ cert: material.cert, key: material.key, requestTimeout: REQUEST_TIMEOUT_MS }, handler);
+    secure.on('upgrade', (req, socket, head) => plain.emit('upgrade', req, socket, head));
+    secure.on('clientError', handleClientError);
+    made(secure);
+    return plain;
+  };
 }
 
 /** Builds the whole trip server: database, seed data, API routes and the static app. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<TripServer> {
+  const tlsMaterial = settings.https.enabled ? await loadTlsMaterial(settings.https) : null;
+  let tlsServer: https.Server | null = null;
   const app = Fastify({
+    ...(tlsMaterial ? { serverFactory: tlsServerFactory(tlsMaterial, (server) => { tlsServer = server; }) } : {}),
     logger: {
       level: settings.logLevel,
       ...(options.logStream
@@ -149,6 +182,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       defaultUser: () => voiceCatalogue.travellers()[0] ?? 'Joren',
     });
     await voice.register(app);
+    // Live mode: one WebSocket plugin for the server, message size bounded for every connection.
+    await app.register(websocket, { options: { maxPayload: settings.live.maxMessageBytes } });
+    await registerLive(app, { ctx, voice, defaultUser: () => catalogue.travellers()[0] ?? 'Joren', transcriber: options.transcriber });
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
   } catch (err) {
     await voice?.close();
@@ -156,9 +192,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw err;
   }
   const voiceHandle = voice;
+  const secure = tlsServer as https.Server | null;
   app.addHook('onClose', async () => {
+    if (secure?.listening) {
+      const closed = new Promise<void>((resolve) => secure.close(() => resolve()));
+      secure.closeAllConnections();
+      await closed;
+    }
     await voiceHandle.close();
     db.close();
   });
-  return { app, db, ctx, catalogue, voice: voiceHandle };
+  const tls: TlsListener | null = tlsMaterial && secure
+    ? {
+      ...tlsMaterial,
+      server: secure,
+      listen: (port, host) => new Promise((resolve, reject) => {
+        secure.once('error', reject);
+        secure.listen(port, host, () => {
+          secure.off('error', reject);
+          const address = secure.address();
+          const at = typeof address === 'object' && address ? address : { address: host, port, family: 'IPv4' };
+          // Listening on every interface: the address a phone in the same network would open.
+          const shown = at.address === '0.0.0.0' || at.address === '::' ? networkAddress() ?? at.address : at.address;
+          resolve(`https://${shown.includes(':') ? `[${shown}]` : shown}:${at.port}`);
+        });
+      }),
+    }
+    : null;
+  return { app, db, ctx, catalogue, voice: voiceHandle, tls };
 }

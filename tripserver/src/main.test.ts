@@ -78,4 +78,25 @@ describe('starting the trip server', () => {
     const entries = json.stdout.trim().split('\n').map((l) => JSON.parse(l) as { msg: string });
     expect(entries.some((e) => e.msg.startsWith(`Orvela-Reiseserver läuft auf ${address}`))).toBe(true);
   }, 30_000);
+
+  it('with HTTPS names both addresses on the one line, and refuses a taken TLS port before writing anything', async () => {
+    const [port, tlsPort] = [await freePort(), await freePort()];
+    const dataDir = tempDir();
+    const result = await run({ PORT: String(port), HTTPS: 'true', HTTPS_PORT: String(tlsPort), DATA_DIR: dataDir }, (out) => out.includes('läuft auf'));
+    const line = result.stdout.split('\n').find((l) => l.includes('läuft auf'));
+    expect(line).toContain(`läuft auf http://127.0.0.1:${port} und https://127.0.0.1:${tlsPort} (selbst signiertes Zertifikat`);
+    expect(fs.existsSync(path.join(dataDir, 'tls', 'cert.pem'))).toBe(true);
+
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(tlsPort, '127.0.0.1', resolve));
+    try {
+      const emptyDir = tempDir();
+      const taken = await run({ PORT: String(port), HTTPS: 'true', HTTPS_PORT: String(tlsPort), DATA_DIR: emptyDir });
+      expect(taken.code).toBe(1);
+      expect(taken.stderr.trim()).toBe(`HTTPS-Port ${tlsPort} ist schon belegt. Beende das andere Programm oder starte mit einem anderen, z. B. HTTPS_PORT=${tlsPort + 1} npm start.`);
+      expect(fs.readdirSync(emptyDir)).toEqual([]);
+    } finally {
+      blocker.close();
+    }
+  }, 30_000);
 });

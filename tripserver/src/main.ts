@@ -11,6 +11,10 @@ function portTakenLine(port: number): string {
   return `Port ${port} ist schon belegt (läuft der Reiseserver schon?). Beende das andere Programm oder starte mit einem anderen Port, z. B. PORT=${port + 1} npm start.`;
 }
 
+function tlsPortTakenLine(port: number): string {
+  return `HTTPS-Port ${port} ist schon belegt. Beende das andere Programm oder starte mit einem anderen, z. B. HTTPS_PORT=${port + 1} npm start.`;
+}
+
 /** Tries the port before anything is seeded or written, so a taken port leaves the data folder as it was. */
 function checkPort(port: number, host: string): Promise<'free' | 'taken' | Error> {
   if (port === 0) return Promise.resolve('free');
@@ -38,6 +42,11 @@ if (port !== 'free') {
   console.error(port === 'taken' ? portTakenLine(settings.port) : `Der Reiseserver kann ${settings.host}:${settings.port} nicht öffnen: ${port.message}`);
   process.exit(1);
 }
+const tlsPort = settings.https.enabled ? await checkPort(settings.https.port, settings.host) : 'free';
+if (tlsPort !== 'free') {
+  console.error(tlsPort === 'taken' ? tlsPortTakenLine(settings.https.port) : `Der Reiseserver kann ${settings.host}:${settings.https.port} nicht öffnen: ${tlsPort.message}`);
+  process.exit(1);
+}
 
 let server;
 try {
@@ -48,9 +57,26 @@ try {
 }
 const { app } = server;
 
+// Phones need the TLS address for the microphone: it is opened first, so both go on the one line.
+let secureAddress: string | null = null;
+if (server.tls) {
+  try {
+    await app.ready();
+    secureAddress = await server.tls.listen(settings.https.port, settings.host);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    console.error(code === 'EADDRINUSE' ? tlsPortTakenLine(settings.https.port) : `Der Reiseserver konnte HTTPS nicht öffnen: ${(err as Error).message}`);
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
+}
+const withSecure = (address: string) => (secureAddress
+  ? `${address} und ${secureAddress}${settings.https.certFile ? '' : ' (selbst signiertes Zertifikat: im Handy-Browser einmal bestätigen)'}`
+  : address);
+
 try {
   // Fastify's own "listening" line becomes the one line a person needs.
-  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (address) => startLine(address, settings) });
+  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (address) => startLine(withSecure(address), settings) });
 } catch (err) {
   // Taken between the check and now.
   const code = (err as NodeJS.ErrnoException).code;

@@ -24,6 +24,8 @@ export interface Settings {
   trace: TraceSettings;
   concierge: ConciergeSettings;
   voice: VoiceSettings;
+  live: LiveSettings;
+  https: HttpsSettings;
 }
 
 /** The three values of the app's model choice; each is mapped to a model of the configured service. */
@@ -161,6 +163,64 @@ function readVoiceSettings(env: NodeJS.ProcessEnv): VoiceSettings {
   };
 }
 
+/** The live voice mode over WebSocket: its speech-to-text service and its bounds. */
+export interface LiveSettings {
+  /** An OpenAI-compatible /v1/audio/transcriptions service; unset: the live mode says it cannot listen. */
+  stt: { baseUrl: string; apiKey: string | undefined; model: string; language: string; timeoutMs: number } | null;
+  /** Largest accepted WebSocket message. */
+  maxMessageBytes: number;
+  messagesPerSecond: number;
+  maxConnections: number;
+  /** Aggressiveness of the voice activity detector, 0 to 3. */
+  vadMode: number;
+}
+
+/** A second listener over TLS, since phone browsers only open the microphone on secure pages. */
+export interface HttpsSettings {
+  enabled: boolean;
+  port: number;
+  /** Certificate and key files; unset: a self-signed pair generated once into the data folder. */
+  certFile: string | undefined;
+  keyFile: string | undefined;
+  generatedDir: string;
+}
+
+function readLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
+  const baseUrl = str(env, 'STT_API_BASE');
+  const vadMode = int(env, 'LIVE_VAD_MODE', 2);
+  if (vadMode < 0 || vadMode > 3) throw new Error('LIVE_VAD_MODE must lie between 0 and 3');
+  const maxMessageBytes = int(env, 'LIVE_MAX_MESSAGE_BYTES', 64 * 1024);
+  if (maxMessageBytes < 1024) throw new Error('LIVE_MAX_MESSAGE_BYTES must be at least 1024');
+  return {
+    stt: baseUrl
+      ? {
+        baseUrl,
+        apiKey: env.STT_API_KEY === '' ? undefined : env.STT_API_KEY,
+        model: str(env, 'STT_MODEL') ?? 'whisper-1',
+        language: str(env, 'STT_LANGUAGE') ?? 'de',
+        timeoutMs: int(env, 'STT_TIMEOUT_MS', 15000),
+      }
+      : null,
+    maxMessageBytes,
+    messagesPerSecond: Math.max(1, int(env, 'LIVE_MESSAGES_PER_SECOND', 100)),
+    maxConnections: Math.max(1, int(env, 'LIVE_MAX_CONNECTIONS', 20)),
+    vadMode,
+  };
+}
+
+function readHttpsSettings(env: NodeJS.ProcessEnv, cwd: string, dataDir: string): HttpsSettings {
+  const certFile = str(env, 'HTTPS_CERT_FILE');
+  const keyFile = str(env, 'HTTPS_KEY_FILE');
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('HTTPS_CERT_FILE and HTTPS_KEY_FILE go together');
+  return {
+    enabled: (str(env, 'HTTPS') ?? 'false') === 'true',
+    port: int(env, 'HTTPS_PORT', 8443),
+    certFile: certFile && path.resolve(cwd, certFile),
+    keyFile: keyFile && path.resolve(cwd, keyFile),
+    generatedDir: path.join(dataDir, 'tls'),
+  };
+}
+
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -259,5 +319,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     trace: readTraceSettings(env, dataDir),
     voice: readVoiceSettings(env),
+    live: readLiveSettings(env),
+    https: readHttpsSettings(env, cwd, dataDir),
   };
 }

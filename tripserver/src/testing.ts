@@ -9,6 +9,8 @@ export const TEST_PASSWORD = 'Sonnenuntergang-2026';
 
 export interface TestServer extends TripServer {
   url: string;
+  /** The https address when the settings turn TLS on. */
+  tlsUrl: string | null;
   settings: Settings;
   dataDir: string;
   /** Stops the server; the data folder stays until `cleanup`. */
@@ -36,10 +38,12 @@ export async function startTestServer(
   });
   const server = await buildApp(settings, options);
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const tlsUrl = server.tls ? await server.tls.listen(0, '127.0.0.1') : null;
   const close = async () => { await server.app.close(); };
   return {
     ...server,
     url: address,
+    tlsUrl,
     settings,
     dataDir,
     close,

@@ -25,6 +25,7 @@ export interface VoiceDeps {
 
 export interface Voice {
   sessions: VoiceSessionStore;
+  answerer: VoiceAnswerer;
   synthesizer: Synthesizer;
   /** The offline synthesiser, also behind a speech service as its fallback. */
   espeak: EspeakSynthesizer;
@@ -55,6 +56,7 @@ export function createVoice(settings: Settings, ctx: AuthContext, deps: VoiceDep
   const sessions = new VoiceSessionStore({ ttlMs: v.sessionTtlMs, maxSessions: v.maxSessions, maxTurns: v.maxTurns });
   return {
     sessions,
+    answerer: deps.answerer,
     synthesizer,
     espeak,
     async register(app) {

@@ -1,0 +1,178 @@
+// WebSocket "/ws/gemini-live": microphone audio in (`audioChunk`, base64 16-bit mono PCM at 16 kHz),
+// `action` "interrupt" for a tap on the orb; answer audio out with its turn number, `interrupted`
+// on a barge-in, `turnComplete`. A first `auth` message logs the connection in; without one it talks
+// as a guest, as the streamed path does. Bad messages are counted and ignored, floods close it.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { authenticate, type AuthContext } from '../auth/index.js';
+import { LiveConversation, type LiveDeps, type LiveMessage } from './conversation.js';
+import { FloodGuard } from './guard.js';
+import { LT } from './texts.js';
+import { TurnDetector } from './turns.js';
+import { createVad, loadVad } from './vad.js';
+
+/** Close codes the app and the tests can tell apart. */
+export const CLOSE = { invalidToken: 4401, policy: 1008, busy: 1013 } as const;
+/** A phone streams its microphone without pause; a connection silent this long is dead. */
+export const IDLE_MS = 5 * 60_000;
+const MAX_BAD_MESSAGES = 50;
+/** Audio may arrive this much faster than spoken, over a few seconds (a phone catching up). */
+const AUDIO_SPEEDUP = 2;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export interface LiveRouteOptions {
+  ctx: AuthContext;
+  deps: Omit<LiveDeps, 'log'>;
+  defaultUser: () => string;
+}
+
+/**
+ * A web page of another site must not talk through a traveller's browser: pages that announce an
+ * http(s) origin are served only from this server's own host or from localhost (the native shell's
+ * page). Clients without a web origin (the shell's own schemes, tools) are let through.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return true;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return true;
+  if (['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) return true;
+  return host !== undefined && url.host.toLowerCase() === host.toLowerCase();
+}
+
+function pcmOf(text: string): Int16Array | null {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length % 2 !== 0) return null;
+  // A copy: the decoded buffer need not be aligned for 16-bit access.
+  const samples = new Int16Array(bytes.length / 2);
+  for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16LE(i * 2);
+  return samples;
+}
+
+function send(socket: WebSocket, message: LiveMessage): Promise<boolean> {
+  if (socket.readyState !== socket.OPEN) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    socket.send(JSON.stringify(message), (err) => resolve(!err));
+  });
+}
+
+export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions): Promise<void> {
+  const { ctx } = options;
+  const live = ctx.settings.live;
+  // Compiled once, before the first connection, so every message is handled without waiting.
+  await loadVad();
+  let open = 0;
+
+  app.get('/ws/gemini-live', {
+    websocket: true,
+    onRequest: async (request, reply) => {
+      if (!originAllowed(request.headers.origin, request.headers.host)) {
+        await reply.code(403).send({ success: false, detail: LT.foreignOrigin });
+      }
+    },
+  }, (socket, request) => {
+    if (open >= live.maxConnections) {
+      socket.close(CLOSE.busy, LT.closeBusy);
+      return;
+    }
+    const vad = createVad(live.vadMode);
+    open++;
+    const guard = new FloodGuard({
+      messagesPerSecond: live.messagesPerSecond,
+      audioSpeedup: AUDIO_SPEEDUP,
+      maxBadMessages: MAX_BAD_MESSAGES,
+    });
+    const log = {
+      warn: (msg: string) => request.log.warn(msg),
+      error: (msg: string) => request.log.error(msg),
+    };
+    let first = true;
+    let conversation: LiveConversation | null = null;
+    let detector: TurnDetector | null = null;
+    let closed = false;
+
+    const closeWith = (code: number, reason: string) => {
+      if (closed) return;
+      closed = true;
+      socket.close(code, reason);
+    };
+    const start = (owner: number | null, name: string | undefined) => {
+      conversation = new LiveConversation({ ...options.deps, log }, { owner, user: name || options.defaultUser() || 'Joren' }, {
+        send: (message) => send(socket, message),
+        close: closeWith,
+      });
+      const c = conversation;
+      detector = new TurnDetector(vad, { speechStarted: () => c.speechStarted(), utterance: (s) => c.utterance(s) });
+    };
+    const bad = () => {
+      if (!guard.badMessage()) closeWith(CLOSE.policy, LT.closeBadMessages);
+    };
+
+    let idle = setTimeout(() => closeWith(1000, LT.closeIdle), IDLE_MS);
+    socket.on('message', (data, isBinary) => {
+      if (closed) return;
+      clearTimeout(idle);
+      idle = setTimeout(() => closeWith(1000, LT.closeIdle), IDLE_MS);
+      if (!guard.message()) {
+        closeWith(CLOSE.policy, LT.closeFlood);
+        return;
+      }
+      let message: unknown;
+      try {
+        message = isBinary ? undefined : JSON.parse(String(data));
+      } catch {
+        message = undefined;
+      }
+      if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+        bad();
+        return;
+      }
+      const fields = message as Record<string, unknown>;
+      if (first) {
+        first = false;
+        if ('auth' in fields) {
+          const user = typeof fields.auth === 'string' && fields.auth !== '' ? authenticate(ctx, `Bearer ${fields.auth}`) : null;
+          if (!user) {
+            closeWith(CLOSE.invalidToken, LT.closeInvalidToken);
+            return;
+          }
+          start(user.id, user.name);
+          return;
+        }
+        start(null, undefined);
+      }
+      if (fields.action === 'interrupt') {
+        conversation?.interrupt();
+        return;
+      }
+      if (typeof fields.audioChunk !== 'string') {
+        bad();
+        return;
+      }
+      if (fields.audioChunk === '') return;
+      const samples = pcmOf(fields.audioChunk);
+      if (!samples) {
+        bad();
+        return;
+      }
+      if (!guard.audioBytes(samples.length * 2)) {
+        closeWith(CLOSE.policy, LT.closeFlood);
+        return;
+      }
+      detector?.push(samples);
+    });
+    socket.on('error', (err) => request.log.debug({ err }, 'live connection error'));
+    socket.on('close', () => {
+      clearTimeout(idle);
+      closed = true;
+      open--;
+      conversation?.dispose();
+      vad.close();
+    });
+  });
+}

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing.js';
+import { readSettings } from './settings.js';
+import { connectLive } from './live/live.testkit.js';
+import { CLOSE } from './live/routes.js';
+
+function get(url: string, ca?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    https.get(url, { ca, servername: 'localhost' }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += String(c)));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
+describe('the TLS listener for phones', () => {
+  let server: TestServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Orvela Testseite</title>');
+    server = await startTestServer({ HTTPS: 'true', APP_DIR: appDir });
+  });
+
+  afterAll(async () => {
+    await server.cleanup();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('generates a self-signed certificate into the data folder once, the key readable by the owner only', () => {
+    expect(server.tls?.generated).toBe(true);
+    const dir = path.join(server.dataDir, 'tls');
+    expect(server.tls?.certFile).toBe(path.join(dir, 'cert.pem'));
+    expect(fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8')).toBe(server.tls?.cert);
+    expect(fs.statSync(path.join(dir, 'key.pem')).mode & 0o777).toBe(0o600);
+    expect(server.tlsUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.url).toMatch(/^http:\/\//);
+  });
+
+  it('serves the app and the API over TLS with that certificate, and is refused without trusting it', async () => {
+    const page = await get(`${server.tlsUrl}/`, server.tls!.cert);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('Orvela Testseite');
+    const config = await get(`${server.tlsUrl}/api/config`, server.tls!.cert);
+    expect(config.status).toBe(200);
+    expect(JSON.parse(config.body)).toHaveProperty('travelers');
+    await expect(get(`${server.tlsUrl}/`)).rejects.toThrow(/self[- ]signed/i);
+  });
+
+  it('takes the live WebSocket over wss:', async () => {
+    const client = await connectLive(server.tlsUrl!, { ca: server.tls!.cert });
+    expect(client.socket.url.startsWith('wss://')).toBe(true);
+    client.send({ auth: 'kein-token' });
+    expect((await client.closed).code).toBe(CLOSE.invalidToken);
+  });
+
+  it('keeps the same certificate across restarts, and uses certificate files the settings name instead', async () => {
+    const cert = server.tls!.cert;
+    server = await server.restart();
+    expect(server.tls?.generated).toBe(false);
+    expect(server.tls?.cert).toBe(cert);
+
+    const given = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-cert-'));
+    fs.copyFileSync(path.join(server.dataDir, 'tls', 'cert.pem'), path.join(given, 'site.crt'));
+    fs.copyFileSync(path.join(server.dataDir, 'tls', 'key.pem'), path.join(given, 'site.key'));
+    const other = await startTestServer({
+      HTTPS: 'true', APP_DIR: appDir, HTTPS_CERT_FILE: path.join(given, 'site.crt'), HTTPS_KEY_FILE: path.join(given, 'site.key'),
+    });
+    try {
+      expect(other.tls).toMatchObject({ generated: false, certFile: path.join(given, 'site.crt') });
+      expect(fs.existsSync(path.join(other.dataDir, 'tls'))).toBe(false);
+      expect((await get(`${other.tlsUrl}/`, cert)).status).toBe(200);
+    } finally {
+      await other.cleanup();
+      fs.rmSync(given, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [{}, { enabled: false, port: 8443, certFile: undefined }],
+    [{ HTTPS: 'true', HTTPS_PORT: '9443' }, { enabled: true, port: 9443 }],
+  ])('reads the settings %o', (env, expected) => {
+    expect(readSettings(env, '/srv').https).toMatchObject({ ...expected, generatedDir: '/srv/data/tls' });
+  });
+
+  it('refuses a certificate without its key', () => {
+    expect(() => readSettings({ HTTPS_CERT_FILE: 'a.crt' }, '/srv')).toThrow(/HTTPS_CERT_FILE and HTTPS_KEY_FILE/);
+  });
+});
+
+describe('without TLS', () => {
+  it('starts no TLS listener and writes no certificate', async () => {
+    const server = await startTestServer();
+    try {
+      expect(server.tls).toBeNull();
+      expect(server.tlsUrl).toBeNull();
+      expect(fs.existsSync(path.join(server.dataDir, 'tls'))).toBe(false);
+    } finally {
+      await server.cleanup();
+    }
+  });
+});
