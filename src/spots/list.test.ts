@@ -115,21 +115,50 @@ describe('order of the list', () => {
 
 describe('route estimates on the records', () => {
   it('attaches route and dist to every spot that passes the filters, before the radius cut', async () => {
-    const { filters, list, state, route } = await setup([at(1, 3, { name: 'Cala' }), at(2, 50, { name: 'Cala Lejos' }), at(3, 4, { name: 'Forn' })]);
+    const { filters, list, location, state, route } = await setup([at(1, 3, { name: 'Cala' }), at(2, 50, { name: 'Cala Lejos' }), at(3, 4, { name: 'Forn' })]);
     list.renderSpots();
     const firstRoute = state.findSpot(3)!.route;
     expect(firstRoute).toEqual({ straightDist: 4, roadDist: '4.0', carTimeStr: '4 Min.', walkTimeStr: '40 Min.' });
 
     search('cala');
+    location.getReferencePoint.mockReturnValue([38.5, 5.2]);
     route.calculateRouteDetails.mockClear();
     filters.setUmkreisRadius(10);
     expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
-    expect(route.calculateRouteDetails).toHaveBeenCalledWith(39, 5.5, 39, 50);
+    expect(route.calculateRouteDetails).toHaveBeenCalledWith(38.5, 5.2, 39, 50);
     // Cut by the radius, but it passed the filters: it carries the estimate all the same.
     expect(state.findSpot(2)).toMatchObject({ dist: 50, route: { roadDist: '50.0' } });
     expect(shownIds()).toEqual([1]);
     // Filtered out: keeps the estimate of the earlier render.
     expect(state.findSpot(3)!.route).toBe(firstRoute);
+  });
+
+  it('computes an estimate once per record and reference point, anew when either moves', async () => {
+    const { list, location, state, route } = await setup([at(1, 3), at(2, 7)]);
+    list.renderSpots();
+    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
+    list.renderSpots();
+    list.renderSpots();
+    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
+
+    // A record moved in place, then one replaced by an edit: only that one is estimated again.
+    state.findSpot(1)!.coords = [39, 4];
+    list.renderSpots();
+    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(3);
+    expect(state.findSpot(1)).toMatchObject({ dist: 4, route: { roadDist: '4.0' } });
+    state.replaceSpots([state.findSpot(1)!, { ...state.findSpot(2)! }]);
+    list.renderSpots();
+    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(4);
+
+    // Another reference point: every shown spot anew, from there.
+    route.calculateRouteDetails.mockClear();
+    location.getReferencePoint.mockReturnValue([39.2, 5.3]);
+    list.renderSpots();
+    expect(route.calculateRouteDetails.mock.calls.map((c) => c.slice(0, 2))).toEqual([[39.2, 5.3], [39.2, 5.3]]);
+    // A route another module wrote onto a record is replaced by the current one.
+    state.findSpot(2)!.route = { straightDist: 99, roadDist: '99.0', carTimeStr: 'x', walkTimeStr: 'y' };
+    list.renderSpots();
+    expect(state.findSpot(2)).toMatchObject({ dist: 7, route: { roadDist: '7.0' } });
   });
 });
 

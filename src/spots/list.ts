@@ -3,16 +3,17 @@
 // spots to the main map. It runs on every keystroke in the search field, undebounced, so it avoids
 // work that does not change the result: cards of spots still shown keep their elements, search
 // texts are lower-cased once per record, and nothing here reads layout.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { renderArea } from '../app/render';
 import { events, spots } from '../app/state';
-import type { Spot, TripEvent } from '../app/types';
+import type { RouteEstimate, Spot, TripEvent } from '../app/types';
 import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { calculateRouteDetails } from '../map/route';
-import { cardInputs, spotCard } from './cards';
+import { cardInputs, cardKind, spotCard, type CardKind } from './cards';
+import { CardHeights, cardOffsets, cardRange, type CardRange } from './list-window';
 import {
   createSpotPredicate, currentCriteria, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
 } from './filters';
@@ -176,6 +177,177 @@ function uniqueKeys(shown: readonly Spot[]): string[] {
   });
 }
 
+// ---------- the drawn window of the list ----------
+
+/** Heights of cards not yet measured: the stand-in sizes that the style sheet gives cards off screen. */
+const DEFAULT_HEIGHTS: Record<CardKind, number> = { standard: 330, event: 400 };
+/** So many cards are drawn at least: a short list whole, and a margin for a fast scroll. */
+export const MIN_DRAWN_CARDS = 12;
+
+interface DrawnList {
+  spots: Spot[];
+  keys: string[];
+  kinds: CardKind[];
+  category: string;
+  label: string;
+  eventsBySpot: ReadonlyMap<number, TripEvent>;
+  offer: unknown;
+  /** Card tops from the heights known when last drawn; dropped when a height changes. */
+  offsets: Float64Array | null;
+}
+
+/** What the last render shows; a scroll draws another part of it without filtering again. */
+let drawn: DrawnList | null = null;
+const heights = new CardHeights(DEFAULT_HEIGHTS);
+let listGap: number | null = null;
+let drawnRange: CardRange = { first: 0, end: 0 };
+const slotCards = new WeakMap<Element, { key: string; kind: CardKind }>();
+const observed = new Set<HTMLElement>();
+let sizeWatch: ResizeObserver | null = null;
+let watchingScroll = false;
+let lastWidth = 0;
+
+interface ListView {
+  /** The list's top relative to the viewport. */
+  top: number;
+  viewport: number;
+}
+
+function viewOf(list: HTMLElement): ListView {
+  return { top: list.getBoundingClientRect().top, viewport: window.innerHeight || document.documentElement.clientHeight || 0 };
+}
+
+function gapOf(list: HTMLElement): number {
+  if (listGap === null) {
+    const gap = Number.parseFloat(getComputedStyle(list).rowGap);
+    listGap = Number.isFinite(gap) ? gap : 10;
+  }
+  return listGap;
+}
+
+function offsetsOf(list: DrawnList, gap: number): Float64Array {
+  if (!list.offsets) list.offsets = cardOffsets(list.keys.map((key, i) => heights.get(key, list.kinds[i])), gap);
+  return list.offsets;
+}
+
+function spacer(height: number) {
+  return html`<div class="list-spacer" aria-hidden="true" style="height: ${Math.max(0, Math.round(height))}px"></div>`;
+}
+
+// Runs after layout and before paint. A card above the viewport that turned out taller or shorter
+// than the height its spacer had counted has just pushed the cards below it; scrolling by the
+// difference keeps what the traveller looks at in place before it is painted.
+function onCardsResized(entries: ResizeObserverEntry[]): void {
+  let changed = false;
+  let shift = 0;
+  for (const entry of entries) {
+    const card = slotCards.get(entry.target);
+    if (!card) continue;
+    const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+    const before = heights.get(card.key, card.kind);
+    if (!heights.set(card.key, card.kind, height)) continue;
+    changed = true;
+    if (entry.target.getBoundingClientRect().bottom <= 0) shift += height - before;
+  }
+  if (!changed || !drawn) return;
+  drawn.offsets = null;
+  if (shift !== 0) window.scrollBy(0, shift);
+  const list = document.getElementById('spots-list');
+  if (list) drawWindow(list, viewOf(list));
+}
+
+function redrawOnScroll(): void {
+  if (!drawn) return;
+  const list = document.getElementById('spots-list');
+  if (!list) return;
+  if (window.innerWidth !== lastWidth) {
+    lastWidth = window.innerWidth;
+    heights.clear();
+    drawn.offsets = null;
+  }
+  drawWindow(list, viewOf(list));
+}
+
+function watch(): void {
+  if (!sizeWatch && typeof ResizeObserver === 'function') sizeWatch = new ResizeObserver(onCardsResized);
+  if (watchingScroll) return;
+  watchingScroll = true;
+  lastWidth = window.innerWidth;
+  window.addEventListener('scroll', redrawOnScroll, { passive: true });
+  window.addEventListener('resize', redrawOnScroll, { passive: true });
+}
+
+function forgetObserved(keep: ReadonlySet<HTMLElement>): void {
+  for (const el of observed) {
+    if (keep.has(el)) continue;
+    sizeWatch?.unobserve(el);
+    observed.delete(el);
+  }
+}
+
+/** Draws the cards of the last render that lie around the viewport, with spacers for the rest. */
+function drawWindow(list: HTMLElement, view: ListView): void {
+  const shown = drawn;
+  if (!shown) return;
+  watch();
+  const gap = gapOf(list);
+  const offsets = offsetsOf(shown, gap);
+  const margin = view.viewport;
+  const from = -view.top - margin;
+  const range = cardRange(offsets, from, from + view.viewport + 2 * margin, gap, MIN_DRAWN_CARDS);
+  const count = shown.keys.length;
+  const slots: HTMLElement[] = [];
+  for (let i = range.first; i < range.end; i++) {
+    const spot = shown.spots[i];
+    const el = cardSlot(shown.keys[i], spot, shown.category, shown.label, shown.eventsBySpot.get(spot.id));
+    slotCards.set(el, { key: shown.keys[i], kind: shown.kinds[i] });
+    slots.push(el);
+  }
+  drawnRange = range;
+  renderArea(
+    html`${range.first > 0 ? spacer(offsets[range.first] - gap) : nothing}${repeat(
+      slots,
+      (_el, i) => shown.keys[range.first + i],
+      (el) => el,
+    )}${range.end < count ? spacer(offsets[count] - offsets[range.end]) : nothing}${shown.offer}`,
+    list,
+  );
+  const keep = new Set(slots);
+  forgetObserved(keep);
+  for (const el of slots) {
+    if (observed.has(el)) continue;
+    observed.add(el);
+    sizeWatch?.observe(el);
+  }
+}
+
+/** Indexes (first, one past last) of the cards now drawn; for tests and the benchmark's checks. */
+export function drawnCardRange(): CardRange {
+  return { ...drawnRange };
+}
+
+// ---------- route estimates ----------
+
+interface CachedRoute {
+  refLat: number;
+  refLng: number;
+  lat: number;
+  lng: number;
+  route: RouteEstimate;
+}
+// An estimate depends only on the two points, so it is kept per record until the reference point
+// or the record's place moves; a keystroke then costs no trigonometry.
+const routeCache = new WeakMap<Spot, CachedRoute>();
+
+function routeFrom(spot: Spot, refLat: number, refLng: number): RouteEstimate {
+  const [lat, lng] = spot.coords;
+  const cached = routeCache.get(spot);
+  if (cached && cached.refLat === refLat && cached.refLng === refLng && cached.lat === lat && cached.lng === lng) return cached.route;
+  const route = calculateRouteDetails(refLat, refLng, lat, lng);
+  routeCache.set(spot, { refLat, refLng, lat, lng, route });
+  return route;
+}
+
 interface RenderTiming {
   list: number;
   map: number;
@@ -192,6 +364,9 @@ export function renderSpots(): void {
   const sink = timingSink();
   const started = sink ? performance.now() : 0;
   renderCount++;
+  const list = document.getElementById('spots-list');
+  // The one read of layout, before this render writes anything, so it costs no extra layout pass.
+  const view = list ? viewOf(list) : null;
   const search = readSearchText();
   const [refLat, refLng] = getReferencePoint();
   const label = getStartLabel();
@@ -200,33 +375,37 @@ export function renderSpots(): void {
 
   const kept = spots.filter(passes);
   for (const spot of kept) {
-    const route = calculateRouteDetails(refLat, refLng, spot.coords[0], spot.coords[1]);
-    spot.route = route;
-    spot.dist = route.straightDist;
+    const route = routeFrom(spot, refLat, refLng);
+    if (spot.route !== route) spot.route = route;
+    if (spot.dist !== route.straightDist) spot.dist = route.straightDist;
   }
 
   const { shown, countLine, sortLine } = arrangeSpots(kept, eventsBySpot, label);
   setLine('spots-count', countLine);
   setLine('spots-sort-mode', sortLine);
 
-  const list = document.getElementById('spots-list');
   // Counted in characters as the traveller sees them: an emoji alone is one character, not two code units.
   const realSearch = [...search].length >= MIN_WEB_SEARCH_LENGTH;
-  if (list) {
-    let content: TemplateResult;
+  if (list && view) {
     if (shown.length === 0) {
-      content = html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`;
+      drawn = null;
+      forgetObserved(new Set());
+      renderArea(html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`, list);
     } else {
-      const keys = uniqueKeys(shown);
       pruneCardSlots();
       const category = selectedCategory;
-      content = html`${repeat(
-        shown,
-        (_spot, i) => keys[i],
-        (spot, i) => cardSlot(keys[i], spot, category, label, eventsBySpot.get(spot.id)),
-      )}${realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing}`;
+      drawn = {
+        spots: shown,
+        keys: uniqueKeys(shown),
+        kinds: shown.map((spot) => cardKind(category, eventsBySpot.get(spot.id))),
+        category,
+        label,
+        eventsBySpot,
+        offer: realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing,
+        offsets: null,
+      };
+      drawWindow(list, view);
     }
-    renderArea(content, list);
   }
   const listDone = sink ? performance.now() : 0;
   updateMapMarkers(shown);
