@@ -66,6 +66,10 @@ describe('filter predicate', () => {
     ['a search is not trimmed', { search: 'fest ' }, [5]],
     ['without the blank', { search: 'fest' }, [3, 5]],
     ['a search never spans two fields', { search: 'mar türk' }, []],
+    ['accents of the record do not matter', { search: 'turkises wasser' }, [1]],
+    ['nor those of the search', { search: 'holzöfen' }, [2]],
+    ['nor letter case and accents together', { search: 'BACKEREI' }, [2]],
+    ['a cuisine without accents in the search', { search: 'geback' }, [2]],
     ['all tests must hold together', { search: 'fiesta', category: 'food' }, []],
   ];
 

@@ -9,21 +9,22 @@
  * the list would jump under the traveller's finger.
  */
 export class CardHeights {
-  private readonly measured = new Map<string, number>();
+  private readonly measured = new Map<string, Map<string, number>>();
 
   constructor(private readonly defaults: Readonly<Record<string, number>>) {}
 
   /** Records a drawn card; a height of 0 (an element not laid out) is no measurement. */
   set(key: string, kind: string, height: number): boolean {
     if (!(height > 0)) return false;
-    const id = `${kind}|${key}`;
-    if (this.measured.get(id) === height) return false;
-    this.measured.set(id, height);
+    let ofKind = this.measured.get(kind);
+    if (!ofKind) this.measured.set(kind, (ofKind = new Map()));
+    if (ofKind.get(key) === height) return false;
+    ofKind.set(key, height);
     return true;
   }
 
   get(key: string, kind: string): number {
-    return this.measured.get(`${kind}|${key}`) ?? this.defaults[kind] ?? 300;
+    return this.measured.get(kind)?.get(key) ?? this.defaults[kind] ?? 300;
   }
 
   /** A new width wraps every text anew: no earlier height holds. */
