@@ -2,13 +2,12 @@
 // are bound to the operations that own them, and start-up runs when the page is ready.
 import { initOfflineQueue, flushOfflineSyncQueue } from './offline/queue';
 import { initAuthState, openAuthModal, logout } from './auth/session';
-import { initAdmin, openAdminModal } from './auth/admin';
 import { filtersChanged, initFilters, radiusChanged, resetFiltersAndCenter, toggleUmkreisFilter } from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
 import { renderSpots, setWebScoutAction } from './spots/list';
 import { setCardActions } from './spots/cards';
-import { initDetailView, openDetailView } from './spots/detail';
+import { openDetailView } from './spots/open-detail';
 import { toggleVote } from './spots/voting';
 import {
   cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, startSpotLongPress,
@@ -28,10 +27,20 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
   document.getElementById(id)?.addEventListener(type, handler);
 }
 
+// Only the administrator ever opens the user administration: its code and panel come at the first tap.
+let adminReady: Promise<typeof import('./auth/admin')> | null = null;
+async function openAdmin(): Promise<void> {
+  adminReady ??= import('./auth/admin').then((admin) => {
+    admin.initAdmin();
+    return admin;
+  });
+  (await adminReady).openAdminModal();
+}
+
 function wireStaticControls(): void {
   on('app-title-block', 'click', () => resetFiltersAndCenter());
   on('auth-open-btn', 'click', () => openAuthModal());
-  on('admin-users-btn', 'click', () => openAdminModal());
+  on('admin-users-btn', 'click', () => void openAdmin());
   on('auth-logout-btn', 'click', () => logout());
   on('offline-sync-badge', 'click', () => void flushOfflineSyncQueue());
   on('scout-open-btn', 'click', () => openModal('scout-modal'));
@@ -61,15 +70,14 @@ function wireFeatures(): void {
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
-// list and detail state, scout, voice, and last the trip state from the spot cache.
+// list state, scout, voice, and last the trip state from the spot cache. The detail view and the
+// user administration set themselves up when first opened.
 wireFeatures();
 initOfflineQueue();
 initAuthState();
-initAdmin();
 initFilters();
 initLocation();
 initMainMap();
-initDetailView();
 initMaintenance();
 initScout();
 initVoice();

@@ -11,7 +11,7 @@ import type { Spot } from '../app/types';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
-import { openDetailView } from './detail';
+import { openDetailView } from './open-detail';
 
 export let contextActiveSpotId: number | null = null;
 export let spotLongPressTimer: ReturnType<typeof setTimeout> | null = null;
