@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import type { Spot, TripEvent } from '../app/types';
 import { wireListSeams } from './list-deps.testkit';
@@ -290,5 +290,136 @@ describe('search, empty states and the web offer', () => {
     list.renderSpots();
     expect(shownIds()).toEqual([1, 1]);
     expect(cards()[1].textContent).toContain('Doppelt');
+  });
+});
+
+describe('the drawn window of a long list', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => at(i + 1, 1 + i / 1000, { votes: [] }));
+  const STEP = 330 + 10; // an unmeasured standard card and the list's gap
+  const VIEWPORT = 844;
+
+  // happy-dom lays nothing out: where the list and its cards are on screen is given by hand.
+  function place(el: Element, top: number, height = 0): void {
+    el.getBoundingClientRect = () => ({ top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+  }
+  function scrollListTo(y: number): void {
+    place(byId('spots-list'), -y);
+    window.dispatchEvent(new Event('scroll'));
+  }
+  const spacers = () => [...document.querySelectorAll<HTMLElement>('#spots-list .list-spacer')].map((el) => Number.parseFloat(el.style.height));
+
+  // Stands in for the browser's size reports, which happy-dom never sends.
+  class FakeResizeObserver {
+    static last: FakeResizeObserver | null = null;
+    observed = new Set<Element>();
+    constructor(readonly report: (entries: ResizeObserverEntry[]) => void) {
+      FakeResizeObserver.last = this;
+    }
+    observe(el: Element) {
+      this.observed.add(el);
+    }
+    unobserve(el: Element) {
+      this.observed.delete(el);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    measure(sizes: Array<[Element, number]>) {
+      this.report(sizes.map(([target, blockSize]) => ({ target, borderBoxSize: [{ blockSize }], contentRect: { height: blockSize } }) as unknown as ResizeObserverEntry));
+    }
+  }
+
+  beforeEach(() => {
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEWPORT });
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    FakeResizeObserver.last = null;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('with 5,000 spots counts them all, draws the first dozen and a spacer for the rest', async () => {
+    const { list, mainMap, state } = await setup(many(5000));
+    list.renderSpots();
+    expect(text('spots-count')).toBe('5000 Treffer');
+    expect(shownIds()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    expect(spacers()).toEqual([(5000 - 12) * STEP - 10]);
+    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(state.spots);
+  });
+
+  it('draws the cards of the scrolled-to part, with spacers standing for the cards above and below', async () => {
+    const { list } = await setup(many(200));
+    list.renderSpots();
+    scrollListTo(100 * STEP);
+    // A viewport and one more above and below it: cards 98 to 105, widened to a dozen.
+    const ids = shownIds();
+    expect(ids).toEqual(Array.from({ length: 12 }, (_, i) => 96 + i));
+    expect(spacers()).toEqual([95 * STEP - 10, (200 - 107) * STEP - 10]);
+    scrollListTo(0);
+    expect(shownIds()[0]).toBe(1);
+    expect(spacers()).toEqual([(200 - 12) * STEP - 10]);
+  });
+
+  it('a card that scrolls back into view is drawn with its current votes and estimate', async () => {
+    const { list, location, route, state } = await setup(many(200));
+    list.renderSpots();
+    const first = cards()[0];
+    scrollListTo(150 * STEP);
+    expect(shownIds()).not.toContain(1);
+
+    // Changed while out of view: a vote (which redraws the list) and another start point.
+    state.findSpot(1)!.votes!.push('Joren');
+    list.renderSpots();
+    location.getReferencePoint.mockReturnValue([38.7, 5.3]);
+    route.calculateRouteDetails.mockImplementation((_a, _b, _lat, lon) => ({ straightDist: lon, roadDist: lon.toFixed(1), carTimeStr: 'neu', walkTimeStr: 'neu' }));
+    list.renderSpots();
+
+    scrollListTo(0);
+    const card = cards()[0];
+    expect(card).toBe(first);
+    expect(card.querySelector('.vote-btn.voted')!.textContent).toBe('✓ Joren');
+    expect(card.querySelector('.route-car')!.textContent).toContain('🚗 ~neu');
+  });
+
+  it('a vote on a visible card redraws that card only', async () => {
+    const { list, state } = await setup(many(30));
+    list.renderSpots();
+    const before = cards();
+    const changes = new MutationObserver(() => {});
+    changes.observe(byId('spots-list'), { subtree: true, childList: true, attributes: true, characterData: true });
+    state.findSpot(3)!.votes!.push('Tilda');
+    list.renderSpots();
+    const records = changes.takeRecords();
+    changes.disconnect();
+    expect(records.length).toBeGreaterThan(0);
+    for (const record of records) expect(before[2].contains(record.target)).toBe(true);
+    expect(cards()).toEqual(before);
+  });
+
+  it('keeps measured heights by card, and keeps the view steady when a card above it turns out taller', async () => {
+    const { list } = await setup(many(200));
+    list.renderSpots();
+    const sizes = FakeResizeObserver.last!;
+    const slots = cards().map((card) => card.parentElement!);
+    expect([...sizes.observed]).toEqual(slots);
+    sizes.measure(slots.map((slot) => [slot, 200]));
+    // Twelve measured cards of 200 px, the rest still counted at the stand-in height.
+    expect(spacers()).toEqual([(200 - 12) * STEP - 10]);
+
+    window.scrollBy = vi.fn();
+    scrollListTo(12 * 210 + 88 * STEP);
+    const drawn = cards();
+    expect(drawn.map((c) => Number(c.dataset.spotId))).toContain(100);
+    // The spacer above counts the twelve measured cards at their height.
+    const above = Number(drawn[0].dataset.spotId) - 1;
+    expect(spacers()[0]).toBe(12 * 210 + (above - 12) * STEP - 10);
+    // The first drawn card lies above the viewport and is 400 px, not 330; one in view is shorter.
+    place(drawn[0].parentElement!, -500, 400);
+    place(drawn[6].parentElement!, 300, 250);
+    sizes.measure([[drawn[0].parentElement!, 400], [drawn[6].parentElement!, 250]]);
+    expect(window.scrollBy).toHaveBeenCalledTimes(1);
+    expect(window.scrollBy).toHaveBeenCalledWith(0, 70);
+    // Cards that left the window are no longer watched.
+    expect([...sizes.observed]).toEqual(cards().map((card) => card.parentElement!));
   });
 });

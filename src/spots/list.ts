@@ -1,8 +1,10 @@
 // The spot list: one render that filters the catalogue, attaches the route estimates, orders the
 // spots, writes the count and sort lines, draws the cards or an empty state, and hands the shown
-// spots to the main map. It runs on every keystroke in the search field, undebounced, so it avoids
-// work that does not change the result: cards of spots still shown keep their elements, search
-// texts are lower-cased once per record, and nothing here reads layout.
+// spots to the main map. It runs on every keystroke in the search field, undebounced, so its cost
+// must not grow with the catalogue where it can help it: only the cards around the viewport exist
+// in the page (the rest are spacers of their height), a card whose inputs did not change is not
+// drawn again, search texts are folded and route estimates computed once per record and reference
+// point, and layout is read once, before anything is written.
 import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -13,7 +15,7 @@ import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { calculateRouteDetails } from '../map/route';
 import { cardInputs, cardKind, spotCard, type CardKind } from './cards';
-import { CardHeights, cardOffsets, cardRange, type CardRange } from './list-window';
+import { CardHeights, cardOffsets, cardRange } from './list-window';
 import {
   createSpotPredicate, currentCriteria, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
 } from './filters';
@@ -200,7 +202,6 @@ interface DrawnList {
 let drawn: DrawnList | null = null;
 const heights = new CardHeights(DEFAULT_HEIGHTS);
 let listGap: number | null = null;
-let drawnRange: CardRange = { first: 0, end: 0 };
 const slotCards = new WeakMap<Element, { key: string; kind: CardKind }>();
 const observed = new Set<HTMLElement>();
 let sizeWatch: ResizeObserver | null = null;
@@ -303,7 +304,6 @@ function drawWindow(list: HTMLElement, view: ListView): void {
     slotCards.set(el, { key: shown.keys[i], kind: shown.kinds[i] });
     slots.push(el);
   }
-  drawnRange = range;
   renderArea(
     html`${range.first > 0 ? spacer(offsets[range.first] - gap) : nothing}${repeat(
       slots,
@@ -319,11 +319,6 @@ function drawWindow(list: HTMLElement, view: ListView): void {
     observed.add(el);
     sizeWatch?.observe(el);
   }
-}
-
-/** Indexes (first, one past last) of the cards now drawn; for tests and the benchmark's checks. */
-export function drawnCardRange(): CardRange {
-  return { ...drawnRange };
 }
 
 // ---------- route estimates ----------
