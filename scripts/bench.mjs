@@ -285,16 +285,17 @@ async function main() {
     lines.push('"handled": input event until list, counts and pins are updated; "frame": until the next frame callback;');
     lines.push('"painted": until that frame is styled, laid out and painted. list/map: medians of the render\'s own split.');
     lines.push('');
-    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    list    map');
+    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    list (select)    map');
     for (const r of results) {
       for (const [kind, samples] of [['type', r.typing], ['del ', r.deleting]]) {
         const h = summary(samples.map((s) => s.handled));
         const f = summary(samples.map((s) => s.frame));
         const p = summary(samples.map((s) => s.painted));
         const list = summary(samples.map((s) => s.list)).median;
+        const select = summary(samples.map((s) => s.select)).median;
         const map = summary(samples.map((s) => s.map)).median;
         lines.push(
-          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(list)}${fmt(map)}`,
+          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(list)} (${fmt(select).trim()})${fmt(map)}`,
         );
       }
     }

@@ -285,6 +285,33 @@ describe('search, empty states and the web offer', () => {
     expect(cards()[1].querySelector('.card-name')!.textContent).toBe('Forn Nou');
   });
 
+  it('typing forth and back gives the same lists as fresh searches, and follows a replaced catalogue and in-place votes', async () => {
+    const { filters, list, state } = await setup([
+      at(1, 1, { name: 'Cala Mar' }), at(2, 2, { name: 'Café Cala' }), at(3, 3, { name: 'Forn' }), at(4, 4, { name: 'Calò', votes: [] }),
+    ]);
+    const typed = (value: string) => {
+      search(value);
+      list.renderSpots();
+      return shownIds();
+    };
+    expect(['c', 'ca', 'cal', 'cala', 'cal', 'ca', 'c', ''].map(typed)).toEqual([
+      [1, 2, 4], [1, 2, 4], [1, 2, 4], [1, 2], [1, 2, 4], [1, 2, 4], [1, 2, 4], [1, 2, 3, 4],
+    ]);
+    // Accents and letter case fold away on both sides.
+    expect(typed('CAFE')).toEqual([2]);
+    expect(typed('calo')).toEqual([4]);
+
+    // An edit replaces the catalogue: the same search again finds the renamed spot.
+    state.replaceSpots(state.spots.map((s) => (s.id === 3 ? { ...s, name: 'Forn Cala' } : s)));
+    expect(typed('cala')).toEqual([1, 2, 3]);
+
+    // Votes change in place: under a vote filter every render tests them anew.
+    filters.selectVoterFilter('any', 'Irgendwer will hin (1+)', '👍');
+    expect(typed('cal')).toEqual([]);
+    state.findSpot(4)!.votes!.push('Bastin');
+    expect(typed('cal')).toEqual([4]);
+  });
+
   it('gives duplicate ids of a pasted import their own cards', async () => {
     const { list } = await setup([at(1, 1), at(1, 2, { name: 'Doppelt' })]);
     list.renderSpots();
@@ -338,12 +365,12 @@ describe('the drawn window of a long list', () => {
     vi.unstubAllGlobals();
   });
 
-  it('with 5,000 spots counts them all, draws the first dozen and a spacer for the rest', async () => {
+  it('with 5,000 spots counts them all, draws the first eight and a spacer for the rest', async () => {
     const { list, mainMap, state } = await setup(many(5000));
     list.renderSpots();
     expect(text('spots-count')).toBe('5000 Treffer');
-    expect(shownIds()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
-    expect(spacers()).toEqual([(5000 - 12) * STEP - 10]);
+    expect(shownIds()).toEqual(Array.from({ length: 8 }, (_, i) => i + 1));
+    expect(spacers()).toEqual([(5000 - 8) * STEP - 10]);
     expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(state.spots);
   });
 
@@ -351,13 +378,13 @@ describe('the drawn window of a long list', () => {
     const { list } = await setup(many(200));
     list.renderSpots();
     scrollListTo(100 * STEP);
-    // A viewport and one more above and below it: cards 98 to 105, widened to a dozen.
+    // The viewport and half of it above and below: cards 99 to 104, widened to eight.
     const ids = shownIds();
-    expect(ids).toEqual(Array.from({ length: 12 }, (_, i) => 96 + i));
-    expect(spacers()).toEqual([95 * STEP - 10, (200 - 107) * STEP - 10]);
+    expect(ids).toEqual(Array.from({ length: 8 }, (_, i) => 98 + i));
+    expect(spacers()).toEqual([97 * STEP - 10, (200 - 105) * STEP - 10]);
     scrollListTo(0);
     expect(shownIds()[0]).toBe(1);
-    expect(spacers()).toEqual([(200 - 12) * STEP - 10]);
+    expect(spacers()).toEqual([(200 - 8) * STEP - 10]);
   });
 
   it('a card that scrolls back into view is drawn with its current votes and estimate', async () => {
@@ -403,16 +430,16 @@ describe('the drawn window of a long list', () => {
     const slots = cards().map((card) => card.parentElement!);
     expect([...sizes.observed]).toEqual(slots);
     sizes.measure(slots.map((slot) => [slot, 200]));
-    // Twelve measured cards of 200 px, the rest still counted at the stand-in height.
-    expect(spacers()).toEqual([(200 - 12) * STEP - 10]);
+    // Eight measured cards of 200 px, the rest still counted at the stand-in height.
+    expect(spacers()).toEqual([(200 - 8) * STEP - 10]);
 
     window.scrollBy = vi.fn();
-    scrollListTo(12 * 210 + 88 * STEP);
+    scrollListTo(8 * 210 + 92 * STEP);
     const drawn = cards();
     expect(drawn.map((c) => Number(c.dataset.spotId))).toContain(100);
-    // The spacer above counts the twelve measured cards at their height.
+    // The spacer above counts the eight measured cards at their height.
     const above = Number(drawn[0].dataset.spotId) - 1;
-    expect(spacers()[0]).toBe(12 * 210 + (above - 12) * STEP - 10);
+    expect(spacers()[0]).toBe(8 * 210 + (above - 8) * STEP - 10);
     // The first drawn card lies above the viewport and is 400 px, not 330; one in view is shorter.
     place(drawn[0].parentElement!, -500, 400);
     place(drawn[6].parentElement!, 300, 250);

@@ -17,7 +17,8 @@ import { calculateRouteDetails } from '../map/route';
 import { cardInputs, cardKind, spotCard, type CardKind } from './cards';
 import { CardHeights, cardOffsets, cardRange } from './list-window';
 import {
-  createSpotPredicate, currentCriteria, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
+  createSpotPredicate, currentCriteria, foldForSearch, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
+  type FilterCriteria,
 } from './filters';
 
 /** Key of a spot without calendar entry in the chronological order: after every dated one. */
@@ -184,7 +185,7 @@ function uniqueKeys(shown: readonly Spot[]): string[] {
 /** Heights of cards not yet measured: the stand-in sizes that the style sheet gives cards off screen. */
 const DEFAULT_HEIGHTS: Record<CardKind, number> = { standard: 330, event: 400 };
 /** So many cards are drawn at least: a short list whole, and a margin for a fast scroll. */
-export const MIN_DRAWN_CARDS = 12;
+export const MIN_DRAWN_CARDS = 8;
 
 interface DrawnList {
   spots: Spot[];
@@ -293,7 +294,7 @@ function drawWindow(list: HTMLElement, view: ListView): void {
   watch();
   const gap = gapOf(list);
   const offsets = offsetsOf(shown, gap);
-  const margin = view.viewport;
+  const margin = view.viewport / 2;
   const from = -view.top - margin;
   const range = cardRange(offsets, from, from + view.viewport + 2 * margin, gap, MIN_DRAWN_CARDS);
   const count = shown.keys.length;
@@ -343,8 +344,61 @@ function routeFrom(spot: Spot, refLat: number, refLng: number): RouteEstimate {
   return route;
 }
 
+// ---------- the kept spots ----------
+
+interface SelectionContext {
+  catalogue: readonly Spot[];
+  calendar: readonly TripEvent[];
+  category: string;
+  subcategory: string;
+}
+/** Earlier results by folded search text, valid while their context holds. */
+const selections = new Map<string, Spot[]>();
+let selectionContext: SelectionContext | null = null;
+let lastFolded: string | null = null;
+const REMEMBERED_SEARCHES = 24;
+
+/**
+ * The catalogue's spots that pass the filters, in catalogue order. Typing a search forth and back
+ * asks the same questions again: while nothing else that the test reads has changed (the same
+ * catalogue and calendar, which edits and imports replace; the same choices; no vote filter, as
+ * votes change in place), a search text met before gives its earlier result, and a longer search
+ * can only narrow the last result, so it tests just the spots that one kept.
+ */
+function keptSpots(criteria: FilterCriteria, passes: (spot: Spot) => boolean): Spot[] {
+  if (criteria.voteFilter !== 'all') {
+    selectionContext = null;
+    return spots.filter(passes);
+  }
+  const context = selectionContext;
+  if (
+    !context ||
+    context.catalogue !== spots ||
+    context.calendar !== events ||
+    context.category !== criteria.category ||
+    context.subcategory !== criteria.subcategory
+  ) {
+    selections.clear();
+    lastFolded = null;
+    selectionContext = { catalogue: spots, calendar: events, category: criteria.category, subcategory: criteria.subcategory };
+  }
+  const folded = foldForSearch(criteria.search);
+  let kept = selections.get(folded);
+  if (!kept) {
+    const last = lastFolded === null ? undefined : selections.get(lastFolded);
+    const narrowing = last !== undefined && lastFolded !== null && folded.length > lastFolded.length && folded.includes(lastFolded);
+    kept = (narrowing ? last : spots).filter(passes);
+    if (selections.size >= REMEMBERED_SEARCHES) selections.delete(selections.keys().next().value!);
+    selections.set(folded, kept);
+  }
+  lastFolded = folded;
+  return kept;
+}
+
 interface RenderTiming {
   list: number;
+  /** Of `list`: filtering, estimates and order, before anything is drawn. */
+  select: number;
   map: number;
   shown: number;
 }
@@ -366,9 +420,9 @@ export function renderSpots(): void {
   const [refLat, refLng] = getReferencePoint();
   const label = getStartLabel();
   const eventsBySpot = indexEvents(events);
-  const passes = createSpotPredicate(currentCriteria(search), (id) => eventsBySpot.has(id));
-
-  const kept = spots.filter(passes);
+  const criteria = currentCriteria(search);
+  const passes = createSpotPredicate(criteria, (id) => eventsBySpot.has(id));
+  const kept = keptSpots(criteria, passes);
   for (const spot of kept) {
     const route = routeFrom(spot, refLat, refLng);
     if (spot.route !== route) spot.route = route;
@@ -376,6 +430,7 @@ export function renderSpots(): void {
   }
 
   const { shown, countLine, sortLine } = arrangeSpots(kept, eventsBySpot, label);
+  const selected = sink ? performance.now() : 0;
   setLine('spots-count', countLine);
   setLine('spots-sort-mode', sortLine);
 
@@ -404,5 +459,5 @@ export function renderSpots(): void {
   }
   const listDone = sink ? performance.now() : 0;
   updateMapMarkers(shown);
-  if (sink) sink.push({ list: listDone - started, map: performance.now() - listDone, shown: shown.length });
+  if (sink) sink.push({ list: listDone - started, select: selected - started, map: performance.now() - listDone, shown: shown.length });
 }
