@@ -144,7 +144,7 @@ interface Pin {
 // The pins now shown, by spot. A render keeps the pin of a spot that stays listed (moved or
 // re-iconed when its record changed) and only adds and removes the difference, so a keystroke
 // that narrows the list touches just the pins that go.
-let pinsByKey = new Map<string, Pin>();
+let pinsByKey = new Map<PinKey, Pin>();
 
 function pinFor(spot: Spot): Pin {
   // No pan on keyboard focus: it would hang a focus listener on every one of the pins.
@@ -171,11 +171,14 @@ function refreshPin(pin: Pin, spot: Spot): void {
 /** More listed spots than this are drawn as groups: a thousand pins cover the island and cost frames. */
 export const GROUPING_FROM = 300;
 
+/** A spot's id, or a text key for a second record with the same id or for a group. */
+type PinKey = number | string;
+
 /** Keys of the list's pins; two records with one id still get a pin each. */
-function pinKeys(list: readonly Spot[]): string[] {
-  const seen = new Set<string>();
+function pinKeys(list: readonly Spot[]): PinKey[] {
+  const seen = new Set<PinKey>();
   return list.map((spot) => {
-    let key = String(spot.id);
+    let key: PinKey = spot.id;
     for (let n = 2; seen.has(key); n++) key = `${spot.id}#${n}`;
     seen.add(key);
     return key;
@@ -183,7 +186,7 @@ function pinKeys(list: readonly Spot[]): string[] {
 }
 
 interface Shown {
-  key: string;
+  key: PinKey;
   spot?: Spot;
   /** A group's marker is made by the caller; a spot's pin is kept or made here. */
   make?: () => L.Marker;
@@ -193,7 +196,7 @@ interface Shown {
 function showMarkers(wanted: readonly Shown[]): L.Marker[] {
   const layer = pinLayer!;
   const previous = pinsByKey;
-  const next = new Map<string, Pin>();
+  const next = new Map<PinKey, Pin>();
   const spotMarkers: L.Marker[] = [];
   for (const item of wanted) {
     let pin = previous.get(item.key);
@@ -222,7 +225,7 @@ function fitTo(list: readonly Spot[]): void {
 
 interface Grouping {
   list: Spot[];
-  keys: string[];
+  keys: PinKey[];
   grouped: GroupedPins | null;
 }
 let grouping: Grouping | null = null;

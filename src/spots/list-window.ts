@@ -9,12 +9,12 @@
  * the list would jump under the traveller's finger.
  */
 export class CardHeights {
-  private readonly measured = new Map<string, Map<string, number>>();
+  private readonly measured = new Map<string, Map<number | string, number>>();
 
   constructor(private readonly defaults: Readonly<Record<string, number>>) {}
 
   /** Records a drawn card; a height of 0 (an element not laid out) is no measurement. */
-  set(key: string, kind: string, height: number): boolean {
+  set(key: number | string, kind: string, height: number): boolean {
     if (!(height > 0)) return false;
     let ofKind = this.measured.get(kind);
     if (!ofKind) this.measured.set(kind, (ofKind = new Map()));
@@ -23,8 +23,25 @@ export class CardHeights {
     return true;
   }
 
-  get(key: string, kind: string): number {
+  get(key: number | string, kind: string): number {
     return this.measured.get(kind)?.get(key) ?? this.defaults[kind] ?? 300;
+  }
+
+  /** Heights of a whole list of cards, in order. */
+  list(keys: ReadonlyArray<number | string>, kinds: readonly string[]): number[] {
+    const out = new Array<number>(keys.length);
+    let kind = '';
+    let ofKind: Map<number | string, number> | undefined;
+    let fallback = 0;
+    for (let i = 0; i < keys.length; i++) {
+      if (kinds[i] !== kind) {
+        kind = kinds[i];
+        ofKind = this.measured.get(kind);
+        fallback = this.defaults[kind] ?? 300;
+      }
+      out[i] = ofKind?.get(keys[i]) ?? fallback;
+    }
+    return out;
   }
 
   /** A new width wraps every text anew: no earlier height holds. */

@@ -141,24 +141,37 @@ describe('route estimates on the records', () => {
     list.renderSpots();
     expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
 
-    // A record moved in place, then one replaced by an edit: only that one is estimated again.
-    state.findSpot(1)!.coords = [39, 4];
+    // An edit replaces a record, in another place: only that one is estimated again.
+    state.replaceSpots([{ ...state.findSpot(1)!, coords: [39, 4] }, state.findSpot(2)!]);
     list.renderSpots();
     expect(route.calculateRouteDetails).toHaveBeenCalledTimes(3);
     expect(state.findSpot(1)).toMatchObject({ dist: 4, route: { roadDist: '4.0' } });
-    state.replaceSpots([state.findSpot(1)!, { ...state.findSpot(2)! }]);
-    list.renderSpots();
-    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(4);
+    expect(shownIds()).toEqual([1, 2]);
 
     // Another reference point: every shown spot anew, from there.
     route.calculateRouteDetails.mockClear();
     location.getReferencePoint.mockReturnValue([39.2, 5.3]);
     list.renderSpots();
     expect(route.calculateRouteDetails.mock.calls.map((c) => c.slice(0, 2))).toEqual([[39.2, 5.3], [39.2, 5.3]]);
-    // A route another module wrote onto a record is replaced by the current one.
-    state.findSpot(2)!.route = { straightDist: 99, roadDist: '99.0', carTimeStr: 'x', walkTimeStr: 'y' };
+  });
+
+  it('a search met again after another start point carries the estimates of the current one', async () => {
+    const { list, location, route, state } = await setup([at(1, 3, { name: 'Cala' }), at(2, 7, { name: 'Cova' })]);
+    // The drive time names the start point's latitude.
+    route.calculateRouteDetails.mockImplementation((a, _b, _lat, lon) => ({ straightDist: lon, roadDist: lon.toFixed(1), carTimeStr: `${a}`, walkTimeStr: '' }));
+    search('ca');
     list.renderSpots();
-    expect(state.findSpot(2)).toMatchObject({ dist: 7, route: { roadDist: '7.0' } });
+    // From the centre, a wider search estimates the same spot anew; back at the hotel, the first
+    // search again must not keep the centre's estimate.
+    location.getReferencePoint.mockReturnValue([39.6, 5.3]);
+    search('c');
+    list.renderSpots();
+    expect(state.findSpot(1)!.route!.carTimeStr).toBe('39.6');
+    location.getReferencePoint.mockReturnValue([39, 5.5]);
+    search('ca');
+    list.renderSpots();
+    expect(state.findSpot(1)!.route!.carTimeStr).toBe('39');
+    expect(byId('spots-list').querySelector('.route-car')!.textContent).toContain('🚗 ~39 ');
   });
 });
 

@@ -61,23 +61,26 @@ function sortedBy<K>(list: readonly Spot[], key: (spot: Spot) => K, compare: (a:
 
 const byTextAscending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Order and header lines for the kept spots, which carry this render's routes. */
-export function arrangeSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>, label: string): ListArrangement {
-  if (selectedCategory === 'event') {
-    const shown = sortedBy(kept, (s) => eventsBySpot.get(s.id)?.dateKey ?? UNDATED_KEY, byTextAscending);
-    return {
-      shown,
-      countLine: `${shown.length} Events im Reisezeitraum (21.09. – 01.10.)`,
-      sortLine: '📅 Chronologisch nach Datum sortiert',
-    };
-  }
+/** The kept spots in the order in force; they carry this render's routes. */
+function orderSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>): Spot[] {
+  if (selectedCategory === 'event') return sortedBy(kept, (s) => eventsBySpot.get(s.id)?.dateKey ?? UNDATED_KEY, byTextAscending);
   if (isUmkreisActive) {
     const near = kept.filter((s) => roadKm(s) <= umkreisRadius);
-    const shown = sortedBy(near, (s) => (typeof s.rating === 'number' && Number.isFinite(s.rating) ? s.rating : 0), (a, b) => b - a);
-    return { shown, countLine: `${shown.length} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
+    return sortedBy(near, (s) => (typeof s.rating === 'number' && Number.isFinite(s.rating) ? s.rating : 0), (a, b) => b - a);
   }
-  const shown = sortedBy(kept, roadKm, (a, b) => (a === b ? 0 : a < b ? -1 : 1));
-  return { shown, countLine: `${shown.length} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
+  return sortedBy(kept, roadKm, (a, b) => (a === b ? 0 : a < b ? -1 : 1));
+}
+
+function headerLines(count: number, label: string): { countLine: string; sortLine: string } {
+  if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (21.09. – 01.10.)`, sortLine: '📅 Chronologisch nach Datum sortiert' };
+  if (isUmkreisActive) return { countLine: `${count} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
+  return { countLine: `${count} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
+}
+
+/** Order and header lines for the kept spots, which carry this render's routes. */
+export function arrangeSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>, label: string): ListArrangement {
+  const shown = orderSpots(kept, eventsBySpot);
+  return { shown, ...headerLines(shown.length, label) };
 }
 
 function quoted(search: string) {
@@ -136,7 +139,8 @@ interface CardSlot {
   el: HTMLElement;
   inputs: unknown[];
 }
-const cardSlots = new Map<string, CardSlot>();
+type CardKey = number | string;
+const cardSlots = new Map<CardKey, CardSlot>();
 let slotsCatalogue: readonly Spot[] | null = null;
 
 function sameInputs(a: unknown[], b: unknown[]): boolean {
@@ -150,10 +154,10 @@ function pruneCardSlots(): void {
   if (slotsCatalogue === spots) return;
   slotsCatalogue = spots;
   const ids = new Set(spots.map((s) => String(s.id)));
-  for (const key of cardSlots.keys()) if (!ids.has(key.split('#')[0])) cardSlots.delete(key);
+  for (const key of cardSlots.keys()) if (!ids.has(typeof key === 'number' ? String(key) : key.split('#')[0])) cardSlots.delete(key);
 }
 
-function cardSlot(key: string, spot: Spot, category: string, label: string, event: TripEvent | undefined): HTMLElement {
+function cardSlot(key: CardKey, spot: Spot, category: string, label: string, event: TripEvent | undefined): HTMLElement {
   let slot = cardSlots.get(key);
   if (!slot) {
     const el = document.createElement('div');
@@ -169,11 +173,14 @@ function cardSlot(key: string, spot: Spot, category: string, label: string, even
   return slot.el;
 }
 
-/** Card keys must be unique for the reuse of elements; an imported duplicate id gets its own key. */
-function uniqueKeys(shown: readonly Spot[]): string[] {
-  const seen = new Set<string>();
+/**
+ * Card keys must be unique for the reuse of elements: the spot's id, and for an imported duplicate
+ * id a text key of its own. Numbers, as a long list makes thousands of them per keystroke.
+ */
+function uniqueKeys(shown: readonly Spot[]): CardKey[] {
+  const seen = new Set<CardKey>();
   return shown.map((spot) => {
-    let key = String(spot.id);
+    let key: CardKey = spot.id;
     for (let n = 2; seen.has(key); n++) key = `${spot.id}#${n}`;
     seen.add(key);
     return key;
@@ -189,7 +196,7 @@ export const MIN_DRAWN_CARDS = 8;
 
 interface DrawnList {
   spots: Spot[];
-  keys: string[];
+  keys: CardKey[];
   kinds: CardKind[];
   category: string;
   label: string;
@@ -203,7 +210,7 @@ interface DrawnList {
 let drawn: DrawnList | null = null;
 const heights = new CardHeights(DEFAULT_HEIGHTS);
 let listGap: number | null = null;
-const slotCards = new WeakMap<Element, { key: string; kind: CardKind }>();
+const slotCards = new WeakMap<Element, { key: CardKey; kind: CardKind }>();
 const observed = new Set<HTMLElement>();
 let sizeWatch: ResizeObserver | null = null;
 let watchingScroll = false;
@@ -228,7 +235,7 @@ function gapOf(list: HTMLElement): number {
 }
 
 function offsetsOf(list: DrawnList, gap: number): Float64Array {
-  if (!list.offsets) list.offsets = cardOffsets(list.keys.map((key, i) => heights.get(key, list.kinds[i])), gap);
+  if (!list.offsets) list.offsets = cardOffsets(heights.list(list.keys, list.kinds), gap);
   return list.offsets;
 }
 
@@ -346,29 +353,52 @@ function routeFrom(spot: Spot, refLat: number, refLng: number): RouteEstimate {
 
 // ---------- the kept spots ----------
 
+/** The spots that passed the filters for one search, with what was worked out for them. */
+interface Selection {
+  kept: Spot[];
+  /** The estimates the kept spots carry: a count of `routeRounds`. */
+  routedIn: number;
+  /** The kept spots in each order asked for, by order and reference point. */
+  orders: Map<string, Spot[]>;
+  /** The selection this one narrowed: its orders, filtered, are this one's, with no sort. */
+  parent: Selection | null;
+}
+
 interface SelectionContext {
   catalogue: readonly Spot[];
   calendar: readonly TripEvent[];
   category: string;
   subcategory: string;
 }
-/** Earlier results by folded search text, valid while their context holds. */
-const selections = new Map<string, Spot[]>();
+/** Earlier selections by folded search text, valid while their context holds. */
+const selections = new Map<string, Selection>();
 let selectionContext: SelectionContext | null = null;
 let lastFolded: string | null = null;
 const REMEMBERED_SEARCHES = 24;
+
+// Estimates from one reference point form one round; a render from another point starts the next,
+// and a selection routed in an earlier round carries estimates that may have been overwritten since.
+let routeRound = 0;
+let roundFrom: string | null = null;
+
+const freshSelection = (kept: Spot[], parent: Selection | null = null): Selection => ({
+  kept,
+  routedIn: parent?.routedIn ?? -1,
+  orders: new Map(),
+  parent,
+});
 
 /**
  * The catalogue's spots that pass the filters, in catalogue order. Typing a search forth and back
  * asks the same questions again: while nothing else that the test reads has changed (the same
  * catalogue and calendar, which edits and imports replace; the same choices; no vote filter, as
- * votes change in place), a search text met before gives its earlier result, and a longer search
- * can only narrow the last result, so it tests just the spots that one kept.
+ * votes change in place), a search text met before gives its earlier selection, and a longer search
+ * can only narrow the last one, so it tests just the spots that one kept.
  */
-function keptSpots(criteria: FilterCriteria, passes: (spot: Spot) => boolean): Spot[] {
+function selectSpots(criteria: FilterCriteria, passes: (spot: Spot) => boolean): Selection {
   if (criteria.voteFilter !== 'all') {
     selectionContext = null;
-    return spots.filter(passes);
+    return freshSelection(spots.filter(passes));
   }
   const context = selectionContext;
   if (
@@ -383,16 +413,30 @@ function keptSpots(criteria: FilterCriteria, passes: (spot: Spot) => boolean): S
     selectionContext = { catalogue: spots, calendar: events, category: criteria.category, subcategory: criteria.subcategory };
   }
   const folded = foldForSearch(criteria.search);
-  let kept = selections.get(folded);
-  if (!kept) {
+  let selection = selections.get(folded);
+  if (!selection) {
     const last = lastFolded === null ? undefined : selections.get(lastFolded);
     const narrowing = last !== undefined && lastFolded !== null && folded.length > lastFolded.length && folded.includes(lastFolded);
-    kept = (narrowing ? last : spots).filter(passes);
+    selection = narrowing ? freshSelection(last.kept.filter(passes), last) : freshSelection(spots.filter(passes));
     if (selections.size >= REMEMBERED_SEARCHES) selections.delete(selections.keys().next().value!);
-    selections.set(folded, kept);
+    selections.set(folded, selection);
   }
   lastFolded = folded;
-  return kept;
+  return selection;
+}
+
+/** The selection's spots in the order of `mode`; a sublist of a sorted list is sorted already. */
+function orderOf(selection: Selection, mode: string, eventsBySpot: ReadonlyMap<number, TripEvent>): Spot[] {
+  let order = selection.orders.get(mode);
+  if (order) return order;
+  const wider = selection.parent?.orders.get(mode);
+  if (wider) {
+    const kept = new Set(selection.kept);
+    order = wider.filter((spot) => kept.has(spot));
+  } else order = orderSpots(selection.kept, eventsBySpot);
+  selection.parent = null;
+  selection.orders.set(mode, order);
+  return order;
 }
 
 interface RenderTiming {
@@ -422,14 +466,24 @@ export function renderSpots(): void {
   const eventsBySpot = indexEvents(events);
   const criteria = currentCriteria(search);
   const passes = createSpotPredicate(criteria, (id) => eventsBySpot.has(id));
-  const kept = keptSpots(criteria, passes);
-  for (const spot of kept) {
-    const route = routeFrom(spot, refLat, refLng);
-    if (spot.route !== route) spot.route = route;
-    if (spot.dist !== route.straightDist) spot.dist = route.straightDist;
+  const selection = selectSpots(criteria, passes);
+  const from = `${refLat},${refLng}`;
+  if (from !== roundFrom) {
+    roundFrom = from;
+    routeRound++;
+  }
+  if (selection.routedIn !== routeRound) {
+    for (const spot of selection.kept) {
+      const route = routeFrom(spot, refLat, refLng);
+      if (spot.route !== route) spot.route = route;
+      if (spot.dist !== route.straightDist) spot.dist = route.straightDist;
+    }
+    selection.routedIn = routeRound;
   }
 
-  const { shown, countLine, sortLine } = arrangeSpots(kept, eventsBySpot, label);
+  const mode = `${selectedCategory}|${isUmkreisActive ? umkreisRadius : 'all'}|${from}`;
+  const shown = orderOf(selection, mode, eventsBySpot);
+  const { countLine, sortLine } = headerLines(shown.length, label);
   const selected = sink ? performance.now() : 0;
   setLine('spots-count', countLine);
   setLine('spots-sort-mode', sortLine);
@@ -447,7 +501,8 @@ export function renderSpots(): void {
       drawn = {
         spots: shown,
         keys: uniqueKeys(shown),
-        kinds: shown.map((spot) => cardKind(category, eventsBySpot.get(spot.id))),
+        // Event cards exist only in the event view; elsewhere every card is a standard one.
+        kinds: category === 'event' ? shown.map((spot) => cardKind(category, eventsBySpot.get(spot.id))) : shown.map(() => 'standard'),
         category,
         label,
         eventsBySpot,
