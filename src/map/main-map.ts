@@ -215,8 +215,24 @@ function showMarkers(wanted: readonly Shown[]): L.Marker[] {
   return spotMarkers;
 }
 
+/** The box around the spots' places, by hand: a long list would otherwise make an object per spot. */
+function boundsOf(list: readonly Spot[]): L.LatLngBounds {
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const { coords } of list) {
+    const [lat, lng] = coords;
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  return L.latLngBounds([south, west], [north, east]);
+}
+
 function fitTo(list: readonly Spot[]): void {
-  const bounds = L.latLngBounds(list.map((spot) => spot.coords));
+  const bounds = boundsOf(list);
   if (hotelMarker) bounds.extend(hotelMarker.getLatLng());
   map!.fitBounds(bounds.pad(FIT_PADDING), { animate: false });
 }
@@ -310,7 +326,8 @@ function drawGroups(): void {
 export function updateMapMarkers(list: Spot[]): void {
   if (!map || !pinLayer) return;
   if (list.length > GROUPING_FROM) {
-    grouping = { list, keys: pinKeys(list), grouped: null };
+    // The list hands over the same list again when a search comes back to an earlier text.
+    if (grouping?.list !== list) grouping = { list, keys: pinKeys(list), grouped: null };
     fitting = true;
     try {
       fitTo(list);
