@@ -245,6 +245,9 @@ interface Grouping {
   grouped: GroupedPins | null;
 }
 let grouping: Grouping | null = null;
+// The list hands over the very same list object for a search text it has met before; the groups
+// worked out for it then still hold. Lists that are gone take their groups with them.
+const groupingsByList = new WeakMap<readonly Spot[], Grouping>();
 // The grouping code is its own chunk: the trip's own list never needs it.
 let groupPins: ((list: readonly Spot[], zoom: number) => GroupedPins) | null = null;
 let groupingCode: Promise<void> | null = null;
@@ -326,8 +329,9 @@ function drawGroups(): void {
 export function updateMapMarkers(list: Spot[]): void {
   if (!map || !pinLayer) return;
   if (list.length > GROUPING_FROM) {
-    // The list hands over the same list again when a search comes back to an earlier text.
-    if (grouping?.list !== list) grouping = { list, keys: pinKeys(list), grouped: null };
+    let known = groupingsByList.get(list);
+    if (!known) groupingsByList.set(list, (known = { list, keys: pinKeys(list), grouped: null }));
+    grouping = known;
     fitting = true;
     try {
       fitTo(list);
