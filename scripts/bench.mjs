@@ -167,8 +167,8 @@ function summary(values) {
 }
 
 /** Sets up the listeners for one keystroke; the result is collected after the key is typed. */
-function armMeasurement() {
-  const input = document.getElementById('search-input');
+function armMeasurement(fieldId = 'search-input') {
+  const input = document.getElementById(fieldId);
   window.__benchResult = new Promise((resolve) => {
     let start = 0;
     // Capture on the document runs before the app's own listener on the field.
@@ -192,8 +192,8 @@ function armMeasurement() {
   });
 }
 
-async function measureKey(page, key) {
-  await page.evaluate(armMeasurement);
+async function measureKey(page, key, fieldId = 'search-input') {
+  await page.evaluate(armMeasurement, fieldId);
   await page.keyboard.press(key);
   const result = await page.evaluate(() => window.__benchResult);
   // Let lazy pictures and the map's own animation frames settle before the next key.
@@ -252,12 +252,28 @@ async function runCase(browser, server, token, user, catalogue, rate) {
     const deleted = await takeSplit();
     deleted.forEach((t, i) => Object.assign(deleting[deleting.length - deleted.length + i], t));
   }
+  // The page's own floor: the same keys in a field beside the search that nothing listens to, so
+  // the frame only redraws the field. No list can answer a keystroke faster than this.
+  const floor = [];
+  if (size === 112) {
+    await page.evaluate(() => {
+      const probe = document.createElement('input');
+      probe.id = 'bench-probe';
+      probe.className = 'search-input';
+      document.getElementById('search-input').after(probe);
+    });
+    await page.focus('#bench-probe');
+    for (const word of WORDS) {
+      for (const ch of word) floor.push(await measureKey(page, ch, 'bench-probe'));
+      for (let i = 0; i < word.length; i++) floor.push(await measureKey(page, 'Backspace', 'bench-probe'));
+    }
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // What the page keeps after the typing, with garbage collected first.
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { size, rate, typing, deleting, heap: usedSize };
+  return { size, rate, typing, deleting, floor, heap: usedSize };
 }
 
 function fmt(ms) {
@@ -328,6 +344,13 @@ async function main() {
       });
       lines.push(`| ${n.toLocaleString('en')} | ${cells.join(' | ')} |`);
     }
+    const floors = rates.map((rate) => {
+      const r = results.find((x) => x.size === 112 && x.rate === rate && x.floor.length > 0);
+      if (!r) return '–';
+      const { median, p95 } = summary(r.floor.map((s) => s.painted));
+      return `${median.toFixed(1)} / ${p95.toFixed(1)} ms`;
+    });
+    if (floors.some((f) => f !== '–')) lines.push(`| floor: a field that redraws nothing else | ${floors.join(' | ')} |`);
     lines.push('');
     for (const target of TARGETS) {
       const r = results.find((x) => x.size === target.size && x.rate === target.rate);
