@@ -5,8 +5,8 @@
 import Supercluster from 'supercluster';
 import type { Spot } from '../app/types';
 
-/** On-screen reach of a group, in CSS pixels: a little more than one pin. */
-const GROUP_RADIUS_PX = 44;
+/** On-screen reach of a group, in CSS pixels: enough that the discs of two groups rarely overlap. */
+const GROUP_RADIUS_PX = 56;
 
 export interface PinGroup {
   lat: number;
