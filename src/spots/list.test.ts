@@ -421,6 +421,23 @@ describe('the drawn window of a long list', () => {
     expect(card.querySelector('.route-car')!.textContent).toContain('🚗 ~neu');
   });
 
+  it('keeps the elements of recently drawn cards only, and draws a card let go anew', async () => {
+    const { list } = await setup(many(600));
+    list.renderSpots();
+    const first = cards()[0];
+    // Scroll down through 300 cards, a few at a time, and back up a little.
+    for (let i = 6; i <= 300; i += 6) scrollListTo(i * STEP);
+    const recent = cards().find((c) => c.dataset.spotId === '300')!;
+    scrollListTo(280 * STEP);
+    scrollListTo(300 * STEP);
+    expect(cards().find((c) => c.dataset.spotId === '300')).toBe(recent);
+    scrollListTo(0);
+    const again = cards()[0];
+    expect(again).not.toBe(first);
+    expect(again.dataset.spotId).toBe('1');
+    expect(again.querySelector('.card-name')!.textContent).toBe('Spot 1');
+  });
+
   it('a vote on a visible card redraws that card only', async () => {
     const { list, state } = await setup(many(30));
     list.renderSpots();

@@ -131,10 +131,11 @@ function setLine(id: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-// Each card is drawn into an element of its own that lives as long as its spot is in the
-// catalogue. A spot that a keystroke filters out and the next one brings back (deleting a
-// character) then gets its element back instead of a newly built card, and a card whose inputs
-// are unchanged is not diffed at all.
+// Each card is drawn into an element of its own that outlives its time on screen: a spot that a
+// keystroke filters out and the next one brings back (deleting a character), or that scrolls out
+// and back, gets its element back instead of a newly built card, and a card whose inputs are
+// unchanged is not diffed at all. The elements of the cards seen longest ago are let go, so
+// scrolling through thousands of spots does not keep thousands of cards.
 interface CardSlot {
   el: HTMLElement;
   inputs: unknown[];
@@ -157,9 +158,16 @@ function pruneCardSlots(): void {
   for (const key of cardSlots.keys()) if (!ids.has(typeof key === 'number' ? String(key) : key.split('#')[0])) cardSlots.delete(key);
 }
 
+/** So many card elements are kept at most, the most recently drawn ones. */
+export const KEPT_CARDS = 240;
+
 function cardSlot(key: CardKey, spot: Spot, category: string, label: string, event: TripEvent | undefined): HTMLElement {
   let slot = cardSlots.get(key);
-  if (!slot) {
+  if (slot) {
+    // Map order is the order of use: the first entries are those drawn longest ago.
+    cardSlots.delete(key);
+    cardSlots.set(key, slot);
+  } else {
     const el = document.createElement('div');
     el.className = 'card-slot';
     slot = { el, inputs: [] };
@@ -320,6 +328,10 @@ function drawWindow(list: HTMLElement, view: ListView): void {
     )}${range.end < count ? spacer(offsets[count] - offsets[range.end]) : nothing}${shown.offer}`,
     list,
   );
+  for (const key of cardSlots.keys()) {
+    if (cardSlots.size <= KEPT_CARDS) break;
+    cardSlots.delete(key);
+  }
   const keep = new Set(slots);
   forgetObserved(keep);
   for (const el of slots) {
