@@ -190,6 +190,8 @@ interface Shown {
   spot?: Spot;
   /** A group's marker is made by the caller; a spot's pin is kept or made here. */
   make?: () => L.Marker;
+  /** Brings a kept group's marker up to date. */
+  refresh?: (marker: L.Marker) => void;
 }
 
 /** Adds and removes markers by difference; kept spot pins follow their current records. */
@@ -203,6 +205,7 @@ function showMarkers(wanted: readonly Shown[]): L.Marker[] {
     if (pin) {
       previous.delete(item.key);
       if (item.spot) refreshPin(pin, item.spot);
+      else item.refresh?.(pin.marker);
     } else {
       pin = item.spot ? pinFor(item.spot) : { marker: item.make!(), spot: null };
       layer.addLayer(pin.marker);
@@ -278,16 +281,28 @@ class GroupIcon extends L.DivIcon {
   }
 }
 
+/** What a group's marker stands for; a kept marker gets the group of the latest drawing. */
+const groupOfMarker = new WeakMap<L.Marker, { group: PinGroup; list: readonly Spot[] }>();
+
 function groupMarker(group: PinGroup, list: readonly Spot[]): L.Marker {
-  const marker = new PinMarker([group.lat, group.lng], { icon: new GroupIcon(group.members.length), title: `${group.members.length} Spots`, keyboard: false });
+  const count = group.members.length;
+  const marker = new PinMarker([group.lat, group.lng], { icon: new GroupIcon(count), title: `${count} Spots`, autoPanOnFocus: false });
+  groupOfMarker.set(marker, { group, list });
   // A group opens into its members: the map zooms to them, and the next zoom groups anew.
   marker.on('click', () => {
-    if (!map) return;
-    const bounds = L.latLngBounds(group.members.map((i) => list[i].coords));
+    const current = groupOfMarker.get(marker);
+    if (!map || !current) return;
+    const bounds = boundsOf(current.group.members.map((i) => current.list[i]));
     const zoom = Math.min(map.getBoundsZoom(bounds.pad(FIT_PADDING)), map.getMaxZoom());
     map.setView(bounds.getCenter(), Math.max(zoom, map.getZoom() + 1));
   });
   return marker;
+}
+
+function refreshGroupMarker(marker: L.Marker, group: PinGroup, list: readonly Spot[]): void {
+  groupOfMarker.set(marker, { group, list });
+  const at = marker.getLatLng();
+  if (at.lat !== group.lat || at.lng !== group.lng) marker.setLatLng([group.lat, group.lng]);
 }
 
 /** Draws the groups and single pins of the long list around the current view. */
@@ -315,7 +330,11 @@ function drawGroups(): void {
         wanted.push({ key: current.keys[i], spot: current.list[i] });
       } else {
         const list = current.list;
-        wanted.push({ key: `group:${zoom}:${current.keys[group.members[0]]}:${group.members.length}`, make: () => groupMarker(group, list) });
+        wanted.push({
+          key: `group:${zoom}:${current.keys[group.members[0]]}:${group.members.length}`,
+          make: () => groupMarker(group, list),
+          refresh: (marker) => refreshGroupMarker(marker, group, list),
+        });
       }
     }
   }
