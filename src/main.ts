@@ -7,7 +7,7 @@ import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } fr
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
 import { renderSpots, setWebScoutAction } from './spots/list';
 import { setCardActions } from './spots/cards';
-import { openDetailView } from './spots/open-detail';
+import { openDetailView, preloadDetailView } from './spots/open-detail';
 import { toggleVote } from './spots/voting';
 import {
   cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, startSpotLongPress,
@@ -27,14 +27,19 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
   document.getElementById(id)?.addEventListener(type, handler);
 }
 
-// Only the administrator ever opens the user administration: its code and panel come at the first tap.
+// Only the administrator ever opens the user administration: its code and panel come at the first
+// tap (and at the next one, should the network have failed the first).
 let adminReady: Promise<typeof import('./auth/admin')> | null = null;
 async function openAdmin(): Promise<void> {
   adminReady ??= import('./auth/admin').then((admin) => {
     admin.initAdmin();
     return admin;
   });
-  (await adminReady).openAdminModal();
+  try {
+    (await adminReady).openAdminModal();
+  } catch {
+    adminReady = null;
+  }
 }
 
 function wireStaticControls(): void {
@@ -87,3 +92,4 @@ wireStaticControls();
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bootstrapApp, { once: true });
 else bootstrapApp();
+preloadDetailView();

@@ -257,10 +257,17 @@ let groupingCode: Promise<void> | null = null;
 let fitting = false;
 
 function loadGrouping(): Promise<void> {
-  groupingCode ??= import('./clusters').then((code) => {
-    groupPins = code.groupPins;
-    drawGroups();
-  });
+  groupingCode ??= import('./clusters').then(
+    (code) => {
+      groupPins = code.groupPins;
+      drawGroups();
+    },
+    (error: unknown) => {
+      // Without the network the next render tries again.
+      groupingCode = null;
+      throw error;
+    },
+  );
   return groupingCode;
 }
 
@@ -310,7 +317,7 @@ function drawGroups(): void {
   const current = grouping;
   if (!map || !current || fitting) return;
   if (!groupPins) {
-    void loadGrouping();
+    loadGrouping().catch(() => {});
     return;
   }
   const zoom = map.getZoom();

@@ -1,23 +1,41 @@
 // The detail view with its mini-map is a chunk of its own: the first screen does not show it, so it
-// is loaded at its first opening and set up then.
+// is loaded after start-up, when the page is idle, or at its first opening, whichever comes first.
+// Loading it early keeps it at hand when the network goes away later (the view works offline).
 type DetailModule = typeof import('./detail');
 
 let loading: Promise<DetailModule> | null = null;
 
 function detailModule(): Promise<DetailModule> {
-  loading ??= import('./detail').then((detail) => {
-    detail.initDetailView();
-    return detail;
-  });
+  loading ??= import('./detail').then(
+    (detail) => {
+      detail.initDetailView();
+      return detail;
+    },
+    (error: unknown) => {
+      // A failed load (no network) is tried again at the next opening.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
 /** Opens the detail view of a spot, once its code is there (at once from the second opening on). */
 export function openDetailView(id: number): void {
-  void detailModule().then((detail) => detail.openDetailView(id));
+  detailModule().then(
+    (detail) => detail.openDetailView(id),
+    () => {},
+  );
 }
 
-/** Resolves when the detail view is loaded and set up; for the journeys' and tests' waiting. */
+/** Resolves when the detail view is loaded and set up. */
 export function detailViewReady(): Promise<void> {
   return detailModule().then(() => undefined);
+}
+
+/** Loads the detail view once the page has nothing else to do. */
+export function preloadDetailView(): void {
+  const load = () => void detailViewReady().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
 }
