@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, listedSpotIds, loginBeforeLoad } from './fixtures';
 
 interface SeedSpot {
   id: number;
@@ -30,10 +30,12 @@ test.beforeEach(async ({ page, server }) => {
   await loginBeforeLoad(page, server);
 });
 
+/** The list draws the cards around the viewport: the first ones, never all 112 at once. */
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
-  await expect(cards(page)).toHaveCount(112);
+  await expect(cards(page).first()).toBeVisible();
+  expect(await cards(page).count()).toBeLessThan(40);
 }
 
 test('a search narrows list, counts and pins at every keystroke', async ({ page }) => {
@@ -60,8 +62,10 @@ test('a search narrows list, counts and pins at every keystroke', async ({ page 
   await page.screenshot({ path: '.tmp/browse-search.png' });
 
   await page.locator('#search-input').fill('');
-  await expect(cards(page)).toHaveCount(112);
   await expect(spotPins(page)).toHaveCount(112);
+  // Scrolled through, the list holds every spot once.
+  const all = await listedSpotIds(page);
+  expect([...all].sort((a, b) => a - b)).toEqual(SPOTS.map((s) => s.id).sort((a, b) => a - b));
 });
 
 test('two characters without a hit offer the live web search', async ({ page }) => {
@@ -80,7 +84,8 @@ test('two characters without a hit offer the live web search', async ({ page }) 
   await expect(page.locator('#spots-list')).toHaveText(/^\s*Keine Spots für diese Filterkombination gefunden.\s*Filter zurücksetzen\s*$/);
   await page.getByRole('button', { name: 'Filter zurücksetzen' }).click();
   await expect(page.locator('#search-input')).toHaveValue('');
-  await expect(cards(page)).toHaveCount(112);
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  await expect(cards(page).first()).toBeVisible();
 });
 
 test('the event category lists event cards in date order', async ({ page }) => {
@@ -97,9 +102,11 @@ test('the event category lists event cards in date order', async ({ page }) => {
 
   await expect(page.locator('#spots-count')).toHaveText(`${expected.length + undated.length} Events im Reisezeitraum (21.09. – 01.10.)`);
   await expect(page.locator('#spots-sort-mode')).toHaveText('📅 Chronologisch nach Datum sortiert');
-  await expect(page.locator('#spots-list .event-card')).toHaveCount(expected.length);
-  const order = await cards(page).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.spotId)));
+  await expect(page.locator('#spots-list .event-card').first()).toBeVisible();
+  const order = await listedSpotIds(page);
+  expect(order).toHaveLength(expected.length + undated.length);
   expect(order.slice(0, expected.length)).toEqual(expected.map((e) => e.spotId));
+  expect(order.slice(expected.length).sort()).toEqual(undated.map((s) => s.id).sort());
   await expect(page.locator('#spots-list .event-card .event-day-pill').first()).toHaveText(`📅 ${expected[0].dayBadge}`);
   await page.locator('#spots-list .event-card').first().scrollIntoViewIfNeeded();
   await page.screenshot({ path: '.tmp/browse-events.png' });
@@ -111,11 +118,12 @@ test('the radius button limits the list to the near spots, best rated first', as
   await expect(page.locator('#umkreis-label')).toHaveText('≤ 10 km (Top)');
   await expect(page.locator('#spots-sort-mode')).toHaveText('🎯 Nah (≤10km) nach Wertung (Hotel)');
   await expect(page.locator('#radius-modal')).toBeHidden();
-  const count = await cards(page).count();
+  const count = (await listedSpotIds(page)).length;
   expect(count).toBeGreaterThan(0);
   expect(count).toBeLessThan(112);
   await expect(page.locator('#spots-count')).toHaveText(`${count} Treffer`);
 
+  // The cards drawn at the top of the list: the best rated near spots.
   const rows = await cards(page).evaluateAll((els) =>
     els.map((el) => ({
       rating: Number(el.querySelector('.rating-pill')?.textContent?.replace('⭐', '').trim() ?? 0),
@@ -130,7 +138,8 @@ test('the radius button limits the list to the near spots, best rated first', as
   // A tap again switches the limit off: back to the distance order.
   await page.locator('#umkreis-btn').click();
   await expect(page.locator('#umkreis-label')).toHaveText('Umkreis (10km)');
-  await expect(cards(page)).toHaveCount(112);
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  await expect(spotPins(page)).toHaveCount(112);
 });
 
 test('a long press on the radius button opens the radius choice instead of toggling', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, loginBeforeLoad, revealCard } from './fixtures';
 
 function card(page: Page, name: string) {
   return page
@@ -10,6 +10,7 @@ function card(page: Page, name: string) {
 }
 
 async function openSpot(page: Page, name: string): Promise<void> {
+  await revealCard(page, { name });
   await card(page, name).getByRole('button', { name: 'Details & Route →' }).click();
   await expect(page.locator('#detail-view')).toBeVisible();
   await expect(page.locator('#detail-title')).toHaveText(name);

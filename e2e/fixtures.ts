@@ -69,3 +69,63 @@ export async function closeLoginOverlay(page: Page): Promise<void> {
   await overlay.locator('.close-btn').first().click();
   await expect(overlay).toHaveClass(/hidden/);
 }
+
+// The list draws only the cards around the viewport; a journey reaches the others as a traveller
+// does, by scrolling. Two frames per step (in the page's `wait`) let the list draw and measure what
+// came into view.
+
+/** Scrolls through the whole list from the top and gives the ids of its cards in list order. */
+export async function listedSpotIds(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const wait = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
+    const list = document.getElementById('spots-list')!;
+    const tops = new Map<number, number>();
+    window.scrollTo(0, 0);
+    await wait();
+    for (let step = 0; step < 5000; step++) {
+      for (const el of list.querySelectorAll<HTMLElement>('[data-spot-id]')) {
+        tops.set(Number(el.dataset.spotId), el.getBoundingClientRect().top + window.scrollY);
+      }
+      const before = window.scrollY;
+      window.scrollBy(0, Math.round(window.innerHeight * 0.7));
+      await wait();
+      if (window.scrollY === before) break;
+    }
+    window.scrollTo(0, 0);
+    await wait();
+    return [...tops.entries()].sort((a, b) => a[1] - b[1]).map(([id]) => id);
+  });
+}
+
+/**
+ * Scrolls down the list until the card of the spot (by id, or by the name on the card) is drawn,
+ * and brings it into the middle of the screen.
+ */
+export async function revealCard(page: Page, which: { id?: number; name?: string }): Promise<void> {
+  const found = await page.evaluate(
+    async ([id, name]) => {
+      const wait = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
+      const list = document.getElementById('spots-list')!;
+      const find = () =>
+        [...list.querySelectorAll<HTMLElement>('[data-spot-id]')].find((el) =>
+          id !== null
+            ? el.dataset.spotId === String(id)
+            : [...el.querySelectorAll('.card-name, .venue-name')].some((n) => n.textContent === name),
+        );
+      window.scrollTo(0, 0);
+      await wait();
+      for (let step = 0; step < 5000 && !find(); step++) {
+        const before = window.scrollY;
+        window.scrollBy(0, Math.round(window.innerHeight * 0.7));
+        await wait();
+        if (window.scrollY === before) break;
+      }
+      const card = find();
+      card?.scrollIntoView({ block: 'center' });
+      await wait();
+      return card !== undefined;
+    },
+    [which.id ?? null, which.name ?? null] as const,
+  );
+  if (!found) throw new Error(`no card for ${JSON.stringify(which)} in the list`);
+}

@@ -7,7 +7,7 @@ const cards = (page: Page) => page.locator('#spots-list [data-spot-id]');
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(cards(page)).toHaveCount(112);
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
 }
 
 const box = async (page: Page, selector: string) => {
@@ -114,7 +114,16 @@ test('the list ends with room for the voice button, so the last card\'s buttons 
   // The whole list, and a short one that hardly scrolls.
   for (const search of ['', 'museu']) {
     await page.locator('#search-input').fill(search);
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    // The list draws and measures the cards that come into view, so its end settles after a few frames.
+    await page.evaluate(async () => {
+      const frames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+      let height = -1;
+      while (height !== document.documentElement.scrollHeight) {
+        height = document.documentElement.scrollHeight;
+        window.scrollTo(0, height);
+        await frames();
+      }
+    });
     const last = cards(page).last();
     await expect(last).toBeVisible();
     const voice = await box(page, '#floating-voice-trigger-btn');

@@ -1,7 +1,7 @@
 // The location button: in a plain browser, and inside the fake native shell with its location service.
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../tripserver/src/testing';
-import { test, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, loginBeforeLoad, revealCard } from './fixtures';
 
 const CENTRE_SIMULATED = 'Kein natives GPS verfügbar. Standort wird in der Inselmitte (Monteluz) simuliert!';
 
@@ -37,8 +37,11 @@ test('in a browser the location button simulates the island centre and says so',
   await expect(page.locator('#gps-status')).toHaveText('Inselmitte');
   await expect(page.locator('#gps-btn')).toHaveClass(/gps-look-center/);
   await expect(page.locator('#spots-sort-mode')).toHaveText('📍 Ab Inselmitte nach Route sortiert');
+  // Far from the centre, the card has moved down the list: scrolled to, it shows the new estimate.
+  await revealCard(page, { id: Number(id) });
   await expect(card.locator('.route-walk .route-note')).toHaveText('(Inselmitte)');
   await expect(card.locator('.route-car')).not.toHaveText(fromHotel ?? '');
+  await page.evaluate(() => window.scrollTo(0, 0));
   const km = await page
     .locator('#spots-list .route-car .route-note')
     .evaluateAll((els) => els.map((el) => Number(/([\d.]+) km/.exec(el.textContent ?? '')?.[1])));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, listedSpotIds, loginBeforeLoad, revealCard } from './fixtures';
 
 interface SeedSpot { id: number; name: string; addedBy?: string; category?: string }
 const seedSpots = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../public/trip-spots.json'), 'utf8')) as { spots: SeedSpot[] }).spots;
@@ -87,6 +87,7 @@ test('a traveller deletes the spot they added, but not someone else\'s', async (
   const menu = page.locator('#spot-context-modal');
 
   // Someone else's spot: the server refuses and says why; the card stays.
+  await revealCard(page, { name: foreign.name });
   await cardOf(page, foreign.name).getByTitle('Optionen & Bearbeiten').click();
   await menu.getByRole('button', { name: /Spot aus Reiseplan löschen/ }).click();
   await expect.poll(() => dialogs.length).toBe(2);
@@ -95,6 +96,7 @@ test('a traveller deletes the spot they added, but not someone else\'s', async (
   await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length} Treffer`);
 
   // The own spot, through the context gesture (right click).
+  await revealCard(page, { name: own.name });
   await cardOf(page, own.name).getByText(own.name, { exact: true }).click({ button: 'right' });
   await expect(menu).toBeVisible();
   await expect(menu.locator('h3')).toHaveText(own.name);
@@ -104,6 +106,7 @@ test('a traveller deletes the spot they added, but not someone else\'s', async (
   expect(dialogs[2]).toBe(`Möchtest du den Spot "${own.name}" wirklich löschen?`);
   await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length - 1} Treffer`);
   await expect(cardOf(page, own.name)).toHaveCount(0);
+  expect(await listedSpotIds(page)).not.toContain(own.id);
 
   await page.reload();
   await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length - 1} Treffer`);

@@ -1,7 +1,7 @@
 // One truth for the group: votes that never flip, spots that reach the trip server, friends'
 // changes seen live on a second phone.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, closeLoginOverlay, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
+import { test, expect, closeLoginOverlay, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
 import type { TestServer } from '../tripserver/src/testing';
 
 interface ServerSpot {
@@ -87,6 +87,7 @@ test.describe('votes that never flip', () => {
     await openMainScreen(page);
     await context.setOffline(true);
     await card(page, BAR.name).getByRole('button', { name: '+ Tilda' }).click();
+    await revealCard(page, { name: PAELLA.name });
     await card(page, PAELLA.name).getByRole('button', { name: '+ Tilda' }).click();
     await expect(page.locator('#offline-sync-count')).toHaveText('2 ungesynct');
 
@@ -105,6 +106,7 @@ test.describe('votes that never flip', () => {
     expect(await serverVotes(again, BAR.id)).toEqual(['Tilda']);
     expect(await serverVotes(again, PAELLA.id)).toEqual(['Tilda']);
     await expect(card(again, BAR.name).getByRole('button', { name: '✓ Tilda' })).toBeVisible();
+    await revealCard(again, { name: PAELLA.name });
     await expect(card(again, PAELLA.name).getByRole('button', { name: '✓ Tilda' })).toBeVisible();
   });
 
@@ -200,12 +202,14 @@ test.describe('two phones, one catalogue', () => {
     await page.locator('#new-lng').fill('5.3');
     await page.locator('#add-modal').getByRole('button', { name: 'Ort speichern' }).click();
     await expect(page.locator('#spots-count')).toHaveText('113 Treffer');
+    await revealCard(page, { name: 'Offline-Fund' });
     await card(page, 'Offline-Fund').getByRole('button', { name: '+ Bastin' }).click();
     await expect(page.locator('#offline-sync-count')).toHaveText('2 ungesynct');
 
     // Still without the server, the app is started again: the spot and the vote stay.
     await page.reload();
     await expect(page.locator('#spots-count')).toHaveText('113 Treffer');
+    await revealCard(page, { name: 'Offline-Fund' });
     await expect(card(page, 'Offline-Fund').getByRole('button', { name: '✓ Bastin' })).toBeVisible();
     expect((await serverSpots(page)).some((s) => s.name === 'Offline-Fund')).toBe(false);
 
@@ -216,6 +220,7 @@ test.describe('two phones, one catalogue', () => {
     expect(stored).toMatchObject({ votes: ['Tilda', 'Bastin'] });
     const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('orvela_spots_v7')!) as ServerSpot[]);
     expect(cached.filter((s) => s.name === 'Offline-Fund').map((s) => s.id)).toEqual([stored!.id]);
+    await revealCard(page, { name: 'Offline-Fund' });
     await expect(card(page, 'Offline-Fund').getByRole('button', { name: '✓ Bastin' })).toBeVisible();
   });
 

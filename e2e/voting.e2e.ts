@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, closeLoginOverlay, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
+import { test, expect, closeLoginOverlay, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
 
 interface ServerSpot {
   id: number;
@@ -72,10 +72,13 @@ test('votes made offline are queued, counted in the header and replayed when the
   await context.setOffline(true);
   const bar = card(page, 'Bar Sa Plaça');
   const chiringuito = card(page, 'Chiringuito La Paella de Sal Roig');
+  const reveal = (name: string) => revealCard(page, { name });
+  await reveal('Bar Sa Plaça');
   await bar.getByRole('button', { name: '+ Tilda' }).click();
-  await chiringuito.getByRole('button', { name: '+ Joren' }).click();
   // The device shows the votes at once, whatever the network does.
   await expect(bar.getByRole('button', { name: '✓ Tilda' })).toBeVisible();
+  await reveal('Chiringuito La Paella de Sal Roig');
+  await chiringuito.getByRole('button', { name: '+ Joren' }).click();
   await expect(chiringuito.getByRole('button', { name: '✓ Joren' })).toBeVisible();
   await expect(badge).toBeVisible();
   await expect(page.locator('#offline-sync-count')).toHaveText('2 ungesynct');
@@ -95,7 +98,9 @@ test('votes made offline are queued, counted in the header and replayed when the
   // Each queued vote was applied exactly once: a reload shows the same state from the server.
   await page.reload();
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  await reveal('Bar Sa Plaça');
   await expect(bar.getByRole('button', { name: '✓ Tilda' })).toBeVisible();
+  await reveal('Chiringuito La Paella de Sal Roig');
   await expect(chiringuito.getByRole('button', { name: '✓ Joren' })).toBeVisible();
   await expect(badge).toBeHidden();
 });

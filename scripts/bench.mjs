@@ -1,11 +1,14 @@
 // Keystroke benchmark of the spot list: types search texts into the search field of the built app in
 // headless Chromium and measures, per keystroke, the time from the input event to the next frame
 // (list, counts and pins updated), for the trip's 112 spots and for synthetic catalogues of 1,000 and
-// 5,000 spots, without and with 4× CPU throttling. Also prints the gzipped bundle sizes.
+// 5,000 spots, without and with 4× CPU throttling. Prints the split per key, the table of all keys
+// until the next painted frame with its targets, the page's JavaScript heap with 5,000 spots, the
+// machine's load (the numbers are only as steady as the machine), and the bundle sizes.
 //
 // Run: npm run bench (builds first). Needs the system Chromium (CHROMIUM_PATH or `chromium` on PATH).
 import { spawn } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
+import { FIRST_SCREEN_LIMIT_BYTES, firstScreenWeight } from './check-bundle.mjs';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -27,7 +30,14 @@ const THROTTLE_RATES = listArg('rates', [1, 4]);
 const WORDS = ['paella', 'strand', 'cala', 'markt', 'kloster', 'wein'];
 // The island's box; synthetic spots spread over it.
 const BOX = { minLat: 38.55, maxLat: 39.55, minLng: 5.1, maxLng: 5.9 };
-const TARGETS = { 112: { rate: 4, medianMs: 16 }, 1000: { rate: 1, medianMs: 50 } };
+// Keystroke to the next painted frame, all keys (typed and deleted), at 4× CPU.
+const TARGETS = [
+  { size: 112, rate: 4, medianMs: 8 },
+  { size: 1000, rate: 4, medianMs: 16 },
+  { size: 5000, rate: 4, medianMs: 50, p95Ms: 100 },
+];
+/** At most this growth in median time from the trip's 112 spots to 5,000 (45× the spots). */
+const MAX_GROWTH = 3;
 
 /** Gzipped sizes of what the page loads: the bundles in dist/assets and the style sheets it links. */
 function bundleSizes() {
@@ -157,8 +167,8 @@ function summary(values) {
 }
 
 /** Sets up the listeners for one keystroke; the result is collected after the key is typed. */
-function armMeasurement() {
-  const input = document.getElementById('search-input');
+function armMeasurement(fieldId = 'search-input') {
+  const input = document.getElementById(fieldId);
   window.__benchResult = new Promise((resolve) => {
     let start = 0;
     // Capture on the document runs before the app's own listener on the field.
@@ -182,8 +192,8 @@ function armMeasurement() {
   });
 }
 
-async function measureKey(page, key) {
-  await page.evaluate(armMeasurement);
+async function measureKey(page, key, fieldId = 'search-input') {
+  await page.evaluate(armMeasurement, fieldId);
   await page.keyboard.press(key);
   const result = await page.evaluate(() => window.__benchResult);
   // Let lazy pictures and the map's own animation frames settle before the next key.
@@ -242,9 +252,28 @@ async function runCase(browser, server, token, user, catalogue, rate) {
     const deleted = await takeSplit();
     deleted.forEach((t, i) => Object.assign(deleting[deleting.length - deleted.length + i], t));
   }
+  // The page's own floor: the same keys in a field beside the search that nothing listens to, so
+  // the frame only redraws the field. No list can answer a keystroke faster than this.
+  const floor = [];
+  if (size === 112) {
+    await page.evaluate(() => {
+      const probe = document.createElement('input');
+      probe.id = 'bench-probe';
+      probe.className = 'search-input';
+      document.getElementById('search-input').after(probe);
+    });
+    await page.focus('#bench-probe');
+    for (const word of WORDS) {
+      for (const ch of word) floor.push(await measureKey(page, ch, 'bench-probe'));
+      for (let i = 0; i < word.length; i++) floor.push(await measureKey(page, 'Backspace', 'bench-probe'));
+    }
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // What the page keeps after the typing, with garbage collected first.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { size, rate, typing, deleting };
+  return { size, rate, typing, deleting, floor, heap: usedSize };
 }
 
 function fmt(ms) {
@@ -285,32 +314,68 @@ async function main() {
     lines.push('"handled": input event until list, counts and pins are updated; "frame": until the next frame callback;');
     lines.push('"painted": until that frame is styled, laid out and painted. list/map: medians of the render\'s own split.');
     lines.push('');
-    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    list    map');
+    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    list (select)    map');
     for (const r of results) {
       for (const [kind, samples] of [['type', r.typing], ['del ', r.deleting]]) {
         const h = summary(samples.map((s) => s.handled));
         const f = summary(samples.map((s) => s.frame));
         const p = summary(samples.map((s) => s.painted));
         const list = summary(samples.map((s) => s.list)).median;
+        const select = summary(samples.map((s) => s.select)).median;
         const map = summary(samples.map((s) => s.map)).median;
         lines.push(
-          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(list)}${fmt(map)}`,
+          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(list)} (${fmt(select).trim()})${fmt(map)}`,
         );
       }
     }
     lines.push('');
-    for (const [n, target] of Object.entries(TARGETS)) {
-      const r = results.find((x) => x.size === Number(n) && x.rate === target.rate);
-      if (!r) continue;
-      const median = (key) => summary(r.typing.map((s) => s[key])).median;
-      const verdict = (ms) => `${ms.toFixed(1)} ms (${ms < target.medianMs ? 'met' : 'missed'})`;
-      lines.push(
-        `target ${n} spots at ${target.rate}×, median < ${target.medianMs} ms: frame ${verdict(median('frame'))}; handled ${verdict(median('handled'))}; painted ${verdict(median('painted'))}`,
-      );
+    // The table of the issue: every key, typed and deleted, until the next painted frame.
+    const all = (r) => summary([...r.typing, ...r.deleting].map((s) => s.painted));
+    const rates = [...new Set(results.map((r) => r.rate))];
+    lines.push('Keystroke to the next painted frame, all keys (ms; median / 95th percentile)');
+    lines.push(`| spots | ${rates.map((rate) => `${rate}× CPU`).join(' | ')} |`);
+    lines.push(`|---|${rates.map(() => '---|').join('')}`);
+    for (const n of [...new Set(results.map((r) => r.size))]) {
+      const cells = rates.map((rate) => {
+        const r = results.find((x) => x.size === n && x.rate === rate);
+        if (!r) return '–';
+        const { median, p95 } = all(r);
+        return `${median.toFixed(1)} / ${p95.toFixed(1)} ms`;
+      });
+      lines.push(`| ${n.toLocaleString('en')} | ${cells.join(' | ')} |`);
     }
+    const floors = rates.map((rate) => {
+      const r = results.find((x) => x.size === 112 && x.rate === rate && x.floor.length > 0);
+      if (!r) return '–';
+      const { median, p95 } = summary(r.floor.map((s) => s.painted));
+      return `${median.toFixed(1)} / ${p95.toFixed(1)} ms`;
+    });
+    if (floors.some((f) => f !== '–')) lines.push(`| floor: a field that redraws nothing else | ${floors.join(' | ')} |`);
+    lines.push('');
+    for (const target of TARGETS) {
+      const r = results.find((x) => x.size === target.size && x.rate === target.rate);
+      if (!r) continue;
+      const { median, p95 } = all(r);
+      const parts = [`median ${median.toFixed(1)} ms < ${target.medianMs} ms: ${median < target.medianMs ? 'met' : 'missed'}`];
+      if (target.p95Ms) parts.push(`95th percentile ${p95.toFixed(1)} ms < ${target.p95Ms} ms: ${p95 < target.p95Ms ? 'met' : 'missed'}`);
+      lines.push(`target ${target.size} spots at ${target.rate}×: ${parts.join('; ')}`);
+    }
+    for (const rate of rates) {
+      const small = results.find((x) => x.size === 112 && x.rate === rate);
+      const large = results.find((x) => x.size === 5000 && x.rate === rate);
+      if (!small || !large) continue;
+      const growth = all(large).median / all(small).median;
+      lines.push(`growth 112 → 5,000 spots at ${rate}×: ${growth.toFixed(2)}× in median time (at most ${MAX_GROWTH}×: ${growth <= MAX_GROWTH ? 'met' : 'missed'})`);
+    }
+    for (const r of results.filter((x) => x.size === 5000)) {
+      lines.push(`JavaScript heap of the page with 5,000 spots at ${r.rate}× after the typing: ${(r.heap / 1024 / 1024).toFixed(1)} MiB`);
+    }
+    lines.push(`machine load (1, 5, 15 min): ${os.loadavg().map((l) => l.toFixed(1)).join(', ')} on ${os.cpus().length} cores`);
     lines.push('');
     const kib = (b) => `${(b.gzip / 1024).toFixed(1)} KiB gzip (${(b.raw / 1024).toFixed(1)} KiB raw)`;
-    lines.push(`bundles: JS (dist/assets) ${kib(sizes.js)}; CSS (dist/assets, the map library's) ${kib(sizes.css)}; CSS (dist/styles, the app's linked sheets) ${kib(sizes.styles)}`);
+    const first = firstScreenWeight(dist).reduce((sum, part) => sum + part.gzip, 0);
+    lines.push(`first screen: ${(first / 1000).toFixed(1)} kB of JavaScript gzipped (limit ${FIRST_SCREEN_LIMIT_BYTES / 1000} kB)`);
+    lines.push(`bundles: JS (dist/assets, all chunks) ${kib(sizes.js)}; CSS (dist/assets, the map library's) ${kib(sizes.css)}; CSS (dist/styles, the app's linked sheets) ${kib(sizes.styles)}`);
     console.log(lines.join('\n'));
   } finally {
     await browser?.close();

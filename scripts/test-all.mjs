@@ -1,4 +1,5 @@
-// npm test: typecheck, lint, unit and DOM tests, trip server tests, build, end-to-end journeys.
+// npm test: typecheck, lint, unit and DOM tests, trip server tests, build, the first screen's
+// JavaScript budget, end-to-end journeys.
 // Runs every suite even when an earlier one fails and ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
@@ -51,6 +52,7 @@ for (const project of ['app', 'tripserver']) {
 
 const built = run('build', bin('vite'), ['build']);
 check('build', built);
+if (built) check('first-screen budget', run('first-screen budget', process.execPath, [path.join(root, 'scripts', 'check-bundle.mjs')]));
 if (built) {
   if (!findChromium()) run('install Playwright Chromium', bin('playwright'), ['install', 'chromium']);
   const file = path.join(out, 'playwright.json');

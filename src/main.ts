@@ -2,7 +2,6 @@
 // are bound to the operations that own them, and start-up runs when the page is ready.
 import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
 import { initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
-import { initAdmin, openAdminModal } from './auth/admin';
 import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, renderVoterModalOptions, resetFiltersAndCenter, toggleUmkreisFilter,
 } from './spots/filters';
@@ -10,7 +9,7 @@ import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } fr
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
 import { renderSpots, setWebScoutAction } from './spots/list';
 import { setCardActions } from './spots/cards';
-import { initDetailView, openDetailView, refreshDetailView } from './spots/detail';
+import { openDetailView, preloadDetailView, refreshDetailView } from './spots/open-detail';
 import { applyServerVotes, applyStoredResults, catalogueSynced, travelersSynced } from './spots/sync';
 import { toggleVote } from './spots/voting';
 import {
@@ -33,10 +32,25 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
   document.getElementById(id)?.addEventListener(type, handler);
 }
 
+// Only the administrator ever opens the user administration: its code and panel come at the first
+// tap (and at the next one, should the network have failed the first).
+let adminReady: Promise<typeof import('./auth/admin')> | null = null;
+async function openAdmin(): Promise<void> {
+  adminReady ??= import('./auth/admin').then((admin) => {
+    admin.initAdmin();
+    return admin;
+  });
+  try {
+    (await adminReady).openAdminModal();
+  } catch {
+    adminReady = null;
+  }
+}
+
 function wireStaticControls(): void {
   on('app-title-block', 'click', () => resetFiltersAndCenter());
   on('auth-open-btn', 'click', () => openAuthModal());
-  on('admin-users-btn', 'click', () => openAdminModal());
+  on('admin-users-btn', 'click', () => void openAdmin());
   on('auth-logout-btn', 'click', () => logout());
   on('offline-sync-badge', 'click', () => void flushOfflineSyncQueue());
   on('scout-open-btn', 'click', () => openModal('scout-modal'));
@@ -106,16 +120,14 @@ function wireFeatures(): void {
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
-// list and detail state, scout, and last the trip state from the spot cache. The voice assistant
-// sets itself up when its chunk first loads.
+// list state, scout, and last the trip state from the spot cache. The voice assistant, the detail
+// view and the user administration set themselves up when their chunks first load.
 wireFeatures();
 initOfflineQueue();
 initAuthState();
-initAdmin();
 initFilters();
 initLocation();
 initMainMap();
-initDetailView();
 initMaintenance();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();
@@ -123,3 +135,4 @@ wireStaticControls();
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bootstrapApp, { once: true });
 else bootstrapApp();
+preloadDetailView();

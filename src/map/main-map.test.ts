@@ -210,6 +210,68 @@ describe('updateMapMarkers', () => {
   });
 });
 
+describe('updateMapMarkers with a long list', () => {
+  // 400 spots in a square of about 1 km, and two far apart from it and each other.
+  const crowd = (n = 400) => Array.from({ length: n }, (_, i) => spot(1000 + i, { coords: [38.9 + (i % 20) * 0.0005, 5.4 + Math.floor(i / 20) * 0.0005] }));
+  const loner = (id: number, lng: number) => spot(id, { name: `Allein ${id}`, coords: [39.4, lng] });
+  const groupElements = () => [...document.querySelectorAll<HTMLElement>('#map .leaflet-marker-icon.pin-group')];
+  const grouped = () => groupElements().reduce((sum, el) => sum + Number(el.textContent), 0);
+
+  async function showLong(list: Spot[]): Promise<void> {
+    mm.updateMapMarkers(list);
+    await mm.groupingReady();
+  }
+
+  it('groups more than 300 spots, counting every spot once, and shows single pins again for a short list', async () => {
+    const list = [...crowd(), loner(1, 5.2), loner(2, 5.8)];
+    await showLong(list);
+    expect(groupElements().length).toBeGreaterThan(0);
+    expect(grouped() + pinElements().length).toBe(list.length);
+    expect(mm.markers.map((m) => m.options.title).sort()).toEqual(['Allein 1', 'Allein 2']);
+    // The view fits every listed spot, as for a short list.
+    expect(mm.map!.getBounds().contains(L.latLngBounds(list.map((s) => s.coords)))).toBe(true);
+
+    mm.updateMapMarkers(list.slice(0, 300));
+    expect(groupElements()).toHaveLength(0);
+    expect(pinElements()).toHaveLength(300);
+  });
+
+  it('adds and removes single pins by difference and keeps the pins that stay', async () => {
+    await showLong([...crowd(), loner(1, 5.2)]);
+    const kept = mm.markers[0];
+    const keptElement = kept.getElement();
+    await showLong([...crowd(), loner(1, 5.2), loner(2, 5.8)]);
+    expect(mm.markers).toHaveLength(2);
+    expect(mm.markers[0]).toBe(kept);
+    expect(kept.getElement()).toBe(keptElement);
+    await showLong([...crowd(), loner(2, 5.8)]);
+    expect(mm.markers.map((m) => m.options.title)).toEqual(['Allein 2']);
+    expect(keptElement!.isConnected).toBe(false);
+  });
+
+  it('a tap on a group zooms in to its spots, where they group anew', async () => {
+    await showLong([...crowd(), loner(1, 5.2), loner(2, 5.8)]);
+    const zoom = mm.map!.getZoom();
+    const biggest = groupElements().sort((a, b) => Number(b.textContent) - Number(a.textContent))[0];
+    biggest.click();
+    mm.map!.fire('zoomend');
+    expect(mm.map!.getZoom()).toBeGreaterThan(zoom);
+    // Every spot of the crowd still in view, now in smaller groups or as single pins.
+    const crowdPins = mm.markers.filter((m) => !String(m.options.title).startsWith('Allein')).length;
+    expect(grouped() + crowdPins).toBe(400);
+    expect(Math.max(...groupElements().map((el) => Number(el.textContent)))).toBeLessThan(Number(biggest.textContent));
+  });
+
+  it('a single pin of a long list opens its popup and from it the detail view', async () => {
+    await showLong([...crowd(), loner(77, 5.2)]);
+    const pin = pinElements()[0] as HTMLElement;
+    pin.click();
+    expect(popupText()).toContain('Allein 77');
+    document.querySelector<HTMLButtonElement>('#map .map-popup-details')!.click();
+    expect(openDetailView).toHaveBeenCalledWith(77);
+  });
+});
+
 describe('popupSecondLine', () => {
   it.each([
     [{ subcategory: 'Tapas-Bar', cuisine: 'Katalanisch', category: 'food' }, 'Tapas-Bar'],

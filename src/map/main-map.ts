@@ -9,6 +9,7 @@ import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { MAP_START_VIEW } from '../app/constants';
 import { safeUrl } from '../app/records';
 import type { Coords, Lodging, Spot } from '../app/types';
+import type { GroupedPins, PinGroup } from './clusters';
 import { hotelCoords } from './location';
 import { createGlowPinIcon, mainMapHotelIcon } from './pins';
 import { addOsmTiles, baseMapOptions, enableTapToDrag, popupContent } from './widget';
@@ -95,6 +96,8 @@ export function initMainMap(): void {
   addOsmTiles(map);
   pinLayer = L.layerGroup().addTo(map);
   followZoom(map, pinLayer);
+  // The long list's groups belong to a zoom and a view: another of either groups anew.
+  map.on('zoomend moveend', drawGroups);
   enableTapToDrag(map, el);
 }
 
@@ -134,20 +137,21 @@ function hotelPopup(coords: Coords, lodging: Lodging): HTMLElement {
 
 interface Pin {
   marker: L.Marker;
-  spot: Spot;
+  /** None for a group's marker. */
+  spot: Spot | null;
 }
 
 // The pins now shown, by spot. A render keeps the pin of a spot that stays listed (moved or
 // re-iconed when its record changed) and only adds and removes the difference, so a keystroke
 // that narrows the list touches just the pins that go.
-let pinsByKey = new Map<string, Pin>();
+let pinsByKey = new Map<PinKey, Pin>();
 
 function pinFor(spot: Spot): Pin {
   // No pan on keyboard focus: it would hang a focus listener on every one of the pins.
   const marker = new PinMarker(spot.coords, { icon: createGlowPinIcon(spot.category), title: spot.name, autoPanOnFocus: false });
   const pin: Pin = { marker, spot };
   // The popup reads the pin's current record when it opens.
-  pin.marker.bindPopup(() => spotPopup(pin.spot), POPUP_OPTIONS);
+  pin.marker.bindPopup(() => spotPopup(pin.spot ?? spot), POPUP_OPTIONS);
   return pin;
 }
 
@@ -164,37 +168,212 @@ function refreshPin(pin: Pin, spot: Spot): void {
   pin.spot = spot;
 }
 
-/** Shows one pin per given spot, in list order, and fits the view to them and the hotel. */
+/** More listed spots than this are drawn as groups: a thousand pins cover the island and cost frames. */
+export const GROUPING_FROM = 300;
+
+/** A spot's id, or a text key for a second record with the same id or for a group. */
+type PinKey = number | string;
+
+/** Keys of the list's pins; two records with one id still get a pin each. */
+function pinKeys(list: readonly Spot[]): PinKey[] {
+  const seen = new Set<PinKey>();
+  return list.map((spot) => {
+    let key: PinKey = spot.id;
+    for (let n = 2; seen.has(key); n++) key = `${spot.id}#${n}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+interface Shown {
+  key: PinKey;
+  spot?: Spot;
+  /** A group's marker is made by the caller; a spot's pin is kept or made here. */
+  make?: () => L.Marker;
+  /** Brings a kept group's marker up to date. */
+  refresh?: (marker: L.Marker) => void;
+}
+
+/** Adds and removes markers by difference; kept spot pins follow their current records. */
+function showMarkers(wanted: readonly Shown[]): L.Marker[] {
+  const layer = pinLayer!;
+  const previous = pinsByKey;
+  const next = new Map<PinKey, Pin>();
+  const spotMarkers: L.Marker[] = [];
+  for (const item of wanted) {
+    let pin = previous.get(item.key);
+    if (pin) {
+      previous.delete(item.key);
+      if (item.spot) refreshPin(pin, item.spot);
+      else item.refresh?.(pin.marker);
+    } else {
+      pin = item.spot ? pinFor(item.spot) : { marker: item.make!(), spot: null };
+      layer.addLayer(pin.marker);
+    }
+    next.set(item.key, pin);
+    if (item.spot) spotMarkers.push(pin.marker);
+  }
+  for (const gone of previous.values()) layer.removeLayer(gone.marker);
+  pinsByKey = next;
+  return spotMarkers;
+}
+
+/** The box around the spots' places, by hand: a long list would otherwise make an object per spot. */
+function boundsOf(list: readonly Spot[]): L.LatLngBounds {
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const { coords } of list) {
+    const [lat, lng] = coords;
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  return L.latLngBounds([south, west], [north, east]);
+}
+
+function fitTo(list: readonly Spot[]): void {
+  const bounds = boundsOf(list);
+  if (hotelMarker) bounds.extend(hotelMarker.getLatLng());
+  map!.fitBounds(bounds.pad(FIT_PADDING), { animate: false });
+}
+
+// ---------- groups for long lists ----------
+
+interface Grouping {
+  list: Spot[];
+  keys: PinKey[];
+  grouped: GroupedPins | null;
+}
+let grouping: Grouping | null = null;
+// The list hands over the very same list object for a search text it has met before; the groups
+// worked out for it then still hold. Lists that are gone take their groups with them.
+const groupingsByList = new WeakMap<readonly Spot[], Grouping>();
+// The grouping code is its own chunk: the trip's own list never needs it.
+let groupPins: ((list: readonly Spot[], zoom: number) => GroupedPins) | null = null;
+let groupingCode: Promise<void> | null = null;
+let fitting = false;
+
+function loadGrouping(): Promise<void> {
+  groupingCode ??= import('./clusters').then(
+    (code) => {
+      groupPins = code.groupPins;
+      drawGroups();
+    },
+    (error: unknown) => {
+      // Without the network the next render tries again.
+      groupingCode = null;
+      throw error;
+    },
+  );
+  return groupingCode;
+}
+
+/** Resolves once the grouping of long lists is loaded and drawn; for tests. */
+export function groupingReady(): Promise<void> {
+  return loadGrouping();
+}
+
+class GroupIcon extends L.DivIcon {
+  constructor(private readonly count: number) {
+    const size = count < 100 ? 34 : count < 1000 ? 40 : 46;
+    super({ className: 'pin-group-icon pin-group', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+  }
+  override createIcon(old?: HTMLElement): HTMLElement {
+    const el = super.createIcon(old);
+    el.textContent = String(this.count);
+    return el;
+  }
+}
+
+/** What a group's marker stands for; a kept marker gets the group of the latest drawing. */
+const groupOfMarker = new WeakMap<L.Marker, { group: PinGroup; list: readonly Spot[] }>();
+
+function groupMarker(group: PinGroup, list: readonly Spot[]): L.Marker {
+  const count = group.members.length;
+  const marker = new PinMarker([group.lat, group.lng], { icon: new GroupIcon(count), title: `${count} Spots`, autoPanOnFocus: false });
+  groupOfMarker.set(marker, { group, list });
+  // A group opens into its members: the map zooms to them, and the next zoom groups anew.
+  marker.on('click', () => {
+    const current = groupOfMarker.get(marker);
+    if (!map || !current) return;
+    const bounds = boundsOf(current.group.members.map((i) => current.list[i]));
+    const zoom = Math.min(map.getBoundsZoom(bounds.pad(FIT_PADDING)), map.getMaxZoom());
+    map.setView(bounds.getCenter(), Math.max(zoom, map.getZoom() + 1));
+  });
+  return marker;
+}
+
+function refreshGroupMarker(marker: L.Marker, group: PinGroup, list: readonly Spot[]): void {
+  groupOfMarker.set(marker, { group, list });
+  const at = marker.getLatLng();
+  if (at.lat !== group.lat || at.lng !== group.lng) marker.setLatLng([group.lat, group.lng]);
+}
+
+/** Draws the groups and single pins of the long list around the current view. */
+function drawGroups(): void {
+  const current = grouping;
+  if (!map || !current || fitting) return;
+  if (!groupPins) {
+    loadGrouping().catch(() => {});
+    return;
+  }
+  const zoom = map.getZoom();
+  // A margin around the view, so a short pan finds its pins already there.
+  const box = map.getBounds().pad(0.5);
+  const wanted: Shown[] = [];
+  if (zoom >= map.getMaxZoom()) {
+    // Nothing closer to zoom into: spots at one place stay single pins on top of each other.
+    current.list.forEach((spot, i) => {
+      if (box.contains(spot.coords)) wanted.push({ key: current.keys[i], spot });
+    });
+  } else {
+    if (!current.grouped || current.grouped.zoom !== zoom) current.grouped = groupPins(current.list, zoom);
+    for (const group of current.grouped.within([box.getSouth(), box.getWest(), box.getNorth(), box.getEast()])) {
+      if (group.members.length === 1) {
+        const i = group.members[0];
+        wanted.push({ key: current.keys[i], spot: current.list[i] });
+      } else {
+        const list = current.list;
+        wanted.push({
+          key: `group:${zoom}:${current.keys[group.members[0]]}:${group.members.length}`,
+          make: () => groupMarker(group, list),
+          refresh: (marker) => refreshGroupMarker(marker, group, list),
+        });
+      }
+    }
+  }
+  markers = showMarkers(wanted);
+}
+
+/**
+ * Shows one pin per given spot, in list order, and fits the view to them and the hotel. A long list
+ * shows its spots as groups around the view, and single pins where a spot stands alone.
+ */
 export function updateMapMarkers(list: Spot[]): void {
   if (!map || !pinLayer) return;
-  const previous = pinsByKey;
-  const next = new Map<string, Pin>();
-  const shown: L.Marker[] = [];
-  for (const spot of list) {
-    let key = String(spot.id);
-    // Two records with one id still get a pin each.
-    for (let n = 2; next.has(key); n++) key = `${spot.id}#${n}`;
-    let pin = previous.get(key);
-    if (pin) {
-      previous.delete(key);
-      refreshPin(pin, spot);
-    } else {
-      pin = pinFor(spot);
-      pinLayer.addLayer(pin.marker);
+  if (list.length > GROUPING_FROM) {
+    let known = groupingsByList.get(list);
+    if (!known) groupingsByList.set(list, (known = { list, keys: pinKeys(list), grouped: null }));
+    grouping = known;
+    fitting = true;
+    try {
+      fitTo(list);
+    } finally {
+      fitting = false;
     }
-    next.set(key, pin);
-    shown.push(pin.marker);
+    drawGroups();
+    return;
   }
-  for (const gone of previous.values()) pinLayer.removeLayer(gone.marker);
-  pinsByKey = next;
-  markers = shown;
-  if (shown.length === 0) return;
-
-  const bounds = L.latLngBounds(list.map((spot) => spot.coords));
-  if (hotelMarker) bounds.extend(hotelMarker.getLatLng());
-  map.fitBounds(bounds.pad(FIT_PADDING), { animate: false });
+  grouping = null;
+  const keys = pinKeys(list);
+  markers = showMarkers(list.map((spot, i) => ({ key: keys[i], spot })));
+  if (list.length === 0) return;
+  fitTo(list);
   // A popup left open on a kept pin shows the new route, placed (and panned into sight) for the new view.
-  for (const marker of shown) if (marker.isPopupOpen()) marker.getPopup()?.update();
+  for (const marker of markers) if (marker.isPopupOpen()) marker.getPopup()?.update();
 }
 
 /** Places the hotel marker anew; its popup offers the way there in Google Maps. */

@@ -13,7 +13,7 @@ vi.mock('../auth/session', () => ({
   },
 }));
 vi.mock('../spots/list', () => ({ renderSpots: vi.fn() }));
-vi.mock('../spots/detail', () => ({ openDetailView: vi.fn() }));
+vi.mock('../spots/open-detail', () => ({ openDetailView: vi.fn() }));
 vi.mock('../map/main-map', () => ({ centerOnHotel: vi.fn(), updateMapMarkers: vi.fn() }));
 
 const geo: FakeGeolocation = {};
@@ -35,7 +35,7 @@ async function fresh(options: { radius?: string } = {}) {
   const location = await import('../map/location');
   const filters = await import('../spots/filters');
   const list = await import('../spots/list');
-  const detail = await import('../spots/detail');
+  const detail = await import('../spots/open-detail');
   filters.initFilters();
   location.initLocation();
   // As main.ts wires it: the overlay's code loads on its first opening.

@@ -9,7 +9,7 @@ import { replaceSpots, spots } from '../app/state';
 import type { Spot } from '../app/types';
 import { getReferencePoint, getStartLabelLong } from '../map/location';
 import { errorText, requestJson, type Envelope } from '../server/client';
-import { openDetailView } from '../spots/detail';
+import { openDetailView } from '../spots/open-detail';
 import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';

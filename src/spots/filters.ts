@@ -53,60 +53,66 @@ export interface FilterCriteria {
   category: string;
   subcategory: string;
   voteFilter: string;
-  /** Already lower-cased; not trimmed, a trailing blank is part of what is searched. */
+  /** Already lower-cased; not trimmed, a trailing blank is part of what is searched. Matched without accents. */
   search: string;
 }
 
-/**
- * A text as the search compares it: lower case and without accents, so "cafe" finds "Café" and
- * "CALA" finds "Càla". Decomposing first splits "é" into "e" and its mark, which is then dropped.
- */
+/** Lower case without accents, so that "cafe" finds "Café" and "CAFÉ". */
 export function foldForSearch(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const lower = text.toLowerCase();
+  // Plain ASCII, most of what is typed and stored, has nothing to take off.
+  for (let i = 0; i < lower.length; i++) {
+    if (lower.charCodeAt(i) > 0x7f) return lower.normalize('NFD').replace(/\p{M}/gu, '');
+  }
+  return lower;
 }
 
-/** Folded search fields of one record, kept until one of the source texts changes. */
-interface SearchTexts {
+// A search field holds no line breaks (the browser strips them from its value), so joining the
+// fields with one keeps a match from running from one field into the next.
+const FIELD_BREAK = '\n';
+
+/** The folded search text of one record, kept until one of its source texts changes. */
+interface SearchText {
   name: unknown;
   desc: unknown;
   cuisine: unknown;
   subcategory: unknown;
   tags: unknown;
   tagValues: readonly unknown[];
-  lower: string[];
+  folded: string;
 }
 
-// Lower-casing every text of every spot on each keystroke would dominate a render of a large
-// catalogue; the lower-cased copies are kept per record and checked against the source fields by
+// Folding every text of every spot on each keystroke would dominate a render of a large
+// catalogue; the folded text is kept per record and checked against the source fields by
 // identity, which costs a handful of comparisons.
-const searchCache = new WeakMap<Spot, SearchTexts>();
+const searchCache = new WeakMap<Spot, SearchText>();
 
-function sameTags(cached: SearchTexts, tags: unknown): boolean {
+function sameTags(cached: SearchText, tags: unknown): boolean {
   if (cached.tags !== tags) return false;
   if (!Array.isArray(tags)) return true;
-  if (tags.length !== cached.tagValues.length) return false;
-  for (let i = 0; i < tags.length; i++) if (tags[i] !== cached.tagValues[i]) return false;
+  const values = cached.tagValues;
+  if (tags.length !== values.length) return false;
+  for (let i = 0; i < tags.length; i++) if (tags[i] !== values[i]) return false;
   return true;
 }
 
-function searchTextsOf(spot: Spot): string[] {
+function searchTextOf(spot: Spot): string {
   const cached = searchCache.get(spot);
   if (
-    cached &&
+    cached !== undefined &&
     cached.name === spot.name &&
     cached.desc === spot.desc &&
     cached.cuisine === spot.cuisine &&
     cached.subcategory === spot.subcategory &&
     sameTags(cached, spot.tags)
   ) {
-    return cached.lower;
+    return cached.folded;
   }
-  const lower: string[] = [];
-  for (const text of [spot.name, spot.desc, spot.cuisine, spot.subcategory]) {
-    if (typeof text === 'string') lower.push(foldForSearch(text));
-  }
+  const texts: string[] = [];
+  for (const text of [spot.name, spot.desc, spot.cuisine, spot.subcategory]) if (typeof text === 'string') texts.push(text);
   const tags = Array.isArray(spot.tags) ? [...spot.tags] : [];
-  for (const tag of tags) if (typeof tag === 'string') lower.push(foldForSearch(tag));
+  for (const tag of tags) if (typeof tag === 'string') texts.push(tag);
+  const folded = foldForSearch(texts.join(FIELD_BREAK));
   searchCache.set(spot, {
     name: spot.name,
     desc: spot.desc,
@@ -114,9 +120,9 @@ function searchTextsOf(spot: Spot): string[] {
     subcategory: spot.subcategory,
     tags: spot.tags,
     tagValues: tags,
-    lower,
+    folded,
   });
-  return lower;
+  return folded;
 }
 
 function voteCount(spot: Spot): number {
@@ -142,10 +148,7 @@ export function createSpotPredicate(criteria: FilterCriteria, hasEvent: (id: num
       if (spot.category !== 'event' && !hasEvent(spot.id)) return false;
     } else if (category !== 'all' && spot.category !== category) return false;
     if (subcategory !== 'all' && spot.subcategory !== subcategory) return false;
-    if (search === '') return true;
-    const texts = searchTextsOf(spot);
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(search)) return true;
-    return false;
+    return search === '' || searchTextOf(spot).includes(search);
   };
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import type { Spot, TripEvent } from '../app/types';
 import { wireListSeams } from './list-deps.testkit';
@@ -115,21 +115,63 @@ describe('order of the list', () => {
 
 describe('route estimates on the records', () => {
   it('attaches route and dist to every spot that passes the filters, before the radius cut', async () => {
-    const { filters, list, state, route } = await setup([at(1, 3, { name: 'Cala' }), at(2, 50, { name: 'Cala Lejos' }), at(3, 4, { name: 'Forn' })]);
+    const { filters, list, location, state, route } = await setup([at(1, 3, { name: 'Cala' }), at(2, 50, { name: 'Cala Lejos' }), at(3, 4, { name: 'Forn' })]);
     list.renderSpots();
     const firstRoute = state.findSpot(3)!.route;
     expect(firstRoute).toEqual({ straightDist: 4, roadDist: '4.0', carTimeStr: '4 Min.', walkTimeStr: '40 Min.' });
 
     search('cala');
+    location.getReferencePoint.mockReturnValue([38.5, 5.2]);
     route.calculateRouteDetails.mockClear();
     filters.setUmkreisRadius(10);
     expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
-    expect(route.calculateRouteDetails).toHaveBeenCalledWith(39, 5.5, 39, 50);
+    expect(route.calculateRouteDetails).toHaveBeenCalledWith(38.5, 5.2, 39, 50);
     // Cut by the radius, but it passed the filters: it carries the estimate all the same.
     expect(state.findSpot(2)).toMatchObject({ dist: 50, route: { roadDist: '50.0' } });
     expect(shownIds()).toEqual([1]);
     // Filtered out: keeps the estimate of the earlier render.
     expect(state.findSpot(3)!.route).toBe(firstRoute);
+  });
+
+  it('computes an estimate once per record and reference point, anew when either moves', async () => {
+    const { list, location, state, route } = await setup([at(1, 3), at(2, 7)]);
+    list.renderSpots();
+    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
+    list.renderSpots();
+    list.renderSpots();
+    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
+
+    // An edit replaces a record, in another place: only that one is estimated again.
+    state.replaceSpots([{ ...state.findSpot(1)!, coords: [39, 4] }, state.findSpot(2)!]);
+    list.renderSpots();
+    expect(route.calculateRouteDetails).toHaveBeenCalledTimes(3);
+    expect(state.findSpot(1)).toMatchObject({ dist: 4, route: { roadDist: '4.0' } });
+    expect(shownIds()).toEqual([1, 2]);
+
+    // Another reference point: every shown spot anew, from there.
+    route.calculateRouteDetails.mockClear();
+    location.getReferencePoint.mockReturnValue([39.2, 5.3]);
+    list.renderSpots();
+    expect(route.calculateRouteDetails.mock.calls.map((c) => c.slice(0, 2))).toEqual([[39.2, 5.3], [39.2, 5.3]]);
+  });
+
+  it('a search met again after another start point carries the estimates of the current one', async () => {
+    const { list, location, route, state } = await setup([at(1, 3, { name: 'Cala' }), at(2, 7, { name: 'Cova' })]);
+    // The drive time names the start point's latitude.
+    route.calculateRouteDetails.mockImplementation((a, _b, _lat, lon) => ({ straightDist: lon, roadDist: lon.toFixed(1), carTimeStr: `${a}`, walkTimeStr: '' }));
+    search('ca');
+    list.renderSpots();
+    // From the centre, a wider search estimates the same spot anew; back at the hotel, the first
+    // search again must not keep the centre's estimate.
+    location.getReferencePoint.mockReturnValue([39.6, 5.3]);
+    search('c');
+    list.renderSpots();
+    expect(state.findSpot(1)!.route!.carTimeStr).toBe('39.6');
+    location.getReferencePoint.mockReturnValue([39, 5.5]);
+    search('ca');
+    list.renderSpots();
+    expect(state.findSpot(1)!.route!.carTimeStr).toBe('39');
+    expect(byId('spots-list').querySelector('.route-car')!.textContent).toContain('🚗 ~39 ');
   });
 });
 
@@ -256,10 +298,185 @@ describe('search, empty states and the web offer', () => {
     expect(cards()[1].querySelector('.card-name')!.textContent).toBe('Forn Nou');
   });
 
+  it('typing forth and back gives the same lists as fresh searches, and follows a replaced catalogue and in-place votes', async () => {
+    const { filters, list, state } = await setup([
+      at(1, 1, { name: 'Cala Mar' }), at(2, 2, { name: 'Café Cala' }), at(3, 3, { name: 'Forn' }), at(4, 4, { name: 'Calò', votes: [] }),
+    ]);
+    const typed = (value: string) => {
+      search(value);
+      list.renderSpots();
+      return shownIds();
+    };
+    expect(['c', 'ca', 'cal', 'cala', 'cal', 'ca', 'c', ''].map(typed)).toEqual([
+      [1, 2, 4], [1, 2, 4], [1, 2, 4], [1, 2], [1, 2, 4], [1, 2, 4], [1, 2, 4], [1, 2, 3, 4],
+    ]);
+    // Accents and letter case fold away on both sides.
+    expect(typed('CAFE')).toEqual([2]);
+    expect(typed('calo')).toEqual([4]);
+
+    // An edit replaces the catalogue: the same search again finds the renamed spot.
+    state.replaceSpots(state.spots.map((s) => (s.id === 3 ? { ...s, name: 'Forn Cala' } : s)));
+    expect(typed('cala')).toEqual([1, 2, 3]);
+
+    // Votes change in place: under a vote filter every render tests them anew.
+    filters.selectVoterFilter('any', 'Irgendwer will hin (1+)', '👍');
+    expect(typed('cal')).toEqual([]);
+    state.findSpot(4)!.votes!.push('Bastin');
+    expect(typed('cal')).toEqual([4]);
+  });
+
   it('gives duplicate ids of a pasted import their own cards', async () => {
     const { list } = await setup([at(1, 1), at(1, 2, { name: 'Doppelt' })]);
     list.renderSpots();
     expect(shownIds()).toEqual([1, 1]);
     expect(cards()[1].textContent).toContain('Doppelt');
+  });
+});
+
+describe('the drawn window of a long list', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => at(i + 1, 1 + i / 1000, { votes: [] }));
+  const STEP = 330 + 10; // an unmeasured standard card and the list's gap
+  const VIEWPORT = 844;
+
+  // happy-dom lays nothing out: where the list and its cards are on screen is given by hand.
+  function place(el: Element, top: number, height = 0): void {
+    el.getBoundingClientRect = () => ({ top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+  }
+  function scrollListTo(y: number): void {
+    place(byId('spots-list'), -y);
+    window.dispatchEvent(new Event('scroll'));
+  }
+  const spacers = () => [...document.querySelectorAll<HTMLElement>('#spots-list .list-spacer')].map((el) => Number.parseFloat(el.style.height));
+
+  // Stands in for the browser's size reports, which happy-dom never sends.
+  class FakeResizeObserver {
+    static last: FakeResizeObserver | null = null;
+    observed = new Set<Element>();
+    constructor(readonly report: (entries: ResizeObserverEntry[]) => void) {
+      FakeResizeObserver.last = this;
+    }
+    observe(el: Element) {
+      this.observed.add(el);
+    }
+    unobserve(el: Element) {
+      this.observed.delete(el);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    measure(sizes: Array<[Element, number]>) {
+      this.report(sizes.map(([target, blockSize]) => ({ target, borderBoxSize: [{ blockSize }], contentRect: { height: blockSize } }) as unknown as ResizeObserverEntry));
+    }
+  }
+
+  beforeEach(() => {
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEWPORT });
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    FakeResizeObserver.last = null;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('with 5,000 spots counts them all, draws the first eight and a spacer for the rest', async () => {
+    const { list, mainMap, state } = await setup(many(5000));
+    list.renderSpots();
+    expect(text('spots-count')).toBe('5000 Treffer');
+    expect(shownIds()).toEqual(Array.from({ length: 8 }, (_, i) => i + 1));
+    expect(spacers()).toEqual([(5000 - 8) * STEP - 10]);
+    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(state.spots);
+  });
+
+  it('draws the cards of the scrolled-to part, with spacers standing for the cards above and below', async () => {
+    const { list } = await setup(many(200));
+    list.renderSpots();
+    scrollListTo(100 * STEP);
+    // The viewport and half of it above and below: cards 99 to 104, widened to eight.
+    const ids = shownIds();
+    expect(ids).toEqual(Array.from({ length: 8 }, (_, i) => 98 + i));
+    expect(spacers()).toEqual([97 * STEP - 10, (200 - 105) * STEP - 10]);
+    scrollListTo(0);
+    expect(shownIds()[0]).toBe(1);
+    expect(spacers()).toEqual([(200 - 8) * STEP - 10]);
+  });
+
+  it('a card that scrolls back into view is drawn with its current votes and estimate', async () => {
+    const { list, location, route, state } = await setup(many(200));
+    list.renderSpots();
+    const first = cards()[0];
+    scrollListTo(150 * STEP);
+    expect(shownIds()).not.toContain(1);
+
+    // Changed while out of view: a vote (which redraws the list) and another start point.
+    state.findSpot(1)!.votes!.push('Joren');
+    list.renderSpots();
+    location.getReferencePoint.mockReturnValue([38.7, 5.3]);
+    route.calculateRouteDetails.mockImplementation((_a, _b, _lat, lon) => ({ straightDist: lon, roadDist: lon.toFixed(1), carTimeStr: 'neu', walkTimeStr: 'neu' }));
+    list.renderSpots();
+
+    scrollListTo(0);
+    const card = cards()[0];
+    expect(card).toBe(first);
+    expect(card.querySelector('.vote-btn.voted')!.textContent).toBe('✓ Joren');
+    expect(card.querySelector('.route-car')!.textContent).toContain('🚗 ~neu');
+  });
+
+  it('keeps the elements of recently drawn cards only, and draws a card let go anew', async () => {
+    const { list } = await setup(many(600));
+    list.renderSpots();
+    const first = cards()[0];
+    // Scroll down through 300 cards, a few at a time, and back up a little.
+    for (let i = 6; i <= 300; i += 6) scrollListTo(i * STEP);
+    const recent = cards().find((c) => c.dataset.spotId === '300')!;
+    scrollListTo(280 * STEP);
+    scrollListTo(300 * STEP);
+    expect(cards().find((c) => c.dataset.spotId === '300')).toBe(recent);
+    scrollListTo(0);
+    const again = cards()[0];
+    expect(again).not.toBe(first);
+    expect(again.dataset.spotId).toBe('1');
+    expect(again.querySelector('.card-name')!.textContent).toBe('Spot 1');
+  });
+
+  it('a vote on a visible card redraws that card only', async () => {
+    const { list, state } = await setup(many(30));
+    list.renderSpots();
+    const before = cards();
+    const changes = new MutationObserver(() => {});
+    changes.observe(byId('spots-list'), { subtree: true, childList: true, attributes: true, characterData: true });
+    state.findSpot(3)!.votes!.push('Tilda');
+    list.renderSpots();
+    const records = changes.takeRecords();
+    changes.disconnect();
+    expect(records.length).toBeGreaterThan(0);
+    for (const record of records) expect(before[2].contains(record.target)).toBe(true);
+    expect(cards()).toEqual(before);
+  });
+
+  it('keeps measured heights by card, and keeps the view steady when a card above it turns out taller', async () => {
+    const { list } = await setup(many(200));
+    list.renderSpots();
+    const sizes = FakeResizeObserver.last!;
+    const slots = cards().map((card) => card.parentElement!);
+    expect([...sizes.observed]).toEqual(slots);
+    sizes.measure(slots.map((slot) => [slot, 200]));
+    // Eight measured cards of 200 px, the rest still counted at the stand-in height.
+    expect(spacers()).toEqual([(200 - 8) * STEP - 10]);
+
+    window.scrollBy = vi.fn();
+    scrollListTo(8 * 210 + 92 * STEP);
+    const drawn = cards();
+    expect(drawn.map((c) => Number(c.dataset.spotId))).toContain(100);
+    // The spacer above counts the eight measured cards at their height.
+    const above = Number(drawn[0].dataset.spotId) - 1;
+    expect(spacers()[0]).toBe(8 * 210 + (above - 8) * STEP - 10);
+    // The first drawn card lies above the viewport and is 400 px, not 330; one in view is shorter.
+    place(drawn[0].parentElement!, -500, 400);
+    place(drawn[6].parentElement!, 300, 250);
+    sizes.measure([[drawn[0].parentElement!, 400], [drawn[6].parentElement!, 250]]);
+    expect(window.scrollBy).toHaveBeenCalledTimes(1);
+    expect(window.scrollBy).toHaveBeenCalledWith(0, 70);
+    // Cards that left the window are no longer watched.
+    expect([...sizes.observed]).toEqual(cards().map((card) => card.parentElement!));
   });
 });

@@ -1,20 +1,24 @@
 // The spot list: one render that filters the catalogue, attaches the route estimates, orders the
 // spots, writes the count and sort lines, draws the cards or an empty state, and hands the shown
-// spots to the main map. It runs on every keystroke in the search field, undebounced, so it avoids
-// work that does not change the result: cards of spots still shown keep their elements, search
-// texts are lower-cased once per record, and nothing here reads layout.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+// spots to the main map. It runs on every keystroke in the search field, undebounced, so its cost
+// must not grow with the catalogue where it can help it: only the cards around the viewport exist
+// in the page (the rest are spacers of their height), a card whose inputs did not change is not
+// drawn again, search texts are folded and route estimates computed once per record and reference
+// point, and layout is read once, before anything is written.
+import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { renderArea } from '../app/render';
 import { events, spots } from '../app/state';
-import type { Spot, TripEvent } from '../app/types';
+import type { RouteEstimate, Spot, TripEvent } from '../app/types';
 import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { calculateRouteDetails } from '../map/route';
-import { cardInputs, spotCard } from './cards';
+import { cardInputs, cardKind, spotCard, type CardKind } from './cards';
+import { CardHeights, cardOffsets, cardRange } from './list-window';
 import {
-  createSpotPredicate, currentCriteria, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
+  createSpotPredicate, currentCriteria, foldForSearch, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
+  type FilterCriteria,
 } from './filters';
 
 /** Key of a spot without calendar entry in the chronological order: after every dated one. */
@@ -57,23 +61,26 @@ function sortedBy<K>(list: readonly Spot[], key: (spot: Spot) => K, compare: (a:
 
 const byTextAscending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Order and header lines for the kept spots, which carry this render's routes. */
-export function arrangeSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>, label: string): ListArrangement {
-  if (selectedCategory === 'event') {
-    const shown = sortedBy(kept, (s) => eventsBySpot.get(s.id)?.dateKey ?? UNDATED_KEY, byTextAscending);
-    return {
-      shown,
-      countLine: `${shown.length} Events im Reisezeitraum (21.09. – 01.10.)`,
-      sortLine: '📅 Chronologisch nach Datum sortiert',
-    };
-  }
+/** The kept spots in the order in force; they carry this render's routes. */
+function orderSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>): Spot[] {
+  if (selectedCategory === 'event') return sortedBy(kept, (s) => eventsBySpot.get(s.id)?.dateKey ?? UNDATED_KEY, byTextAscending);
   if (isUmkreisActive) {
     const near = kept.filter((s) => roadKm(s) <= umkreisRadius);
-    const shown = sortedBy(near, (s) => (typeof s.rating === 'number' && Number.isFinite(s.rating) ? s.rating : 0), (a, b) => b - a);
-    return { shown, countLine: `${shown.length} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
+    return sortedBy(near, (s) => (typeof s.rating === 'number' && Number.isFinite(s.rating) ? s.rating : 0), (a, b) => b - a);
   }
-  const shown = sortedBy(kept, roadKm, (a, b) => (a === b ? 0 : a < b ? -1 : 1));
-  return { shown, countLine: `${shown.length} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
+  return sortedBy(kept, roadKm, (a, b) => (a === b ? 0 : a < b ? -1 : 1));
+}
+
+function headerLines(count: number, label: string): { countLine: string; sortLine: string } {
+  if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (21.09. – 01.10.)`, sortLine: '📅 Chronologisch nach Datum sortiert' };
+  if (isUmkreisActive) return { countLine: `${count} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
+  return { countLine: `${count} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
+}
+
+/** Order and header lines for the kept spots, which carry this render's routes. */
+export function arrangeSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>, label: string): ListArrangement {
+  const shown = orderSpots(kept, eventsBySpot);
+  return { shown, ...headerLines(shown.length, label) };
 }
 
 function quoted(search: string) {
@@ -124,15 +131,17 @@ function setLine(id: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-// Each card is drawn into an element of its own that lives as long as its spot is in the
-// catalogue. A spot that a keystroke filters out and the next one brings back (deleting a
-// character) then gets its element back instead of a newly built card, and a card whose inputs
-// are unchanged is not diffed at all.
+// Each card is drawn into an element of its own that outlives its time on screen: a spot that a
+// keystroke filters out and the next one brings back (deleting a character), or that scrolls out
+// and back, gets its element back instead of a newly built card, and a card whose inputs are
+// unchanged is not diffed at all. The elements of the cards seen longest ago are let go, so
+// scrolling through thousands of spots does not keep thousands of cards.
 interface CardSlot {
   el: HTMLElement;
   inputs: unknown[];
 }
-const cardSlots = new Map<string, CardSlot>();
+type CardKey = number | string;
+const cardSlots = new Map<CardKey, CardSlot>();
 let slotsCatalogue: readonly Spot[] | null = null;
 
 function sameInputs(a: unknown[], b: unknown[]): boolean {
@@ -146,12 +155,19 @@ function pruneCardSlots(): void {
   if (slotsCatalogue === spots) return;
   slotsCatalogue = spots;
   const ids = new Set(spots.map((s) => String(s.id)));
-  for (const key of cardSlots.keys()) if (!ids.has(key.split('#')[0])) cardSlots.delete(key);
+  for (const key of cardSlots.keys()) if (!ids.has(typeof key === 'number' ? String(key) : key.split('#')[0])) cardSlots.delete(key);
 }
 
-function cardSlot(key: string, spot: Spot, category: string, label: string, event: TripEvent | undefined): HTMLElement {
+/** So many card elements are kept at most, the most recently drawn ones. */
+export const KEPT_CARDS = 240;
+
+function cardSlot(key: CardKey, spot: Spot, category: string, label: string, event: TripEvent | undefined): HTMLElement {
   let slot = cardSlots.get(key);
-  if (!slot) {
+  if (slot) {
+    // Map order is the order of use: the first entries are those drawn longest ago.
+    cardSlots.delete(key);
+    cardSlots.set(key, slot);
+  } else {
     const el = document.createElement('div');
     el.className = 'card-slot';
     slot = { el, inputs: [] };
@@ -165,19 +181,280 @@ function cardSlot(key: string, spot: Spot, category: string, label: string, even
   return slot.el;
 }
 
-/** Card keys must be unique for the reuse of elements; an imported duplicate id gets its own key. */
-function uniqueKeys(shown: readonly Spot[]): string[] {
-  const seen = new Set<string>();
+/**
+ * Card keys must be unique for the reuse of elements: the spot's id, and for an imported duplicate
+ * id a text key of its own. Numbers, as a long list makes thousands of them per keystroke.
+ */
+function uniqueKeys(shown: readonly Spot[]): CardKey[] {
+  const seen = new Set<CardKey>();
   return shown.map((spot) => {
-    let key = String(spot.id);
+    let key: CardKey = spot.id;
     for (let n = 2; seen.has(key); n++) key = `${spot.id}#${n}`;
     seen.add(key);
     return key;
   });
 }
 
+// ---------- the drawn window of the list ----------
+
+/** Heights of cards not yet measured: the stand-in sizes that the style sheet gives cards off screen. */
+const DEFAULT_HEIGHTS: Record<CardKind, number> = { standard: 330, event: 400 };
+/** So many cards are drawn at least: a short list whole, and a margin for a fast scroll. */
+export const MIN_DRAWN_CARDS = 8;
+
+interface DrawnList {
+  spots: Spot[];
+  keys: CardKey[];
+  kinds: CardKind[];
+  category: string;
+  label: string;
+  eventsBySpot: ReadonlyMap<number, TripEvent>;
+  offer: unknown;
+  /** Card tops from the heights known when last drawn; dropped when a height changes. */
+  offsets: Float64Array | null;
+}
+
+/** What the last render shows; a scroll draws another part of it without filtering again. */
+let drawn: DrawnList | null = null;
+const heights = new CardHeights(DEFAULT_HEIGHTS);
+let listGap: number | null = null;
+const slotCards = new WeakMap<Element, { key: CardKey; kind: CardKind }>();
+const observed = new Set<HTMLElement>();
+let sizeWatch: ResizeObserver | null = null;
+let watchingScroll = false;
+let lastWidth = 0;
+
+interface ListView {
+  /** The list's top relative to the viewport. */
+  top: number;
+  viewport: number;
+}
+
+function viewOf(list: HTMLElement): ListView {
+  return { top: list.getBoundingClientRect().top, viewport: window.innerHeight || document.documentElement.clientHeight || 0 };
+}
+
+function gapOf(list: HTMLElement): number {
+  if (listGap === null) {
+    const gap = Number.parseFloat(getComputedStyle(list).rowGap);
+    listGap = Number.isFinite(gap) ? gap : 10;
+  }
+  return listGap;
+}
+
+function offsetsOf(list: DrawnList, gap: number): Float64Array {
+  if (!list.offsets) list.offsets = cardOffsets(heights.list(list.keys, list.kinds), gap);
+  return list.offsets;
+}
+
+function spacer(height: number) {
+  return html`<div class="list-spacer" aria-hidden="true" style="height: ${Math.max(0, Math.round(height))}px"></div>`;
+}
+
+// Runs after layout and before paint. A card above the viewport that turned out taller or shorter
+// than the height its spacer had counted has just pushed the cards below it; scrolling by the
+// difference keeps what the traveller looks at in place before it is painted.
+function onCardsResized(entries: ResizeObserverEntry[]): void {
+  let changed = false;
+  let shift = 0;
+  for (const entry of entries) {
+    const card = slotCards.get(entry.target);
+    if (!card) continue;
+    const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+    const before = heights.get(card.key, card.kind);
+    if (!heights.set(card.key, card.kind, height)) continue;
+    changed = true;
+    if (entry.target.getBoundingClientRect().bottom <= 0) shift += height - before;
+  }
+  if (!changed || !drawn) return;
+  drawn.offsets = null;
+  if (shift !== 0) window.scrollBy(0, shift);
+  const list = document.getElementById('spots-list');
+  if (list) drawWindow(list, viewOf(list));
+}
+
+function redrawOnScroll(): void {
+  if (!drawn) return;
+  const list = document.getElementById('spots-list');
+  if (!list) return;
+  if (window.innerWidth !== lastWidth) {
+    lastWidth = window.innerWidth;
+    heights.clear();
+    drawn.offsets = null;
+  }
+  drawWindow(list, viewOf(list));
+}
+
+function watch(): void {
+  if (!sizeWatch && typeof ResizeObserver === 'function') sizeWatch = new ResizeObserver(onCardsResized);
+  if (watchingScroll) return;
+  watchingScroll = true;
+  lastWidth = window.innerWidth;
+  window.addEventListener('scroll', redrawOnScroll, { passive: true });
+  window.addEventListener('resize', redrawOnScroll, { passive: true });
+}
+
+function forgetObserved(keep: ReadonlySet<HTMLElement>): void {
+  for (const el of observed) {
+    if (keep.has(el)) continue;
+    sizeWatch?.unobserve(el);
+    observed.delete(el);
+  }
+}
+
+/** Draws the cards of the last render that lie around the viewport, with spacers for the rest. */
+function drawWindow(list: HTMLElement, view: ListView): void {
+  const shown = drawn;
+  if (!shown) return;
+  watch();
+  const gap = gapOf(list);
+  const offsets = offsetsOf(shown, gap);
+  const margin = view.viewport / 2;
+  const from = -view.top - margin;
+  const range = cardRange(offsets, from, from + view.viewport + 2 * margin, gap, MIN_DRAWN_CARDS);
+  const count = shown.keys.length;
+  const slots: HTMLElement[] = [];
+  for (let i = range.first; i < range.end; i++) {
+    const spot = shown.spots[i];
+    const el = cardSlot(shown.keys[i], spot, shown.category, shown.label, shown.eventsBySpot.get(spot.id));
+    slotCards.set(el, { key: shown.keys[i], kind: shown.kinds[i] });
+    slots.push(el);
+  }
+  renderArea(
+    html`${range.first > 0 ? spacer(offsets[range.first] - gap) : nothing}${repeat(
+      slots,
+      (_el, i) => shown.keys[range.first + i],
+      (el) => el,
+    )}${range.end < count ? spacer(offsets[count] - offsets[range.end]) : nothing}${shown.offer}`,
+    list,
+  );
+  for (const key of cardSlots.keys()) {
+    if (cardSlots.size <= KEPT_CARDS) break;
+    cardSlots.delete(key);
+  }
+  const keep = new Set(slots);
+  forgetObserved(keep);
+  for (const el of slots) {
+    if (observed.has(el)) continue;
+    observed.add(el);
+    sizeWatch?.observe(el);
+  }
+}
+
+// ---------- route estimates ----------
+
+interface CachedRoute {
+  refLat: number;
+  refLng: number;
+  lat: number;
+  lng: number;
+  route: RouteEstimate;
+}
+// An estimate depends only on the two points, so it is kept per record until the reference point
+// or the record's place moves; a keystroke then costs no trigonometry.
+const routeCache = new WeakMap<Spot, CachedRoute>();
+
+function routeFrom(spot: Spot, refLat: number, refLng: number): RouteEstimate {
+  const [lat, lng] = spot.coords;
+  const cached = routeCache.get(spot);
+  if (cached && cached.refLat === refLat && cached.refLng === refLng && cached.lat === lat && cached.lng === lng) return cached.route;
+  const route = calculateRouteDetails(refLat, refLng, lat, lng);
+  routeCache.set(spot, { refLat, refLng, lat, lng, route });
+  return route;
+}
+
+// ---------- the kept spots ----------
+
+/** The spots that passed the filters for one search, with what was worked out for them. */
+interface Selection {
+  kept: Spot[];
+  /** The estimates the kept spots carry: a count of `routeRounds`. */
+  routedIn: number;
+  /** The kept spots in each order asked for, by order and reference point. */
+  orders: Map<string, Spot[]>;
+  /** The selection this one narrowed: its orders, filtered, are this one's, with no sort. */
+  parent: Selection | null;
+}
+
+interface SelectionContext {
+  catalogue: readonly Spot[];
+  calendar: readonly TripEvent[];
+  category: string;
+  subcategory: string;
+}
+/** Earlier selections by folded search text, valid while their context holds. */
+const selections = new Map<string, Selection>();
+let selectionContext: SelectionContext | null = null;
+let lastFolded: string | null = null;
+const REMEMBERED_SEARCHES = 24;
+
+// Estimates from one reference point form one round; a render from another point starts the next,
+// and a selection routed in an earlier round carries estimates that may have been overwritten since.
+let routeRound = 0;
+let roundFrom: string | null = null;
+
+const freshSelection = (kept: Spot[], parent: Selection | null = null): Selection => ({
+  kept,
+  routedIn: parent?.routedIn ?? -1,
+  orders: new Map(),
+  parent,
+});
+
+/**
+ * The catalogue's spots that pass the filters, in catalogue order. Typing a search forth and back
+ * asks the same questions again: while nothing else that the test reads has changed (the same
+ * catalogue and calendar, which edits and imports replace; the same choices; no vote filter, as
+ * votes change in place), a search text met before gives its earlier selection, and a longer search
+ * can only narrow the last one, so it tests just the spots that one kept.
+ */
+function selectSpots(criteria: FilterCriteria, passes: (spot: Spot) => boolean): Selection {
+  if (criteria.voteFilter !== 'all') {
+    selectionContext = null;
+    return freshSelection(spots.filter(passes));
+  }
+  const context = selectionContext;
+  if (
+    !context ||
+    context.catalogue !== spots ||
+    context.calendar !== events ||
+    context.category !== criteria.category ||
+    context.subcategory !== criteria.subcategory
+  ) {
+    selections.clear();
+    lastFolded = null;
+    selectionContext = { catalogue: spots, calendar: events, category: criteria.category, subcategory: criteria.subcategory };
+  }
+  const folded = foldForSearch(criteria.search);
+  let selection = selections.get(folded);
+  if (!selection) {
+    const last = lastFolded === null ? undefined : selections.get(lastFolded);
+    const narrowing = last !== undefined && lastFolded !== null && folded.length > lastFolded.length && folded.includes(lastFolded);
+    selection = narrowing ? freshSelection(last.kept.filter(passes), last) : freshSelection(spots.filter(passes));
+    if (selections.size >= REMEMBERED_SEARCHES) selections.delete(selections.keys().next().value!);
+    selections.set(folded, selection);
+  }
+  lastFolded = folded;
+  return selection;
+}
+
+/** The selection's spots in the order of `mode`; a sublist of a sorted list is sorted already. */
+function orderOf(selection: Selection, mode: string, eventsBySpot: ReadonlyMap<number, TripEvent>): Spot[] {
+  let order = selection.orders.get(mode);
+  if (order) return order;
+  const wider = selection.parent?.orders.get(mode);
+  if (wider) {
+    const kept = new Set(selection.kept);
+    order = wider.filter((spot) => kept.has(spot));
+  } else order = orderSpots(selection.kept, eventsBySpot);
+  selection.parent = null;
+  selection.orders.set(mode, order);
+  return order;
+}
+
 interface RenderTiming {
   list: number;
+  /** Of `list`: filtering, estimates and order, before anything is drawn. */
+  select: number;
   map: number;
   shown: number;
 }
@@ -192,43 +469,62 @@ export function renderSpots(): void {
   const sink = timingSink();
   const started = sink ? performance.now() : 0;
   renderCount++;
+  const list = document.getElementById('spots-list');
+  // The one read of layout, before this render writes anything, so it costs no extra layout pass.
+  const view = list ? viewOf(list) : null;
   const search = readSearchText();
   const [refLat, refLng] = getReferencePoint();
   const label = getStartLabel();
   const eventsBySpot = indexEvents(events);
-  const passes = createSpotPredicate(currentCriteria(search), (id) => eventsBySpot.has(id));
-
-  const kept = spots.filter(passes);
-  for (const spot of kept) {
-    const route = calculateRouteDetails(refLat, refLng, spot.coords[0], spot.coords[1]);
-    spot.route = route;
-    spot.dist = route.straightDist;
+  const criteria = currentCriteria(search);
+  const passes = createSpotPredicate(criteria, (id) => eventsBySpot.has(id));
+  const selection = selectSpots(criteria, passes);
+  const from = `${refLat},${refLng}`;
+  if (from !== roundFrom) {
+    roundFrom = from;
+    routeRound++;
+  }
+  if (selection.routedIn !== routeRound) {
+    for (const spot of selection.kept) {
+      const route = routeFrom(spot, refLat, refLng);
+      if (spot.route !== route) spot.route = route;
+      if (spot.dist !== route.straightDist) spot.dist = route.straightDist;
+    }
+    selection.routedIn = routeRound;
   }
 
-  const { shown, countLine, sortLine } = arrangeSpots(kept, eventsBySpot, label);
+  const mode = `${selectedCategory}|${isUmkreisActive ? umkreisRadius : 'all'}|${from}`;
+  const shown = orderOf(selection, mode, eventsBySpot);
+  const { countLine, sortLine } = headerLines(shown.length, label);
+  const selected = sink ? performance.now() : 0;
   setLine('spots-count', countLine);
   setLine('spots-sort-mode', sortLine);
 
-  const list = document.getElementById('spots-list');
   // Counted in characters as the traveller sees them: an emoji alone is one character, not two code units.
   const realSearch = [...search].length >= MIN_WEB_SEARCH_LENGTH;
-  if (list) {
-    let content: TemplateResult;
+  if (list && view) {
     if (shown.length === 0) {
-      content = html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`;
+      drawn = null;
+      forgetObserved(new Set());
+      renderArea(html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`, list);
     } else {
-      const keys = uniqueKeys(shown);
       pruneCardSlots();
       const category = selectedCategory;
-      content = html`${repeat(
-        shown,
-        (_spot, i) => keys[i],
-        (spot, i) => cardSlot(keys[i], spot, category, label, eventsBySpot.get(spot.id)),
-      )}${realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing}`;
+      drawn = {
+        spots: shown,
+        keys: uniqueKeys(shown),
+        // Event cards exist only in the event view; elsewhere every card is a standard one.
+        kinds: category === 'event' ? shown.map((spot) => cardKind(category, eventsBySpot.get(spot.id))) : shown.map(() => 'standard'),
+        category,
+        label,
+        eventsBySpot,
+        offer: realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing,
+        offsets: null,
+      };
+      drawWindow(list, view);
     }
-    renderArea(content, list);
   }
   const listDone = sink ? performance.now() : 0;
   updateMapMarkers(shown);
-  if (sink) sink.push({ list: listDone - started, map: performance.now() - listDone, shown: shown.length });
+  if (sink) sink.push({ list: listDone - started, select: selected - started, map: performance.now() - listDone, shown: shown.length });
 }

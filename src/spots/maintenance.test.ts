@@ -4,7 +4,7 @@ import type { Spot } from '../app/types';
 
 vi.mock('./list', () => ({ renderSpots: vi.fn() }));
 vi.mock('./filters', () => ({ renderSubcategoryChips: vi.fn(), umkreisRadius: 10 }));
-vi.mock('./detail', () => ({ openDetailView: vi.fn() }));
+vi.mock('./open-detail', () => ({ openDetailView: vi.fn() }));
 
 const CACHE_KEY = 'orvela_spots_v7';
 const NOW = 1_790_000_000_000;
@@ -37,7 +37,7 @@ async function setup(catalogue: Spot[] = [beachSpot()]) {
   const m = await import('./maintenance');
   const list = await import('./list');
   const filters = await import('./filters');
-  const detail = await import('./detail');
+  const detail = await import('./open-detail');
   state.replaceSpots(catalogue);
   localStorage.clear();
   m.initMaintenance();

@@ -13,7 +13,7 @@ import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
-import { openDetailView } from './detail';
+import { openDetailView } from './open-detail';
 
 export let contextActiveSpotId: number | null = null;
 export let spotLongPressTimer: ReturnType<typeof setTimeout> | null = null;

@@ -1,0 +1,48 @@
+// The detail view with its mini-map is a chunk of its own: the first screen does not show it, so it
+// is loaded after start-up, when the page is idle, or at its first opening, whichever comes first.
+// Loading it early keeps it at hand when the network goes away later (the view works offline).
+type DetailModule = typeof import('./detail');
+
+let loading: Promise<DetailModule> | null = null;
+let loaded: DetailModule | null = null;
+
+function detailModule(): Promise<DetailModule> {
+  loading ??= import('./detail').then(
+    (detail) => {
+      detail.initDetailView();
+      loaded = detail;
+      return detail;
+    },
+    (error: unknown) => {
+      // A failed load (no network) is tried again at the next opening.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Opens the detail view of a spot, once its code is there (at once from the second opening on). */
+export function openDetailView(id: number): void {
+  detailModule().then(
+    (detail) => detail.openDetailView(id),
+    () => {},
+  );
+}
+
+/** Redraws an open detail view from the current catalogue; none can be open before its code is. */
+export function refreshDetailView(): void {
+  loaded?.refreshDetailView();
+}
+
+/** Resolves when the detail view is loaded and set up. */
+export function detailViewReady(): Promise<void> {
+  return detailModule().then(() => undefined);
+}
+
+/** Loads the detail view once the page has nothing else to do. */
+export function preloadDetailView(): void {
+  const load = () => void detailViewReady().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
+}
