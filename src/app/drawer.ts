@@ -5,6 +5,7 @@ import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
 import type { TripConfig } from './types';
 import { exportTripData } from './export';
+import { freshnessText, isOffline } from './freshness';
 
 /** The drawer's actions that belong to the location and to start-up; main.ts hands them in. */
 export interface DrawerActions {
@@ -38,6 +39,7 @@ function drawerTemplate(actions: DrawerActions) {
         <h3 id="drawer-title">⚙️ Menü & Infos</h3>
         <button class="close-btn" type="button" aria-label="Schließen" @click=${closeDrawer}>×</button>
       </div>
+      <p id="burger-data-status" class="drawer-status hidden"></p>
       <div id="burger-flight-box" class="drawer-info-box">Lade Reisedaten...</div>
 
       <section class="drawer-section">
@@ -92,7 +94,18 @@ export function renderBurgerInfo(): void {
   if (list) list.textContent = `Reisende: ${travelers.join(', ')}`;
 }
 
+/** The line on how fresh the device's catalogue is; hidden until it first came from the trip server. */
+export function renderDataStatus(): void {
+  const line = document.getElementById('burger-data-status');
+  if (!line) return;
+  const text = freshnessText();
+  line.textContent = text;
+  line.classList.toggle('hidden', text === '');
+  line.classList.toggle('offline', text !== '' && isOffline());
+}
+
 export function initDrawer(actions: DrawerActions): void {
   const el = document.getElementById(DRAWER_ID);
   if (el) renderArea(drawerTemplate(actions), el);
+  renderDataStatus();
 }

@@ -10,6 +10,7 @@ import {
   clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spots, writeSpotCache,
 } from './state';
 import { renderBurgerInfo } from './drawer';
+import { markCatalogueLoaded, setServerReachable } from './freshness';
 import { initAuth } from '../auth/session';
 import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
 import { setCenterCoords, setHotelCoords } from '../map/location';
@@ -72,6 +73,8 @@ export async function initData(): Promise<void> {
   await initAuth();
   try {
     const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api)));
+    setServerReachable(answers.some((answer) => answer !== null));
+    const catalogueFromServer = answers[1] !== null;
     // Fallbacks one after another; a failing file ends the load here.
     for (let i = 0; i < SOURCES.length; i++) {
       if (answers[i] === null) answers[i] = await fetchFallback(SOURCES[i].file);
@@ -81,8 +84,10 @@ export async function initData(): Promise<void> {
     const loadedEvents = isObject(eventsSource) ? sanitizeEvents(eventsSource.events) : null;
     if (loadedEvents) setEvents(loadedEvents);
     const loadedSpots = isObject(spotsSource) ? sanitizeSpotList(spotsSource.spots) : null;
-    if (loadedSpots) replaceSpots(loadedSpots);
-    else if (spots.length === 0) writeSpotCache();
+    if (loadedSpots) {
+      replaceSpots(loadedSpots);
+      if (catalogueFromServer) markCatalogueLoaded(Date.now());
+    } else if (spots.length === 0) writeSpotCache();
   } catch (error) {
     console.error('Fehler beim modularen Laden:', error);
   }

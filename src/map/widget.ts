@@ -27,9 +27,12 @@ const OSM_TILES = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 // instead of broken-picture boxes.
 const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
+// Tiles are asked for with CORS (the tile servers allow it), so the service worker sees each answer's
+// status and never keeps an error in place of a tile; an opaque answer would hide it.
 export function addOsmTiles(map: L.Map): L.TileLayer {
   return L.tileLayer(OSM_TILES, {
     attribution: '&copy; OSM',
+    crossOrigin: true,
     maxZoom: 19,
     errorTileUrl: EMPTY_TILE,
   }).addTo(map);

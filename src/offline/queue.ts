@@ -9,6 +9,7 @@
 // - A replay works on the snapshot it read at its start and, at its end, removes from the stored
 //   queue exactly the actions of that snapshot it finished. Actions queued while it waited for
 //   answers are not in its snapshot, so they stay, behind the ones it kept.
+import { asActivity } from '../app/activity';
 import { NativeBridge } from '../app/bridge';
 import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
@@ -132,7 +133,7 @@ let followUp: Promise<void> | null = null;
 /** Replays the queue; completes when the replay asked for (and any it had to wait for) is over. */
 export function flushOfflineSyncQueue(): Promise<void> {
   if (!running) {
-    running = replayOnce()
+    running = asActivity(replayOnce)
       .catch(() => undefined)
       .finally(() => {
         running = null;

@@ -1,6 +1,7 @@
 // Voting. The device is the truth for the screens from the moment of the tap: the vote is changed,
 // cached and drawn first, and the trip server is told in the background. Nothing waits for the network.
 import { html } from 'lit-html';
+import { asActivity } from '../app/activity';
 import { NativeBridge } from '../app/bridge';
 import { renderArea } from '../app/render';
 import { findSpot, travelers, writeSpotCache } from '../app/state';
@@ -45,7 +46,7 @@ export function toggleVote(id: number, name: string): void {
   else spot.votes.splice(index, 1);
   writeSpotCache();
   renderSpots();
-  void sendVote(id, name);
+  void asActivity(() => sendVote(id, name));
 }
 
 export function toggleDetailVote(id: number, name: string): void {

@@ -8,6 +8,7 @@ import { seedCatalogueOnce } from './seed.js';
 import { CatalogueService } from './services/catalogue.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { staticRoutes } from './routes/static.js';
+import { tripFileRoutes } from './routes/trip-files.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -80,7 +81,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('content-security-policy', "frame-ancestors 'none'");
     });
     await registerAuthRoutes(app, ctx);
-    await app.register(catalogueRoutes, { service: new CatalogueService(store), ctx });
+    const service = new CatalogueService(store);
+    await app.register(catalogueRoutes, { service, ctx });
+    await app.register(tripFileRoutes, { service, store, appDir: settings.appDir });
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
   } catch (err) {
     db.close();

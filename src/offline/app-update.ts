@@ -1,0 +1,41 @@
+// The app shell on the device: the service worker keeps the built app, the fallback data, the map
+// tiles and pictures seen (rules in sw-rules.ts), and a new build is taken up at the start after it
+// arrived, never while the traveller is in the middle of something.
+//
+// A new build found while the app runs installs beside the running one and waits; taking it over at
+// once would leave this page asking the new worker for chunks of the old build. At the next start
+// the page finds it waiting, lets it take over as soon as no vote and no voice answer is under way,
+// and reloads once into the new build.
+import { whenIdle } from '../app/activity';
+
+export interface AppUpdateOptions {
+  /** The worker's address; the build writes it beside the page. */
+  scriptUrl?: string;
+  reload?: () => void;
+}
+
+interface WaitingEvent {
+  wasWaitingBeforeRegister?: boolean;
+}
+
+export async function initAppUpdate(options: AppUpdateOptions = {}): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  const reload = options.reload ?? (() => window.location.reload());
+  try {
+    const { Workbox } = await import('workbox-window');
+    const wb = new Workbox(options.scriptUrl ?? '/sw.js', { scope: '/' });
+    let takingOver = false;
+    wb.addEventListener('waiting', (event: WaitingEvent) => {
+      if (!event.wasWaitingBeforeRegister || takingOver) return;
+      takingOver = true;
+      wb.addEventListener('controlling', () => {
+        void whenIdle().then(reload);
+      });
+      void whenIdle().then(() => wb.messageSkipWaiting());
+    });
+    await wb.register();
+  } catch {
+    // Without a worker (a web view that refuses it, an insecure address) the app runs as before,
+    // only without the offline start.
+  }
+}
