@@ -13,6 +13,7 @@ import { renderBurgerInfo } from './drawer';
 import { markCatalogueLoaded, setServerReachable } from './freshness';
 import { initAuth } from '../auth/session';
 import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
+import { keepFallbackCopies } from '../offline/data-copies';
 import { setCenterCoords, setHotelCoords } from '../map/location';
 import { placeHotelMarker } from '../map/main-map';
 import {
@@ -75,6 +76,9 @@ export async function initData(): Promise<void> {
     const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api)));
     setServerReachable(answers.some((answer) => answer !== null));
     const catalogueFromServer = answers[1] !== null;
+    void keepFallbackCopies(
+      SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }])),
+    );
     // Fallbacks one after another; a failing file ends the load here.
     for (let i = 0; i < SOURCES.length; i++) {
       if (answers[i] === null) answers[i] = await fetchFallback(SOURCES[i].file);

@@ -1,0 +1,118 @@
+// The app once opened starts again with no network, from what the phone kept: the app shell, the last
+// trip data, the tiles it showed. Votes made meanwhile wait in the queue until the network is back.
+import type { BrowserContext, Page } from '@playwright/test';
+import type { TestServer } from '../tripserver/src/testing';
+import { test, expect, loginBeforeLoad } from './fixtures';
+
+// A real 2×2 PNG in the tile servers' place (there is no internet here); they answer with CORS.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mNk+M9Qz0AEYBxVSF+FAP5FDvcfRYWgAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+async function serveTiles(context: BrowserContext): Promise<string[]> {
+  const served: string[] = [];
+  await context.route(/tile\.openstreetmap\.org/, async (route) => {
+    served.push(route.request().url());
+    await route.fulfill({ status: 200, body: TILE_PNG, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' } });
+  });
+  return served;
+}
+
+async function openMainScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+}
+
+async function serverVotes(server: TestServer, id: number): Promise<string[] | undefined> {
+  const body = (await (await fetch(`${server.url}/api/spots`)).json()) as { spots: Array<{ id: number; votes?: string[] }> };
+  return body.spots.find((s) => s.id === id)?.votes;
+}
+
+/** Tiles on the map that show a picture from the tile servers (not the transparent stand-in of a failed one). */
+function shownTiles(page: Page): Promise<number> {
+  return page.evaluate(
+    () => [...document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile')]
+      .filter((t) => /tile\.openstreetmap\.org/.test(t.src) && t.complete && t.naturalWidth === 2).length,
+  );
+}
+
+/**
+ * Chromium's offline emulation cuts the network of a page reloaded under it, but the new document
+ * still reports itself online; a phone in airplane mode reports offline, and says "online" when the
+ * network returns. Tell the document, as the phone would.
+ */
+async function tellPageItIsOffline(page: Page): Promise<{ backOnline(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  return {
+    async backOnline() {
+      await page.context().setOffline(false);
+      // Ending this session lifts its emulation: the document goes online and hears of it.
+      await cdp.detach();
+    },
+  };
+}
+
+const STAMP = new Intl.DateTimeFormat('de-DE', {
+  timeZone: 'Europe/Madrid', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit',
+});
+
+test('opened once, the app starts with no network from what the phone kept; an offline vote drains when the network is back', async ({ page, context, server }) => {
+  await loginBeforeLoad(page, server);
+  const tilesServed = await serveTiles(context);
+  await openMainScreen(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  // A second online start runs under the worker: the page from its copy, the API from the server.
+  const apiFromWorker: boolean[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/api/')) apiFromWorker.push(response.fromServiceWorker());
+  });
+  const navigation = await page.reload();
+  expect(navigation?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  expect(apiFromWorker.length).toBeGreaterThanOrEqual(3);
+  expect(apiFromWorker.every((fromWorker) => !fromWorker)).toBe(true);
+  await expect.poll(() => shownTiles(page)).toBeGreaterThan(0);
+  const loadedAt = await page.evaluate(() => Number(localStorage.getItem('orvela_catalogue_loaded_at')));
+  const stamp = STAMP.format(new Date(loadedAt));
+  await page.locator('#burger-btn').click();
+  await expect(page.locator('#burger-data-status')).toHaveText(`Stand: ${stamp}`);
+  await page.locator('#burger-drawer .close-btn').click();
+
+  // Airplane mode: nothing reaches the network, the worker's own requests included.
+  await context.setOffline(true);
+  const tilesBefore = tilesServed.length;
+  const offlineStart = await page.reload();
+  expect(offlineStart?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  const airplaneMode = await tellPageItIsOffline(page);
+  await expect(page.locator('#app-header-title')).toHaveText(/^🌴 /);
+  await expect(page.locator('#spots-list')).toContainText('Bar Sa Plaça');
+  await expect.poll(() => shownTiles(page)).toBeGreaterThan(0);
+  expect(tilesServed.length).toBe(tilesBefore);
+  await page.locator('#burger-btn').click();
+  await expect(page.locator('#burger-data-status')).toHaveText(`Offline – Daten vom ${stamp}`);
+  // The trip info came along from the kept copy of the configuration.
+  await expect(page.locator('#burger-flight-box')).toContainText('Reisedaten');
+  await page.locator('#burger-drawer .close-btn').click();
+  await page.screenshot({ path: '.tmp/offline-start.png' });
+
+  const bar = page.locator('#spots-list *')
+    .filter({ has: page.getByText('Bar Sa Plaça', { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: /^[+✓] Bastin$/ }) })
+    .last();
+  await bar.getByRole('button', { name: '+ Tilda' }).click();
+  await expect(bar.getByRole('button', { name: '✓ Tilda' })).toBeVisible();
+  await expect(page.locator('#offline-sync-count')).toHaveText('1 ungesynct');
+  expect(await serverVotes(server, 2)).toEqual([]);
+
+  await airplaneMode.backOnline();
+  await expect(page.locator('#offline-sync-badge')).toBeHidden();
+  expect(await serverVotes(server, 2)).toEqual(['Tilda']);
+  await page.locator('#burger-btn').click();
+  await expect(page.locator('#burger-data-status')).toHaveText(`Stand: ${stamp}`);
+});
