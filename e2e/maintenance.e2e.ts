@@ -138,7 +138,7 @@ test('pasted JSON and a single spot appear in the list and as pins on the map', 
   await expect(cardOf(page, 'Testbucht Beta')).toBeVisible();
   await expect(pins).toHaveCount(pinsBefore + 2);
 
-  // One spot by hand: it stays on this device as well.
+  // One spot by hand, sent to the trip server as well.
   await page.locator('#burger-btn').click();
   await page.getByRole('button', { name: /Neuen Spot hinzufügen/ }).click();
   await expect(page.locator('#json-import-input')).toHaveValue('');
@@ -151,8 +151,20 @@ test('pasted JSON and a single spot appear in the list and as pins on the map', 
   await expect(page.locator('#spots-count')).toHaveText('3 Treffer');
   await expect(pins).toHaveCount(pinsBefore + 3);
 
+  // The server stores all three under new ids, and the device takes its records.
+  await expect.poll(async () => (await serverSpots(page)).filter((s) => String(s.name).startsWith('Testbucht')).length).toBe(3);
+  const stored = (await serverSpots(page)).filter((s) => String(s.name).startsWith('Testbucht'));
+  expect(stored.map((s) => s.id)).toEqual([1, 2, 3].map((n) => Math.max(...seedSpots.map((x) => x.id)) + n));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvela_offline_sync_queue'))).toBe('[]');
   const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('orvela_spots_v7')!) as Array<Record<string, unknown>>);
   expect(cached).toHaveLength(seedSpots.length + 3);
-  expect(cached.find((s) => s.name === 'Testbucht Alpha')).toMatchObject({ votes: ['Bastin'], isOriginalPhoto: false });
-  expect(cached.find((s) => s.name === 'Testbucht Gamma')).toMatchObject({ addedBy: 'KI Guide', votes: ['KI Guide'], coords: [39.01, 5.33] });
+  expect(cached.find((s) => s.name === 'Testbucht Alpha')).toMatchObject({ id: stored[0].id, votes: ['Bastin'], isOriginalPhoto: false });
+  expect(cached.find((s) => s.name === 'Testbucht Gamma')).toMatchObject({ id: stored[2].id, addedBy: 'KI Guide', votes: ['KI Guide'], coords: [39.01, 5.33] });
+  expect(cached.some((s) => 'syncKey' in s)).toBe(false);
+
+  // They are the server's now: a reload keeps them.
+  await page.reload();
+  await page.locator('#search-input').fill('Testbucht');
+  await expect(page.locator('#spots-count')).toHaveText('3 Treffer');
+  expect(dialogs).toEqual(['2 Spot(s) geladen!']);
 });

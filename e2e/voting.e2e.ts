@@ -100,7 +100,7 @@ test('votes made offline are queued, counted in the header and replayed when the
   await expect(badge).toBeHidden();
 });
 
-test('a vote refused for a missing login is queued, and a replay after the login delivers it', async ({ page }) => {
+test('a vote refused for a missing login is queued, and the login replays it at once', async ({ page }) => {
   await page.goto('/');
   await closeLoginOverlay(page);
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
@@ -116,9 +116,7 @@ test('a vote refused for a missing login is queued, and a replay after the login
   await page.locator('#auth-password').fill(TEST_PASSWORD);
   await page.locator('#auth-submit-btn').click();
   await expect(page.locator('#auth-user-name')).toHaveText('Tilli');
-  // A login alone does not replay; the tap on the badge does.
-  await expect(page.locator('#offline-sync-count')).toHaveText('1 ungesynct');
-  await page.locator('#offline-sync-badge').click();
+  // The login replays the queue at once, so the badge does not linger.
   await expect(page.locator('#offline-sync-badge')).toBeHidden();
   expect(await serverVotes(page, 2)).toEqual(['Tilda']);
 });

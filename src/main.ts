@@ -1,26 +1,28 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
-import { initOfflineQueue, flushOfflineSyncQueue } from './offline/queue';
-import { initAuthState, openAuthModal, logout } from './auth/session';
+import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
+import { initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
 import { initAdmin, openAdminModal } from './auth/admin';
-import { filtersChanged, initFilters, radiusChanged, resetFiltersAndCenter, toggleUmkreisFilter } from './spots/filters';
+import {
+  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, renderVoterModalOptions, resetFiltersAndCenter, toggleUmkreisFilter,
+} from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
 import { renderSpots, setWebScoutAction } from './spots/list';
 import { setCardActions } from './spots/cards';
-import { initDetailView, openDetailView } from './spots/detail';
+import { initDetailView, openDetailView, refreshDetailView } from './spots/detail';
+import { applyServerVotes, applyStoredResults, catalogueSynced, travelersSynced } from './spots/sync';
 import { toggleVote } from './spots/voting';
 import {
-  cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, startSpotLongPress,
+  cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, renderAddModalOptions, startSpotLongPress,
 } from './spots/maintenance';
-import { executeWebScout } from './search/web-scout';
-import { initScout } from './search/scout';
 import { initVoice, openVoiceAssistant } from './voice/assistant';
 import { loadSpotCache } from './app/state';
-import { initDrawer, renderDataStatus } from './app/drawer';
+import { initDrawer, renderBurgerInfo, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
-import { initAppUpdate } from './offline/app-update';
-import { openModal, toggleBurgerMenu } from './app/overlays';
+import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
+import { errorText } from './server/client';
+import { fillScoutUserSelect } from './search/scout-travellers';
 import { bootstrapApp, resetToDefaults } from './app/startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
@@ -60,7 +62,39 @@ function wireFeatures(): void {
   freshnessChanged.subscribe(renderDataStatus);
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
-  setWebScoutAction(executeWebScout);
+  // The scouts load on first use, so the first screen stays small. A chunk that cannot load (no
+  // connection before it was ever cached) must not leave an empty overlay over the page.
+  setWebScoutAction((query) => {
+    import('./search/web-scout').then(
+      (m) => m.executeWebScout(query),
+      (err: unknown) => showMessage(`Websuche Fehler: ${errorText(err)}`),
+    );
+  });
+  onOverlayOpen('scout-modal', () => {
+    import('./search/scout').then(
+      (m) => m.onScoutOpen(),
+      (err: unknown) => {
+        closeModal('scout-modal');
+        showMessage(`Verbindungsfehler zum KI-Server: ${errorText(err)}`);
+      },
+    );
+  });
+  // The trip server's state reaching this device: replies to queued work, pushed changes, reloads.
+  setReplayHandlers({ voteAnswered: applyServerVotes, spotsAnswered: applyStoredResults });
+  catalogueSynced.subscribe(() => {
+    renderSpots();
+    renderSubcategoryChips();
+    refreshDetailView();
+  });
+  travelersSynced.subscribe(() => {
+    renderBurgerInfo();
+    renderVoterModalOptions();
+    renderAddModalOptions();
+    fillScoutUserSelect();
+    renderSpots();
+    refreshDetailView();
+  });
+  loggedIn.subscribe(() => void flushOfflineSyncQueue());
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
@@ -74,7 +108,6 @@ initLocation();
 initMainMap();
 initDetailView();
 initMaintenance();
-initScout();
 initVoice();
 initFreshness();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
@@ -83,4 +116,5 @@ wireStaticControls();
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bootstrapApp, { once: true });
 else bootstrapApp();
-void initAppUpdate();
+// The service worker and the update rule are their own chunk: nothing of the first screen waits for them.
+void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefined);

@@ -19,6 +19,8 @@ export const WEATHER_SERVICE = 'https://api.open-meteo.com';
 /** Pictures ship with the app: the phones are often offline on the island. */
 export const STANDARD_IMAGE = '/img/standard.svg';
 export const WEB_FIND_IMAGE = '/img/web-find.svg';
+/** The destination's tourism site; the trip configuration's `tourismUrl` takes its place when set. */
+export const TOURISM_SITE = 'https://www.visit-orvela.example/';
 
 export const DEFAULT_TRAVELERS = ['Joren', 'Tilda', 'Bastin'];
 export const DEFAULT_TRIP_ID = 'orvela-2026';

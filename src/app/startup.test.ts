@@ -18,7 +18,7 @@ vi.mock('../spots/filters', () => ({
 }));
 vi.mock('../spots/list', () => ({ renderSpots: vi.fn(record('renderSpots')) }));
 vi.mock('../spots/maintenance', () => ({ renderAddModalOptions: vi.fn(record('renderAddModalOptions')) }));
-vi.mock('../search/scout', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
+vi.mock('../search/scout-travellers', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
 vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn(record('renderQuickSuggestions')) }));
 vi.mock('../discovery/dice', () => ({ setupDiceButton: vi.fn(record('setupDiceButton')) }));
 vi.mock('../discovery/radar', () => ({ startAutoRadarIfOn: vi.fn(record('startAutoRadarIfOn')) }));
@@ -28,6 +28,19 @@ vi.mock('../offline/queue', () => ({
 }));
 vi.mock('../offline/data-copies', () => ({ keepFallbackCopies: vi.fn(async () => undefined) }));
 vi.mock('./weather', () => ({ fetchWeather: vi.fn(async () => { calls.push('fetchWeather'); }) }));
+const streams = vi.hoisted(() => ({ opened: [] as Array<string | null> }));
+vi.mock('../server/stream', () => ({
+  openCatalogueStream: vi.fn((since: string | null) => { streams.opened.push(since); }),
+}));
+// The device's pending work laid on a loaded catalogue: here one record made on the device and not yet stored.
+const PENDING_SPOT = { id: 1790000000000, name: 'Neu hier', coords: [38.9, 5.3], desc: '-', syncKey: 'k1' };
+vi.mock('../spots/sync', () => ({
+  withPendingChanges: vi.fn((loaded: unknown[]) => [...loaded, PENDING_SPOT]),
+  applyCatalogueChange: vi.fn(),
+  applyServerTravelers: vi.fn(),
+  parseCatalogueChange: vi.fn(),
+  catalogueSynced: { emit: vi.fn(), subscribe: vi.fn() },
+}));
 
 const CONFIG = {
   title: 'Inselsommer',
@@ -49,7 +62,9 @@ function routeFetch(answers: Record<string, Answer>) {
     if (answer === 'fail') throw new TypeError('Failed to fetch');
     if (answer === 'http500') return jsonResponse({ detail: 'kaputt' }, 500);
     if (answer === 'garbage') return new Response('<html>', { status: 200 });
-    return jsonResponse(answer);
+    const response = jsonResponse(answer);
+    if (url === '/api/spots') response.headers.set('x-catalogue-event-id', 'ab12-7');
+    return response;
   });
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
@@ -69,6 +84,7 @@ const DRAW_STEPS = ['setupUmkreisLongPress', 'updateUmkreisButtonUI', 'renderSub
 
 beforeEach(() => {
   calls.length = 0;
+  streams.opened.length = 0;
   loadPage();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -87,12 +103,15 @@ describe('initData', () => {
     expect(document.getElementById('app-header-title')!.textContent!.trim()).toBe('🌴 Inselsommer');
     expect(location.centerOrvelaCoords).toEqual([39.1, 5.6]);
     expect(location.hotelCoords).toEqual([38.7, 5.2]);
-    expect(state.spots.map((s) => s.id)).toEqual([1]);
+    // The server wins; the device's unsent work stays on top of it.
+    expect(state.spots.map((s) => s.id)).toEqual([1, PENDING_SPOT.id]);
     expect(state.events).toHaveLength(1);
-    expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual(SERVER_SPOTS);
+    expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual([...SERVER_SPOTS, PENDING_SPOT]);
     expect(calls.slice(1)).toEqual([
       'placeHotelMarker', 'renderBurgerInfo', 'renderVoterModalOptions', 'renderAddModalOptions', 'fillScoutUserSelect', ...DRAW_STEPS,
     ]);
+    // The live stream follows from the point of this load.
+    expect(streams.opened).toEqual(['ab12-7']);
   });
 
   it.each([
@@ -109,7 +128,9 @@ describe('initData', () => {
     expect(fallbackCalls[0]).toMatch(new RegExp(`^trip-${source}\\.json\\?t=\\d+$`));
     expect(state.tripConfig?.title).toBe('Inselsommer');
     expect(state.events).toHaveLength(1);
-    expect(state.spots.map((s) => s.id)).toEqual(source === 'spots' ? [2] : [1]);
+    expect(state.spots.map((s) => s.id)).toEqual([source === 'spots' ? 2 : 1, PENDING_SPOT.id]);
+    // A catalogue from the fallback file has no point to resume the server's changes from.
+    expect(streams.opened).toEqual([source === 'spots' ? null : 'ab12-7']);
   });
 
   it('a failing fallback file ends the load, logs the error and still draws', async () => {
@@ -163,7 +184,7 @@ describe('initData', () => {
     routeFetch({ '/api/config': CONFIG, '/api/spots': spotsAnswer, '/api/events': { events: 'nope' } });
     const { state, startup } = await freshModules();
     await startup.initData();
-    expect(state.spots.map((s) => [s.id, s.desc])).toEqual([[1, 'Bucht'], [6, '']]);
+    expect(state.spots.map((s) => [s.id, s.desc])).toEqual([[1, 'Bucht'], [6, ''], [PENDING_SPOT.id, '-']]);
     expect(state.events).toEqual([]);
   });
 });
@@ -201,6 +222,8 @@ describe('what a load tells about the catalogue\'s freshness', () => {
       expect(freshness.catalogueLoadedAt).toBe(stamp);
       expect(Number(localStorage.getItem('orvela_catalogue_loaded_at'))).toBe(stamp);
       expect(freshness.serverReachable).toBe(reachable);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (copied.length > 0) await vi.waitFor(() => expect(copies.keepFallbackCopies).toHaveBeenCalled());
       const kept = copies.keepFallbackCopies.mock.calls.flatMap(([list]) => list);
       expect(kept.map((copy) => copy.file)).toEqual(copied);
       if (copied.includes('trip-spots.json')) expect(kept.find((c) => c.file === 'trip-spots.json')?.body).toEqual({ spots: SERVER_SPOTS });
@@ -234,7 +257,7 @@ describe('resetToDefaults', () => {
     expect(localStorage.getItem('orvela_spots_v7')).toBeNull();
     expect(state.spots).toEqual([]);
     expect(dialogs.alerts).toEqual(['App wurde erfolgreich auf die 112 Original-Spots zurückgesetzt!']);
-    await vi.waitFor(() => expect(state.spots.map((s) => s.id)).toEqual([1]));
+    await vi.waitFor(() => expect(state.spots.map((s) => s.id)).toEqual([1, PENDING_SPOT.id]));
     expect(localStorage.getItem('orvela_offline_sync_queue')).not.toBeNull();
   });
 });

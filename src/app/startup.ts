@@ -13,7 +13,6 @@ import { renderBurgerInfo } from './drawer';
 import { markCatalogueLoaded, setServerReachable } from './freshness';
 import { initAuth } from '../auth/session';
 import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
-import { keepFallbackCopies } from '../offline/data-copies';
 import { setCenterCoords, setHotelCoords } from '../map/location';
 import { placeHotelMarker } from '../map/main-map';
 import {
@@ -21,10 +20,54 @@ import {
 } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { renderAddModalOptions } from '../spots/maintenance';
-import { fillScoutUserSelect } from '../search/scout';
+import { fillScoutUserSelect } from '../search/scout-travellers';
 import { renderQuickSuggestions } from '../discovery/suggestions';
 import { setupDiceButton } from '../discovery/dice';
 import { startAutoRadarIfOn } from '../discovery/radar';
+import { applyCatalogueChange, applyServerTravelers, catalogueSynced, parseCatalogueChange, withPendingChanges } from '../spots/sync';
+
+/** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
+const EVENT_ID_HEADER = 'x-catalogue-event-id';
+
+function eventIdCatcher(): { read: () => string | null; onResponse: (response: Response) => void } {
+  let id: string | null = null;
+  return { read: () => id, onResponse: (response) => (id = response.headers.get(EVENT_ID_HEADER)) };
+}
+
+/**
+ * Follows the server's changes from the point of a load; a load from the fallback files has none.
+ * The stream's code is its own chunk, fetched after the first screens are drawn.
+ */
+async function followServerChanges(since: string | null): Promise<void> {
+  try {
+    const { openCatalogueStream } = await import('../server/stream');
+    openCatalogueStream(since, {
+      change(data) {
+        const change = parseCatalogueChange(data);
+        if (change) applyCatalogueChange(change);
+      },
+      reload: reloadCatalogue,
+    });
+  } catch {
+    // Without the chunk (an interrupted update) the app works as before: changes come with the next load.
+  }
+}
+
+/**
+ * Loads catalogue and group afresh when the stream cannot give the changes missed (a long
+ * disconnection, a restarted server); the server wins, pending work stays on top.
+ */
+export async function reloadCatalogue(): Promise<string | null> {
+  const eventId = eventIdCatcher();
+  const [config, source] = await Promise.all([loadJson('/api/config'), loadJson('/api/spots', eventId.onResponse)]);
+  const loaded = isObject(source) ? sanitizeSpotList(source.spots) : null;
+  if (!loaded) return null;
+  const group = sanitizeConfig(config)?.travelers;
+  if (group) applyServerTravelers(group);
+  replaceSpots(withPendingChanges(loaded));
+  catalogueSynced.emit();
+  return eventId.read();
+}
 
 const SOURCES = [
   { api: '/api/config', file: 'trip-config.json' },
@@ -69,16 +112,23 @@ function drawDataScreens(): void {
   renderQuickSuggestions();
 }
 
+/** The API's answers become the fallback files' copies for an offline start (a chunk of its own, loaded only then). */
+function keepCopiesOf(answers: unknown[]): void {
+  const copies = SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }]));
+  if (copies.length === 0) return;
+  void import('../offline/data-copies').then((m) => m.keepFallbackCopies(copies), () => undefined);
+}
+
 /** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
 export async function initData(): Promise<void> {
   await initAuth();
+  const eventId = eventIdCatcher();
+  let fromServer = false;
   try {
-    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api)));
+    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? eventId.onResponse : undefined)));
+    fromServer = answers[1] !== null;
     setServerReachable(answers.some((answer) => answer !== null));
-    const catalogueFromServer = answers[1] !== null;
-    void keepFallbackCopies(
-      SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }])),
-    );
+    keepCopiesOf(answers);
     // Fallbacks one after another; a failing file ends the load here.
     for (let i = 0; i < SOURCES.length; i++) {
       if (answers[i] === null) answers[i] = await fetchFallback(SOURCES[i].file);
@@ -88,14 +138,16 @@ export async function initData(): Promise<void> {
     const loadedEvents = isObject(eventsSource) ? sanitizeEvents(eventsSource.events) : null;
     if (loadedEvents) setEvents(loadedEvents);
     const loadedSpots = isObject(spotsSource) ? sanitizeSpotList(spotsSource.spots) : null;
+    // The server wins, but what this device has not sent yet (queued votes, new spots) stays on top.
     if (loadedSpots) {
-      replaceSpots(loadedSpots);
-      if (catalogueFromServer) markCatalogueLoaded(Date.now());
+      replaceSpots(withPendingChanges(loadedSpots));
+      if (fromServer) markCatalogueLoaded(Date.now());
     } else if (spots.length === 0) writeSpotCache();
   } catch (error) {
     console.error('Fehler beim modularen Laden:', error);
   }
   drawDataScreens();
+  await followServerChanges(fromServer ? eventId.read() : null);
 }
 
 export async function resetToDefaults(): Promise<void> {

@@ -47,6 +47,8 @@ export interface Spot {
   source?: SpotSource;
   route?: RouteEstimate;
   dist?: number;
+  /** Only on a record made on this device that the trip server has not stored yet: its idempotency key. */
+  syncKey?: string;
   [extra: string]: unknown;
 }
 

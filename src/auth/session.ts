@@ -10,6 +10,7 @@ import {
   loadStoredCredentials, readStoredToken, readStoredUser, removeStoredToken, removeStoredUser, storeToken, storeUser,
 } from './credentials';
 import { resetSectionTemplate, toggleForgotPasswordView } from './reset';
+import { createSignal } from '../app/signal';
 
 export interface User {
   id: number | string;
@@ -20,6 +21,9 @@ export interface User {
   fullName?: string;
   username?: string;
 }
+
+/** A traveller logged in through the form (main.ts replays the offline queue then). */
+export const loggedIn = createSignal();
 
 export let authToken: string | null = null;
 export let currentUser: User | null = null;
@@ -178,6 +182,7 @@ export async function handleLoginSubmit(event: Event): Promise<void> {
       else removeStoredUser();
       closeAuthModal();
       renderAuthUI();
+      loggedIn.emit();
       return;
     }
     showLoginError(detailOr(reply, 'Anmeldung fehlgeschlagen.'));

@@ -96,9 +96,11 @@ describe('storing the queue', () => {
     q.queueOfflineAction(vote('Tilda', 4));
     expect(action).not.toHaveProperty('timestamp');
     expect(q.getOfflineQueue()).toEqual([
-      { type: 'vote', spotId: 3, userName: 'Joren', timestamp: 1_790_000_000_000 },
-      { type: 'vote', spotId: 4, userName: 'Tilda', timestamp: 1_790_000_000_000 },
+      { type: 'vote', spotId: 3, userName: 'Joren', key: expect.stringMatching(/^[0-9a-f]{32}$/), timestamp: 1_790_000_000_000 },
+      { type: 'vote', spotId: 4, userName: 'Tilda', key: expect.stringMatching(/^[0-9a-f]{32}$/), timestamp: 1_790_000_000_000 },
     ]);
+    const [first, second] = q.getOfflineQueue();
+    expect(first.key).not.toBe(second.key);
     expect(badge().classList.contains('hidden')).toBe(false);
     expect(badgeText()).toBe('2 ungesynct');
     expect(feedback).toEqual(['warning', 'warning']);
@@ -246,23 +248,24 @@ describe('replays and new votes interleaved', () => {
     expect(server.names()).toEqual(['A']);
     expect(badgeText()).toBe('4 ungesynct');
 
-    // A is delivered; B finds no network, C a server error. The first replay ends with what it kept,
-    // D (queued meanwhile) behind them; the one follow-up replay then starts with B again.
+    // A is delivered; B finds no network, C a server error, and D, queued meanwhile, is reached in the
+    // same run and meets a server error. The one follow-up replay then starts with B again.
     firstA.settle(200);
     await first;
-    expect(server.names()).toEqual(['A', 'B', 'C', 'B']);
+    expect(server.names()).toEqual(['A', 'B', 'C', 'D', 'B']);
     expect(storedNames()).toEqual(['B', 'C', 'D']);
     expect(feedback).toEqual(['warning', 'warning', 'warning', 'warning']);
 
-    // During the follow-up another vote is queued and another replay asked for.
+    // During the follow-up another vote is queued and another replay asked for; the follow-up
+    // reaches E itself, so the last replay finds nothing to send.
     q.queueOfflineAction(vote('E', 5));
     const fourth = q.flushOfflineSyncQueue();
     retryB.settle(200);
     await Promise.all([second, third]);
-    expect(server.names()).toEqual(['A', 'B', 'C', 'B', 'C', 'D', 'D', 'E']);
+    expect(server.names()).toEqual(['A', 'B', 'C', 'D', 'B', 'C', 'D', 'E']);
     await fourth;
 
-    expect(server.names()).toEqual(['A', 'B', 'C', 'B', 'C', 'D', 'D', 'E']);
+    expect(server.names()).toEqual(['A', 'B', 'C', 'D', 'B', 'C', 'D', 'E']);
     expect(server.maxInFlight()).toBe(1);
     expect(q.getOfflineQueue()).toEqual([]);
     expect(badge().classList.contains('hidden')).toBe(true);
@@ -282,5 +285,156 @@ describe('replays and new votes interleaved', () => {
     answerA.settle(401);
     await run;
     expect(storedNames()).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('votes with intent', () => {
+  it('a replay sends the stored intent; an entry of an older version without it still toggles', async () => {
+    q.saveOfflineQueue([{ ...vote('Tilda', 4), voted: false, tappedAt: 1_790_000_000_000 }, vote('Joren', 4)]);
+    scriptServer({ Tilda: [200], Joren: [200] });
+    await q.flushOfflineSyncQueue();
+    const bodies = vi.mocked(fetch).mock.calls.map((c) => JSON.parse(String(c[1]!.body)));
+    expect(bodies).toEqual([{ userName: 'Tilda', voted: false, tappedAt: 1_790_000_000_000 }, { userName: 'Joren' }]);
+  });
+
+  it("hands a vote reply's votes on, after the action has left the queue", async () => {
+    const answered: Array<[number, string[], Array<string | undefined>]> = [];
+    q.setReplayHandlers({
+      voteAnswered: (id, votes) => answered.push([id, votes, storedNames()]),
+      spotsAnswered: () => undefined,
+    });
+    q.saveOfflineQueue([{ ...vote('Tilda', 4), voted: true }, vote('Joren', 5)]);
+    vi.stubGlobal('fetch', vi.fn(async () => jsonResponse({ success: true, votes: ['Bastin', 'Tilda'] })));
+    await q.flushOfflineSyncQueue();
+    expect(answered).toEqual([[4, ['Bastin', 'Tilda'], ['Joren']], [5, ['Bastin', 'Tilda'], []]]);
+  });
+
+  it('removes each answered action at once, so a replay cut off by closing the app sends it never again', async () => {
+    const never = deferred();
+    scriptServer({ A: [200], B: [never] });
+    q.saveOfflineQueue([vote('A'), vote('B'), vote('C')]);
+    void q.flushOfflineSyncQueue();
+    await settle();
+    // The app closes here, while B waits for its answer.
+    expect(storedNames()).toEqual(['B', 'C']);
+
+    vi.resetModules();
+    q = await import('./queue');
+    const again = scriptServer({ B: [200], C: [200] });
+    await q.flushOfflineSyncQueue();
+    expect(again.names()).toEqual(['B', 'C']);
+    expect(storedNames()).toEqual([]);
+  });
+
+  it.each([
+    ['intents set the state, whatever it was', ['Joren'], [['Tilda', true], ['Joren', false], ['Tilda', true]], ['Tilda']],
+    ['an intent removes every copy of the name', ['Tilda', 'Joren', 'Tilda'], [['Tilda', false]], ['Joren']],
+    ['a toggle of an older version flips once per entry', ['Joren'], [['Joren', undefined], ['Tilda', undefined], ['Joren', undefined]], ['Tilda', 'Joren']],
+  ] as Array<[string, string[], Array<[string, boolean | undefined]>, string[]]>)(
+    'pending votes laid on the server\'s list: %s',
+    (_case, server, intents, expected) => {
+      const pending = [
+        ...intents.map(([userName, voted]) => ({ spotId: 4, userName, ...(voted === undefined ? {} : { voted }) })),
+        { spotId: 5, userName: 'Bastin', voted: true },
+      ];
+      expect(q.withPendingVotes(4, server, pending)).toEqual(expected);
+      expect(server).not.toBe(expected);
+    },
+  );
+
+  it('counts queued votes and votes under way as pending, in that order, until they are answered', () => {
+    q.saveOfflineQueue([{ ...vote('Tilda', 4), voted: true }, { type: 'createSpot', key: 'k', spot: { id: 9, name: 'x', coords: [1, 2], desc: '' } }]);
+    const done = q.trackVoteInFlight({ spotId: 4, userName: 'Tilda', voted: false });
+    expect(q.pendingVotes()).toEqual([{ spotId: 4, userName: 'Tilda', voted: true }, { spotId: 4, userName: 'Tilda', voted: false }]);
+    expect(q.withPendingVotes(4, ['Joren', 'Tilda'])).toEqual(['Joren']);
+    done();
+    expect(q.withPendingVotes(4, ['Joren'])).toEqual(['Joren', 'Tilda']);
+  });
+});
+
+describe('created spots in the queue', () => {
+  const record = (name: string, id = 1790000000000) => ({ id, name, coords: [38.8, 5.3] as [number, number], desc: '-', route: { straightDist: 1, roadDist: '1', carTimeStr: '1', walkTimeStr: '1' }, dist: 1, syncKey: 'x' });
+  let results: unknown[];
+
+  beforeEach(() => {
+    results = [];
+    q.setReplayHandlers({ voteAnswered: () => undefined, spotsAnswered: (r) => results.push(...r) });
+  });
+
+  function answer(status: number | 'offline', body: unknown) {
+    const fetchMock = vi.fn(async () => {
+      if (status === 'offline') throw new TypeError('Failed to fetch');
+      return jsonResponse(body, status);
+    });
+    vi.stubGlobal('fetch', fetchMock);
+    return fetchMock;
+  }
+
+  it('sends one record with its key as idempotency key and without what only the device knows', async () => {
+    const stored = { id: 31, name: 'Neu', coords: [38.8, 5.3], desc: '-' };
+    const fetchMock = answer(200, { success: true, spot: stored });
+    q.enqueueAction({ type: 'createSpot', key: 'key-1', spot: record('Neu') });
+    expect(badgeText()).toBe('1 ungesynct');
+    expect(feedback).toEqual([]);
+    await q.flushOfflineSyncQueue();
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('/api/spots');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json', 'Idempotency-Key': 'key-1', Authorization: 'Bearer stored-token' });
+    expect(JSON.parse(String(init.body))).toEqual({ id: 1790000000000, name: 'Neu', coords: [38.8, 5.3], desc: '-' });
+    expect(results).toEqual([{ key: 'key-1', spot: stored }]);
+    expect(q.getOfflineQueue()).toEqual([]);
+    expect(feedback).toEqual(['success']);
+  });
+
+  it('sends an import as one batch and hands on each result, stored or refused', async () => {
+    const fetchMock = answer(200, {
+      success: true,
+      results: [{ success: true, spot: { id: 31, name: 'A', coords: [1, 2], desc: '' } }, { success: false, detail: 'Unbekannte Kategorie.' }],
+    });
+    q.enqueueAction({ type: 'importSpots', entries: [{ key: 'a', spot: record('A', 1) }, { key: 'b', spot: record('B', 2) }] });
+    await q.flushOfflineSyncQueue();
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('/api/spots/batch');
+    expect(JSON.parse(String(init.body)).spots.map((e: { key: string; spot: { name: string } }) => [e.key, e.spot.name])).toEqual([['a', 'A'], ['b', 'B']]);
+    expect(results).toEqual([
+      { key: 'a', spot: { id: 31, name: 'A', coords: [1, 2], desc: '' } },
+      { key: 'b', refused: 'Unbekannte Kategorie.' },
+    ]);
+  });
+
+  it.each([
+    ['refused for good (400)', 400, { success: false, detail: 'Die Koordinaten …' }, [], [{ key: 'k', refused: 'Die Koordinaten …' }]],
+    ['refused without a detail (404)', 404, {}, [], [{ key: 'k', refused: 'Vom Reiseserver abgelehnt.' }]],
+    ['a server error (500)', 500, {}, ['createSpot'], []],
+    ['no network', 'offline', {}, ['createSpot'], []],
+    ['a missing login (401)', 401, {}, ['createSpot'], []],
+    ['a success without the record', 200, { success: true }, ['createSpot'], []],
+  ] as Array<[string, number | 'offline', unknown, string[], unknown[]]>)(
+    'a created spot answered with %s follows the rules of a vote',
+    async (_case, status, body, left, handed) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      answer(status, body);
+      q.enqueueAction({ type: 'createSpot', key: 'k', spot: record('Neu') });
+      await q.flushOfflineSyncQueue();
+      expect(q.getOfflineQueue().map((a) => a.type)).toEqual(left);
+      expect(results).toEqual(handed);
+    },
+  );
+
+  it('a stored record leaves the queue and the votes queued for its device id follow its final id', () => {
+    q.saveOfflineQueue([
+      { type: 'importSpots', key: 'imp', entries: [{ key: 'a', spot: record('A', 1) }, { key: 'b', spot: record('B', 2) }] },
+      { type: 'vote', key: 'v1', spotId: 1, userName: 'Tilda', voted: true },
+      { type: 'vote', key: 'v2', spotId: 7, userName: 'Tilda', voted: true },
+    ]);
+    expect(q.pendingCreatedSpots().map((e) => e.key)).toEqual(['a', 'b']);
+    q.settleCreated('a', 1, 31);
+    expect(q.getOfflineQueue().map((a) => [a.type, a.entries?.map((e) => e.key) ?? a.spotId])).toEqual([
+      ['importSpots', ['b']], ['vote', 31], ['vote', 7],
+    ]);
+    // A refused record takes its queued votes along.
+    q.saveOfflineQueue([{ type: 'createSpot', key: 'c', spot: record('C', 3) }, { type: 'vote', key: 'v3', spotId: 3, userName: 'Tilda' }]);
+    q.settleCreated('c', 3, null);
+    expect(q.getOfflineQueue()).toEqual([]);
   });
 });

@@ -1,35 +1,76 @@
-// The offline vote queue: votes that could not reach the trip server wait on the device, oldest first,
-// and are replayed in order when the network comes back, on a tap on the header badge or at start.
+// The offline queue: votes and created spots that could not reach the trip server wait on the
+// device, oldest first, and are replayed in order when the network comes back, after a login, on a
+// tap on the header badge or at start.
 //
-// Every vote request toggles on the server, so an action must be applied exactly once: none lost,
-// none sent twice. Two rules make that hold while replays and new votes interleave:
+// Votes carry the traveller's intent (`voted`, the state the tap produced) and created spots an
+// idempotency key, so a request that arrives twice does no harm. What must still hold:
 // - One replay at a time. A replay asked for while one runs is not started beside it; it runs once
-//   more after the running one ends (several such asks share that one follow-up run), so it sees
-//   the queue as the first run left it and never resends what that run just delivered.
-// - A replay works on the snapshot it read at its start and, at its end, removes from the stored
-//   queue exactly the actions of that snapshot it finished. Actions queued while it waited for
-//   answers are not in its snapshot, so they stay, behind the ones it kept.
+//   more after the running one ends (several such asks share that one follow-up run).
+// - Each action leaves the stored queue the moment its answer is handled, so a replay cut off by
+//   closing the app never sends an answered action again. A replay takes the next action from the
+//   stored queue each time, trying each at most once per run; actions queued meanwhile stand behind
+//   the ones it kept, and it reaches them in the same run.
 import { asActivity } from '../app/activity';
 import { NativeBridge } from '../app/bridge';
 import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
+import type { Spot } from '../app/types';
 import { sendRequest } from '../server/client';
 import { authToken, getStoredToken } from '../auth/session';
 import { loadStoredCredentials, storedCredentialsReady } from '../auth/credentials';
 
 export const OFFLINE_QUEUE_KEY = STORAGE_KEYS.offlineQueue;
 
+/** One record made on the device, with the key under which the server stores it only once. */
+export interface CreatedEntry {
+  key: string;
+  spot: Spot;
+}
+
 export interface OfflineAction {
+  /** "vote", "createSpot" (the add form) or "importSpots" (a pasted list); others are dropped. */
   type: string;
-  spotId: number;
-  userName: string;
+  spotId?: number;
+  userName?: string;
+  /** The state the tap produced; queues of older versions lack it, and their votes toggle. */
+  voted?: boolean;
+  /** When the vote was tapped (ms since the epoch); a later tap wins on the server. */
+  tappedAt?: number;
+  /** Identity of the action in the queue; a created spot's idempotency key. */
+  key?: string;
+  spot?: Spot;
+  entries?: CreatedEntry[];
   /** Time of queueing in ms since the epoch; kept for diagnosis only. */
   timestamp?: number;
+}
+
+/** What the server made of created records: each stored (final record) or refused (German reason). */
+export type StoredResult = { key: string; spot: Spot } | { key: string; refused: string };
+
+export interface ReplayHandlers {
+  /** A vote was answered with the spot's resulting votes. */
+  voteAnswered(spotId: number, votes: string[]): void;
+  /** Created records were answered. */
+  spotsAnswered(results: StoredResult[]): void;
+}
+
+let handlers: ReplayHandlers = { voteAnswered: () => {}, spotsAnswered: () => {} };
+
+/** main.ts hands in what applies the answers to the catalogue. */
+export function setReplayHandlers(next: ReplayHandlers): void {
+  handlers = next;
 }
 
 /** Start order: a network that comes back replays the queue. */
 export function initOfflineQueue(): void {
   window.addEventListener('online', () => void flushOfflineSyncQueue());
+}
+
+/** A random key; `crypto.randomUUID` is missing outside secure contexts (a phone on the LAN address). */
+export function newKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Read afresh from the device every time; an absent or unreadable value is an empty queue. */
@@ -44,10 +85,15 @@ export function saveOfflineQueue(queue: OfflineAction[]): void {
   updateSyncQueueBadge();
 }
 
-export function queueOfflineAction(action: OfflineAction): void {
+/** Adds an action without feedback; created spots are queued this way before their first send. */
+export function enqueueAction(action: OfflineAction): void {
   const queue = getOfflineQueue();
-  queue.push({ ...action, timestamp: Date.now() });
+  queue.push({ ...action, key: action.key ?? newKey(), timestamp: Date.now() });
   saveOfflineQueue(queue);
+}
+
+export function queueOfflineAction(action: OfflineAction): void {
+  enqueueAction(action);
   void NativeBridge.haptics.notification('warning');
 }
 
@@ -60,70 +106,231 @@ export function updateSyncQueueBadge(): void {
   if (label) label.textContent = count > 0 ? `${count} ungesynct` : '';
 }
 
-type Outcome = 'done' | 'keep' | 'relogin';
+// ---------- pending intents ----------
 
-function isVoteAction(action: OfflineAction): boolean {
+export interface VoteIntent {
+  spotId: number;
+  userName: string;
+  voted?: boolean;
+}
+
+/** Votes sent directly and not answered yet; they are the traveller's intent as much as queued ones. */
+const inFlight = new Map<number, VoteIntent>();
+let inFlightSeq = 0;
+
+/** Marks a direct vote as under way; the returned function ends that. */
+export function trackVoteInFlight(intent: VoteIntent): () => void {
+  const id = ++inFlightSeq;
+  inFlight.set(id, intent);
+  return () => inFlight.delete(id);
+}
+
+function isVoteAction(action: OfflineAction): action is OfflineAction & { spotId: number; userName: string } {
   return action.type === 'vote' && typeof action.spotId === 'number' && Number.isFinite(action.spotId) && typeof action.userName === 'string';
 }
 
-async function replayVote(action: OfflineAction): Promise<Outcome> {
-  let status: number;
-  try {
-    // A replay may run before the login check has taken up the session: then the stored token serves.
-    // In the installed app that token is read asynchronously at start; wait for that one read.
-    if (!storedCredentialsReady()) await loadStoredCredentials();
-    const response = await sendRequest(`/api/spots/${action.spotId}/vote`, {
-      method: 'POST',
-      body: { userName: action.userName },
-      token: 'present',
-      tokenOverride: authToken ? undefined : getStoredToken(),
-    });
-    status = response.status;
-  } catch {
-    return 'keep';
+/** Every vote not yet answered by the server, oldest first: queued ones, then those under way. */
+export function pendingVotes(): VoteIntent[] {
+  const queued = getOfflineQueue().filter(isVoteAction)
+    .map((a) => ({ spotId: a.spotId, userName: a.userName, ...(typeof a.voted === 'boolean' ? { voted: a.voted } : {}) }));
+  return [...queued, ...inFlight.values()];
+}
+
+/** A spot's votes with the pending intents for it applied in order; the input list is not changed. */
+export function withPendingVotes(spotId: number, votes: readonly string[], pending = pendingVotes()): string[] {
+  let result = [...votes];
+  for (const intent of pending) {
+    if (intent.spotId !== spotId) continue;
+    const has = result.includes(intent.userName);
+    const want = intent.voted ?? !has;
+    if (want && !has) result.push(intent.userName);
+    if (!want) {
+      // A toggle removes the first occurrence, as the server does; an intent removes the name.
+      if (intent.voted === undefined) result.splice(result.indexOf(intent.userName), 1);
+      else result = result.filter((name) => name !== intent.userName);
+    }
   }
+  return result;
+}
+
+function createdEntries(action: OfflineAction): CreatedEntry[] {
+  if (action.type === 'createSpot' && typeof action.key === 'string' && isObject(action.spot)) return [{ key: action.key, spot: action.spot }];
+  if (action.type === 'importSpots' && Array.isArray(action.entries)) {
+    return action.entries.filter((e) => isObject(e) && typeof e.key === 'string' && isObject(e.spot));
+  }
+  return [];
+}
+
+/** Records made on this device that the server has not stored yet, oldest first. */
+export function pendingCreatedSpots(): CreatedEntry[] {
+  return getOfflineQueue().flatMap(createdEntries);
+}
+
+/**
+ * A created record was stored (or refused): it leaves the queue, and votes queued for its device id
+ * now name its final id. Also called when the event stream brings the record before the reply.
+ */
+export function settleCreated(key: string, deviceId: number, finalId: number | null): void {
+  const queue = getOfflineQueue();
+  const next: OfflineAction[] = [];
+  for (const action of queue) {
+    if (action.type === 'createSpot' && action.key === key) continue;
+    if (action.type === 'importSpots' && Array.isArray(action.entries) && action.entries.some((e) => e.key === key)) {
+      const entries = action.entries.filter((e) => e.key !== key);
+      if (entries.length > 0) next.push({ ...action, entries });
+      continue;
+    }
+    if (isVoteAction(action) && action.spotId === deviceId) {
+      if (finalId !== null) next.push({ ...action, spotId: finalId });
+      continue;
+    }
+    next.push(action);
+  }
+  writeJson(OFFLINE_QUEUE_KEY, next);
+}
+
+// ---------- replay ----------
+
+type Outcome = 'done' | 'keep' | 'relogin';
+
+function statusOutcome(status: number): Outcome | 'refused' {
   if (status >= 200 && status <= 299) return 'done';
   if (status === 401 || status === 403) return 'relogin';
   if (status >= 500) return 'keep';
-  // Refused for good (unknown spot, bad name): resending would be refused again.
-  return 'done';
+  // Refused for good (unknown spot, bad name, invalid record): resending would be refused again.
+  return 'refused';
 }
 
-const sameAction = (a: OfflineAction, b: OfflineAction): boolean => JSON.stringify(a) === JSON.stringify(b);
-
-/** Removes each finished action once from the stored queue, whatever was appended meanwhile. */
-function removeFinished(stored: OfflineAction[], finished: OfflineAction[]): OfflineAction[] {
-  const rest = [...stored];
-  for (const action of finished) {
-    const index = rest.findIndex((candidate) => sameAction(candidate, action));
-    if (index !== -1) rest.splice(index, 1);
-  }
+/** The record as the server takes it: without what only this device knows. */
+function outgoing(spot: Spot): Record<string, unknown> {
+  const { route: _route, dist: _dist, syncKey: _key, ...rest } = spot;
   return rest;
 }
 
-async function replayOnce(): Promise<void> {
-  const snapshot = getOfflineQueue();
-  if (snapshot.length === 0) return;
+async function post(path: string, body: unknown, headers?: Record<string, string>): Promise<Response> {
+  // A replay may run before the login check has taken up the session: then the stored token serves.
+  // In the installed app that token is read asynchronously at start; wait for that one read.
+  if (!storedCredentialsReady()) await loadStoredCredentials();
+  return sendRequest(path, {
+    method: 'POST',
+    body,
+    token: 'present',
+    tokenOverride: authToken ? undefined : getStoredToken(),
+    headers,
+  });
+}
 
-  const finished: OfflineAction[] = [];
-  let kept = 0;
-  for (let i = 0; i < snapshot.length; i++) {
-    const action = snapshot[i];
-    if (!isVoteAction(action)) {
-      finished.push(action);
-      continue;
+async function readBody(response: Response): Promise<Record<string, unknown> | null> {
+  try {
+    const body: unknown = await response.json();
+    return isObject(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+function detailOf(body: Record<string, unknown> | null): string {
+  return body && typeof body.detail === 'string' && body.detail !== '' ? body.detail : 'Vom Reiseserver abgelehnt.';
+}
+
+/** Sends one action and applies its answer; the caller removes it from the queue on "done". */
+async function replayAction(action: OfflineAction): Promise<Outcome> {
+  try {
+    if (isVoteAction(action)) {
+      const body = {
+        userName: action.userName,
+        ...(typeof action.voted === 'boolean' ? { voted: action.voted } : {}),
+        ...(typeof action.voted === 'boolean' && typeof action.tappedAt === 'number' ? { tappedAt: action.tappedAt } : {}),
+      };
+      const response = await post(`/api/spots/${action.spotId}/vote`, body);
+      const outcome = statusOutcome(response.status);
+      if (outcome !== 'done') return outcome === 'refused' ? 'done' : outcome;
+      const reply = await readBody(response);
+      const votes = reply?.votes;
+      // Removed before the answer is applied, so the action no longer counts as pending intent.
+      removeAction(action);
+      if (Array.isArray(votes)) handlers.voteAnswered(action.spotId, votes.filter((v): v is string => typeof v === 'string'));
+      return 'done';
     }
-    const outcome = await replayVote(action);
-    if (outcome === 'done') finished.push(action);
-    else if (outcome === 'keep') kept++;
-    else {
-      kept += snapshot.length - i;
+    const entries = createdEntries(action);
+    if (entries.length === 0) return 'done';
+    const single = action.type === 'createSpot';
+    const response = single
+      ? await post('/api/spots', outgoing(entries[0].spot), { 'Idempotency-Key': entries[0].key })
+      : await post('/api/spots/batch', { spots: entries.map((e) => ({ key: e.key, spot: outgoing(e.spot) })) });
+    const outcome = statusOutcome(response.status);
+    if (outcome === 'keep' || outcome === 'relogin') return outcome;
+    const reply = await readBody(response);
+    let results: StoredResult[];
+    if (outcome === 'refused') {
+      results = entries.map((e) => ({ key: e.key, refused: detailOf(reply) }));
+    } else if (single) {
+      const spot = reply?.spot;
+      if (!isObject(spot)) return 'keep';
+      results = [{ key: entries[0].key, spot: spot as Spot }];
+    } else {
+      const answered = Array.isArray(reply?.results) ? reply.results : null;
+      if (!answered || answered.length !== entries.length) return 'keep';
+      results = entries.map((e, i): StoredResult => {
+        const result: unknown = answered[i];
+        return isObject(result) && result.success === true && isObject(result.spot)
+          ? { key: e.key, spot: result.spot as Spot }
+          : { key: e.key, refused: detailOf(isObject(result) ? result : null) };
+      });
+    }
+    removeAction(action);
+    handlers.spotsAnswered(results);
+    return 'done';
+  } catch {
+    return 'keep';
+  }
+}
+
+const sameAction = (a: OfflineAction, b: OfflineAction): boolean =>
+  a.key !== undefined ? a.key === b.key : JSON.stringify(a) === JSON.stringify(b);
+
+/** Removes the action once from the stored queue; the badge keeps its count until the replay ends. */
+function removeAction(action: OfflineAction): void {
+  const queue = getOfflineQueue();
+  const index = queue.findIndex((candidate) => sameAction(candidate, action));
+  if (index === -1) return;
+  queue.splice(index, 1);
+  writeJson(OFFLINE_QUEUE_KEY, queue);
+}
+
+/** Queues of older versions have no keys; each action gets one so that it can be told from its twin. */
+function keyLegacyActions(): void {
+  const queue = getOfflineQueue();
+  if (queue.every((a) => typeof a.key === 'string')) return;
+  writeJson(OFFLINE_QUEUE_KEY, queue.map((a) => (typeof a.key === 'string' ? a : { ...a, key: newKey() })));
+}
+
+async function replayOnce(): Promise<void> {
+  keyLegacyActions();
+  const tried = new Set<string>();
+  let handled = 0;
+  let kept = 0;
+  for (;;) {
+    const queue = getOfflineQueue();
+    const index = queue.findIndex((a) => !tried.has(String(a.key)));
+    if (index === -1) break;
+    const action = queue[index];
+    handled++;
+    const known = isVoteAction(action) || createdEntries(action).length > 0;
+    const outcome = known ? await replayAction(action) : 'done';
+    if (outcome === 'done') {
+      removeAction(action);
+    } else if (outcome === 'keep') {
+      tried.add(String(action.key));
+      kept++;
+    } else {
+      kept += getOfflineQueue().filter((a) => !tried.has(String(a.key))).length;
       console.warn('Offline-Synchronisation erfordert erneute Anmeldung.');
       break;
     }
   }
-
-  saveOfflineQueue(removeFinished(getOfflineQueue(), finished));
+  if (handled === 0) return;
+  updateSyncQueueBadge();
   if (kept === 0) void NativeBridge.haptics.notification('success');
 }
 

@@ -1,50 +1,348 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDialogs, loadPage } from '../../test-support/page';
+// The scout overlay inside the fake native shell, so a live position can be held as on a phone.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeNativeShell, type FakeGeolocation } from '../../test-support/native-shell';
+import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
+import { fakeServer, type FakeServer } from '../auth/fake-server.testkit';
+import type { Spot } from '../app/types';
+import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 
-async function fresh() {
+const session = vi.hoisted(() => ({ user: null as null | { id: number; name: string } }));
+vi.mock('../auth/session', () => ({
+  get currentUser() {
+    return session.user;
+  },
+}));
+vi.mock('../spots/list', () => ({ renderSpots: vi.fn() }));
+vi.mock('../spots/detail', () => ({ openDetailView: vi.fn() }));
+vi.mock('../map/main-map', () => ({ centerOnHotel: vi.fn(), updateMapMarkers: vi.fn() }));
+
+const geo: FakeGeolocation = {};
+beforeAll(() => installFakeNativeShell({ platform: 'android', geolocation: geo }));
+
+const spot = (id: number, name: string, extra: Partial<Spot> = {}): Spot => ({ id, name, coords: [38.8, 5.3], desc: '', category: 'food', ...extra });
+
+let server: FakeServer;
+let dialogs: ReturnType<typeof captureDialogs>;
+
+async function fresh(options: { radius?: string } = {}) {
   vi.resetModules();
   loadPage();
-  captureDialogs();
-  const scout = await import('./scout');
+  dialogs = captureDialogs();
+  if (options.radius) localStorage.setItem('orvela_umkreis_radius', options.radius);
+  server = fakeServer();
+  const state = await import('../app/state');
   const overlays = await import('../app/overlays');
   const location = await import('../map/location');
-  scout.initScout();
-  return { scout, overlays, location };
+  const filters = await import('../spots/filters');
+  const list = await import('../spots/list');
+  const detail = await import('../spots/detail');
+  filters.initFilters();
+  location.initLocation();
+  // As main.ts wires it: the overlay's code loads on its first opening.
+  const scout = await import('./scout');
+  overlays.onOverlayOpen('scout-modal', () => scout.onScoutOpen());
+  return {
+    state, overlays, location, scout,
+    renderSpots: vi.mocked(list.renderSpots),
+    openDetailView: vi.mocked(detail.openDetailView),
+    open: () => overlays.openModal('scout-modal'),
+  };
 }
 
-const text = (id: string) => document.getElementById(id)?.textContent;
+const el = (id: string) => document.getElementById(id)!;
+const text = (id: string) => el(id).textContent?.replace(/\s+/g, ' ').trim();
+const prompt = () => el('scout-prompt-input') as HTMLTextAreaElement;
+const submit = () => el('scout-submit-btn') as HTMLButtonElement;
+const chips = () => [...el('scout-chips').querySelectorAll('button')];
+const isHidden = (id: string) => el(id).classList.contains('hidden');
 
-describe('opening the scout overlay', () => {
-  beforeEach(() => localStorage.clear());
+async function ask(kit: Awaited<ReturnType<typeof fresh>>, question: string) {
+  prompt().value = question;
+  await kit.scout.executeGeminiScout();
+}
 
-  it('starts in the concierge mode with the hotel as start point and the default radius', async () => {
-    const { scout, overlays } = await fresh();
-    overlays.openModal('scout-modal');
-    expect(scout.currentScoutMode).toBe('internal');
-    expect(text('scout-location-label')).toBe('Hotel (Vallmora)');
-    expect(text('scout-radius-label')).toBe('Umkreis: 10 km');
+beforeEach(() => {
+  vi.clearAllMocks();
+  session.user = null;
+  for (const key of Object.keys(geo)) delete geo[key as keyof FakeGeolocation];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('the overlay by mode', () => {
+  it.each([
+    ['internal', 'Deine Frage an den Reise-Concierge (über unsere 123 Spots & Termine):',
+      'z. B. Welche Spots haben Joren & Tilli gematcht? Was hat heute in unserer Nähe auf?...', '🚀 Concierge fragen',
+      ['👥 Matches Joren & Tilli', '🕒 Was hat heute auf?', '🎉 Wochenend-Events', '🥘 Fisch & Paella für Bastyn & mich', '🌅 Romantisch mit Tilli', '🏄 Beste Aktivität', '🗺️ Perfekten Trio-Tag planen'],
+      'scout-mode-internal'],
+    ['web', 'Was wünschst du dir auf Orvela? (Live-Websuche via Google & Reddit):',
+      'z. B. Gemütliche Weinbars mit Tapas, verlassene Piratenbucht zum Schnorcheln, Jetski-Tour...', '🚀 Im Web & Google suchen',
+      ['🍷 Weinbars & Bodegas', '🍤 Fisch & Strand', '🌅 Geheimer Sunset', '🤿 Schnorchel-Bucht', '🥩 Grill & Fleisch', '🏄 Jetski & Boote'],
+      'scout-mode-web'],
+  ] as const)('%s: label, placeholder, button, chips and the filled mode button', async (mode, label, placeholder, button, chipLabels, filled) => {
+    const kit = await fresh();
+    kit.open();
+    prompt().value = 'bleibt stehen';
+    kit.scout.setScoutMode(mode);
+    expect(text('scout-prompt-label')).toBe(label);
+    expect(prompt().placeholder).toBe(placeholder);
+    expect(text('scout-submit-btn')).toBe(button);
+    expect(chips().map((c) => c.textContent)).toEqual(chipLabels);
+    const other = filled === 'scout-mode-web' ? 'scout-mode-internal' : 'scout-mode-web';
+    expect(el(filled).classList.contains(`filled-${mode}`)).toBe(true);
+    expect(el(other).classList.contains('filled')).toBe(false);
+    expect(prompt().value).toBe('bleibt stehen');
   });
 
-  it('names the island centre when the location is simulated', async () => {
-    const { overlays, location } = await fresh();
-    location.setSimulatedLocation('center');
-    overlays.openModal('scout-modal');
-    expect(text('scout-location-label')).toBe('Inselmitte (Monteluz)');
+  it('shows the title, both choices with the three models, and starts in the concierge mode', async () => {
+    const kit = await fresh();
+    kit.open();
+    expect(kit.scout.currentScoutMode).toBe('internal');
+    expect(text('scout-title')).toBe('✨ Gemini Reise-Scout (Google Search)');
+    const models = [...(el('scout-model-select') as HTMLSelectElement).options];
+    expect(models.map((o) => [o.value, o.text])).toEqual([
+      ['gemini-2.5-pro', '🧠 Gemini 2.5 Pro (Deep Reddit Search)'],
+      ['gemini-3.1-pro-preview', '🔮 Gemini 3.1 Pro (Neueste Preview)'],
+      ['gemini-2.5-flash', '⚡ Gemini 2.5 Flash (Blitzschnell)'],
+    ]);
+    expect((el('scout-model-select') as HTMLSelectElement).value).toBe('gemini-2.5-pro');
   });
 
-  it('fills the traveller choice once, however often it opens', async () => {
-    const { overlays } = await fresh();
-    overlays.openModal('scout-modal');
-    overlays.closeModal('scout-modal');
-    overlays.openModal('scout-modal');
-    const options = [...(document.getElementById('scout-user-select') as HTMLSelectElement).options];
-    expect(options.map((o) => [o.value, o.text])).toEqual([['Joren', 'Joren'], ['Tilda', 'Tilda'], ['Bastin', 'Bastin']]);
+  it('a chip replaces the whole request, focuses the field and sends nothing', async () => {
+    const kit = await fresh();
+    kit.open();
+    prompt().value = 'alter Text';
+    chips()[2].click();
+    expect(prompt().value).toBe('Welche Events und Hippiemärkte finden am Wochenende statt?');
+    expect(document.activeElement).toBe(prompt());
+    expect(server.calls).toEqual([]);
   });
 
-  it('keeps a mode chosen earlier', async () => {
-    const { scout, overlays } = await fresh();
-    scout.setScoutMode('web');
-    overlays.openModal('scout-modal');
-    expect(scout.currentScoutMode).toBe('web');
+  it('closes only by its close button, not by a tap beside the panel', async () => {
+    const kit = await fresh();
+    kit.open();
+    (el('scout-modal').querySelector('.modal-backdrop') as HTMLElement).click();
+    expect(isHidden('scout-modal')).toBe(false);
+    (el('scout-modal').querySelector('.close-btn') as HTMLElement).click();
+    expect(isHidden('scout-modal')).toBe(true);
+  });
+});
+
+describe('the location and radius lines at opening', () => {
+  it.each([
+    ['the hotel without a position', async () => {}, 'Hotel (Vallmora)'],
+    ['a live fix', async (loc: typeof import('../map/location')) => {
+      Object.assign(geo, { permission: 'granted', position: { latitude: 38.9, longitude: 5.4 } });
+      await loc.queryRealGps();
+    }, 'Aktueller Standort (GPS)'],
+    ['the simulated centre after a live fix', async (loc: typeof import('../map/location')) => {
+      Object.assign(geo, { permission: 'granted', position: { latitude: 38.9, longitude: 5.4 } });
+      await loc.queryRealGps();
+      loc.setSimulatedLocation('center');
+    }, 'Inselmitte (Monteluz)'],
+  ])('%s', async (_name, arrange, label) => {
+    const kit = await fresh();
+    await arrange(kit.location);
+    kit.open();
+    expect(text('scout-location-label')).toBe(label);
+  });
+
+  it('shows the stored radius while the radius limit is off, and the current one at the next opening', async () => {
+    const kit = await fresh({ radius: '25' });
+    const filters = await import('../spots/filters');
+    expect(filters.isUmkreisActive).toBe(false);
+    kit.open();
+    expect(text('scout-radius-label')).toBe('Umkreis: 25 km');
+    kit.overlays.closeModal('scout-modal');
+    filters.setUmkreisRadius(5);
+    kit.open();
+    expect(text('scout-radius-label')).toBe('Umkreis: 5 km');
+  });
+
+  it('sends the reference point and radius of the moment of sending', async () => {
+    const kit = await fresh({ radius: '15' });
+    Object.assign(geo, { permission: 'granted', position: { latitude: 38.9, longitude: 5.4 } });
+    await kit.location.queryRealGps();
+    kit.open();
+    server.json('POST /api/scout', { success: false });
+    await ask(kit, 'Test');
+    expect(server.to('POST /api/scout')[0].body).toMatchObject({ coords: [38.9, 5.4], radius: 15 });
+  });
+});
+
+describe('the traveller choice', () => {
+  it('is filled once from the travellers, the first chosen, and a later choice survives reopening', async () => {
+    const kit = await fresh();
+    kit.open();
+    const select = el('scout-user-select') as HTMLSelectElement;
+    expect([...select.options].map((o) => [o.value, o.text])).toEqual([['Joren', 'Joren'], ['Tilda', 'Tilda'], ['Bastin', 'Bastin']]);
+    expect(select.value).toBe('Joren');
+    select.value = 'Bastin';
+    kit.state.setTravelers(['Joren', 'Tilda', 'Bastin', 'Mara']);
+    kit.overlays.closeModal('scout-modal');
+    kit.open();
+    expect(select.options.length).toBe(3);
+    expect(select.value).toBe('Bastin');
+  });
+
+  it('preselects the logged-in traveller', async () => {
+    session.user = { id: 2, name: 'Tilda' };
+    const kit = await fresh();
+    kit.open();
+    expect((el('scout-user-select') as HTMLSelectElement).value).toBe('Tilda');
+  });
+});
+
+describe('sending', () => {
+  it.each(['', '   \n  '])('an empty request (%j) shows the hint and sends nothing', async (value) => {
+    const kit = await fresh();
+    kit.open();
+    await ask(kit, value);
+    expect(dialogs.alerts).toEqual(['Bitte formuliere deinen Wunsch oder tippe auf eine Schnell-Inspiration.']);
+    expect(server.calls).toEqual([]);
+    expect(isHidden('scout-loading')).toBe(true);
+  });
+
+  it('sends the trimmed request with traveller, mode and model, without a token, and is busy until the reply', async () => {
+    localStorage.setItem('orvela_auth_token', 'secret-token');
+    const kit = await fresh();
+    kit.open();
+    (el('scout-user-select') as HTMLSelectElement).value = 'Tilda';
+    (el('scout-model-select') as HTMLSelectElement).value = 'gemini-2.5-flash';
+    kit.scout.setScoutMode('web');
+    let release!: (r: Response) => void;
+    server.on('POST /api/scout', () => new Promise<Response>((resolve) => (release = resolve)));
+    prompt().value = '  Weinbar mit Blick  ';
+    const sending = kit.scout.executeGeminiScout();
+    expect(submit().disabled).toBe(true);
+    expect(isHidden('scout-loading')).toBe(false);
+    expect(text('scout-loading')).toBe('⏳ Gemini analysiert die Reisedaten... Prüft Stimmen, Öffnungszeiten & Entfernungen');
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release(jsonResponse({ success: false, error: 'nix' }));
+    await sending;
+    expect(submit().disabled).toBe(false);
+    expect(isHidden('scout-loading')).toBe(true);
+    const [call] = server.to('POST /api/scout');
+    expect(call.body).toEqual({ prompt: 'Weinbar mit Blick', user: 'Tilda', coords: [38.742, 5.265], radius: 10, mode: 'web', model: 'gemini-2.5-flash' });
+    expect(call.authorization).toBeNull();
+  });
+});
+
+describe('a concierge answer', () => {
+  const recommended = [
+    spot(4, 'Arrosseria Es Grau', { subcategory: 'Restaurant', cuisine: 'Paella' }),
+    spot(9, 'Bodega', { cuisine: 'Wein & Käse' }),
+    { id: 77, name: 'Mercadet', category: 'market' },
+  ];
+
+  it('shows the text with its line breaks, the tag and the rows in the given order', async () => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', { success: true, mode: 'internal', answer: 'Erste Zeile.\nZweite Zeile.', highlightReason: 'Team-Match', recommendedSpots: recommended });
+    await ask(kit, 'Matches?');
+    expect(isHidden('scout-answer-box')).toBe(false);
+    expect(el('scout-answer-text').textContent).toBe('Erste Zeile.\nZweite Zeile.');
+    expect(text('scout-highlight')).toBe('Team-Match');
+    expect(text('scout-recommended')).toContain('Empfohlene Orte aus unserer Liste:');
+    const rows = [...el('scout-recommended').querySelectorAll('li')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
+    const pin = (category: string) => getCategoryPinConfig(category).icon;
+    expect(rows).toEqual([
+      `${pin('food')} Arrosseria Es Grau Restaurant Ansehen →`,
+      `${pin('food')} Bodega Wein & Käse Ansehen →`,
+      `${pin('market')} Mercadet ${getCategoryLabel('market')} Ansehen →`,
+    ]);
+    expect(prompt().value).toBe('Matches?');
+    expect(kit.renderSpots).not.toHaveBeenCalled();
+  });
+
+  it('a tap on a row, its button included, closes the overlay and opens that spot', async () => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', { success: true, mode: 'internal', answer: 'a', recommendedSpots: recommended });
+    await ask(kit, 'x');
+    (el('scout-recommended').querySelectorAll('li')[1] as HTMLElement).click();
+    expect(isHidden('scout-modal')).toBe(true);
+    expect(kit.openDetailView).toHaveBeenLastCalledWith(9);
+    kit.open();
+    server.json('POST /api/scout', { success: true, mode: 'internal', answer: 'a', recommendedSpots: recommended });
+    await ask(kit, 'x');
+    (el('scout-recommended').querySelectorAll('li button')[2] as HTMLElement).click();
+    expect(kit.openDetailView).toHaveBeenLastCalledWith(77);
+    expect(kit.openDetailView).toHaveBeenCalledTimes(2);
+  });
+
+  it('without a tag shows "Treffer im Reiseplan", without spots an empty list; the next opening hides it', async () => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', { success: true, mode: 'internal', answer: 'Nichts Bestimmtes.', highlightReason: '' });
+    await ask(kit, 'x');
+    expect(text('scout-highlight')).toBe('Treffer im Reiseplan');
+    expect(el('scout-recommended').textContent?.trim()).toBe('');
+    kit.overlays.closeModal('scout-modal');
+    kit.open();
+    expect(isHidden('scout-answer-box')).toBe(true);
+  });
+});
+
+describe('created spots', () => {
+  const catalogue = () => [spot(1, 'Bar Sa Plaça'), spot(2, 'Cala Vallmora', { category: 'view' }), spot(3, 'Forn')];
+
+  it.each([
+    ['two new records: the last one first', [spot(500, 'A'), spot(501, 'B')], [501, 500, 1, 2, 3], 'A', 500],
+    ['a name that differs only in letter case, under another id, takes that place', [spot(600, 'cala VALLMORA')], [1, 600, 3], 'cala VALLMORA', 600],
+    ['the same id takes that place', [spot(3, 'Forn Nou')], [1, 2, 3], 'Forn Nou', 3],
+  ])('%s', async (_name, created, ids, shownName, openedId) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const kit = await fresh();
+    kit.state.replaceSpots(catalogue());
+    kit.open();
+    (el('scout-user-select') as HTMLSelectElement).value = 'Bastin';
+    server.json('POST /api/scout', { success: true, mode: 'web', createdSpots: created });
+    await ask(kit, 'Weinbar');
+    expect(kit.state.spots.map((s) => s.id)).toEqual(ids);
+    expect((JSON.parse(localStorage.getItem(kit.state.storageKey)!) as Spot[]).map((s) => s.id)).toEqual(ids);
+    expect(isHidden('scout-modal')).toBe(true);
+    expect(prompt().value).toBe('');
+    expect(kit.renderSpots).toHaveBeenCalledTimes(1);
+    expect(kit.openDetailView).toHaveBeenCalledWith(openedId);
+    vi.advanceTimersByTime(349);
+    expect(dialogs.alerts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(dialogs.alerts).toEqual([`✨ Volltreffer! „${shownName}“ wurde von Bastin entdeckt und zur Karte hinzugefügt!`]);
+  });
+});
+
+describe('replies without a result and failures', () => {
+  it.each([
+    ['the service\'s error', jsonResponse({ success: false, error: 'Kontingent erschöpft' }), 'Gemini-Meldung: Kontingent erschöpft'],
+    ['an error status with a JSON body', jsonResponse({ success: false, error: 'Zu viele Fragen' }, 429), 'Gemini-Meldung: Zu viele Fragen'],
+    ['success in the web mode without created spots', jsonResponse({ success: true, mode: 'web', createdSpots: [] }),
+      'Gemini-Meldung: Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.'],
+    ['created records that are no spots', jsonResponse({ success: true, createdSpots: [{ name: 'ohne id' }] }),
+      'Gemini-Meldung: Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.'],
+    ['a body that is not JSON', new Response('<html>502</html>', { status: 502 }), /^Verbindungsfehler zum KI-Server: .+/],
+  ])('%s', async (_name, response, message) => {
+    const kit = await fresh();
+    kit.state.replaceSpots([spot(1, 'Bar')]);
+    const cached = localStorage.getItem(kit.state.storageKey);
+    kit.open();
+    server.on('POST /api/scout', () => response);
+    await ask(kit, 'Frage');
+    expect(dialogs.alerts).toHaveLength(1);
+    if (typeof message === 'string') expect(dialogs.alerts[0]).toBe(message);
+    else expect(dialogs.alerts[0]).toMatch(message);
+    expect(isHidden('scout-modal')).toBe(false);
+    expect(prompt().value).toBe('Frage');
+    expect(localStorage.getItem(kit.state.storageKey)).toBe(cached);
+    expect(submit().disabled).toBe(false);
+  });
+
+  it('no connection gives the connection message with the platform\'s text', async () => {
+    const kit = await fresh();
+    kit.open();
+    await ask(kit, 'Frage');
+    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Failed to fetch']);
   });
 });

@@ -1,60 +1,256 @@
-// The scout overlay: its mode, and the steps that run whenever it opens.
-import { html } from 'lit-html';
-import { closeModal, onOverlayOpen } from '../app/overlays';
+// The scout overlay: a traveller's request to the trip server's concierge (questions about our own
+// catalogue) or web scout (new places, stored as spots and merged here). Loaded on first use.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { closeModal, showMessage } from '../app/overlays';
+import { isObject, sanitizeSpot } from '../app/records';
 import { renderArea } from '../app/render';
-import { travelers } from '../app/state';
-import { getStartLabelLong } from '../map/location';
-import { umkreisRadius } from '../spots/filters';
+import { replaceSpots, spots } from '../app/state';
+import type { Spot } from '../app/types';
+import { getReferencePoint, getStartLabelLong } from '../map/location';
+import { errorText, requestJson, type Envelope } from '../server/client';
+import { openDetailView } from '../spots/detail';
+import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
+import { renderSpots } from '../spots/list';
+import { fillScoutUserSelect } from './scout-travellers';
 
 export type ScoutMode = 'internal' | 'web';
-export let currentScoutMode: ScoutMode | null = null;
+export let currentScoutMode: ScoutMode = 'internal';
 
-export function setScoutMode(mode: ScoutMode): void {
-  currentScoutMode = mode;
-  const panel = document.getElementById('scout-modal');
-  panel?.setAttribute('data-mode', mode);
+export const SUCCESS_MESSAGE_DELAY_MS = 350;
+const EMPTY_PROMPT = 'Bitte formuliere deinen Wunsch oder tippe auf eine Schnell-Inspiration.';
+const NO_RESULT = 'Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.';
+const DEFAULT_HIGHLIGHT = 'Treffer im Reiseplan';
+
+export const SCOUT_MODELS: ReadonlyArray<{ value: string; label: string }> = [
+  { value: 'gemini-2.5-pro', label: '🧠 Gemini 2.5 Pro (Deep Reddit Search)' },
+  { value: 'gemini-3.1-pro-preview', label: '🔮 Gemini 3.1 Pro (Neueste Preview)' },
+  { value: 'gemini-2.5-flash', label: '⚡ Gemini 2.5 Flash (Blitzschnell)' },
+];
+
+interface Chip {
+  label: string;
+  text: string;
 }
 
-function scoutTemplate() {
+interface ModeTexts {
+  fieldLabel: string;
+  placeholder: string;
+  submit: string;
+  chips: Chip[];
+}
+
+export const MODE_TEXTS: Record<ScoutMode, ModeTexts> = {
+  internal: {
+    fieldLabel: 'Deine Frage an den Reise-Concierge (über unsere 123 Spots & Termine):',
+    placeholder: 'z. B. Welche Spots haben Joren & Tilli gematcht? Was hat heute in unserer Nähe auf?...',
+    submit: 'Concierge fragen',
+    chips: [
+      { label: '👥 Matches Joren & Tilli', text: 'Welche Spots haben Joren und Tilli gemeinsam gematcht?' },
+      { label: '🕒 Was hat heute auf?', text: 'Was hat heute Abend in unserer Nähe im Norden geöffnet und lohnt sich?' },
+      { label: '🎉 Wochenend-Events', text: 'Welche Events und Hippiemärkte finden am Wochenende statt?' },
+      { label: '🥘 Fisch & Paella für Bastyn & mich', text: 'Bastyn und ich wollen Fisch oder Paella essen, was empfiehlst du uns aus der Liste?' },
+      { label: '🌅 Romantisch mit Tilli', text: 'Wo kann ich mit meiner Frau Tilli romantisch zum Sonnenuntergang essen gehen?' },
+      { label: '🏄 Beste Aktivität', text: 'Welche Bootstour oder Outdoor-Aktivität aus unserer Liste hat die beste Wertung?' },
+      { label: '🗺️ Perfekten Trio-Tag planen', text: 'Plan mir den perfekten Tag für unser Trio aus unseren gespeicherten Orten!' },
+    ],
+  },
+  web: {
+    fieldLabel: 'Was wünschst du dir auf Orvela? (Live-Websuche via Google & Reddit):',
+    placeholder: 'z. B. Gemütliche Weinbars mit Tapas, verlassene Piratenbucht zum Schnorcheln, Jetski-Tour...',
+    submit: 'Im Web & Google suchen',
+    chips: [
+      { label: '🍷 Weinbars & Bodegas', text: 'Gemütliche traditionelle Weinbars & Bodegas mit Schinken und Käseplatten' },
+      { label: '🍤 Fisch & Strand', text: 'Authentische Chiringuitos am Strand mit frischem Fisch und Paella' },
+      { label: '🌅 Geheimer Sunset', text: 'Geheimer magischer Sonnenuntergangs-Spot abseits der großen Touristenmassen' },
+      { label: '🤿 Schnorchel-Bucht', text: 'Versteckte Meeresbucht mit glasklarem Wasser zum Schnorcheln' },
+      { label: '🥩 Grill & Fleisch', text: 'Beste urige Fleisch- und Grillrestaurants mit orvelischem Asado' },
+      { label: '🏄 Jetski & Boote', text: 'Geführte Jetski-Tour oder private Bootstour zu einsamen Buchten' },
+    ],
+  },
+};
+
+interface ConciergeView {
+  text: string;
+  highlight: string;
+  recommended: Spot[];
+}
+
+// What the panel shows besides the form fields, whose values the traveller owns.
+let answer: ConciergeView | null = null;
+let answerVisible = false;
+let busy = false;
+let locationLabel = '';
+let radiusLabel = '';
+let rendered = false;
+
+function panel(): HTMLElement | null {
+  return document.getElementById('scout-modal');
+}
+
+function field<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function recommendedRow(spot: Spot): TemplateResult {
+  const pin = getCategoryPinConfig(spot.category);
+  const open = () => {
+    closeModal('scout-modal');
+    openDetailView(spot.id);
+  };
+  return html`<li class="scout-rec-row" role="button" tabindex="0" @click=${open} @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') open(); }}>
+    <span class="scout-rec-pin" aria-hidden="true">${pin.icon}</span>
+    <span class="scout-rec-main"><span class="scout-rec-name">${spot.name}</span>
+      <span class="scout-rec-sub">${spot.subcategory || spot.cuisine || getCategoryLabel(spot.category)}</span></span>
+    <button class="btn scout-rec-btn" type="button">Ansehen →</button>
+  </li>`;
+}
+
+function answerBox(): TemplateResult {
+  return html`<div id="scout-answer-box" class="scout-answer-box ${answerVisible ? '' : 'hidden'}">
+    <div class="scout-answer-head"><span>✨ Empfehlung deines Reise-Concierges</span>
+      <span id="scout-highlight" class="scout-highlight">${answer?.highlight ?? ''}</span></div>
+    <p id="scout-answer-text" class="scout-answer-text">${answer?.text ?? ''}</p>
+    <div id="scout-recommended">${answer && answer.recommended.length > 0
+      ? html`<p class="scout-rec-heading">Empfohlene Orte aus unserer Liste:</p><ul class="scout-rec-list">${answer.recommended.map(recommendedRow)}</ul>`
+      : nothing}</div>
+  </div>`;
+}
+
+function scoutTemplate(): TemplateResult {
+  const mode = MODE_TEXTS[currentScoutMode];
+  const look = (m: ScoutMode) => (m === currentScoutMode ? `scout-mode-btn filled filled-${m}` : 'scout-mode-btn');
   return html`
-    <div class="modal-backdrop" @click=${() => closeModal('scout-modal')}></div>
-    <div class="modal-panel" role="dialog" aria-labelledby="scout-title">
+    <div class="modal-backdrop"></div>
+    <div class="modal-panel scout-panel" role="dialog" aria-labelledby="scout-title">
       <div class="modal-head">
         <h3 id="scout-title">✨ Gemini Reise-Scout (Google Search)</h3>
         <button class="close-btn" type="button" aria-label="Schließen" @click=${() => closeModal('scout-modal')}>×</button>
       </div>
-      <label class="form-field"><span>Wer von euch fragt?</span><select id="scout-user-select"></select></label>
-      <p class="scout-location-line">📍 <span id="scout-location-label"></span> <span id="scout-radius-label" class="muted"></span></p>
+      <div class="scout-modes">
+        <button id="scout-mode-internal" class=${look('internal')} type="button" aria-pressed=${currentScoutMode === 'internal'} @click=${() => setScoutMode('internal')}>📖 Eigener Reiseplan (123 Spots)</button>
+        <button id="scout-mode-web" class=${look('web')} type="button" aria-pressed=${currentScoutMode === 'web'} @click=${() => setScoutMode('web')}>🔍 Neuer Web-Scout (Google)</button>
+      </div>
+      <div class="scout-choices">
+        <label class="form-field"><span>Wer von euch fragt?</span><select id="scout-user-select"></select></label>
+        <label class="form-field"><span>KI-Modell & Recherche-Tiefe:</span>
+          <select id="scout-model-select">${SCOUT_MODELS.map((m) => html`<option value=${m.value}>${m.label}</option>`)}</select></label>
+      </div>
+      <label class="form-field"><span id="scout-prompt-label">${mode.fieldLabel}</span>
+        <textarea id="scout-prompt-input" rows="2" placeholder=${mode.placeholder}></textarea></label>
+      <p class="scout-chips-heading">Schnell-Vorschläge:</p>
+      <div id="scout-chips" class="scout-chips">${mode.chips.map((chip) => html`<button class="chip scout-chip" type="button" @click=${() => setScoutPrompt(chip.text)}>${chip.label}</button>`)}</div>
+      <p class="scout-location-line"><span>📍 <span id="scout-location-label">${locationLabel}</span></span>
+        <span id="scout-radius-label" class="muted">${radiusLabel}</span></p>
+      ${answerBox()}
+      <div id="scout-loading" class="scout-loading ${busy ? '' : 'hidden'}">
+        <span class="scout-spinner" aria-hidden="true">⏳</span>
+        <p>Gemini analysiert die Reisedaten...</p>
+        <p class="muted">Prüft Stimmen, Öffnungszeiten & Entfernungen</p>
+      </div>
+      <button id="scout-submit-btn" class="btn btn-primary btn-block scout-submit ${busy ? 'busy' : ''}" type="button" ?disabled=${busy} @click=${() => void executeGeminiScout()}>🚀 <span>${mode.submit}</span></button>
     </div>
   `;
 }
 
-/** Fills the traveller choice of the scout; the add form's proposer choice is filled beside it. */
-export function fillScoutUserSelect(): void {
-  const select = document.getElementById('scout-user-select') as HTMLSelectElement | null;
-  if (!select) return;
-  select.replaceChildren(
-    ...travelers.map((name) => {
-      const option = document.createElement('option');
-      option.value = name;
-      option.textContent = name;
-      return option;
-    }),
-  );
+function renderScout(): void {
+  const el = panel();
+  if (!el) return;
+  renderArea(scoutTemplate(), el);
+  rendered = true;
 }
 
-function onScoutOpen(): void {
-  setScoutMode(currentScoutMode ?? 'internal');
-  const location = document.getElementById('scout-location-label');
-  if (location) location.textContent = getStartLabelLong();
-  const radius = document.getElementById('scout-radius-label');
-  if (radius) radius.textContent = `Umkreis: ${umkreisRadius || 10} km`;
-  const select = document.getElementById('scout-user-select') as HTMLSelectElement | null;
+export function setScoutMode(mode: ScoutMode): void {
+  currentScoutMode = mode;
+  answerVisible = false;
+  renderScout();
+}
+
+export function setScoutPrompt(text: string): void {
+  const input = field<HTMLTextAreaElement>('scout-prompt-input');
+  if (!input) return;
+  input.value = text;
+  input.focus();
+}
+
+/** The steps of every opening; the overlay is already shown. */
+export function onScoutOpen(): void {
+  if (!rendered) renderScout();
+  locationLabel = getStartLabelLong();
+  radiusLabel = `Umkreis: ${umkreisRadius} km`;
+  setScoutMode(currentScoutMode);
+  const select = field<HTMLSelectElement>('scout-user-select');
   if (select && select.options.length === 0) fillScoutUserSelect();
 }
 
-export function initScout(): void {
-  const el = document.getElementById('scout-modal');
-  if (el) renderArea(scoutTemplate(), el);
-  onOverlayOpen('scout-modal', onScoutOpen);
+/** Puts created records into the catalogue: in place of a spot with the same id or name, else in front. */
+export function mergeCreatedSpots(list: readonly Spot[], created: readonly Spot[]): Spot[] {
+  const next = [...list];
+  for (const record of created) {
+    const name = record.name.toLowerCase();
+    const at = next.findIndex((s) => s.id === record.id || s.name.toLowerCase() === name);
+    if (at >= 0) next[at] = record;
+    else next.unshift(record);
+  }
+  return next;
+}
+
+function conciergeView(reply: Envelope): ConciergeView {
+  const highlight = typeof reply.highlightReason === 'string' && reply.highlightReason !== '' ? reply.highlightReason : DEFAULT_HIGHLIGHT;
+  const recommended = Array.isArray(reply.recommendedSpots)
+    ? reply.recommendedSpots.filter((s): s is Spot => isObject(s) && typeof s.id === 'number' && typeof s.name === 'string')
+    : [];
+  return { text: typeof reply.answer === 'string' ? reply.answer : '', highlight, recommended };
+}
+
+function handleReply(reply: Envelope, user: string): void {
+  if (reply.success === true && reply.mode === 'internal') {
+    answer = conciergeView(reply);
+    answerVisible = true;
+    renderScout();
+    field('scout-answer-box')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+    return;
+  }
+  const created = reply.success === true && Array.isArray(reply.createdSpots)
+    ? reply.createdSpots.map(sanitizeSpot).filter((s): s is Spot => s !== null)
+    : [];
+  if (created.length > 0) {
+    replaceSpots(mergeCreatedSpots(spots, created));
+    closeModal('scout-modal');
+    const input = field<HTMLTextAreaElement>('scout-prompt-input');
+    if (input) input.value = '';
+    renderSubcategoryChips();
+    renderSpots();
+    const first = created[0];
+    openDetailView(first.id);
+    setTimeout(() => showMessage(`✨ Volltreffer! „${first.name}“ wurde von ${user} entdeckt und zur Karte hinzugefügt!`), SUCCESS_MESSAGE_DELAY_MS);
+    return;
+  }
+  const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : NO_RESULT;
+  showMessage(`Gemini-Meldung: ${error}`);
+}
+
+export async function executeGeminiScout(): Promise<void> {
+  const prompt = (field<HTMLTextAreaElement>('scout-prompt-input')?.value ?? '').trim();
+  const user = field<HTMLSelectElement>('scout-user-select')?.value ?? '';
+  const model = field<HTMLSelectElement>('scout-model-select')?.value ?? SCOUT_MODELS[0].value;
+  if (prompt === '') {
+    showMessage(EMPTY_PROMPT);
+    return;
+  }
+  busy = true;
+  renderScout();
+  try {
+    const reply = await requestJson('/api/scout', {
+      method: 'POST',
+      token: 'never',
+      body: { prompt, user, coords: getReferencePoint(), radius: umkreisRadius, mode: currentScoutMode, model },
+    });
+    handleReply(reply, user);
+  } catch (err) {
+    showMessage(`Verbindungsfehler zum KI-Server: ${errorText(err)}`);
+  } finally {
+    busy = false;
+    renderScout();
+  }
 }

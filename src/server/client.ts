@@ -25,11 +25,13 @@ export interface RequestOptions {
   token?: TokenRule;
   /** A token to send instead of the current one (the queue replay falls back to the stored token). */
   tokenOverride?: string | null;
+  /** Further headers of the request (an idempotency key). */
+  headers?: Record<string, string>;
   signal?: AbortSignal;
 }
 
 function headersFor(options: RequestOptions): Record<string, string> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   const rule = options.token ?? 'never';
   if (rule !== 'never') {
@@ -62,12 +64,17 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
   return Object.assign(body as Envelope, { status: response.status });
 }
 
-/** Start-up loads: the parsed JSON, or null on a status outside 200-299, a network failure or a bad body. */
-export async function loadJson(path: string): Promise<unknown> {
+/**
+ * Start-up loads: the parsed JSON, or null on a status outside 200-299, a network failure or a bad body.
+ * `onResponse` sees a successful reply's headers (the catalogue's event id).
+ */
+export async function loadJson(path: string, onResponse?: (response: Response) => void): Promise<unknown> {
   try {
     const response = await sendRequest(path);
     if (!response.ok) return null;
-    return (await response.json()) as unknown;
+    const body = (await response.json()) as unknown;
+    onResponse?.(response);
+    return body;
   } catch {
     return null;
   }

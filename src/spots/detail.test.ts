@@ -360,3 +360,34 @@ describe('history and the mini-map', () => {
     expect(drawn).toEqual([[[38.81234, 5.3], 'Cala Serena'], [[39.1, 5.45], 'Mirador']]);
   });
 });
+
+describe('a change from outside while the view is open', () => {
+  it('is drawn in place: texts and votes current, no new history entry, no scroll, no new mini-map', async () => {
+    vi.useFakeTimers();
+    await freshView([{ ...BASE, votes: ['Joren'] }]);
+    detail.openDetailView(1);
+    vi.advanceTimersByTime(200);
+    const entries = history.length;
+    $('detail-view').scrollTop = 300;
+    const spot = state.findSpot(1)!;
+    spot.name = 'Cala Serena Nord';
+    spot.votes = ['Joren', 'Tilda'];
+    detail.refreshDetailView();
+    vi.advanceTimersByTime(200);
+    expect(text('detail-title')).toBe('Cala Serena Nord');
+    expect(shown('detail-match-badge')).toBe(true);
+    expect([...$('detail-vote-buttons').querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['✓ Joren', '✓ Tilda', '+ Bastin']);
+    expect(history.length).toBe(entries);
+    expect($('detail-view').scrollTop).toBe(300);
+    expect(drawn).toHaveLength(1);
+  });
+
+  it('leaves a closed view alone', async () => {
+    await freshView([BASE]);
+    detail.openDetailView(1);
+    detail.closeDetailView();
+    state.findSpot(1)!.name = 'Anders';
+    detail.refreshDetailView();
+    expect(text('detail-title')).toBe('Cala Serena');
+  });
+});

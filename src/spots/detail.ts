@@ -200,9 +200,29 @@ function fillLinksAndFacts(spot: Spot): void {
   setHref('detail-nav-btn', links.navigation);
 }
 
+/** The spot the view shows (or showed last); a change pushed from the server redraws it. */
+let shownSpotId: number | null = null;
+
+/**
+ * Keeps an open view current after the catalogue changed from outside (a friend's vote or edit):
+ * its texts and votes are drawn again in place, without scrolling, a new history entry or a new map.
+ */
+export function refreshDetailView(): void {
+  const view = el('detail-view');
+  if (shownSpotId === null || !view || view.classList.contains('hidden')) return;
+  const spot = findSpot(shownSpotId);
+  if (!spot) return;
+  fillHero(spot);
+  fillBoxes(spot);
+  fillCommunity(spot);
+  fillLinksAndFacts(spot);
+  renderDetailVotes(spot);
+}
+
 export function openDetailView(id: number): void {
   const spot = findSpot(id);
   if (!spot) return;
+  shownSpotId = id;
   fillHero(spot);
   fillBoxes(spot);
   fillCommunity(spot);

@@ -30,6 +30,8 @@ async function setup(catalogue: Spot[] = [beachSpot()]) {
   vi.clearAllMocks();
   loadPage();
   const dialogs = captureDialogs();
+  // Added and imported spots go to the trip server in the background; unless a test answers, nothing does.
+  vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => undefined)));
   const state = await import('../app/state');
   const client = await import('../server/client');
   const m = await import('./maintenance');
@@ -478,19 +480,32 @@ describe('add form', () => {
 
   it('appends the new record with its defaults and keeps the entries', async () => {
     const ctx = await setup();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
     ctx.m.renderAddModalOptions();
     byId('add-modal').classList.remove('hidden');
     fill({ 'new-addedBy': 'KI Guide', 'new-name': ' Cala Nova', 'new-category': 'food', 'new-lat': '39.0512', 'new-lng': '5.4871' });
     saveButton().click();
 
-    expect(ctx.state.spots[1]).toEqual({
+    const record = {
       id: NOW, name: ' Cala Nova', category: 'food', cuisine: '-', addedBy: 'KI Guide', votes: ['KI Guide'],
       coords: [39.0512, 5.4871], hours: 'Individuell', desc: 'Neu hinzugefügter Spot', tags: ['Neu'], rating: 5,
       imageUrl: '/img/standard.svg', isOriginalPhoto: false,
       source: { name: 'Persönlicher Tipp', url: 'https://www.google.com/maps?q=39.0512,5.4871' },
-    });
+    };
+    // Until the trip server has stored it, the record carries the key it is stored under.
+    expect(ctx.state.spots[1]).toEqual({ ...record, syncKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(cachedSpots()).toEqual(ctx.state.spots);
+    const key = ctx.state.spots[1].syncKey;
+    // It waits in the queue (a closed app or a lost network only delay it) and is sent at once.
+    expect(JSON.parse(localStorage.getItem('orvela_offline_sync_queue')!)).toEqual([
+      { type: 'createSpot', key, spot: { ...record, syncKey: key }, timestamp: NOW },
+    ]);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('/api/spots');
+    expect((init!.headers as Record<string, string>)['Idempotency-Key']).toBe(key);
+    expect(JSON.parse(String(init!.body))).toEqual(record);
     expect(isOpen('add-modal')).toBe(false);
     expect(ctx.renderSpots).toHaveBeenCalled();
     expect(ctx.renderChips).not.toHaveBeenCalled();
@@ -523,12 +538,19 @@ describe('JSON import', () => {
 
   it('imports a single object with the defaults filled in', async () => {
     const ctx = await setup();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
     paste('{"name": "Es Forn", "coords": [39.2, 5.6], "desc": "Bäckerei", "category": "food", "addedBy": "Bastin"}');
     expect(added(ctx)).toEqual([{
       id: NOW, name: 'Es Forn', coords: [39.2, 5.6], desc: 'Bäckerei', category: 'food', addedBy: 'Bastin',
-      votes: ['Bastin'], imageUrl: '/img/standard.svg', isOriginalPhoto: false,
+      votes: ['Bastin'], imageUrl: '/img/standard.svg', isOriginalPhoto: false, syncKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     }]);
+    // The whole import goes to the server as one request.
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(fetchMock.mock.calls[0][0]).toBe('/api/spots/batch');
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body)).spots).toEqual([
+      { key: added(ctx)[0].syncKey, spot: expect.objectContaining({ name: 'Es Forn', id: NOW }) },
+    ]);
     expect(ctx.dialogs.alerts).toEqual(['1 Spot(s) geladen!']);
     expect(cachedSpots()).toEqual(ctx.state.spots);
     expect(isOpen('add-modal')).toBe(false);

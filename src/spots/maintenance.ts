@@ -1,14 +1,16 @@
 // Spot maintenance: the card's context menu, editing and deleting through the trip server, and adding
-// or importing spots that stay on this device until the next load brings the server's catalogue.
+// or importing spots: those are in the catalogue at once and then go to the trip server through the
+// offline queue, so that none is lost when the network or the login is missing.
 import { html } from 'lit-html';
 import { closeModal, openModal, showMessage, askConfirm } from '../app/overlays';
 import { renderArea } from '../app/render';
-import { findSpot, replaceSpots, spots, travelers } from '../app/state';
+import { findSpot, replaceSpots, spots, travelers, writeSpotCache } from '../app/state';
 import { isObject, safeUrl, sanitizeSpot } from '../app/records';
 import { getCategoryLabel } from '../app/categories';
 import { STANDARD_IMAGE } from '../app/constants';
 import type { Spot } from '../app/types';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
+import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './detail';
@@ -379,6 +381,25 @@ export function addSingleSpot(): void {
   replaceSpots([...spots, spot]);
   closeModal('add-modal');
   renderSpots();
+  sendCreatedSpots([spot], 'createSpot');
+}
+
+/**
+ * Sends records made on this device to the trip server. They are queued first and then replayed,
+ * so a closed app, a lost network or a missing login only delays them; each carries a key under
+ * which the server stores it once, however often the request is repeated. The stored records
+ * replace these when the answer comes (`spots/sync.ts`).
+ */
+function sendCreatedSpots(records: Spot[], type: 'createSpot' | 'importSpots'): void {
+  if (records.length === 0) return;
+  const entries = records.map((spot) => {
+    spot.syncKey = newKey();
+    return { key: spot.syncKey, spot: { ...spot } };
+  });
+  writeSpotCache();
+  if (type === 'createSpot') enqueueAction({ type, key: entries[0].key, spot: entries[0].spot });
+  else enqueueAction({ type, entries });
+  void flushOfflineSyncQueue();
 }
 
 function hasUsableId(value: unknown): boolean {
@@ -435,6 +456,7 @@ export function importJsonSpots(): void {
   if (input) input.value = '';
   renderSpots();
   showMessage(importMessage(added.length, skipped));
+  sendCreatedSpots(added, 'importSpots');
 }
 
 // ---------- set-up ----------

@@ -90,11 +90,12 @@ describe('toggleVote', () => {
     expect(url).toBe('/api/spots/2/vote');
     expect(init?.method).toBe('POST');
     expect(init?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
-    expect(JSON.parse(String(init?.body))).toEqual({ userName: 'Tilda' });
+    expect(JSON.parse(String(init?.body))).toEqual({ userName: 'Tilda', voted: true, tappedAt: expect.any(Number) });
   });
 
-  it('a second tap withdraws the vote with an identical request; without a token no header is sent', async () => {
+  it('a second tap withdraws the vote with the opposite intent; without a token no header is sent', async () => {
     token = null;
+    vi.spyOn(Date, 'now').mockReturnValue(1_790_000_000_000);
     const fetchMock = vi.fn(async () => jsonResponse({ success: true }));
     vi.stubGlobal('fetch', fetchMock);
     voting.toggleVote(1, 'Tilda');
@@ -103,11 +104,59 @@ describe('toggleVote', () => {
     expect(state.findSpot(1)?.votes).toEqual(['Joren']);
     expect(cachedVotes(1)).toEqual(['Joren']);
     const calls = fetchMock.mock.calls as unknown as [string, RequestInit][];
-    expect(calls).toHaveLength(2);
-    expect(calls[0]).toEqual(calls[1]);
+    expect(calls.map(([url, init]) => [url, JSON.parse(String(init.body))])).toEqual([
+      ['/api/spots/1/vote', { userName: 'Tilda', voted: true, tappedAt: 1_790_000_000_000 }],
+      ['/api/spots/1/vote', { userName: 'Tilda', voted: false, tappedAt: 1_790_000_000_000 }],
+    ]);
     expect(calls[0][1].headers).toEqual({ 'Content-Type': 'application/json' });
     await settle();
     expect(queue.getOfflineQueue()).toEqual([]);
+  });
+
+  it("takes the reply's votes (a friend's vote comes along), redrawing only when something changed", async () => {
+    const synced = vi.fn();
+    (await import('./sync')).catalogueSynced.subscribe(synced);
+    const replies = [{ success: true, votes: ['Joren', 'Bastin', 'Tilda'] }, { success: true, votes: ['Joren', 'Bastin'] }];
+    vi.stubGlobal('fetch', vi.fn(async () => jsonResponse(replies.shift())));
+    voting.toggleVote(1, 'Tilda');
+    await settle();
+    expect(state.findSpot(1)?.votes).toEqual(['Joren', 'Bastin', 'Tilda']);
+    expect(cachedVotes(1)).toEqual(['Joren', 'Bastin', 'Tilda']);
+    expect(synced).toHaveBeenCalledTimes(1);
+    voting.toggleVote(1, 'Tilda');
+    await settle();
+    // The reply says what the device already shows: nothing is drawn again.
+    expect(state.findSpot(1)?.votes).toEqual(['Joren', 'Bastin']);
+    expect(synced).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reply that arrives while a later tap is under way does not take that tap back', async () => {
+    const answers: Array<(r: Response) => void> = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => answers.push(resolve))));
+    voting.toggleVote(2, 'Tilda'); // on
+    voting.toggleVote(2, 'Tilda'); // off again
+    answers[0](jsonResponse({ success: true, votes: ['Tilda'] }));
+    await settle();
+    expect(state.findSpot(2)?.votes).toEqual([]);
+    answers[1](jsonResponse({ success: true, votes: [] }));
+    await settle();
+    expect(state.findSpot(2)?.votes).toEqual([]);
+  });
+
+  it('a vote for a spot the server does not know yet waits behind it in the queue, with its intent', async () => {
+    const fetchMock = vi.fn(() => new Promise<Response>(() => undefined));
+    vi.stubGlobal('fetch', fetchMock);
+    state.replaceSpots([...state.spots, { id: 1790000000000, name: 'Neu', coords: [38.9, 5.3], desc: '-', votes: ['Joren'], syncKey: 'k-new' }]);
+    queue.saveOfflineQueue([{ type: 'createSpot', key: 'k-new', spot: { id: 1790000000000, name: 'Neu', coords: [38.9, 5.3], desc: '-' } }]);
+    voting.toggleVote(1790000000000, 'Tilda');
+    expect(queue.getOfflineQueue().map((a) => [a.type, a.spotId, a.userName, a.voted])).toEqual([
+      ['createSpot', undefined, undefined, undefined],
+      ['vote', 1790000000000, 'Tilda', true],
+    ]);
+    await settle();
+    // Only the spot is sent; the vote follows once the spot has its final id.
+    expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual(['/api/spots']);
+    expect(log).not.toContain('notification warning');
   });
 
   it('removes only the first occurrence of a name and counts names outside the traveller list', () => {
@@ -132,7 +181,8 @@ describe('toggleVote', () => {
     { answer: 'no network', queued: true },
     { answer: 401, queued: true },
     { answer: 403, queued: true },
-    { answer: 500, queued: false },
+    { answer: 500, queued: true },
+    { answer: 503, queued: true },
     { answer: 404, queued: false },
     { answer: 400, queued: false },
     { answer: 200, queued: false },
@@ -148,7 +198,7 @@ describe('toggleVote', () => {
     await settle();
     expect(state.findSpot(2)?.votes).toEqual(['Bastin']);
     expect(cachedVotes(2)).toEqual(['Bastin']);
-    expect(queue.getOfflineQueue()).toEqual(queued ? [expect.objectContaining({ type: 'vote', spotId: 2, userName: 'Bastin' })] : []);
+    expect(queue.getOfflineQueue()).toEqual(queued ? [expect.objectContaining({ type: 'vote', spotId: 2, userName: 'Bastin', voted: true, tappedAt: expect.any(Number) })] : []);
     expect(log.includes('notification warning')).toBe(queued);
     expect(document.getElementById('offline-sync-count')?.textContent).toBe(queued ? '1 ungesynct' : '');
   });

@@ -1,14 +1,20 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
-import { migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
+import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
 import { CatalogueService } from './services/catalogue.js';
+import { CatalogueChanges } from './services/changes.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { streamRoutes } from './routes/stream.js';
 import { staticRoutes } from './routes/static.js';
 import { tripFileRoutes } from './routes/trip-files.js';
+import { scoutRoutes } from './routes/scout.js';
+import { ConciergeService, localToday } from './services/concierge.js';
+import { ModelConcierge } from './services/model-concierge.js';
+import { DirectoryProvider } from './services/web-directory.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -17,6 +23,8 @@ export interface TripServer {
   app: FastifyInstance;
   db: Db;
   ctx: AuthContext;
+  /** The catalogue's rules; routes that create spots (the concierge's) go through it. */
+  catalogue: CatalogueService;
 }
 
 export interface BuildOptions {
@@ -61,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       error: (m) => app.log.error(m),
     },
   };
+  let catalogue: CatalogueService;
   try {
     migrateAuth(db);
     migrateCatalogue(db);
@@ -71,6 +80,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       app.log.warn(`No trip data files in ${settings.seedDir} yet; the catalogue is seeded at the next start that finds them`);
     }
     await seedAccounts(ctx);
+    catalogue = new CatalogueService(store, { changes: new CatalogueChanges(), accountNames: () => accountNames(ctx) });
+    const service = catalogue;
+    ctx.onAccountsChanged = () => service.publishTravellers();
 
     registerErrorHandling(app);
     app.addHook('onSend', async (_request, reply) => {
@@ -81,14 +93,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('content-security-policy', "frame-ancestors 'none'");
     });
     await registerAuthRoutes(app, ctx);
-    const service = new CatalogueService(store);
-    await app.register(catalogueRoutes, { service, ctx });
-    await app.register(tripFileRoutes, { service, store, appDir: settings.appDir });
+    await app.register(catalogueRoutes, { service: catalogue, ctx });
+    await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
+    await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
+    const conciergeSettings = settings.concierge;
+    const concierge = new ConciergeService({
+      catalogue,
+      provider: DirectoryProvider.fromFile(conciergeSettings.directoryFile),
+      ...(conciergeSettings.engine === 'openai' ? { model: new ModelConcierge(conciergeSettings, ctx.log) } : {}),
+      today: () => conciergeSettings.tripToday ?? localToday(),
+      travellerNames: () => accountAliases(ctx),
+    });
+    await app.register(scoutRoutes, { service: concierge, perMinute: conciergeSettings.scoutPerMinute });
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
   } catch (err) {
     db.close();
     throw err;
   }
   app.addHook('onClose', async () => db.close());
-  return { app, db, ctx };
+  return { app, db, ctx, catalogue };
 }

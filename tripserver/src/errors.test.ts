@@ -54,7 +54,7 @@ describe('bad input never gives a 500', () => {
     ['GET', '/api'],
     ['GET', '/api/spots/30'],
     ['PATCH', '/api/spots/30'],
-    ['POST', '/api/spots'],
+    ['PUT', '/api/spots'],
     ['POST', '/api/nope', '{"kaputt'],
     ['DELETE', '/api/spots'],
   ];

@@ -15,8 +15,34 @@ export interface Settings {
   apkDir: string;
   bodyLimitBytes: number;
   logLevel: string;
+  /** Pause between two heartbeats of the catalogue's event stream. */
+  eventHeartbeatMs: number;
   auth: AuthSettings;
   mail: MailSettings;
+  concierge: ConciergeSettings;
+}
+
+/** The three values of the app's model choice; each is mapped to a model of the configured service. */
+export const MODEL_CHOICES = ['gemini-2.5-pro', 'gemini-3.1-pro-preview', 'gemini-2.5-flash'] as const;
+export type ModelChoice = (typeof MODEL_CHOICES)[number];
+
+export interface ConciergeSettings {
+  /** `local` answers from the catalogue with no network; `openai` asks an OpenAI-compatible service. */
+  engine: 'local' | 'openai';
+  /** Base address of the chat-completions service (hosted, or a local llama.cpp / Ollama server). */
+  baseUrl: string;
+  apiKey: string | undefined;
+  models: Record<ModelChoice, string>;
+  /** After this long without a reply the local engine answers instead. */
+  timeoutMs: number;
+  /** The trip's date as YYYY-MM-DD for demos and tests; the server's date when unset. */
+  tripToday: string | undefined;
+  /** Concierge requests allowed per client address and minute (the route has no token). */
+  scoutPerMinute: number;
+  /** The directory of places on the island that the web scout searches. */
+  directoryFile: string;
+  /** Most spots sent along to the model with one question. */
+  contextSpots: number;
 }
 
 export interface AuthSettings {
@@ -59,6 +85,21 @@ function str(env: NodeJS.ProcessEnv, key: string): string | undefined {
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
 
+function tripToday(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = str(env, 'TRIP_TODAY');
+  if (raw === undefined) return undefined;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(raw) || Number.isNaN(Date.parse(`${raw}T00:00:00Z`))) {
+    throw new Error('TRIP_TODAY must be a date in the form YYYY-MM-DD');
+  }
+  return raw;
+}
+
+function engineOf(env: NodeJS.ProcessEnv): 'local' | 'openai' {
+  const raw = str(env, 'CONCIERGE_ENGINE') ?? 'local';
+  if (raw !== 'local' && raw !== 'openai') throw new Error('CONCIERGE_ENGINE must be "local" or "openai"');
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, str(env, 'DATA_DIR') ?? 'data');
   const scryptLog2N = int(env, 'ORVELA_SCRYPT_LOG2N', 17);
@@ -73,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apkDir: path.resolve(cwd, str(env, 'APK_DIR') ?? path.join(dataDir, 'downloads')),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    eventHeartbeatMs: Math.max(1, int(env, 'EVENT_HEARTBEAT_SECONDS', 20)) * 1000,
     auth: {
       initialPassword: env.ORVELA_INITIAL_PASSWORD === undefined || env.ORVELA_INITIAL_PASSWORD === ''
         ? undefined
@@ -89,6 +131,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
       resetCodeTtlMs: 10 * 60 * 1000,
       resetCodeMaxTries: 5,
+    },
+    concierge: {
+      engine: engineOf(env),
+      baseUrl: str(env, 'OPENAI_BASE_URL') ?? 'https://api.openai.com/v1',
+      apiKey: env.OPENAI_API_KEY === '' ? undefined : env.OPENAI_API_KEY,
+      models: {
+        'gemini-2.5-pro': str(env, 'OPENAI_MODEL_PRO') ?? str(env, 'OPENAI_MODEL') ?? 'gpt-4o',
+        'gemini-3.1-pro-preview': str(env, 'OPENAI_MODEL_PREVIEW') ?? str(env, 'OPENAI_MODEL') ?? 'gpt-4o',
+        'gemini-2.5-flash': str(env, 'OPENAI_MODEL_FLASH') ?? str(env, 'OPENAI_MODEL') ?? 'gpt-4o-mini',
+      },
+      timeoutMs: Math.max(1, int(env, 'CONCIERGE_TIMEOUT_MS', 20_000)),
+      tripToday: tripToday(env),
+      scoutPerMinute: Math.max(1, int(env, 'SCOUT_REQUESTS_PER_MINUTE', 20)),
+      directoryFile: path.resolve(cwd, str(env, 'DIRECTORY_FILE') ?? path.join(import.meta.dirname, '..', 'directory', 'orvela-places.json')),
+      contextSpots: Math.max(1, int(env, 'CONCIERGE_CONTEXT_SPOTS', 25)),
     },
     mail: {
       smtpHost: str(env, 'SMTP_HOST'),

@@ -12,6 +12,16 @@ export const T = {
   categoryUnknown: 'Unbekannte Kategorie.',
   imageUrlInvalid: 'Die Foto-URL muss eine Webadresse sein, die mit http:// oder https:// beginnt.',
   tooLong: (field: string, max: number) => `${field} darf höchstens ${max} Zeichen lang sein.`,
+  coordsInvalid: 'Die Koordinaten müssen zwei Zahlen sein: Breitengrad zwischen −90 und 90, Längengrad zwischen −180 und 180.',
+  linkInvalid: (field: string) => `${field} muss eine Webadresse sein, die mit http:// oder https:// beginnt.`,
+  votesInvalid: 'Die Stimmen müssen eine Liste von Namen sein.',
+  spotTooLarge: 'Der Spot ist zu groß. Bitte kürze Beschreibung oder Bewertungen.',
+  spotGone: 'Dieser Spot wurde gespeichert und inzwischen wieder gelöscht.',
+  idempotencyKeyInvalid: 'Der Idempotency-Key muss 1 bis 200 sichtbare ASCII-Zeichen lang sein.',
+  batchTooLarge: (max: number) => `Es können höchstens ${max} Spots auf einmal gespeichert werden.`,
+
+  scoutTooMany: 'Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.',
+  scoutPromptMissing: 'Bitte formuliere deinen Wunsch.',
 
   apiNotFound: 'Diese Schnittstelle gibt es auf dem Reiseserver nicht.',
   pageNotFound: 'Nicht gefunden.',

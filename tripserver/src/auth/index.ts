@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { AuthContext, AuthUser } from './types.js';
-import { migrate } from './store.js';
+import { migrate, storeFor } from './store.js';
 import { seed } from './seed.js';
 import { registerRoutes } from './routes.js';
 import { authenticateHeader } from './session.js';
@@ -27,4 +27,17 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext)
 /** The user behind an "Authorization: Bearer …" header, or null for a missing, unknown or expired token. */
 export function authenticate(ctx: AuthContext, authorization: string | undefined): AuthUser | null {
   return authenticateHeader(ctx, authorization);
+}
+
+/** The accounts' names in the order the accounts were created. */
+export function accountNames(ctx: AuthContext): string[] {
+  return storeFor(ctx.db).listUsers().map((user) => user.name);
+}
+
+/** Each account's name with the other names it is called by (short name, user name). */
+export function accountAliases(ctx: AuthContext): Array<{ name: string; aliases: string[] }> {
+  return storeFor(ctx.db).listUsers().map((user) => ({
+    name: user.name,
+    aliases: [user.short_name, user.full_name, user.username].filter((n) => typeof n === 'string' && n !== '' && n !== user.name),
+  }));
 }

@@ -128,6 +128,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       }
       const result = await service.createUser(actor(request), request.body);
       if (!result.ok) return refuse(reply, result);
+      ctx.onAccountsChanged?.();
       return reply.code(201).send({ success: true, user: result.user });
     });
 
@@ -141,6 +142,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       if (request.validationError) return refuse(reply, { ok: false, status: 404, detail: T.userNotFound });
       const result = service.deleteUser(actor(request), request.params.id);
       if (!result.ok) return refuse(reply, result);
+      ctx.onAccountsChanged?.();
       return { success: true };
     });
 

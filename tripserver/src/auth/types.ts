@@ -16,4 +16,6 @@ export interface AuthContext {
   db: Database;
   settings: Settings;
   log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
+  /** Called after an account was created or deleted (the catalogue tells the open apps the new group). */
+  onAccountsChanged?: () => void;
 }

@@ -117,6 +117,8 @@ describe('POST /api/spots/:id/vote', () => {
     ['a number as name', 30, { userName: 42 }, 400, T.fieldWrongType('userName', 'ein Text')],
     ['no name', 30, {}, 400, T.fieldMissing('userName')],
     ['an extra field', 30, { userName: 'Joren', direction: 'add' }, 400, T.fieldNotAllowed('direction')],
+    ['an intent that is no boolean', 30, { userName: 'Joren', voted: 'true' }, 400, T.fieldWrongType('voted', 'true oder false')],
+    ['an intent for a name outside the group', 30, { userName: 'Mara', voted: true }, 400, T.unknownTraveller],
     ['a list as body', 30, ['Joren'], 400, T.bodyWrongType('ein JSON-Objekt')],
   ];
 
@@ -127,17 +129,65 @@ describe('POST /api/spots/:id/vote', () => {
     expect(await storedSpots()).toStrictEqual(FIXTURE_SPOTS);
   });
 
+  it('sets the state that `voted` names, so a repeated or late request changes nothing', async () => {
+    const steps: Array<[string, boolean, string[]]> = [
+      ['Bastin', true, ['Joren', 'Tilda', 'Bastin']],
+      ['Bastin', true, ['Joren', 'Tilda', 'Bastin']], // the same request again
+      ['Joren', false, ['Tilda', 'Bastin']],
+      ['Joren', false, ['Tilda', 'Bastin']],
+      ['Tilda', true, ['Tilda', 'Bastin']], // already in: not appended a second time
+    ];
+    for (const [name, voted, votes] of steps) {
+      const answer = await call(`${server.url}/api/spots/30/vote`, { method: 'POST', token: tokens.tilda, json: { userName: name, voted } });
+      expect(answer.body).toStrictEqual({ success: true, votes });
+    }
+    // A withdrawn vote leaves no copy behind, even where the stored list held the name twice.
+    const withdrawn = await call(`${server.url}/api/spots/12/vote`, { method: 'POST', token: tokens.tilda, json: { userName: 'Tilda', voted: false } });
+    expect(withdrawn.body.votes).toEqual(['Joren']);
+    await restartServer();
+    expect((await storedSpots()).map((s) => s.votes)).toEqual([['Tilda', 'Bastin'], undefined, ['Joren'], undefined]);
+  });
+
+  it('a vote tapped before the last one applied for that traveller and spot changes nothing', async () => {
+    const send = (userName: string, voted: boolean, tappedAt?: number) =>
+      call(`${server.url}/api/spots/30/vote`, { method: 'POST', token: tokens.tilda, json: { userName, voted, ...(tappedAt === undefined ? {} : { tappedAt }) } });
+    const t = Date.now() - 60_000;
+    expect((await send('Bastin', false, t + 2000)).body.votes).toEqual(['Joren', 'Tilda']);
+    // Queued offline a second earlier, it arrives now: the later tap stands.
+    expect((await send('Bastin', true, t + 1000)).body).toStrictEqual({ success: true, votes: ['Joren', 'Tilda'] });
+    // Another traveller's older tap is not held up by it.
+    expect((await send('Joren', false, t)).body.votes).toEqual(['Tilda']);
+    expect((await send('Bastin', true, t + 3000)).body.votes).toEqual(['Tilda', 'Bastin']);
+    // A time in the future counts as the moment of arrival and cannot lock the vote.
+    expect((await send('Bastin', false, Date.now() + 3_600_000)).body.votes).toEqual(['Tilda']);
+    expect((await send('Bastin', true)).body.votes).toEqual(['Tilda', 'Bastin']);
+    const refused = await send('Bastin', true, -1);
+    expect(refused.status).toBe(400);
+  });
+
+  it.each([[100, true, ['Joren', 'Tilda', 'Bastin']], [100, false, ['Joren', 'Tilda']]])(
+    '%i concurrent requests with voted=%s all answer the one resulting state',
+    async (count, voted, expected) => {
+      const answers = await Promise.all(Array.from({ length: count }, () =>
+        call(`${server.url}/api/spots/30/vote`, { method: 'POST', token: tokens.bastin, json: { userName: 'Bastin', voted } })));
+      expect(answers.every((a) => a.status === 200 && JSON.stringify(a.body.votes) === JSON.stringify(expected))).toBe(true);
+      expect((await storedSpots())[0].votes).toEqual(expected);
+    },
+  );
+
+  // The seeded accounts are Joren, Tilda and Bastin: they belong to the group whatever the configuration says.
   const groups: Array<[string, unknown, string[], string[]]> = [
-    ['its own travellers', ['Joren', 'Mara'], ['Joren', 'Mara'], ['Bastin']],
+    ['its own travellers, then the accounts', ['Joren', 'Mara'], ['Joren', 'Mara', 'Tilda', 'Bastin'], ['Olen']],
     ['the default three when it names none', [], ['Joren', 'Tilda', 'Bastin'], ['Mara']],
     ['the default three when the list is absent', undefined, ['Joren', 'Tilda', 'Bastin'], ['Mara']],
   ];
 
-  it.each(groups)('takes the group from the configuration: %s', async (_case, travelers, allowed, refused) => {
+  it.each(groups)('takes the group from the configuration and the accounts: %s', async (_case, travelers, allowed, refused) => {
     await server.cleanup();
     fs.rmSync(seedDir, { recursive: true, force: true });
     const { travelers: _omit, ...rest } = FIXTURE_CONFIG;
     await freshServer({ config: travelers === undefined ? rest : { ...rest, travelers } });
+    expect((await call(`${server.url}/api/config`)).body.travelers).toEqual(allowed);
     for (const name of allowed) expect((await vote(5, name)).status).toBe(200);
     for (const name of refused) expect((await vote(5, name)).status).toBe(400);
   });

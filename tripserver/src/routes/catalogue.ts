@@ -4,6 +4,7 @@ import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js'
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
 import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/catalogue.js';
+import type { JsonObject } from '../store/catalogue.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,8 +28,46 @@ const voteBodySchema = {
   type: 'object',
   required: ['userName'],
   additionalProperties: false,
-  properties: { userName: { type: 'string' } },
+  properties: {
+    userName: { type: 'string' },
+    voted: { type: 'boolean' },
+    tappedAt: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
 } as const;
+
+/** Bounds of the batch route; a pasted import of a whole trip stays far below them. */
+export const MAX_BATCH_SPOTS = 500;
+const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
+
+const newSpotBodySchema = { type: 'object' } as const;
+
+const batchBodySchema = {
+  type: 'object',
+  required: ['spots'],
+  additionalProperties: false,
+  properties: {
+    spots: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['spot'],
+        additionalProperties: false,
+        properties: { key: { type: 'string' }, spot: { type: 'object' } },
+      },
+    },
+  },
+} as const;
+
+interface BatchBody {
+  spots: Array<{ key?: string; spot: JsonObject }>;
+}
+
+/** The client's idempotency key: visible ASCII, so that it is safe to store and compare as sent. */
+function keyOf(raw: unknown): string | undefined {
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !KEY_FORM.test(raw)) throw new ApiError(400, T.idempotencyKeyInvalid);
+  return raw;
+}
 
 const editBodySchema = {
   type: 'object',
@@ -82,15 +121,52 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: Ca
   });
 
   app.get('/api/config', async () => service.config());
-  app.get('/api/spots', async () => ({ spots: service.spots() }));
+  app.get('/api/spots', async (_request, reply) => {
+    // Read before the spots: a client that resumes the event stream from here misses no change.
+    const lastId = service.changes.lastId;
+    const spots = service.spots();
+    reply.header('x-catalogue-event-id', lastId);
+    return { spots };
+  });
   app.get('/api/events', async () => ({ events: service.events() }));
 
-  app.post<{ Params: SpotParams; Body: { userName: string } }>(
+  app.post<{ Params: SpotParams; Body: { userName: string; voted?: boolean; tappedAt?: number } }>(
     '/api/spots/:id/vote',
     { onRequest: requireUser, schema: { body: voteBodySchema } },
     async (request) => {
-      const votes = service.toggleVote(spotIdOf(request.params.id), request.body.userName);
+      const { userName, voted, tappedAt } = request.body;
+      const votes = service.vote(spotIdOf(request.params.id), userName, voted, tappedAt);
       return { success: true, votes };
+    },
+  );
+
+  // One spot made by a traveller (the add form, the web import). The optional Idempotency-Key
+  // header makes a repeated request answer the spot the first one stored.
+  app.post<{ Body: JsonObject }>(
+    '/api/spots',
+    { onRequest: requireUser, schema: { body: newSpotBodySchema } },
+    async (request) => {
+      const key = keyOf(request.headers['idempotency-key']);
+      const spot = service.createSpot({ record: request.body, ...(key ? { key } : {}) });
+      return { success: true, spot };
+    },
+  );
+
+  // A pasted import: every record checked on its own, the valid ones stored in one transaction,
+  // each answered in the order sent. Each record carries its own idempotency key.
+  app.post<{ Body: BatchBody }>(
+    '/api/spots/batch',
+    { onRequest: requireUser, schema: { body: batchBodySchema } },
+    async (request) => {
+      const items = request.body.spots;
+      if (items.length > MAX_BATCH_SPOTS) throw new ApiError(400, T.batchTooLarge(MAX_BATCH_SPOTS));
+      const keyed = items.map((item) => {
+        const key = keyOf(item.key);
+        return { record: item.spot, ...(key ? { key } : {}) };
+      });
+      const results = service.createSpots(keyed).map((outcome) =>
+        outcome.ok ? { success: true, spot: outcome.spot } : { success: false, detail: outcome.detail });
+      return { success: true, results };
     },
   );
 

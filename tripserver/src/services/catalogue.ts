@@ -1,6 +1,7 @@
 import { ApiError } from '../errors.js';
 import { T } from '../texts.js';
-import type { CatalogueStore, JsonObject, SpotRecord } from '../store/catalogue.js';
+import type { CatalogueStore, CreateResult, JsonObject, SpotRecord } from '../store/catalogue.js';
+import type { CatalogueChanges } from './changes.js';
 
 export const DEFAULT_TRAVELLERS: readonly string[] = ['Joren', 'Tilda', 'Bastin'];
 
@@ -58,10 +59,24 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
+/**
+ * One of the app's own shipped pictures ("/img/web-find.svg"): a web find without a picture gets one,
+ * and an absolute link would name the address of the phone that stored it, not the server's.
+ */
+export function isOwnPicture(text: string): boolean {
+  return /^\/img\/[A-Za-z0-9_-]+\.(svg|png|jpe?g|webp)$/.test(text);
+}
+
 /** Removes the first occurrence of the name, or appends it when it is not there. */
 export function toggleName(votes: readonly string[], name: string): string[] {
   const index = votes.indexOf(name);
   return index === -1 ? [...votes, name] : [...votes.slice(0, index), ...votes.slice(index + 1)];
+}
+
+/** The vote as the tap left it: present once (appended when it was missing), or not at all. */
+export function setName(votes: readonly string[], name: string, voted: boolean): string[] {
+  if (voted) return votes.includes(name) ? [...votes] : [...votes, name];
+  return votes.filter((v) => v !== name);
 }
 
 function votesOf(spot: SpotRecord): string[] {
@@ -118,16 +133,123 @@ export function applyEdit(spot: SpotRecord, edit: SpotEdit): SpotRecord {
   return next;
 }
 
+/** Optional text fields of a created spot beyond the edit's, with their bounds and German subjects. */
+const CREATE_TEXT_FIELDS: Record<string, [number, string]> = {
+  ...Object.fromEntries((Object.keys(MAX_LENGTH) as TextField[]).filter((f) => f !== 'name' && f !== 'img')
+    .map((f) => [f, [MAX_LENGTH[f], FIELD_SUBJECTS[f]]])),
+  cuisine: [200, 'Die Küche / der Typ'],
+  hours: [200, 'Die Öffnungszeit'],
+  addedBy: [60, 'Der Name des Vorschlagenden'],
+  redditConsensus: [2000, 'Die Community-Meinung'],
+};
+
+/** Link fields of a created spot; an empty text counts as no link. */
+const CREATE_LINK_FIELDS: Record<string, string> = { img: 'Die Foto-URL', imageUrl: 'Die Bild-URL' };
+
+/** A picture of the app itself (the standard picture): a path on this server, not another host. */
+const OWN_PICTURE_PATH = /^\/(?![/\\])[^\s]*$/;
+
+/** Fields the app derives on the device (route estimate, distance) and the id, which the server gives. */
+const DEVICE_FIELDS = ['id', 'route', 'dist'];
+
+export const MAX_CREATED_SPOT_BYTES = 64 * 1024;
+const MAX_VOTES = 50;
+
+function isCoordinate(value: unknown, limit: number): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+/**
+ * Checks a spot that a traveller made (the add form, a pasted import, a web find) by the rules of an
+ * edit plus coordinates, links and votes, and answers the record to store: trimmed name, null fields
+ * left out, the device's own fields dropped. Fields the checks do not know stay as sent: an import
+ * keeps what was pasted. Throws the first refusal as a 400 with a German detail.
+ */
+export function checkNewSpot(raw: JsonObject): JsonObject {
+  const record: JsonObject = {};
+  for (const [field, value] of Object.entries(raw)) {
+    if (value !== null && !DEVICE_FIELDS.includes(field)) record[field] = value;
+  }
+  const name = typeof record.name === 'string' ? record.name.trim() : '';
+  if (name === '') throw new ApiError(400, T.nameMissing);
+  if (charCount(name) > MAX_LENGTH.name) throw new ApiError(400, T.tooLong(FIELD_SUBJECTS.name, MAX_LENGTH.name));
+  record.name = name;
+  if (typeof record.category !== 'string' || !CATEGORY_KEYS.includes(record.category)) {
+    throw new ApiError(400, T.categoryUnknown);
+  }
+  const coords = record.coords;
+  if (!Array.isArray(coords) || coords.length !== 2 || !isCoordinate(coords[0], 90) || !isCoordinate(coords[1], 180)) {
+    throw new ApiError(400, T.coordsInvalid);
+  }
+  for (const [field, [max, subject]] of Object.entries(CREATE_TEXT_FIELDS)) {
+    const value = record[field];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
+    if (charCount(value) > max) throw new ApiError(400, T.tooLong(subject, max));
+  }
+  for (const [field, subject] of Object.entries(CREATE_LINK_FIELDS)) {
+    const value = record[field];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
+    if (value.trim() === '') delete record[field];
+    else if (charCount(value) > MAX_LENGTH.img) throw new ApiError(400, T.linkInvalid(subject));
+    else if (!isWebAddress(value) && !(field === 'imageUrl' ? OWN_PICTURE_PATH.test(value) : isOwnPicture(value))) throw new ApiError(400, T.linkInvalid(subject));
+  }
+  if (record.source !== undefined) {
+    const source = record.source as JsonObject;
+    if (typeof source !== 'object' || Array.isArray(source)) throw new ApiError(400, T.fieldWrongType('source', 'ein JSON-Objekt'));
+    if (source.name !== undefined && (typeof source.name !== 'string' || charCount(source.name) > 200)) {
+      throw new ApiError(400, T.fieldInvalid('source.name'));
+    }
+    if (source.url !== undefined && (typeof source.url !== 'string' || source.url.length > MAX_LENGTH.img || !isWebAddress(source.url))) {
+      throw new ApiError(400, T.linkInvalid('Die Quellen-URL'));
+    }
+  }
+  if (record.votes !== undefined) {
+    const votes = record.votes;
+    if (!Array.isArray(votes) || votes.length > MAX_VOTES || !votes.every((v) => typeof v === 'string' && charCount(v) <= 60)) {
+      throw new ApiError(400, T.votesInvalid);
+    }
+  }
+  // The screens show `imageUrl`; a web find brings only `img`.
+  if (typeof record.img === 'string' && record.imageUrl === undefined) record.imageUrl = record.img;
+  if (Buffer.byteLength(JSON.stringify(record)) > MAX_CREATED_SPOT_BYTES) throw new ApiError(400, T.spotTooLarge);
+  return record;
+}
+
+/** One spot to create as a route hands it over: the record as sent and the client's key, if any. */
+export interface SpotToCreate {
+  record: JsonObject;
+  key?: string;
+}
+
+/** The outcome of one record of a batch: stored, or refused with the German reason. */
+export type CreateOutcome = { ok: true; spot: SpotRecord } | { ok: false; detail: string };
+
+export interface CatalogueServiceOptions {
+  /** Where every change of the catalogue is published for the event stream. */
+  changes: CatalogueChanges;
+  /** Names of the trip's accounts in creation order; they join the configuration's travellers. */
+  accountNames?: () => readonly string[];
+}
+
 export class CatalogueService {
-  constructor(private readonly store: CatalogueStore) {}
+  readonly changes: CatalogueChanges;
+  private readonly accountNames: () => readonly string[];
+
+  constructor(private readonly store: CatalogueStore, options: CatalogueServiceOptions) {
+    this.changes = options.changes;
+    this.accountNames = options.accountNames ?? (() => []);
+  }
 
   private requireSeeded(): void {
     if (!this.store.isSeeded()) throw new ApiError(503, T.tripDataMissing);
   }
 
+  /** The stored configuration, its `travelers` being the whole group (configuration and accounts). */
   config(): JsonObject {
     this.requireSeeded();
-    return this.store.getDocument('config') as JsonObject;
+    return { ...(this.store.getDocument('config') as JsonObject), travelers: [...this.travellers()] };
   }
 
   spots(): SpotRecord[] {
@@ -140,21 +262,79 @@ export class CatalogueService {
     return this.store.getDocument('events') as JsonObject[];
   }
 
-  /** The trip's travellers: the configuration's list when it has names, else the default three. */
+  /**
+   * The trip's travellers: the configuration's list when it has names, else the default three,
+   * followed by every account not named there yet, in the order the accounts were created.
+   */
   travellers(): readonly string[] {
     const config = this.store.getDocument('config') as JsonObject | undefined;
     const list = Array.isArray(config?.travelers)
       ? config.travelers.filter((name): name is string => typeof name === 'string' && name !== '')
       : [];
-    return list.length > 0 ? list : DEFAULT_TRAVELLERS;
+    const group = new Set(list.length > 0 ? list : DEFAULT_TRAVELLERS);
+    for (const name of this.accountNames()) if (name !== '') group.add(name);
+    return [...group];
   }
 
-  /** Toggles one traveller's vote on one spot and answers the spot's votes afterwards. */
-  toggleVote(spotId: number, userName: string): string[] {
+  /** Tells every open app the group as it is now (after an account was created or deleted). */
+  publishTravellers(): void {
+    this.changes.publish({ type: 'travelers', travelers: [...this.travellers()] });
+  }
+
+  /**
+   * Sets one traveller's vote on one spot to `voted` (the state the tap produced on the device), so
+   * the same request twice has the same result; without `voted` it toggles, as older apps expect.
+   * `tappedAt` is when the tap happened on the device: a vote tapped before the one the server
+   * applied last for that traveller and spot (a queued vote that arrives late) changes nothing.
+   * A time in the future counts as now, so a device's wrong clock cannot lock a vote.
+   * Answers the spot's votes afterwards.
+   */
+  vote(spotId: number, userName: string, voted?: boolean, tappedAt?: number, now = Date.now()): string[] {
     if (!this.travellers().includes(userName)) throw new ApiError(400, T.unknownTraveller);
-    const updated = this.store.updateSpot(spotId, (spot) => ({ ...spot, votes: toggleName(votesOf(spot), userName) }));
-    if (!updated) throw new ApiError(404, T.spotNotFound);
-    return updated.votes as string[];
+    let changed = false;
+    const at = tappedAt === undefined ? now : Math.min(tappedAt, now);
+    const result = this.store.updateVote(spotId, userName, at, (spot) => {
+      const before = votesOf(spot);
+      const after = voted === undefined ? toggleName(before, userName) : setName(before, userName, voted);
+      changed = after.length !== before.length || after.some((name, i) => name !== before[i]);
+      return changed ? { ...spot, votes: after } : spot;
+    });
+    if (result.kind === 'missing') throw new ApiError(404, T.spotNotFound);
+    const votes = votesOf(result.spot);
+    if (result.kind === 'applied' && changed) this.changes.publish({ type: 'votes', id: spotId, votes });
+    return votes;
+  }
+
+  /** Stores one spot that a traveller made and answers it with its final id. */
+  createSpot(item: SpotToCreate): SpotRecord {
+    const [outcome] = this.createSpots([item]);
+    if (!outcome.ok) throw new ApiError(outcome.detail === T.spotGone ? 410 : 400, outcome.detail);
+    return outcome.spot;
+  }
+
+  /**
+   * Stores a list of spots in one transaction, each checked on its own: the valid ones are stored,
+   * the refused ones answered with their reason, in the order they were sent.
+   */
+  createSpots(items: SpotToCreate[]): CreateOutcome[] {
+    const checked = items.map((item): { ok: true; record: JsonObject } | { ok: false; detail: string } => {
+      try {
+        return { ok: true, record: checkNewSpot(item.record) };
+      } catch (err) {
+        if (err instanceof ApiError) return { ok: false, detail: err.detail };
+        throw err;
+      }
+    });
+    const toStore = checked.flatMap((c, i) => (c.ok ? [{ record: c.record, key: items[i].key }] : []));
+    const stored: CreateResult[] = toStore.length > 0 ? this.store.createSpots(toStore) : [];
+    let next = 0;
+    return checked.map((c, i): CreateOutcome => {
+      if (!c.ok) return c;
+      const result = stored[next++];
+      if (result.kind === 'gone') return { ok: false, detail: T.spotGone };
+      if (result.kind === 'created') this.changes.publish({ type: 'spot', spot: result.spot, ...(items[i].key ? { key: items[i].key } : {}) });
+      return { ok: true, spot: result.spot };
+    });
   }
 
   editSpot(spotId: number, edit: SpotEdit): SpotRecord {
@@ -165,6 +345,7 @@ export class CatalogueService {
       return applyEdit(spot, clean);
     });
     if (!updated) throw new ApiError(404, T.spotNotFound);
+    this.changes.publish({ type: 'spot', spot: updated });
     return updated;
   }
 
@@ -173,5 +354,6 @@ export class CatalogueService {
     const result = this.store.removeSpot(spotId, (spot) => actor.role === 'admin' || spot.addedBy === actor.name);
     if (result === 'missing') throw new ApiError(404, T.spotNotFound);
     if (result === 'refused') throw new ApiError(403, T.deleteForbidden);
+    this.changes.publish({ type: 'deleted', id: spotId });
   }
 }

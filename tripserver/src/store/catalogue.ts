@@ -16,7 +16,24 @@ export interface TripData {
 
 export type RemoveResult = 'removed' | 'missing' | 'refused';
 
+export type VoteResult = { kind: 'applied' | 'older'; spot: SpotRecord } | { kind: 'missing' };
+
+/** A spot to create: the record without its id, and the client's idempotency key when it sent one. */
+export interface NewSpot {
+  record: JsonObject;
+  key?: string;
+}
+
+/**
+ * What creating one spot came to: a new spot, the spot an earlier request with the same key made
+ * (`repeated`), or `gone` when that earlier spot has been deleted since.
+ */
+export type CreateResult =
+  | { kind: 'created' | 'repeated'; spot: SpotRecord }
+  | { kind: 'gone' };
+
 const SEEDED_KEY = 'catalogue_seeded_at';
+const NEXT_ID_KEY = 'next_spot_id';
 
 /**
  * Creates the catalogue tables (idempotent).
@@ -40,6 +57,21 @@ export function migrateCatalogue(db: Db): void {
       record   TEXT NOT NULL CHECK (json_valid(record))
     );
     CREATE INDEX IF NOT EXISTS spots_by_position ON spots (position, id);
+    -- One row per created spot that came with an idempotency key: a repeated request answers the
+    -- spot made by the first one instead of making a second. The spot may since have been deleted.
+    -- When each traveller's vote on a spot was last set, as the tapping device told it: a vote that
+    -- arrives late (queued offline) does not undo a vote tapped after it.
+    CREATE TABLE IF NOT EXISTS vote_times (
+      spot_id   INTEGER NOT NULL,
+      user_name TEXT NOT NULL,
+      at        INTEGER NOT NULL,
+      PRIMARY KEY (spot_id, user_name)
+    );
+    CREATE TABLE IF NOT EXISTS spot_creations (
+      key        TEXT PRIMARY KEY,
+      spot_id    INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    );
   `);
 }
 
@@ -51,6 +83,9 @@ function prepareStatements(db: Db) {
   return {
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM catalogue_meta WHERE key = ?'),
     setMeta: db.prepare<[string, string]>('INSERT INTO catalogue_meta (key, value) VALUES (?, ?)'),
+    upsertMeta: db.prepare<[string, string]>(
+      'INSERT INTO catalogue_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ),
     getDocument: db.prepare<[string], { body: string }>('SELECT body FROM trip_documents WHERE name = ?'),
     putDocument: db.prepare<[string, string]>(
       'INSERT INTO trip_documents (name, body) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET body = excluded.body',
@@ -62,6 +97,15 @@ function prepareStatements(db: Db) {
     ),
     updateSpot: db.prepare<[string | null, string, number]>('UPDATE spots SET added_by = ?, record = ? WHERE id = ?'),
     deleteSpot: db.prepare<[number]>('DELETE FROM spots WHERE id = ?'),
+    nextSpotSlot: db.prepare<[], { id: number; position: number }>(
+      'SELECT COALESCE(MAX(id), 0) + 1 AS id, COALESCE(MAX(position), -1) + 1 AS position FROM spots',
+    ),
+    getVoteTime: db.prepare<[number, string], { at: number }>('SELECT at FROM vote_times WHERE spot_id = ? AND user_name = ?'),
+    putVoteTime: db.prepare<[number, string, number]>(
+      'INSERT INTO vote_times (spot_id, user_name, at) VALUES (?, ?, ?) ON CONFLICT (spot_id, user_name) DO UPDATE SET at = excluded.at',
+    ),
+    getCreation: db.prepare<[string], { spot_id: number }>('SELECT spot_id FROM spot_creations WHERE key = ?'),
+    putCreation: db.prepare<[string, number, string]>('INSERT INTO spot_creations (key, spot_id, created_at) VALUES (?, ?, ?)'),
   };
 }
 
@@ -70,6 +114,8 @@ export class CatalogueStore {
   private readonly seedTx: Transaction<(data: TripData, seededAt: string) => boolean>;
   private readonly updateTx: Transaction<(id: number, change: (spot: SpotRecord) => SpotRecord) => SpotRecord | null>;
   private readonly removeTx: Transaction<(id: number, mayRemove: (spot: SpotRecord) => boolean) => RemoveResult>;
+  private readonly voteTx: Transaction<(id: number, name: string, at: number, change: (spot: SpotRecord) => SpotRecord) => VoteResult>;
+  private readonly createTx: Transaction<(items: NewSpot[], at: string) => CreateResult[]>;
 
   constructor(db: Db) {
     const q = prepareStatements(db);
@@ -100,8 +146,56 @@ export class CatalogueStore {
       if (!current) return 'missing';
       if (!mayRemove(current)) return 'refused';
       q.deleteSpot.run(id);
+      const next = Number(q.getMeta.get(NEXT_ID_KEY)?.value ?? 0);
+      if (id + 1 > next) q.upsertMeta.run(NEXT_ID_KEY, String(id + 1));
       return 'removed';
     });
+
+    this.voteTx = db.transaction((id: number, name: string, at: number, change: (spot: SpotRecord) => SpotRecord): VoteResult => {
+      const current = this.getSpot(id);
+      if (!current) return { kind: 'missing' };
+      const last = q.getVoteTime.get(id, name)?.at;
+      if (last !== undefined && at < last) return { kind: 'older', spot: current };
+      q.putVoteTime.run(id, name, at);
+      const next = change(current);
+      q.updateSpot.run(addedByOf(next), JSON.stringify(next), id);
+      return { kind: 'applied', spot: next };
+    });
+
+    this.createTx = db.transaction((items: NewSpot[], at: string): CreateResult[] => items.map((item) => {
+      if (item.key !== undefined) {
+        const earlier = q.getCreation.get(item.key);
+        if (earlier) {
+          const spot = this.getSpot(earlier.spot_id);
+          return spot ? { kind: 'repeated', spot } : { kind: 'gone' };
+        }
+      }
+      // New spots go to the end of the catalogue. Ids are never given twice, not even the id of a
+      // deleted spot: a phone that still shows the deleted one must not take the new one for it.
+      const slot = q.nextSpotSlot.get()!;
+      const id = Math.max(slot.id, Number(q.getMeta.get(NEXT_ID_KEY)?.value ?? 0));
+      q.upsertMeta.run(NEXT_ID_KEY, String(id + 1));
+      const spot: SpotRecord = { ...item.record, id };
+      q.insertSpot.run(id, slot.position, addedByOf(spot), JSON.stringify(spot));
+      if (item.key !== undefined) q.putCreation.run(item.key, id, at);
+      return { kind: 'created', spot };
+    }));
+  }
+
+  /**
+   * Changes one traveller's vote on one spot, unless a vote of that traveller on that spot set at a
+   * later time (`at`, ms since the epoch) was applied already; then the spot stays as it is.
+   */
+  updateVote(id: number, name: string, at: number, change: (spot: SpotRecord) => SpotRecord): VoteResult {
+    return this.voteTx.immediate(id, name, at, change);
+  }
+
+  /**
+   * Creates spots in one write transaction: all of them or, when the database fails, none.
+   * A key seen before answers the spot of that earlier request and creates nothing.
+   */
+  createSpots(items: NewSpot[], at = new Date().toISOString()): CreateResult[] {
+    return this.createTx.immediate(items, at);
   }
 
   isSeeded(): boolean {

@@ -1,0 +1,267 @@
+// The local concierge over the shipped trip data. Expected spots are worked out here from the data
+// (votes, categories, texts, calendar), not taken from the engine's answers.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  createConcierge, fold, isOpenAt, isOpenDuring, parseOpeningHours, roadKm, weekendOf, type ConciergeAnswer, type Spot, type TripEvent,
+} from './index';
+
+const root = path.resolve(import.meta.dirname, '..', '..', '..');
+const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, 'public', file), 'utf8')) as Record<string, unknown>;
+const spots = read('trip-spots.json').spots as Spot[];
+const events = read('trip-events.json').events as TripEvent[];
+const config = read('trip-config.json');
+const travelers = [{ name: 'Joren' }, { name: 'Tilda', aliases: ['Tilli'] }, { name: 'Bastin', aliases: ['Bastyn'] }];
+const HOTEL: [number, number] = [38.742, 5.265];
+const TODAY = '2026-09-24';
+
+const concierge = createConcierge({ spots, events, config, travelers }, { today: TODAY, now: '10:00' });
+const ask = (prompt: string, extra: Partial<{ user: string; coords: [number, number]; radius: number }> = {}) =>
+  concierge.answer({ prompt, user: 'Joren', coords: HOTEL, radius: 10, ...extra });
+const ids = (answer: ConciergeAnswer) => answer.recommendedSpots.map((s) => s.id);
+const byId = new Map(spots.map((s) => [s.id, s]));
+const textOf = (s: Spot) => fold([s.name, s.desc, s.subcategory, s.cuisine, ...(s.tags ?? [])].join(' '));
+const ratingOf = (s: Spot) => s.rating ?? 0;
+
+/** Every „quoted“ name of an answer is a spot of the catalogue or an event of the calendar. */
+function namesAreReal(answer: ConciergeAnswer): void {
+  const known = new Set([...spots.map((s) => s.name), ...events.map((e) => e.title)]);
+  for (const [, name] of answer.text.matchAll(/„([^“]+)“/g)) expect(known, `unknown name ${name}`).toContain(name);
+}
+
+function sentenceCount(text: string): number {
+  return text.split(/(?<=[.!?])\s+(?=[A-ZÄÖÜ„])/).filter((s) => s.trim() !== '').length;
+}
+
+describe('opening hours', () => {
+  it('reads every form of the shipped data', () => {
+    const forms = [...new Set(spots.map((s) => s.hours).filter((h): h is string => typeof h === 'string'))];
+    expect(forms.length).toBeGreaterThan(80);
+    const unread = forms.filter((h) => parseOpeningHours(h).kind === 'unknown');
+    expect(unread).toEqual([]);
+  });
+
+  // Dates: 2026-09-20 Sun (3rd Sunday), 21 Mon, 22 Tue, 23 Wed, 24 Thu, 25 Fri, 26 Sat, 27 Sun (4th), 10-04 Sun (1st).
+  it.each([
+    ['Mo–Sa 7:00–13:30, So 8:00–12:00', [['2026-09-26', '13:00', true], ['2026-09-27', '12:30', false], ['2026-09-27', '09:00', true], ['2026-09-24', '14:00', false]]],
+    ['Mi–Mo 12:00–24:00, Di Ruhetag', [['2026-09-22', '13:00', false], ['2026-09-23', '23:59', true], ['2026-09-21', '12:00', true]]],
+    ['Di–So 19:00–00:30', [['2026-09-21', '00:15', true], ['2026-09-21', '20:00', false], ['2026-09-22', '00:15', false], ['2026-09-22', '19:30', true]]],
+    ['Mi–Mo 13:00–16:00 und 19:30–23:00', [['2026-09-23', '17:00', false], ['2026-09-23', '20:00', true], ['2026-09-22', '14:00', false]]],
+    ['Mo, Do, Sa 19:00–24:00', [['2026-09-24', '20:00', true], ['2026-09-23', '20:00', false], ['2026-09-26', '23:30', true]]],
+    ['Di und Fr 19:30–23:30', [['2026-09-25', '21:00', true], ['2026-09-24', '21:00', false]]],
+    ['Täglich 11:00 bis Sonnenuntergang', [['2026-09-24', '19:30', true], ['2026-09-24', '20:00', false]]],
+    ['Mo–Fr ab 17:00 (wenn die Boote zurück sind)', [['2026-09-25', '17:30', true], ['2026-09-26', '17:30', false], ['2026-09-25', '16:00', false]]],
+    ['1. und 3. Sonntag im Monat 8:00–13:00', [['2026-09-20', '09:00', true], ['2026-09-27', '09:00', false], ['2026-10-04', '09:00', true]]],
+    ['Sa 17:00–22:00, im Herbst auch So', [['2026-09-27', '18:00', true], ['2026-09-25', '18:00', false]]],
+    ['Abfahrten 10:00, 12:30 und 15:00', [['2026-09-24', '12:45', true], ['2026-09-24', '14:00', false]]],
+    ['Mo–Sa 10:00 und 14:00', [['2026-09-24', '14:30', true], ['2026-09-27', '10:30', false]]],
+    ['Täglich 18:00–01:00', [['2026-09-25', '00:30', true], ['2026-09-25', '02:00', false]]],
+    ['Mühlenmuseum Sa 10:00–13:00', [['2026-09-26', '11:00', true], ['2026-09-24', '11:00', false]]],
+    ['Jederzeit, Gipfelstraße ab 21 Uhr gesperrt', [['2026-09-24', '03:00', true]]],
+    ['Gelände jederzeit, Turm nur So 10:00–13:00', [['2026-09-24', '22:00', true]]],
+  ] as const)('%s', (form, checks) => {
+    const hours = parseOpeningHours(form);
+    for (const [date, time, open] of checks) {
+      const [h, m] = time.split(':').map(Number);
+      expect(isOpenAt(hours, date, h * 60 + m), `${date} ${time}`).toBe(open);
+    }
+  });
+
+  it('counts missing or unreadable hours as not open', () => {
+    for (const form of [undefined, '', 'nach Absprache']) {
+      expect(parseOpeningHours(form).kind).toBe('unknown');
+      expect(isOpenDuring(parseOpeningHours(form), TODAY, 0, 1440)).toBe(false);
+    }
+  });
+});
+
+describe('the concierge chips over the shipped data', () => {
+  it('matches of Joren and Tilli: exactly the spots whose votes hold both', () => {
+    const expected = spots.filter((s) => s.votes?.includes('Joren') && s.votes.includes('Tilda')).map((s) => s.id);
+    expect(expected.length).toBeGreaterThan(1);
+    const answer = ask('Welche Spots haben Joren und Tilli gemeinsam gematcht?');
+    expect(answer.intent).toBe('matches');
+    expect(new Set(ids(answer))).toEqual(new Set(expected));
+    expect(answer.recommendedSpots).toHaveLength(expected.length);
+    expect(answer.highlightReason).toContain('Joren & Tilda');
+    namesAreReal(answer);
+  });
+
+  it('open tonight in the north: open in the evening by the hours, north of the reference point, near first', () => {
+    const evening = spots.filter((s) => isOpenDuring(parseOpeningHours(s.hours), TODAY, 19 * 60, 23 * 60) && s.coords[0] > HOTEL[0]);
+    const near = evening.filter((s) => roadKm(HOTEL, s.coords) <= 10);
+    const expected = near.length > 0 ? near : [...evening].sort((a, b) => roadKm(HOTEL, a.coords) - roadKm(HOTEL, b.coords)).slice(0, 3);
+    const answer = ask('Was hat heute Abend in unserer Nähe im Norden geöffnet und lohnt sich?');
+    expect(answer.intent).toBe('open-now');
+    expect(new Set(ids(answer))).toEqual(new Set(expected.slice(0, 5).map((s) => s.id)));
+    namesAreReal(answer);
+    // From the island centre with the widest radius there is plenty open, all of it north and near.
+    const centre: [number, number] = [39.05, 5.5];
+    const wide = ask('Was hat heute Abend in unserer Nähe im Norden geöffnet und lohnt sich?', { coords: centre, radius: 40 });
+    expect(wide.recommendedSpots.length).toBe(5);
+    for (const s of wide.recommendedSpots) {
+      expect(s.coords[0]).toBeGreaterThan(centre[0]);
+      expect(roadKm(centre, s.coords)).toBeLessThanOrEqual(40);
+      expect(isOpenDuring(parseOpeningHours(s.hours), TODAY, 19 * 60, 23 * 60)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a Thursday of the trip', '2026-09-24', ['2026-09-26', '2026-09-27']],
+    ['a Sunday of the trip', '2026-09-27', ['2026-09-26', '2026-09-27']],
+    ['a day before the trip: the trip\'s weekend', '2026-08-10', ['2026-09-26', '2026-09-27']],
+  ])('the weekend on %s', (_name, today, weekend) => {
+    expect(weekendOf(today)).toEqual(weekend);
+  });
+
+  it('weekend events from the calendar, in date order, then the hippie markets open at the weekend', () => {
+    const weekendEvents = events
+      .filter((e) => e.dateKey.slice(0, 10) >= '2026-09-26' && e.dateKey.slice(0, 10) <= '2026-09-27')
+      .sort((a, b) => a.dateKey.localeCompare(b.dateKey));
+    expect(weekendEvents.length).toBeGreaterThan(0);
+    const eventSpots = [...new Set(weekendEvents.map((e) => e.spotId))];
+    const markets = spots.filter((s) => /hippie/i.test(s.subcategory ?? '') && !eventSpots.includes(s.id)
+      && ['2026-09-26', '2026-09-27'].some((d) => isOpenDuring(parseOpeningHours(s.hours), d, 0, 1440)));
+    const outside = createConcierge({ spots, events, config, travelers }, { today: '2026-08-10' });
+    for (const c of [concierge, outside]) {
+      const answer = c.answer({ prompt: 'Welche Events und Hippiemärkte finden am Wochenende statt?', user: 'Joren' });
+      expect(answer.intent).toBe('weekend');
+      expect(ids(answer).slice(0, eventSpots.length)).toEqual(eventSpots.slice(0, 5));
+      expect(new Set(ids(answer).slice(eventSpots.length))).toEqual(new Set(markets.map((s) => s.id).slice(0, 5 - eventSpots.length)));
+      for (const e of weekendEvents.slice(0, 4)) expect(answer.text).toContain(e.title);
+      namesAreReal(answer);
+    }
+  });
+
+  it('fish or paella for the asker and Bastyn: food spots about fish or paella, those the two voted for first', () => {
+    const fits = spots.filter((s) => s.category === 'food' && /fisch|paella|meeresfrucht/.test(textOf(s)));
+    const votesOf = (s: Spot) => (s.votes ?? []).filter((v) => v === 'Joren' || v === 'Bastin').length;
+    const answer = ask('Bastyn und ich wollen Fisch oder Paella essen, was empfiehlst du uns aus der Liste?');
+    expect(answer.intent).toBe('food-for-two');
+    expect(answer.recommendedSpots.length).toBe(Math.min(5, fits.length));
+    for (const s of answer.recommendedSpots) expect(fits.map((f) => f.id)).toContain(s.id);
+    expect(votesOf(answer.recommendedSpots[0])).toBe(Math.max(...fits.map(votesOf)));
+    expect(answer.text).toMatch(/Bastin und Joren|Joren und Bastin/);
+    namesAreReal(answer);
+  });
+
+  it('a romantic sunset dinner with Tilli: a food spot about sunsets, the best rated of those open at sunset first', () => {
+    const fits = spots.filter((s) => s.category === 'food' && /sonnenuntergang|sunset|romanti|abendrot|meerblick/.test(textOf(s)));
+    const openAtSunset = fits.filter((s) => isOpenDuring(parseOpeningHours(s.hours), TODAY, 19 * 60, 21 * 60));
+    const answer = ask('Wo kann ich mit meiner Frau Tilli romantisch zum Sonnenuntergang essen gehen?');
+    expect(answer.intent).toBe('romantic-dinner');
+    for (const s of answer.recommendedSpots) expect(fits.map((f) => f.id)).toContain(s.id);
+    expect(ratingOf(answer.recommendedSpots[0])).toBe(Math.max(...openAtSunset.map(ratingOf)));
+    expect(answer.text).toContain('mit Tilda');
+    namesAreReal(answer);
+  });
+
+  it('the best-rated boat tour or outdoor activity comes first', () => {
+    const activities = spots.filter((s) => s.category === 'activity');
+    const answer = ask('Welche Bootstour oder Outdoor-Aktivität aus unserer Liste hat die beste Wertung?');
+    expect(answer.intent).toBe('best-activity');
+    expect(ratingOf(answer.recommendedSpots[0])).toBe(Math.max(...activities.map(ratingOf)));
+    const ratings = answer.recommendedSpots.map(ratingOf);
+    expect(ratings).toEqual([...ratings].sort((a, b) => b - a));
+    namesAreReal(answer);
+  });
+
+  it('a day plan: four or five open stops in time order, lunch and dinner at a restaurant, short hops', () => {
+    const answer = ask('Plan mir den perfekten Tag für unser Trio aus unseren gespeicherten Orten!');
+    expect(answer.intent).toBe('day-plan');
+    const stops = answer.recommendedSpots;
+    expect(stops.length).toBeGreaterThanOrEqual(4);
+    expect(stops.length).toBeLessThanOrEqual(5);
+    expect(new Set(ids(answer)).size).toBe(stops.length);
+    const lines = answer.text.split('\n').slice(1);
+    expect(lines).toHaveLength(stops.length);
+    const times = lines.map((l) => l.slice(0, 5));
+    expect(times).toEqual([...times].sort());
+    lines.forEach((line, i) => {
+      expect(line).toContain(`„${stops[i].name}“`);
+      const [h, m] = times[i].split(':').map(Number);
+      expect(isOpenAt(parseOpeningHours(stops[i].hours), TODAY, h * 60 + m), line).toBe(true);
+    });
+    const lunch = lines.findIndex((l) => l.includes('Mittagessen'));
+    const dinner = lines.findIndex((l) => l.includes('Abendessen'));
+    expect(lunch).toBeGreaterThanOrEqual(0);
+    expect(dinner).toBeGreaterThan(lunch);
+    expect([stops[lunch].category, stops[dinner].category]).toEqual(['food', 'food']);
+    let at = HOTEL;
+    for (const s of stops) {
+      expect(roadKm(at, s.coords)).toBeLessThanOrEqual(30);
+      at = s.coords;
+    }
+    namesAreReal(answer);
+  });
+
+  it.each([
+    'Welche Spots haben Joren und Tilli gemeinsam gematcht?',
+    'Was hat heute Abend in unserer Nähe im Norden geöffnet und lohnt sich?',
+    'Welche Events und Hippiemärkte finden am Wochenende statt?',
+    'Bastyn und ich wollen Fisch oder Paella essen, was empfiehlst du uns aus der Liste?',
+    'Wo kann ich mit meiner Frau Tilli romantisch zum Sonnenuntergang essen gehen?',
+    'Welche Bootstour oder Outdoor-Aktivität aus unserer Liste hat die beste Wertung?',
+    'Wo gibt es eine Höhle mit Führung?',
+  ])('answers "%s" in two to six sentences', (prompt) => {
+    const count = sentenceCount(ask(prompt).text);
+    expect(count).toBeGreaterThanOrEqual(2);
+    expect(count).toBeLessThanOrEqual(6);
+  });
+});
+
+describe('free questions', () => {
+  it('ranks by relevance with stems and folded accents', () => {
+    const caves = ask('Wo gibt es eine Höhle mit Führung?');
+    expect(caves.intent).toBe('search');
+    expect(caves.recommendedSpots[0].subcategory).toBe('Höhle');
+    for (const s of caves.recommendedSpots) expect(textOf(s)).toMatch(/hohle|cova|fuhrung/);
+    // "Ensaimadas" without the diaeresis and in the plural finds the bakery's "Ensaïmada".
+    const pastry = ask('Wo bekommen wir Ensaimadas?');
+    expect(pastry.recommendedSpots.map((s) => s.name)).toContain('Forn de Vallmora');
+  });
+
+  it('says honestly when nothing fits', () => {
+    const answer = ask('Wo kann ich hier Ski fahren?');
+    expect(answer.intent).toBe('nothing');
+    expect(answer.recommendedSpots).toEqual([]);
+    expect(answer.text).toContain('nichts Passendes');
+  });
+
+  it('keeps "in der Nähe" inside the radius around the given point', () => {
+    const centre: [number, number] = [39.05, 5.5];
+    const near = ask('Welche Strände gibt es in der Nähe?', { coords: centre, radius: 25 });
+    const far = ask('Welche Strände gibt es?', { coords: centre, radius: 25 });
+    expect(far.recommendedSpots.some((s) => roadKm(centre, s.coords) > 25)).toBe(true);
+    expect(near.recommendedSpots.length).toBeGreaterThan(0);
+    for (const s of near.recommendedSpots) expect(roadKm(centre, s.coords)).toBeLessThanOrEqual(25);
+  });
+
+  it('refers back to the last answer with "davon"', () => {
+    const first = ask('Welche Spots haben Joren und Tilli gemeinsam gematcht?');
+    const follow = concierge.answer({
+      prompt: 'Welcher davon ist am nächsten?',
+      user: 'Joren',
+      coords: HOTEL,
+      history: [{ role: 'user', text: 'Matches?' }, { role: 'assistant', text: first.text, spotIds: ids(first) }],
+    });
+    expect(new Set(ids(follow))).toEqual(new Set(ids(first)));
+    const km = follow.recommendedSpots.map((s) => roadKm(HOTEL, byId.get(s.id)!.coords));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+});
+
+describe('a catalogue with broken records', () => {
+  it('leaves out what cannot be placed and reads wrongly typed fields as absent', () => {
+    const broken = [
+      { id: 1, name: 'Ohne Ort', desc: 'Höhle' },
+      { id: 2, name: 'Cova Rara', coords: [38.8, 5.3], desc: 'Eine Höhle.', tags: 'Höhle', reviews: { quote: 'x' }, hours: 7, votes: 'Joren' },
+      { id: 3, name: 'Cova Bona', coords: [38.8, 5.31], desc: 'Noch eine Höhle.', votes: ['Joren', 'Tilda'] },
+    ] as unknown as Spot[];
+    const c = createConcierge({ spots: broken, events: [], travelers }, { today: TODAY });
+    expect(ids(c.answer({ prompt: 'Höhle', coords: HOTEL }))).toEqual(expect.arrayContaining([2, 3]));
+    expect(ids(c.answer({ prompt: 'Höhle', coords: HOTEL }))).not.toContain(1);
+    expect(ids(c.answer({ prompt: 'Welche Spots haben Joren und Tilli gemeinsam gematcht?', user: 'Joren' }))).toEqual([3]);
+  });
+});

@@ -1,0 +1,38 @@
+// Words as the concierge compares them: lower case, accents folded ("Ensaïmada" = "ensaimada",
+// "Café" = "cafe"), and German stems, so "Fischrestaurants" finds "Fisch" and "Märkte" "Markt".
+import { stemmer } from '@orama/stemmers/german';
+
+export function fold(text: string): string {
+  return text.toLowerCase().replace(/ß/g, 'ss').normalize('NFD').replace(/\p{M}+/gu, '');
+}
+
+export function words(text: string): string[] {
+  return fold(text).split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
+}
+
+// Words of a question that say nothing about what is wanted; without them "Wo kann ich Ski
+// fahren?" is about skiing only and honestly finds nothing.
+const STOP_WORDS = new Set(words(`
+  der die das den dem des ein eine einen einem einer eines und oder aber auch noch nur sehr so
+  ist sind war hat haben hatte gibt gibts es sich man wir ihr du ich mich mir mein meine meinen uns unser unsere unseren unserer
+  euch euer eure dich dir wo was wer wie welche welcher welches welchen wann warum womit
+  in im an am auf aus bei mit nach von vom zu zum zur fur uber unter vor hinter neben zwischen um ab bis
+  kann konnen konnte soll sollen sollte will wollen mochte mochten mag gern gerne bitte
+  fahren gehen machen sehen finden kommen suchen suche empfiehlst empfehlen empfiehlt empfehlung tipp tipps
+  lohnt lohnen lohnenswert etwas irgendwo irgendwas hier dort da dann heute morgen jetzt gerade
+  liste reiseplan spots spot orte ort location locations plan gespeicherten gespeichert
+  nicht kein keine keinen mal doch schon ganz
+`));
+
+export function isStopWord(word: string): boolean {
+  return STOP_WORDS.has(word);
+}
+
+export function stem(word: string): string {
+  return fold(stemmer(word));
+}
+
+/** The stems of the words that carry meaning, in order. */
+export function contentStems(text: string): string[] {
+  return words(text).filter((w) => !isStopWord(w)).map(stem).filter((s) => s.length > 1);
+}

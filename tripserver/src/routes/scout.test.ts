@@ -1,0 +1,263 @@
+// The scout routes over real HTTP on the shipped trip data, with a fake chat-completions service
+// started by the tests for the model adapter.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { call, login } from '../test-fixtures.js';
+import { OFFLINE_REASON } from '../services/model-concierge.js';
+import { fold } from '../../../src/search/engine/index.js';
+
+const HOTEL = [38.742, 5.265];
+const MATCHES = 'Welche Spots haben Joren und Tilli gemeinsam gematcht?';
+const WINE = 'Gemütliche traditionelle Weinbars & Bodegas mit Schinken und Käseplatten';
+const shippedSpots = (JSON.parse(fs.readFileSync(path.resolve('public/trip-spots.json'), 'utf8')) as { spots: Array<{ id: number; name: string; votes?: string[] }> }).spots;
+const bothVoted = shippedSpots.filter((s) => s.votes?.includes('Joren') && s.votes.includes('Tilda')).map((s) => s.id).sort();
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.cleanup();
+  server = undefined;
+});
+
+async function start(env: Record<string, string> = {}) {
+  server = await startTestServer({ TRIP_TODAY: '2026-09-24', ...env });
+  return server;
+}
+
+function scout(s: TestServer, body: Record<string, unknown>) {
+  return call(`${s.url}/api/scout`, { method: 'POST', json: { user: 'Joren', coords: HOTEL, radius: 10, mode: 'internal', model: 'gemini-2.5-pro', ...body } });
+}
+
+describe('POST /api/scout, concierge mode', () => {
+  it('answers the matches chip with exactly the spots both voted for, without a token', async () => {
+    const s = await start();
+    const res = await scout(s, { prompt: MATCHES });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ success: true, mode: 'internal', highlightReason: 'Team-Match Joren & Tilda' });
+    expect(res.body.recommendedSpots.map((r: { id: number }) => r.id).sort()).toEqual(bothVoted);
+    expect(res.body.answer).toMatch(/Joren und Tilda/);
+  });
+
+  it.each([
+    ['a blank prompt', { prompt: '   ' }, 'Bitte formuliere deinen Wunsch.'],
+    ['a traveller who is not in the group', { prompt: MATCHES, user: 'Mallory' }, 'Dieser Name gehört nicht zur Reisegruppe.'],
+    ['coordinates that are no pair', { prompt: MATCHES, coords: [38.7] }, /coords/],
+    ['an unknown mode', { prompt: MATCHES, mode: 'dark' }, /mode/],
+  ])('refuses %s with the text as error and detail', async (_name, body, text) => {
+    const s = await start();
+    const res = await scout(s, body);
+    expect(res.status).toBe(400);
+    expect(res.body.success).toBe(false);
+    expect(res.body.error).toEqual(res.body.detail);
+    if (typeof text === 'string') expect(res.body.error).toBe(text);
+    else expect(res.body.error).toMatch(text);
+  });
+
+  it('takes a short name as the asking traveller', async () => {
+    const s = await start();
+    const res = await scout(s, { prompt: 'Wo will ich hin? Meine Favoriten bitte.', user: 'Tilli' });
+    expect(res.status).toBe(200);
+    const tildas = shippedSpots.filter((x) => x.votes?.includes('Tilda')).map((x) => x.id);
+    for (const r of res.body.recommendedSpots) expect(tildas).toContain(r.id);
+  });
+
+  it('limits requests per client address and says when to come back', async () => {
+    const s = await start({ SCOUT_REQUESTS_PER_MINUTE: '2' });
+    expect((await scout(s, { prompt: MATCHES })).status).toBe(200);
+    expect((await call(`${s.url}/api/spots/scout-web`, { method: 'POST', json: { query: 'bodega' } })).status).toBe(200);
+    const third = await scout(s, { prompt: MATCHES });
+    expect(third.status).toBe(429);
+    expect(third.body).toMatchObject({ success: false, error: 'Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.' });
+    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('POST /api/scout, web mode', () => {
+  it('stores the finds once as spots of the asker with the find tag, and pushes them on the live stream', async () => {
+    const s = await start();
+    const pushed: unknown[] = [];
+    s.catalogue.changes.subscribe((p) => pushed.push(p.change));
+    const first = await scout(s, { prompt: WINE, mode: 'web', user: 'Tilda' });
+    expect(first.status).toBe(200);
+    expect(first.body.success).toBe(true);
+    const created = first.body.createdSpots as Array<Record<string, unknown>>;
+    expect(created.length).toBeGreaterThan(0);
+    for (const spot of created) {
+      expect(spot).toMatchObject({ addedBy: 'Tilda', votes: [] });
+      expect(spot.tags).toContain('KI-Fundstück');
+      expect(typeof spot.id).toBe('number');
+      expect(shippedSpots.map((x) => x.id)).not.toContain(spot.id);
+      expect(fold(String(spot.name) + String(spot.desc))).toMatch(/bodega|wein/);
+    }
+    expect(pushed).toEqual(created.map((spot) => expect.objectContaining({ type: 'spot', spot })));
+
+    const again = await scout(s, { prompt: WINE, mode: 'web', user: 'Tilda' });
+    expect(again.body.createdSpots.map((x: { id: number }) => x.id)).toEqual(created.map((x) => x.id));
+    const all = (await call(`${s.url}/api/spots`)).body.spots as Array<{ name: string }>;
+    expect(all).toHaveLength(shippedSpots.length + created.length);
+    expect(pushed).toHaveLength(created.length);
+  });
+
+  it('answers without a result when the directory has nothing that fits', async () => {
+    const s = await start();
+    const res = await scout(s, { prompt: 'Skipiste mit Sessellift', mode: 'web' });
+    expect(res.body).toEqual({
+      success: false, mode: 'web', error: 'Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.',
+    });
+  });
+});
+
+describe('POST /api/spots/scout-web', () => {
+  it('finds directory places with distance and drive time, never a name the catalogue has', async () => {
+    const s = await start();
+    const res = await call(`${s.url}/api/spots/scout-web`, { method: 'POST', json: { query: 'bodega', userCoords: HOTEL } });
+    expect(res.status).toBe(200);
+    const results = res.body.results as Array<Record<string, unknown>>;
+    expect(results.length).toBeGreaterThan(0);
+    for (const find of results) {
+      expect(typeof find.distanceKm).toBe('number');
+      expect(find.driveTimeStr).toMatch(/Min\.|h/);
+      expect(fold(`${find.name} ${find.subcategory} ${find.desc}`)).toContain('bodega');
+    }
+    // A find stored by the web scout is in the catalogue now and is not offered again, whatever its case.
+    const stored = await scout(s, { prompt: WINE, mode: 'web' });
+    const names = stored.body.createdSpots.map((x: { name: string }) => fold(x.name));
+    const after = (await call(`${s.url}/api/spots/scout-web`, { method: 'POST', json: { query: 'BODEGA', userCoords: HOTEL } })).body.results;
+    for (const find of after) expect(names).not.toContain(fold(find.name));
+  });
+
+  it.each([
+    [{ query: 'x'.repeat(201) }, 400],
+    [{ query: 'bodega', userCoords: 'hier' }, 400],
+    [{ query: '   ' }, 200],
+  ])('checks the body %j', async (body, status) => {
+    const s = await start();
+    const res = await call(`${s.url}/api/spots/scout-web`, { method: 'POST', json: body });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body).toEqual({ success: true, results: [] });
+  });
+});
+
+describe('importing a web find', () => {
+  it.each([
+    ['our own picture', '/img/web-find.svg', 200],
+    ['a path out of the picture folder', '/img/../data/orvela.sqlite', 400],
+    ['a link to another host without scheme', '//evil.example/x.png', 400],
+  ])('with %s as img', async (_name, img, status) => {
+    const s = await start();
+    const token = await login(s.url, 'Tilda');
+    const find = (await call(`${s.url}/api/spots/scout-web`, { method: 'POST', json: { query: 'paragliding', userCoords: HOTEL } })).body.results[0];
+    const res = await call(`${s.url}/api/spots`, {
+      method: 'POST', token,
+      json: { name: find.name, category: find.category, subcategory: find.subcategory, coords: find.coords, desc: find.desc, price: find.price, duration: null, img, redditConsensus: null, negativeSummary: null, source: { name: 'Web-Recherche', url: 'https://www.visit-orvela.example/' } },
+    });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.spot).toMatchObject({ name: 'Paragliding Monte Aurel', img, imageUrl: img });
+  });
+});
+
+describe('the shipped directory', () => {
+  const places = (JSON.parse(fs.readFileSync(path.resolve('tripserver/directory/orvela-places.json'), 'utf8')) as { places: Array<Record<string, unknown>> }).places;
+  it('holds at least 40 complete places on the island that the catalogue does not have', () => {
+    expect(places.length).toBeGreaterThanOrEqual(40);
+    const catalogue = new Set(shippedSpots.map((s) => fold(s.name)));
+    for (const p of places) {
+      for (const field of ['name', 'category', 'subcategory', 'desc', 'price', 'duration', 'negativeSummary', 'redditConsensus']) {
+        expect(typeof p[field], `${p.name} ${field}`).toBe('string');
+      }
+      const [lat, lng] = p.coords as number[];
+      expect(lat).toBeGreaterThan(38.55);
+      expect(lat).toBeLessThan(39.55);
+      expect(lng).toBeGreaterThan(5.1);
+      expect(lng).toBeLessThan(5.9);
+      expect((p.source as { url: string }).url).toMatch(/^https:\/\//);
+      expect(catalogue.has(fold(String(p.name)))).toBe(false);
+    }
+  });
+});
+
+// ---- the model adapter against a fake chat-completions service ----
+
+interface FakeCall {
+  path: string;
+  authorization: string | undefined;
+  body: { model: string; messages: Array<{ role: string; content: string }>; response_format?: unknown };
+}
+
+const fake = {
+  calls: [] as FakeCall[],
+  reply: (_body: FakeCall['body']): { status?: number; content?: string; delayMs?: number; raw?: string } => ({ content: '{}' }),
+  server: null as http.Server | null,
+  url: '',
+};
+
+beforeAll(async () => {
+  fake.server = http.createServer((req, res) => {
+    let data = '';
+    req.on('data', (chunk) => (data += chunk));
+    req.on('end', () => {
+      const body = JSON.parse(data) as FakeCall['body'];
+      fake.calls.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
+      const r = fake.reply(body);
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(r.status ?? 200, { 'content-type': 'application/json' });
+        res.end(r.raw ?? JSON.stringify({
+          id: 'c1', object: 'chat.completion', created: 0, model: body.model,
+          choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content: r.content } }],
+        }));
+      };
+      if (r.delayMs) setTimeout(send, r.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => fake.server!.listen(0, '127.0.0.1', resolve));
+  fake.url = `http://127.0.0.1:${(fake.server!.address() as AddressInfo).port}/v1`;
+});
+afterAll(() => new Promise<void>((resolve) => fake.server!.close(() => resolve())));
+
+function modelServer(extra: Record<string, string> = {}) {
+  fake.calls.length = 0;
+  return start({
+    CONCIERGE_ENGINE: 'openai', OPENAI_BASE_URL: fake.url, OPENAI_API_KEY: 'sk-test-123',
+    OPENAI_MODEL_PRO: 'big-model', OPENAI_MODEL_FLASH: 'small-model', CONCIERGE_TIMEOUT_MS: '400', CONCIERGE_CONTEXT_SPOTS: '8', ...extra,
+  });
+}
+
+describe('the model adapter', () => {
+  it('sends the question with a bounded slice of the catalogue and the mapped model, and keeps only known ids', async () => {
+    fake.reply = () => ({ content: JSON.stringify({ answer: 'Geht zur Arrosseria.', highlightReason: 'KI-Tipp', recommendedSpotIds: [4, 99999, 28] }) });
+    const s = await modelServer();
+    const res = await scout(s, { prompt: MATCHES, model: 'gemini-2.5-flash' });
+    expect(res.body).toMatchObject({ success: true, mode: 'internal', answer: 'Geht zur Arrosseria.', highlightReason: 'KI-Tipp' });
+    expect(res.body.recommendedSpots.map((x: { id: number }) => x.id)).toEqual([4, 28]);
+    const [sent] = fake.calls;
+    expect(sent.path).toBe('/v1/chat/completions');
+    expect(sent.authorization).toBe('Bearer sk-test-123');
+    expect(sent.body.model).toBe('small-model');
+    expect(sent.body.response_format).toEqual({ type: 'json_object' });
+    const payload = JSON.parse(sent.body.messages[1].content) as { question: string; spots: Array<{ id: number }> };
+    expect(payload.question).toBe(MATCHES);
+    expect(payload.spots.length).toBeLessThanOrEqual(8);
+    expect(payload.spots.map((x) => x.id)).toEqual(expect.arrayContaining(bothVoted));
+  });
+
+  it.each([
+    ['a reply that is not JSON', () => ({ content: 'Klar, hier sind ein paar Tipps!' })],
+    ['JSON without an answer', () => ({ content: JSON.stringify({ recommendedSpotIds: [4] }) })],
+    ['an error status', () => ({ status: 500, raw: JSON.stringify({ error: { message: 'boom' } }) })],
+    ['a reply slower than the timeout', () => ({ delayMs: 1500, content: JSON.stringify({ answer: 'zu spät' }) })],
+  ])('falls back to the local engine on %s and says so', async (_name, reply) => {
+    fake.reply = reply;
+    const s = await modelServer();
+    const started = Date.now();
+    const res = await scout(s, { prompt: MATCHES });
+    expect(Date.now() - started).toBeLessThan(1400);
+    expect(res.body).toMatchObject({ success: true, mode: 'internal', highlightReason: OFFLINE_REASON });
+    expect(res.body.recommendedSpots.map((x: { id: number }) => x.id).sort()).toEqual(bothVoted);
+    expect(fake.calls).toHaveLength(1);
+  });
+});

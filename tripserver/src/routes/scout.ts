@@ -1,0 +1,116 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import { clientKey } from '../auth/ratelimit.js';
+import { toErrorReply } from '../errors.js';
+import { T } from '../texts.js';
+import type { ConciergeService, ScoutBody } from '../services/concierge.js';
+import type { Coords } from '../../../src/search/engine/index.js';
+
+export interface ScoutRouteOptions {
+  service: ConciergeService;
+  /** Requests per client address and minute, for both routes together. */
+  perMinute: number;
+  now?: () => number;
+}
+
+const WINDOW_MS = 60_000;
+
+const strictValidatorCompiler = AjvCompiler()({}, {
+  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+});
+
+const coordsSchema = { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number', minimum: -180, maximum: 180 } } as const;
+
+const scoutBodySchema = {
+  type: 'object',
+  required: ['prompt'],
+  additionalProperties: false,
+  properties: {
+    prompt: { type: 'string', maxLength: 2000 },
+    user: { type: 'string', maxLength: 60 },
+    coords: coordsSchema,
+    radius: { type: 'number', minimum: 0, maximum: 1000 },
+    mode: { type: 'string', enum: ['internal', 'web'] },
+    model: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+const webSearchBodySchema = {
+  type: 'object',
+  required: ['query'],
+  additionalProperties: false,
+  properties: { query: { type: 'string', maxLength: 200 }, userCoords: coordsSchema },
+} as const;
+
+/**
+ * Counts requests per client address in fixed one-minute windows. The concierge route carries no
+ * token, so this is what keeps one client from occupying the model service (and its costs).
+ */
+export class WindowCounter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(private readonly max: number, private readonly now: () => number = Date.now) {}
+
+  /** Counts one request; answers the milliseconds to wait when the client is over its limit. */
+  take(key: string): number {
+    const at = this.now();
+    if (this.windows.size > 10_000) {
+      for (const [k, w] of this.windows) if (w.start + WINDOW_MS <= at) this.windows.delete(k);
+    }
+    const window = this.windows.get(key);
+    if (!window || window.start + WINDOW_MS <= at) {
+      this.windows.set(key, { start: at, count: 1 });
+      return 0;
+    }
+    if (window.count >= this.max) return window.start + WINDOW_MS - at;
+    window.count += 1;
+    return 0;
+  }
+}
+
+/** The scout's replies carry the failure text as `error` (which the scout shows) and as `detail`. */
+function sendFailure(reply: FastifyReply, status: number, text: string): void {
+  void reply.code(status).header('cache-control', 'no-store').send({ success: false, error: text, detail: text });
+}
+
+/** POST /api/scout (concierge and web scout) and POST /api/spots/scout-web (the list's web search). */
+export async function scoutRoutes(app: FastifyInstance, { service, perMinute, now }: ScoutRouteOptions): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler);
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { statusCode, detail } = toErrorReply(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'scout request failed');
+    sendFailure(reply, statusCode, detail);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  const counter = new WindowCounter(perMinute, now);
+  const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const wait = counter.take(clientKey(request.ip));
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      sendFailure(reply, 429, T.scoutTooMany);
+      return reply;
+    }
+  };
+
+  app.post<{ Body: ScoutBody }>('/api/scout', { onRequest: limit, schema: { body: scoutBodySchema } }, async (request, reply) => {
+    const prompt = request.body.prompt.trim();
+    if (prompt === '') {
+      sendFailure(reply, 400, T.scoutPromptMissing);
+      return reply;
+    }
+    return service.scout({ ...request.body, prompt });
+  });
+
+  app.post<{ Body: { query: string; userCoords?: Coords } }>(
+    '/api/spots/scout-web',
+    { onRequest: limit, schema: { body: webSearchBodySchema } },
+    async (request) => {
+      const query = request.body.query.trim();
+      const results = query === '' ? [] : await service.webSearch(query, request.body.userCoords ?? [38.742, 5.265]);
+      return { success: true, results };
+    },
+  );
+}

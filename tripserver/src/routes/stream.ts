@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { CatalogueChanges, PublishedChange } from '../services/changes.js';
+
+export interface StreamRouteOptions {
+  changes: CatalogueChanges;
+  heartbeatMs: number;
+}
+
+export const STREAM_PATH = '/api/catalogue/stream';
+
+/** How long a browser waits before it reconnects a lost stream. */
+const RETRY_MS = 2000;
+
+function frame(published: PublishedChange): string {
+  return `id: ${published.id}\nevent: change\ndata: ${JSON.stringify(published.change)}\n\n`;
+}
+
+/**
+ * The catalogue's changes as server-sent events. A client that has just loaded the catalogue opens
+ * the stream with `since` (the id its load answered in `x-catalogue-event-id`); a browser that
+ * reconnects sends `Last-Event-ID`, which wins. Changes after that id follow without a gap; when
+ * they can no longer be given the stream says `reload` (with the id to resume from after loading).
+ *
+ * The stream carries only what GET /api/spots and /api/config give to anyone, so it asks for no
+ * token: a browser's EventSource could only send one in the address, where logs and histories keep it.
+ * It is written uncompressed and unbuffered, so every event leaves at once.
+ */
+export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs }: StreamRouteOptions): Promise<void> {
+  const open = new Set<ServerResponse>();
+
+  // Fastify's close waits for open connections; a stream never ends by itself.
+  app.addHook('preClose', async () => {
+    for (const res of open) res.end();
+    open.clear();
+  });
+
+  app.get<{ Querystring: { since?: string } }>(STREAM_PATH, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
+    const header = request.headers['last-event-id'];
+    const from = typeof header === 'string' && header !== '' ? header : request.query.since;
+
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+    });
+    res.socket?.setNoDelay(true);
+    open.add(res);
+
+    const write = (text: string) => {
+      if (!res.writableEnded) res.write(text);
+    };
+    write(`retry: ${RETRY_MS}\n\n`);
+    // Subscribed before the backlog is read: on the one event loop nothing can be published between.
+    const unsubscribe = changes.subscribe((published) => write(frame(published)));
+    const backlog = from === undefined ? [] : changes.since(from);
+    if (backlog === null) {
+      write(`id: ${changes.lastId}\nevent: reload\ndata: {}\n\n`);
+    } else {
+      for (const published of backlog) write(frame(published));
+      if (from === undefined) write(`id: ${changes.lastId}\nevent: ready\ndata: {}\n\n`);
+    }
+
+    const heartbeat = setInterval(() => write(': ping\n\n'), heartbeatMs);
+    res.on('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      open.delete(res);
+    });
+  });
+}

@@ -1,0 +1,182 @@
+// The scout's two modes and the list's web search: the concierge answers from the catalogue (the
+// local engine, or a model service with the local engine behind it), the web scout finds new places
+// through a search provider and stores them as spots. Every answer is checked before it goes out:
+// recommended spots exist in the catalogue, created spots are complete records.
+import { createConcierge, fold, type Concierge, type ConciergeAnswer, type ConciergeCatalogue, type Coords, type Spot, type TravellerName, type TripEvent } from '../../../src/search/engine/index.js';
+import { ApiError } from '../errors.js';
+import type { CatalogueService } from './catalogue.js';
+import type { ModelConcierge } from './model-concierge.js';
+import type { SearchProvider, WebFind } from './web-directory.js';
+import { sameName } from './web-directory.js';
+import type { SpotRecord, JsonObject } from '../store/catalogue.js';
+import { T } from '../texts.js';
+
+export const FOUND_TAG = 'KI-Fundstück';
+const WEB_SCOUT_CREATES = 3;
+const WEB_SEARCH_RESULTS = 6;
+const HOTEL: Coords = [38.742, 5.265];
+
+export interface ScoutBody {
+  prompt: string;
+  user?: string;
+  coords?: Coords;
+  radius?: number;
+  mode?: 'internal' | 'web';
+  model?: string;
+}
+
+export interface ScoutReply {
+  success: boolean;
+  mode: 'internal' | 'web';
+  answer?: string;
+  highlightReason?: string;
+  recommendedSpots?: SpotRecord[];
+  createdSpots?: SpotRecord[];
+  error?: string;
+}
+
+export interface ConciergeDeps {
+  catalogue: CatalogueService;
+  provider: SearchProvider;
+  /** The model service, when the settings choose it. */
+  model?: ModelConcierge;
+  /** The trip's date, YYYY-MM-DD. */
+  today: () => string;
+  /** Travellers with their short names ("Tilli"), from the accounts. */
+  travellerNames: () => TravellerName[];
+}
+
+/** A record the app can merge and open: the fields every `Spot` has, of the right types. */
+export function isCompleteSpot(value: unknown): value is SpotRecord {
+  const s = value as Record<string, unknown>;
+  return typeof s === 'object' && s !== null
+    && typeof s.id === 'number' && Number.isSafeInteger(s.id)
+    && typeof s.name === 'string' && s.name.trim() !== ''
+    && typeof s.desc === 'string'
+    && typeof s.category === 'string'
+    && Array.isArray(s.coords) && s.coords.length === 2 && s.coords.every((c) => typeof c === 'number' && Number.isFinite(c));
+}
+
+export function localToday(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export class ConciergeService {
+  // Building the engine indexes the whole catalogue; it is kept until the catalogue changes (every
+  // change is published, so the id of the latest change tells) or the trip's day does.
+  private cached: { key: string; engine: Concierge; catalogue: ConciergeCatalogue } | null = null;
+
+  constructor(private readonly deps: ConciergeDeps) {}
+
+  private engine(today: string): { engine: Concierge; catalogue: ConciergeCatalogue } {
+    const key = `${this.deps.catalogue.changes.lastId}|${today}`;
+    if (this.cached?.key === key) return this.cached;
+    const catalogue: ConciergeCatalogue = {
+      spots: this.deps.catalogue.spots() as unknown as Spot[],
+      events: this.deps.catalogue.events() as unknown as TripEvent[],
+      config: this.deps.catalogue.config(),
+      travelers: this.travellers(),
+    };
+    this.cached = { key, engine: createConcierge(catalogue, { today }), catalogue };
+    return this.cached;
+  }
+
+  private travellers(): TravellerName[] {
+    const known = this.deps.travellerNames();
+    return this.deps.catalogue.travellers().map((name) => known.find((t) => t.name === name) ?? { name });
+  }
+
+  /** The traveller the request names, by name or short name; refused when it is not one of the group. */
+  private asker(user: string | undefined): string | undefined {
+    if (user === undefined || user.trim() === '') return undefined;
+    const folded = fold(user.trim());
+    const match = this.travellers().find((t) => [t.name, ...(t.aliases ?? [])].some((n) => fold(n) === folded));
+    if (!match) throw new ApiError(400, T.unknownTraveller);
+    return match.name;
+  }
+
+  async scout(body: ScoutBody): Promise<ScoutReply> {
+    const mode = body.mode === 'web' ? 'web' : 'internal';
+    const user = this.asker(body.user);
+    const coords = body.coords ?? this.hotel();
+    return mode === 'web' ? this.webScout(body.prompt, user, coords) : this.concierge(body, user, coords);
+  }
+
+  private hotel(): Coords {
+    const lodging = (this.deps.catalogue.config().lodging ?? {}) as { coords?: unknown };
+    const c = lodging.coords;
+    return Array.isArray(c) && typeof c[0] === 'number' && typeof c[1] === 'number' ? [c[0], c[1]] : HOTEL;
+  }
+
+  private async concierge(body: ScoutBody, user: string | undefined, coords: Coords): Promise<ScoutReply> {
+    const today = this.deps.today();
+    const { engine: local, catalogue } = this.engine(today);
+    const spots = catalogue.spots;
+    const request = { prompt: body.prompt, user, coords, radius: body.radius };
+    const answer: ConciergeAnswer = this.deps.model
+      ? await this.deps.model.answer(local, catalogue, request, body.model, today)
+      : local.answer(request);
+    const ids = new Set(spots.map((s) => s.id));
+    return {
+      success: true,
+      mode: 'internal',
+      answer: answer.text,
+      highlightReason: answer.highlightReason,
+      recommendedSpots: answer.recommendedSpots.filter((s) => ids.has(s.id)) as unknown as SpotRecord[],
+    };
+  }
+
+  /** Names the web scout must not offer: the catalogue's, except the finds it stored itself. */
+  private catalogueNames(keepFinds: boolean): string[] {
+    return this.deps.catalogue.spots()
+      .filter((s) => !(keepFinds && Array.isArray(s.tags) && s.tags.includes(FOUND_TAG)))
+      .map((s) => String(s.name));
+  }
+
+  private async webScout(prompt: string, user: string | undefined, coords: Coords): Promise<ScoutReply> {
+    const taken = this.catalogueNames(true);
+    const finds = await this.deps.provider.search(prompt, {
+      from: coords,
+      skip: (name) => taken.some((t) => sameName(t, name)),
+      limit: WEB_SCOUT_CREATES,
+    });
+    const outcomes = this.deps.catalogue.createSpots(finds.map((find) => ({
+      record: this.recordOf(find, user),
+      // The same find asked for again answers the spot stored the first time.
+      key: `web-scout:${fold(find.name).replace(/[^\x21-\x7e]/g, '_').slice(0, 180)}`,
+    })));
+    const created = outcomes.flatMap((o) => (o.ok && isCompleteSpot(o.spot) ? [o.spot] : []));
+    if (created.length === 0) {
+      return { success: false, mode: 'web', error: 'Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.' };
+    }
+    return { success: true, mode: 'web', createdSpots: created };
+  }
+
+  private recordOf(find: WebFind, user: string | undefined): JsonObject {
+    const record: JsonObject = {
+      name: find.name,
+      category: find.category ?? 'activity',
+      subcategory: find.subcategory || 'Entdeckung',
+      coords: find.coords,
+      desc: find.desc,
+      tags: [...(find.tags ?? []), FOUND_TAG],
+      votes: [],
+      addedBy: user ?? 'KI Guide',
+    };
+    for (const field of ['price', 'duration', 'negativeSummary', 'redditConsensus', 'hours', 'img', 'source', 'rating'] as const) {
+      if (find[field] !== undefined && find[field] !== '') record[field] = find[field] as JsonObject[string];
+    }
+    return record;
+  }
+
+  /** The list's web search: places not in the catalogue, nearest reasoning left to the ranking. */
+  async webSearch(query: string, from: Coords): Promise<WebFind[]> {
+    const taken = this.catalogueNames(false);
+    return this.deps.provider.search(query, {
+      from,
+      skip: (name) => taken.some((t) => sameName(t, name)),
+      limit: WEB_SEARCH_RESULTS,
+    });
+  }
+}
