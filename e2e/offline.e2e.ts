@@ -40,17 +40,26 @@ function shownTiles(page: Page): Promise<number> {
 /**
  * Chromium's offline emulation cuts the network of a page reloaded under it, but the new document
  * still reports itself online; a phone in airplane mode reports offline, and says "online" when the
- * network returns. Tell the document, as the phone would.
+ * network returns. A second emulation from our own session tells the document. Each emulation
+ * switches the document's online flag when it changes, so the network must come back through one of
+ * them only: before the journey's last offline step the context's emulation is lifted and ours alone
+ * keeps the page offline, and lifting ours is the moment the network returns.
  */
-async function tellPageItIsOffline(page: Page): Promise<{ backOnline(): Promise<void> }> {
+async function airplaneMode(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  const emulate = async (offline: boolean) => {
+    await cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(!offline);
+  };
+  await emulate(true);
   return {
-    async backOnline() {
+    async keepOnlyThisPageOffline() {
       await page.context().setOffline(false);
-      // Ending this session lifts its emulation: the document goes online and hears of it.
+      await emulate(true);
+    },
+    async backOnline() {
+      await emulate(false);
       await cdp.detach();
     },
   };
@@ -89,7 +98,7 @@ test('opened once, the app starts with no network from what the phone kept; an o
   const offlineStart = await page.reload();
   expect(offlineStart?.fromServiceWorker()).toBe(true);
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
-  const airplaneMode = await tellPageItIsOffline(page);
+  const phone = await airplaneMode(page);
   await expect(page.locator('#app-header-title')).toHaveText(/^🌴 /);
   await expect(page.locator('#spots-list')).toContainText('Bar Sa Plaça');
   await expect.poll(() => shownTiles(page)).toBeGreaterThan(0);
@@ -101,6 +110,7 @@ test('opened once, the app starts with no network from what the phone kept; an o
   await page.locator('#burger-drawer .close-btn').click();
   await page.screenshot({ path: '.tmp/offline-start.png' });
 
+  await phone.keepOnlyThisPageOffline();
   const bar = page.locator('#spots-list *')
     .filter({ has: page.getByText('Bar Sa Plaça', { exact: true }) })
     .filter({ has: page.getByRole('button', { name: /^[+✓] Bastin$/ }) })
@@ -110,7 +120,7 @@ test('opened once, the app starts with no network from what the phone kept; an o
   await expect(page.locator('#offline-sync-count')).toHaveText('1 ungesynct');
   expect(await serverVotes(server, 2)).toEqual([]);
 
-  await airplaneMode.backOnline();
+  await phone.backOnline();
   await expect(page.locator('#offline-sync-badge')).toBeHidden();
   expect(await serverVotes(server, 2)).toEqual(['Tilda']);
   await page.locator('#burger-btn').click();

@@ -4,20 +4,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const workbox = vi.hoisted(() => {
   type Listener = (event: Record<string, unknown>) => void;
   const state = {
-    instances: [] as Array<{ url: string; listeners: Map<string, Listener[]>; skipAsked: number }>,
+    instances: [] as Array<{ url: string; listeners: Map<string, Listener[]> }>,
     registerFails: false,
+    /** The worker waiting in the registration; null once it took over. */
+    waiting: null as { postMessage: (message: unknown) => void } | null,
+    skipAsked: 0,
   };
   class FakeWorkbox {
     listeners = new Map<string, Listener[]>();
-    skipAsked = 0;
     constructor(public url: string) {
       state.instances.push(this);
     }
     addEventListener(type: string, listener: Listener) {
       this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-    }
-    messageSkipWaiting() {
-      this.skipAsked++;
     }
     async register() {
       if (state.registerFails) throw new Error('SecurityError');
@@ -38,14 +37,26 @@ async function start(): Promise<void> {
   await appUpdate.initAppUpdate({ reload });
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const skipAsked = () => workbox.state.instances[0]?.skipAsked ?? 0;
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+const skipAsked = () => workbox.state.skipAsked;
 
 beforeEach(async () => {
   vi.resetModules();
   workbox.state.instances.length = 0;
   workbox.state.registerFails = false;
-  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
+  workbox.state.skipAsked = 0;
+  workbox.state.waiting = {
+    postMessage: (message) => {
+      expect(message).toEqual({ type: 'SKIP_WAITING' });
+      workbox.state.skipAsked++;
+    },
+  };
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { getRegistration: async () => ({ waiting: workbox.state.waiting }) },
+  });
   activity = await import('../app/activity');
   appUpdate = await import('./app-update');
   reload = vi.fn<() => void>();
@@ -66,6 +77,23 @@ describe('taking up a new build', () => {
     workbox.emit('controlling', { isUpdate: true });
     await flush();
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the waiting worker again while it still waits, and no more once it took over', async () => {
+    vi.useFakeTimers();
+    try {
+      await start();
+      workbox.emit('waiting', { wasWaitingBeforeRegister: true });
+      await flush();
+      expect(skipAsked()).toBe(1);
+      await vi.advanceTimersByTimeAsync(appUpdate.TAKE_OVER_RETRY_MS);
+      expect(skipAsked()).toBe(2);
+      workbox.state.waiting = null;
+      await vi.advanceTimersByTimeAsync(appUpdate.TAKE_OVER_RETRY_MS * 5);
+      expect(skipAsked()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('one that arrives while the app runs waits for the next start', async () => {

@@ -18,6 +18,24 @@ interface WaitingEvent {
   wasWaitingBeforeRegister?: boolean;
 }
 
+export const TAKE_OVER_RETRY_MS = 2000;
+const TAKE_OVER_ATTEMPTS = 5;
+
+/**
+ * Tells the waiting worker to take over, and again while it still waits: in Chromium a first message
+ * sent while the page is still starting has been seen to go unanswered (the worker stays waiting),
+ * and asking a waiting worker again does no harm. Each ask goes to the worker waiting at that moment.
+ */
+async function askWaitingWorkerToTakeOver(): Promise<void> {
+  for (let attempt = 0; attempt < TAKE_OVER_ATTEMPTS; attempt++) {
+    await whenIdle();
+    const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+    if (!waiting) return;
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+    await new Promise((resolve) => setTimeout(resolve, TAKE_OVER_RETRY_MS));
+  }
+}
+
 export async function initAppUpdate(options: AppUpdateOptions = {}): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   const reload = options.reload ?? (() => window.location.reload());
@@ -31,7 +49,7 @@ export async function initAppUpdate(options: AppUpdateOptions = {}): Promise<voi
       wb.addEventListener('controlling', () => {
         void whenIdle().then(reload);
       });
-      void whenIdle().then(() => wb.messageSkipWaiting());
+      void askWaitingWorkerToTakeOver();
     });
     await wb.register();
   } catch {
