@@ -2,7 +2,7 @@
 // trip data, the tiles it showed. Votes made meanwhile wait in the queue until the network is back.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { TestServer } from '../tripserver/src/testing';
-import { test, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
 
 // A real 2×2 PNG in the tile servers' place (there is no internet here); they answer with CORS.
 const TILE_PNG = Buffer.from(
@@ -125,4 +125,58 @@ test('opened once, the app starts with no network from what the phone kept; an o
   expect(await serverVotes(server, 2)).toEqual(['Tilda']);
   await page.locator('#burger-btn').click();
   await expect(page.locator('#burger-data-status')).toHaveText(`Stand: ${stamp}`);
+});
+
+async function voteAs(server: TestServer, name: string, id: number): Promise<void> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: name, password: TEST_PASSWORD }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const reply = await fetch(`${server.url}/api/spots/${id}/vote`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({ userName: name, voted: true }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+test('with the trip server out of reach the concierge answers from the phone; the web scout says it needs a connection', async ({ page, context, server }) => {
+  for (const id of [2, 5]) {
+    await voteAs(server, 'Joren', id);
+    await voteAs(server, 'Tilda', id);
+  }
+  const body = (await (await fetch(`${server.url}/api/spots`)).json()) as { spots: Array<{ id: number; name: string; votes?: string[] }> };
+  const matches = body.spots.filter((s) => s.votes?.includes('Joren') && s.votes.includes('Tilda')).map((s) => s.name);
+  expect(matches.length).toBeGreaterThanOrEqual(2);
+
+  await loginBeforeLoad(page, server, 'Joren');
+  await openMainScreen(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // Kept while online: the names the travellers call each other by ("Tilli" in the chip is Tilda).
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvela_traveller_names') ?? '')).toContain('Tilli');
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+
+  await context.setOffline(true);
+  await page.locator('#scout-open-btn').click();
+  await page.getByRole('button', { name: '👥 Matches Joren & Tilli' }).click();
+  await page.locator('#scout-submit-btn').click();
+  await expect(page.locator('#scout-answer-box')).toBeVisible();
+  expect(seen).toEqual([expect.stringMatching(/^Verbindungsfehler zum KI-Server: .+/)]);
+  await expect(page.locator('#scout-highlight')).toHaveText('📴 Offline-Antwort vom Gerät');
+  await expect(page.locator('#scout-answer-text')).toContainText('Joren');
+  const shown = await page.locator('#scout-recommended .scout-rec-name').allTextContents();
+  expect(new Set(shown)).toEqual(new Set(matches));
+  await page.screenshot({ path: '.tmp/offline-concierge.png' });
+
+  await page.locator('#scout-mode-web').click();
+  await page.getByRole('button', { name: '🍷 Weinbars & Bodegas' }).click();
+  await page.locator('#scout-submit-btn').click();
+  await expect.poll(() => seen.length).toBe(3);
+  expect(seen[1]).toMatch(/^Verbindungsfehler zum KI-Server: .+/);
+  expect(seen[2]).toBe('📴 Der Web-Scout braucht eine Verbindung zum Trip-Server. Ohne Netz beantwortet der Concierge (📖 Eigener Reiseplan) eure Fragen vom Gerät aus.');
+  await expect(page.locator('#scout-answer-box')).toBeHidden();
 });

@@ -11,7 +11,7 @@ import {
 } from './state';
 import { renderBurgerInfo } from './drawer';
 import { markCatalogueLoaded, setServerReachable } from './freshness';
-import { initAuth } from '../auth/session';
+import { currentUser, initAuth } from '../auth/session';
 import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
 import { setCenterCoords, setHotelCoords } from '../map/location';
 import { placeHotelMarker } from '../map/main-map';
@@ -127,6 +127,7 @@ export async function initData(): Promise<void> {
   try {
     const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? eventId.onResponse : undefined)));
     fromServer = answers[1] !== null;
+    if (fromServer && currentUser) void import('../offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
     setServerReachable(answers.some((answer) => answer !== null));
     keepCopiesOf(answers);
     // Fallbacks one after another; a failing file ends the load here.
