@@ -56,12 +56,33 @@ test('quick login as Tilli survives a reload; logout brings back the login butto
   expect(stored).toEqual([null, null]);
 });
 
+test('after a logout the login form holds nothing of the previous user', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('#auth-email').fill('Tilli');
+  await page.locator('#auth-password').fill(TEST_PASSWORD);
+  await overlay(page).getByRole('button', { name: "Anmelden & Los geht's 🚀" }).click();
+  await expect(page.locator('#auth-user-name')).toHaveText('Tilli');
+  await expect(page.locator('#auth-password')).toHaveValue('');
+
+  await page.locator('#auth-logout-btn').click();
+  await expect(overlay(page)).toBeVisible();
+  await expect(page.locator('#auth-email')).toHaveValue('');
+  await expect(page.locator('#auth-password')).toHaveValue('');
+  // Whoever holds the phone now cannot just press the button to be Tilli.
+  await overlay(page).getByRole('button', { name: "Anmelden & Los geht's 🚀" }).click();
+  await expect(page.locator('#auth-user-badge')).toBeHidden();
+  await expect(overlay(page)).toBeVisible();
+});
+
 test('a wrong password shows the server\'s reason and the overlay can be closed without logging in', async ({ page }) => {
   await page.goto('/');
   await page.locator('#auth-email').fill('Tilli');
   await page.locator('#auth-password').fill('falsch-falsch');
   await overlay(page).getByRole('button', { name: "Anmelden & Los geht's 🚀" }).click();
   await expect(page.locator('#auth-error')).toHaveText('Name/E-Mail oder Passwort ist falsch.');
+  // The name stays for a second try; the password never stays in the form.
+  await expect(page.locator('#auth-email')).toHaveValue('Tilli');
+  await expect(page.locator('#auth-password')).toHaveValue('');
   await overlay(page).getByRole('button', { name: 'Schließen' }).click();
   await expect(overlay(page)).toBeHidden();
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');

@@ -16,7 +16,7 @@ import { toggleVote } from './spots/voting';
 import {
   cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, renderAddModalOptions, startSpotLongPress,
 } from './spots/maintenance';
-import { initVoice, openVoiceAssistant } from './voice/assistant';
+import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache } from './app/state';
 import { initDrawer, renderBurgerInfo, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
@@ -26,6 +26,8 @@ import { fillScoutUserSelect } from './search/scout-travellers';
 import { bootstrapApp, resetToDefaults } from './app/startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
+import { openDiceCategoryModal } from './discovery/dice';
+import { setDiscoveryActions } from './discovery/actions';
 import 'leaflet/dist/leaflet.css';
 
 function on(id: string, type: string, handler: (event: Event) => void): void {
@@ -44,13 +46,19 @@ function wireStaticControls(): void {
   on('burger-btn', 'click', () => toggleBurgerMenu());
   on('map-size-btn', 'click', () => toggleMapSize());
   on('suggestion-heading', 'click', () => refreshQuickSuggestions());
+  on('suggestion-heading', 'keydown', (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    refreshQuickSuggestions();
+  });
   on('auto-radar-toggle-btn', 'click', () => toggleAutoRadar());
-  on('dice-categories-link', 'click', () => openModal('dice-category-modal'));
+  on('dice-categories-link', 'click', () => void openDiceCategoryModal());
   on('category-trigger', 'click', () => openModal('category-modal'));
   on('voter-trigger', 'click', () => openModal('voter-modal'));
   on('gps-btn', 'click', () => void toggleGpsMode());
   on('search-input', 'input', () => renderSpots());
-  on('floating-voice-trigger-btn', 'click', () => openVoiceAssistant());
+  on('floating-voice-trigger-btn', 'click', () => openVoiceFromButton());
 }
 
 // Who hears of which change, and what a screen's controls reach in other features. Lower modules
@@ -95,10 +103,13 @@ function wireFeatures(): void {
     refreshDetailView();
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
+  // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
+  setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
-// list and detail state, scout, voice, and last the trip state from the spot cache.
+// list and detail state, scout, and last the trip state from the spot cache. The voice assistant
+// sets itself up when its chunk first loads.
 wireFeatures();
 initOfflineQueue();
 initAuthState();
@@ -108,7 +119,6 @@ initLocation();
 initMainMap();
 initDetailView();
 initMaintenance();
-initVoice();
 initFreshness();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();

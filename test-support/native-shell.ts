@@ -19,7 +19,14 @@ export interface FakeShellConfig {
   platform?: 'android' | 'ios';
   geolocation?: FakeGeolocation | null;
   haptics?: boolean;
-  geminiLive?: { supported: boolean } | null;
+  geminiLive?: FakeLiveAudio | null;
+}
+
+/** The live-audio plugin; read at every call, so a test may change it between calls. */
+export interface FakeLiveAudio {
+  supported: unknown;
+  /** Methods that fail, each with the error code it rejects with (e.g. "UNIMPLEMENTED"). */
+  failing?: Partial<Record<'isSupported' | 'start' | 'stop' | 'removeAllListeners', string>>;
 }
 
 export interface NativeCall {
@@ -64,10 +71,23 @@ export function installFakeNativeShell(config: FakeShellConfig): void {
   }
   if (config.geminiLive) {
     const live = config.geminiLive;
+    const failIf = (method: keyof NonNullable<FakeLiveAudio['failing']>) => {
+      const code = live.failing?.[method];
+      if (code !== undefined) throw fail(code, `${method} failed`);
+    };
     impls.GeminiLiveAudio = {
-      isSupported: () => ({ supported: live.supported }),
-      start: () => ({ started: true }),
-      stop: () => undefined,
+      isSupported: () => {
+        failIf('isSupported');
+        return { supported: live.supported };
+      },
+      start: () => {
+        failIf('start');
+        return { started: true };
+      },
+      stop: () => {
+        failIf('stop');
+        return undefined;
+      },
     };
   }
   for (const impl of Object.values(impls)) {
@@ -76,6 +96,14 @@ export function installFakeNativeShell(config: FakeShellConfig): void {
       return undefined;
     };
     impl.removeAllListeners = () => undefined;
+  }
+  if (impls.GeminiLiveAudio && config.geminiLive) {
+    const live = config.geminiLive;
+    impls.GeminiLiveAudio.removeAllListeners = () => {
+      const code = live.failing?.removeAllListeners;
+      if (code !== undefined) throw fail(code, 'removeAllListeners failed');
+      return undefined;
+    };
   }
 
   if ((config.platform ?? 'android') === 'android') w.androidBridge = { postMessage: () => undefined };

@@ -10,6 +10,19 @@ export function loadPage(): void {
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 
+/**
+ * Draws a stand-in panel into overlays whose own module a test does not load: an overlay without
+ * content refuses to open.
+ */
+export function drawStandInPanels(...ids: string[]): void {
+  for (const id of ids) {
+    const panel = document.createElement('div');
+    panel.className = 'modal-panel';
+    panel.textContent = id;
+    document.getElementById(id)?.append(panel);
+  }
+}
+
 /** Records message boxes and answers confirmations, instead of the browser's blocking dialogs. */
 export function captureDialogs(confirmAnswer = true): { alerts: string[]; confirms: string[]; answer: (v: boolean) => void } {
   const alerts: string[] = [];

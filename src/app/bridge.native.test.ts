@@ -1,7 +1,7 @@
 // The bridge inside the (fake) native app shell. The shell must be in place before the native
 // runtime loads, which reads it once; so this file installs it before importing the bridge.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeNativeShell, type NativeCall } from '../../test-support/native-shell';
+import { installFakeNativeShell, type FakeLiveAudio, type NativeCall } from '../../test-support/native-shell';
 
 type Bridge = typeof import('./bridge').NativeBridge;
 let NativeBridge: Bridge;
@@ -9,12 +9,18 @@ let NativeBridge: Bridge;
 const w = window as unknown as { __nativeCalls: NativeCall[]; __emitNativeEvent: (p: string, e: string, d: unknown) => void };
 const callsTo = (plugin: string) => w.__nativeCalls.filter((c) => c.plugin === plugin).map((c) => ({ method: c.method, options: c.options }));
 
+// The shell reads this object at every call; each test sets what the plugin answers.
+const live: FakeLiveAudio = { supported: true };
+
 beforeAll(async () => {
-  installFakeNativeShell({ platform: 'ios', haptics: true, geminiLive: { supported: true } });
+  installFakeNativeShell({ platform: 'ios', haptics: true, geminiLive: live });
   ({ NativeBridge } = await import('./bridge'));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  live.supported = true;
+  live.failing = undefined;
+  await NativeBridge.geminiLive.stop();
   w.__nativeCalls.length = 0;
 });
 
@@ -76,5 +82,51 @@ describe('NativeBridge in the native shell', () => {
   it('stop without a start completes and still stops the plugin', async () => {
     await expect(NativeBridge.geminiLive.stop()).resolves.toBeUndefined();
     expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['removeAllListeners', 'stop']);
+  });
+
+  it.each<[string, Partial<FakeLiveAudio>, boolean]>([
+    ['supported', { supported: true }, true],
+    ['not supported', { supported: false }, false],
+    ['an answer without the flag', { supported: undefined }, false],
+    ['a check that fails', { supported: true, failing: { isSupported: 'FAILED' } }, false],
+  ])('isAvailable with %s answers %s, without throwing', async (_case, answer, available) => {
+    Object.assign(live, answer);
+    await expect(NativeBridge.geminiLive.isAvailable()).resolves.toBe(available);
+    expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['isSupported']);
+  });
+
+  it('a start the plugin refuses fails with its error; the next stop still removes the listener and stops', async () => {
+    live.failing = { start: 'MIC_DENIED' };
+    const onChunk = vi.fn();
+    await expect(NativeBridge.geminiLive.start(onChunk)).rejects.toMatchObject({ code: 'MIC_DENIED' });
+    await NativeBridge.geminiLive.stop();
+    expect(NativeBridge.geminiLive._chunkListenerHandle).toBeNull();
+    w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'AAAA', volume: 3 });
+    expect(onChunk).not.toHaveBeenCalled();
+    expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual([
+      'removeAllListeners', 'addListener', 'start', 'removeListener', 'removeAllListeners', 'stop',
+    ]);
+  });
+
+  it('a start goes on when clearing old listeners fails', async () => {
+    live.failing = { removeAllListeners: 'FAILED' };
+    await expect(NativeBridge.geminiLive.start(vi.fn())).resolves.toEqual({ started: true });
+    expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['removeAllListeners', 'addListener', 'start']);
+  });
+
+  it.each<[string, FakeLiveAudio['failing'], string[]]>([
+    ['the plugin\'s stop fails', { stop: 'FAILED' }, ['removeListener', 'removeAllListeners', 'stop']],
+    ['the plugin lacks removeAllListeners', { removeAllListeners: 'UNIMPLEMENTED' }, ['removeListener', 'removeAllListeners', 'stop']],
+    ['removeAllListeners fails otherwise', { removeAllListeners: 'FAILED' }, ['removeListener', 'removeAllListeners']],
+  ])('stop never fails when %s, and drops the listener', async (_case, failing, methods) => {
+    const onChunk = vi.fn();
+    await NativeBridge.geminiLive.start(onChunk);
+    w.__nativeCalls.length = 0;
+    live.failing = failing;
+    await expect(NativeBridge.geminiLive.stop()).resolves.toBeUndefined();
+    expect(NativeBridge.geminiLive._chunkListenerHandle).toBeNull();
+    expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(methods);
+    w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'AAAA', volume: 3 });
+    expect(onChunk).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage } from '../../test-support/page';
+import { drawStandInPanels, loadPage } from '../../test-support/page';
 import type { TripConfig } from './types';
 
 vi.mock('./export', () => ({ exportTripData: vi.fn() }));
@@ -19,6 +19,7 @@ async function setup() {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
+  drawStandInPanels('radius-modal', 'add-modal');
   const state = await import('./state');
   const overlays = await import('./overlays');
   const drawer = await import('./drawer');

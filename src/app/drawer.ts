@@ -37,7 +37,7 @@ function drawerTemplate(actions: DrawerActions) {
     <aside class="drawer-panel" role="dialog" aria-labelledby="drawer-title">
       <div class="drawer-head">
         <h3 id="drawer-title">⚙️ Menü & Infos</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${closeDrawer}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${closeDrawer}>×</button>
       </div>
       <p id="burger-data-status" class="drawer-status hidden"></p>
       <div id="burger-flight-box" class="drawer-info-box">Lade Reisedaten...</div>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadPage } from '../../test-support/page';
+import { drawStandInPanels, loadPage } from '../../test-support/page';
 import { closeModal, isModalOpen, onOverlayOpen, openModal, toggleBurgerMenu } from './overlays';
 
 const OVERLAY_ORDER = [
@@ -10,7 +10,10 @@ const OVERLAY_ORDER = [
 ];
 
 describe('overlays', () => {
-  beforeEach(() => loadPage());
+  beforeEach(() => {
+    loadPage();
+    drawStandInPanels(...OVERLAY_ORDER);
+  });
 
   it('every overlay exists hidden at start', () => {
     for (const id of OVERLAY_ORDER) expect(document.getElementById(id)?.classList.contains('hidden'), id).toBe(true);
@@ -26,6 +29,29 @@ describe('overlays', () => {
     closeModal('auth-modal');
     expect(isModalOpen('auth-modal')).toBe(false);
     expect(isModalOpen('category-modal')).toBe(true);
+  });
+
+  it('an overlay without content refuses to open, so no invisible layer swallows the taps; once drawn it opens', () => {
+    const dice = document.getElementById('dice-category-modal')!;
+    dice.replaceChildren();
+    openModal('dice-category-modal');
+    expect(isModalOpen('dice-category-modal')).toBe(false);
+    dice.append(document.createTextNode('   '));
+    openModal('dice-category-modal');
+    expect(isModalOpen('dice-category-modal')).toBe(false);
+
+    drawStandInPanels('dice-category-modal');
+    openModal('dice-category-modal');
+    expect(isModalOpen('dice-category-modal')).toBe(true);
+  });
+
+  it('an empty overlay with opening steps opens and runs them, since they draw its panel', () => {
+    const scout = document.getElementById('scout-modal')!;
+    scout.replaceChildren();
+    onOverlayOpen('scout-modal', () => drawStandInPanels('scout-modal'));
+    openModal('scout-modal');
+    expect(isModalOpen('scout-modal')).toBe(true);
+    expect(scout.childElementCount).toBeGreaterThan(0);
   });
 
   it('tapping ☰ twice leaves the drawer closed', () => {

@@ -8,9 +8,18 @@ export function onOverlayOpen(id: string, hook: OpenHook): void {
   openHooks.set(id, hook);
 }
 
+/**
+ * An overlay with nothing drawn into it yet (its panel is not built) would lie invisible over the
+ * whole page and swallow every tap, so it does not open. One with opening steps draws its panel in
+ * them (the scout loads its code on first opening), so it counts as built.
+ */
+export function hasContent(el: Element): boolean {
+  return el.childElementCount > 0 || (el.textContent ?? '').trim() !== '';
+}
+
 export function openModal(id: string): void {
   const el = document.getElementById(id);
-  if (!el) return;
+  if (!el || (!hasContent(el) && !openHooks.has(id))) return;
   el.classList.remove('hidden');
   openHooks.get(id)?.();
 }

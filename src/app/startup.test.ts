@@ -7,7 +7,7 @@ const record = (name: string) => () => {
   calls.push(name);
 };
 
-vi.mock('../auth/session', () => ({ initAuth: vi.fn(async () => { calls.push('initAuth'); }) }));
+vi.mock('../auth/session', () => ({ currentUser: null, initAuth: vi.fn(async () => { calls.push('initAuth'); }) }));
 vi.mock('../map/main-map', () => ({ placeHotelMarker: vi.fn(record('placeHotelMarker')) }));
 vi.mock('./drawer', () => ({ renderBurgerInfo: vi.fn(record('renderBurgerInfo')) }));
 vi.mock('../spots/filters', () => ({
@@ -20,8 +20,8 @@ vi.mock('../spots/list', () => ({ renderSpots: vi.fn(record('renderSpots')) }));
 vi.mock('../spots/maintenance', () => ({ renderAddModalOptions: vi.fn(record('renderAddModalOptions')) }));
 vi.mock('../search/scout-travellers', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
 vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn(record('renderQuickSuggestions')) }));
-vi.mock('../discovery/dice', () => ({ setupDiceButton: vi.fn(record('setupDiceButton')) }));
-vi.mock('../discovery/radar', () => ({ startAutoRadarIfOn: vi.fn(record('startAutoRadarIfOn')) }));
+vi.mock('../discovery/dice', () => ({ initDiceButtonListeners: vi.fn(record('initDiceButtonListeners')) }));
+vi.mock('../discovery/radar', () => ({ initAutoRadar: vi.fn(record('initAutoRadar')) }));
 vi.mock('../offline/queue', () => ({
   updateSyncQueueBadge: vi.fn(record('updateSyncQueueBadge')),
   flushOfflineSyncQueue: vi.fn(async () => { calls.push('flushOfflineSyncQueue'); }),
@@ -268,6 +268,6 @@ describe('bootstrapApp', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { startup } = await freshModules();
     startup.bootstrapApp();
-    expect(calls).toEqual(['fetchWeather', 'initAuth', 'setupDiceButton', 'startAutoRadarIfOn', 'updateSyncQueueBadge', 'flushOfflineSyncQueue']);
+    expect(calls).toEqual(['fetchWeather', 'initAuth', 'initDiceButtonListeners', 'initAutoRadar', 'updateSyncQueueBadge', 'flushOfflineSyncQueue']);
   });
 });

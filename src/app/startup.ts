@@ -22,8 +22,8 @@ import { renderSpots } from '../spots/list';
 import { renderAddModalOptions } from '../spots/maintenance';
 import { fillScoutUserSelect } from '../search/scout-travellers';
 import { renderQuickSuggestions } from '../discovery/suggestions';
-import { setupDiceButton } from '../discovery/dice';
-import { startAutoRadarIfOn } from '../discovery/radar';
+import { initDiceButtonListeners } from '../discovery/dice';
+import { initAutoRadar } from '../discovery/radar';
 import { applyCatalogueChange, applyServerTravelers, catalogueSynced, parseCatalogueChange, withPendingChanges } from '../spots/sync';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
@@ -158,22 +158,24 @@ export async function resetToDefaults(): Promise<void> {
   showMessage('App wurde erfolgreich auf die 112 Original-Spots zurückgesetzt!');
 }
 
-/** Keeps the filter bar directly under the header, whatever height the header takes. */
+/**
+ * Keeps the filter bar and the radar banner directly under the header, whatever height the header
+ * takes (one row more when logged in on some phones, the safe area on others): both read --header-h.
+ */
 function pinFilterBarUnderHeader(): void {
   const header = document.getElementById('app-header');
-  const bar = document.getElementById('sticky-filter-bar');
-  if (!header || !bar || typeof ResizeObserver === 'undefined') return;
-  new ResizeObserver(() => {
-    bar.style.top = `${header.offsetHeight}px`;
-  }).observe(header);
+  if (!header) return;
+  const measure = () => document.documentElement.style.setProperty('--header-h', `${header.offsetHeight}px`);
+  measure();
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(measure).observe(header);
 }
 
 export function bootstrapApp(): void {
   pinFilterBarUnderHeader();
   void fetchWeather();
   void initData();
-  setupDiceButton();
-  startAutoRadarIfOn();
+  initDiceButtonListeners();
+  initAutoRadar();
   updateSyncQueueBadge();
   void flushOfflineSyncQueue();
 }

@@ -142,14 +142,20 @@ describe('creating a user', () => {
     ['an answer that is no JSON', (s) => s.html('POST /api/admin/users'), /^Verbindungsfehler: \S/],
   ])('a failure shows %s in a message box and keeps the fields', async (_label, arrange, expected) => {
     const { admin, server, dialogs } = await start();
+    server.json('GET /api/admin/users', { success: true, users: [JOREN] });
+    admin.openAdminModal();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    const listLoads = server.to('GET /api/admin/users').length;
     arrange(server);
     fill({ name: 'Olen', role: 'traveler', email: 'tilda@orvela-trip.example', password: 'lang-genug-123' });
     await admin.handleCreateUserSubmit(new Event('submit', { cancelable: true }));
     expect(dialogs.alerts).toHaveLength(1);
     expect(dialogs.alerts[0]).toMatch(expected);
     expect(field('admin-new-name').value).toBe('Olen');
-    expect(server.to('GET /api/admin/users')).toEqual([]);
-    expect(byId('admin-modal').classList.contains('hidden')).toBe(true);
+    expect(server.to('GET /api/admin/users')).toHaveLength(listLoads);
+    // The overlay stays open with the list as it was, so the admin can correct the entry.
+    expect(byId('admin-modal').classList.contains('hidden')).toBe(false);
+    expect(rows().map((r) => r.name)).toEqual(['Joren']);
   });
 });
 

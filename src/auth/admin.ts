@@ -66,7 +66,7 @@ function adminOverlayTemplate() {
     <div class="modal-panel admin-panel" role="dialog" aria-modal="true" aria-labelledby="admin-title">
       <div class="modal-head">
         <h3 id="admin-title">👥 Benutzerverwaltung (Admin)</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${() => closeModal(ADMIN_MODAL_ID)}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${() => closeModal(ADMIN_MODAL_ID)}>×</button>
       </div>
       <p class="admin-caption">Registrierte Reisende:</p>
       <ul id=${LIST_ID} class="admin-user-list"></ul>

@@ -197,6 +197,7 @@ describe('logging in', () => {
     expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toEqual(TILDA);
     expect(overlayOpen()).toBe(false);
     expect(header()).toMatchObject({ loginButton: false, badge: true, name: 'Tilli' });
+    expect(input('auth-password').value).toBe('');
   });
 
   it('is what the form runs when it is submitted', async () => {
@@ -216,14 +217,14 @@ describe('logging in', () => {
     ['success without a token', (s) => s.json('POST /api/auth/login', { success: true, user: TILDA }), 'Anmeldung fehlgeschlagen.'],
     ['no connection', (s) => s.unreachable('POST /api/auth/login'), 'Verbindungsfehler: Failed to fetch'],
     ['an answer that is no JSON', (s) => s.html('POST /api/auth/login'), /^Verbindungsfehler: \S/],
-  ])('%s shows the error line and keeps the fields and the logged-out state', async (_label, arrange, expected) => {
+  ])('%s shows the error line, keeps the name, empties the password and stays logged out', async (_label, arrange, expected) => {
     const { session, server } = await start();
     await session.initAuth();
     arrange(server);
     await login(session, 'Tilli', 'falsch');
     expect(errorLine()).toMatch(expected);
     expect(overlayOpen()).toBe(true);
-    expect([input('auth-email').value, input('auth-password').value]).toEqual(['Tilli', 'falsch']);
+    expect([input('auth-email').value, input('auth-password').value]).toEqual(['Tilli', '']);
     expect(session.authToken).toBeNull();
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
   });
@@ -287,5 +288,18 @@ describe('logging out', () => {
     expect([localStorage.getItem(TOKEN_KEY), localStorage.getItem(USER_KEY)]).toEqual([null, null]);
     expect(header()).toEqual({ loginButton: true, badge: false, name: '', admin: false });
     expect(overlayOpen()).toBe(true);
+  });
+
+  it('leaves neither the name nor the password of the previous user in the login form', async () => {
+    const { session, server } = await start();
+    await session.initAuth();
+    server.json('POST /api/auth/login', { success: true, accessToken: 'tok-2', user: TILDA });
+    await login(session, 'Tilli', 'geheim-geheim');
+    // A browser or a password manager may fill the fields again while the session runs.
+    input('auth-email').value = 'Tilli';
+    input('auth-password').value = 'geheim-geheim';
+    session.logout();
+    expect(overlayOpen()).toBe(true);
+    expect([input('auth-email').value, input('auth-password').value]).toEqual(['', '']);
   });
 });

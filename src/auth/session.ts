@@ -78,7 +78,7 @@ function loginOverlayTemplate() {
     <div class="modal-panel auth-panel" role="dialog" aria-modal="true" aria-labelledby="auth-title">
       <div class="modal-head">
         <h3 id="auth-title">🔑 Anmelden (Orvela 2026)</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${closeAuthModal}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${closeAuthModal}>×</button>
       </div>
       <div id="auth-login-view">
         <p id="auth-error" class="error-line hidden" role="alert"></p>
@@ -170,6 +170,8 @@ export async function handleLoginSubmit(event: Event): Promise<void> {
   event.preventDefault();
   const email = inputValue('auth-email');
   const password = inputValue('auth-password');
+  // Whatever the answer, the password does not stay in the form for the next person holding the phone.
+  setInputValue('auth-password', '');
   try {
     const reply = await requestJson('/api/auth/login', { method: 'POST', body: { email, password }, token: 'never' });
     const token = reply.accessToken;
@@ -200,6 +202,9 @@ export function quickLoginDemo(name: string): void {
 export function logout(): void {
   authToken = null;
   currentUser = null;
+  // The login form opens again on this phone: nothing of the previous user may be left in it.
+  setInputValue('auth-email', '');
+  setInputValue('auth-password', '');
   removeStoredToken();
   removeStoredUser();
   renderAuthUI();

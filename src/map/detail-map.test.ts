@@ -91,7 +91,7 @@ describe('renderDetailMap in the hotel mode', () => {
     expect(map.dragging.enabled()).toBe(true);
     document.body.dispatchEvent(new Event('touchstart', { bubbles: true }));
     expect(map.dragging.enabled()).toBe(false);
-    expect(document.querySelector('#detail-map .leaflet-control-attribution')?.textContent).toContain('© OSM');
+    expect(document.querySelector('#detail-map .leaflet-control-attribution')?.textContent).toBe('© OSM');
   });
 });
 

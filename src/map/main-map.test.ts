@@ -2,6 +2,7 @@ import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
+import { OSM_ATTRIBUTION } from './widget';
 
 const openDetailView = vi.fn();
 
@@ -56,10 +57,14 @@ describe('initMainMap', () => {
     const tiles: L.TileLayer[] = [];
     map.eachLayer((layer) => void (layer instanceof L.TileLayer && tiles.push(layer)));
     expect(tiles).toHaveLength(1);
-    expect(tiles[0].getAttribution?.()).toBe('&copy; OSM');
+    expect(tiles[0].getAttribution?.()).toBe(OSM_ATTRIBUTION);
     expect((tiles[0] as unknown as { _url: string })._url).toBe('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png');
     expect(tiles[0].options.errorTileUrl).toMatch(/^data:image\//);
-    expect(document.querySelector('#map .leaflet-control-attribution')?.textContent).toContain('© OSM');
+    // "© OSM" alone, without the widget's own prefix, linked to the copyright page.
+    const attribution = document.querySelector('#map .leaflet-control-attribution')!;
+    expect(attribution.textContent).toBe('© OSM');
+    const link = attribution.querySelector('a')!;
+    expect([link.textContent, link.getAttribute('href')]).toEqual(['© OSM', 'https://www.openstreetmap.org/copyright']);
   });
 
   it('on a phone ignores dragging until tapped, and a touch elsewhere on the page turns it off again', async () => {

@@ -127,7 +127,7 @@ function scoutTemplate(): TemplateResult {
     <div class="modal-panel scout-panel" role="dialog" aria-labelledby="scout-title">
       <div class="modal-head">
         <h3 id="scout-title">✨ Gemini Reise-Scout (Google Search)</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${() => closeModal('scout-modal')}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${() => closeModal('scout-modal')}>×</button>
       </div>
       <div class="scout-modes">
         <button id="scout-mode-internal" class=${look('internal')} type="button" aria-pressed=${currentScoutMode === 'internal'} @click=${() => setScoutMode('internal')}>📖 Eigener Reiseplan (123 Spots)</button>

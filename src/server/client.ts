@@ -30,13 +30,17 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/** The authorization header of the current token, or none without a token. */
+export function tokenHeaders(token: string | null = tokenSource()): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
 function headersFor(options: RequestOptions): Record<string, string> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   const rule = options.token ?? 'never';
   if (rule !== 'never') {
-    const token = options.tokenOverride !== undefined ? options.tokenOverride : tokenSource();
-    if (token) headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, tokenHeaders(options.tokenOverride !== undefined ? options.tokenOverride : tokenSource()));
   }
   return headers;
 }

@@ -45,17 +45,18 @@ describe('filter predicate', () => {
     spot(3, { name: 'Fiesta', desc: 'Dorffest', category: 'event' }),
     spot(4, { name: 'Markt Vallmora', desc: 'Wochenmarkt', category: 'market', votes: ['Mara'] }),
     spot(5, { name: 'Paella Bar', desc: 'Reis vom Fest am Hafen', category: 'food', cuisine: '-' }),
+    spot(6, { name: 'Café Sóller', desc: 'Ensaïmada zum Frühstück', category: 'food' }),
   ];
   const withEvent = new Set([4]);
 
   const cases: Array<[string, Partial<FilterCriteria>, number[]]> = [
-    ['everything passes the defaults', {}, [1, 2, 3, 4, 5]],
+    ['everything passes the defaults', {}, [1, 2, 3, 4, 5, 6]],
     ['match needs two votes', { voteFilter: 'match' }, [1]],
     ['any needs one vote', { voteFilter: 'any' }, [1, 2, 4]],
     ['a traveller needs that exact name', { voteFilter: 'Tilda' }, [1, 2]],
     ['a name outside the travellers filters as well', { voteFilter: 'Mara' }, [4]],
     ['event takes the category and the calendar', { category: 'event' }, [3, 4]],
-    ['another key needs that exact category', { category: 'food' }, [2, 5]],
+    ['another key needs that exact category', { category: 'food' }, [2, 5, 6]],
     ['a key nobody carries', { category: 'beach' }, []],
     ['subcategory needs that exact value', { subcategory: 'Bucht' }, [1]],
     ['search in the name', { search: 'paella' }, [5]],
@@ -67,6 +68,12 @@ describe('filter predicate', () => {
     ['without the blank', { search: 'fest' }, [3, 5]],
     ['a search never spans two fields', { search: 'mar türk' }, []],
     ['all tests must hold together', { search: 'fiesta', category: 'food' }, []],
+    ['a search without accents finds the accented name', { search: 'cafe soller' }, [6]],
+    ['a search in capitals with accents', { search: 'CAFÉ' }, [6]],
+    ['an accent in the search that the text lacks', { search: 'páella' }, [5]],
+    ['umlauts and diaereses count as their letters', { search: 'ensaimada' }, [6]],
+    ['a letter typed as letter and combining mark', { search: 'geba\u0308ck' }, [2]],
+    ['folding keeps the rest of the rule: no match across fields', { search: 'soller ensa' }, []],
   ];
 
   it.each(cases)('%s', async (_name, criteria, expected) => {

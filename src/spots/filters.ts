@@ -57,7 +57,15 @@ export interface FilterCriteria {
   search: string;
 }
 
-/** Lower-cased search fields of one record, kept until one of the source texts changes. */
+/**
+ * A text as the search compares it: lower case and without accents, so "cafe" finds "Café" and
+ * "CALA" finds "Càla". Decomposing first splits "é" into "e" and its mark, which is then dropped.
+ */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** Folded search fields of one record, kept until one of the source texts changes. */
 interface SearchTexts {
   name: unknown;
   desc: unknown;
@@ -95,10 +103,10 @@ function searchTextsOf(spot: Spot): string[] {
   }
   const lower: string[] = [];
   for (const text of [spot.name, spot.desc, spot.cuisine, spot.subcategory]) {
-    if (typeof text === 'string') lower.push(text.toLowerCase());
+    if (typeof text === 'string') lower.push(foldForSearch(text));
   }
   const tags = Array.isArray(spot.tags) ? [...spot.tags] : [];
-  for (const tag of tags) if (typeof tag === 'string') lower.push(tag.toLowerCase());
+  for (const tag of tags) if (typeof tag === 'string') lower.push(foldForSearch(tag));
   searchCache.set(spot, {
     name: spot.name,
     desc: spot.desc,
@@ -120,7 +128,8 @@ function voteCount(spot: Spot): number {
  * caller builds it once per render.
  */
 export function createSpotPredicate(criteria: FilterCriteria, hasEvent: (id: number) => boolean): (spot: Spot) => boolean {
-  const { category, subcategory, voteFilter, search } = criteria;
+  const { category, subcategory, voteFilter } = criteria;
+  const search = foldForSearch(criteria.search);
   return (spot) => {
     if (voteFilter === 'match') {
       if (voteCount(spot) < 2) return false;
@@ -167,7 +176,7 @@ function setText(id: string, text: string): void {
 function overlayHead(title: unknown, modalId: string) {
   return html`<div class="modal-head">
     <h3>${title}</h3>
-    <button class="close-btn" type="button" aria-label="Schließen" @click=${() => closeModal(modalId)}>×</button>
+    <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${() => closeModal(modalId)}>×</button>
   </div>`;
 }
 

@@ -91,7 +91,7 @@ function contextTemplate(spot: Spot | undefined) {
           <h3 id="context-spot-name">${spot?.name ?? ''}</h3>
           <p id="context-spot-category" class="muted">${getCategoryLabel(spot?.category)}</p>
         </div>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${close}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${close}>×</button>
       </div>
       <button class="modal-option" type="button" @click=${() => triggerContextEdit()}>✏️ Spot bearbeiten (Name, Details, Reviews)</button>
       <button class="modal-option" type="button" @click=${() => triggerContextRoute()}>🧭 Route in Google Maps starten</button>
@@ -174,7 +174,7 @@ function editTemplate(extraCategory: string | null) {
     <div class="modal-panel" role="dialog" aria-labelledby="edit-spot-title">
       <div class="modal-head">
         <h3 id="edit-spot-title">✏️ Spot bearbeiten</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${close}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${close}>×</button>
       </div>
       <form id="edit-spot-form" class="maintenance-form" @submit=${(e: Event) => void handleEditSpotSubmit(e)}>
         <input type="hidden" id="edit-spot-id" />
@@ -304,7 +304,7 @@ function addTemplate() {
     <div class="modal-panel" role="dialog" aria-labelledby="add-spot-title">
       <div class="modal-head">
         <h3 id="add-spot-title">Neuen Ort hinzufügen</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" @click=${close}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${close}>×</button>
       </div>
       <div class="maintenance-form">
         <label class="form-field"><span>Wer schlägt den Ort vor?</span>

@@ -1,20 +1,34 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
 import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
+import { setHashConcurrency } from './auth/passwords.js';
 import { CatalogueService } from './services/catalogue.js';
 import { CatalogueChanges } from './services/changes.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { streamRoutes } from './routes/stream.js';
 import { staticRoutes } from './routes/static.js';
 import { tripFileRoutes } from './routes/trip-files.js';
+import { TraceLog } from './store/trace-log.js';
+import { TraceService } from './services/trace.js';
+import { traceRoutes } from './routes/trace.js';
+import { readableLog } from './log-format.js';
+
+/**
+ * Answers worth compressing: text, JSON and XML (SVG), the scripts. Event streams stay out: a
+ * compressor buffers, and a stream's events must reach the client as they happen.
+ */
+export const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|^application\/javascript(?:;|$)/u;
 import { scoutRoutes } from './routes/scout.js';
 import { ConciergeService, localToday } from './services/concierge.js';
 import { ModelConcierge } from './services/model-concierge.js';
 import { DirectoryProvider } from './services/web-directory.js';
+import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './voice/index.js';
+import type { ConciergeCatalogue } from '../../src/search/engine/index.js';
 
 /** Time a client has to send one whole request; bodies are small (at most the body limit). */
 export const REQUEST_TIMEOUT_MS = 120_000;
@@ -25,11 +39,14 @@ export interface TripServer {
   ctx: AuthContext;
   /** The catalogue's rules; routes that create spots (the concierge's) go through it. */
   catalogue: CatalogueService;
+  voice: Voice;
 }
 
 export interface BuildOptions {
   /** Where the log lines go; standard output unless given (the tests read them). */
   logStream?: { write(line: string): void };
+  /** Stand-ins for the voice assistant's answer source or synthesiser (tests). */
+  voice?: Partial<Pick<VoiceDeps, 'answerer' | 'synthesizer'>>;
 }
 
 /** Builds the whole trip server: database, seed data, API routes and the static app. */
@@ -37,7 +54,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : settings.logFormat === 'text' ? { stream: readableLog() } : {}),
       // The request serializer leaves headers out; this also covers anything that logs them.
       redact: {
         paths: [
@@ -59,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
     clientErrorHandler: handleClientError,
   });
+  setHashConcurrency(settings.auth.hashConcurrency);
   const db = openDatabase(settings.dbFile);
   const ctx: AuthContext = {
     db,
@@ -70,6 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   };
   let catalogue: CatalogueService;
+  let voice: Voice | undefined;
   try {
     migrateAuth(db);
     migrateCatalogue(db);
@@ -92,6 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('x-frame-options', 'DENY');
       reply.header('content-security-policy', "frame-ancestors 'none'");
     });
+    await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
     await app.register(catalogueRoutes, { service: catalogue, ctx });
     await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
@@ -105,11 +127,40 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       travellerNames: () => accountAliases(ctx),
     });
     await app.register(scoutRoutes, { service: concierge, perMinute: conciergeSettings.scoutPerMinute });
+    await app.register(traceRoutes, {
+      service: new TraceService(new TraceLog(settings.trace)),
+      ctx,
+      ratePerMinute: settings.trace.ratePerMinute,
+    });
+
+    // Voice assistant: answers from the concierge engine over the stored catalogue, spoken here.
+    const today = () => conciergeSettings.tripToday ?? localToday();
+    const voiceCatalogue = catalogue;
+    voice = createVoice(settings, ctx, {
+      answerer: options.voice?.answerer ?? new ConciergeAnswerer({
+        catalogue: () => ({
+          spots: voiceCatalogue.spots(),
+          events: voiceCatalogue.events(),
+          config: voiceCatalogue.config(),
+          travelers: voiceCatalogue.travellers().map((name) => accountAliases(ctx).find((t) => t.name === name) ?? { name }),
+        }) as unknown as ConciergeCatalogue,
+        version: () => `${voiceCatalogue.changes.lastId}|${today()}`,
+        today,
+      }),
+      synthesizer: options.voice?.synthesizer,
+      defaultUser: () => voiceCatalogue.travellers()[0] ?? 'Joren',
+    });
+    await voice.register(app);
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
   } catch (err) {
+    await voice?.close();
     db.close();
     throw err;
   }
-  app.addHook('onClose', async () => db.close());
-  return { app, db, ctx, catalogue };
+  const voiceHandle = voice;
+  app.addHook('onClose', async () => {
+    await voiceHandle.close();
+    db.close();
+  });
+  return { app, db, ctx, catalogue, voice: voiceHandle };
 }

@@ -15,6 +15,9 @@ export function openDatabase(file: string): Db {
   fs.chmodSync(file, OWNER_ONLY);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL would acknowledge a commit before it is on the disk; a vote confirmed to a
+  // traveller must survive a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Files left by an earlier version that made them readable for everyone.

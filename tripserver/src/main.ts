@@ -1,22 +1,62 @@
-import { readSettings } from './settings.js';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { readSettings, type Settings } from './settings.js';
 import { buildApp } from './app.js';
+import { INITIAL_PASSWORDS_FILE } from './auth/seed.js';
 
 const settings = readSettings();
+
+function portTakenLine(port: number): string {
+  return `Port ${port} ist schon belegt (läuft der Reiseserver schon?). Beende das andere Programm oder starte mit einem anderen Port, z. B. PORT=${port + 1} npm start.`;
+}
+
+/** Tries the port before anything is seeded or written, so a taken port leaves the data folder as it was. */
+function checkPort(port: number, host: string): Promise<'free' | 'taken' | Error> {
+  if (port === 0) return Promise.resolve('free');
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => resolve(err.code === 'EADDRINUSE' ? 'taken' : err));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve('free')));
+  });
+}
+
+/** The one line that tells a person where the server is and where the first passwords are. */
+function startLine(address: string, s: Settings): string {
+  const file = path.join(s.dataDir, INITIAL_PASSWORDS_FILE);
+  const passwords = fs.existsSync(file)
+    ? ` · Anfangspasswörter: ${file} (nach dem Weitergeben löschen)`
+    : s.auth.initialPassword !== undefined ? ' · Anfangspasswort: aus ORVELA_INITIAL_PASSWORD' : '';
+  const reach = s.host === '127.0.0.1' || s.host === 'localhost'
+    ? ' · nur von diesem Rechner erreichbar (HOST=0.0.0.0 für Handys im selben WLAN)'
+    : '';
+  return `Orvela-Reiseserver läuft auf ${address}${passwords}${reach}`;
+}
+
+const port = await checkPort(settings.port, settings.host);
+if (port !== 'free') {
+  console.error(port === 'taken' ? portTakenLine(settings.port) : `Der Reiseserver kann ${settings.host}:${settings.port} nicht öffnen: ${port.message}`);
+  process.exit(1);
+}
+
 let server;
 try {
   server = await buildApp(settings);
 } catch (err) {
-  console.error(`The trip server could not start: ${(err as Error).message}`);
+  console.error(`Der Reiseserver konnte nicht starten: ${(err as Error).message}`);
   process.exit(1);
 }
 const { app } = server;
 
-const address = await app.listen({ port: settings.port, host: settings.host });
-app.log.info(
-  `Orvela trip server listening on ${address} (data in ${settings.dataDir}, app from ${settings.appDir})`,
-);
-if (settings.host === '127.0.0.1' || settings.host === 'localhost') {
-  app.log.info('Only this computer can reach it; set HOST=0.0.0.0 to reach it from phones in the same network');
+try {
+  // Fastify's own "listening" line becomes the one line a person needs.
+  await app.listen({ port: settings.port, host: settings.host, listenTextResolver: (address) => startLine(address, settings) });
+} catch (err) {
+  // Taken between the check and now.
+  const code = (err as NodeJS.ErrnoException).code;
+  console.error(code === 'EADDRINUSE' ? portTakenLine(settings.port) : `Der Reiseserver konnte nicht starten: ${(err as Error).message}`);
+  await app.close().catch(() => undefined);
+  process.exit(1);
 }
 
 let closing = false;

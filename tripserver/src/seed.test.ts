@@ -47,8 +47,8 @@ describe('start-up loads', () => {
     expect(events.status).toBe(200);
     expect(events.body).toStrictEqual({ events: FIXTURE_EVENTS });
 
-    // The app must see the server's current state at every load.
-    expect(spots.headers.get('cache-control')).toBe('no-store');
+    // The app must see the server's current state at every load: kept, but always revalidated.
+    expect(spots.headers.get('cache-control')).toBe('no-cache');
   });
 });
 

@@ -15,11 +15,15 @@ export interface Settings {
   apkDir: string;
   bodyLimitBytes: number;
   logLevel: string;
-  /** Pause between two heartbeats of the catalogue's event stream. */
-  eventHeartbeatMs: number;
+  /** "text": one readable line per entry; "json": the logger's JSON lines, for machines. */
+  logFormat: 'text' | 'json';
   auth: AuthSettings;
   mail: MailSettings;
+  /** Pause between two heartbeats of the catalogue's event stream. */
+  eventHeartbeatMs: number;
+  trace: TraceSettings;
   concierge: ConciergeSettings;
+  voice: VoiceSettings;
 }
 
 /** The three values of the app's model choice; each is mapped to a model of the configured service. */
@@ -54,9 +58,16 @@ export interface AuthSettings {
   /** log2 of the scrypt cost N. 17 in production; the test suite lowers it. */
   scryptLog2N: number;
   minPasswordLength: number;
-  /** Failed logins allowed per account and per client address within the window. */
+  /** Failed logins allowed for one account from one client address within the window. */
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** Failed logins allowed for one account from all addresses together within the longer window. */
+  loginAccountMaxFailures: number;
+  loginAccountWindowMs: number;
+  /** First delay once an account collects failures from everywhere; it doubles as they grow. */
+  loginSlowdownMs: number;
+  /** Password hashes computed at the same time (each holds 128 MiB at the production cost). */
+  hashConcurrency: number;
   resetCodeTtlMs: number;
   resetCodeMaxTries: number;
 }
@@ -72,6 +83,84 @@ export interface MailSettings {
   outboxDir: string;
 }
 
+/** The app's event trace: one JSON line per event in the data folder, rotated by size. */
+export interface TraceSettings {
+  file: string;
+  /** A trace file is rotated before a line would take it past this size. */
+  maxBytes: number;
+  /** Rotated files kept beside the current one; older ones are deleted. */
+  keepFiles: number;
+  /** Trace requests accepted per client address and minute. */
+  ratePerMinute: number;
+}
+
+function readTraceSettings(env: NodeJS.ProcessEnv, dataDir: string): TraceSettings {
+  const maxBytes = int(env, 'TRACE_MAX_BYTES', 1024 * 1024);
+  if (maxBytes < 16 * 1024) throw new Error('TRACE_MAX_BYTES must be at least 16384');
+  const keepFiles = int(env, 'TRACE_KEEP_FILES', 3);
+  if (keepFiles < 0 || keepFiles > 100) throw new Error('TRACE_KEEP_FILES must lie between 0 and 100');
+  const ratePerMinute = int(env, 'TRACE_RATE_PER_MINUTE', 240);
+  if (ratePerMinute < 1) throw new Error('TRACE_RATE_PER_MINUTE must be at least 1');
+  return { file: path.join(dataDir, 'trace.log'), maxBytes, keepFiles, ratePerMinute };
+}
+
+/** The voice assistant: its sessions, and the speech it answers with. */
+export interface VoiceSettings {
+  /** `espeak` (offline, in-process) or `openai` (an OpenAI-compatible /v1/audio/speech service). */
+  provider: 'espeak' | 'openai';
+  /** Voice used for names the app sends that no mapping lists. */
+  defaultVoice: string;
+  /** Loads the offline voice at start, so the first answer does not wait for it. */
+  preload: boolean;
+  espeak: { workers: number; rate: number; voices: string };
+  openai: {
+    baseUrl: string | undefined;
+    apiKey: string | undefined;
+    model: string;
+    voices: string;
+    pcmRate: number;
+    timeoutMs: number;
+  };
+  sessionTtlMs: number;
+  maxSessions: number;
+  maxTurns: number;
+  /** Questions per client address and minute. */
+  questionsPerMinute: number;
+  promptMaxChars: number;
+}
+
+function readVoiceSettings(env: NodeJS.ProcessEnv): VoiceSettings {
+  const provider = str(env, 'SPEECH_PROVIDER') ?? 'espeak';
+  if (provider !== 'espeak' && provider !== 'openai') throw new Error('SPEECH_PROVIDER must be espeak or openai');
+  const baseUrl = str(env, 'SPEECH_API_BASE');
+  if (provider === 'openai' && !baseUrl) throw new Error('SPEECH_PROVIDER=openai needs SPEECH_API_BASE');
+  return {
+    provider,
+    defaultVoice: str(env, 'VOICE_DEFAULT') ?? 'Fenrir',
+    preload: (str(env, 'SPEECH_PRELOAD') ?? 'true') !== 'false',
+    espeak: {
+      workers: Math.max(1, int(env, 'ESPEAK_WORKERS', 2)),
+      rate: int(env, 'ESPEAK_RATE', 165),
+      voices: str(env, 'ESPEAK_VOICES')
+        ?? 'Fenrir=de+m3,Puck=de+m1,Charon=de+m7,Orus=de+m5,Kore=de+f2,Aoede=de+f4,Leda=de+f1,Zephyr=de+f5',
+    },
+    openai: {
+      baseUrl,
+      apiKey: env.SPEECH_API_KEY === '' ? undefined : env.SPEECH_API_KEY,
+      model: str(env, 'SPEECH_MODEL') ?? 'gpt-4o-mini-tts',
+      voices: str(env, 'SPEECH_VOICES')
+        ?? 'Fenrir=onyx,Puck=echo,Charon=ash,Orus=fable,Kore=nova,Aoede=shimmer,Leda=coral,Zephyr=alloy',
+      pcmRate: int(env, 'SPEECH_PCM_RATE', 24000),
+      timeoutMs: int(env, 'SPEECH_TIMEOUT_MS', 15000),
+    },
+    sessionTtlMs: int(env, 'VOICE_SESSION_TTL_MINUTES', 30) * 60 * 1000,
+    maxSessions: int(env, 'VOICE_MAX_SESSIONS', 500),
+    maxTurns: int(env, 'VOICE_MAX_TURNS', 20),
+    questionsPerMinute: int(env, 'VOICE_QUESTIONS_PER_MINUTE', 30),
+    promptMaxChars: int(env, 'VOICE_PROMPT_MAX_CHARS', 1000),
+  };
+}
+
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -83,6 +172,11 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
 function str(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const raw = env[key];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function logFormatOf(raw: string): 'text' | 'json' {
+  if (raw !== 'text' && raw !== 'json') throw new Error('LOG_FORMAT must be "text" or "json"');
+  return raw;
 }
 
 function tripToday(env: NodeJS.ProcessEnv): string | undefined {
@@ -104,6 +198,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const dataDir = path.resolve(cwd, str(env, 'DATA_DIR') ?? 'data');
   const scryptLog2N = int(env, 'ORVELA_SCRYPT_LOG2N', 17);
   if (scryptLog2N < 10 || scryptLog2N > 20) throw new Error('ORVELA_SCRYPT_LOG2N must lie between 10 and 20');
+  const hashConcurrency = int(env, 'HASH_CONCURRENCY', 2);
+  if (hashConcurrency < 1 || hashConcurrency > 16) throw new Error('HASH_CONCURRENCY must lie between 1 and 16');
   return {
     port: int(env, 'PORT', 8080),
     host: str(env, 'HOST') ?? '127.0.0.1',
@@ -114,6 +210,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     apkDir: path.resolve(cwd, str(env, 'APK_DIR') ?? path.join(dataDir, 'downloads')),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormatOf(str(env, 'LOG_FORMAT') ?? 'text'),
     eventHeartbeatMs: Math.max(1, int(env, 'EVENT_HEARTBEAT_SECONDS', 20)) * 1000,
     auth: {
       initialPassword: env.ORVELA_INITIAL_PASSWORD === undefined || env.ORVELA_INITIAL_PASSWORD === ''
@@ -129,6 +226,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       minPasswordLength: int(env, 'MIN_PASSWORD_LENGTH', 8),
       loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5),
       loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+      loginAccountMaxFailures: int(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 100),
+      loginAccountWindowMs: int(env, 'LOGIN_ACCOUNT_WINDOW_MINUTES', 60) * 60 * 1000,
+      loginSlowdownMs: int(env, 'LOGIN_SLOWDOWN_MS', 250),
+      hashConcurrency,
       resetCodeTtlMs: 10 * 60 * 1000,
       resetCodeMaxTries: 5,
     },
@@ -156,5 +257,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       from: str(env, 'MAIL_FROM') ?? 'Orvela Companion <no-reply@orvela-trip.example>',
       outboxDir: path.join(dataDir, 'outbox'),
     },
+    trace: readTraceSettings(env, dataDir),
+    voice: readVoiceSettings(env),
   };
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readSettings, type Settings } from './settings.js';
-import { buildApp, type TripServer } from './app.js';
+import { buildApp, type BuildOptions, type TripServer } from './app.js';
 
 export const TEST_PASSWORD = 'Sonnenuntergang-2026';
 
@@ -21,16 +21,20 @@ export interface TestServer extends TripServer {
 export async function startTestServer(
   env: Record<string, string> = {},
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-')),
+  options: BuildOptions = {},
 ): Promise<TestServer> {
   const settings = readSettings({
     ORVELA_SCRYPT_LOG2N: '10',
     ORVELA_INITIAL_PASSWORD: TEST_PASSWORD,
     LOG_LEVEL: 'silent',
+    // The voice loads on the first question only, so suites that ask none start no speech workers.
+    SPEECH_PRELOAD: 'false',
+    ESPEAK_WORKERS: '1',
     ...env,
     DATA_DIR: dataDir,
     PORT: '0',
   });
-  const server = await buildApp(settings);
+  const server = await buildApp(settings, options);
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const close = async () => { await server.app.close(); };
   return {
@@ -41,7 +45,7 @@ export async function startTestServer(
     close,
     async restart() {
       await close();
-      return startTestServer(env, dataDir);
+      return startTestServer(env, dataDir, options);
     },
     async cleanup() {
       await close().catch(() => undefined);

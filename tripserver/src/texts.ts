@@ -43,8 +43,14 @@ export const T = {
     min <= 1 ? `Das Feld „${field}“ darf nicht leer sein.` : `Das Feld „${field}“ muss mindestens ${min} Zeichen lang sein.`,
   fieldInvalid: (field: string) => `Das Feld „${field}“ ist ungültig.`,
 
+  adminOnly: 'Dafür brauchst du Administratorrechte.',
+  traceTooMany: 'Zu viele Protokollzeilen in kurzer Zeit. Bitte warte einen Moment.',
+
   appNotBuilt: 'Die App ist noch nicht gebaut. Bitte im Projektordner „npm run build“ ausführen (oder „npm start“, das baut bei Bedarf) und die Seite neu laden.',
   apkMissing: 'Die Android-App ist auf diesem Server noch nicht hinterlegt.',
+  apkMissingTitle: 'Android-App noch nicht verfügbar',
+  apkMissingHint: 'Du kannst den Orvela Companion solange im Browser nutzen.',
+  backToApp: 'Zurück zur App',
 } as const;
 
 /** How the schema's JSON types read in a German sentence ("… muss ein Text sein."). */

@@ -6,6 +6,7 @@ import { login, request, tokenFor, type Reply } from './testkit.js';
 
 const NOT_LOGGED_IN = 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.';
 const ADMIN_ONLY = 'Dafür brauchst du Administratorrechte.';
+const BAD_CHARS = 'Der Name enthält unzulässige Zeichen (Steuerzeichen, Richtungsumkehrungen oder ungültige Unicode-Zeichen).';
 
 let server: TestServer;
 let admin: string;
@@ -70,8 +71,15 @@ describe('POST /api/admin/users', () => {
   it.each([
     ['an empty name', olen({ name: '   ' }), 'Bitte gib einen Namen ein.'],
     ['a name that is too long', olen({ name: 'x'.repeat(61) }), 'Der Name darf höchstens 60 Zeichen lang sein.'],
-    ['a name with a line break', olen({ name: 'Olen\nAdmin' }), 'Der Name darf keine Steuerzeichen enthalten.'],
-    ['a name with a direction override', olen({ name: 'Olen\u202Enimda' }), 'Der Name darf keine Steuerzeichen enthalten.'],
+    ['a name with a line break', olen({ name: 'Olen\nAdmin' }), BAD_CHARS],
+    ['a name with a direction override', olen({ name: 'Olen\u202Enimda' }), BAD_CHARS],
+    ['a name with a lone surrogate', olen({ name: 'Olen\uD83D' }), BAD_CHARS],
+    ['an e-mail with an isolate', olen({ email: 'olen\u2066@orvela-trip.example' }), 'Bitte gib eine gültige E-Mail-Adresse ein.'],
+    // Not turned into the texts "true" and "12345678".
+    ['true as name', { ...olen(), name: true }, 'Das Feld „name“ muss ein Text sein.'],
+    ['a number as password', { ...olen(), password: 12345678 }, 'Das Feld „password“ muss ein Text sein.'],
+    ['a list as role', { ...olen(), role: ['admin'] }, 'Das Feld „role“ muss ein Text sein.'],
+    ['an unknown field', { ...olen(), shortName: 'Oli' }, 'Das Feld „shortName“ ist hier nicht vorgesehen.'],
     ['an e-mail without @', olen({ email: 'olen.orvela-trip.example' }), 'Bitte gib eine gültige E-Mail-Adresse ein.'],
     ['an e-mail without domain', olen({ email: 'olen@localhost' }), 'Bitte gib eine gültige E-Mail-Adresse ein.'],
     ['an e-mail with blanks inside', olen({ email: 'olen @orvela-trip.example' }), 'Bitte gib eine gültige E-Mail-Adresse ein.'],

@@ -8,6 +8,7 @@ import { registerRoutes } from './routes.js';
 import { authenticateHeader } from './session.js';
 
 export type { AuthUser, AuthContext } from './types.js';
+export { clientKey } from './ratelimit.js';
 
 /** Creates the account tables (idempotent). */
 export function migrateAuth(db: Database): void {

@@ -55,17 +55,22 @@ describe('POST /api/auth/login', () => {
     expect((await login(server, 'Joren', TEST_PASSWORD.toUpperCase())).status).toBe(401);
   });
 
+  const MISSING = 'Bitte gib deinen Namen oder deine E-Mail und dein Passwort ein.';
   it.each([
-    ['no body', undefined, undefined],
-    ['missing password', { email: 'Joren' }, undefined],
-    ['blank name', { email: '   ', password: TEST_PASSWORD }, undefined],
-    ['a number as name', { email: { a: 1 }, password: TEST_PASSWORD }, undefined],
-    ['broken JSON', undefined, '{"email": "Joren", '],
-  ])('refuses %s with a German detail in JSON', async (_case, body, rawBody) => {
+    ['no body', undefined, undefined, MISSING],
+    ['a list as body', ['Joren', TEST_PASSWORD], undefined, MISSING],
+    ['missing password', { email: 'Joren' }, undefined, MISSING],
+    ['blank name', { email: '   ', password: TEST_PASSWORD }, undefined, MISSING],
+    ['an object as name', { email: { a: 1 }, password: TEST_PASSWORD }, undefined, 'Das Feld „email“ muss ein Text sein.'],
+    // Not turned into the texts "true" and "12345678".
+    ['true as name', { email: true, password: TEST_PASSWORD }, undefined, 'Das Feld „email“ muss ein Text sein.'],
+    ['a number as password', { email: 'Joren', password: 12345678 }, undefined, 'Das Feld „password“ muss ein Text sein.'],
+    ['an unknown field', { email: 'Joren', password: TEST_PASSWORD, admin: true }, undefined, 'Das Feld „admin“ ist hier nicht vorgesehen.'],
+    ['broken JSON', undefined, '{"email": "Joren", ', 'Die Anfrage enthält kein gültiges JSON.'],
+  ])('refuses %s with a German detail in JSON', async (_case, body, rawBody, detail) => {
     const reply = await request(server, 'POST', '/api/auth/login', { body, rawBody, from: freshAddress(), contentType: 'application/json' });
     expect(reply.status).toBe(400);
-    expect(reply.body.success).toBe(false);
-    expect(reply.body.detail).toMatch(/^(Bitte|Die Anfrage)/);
+    expect(reply.body).toEqual({ success: false, detail });
   });
 
   it('refuses a form-encoded body', async () => {
@@ -113,49 +118,57 @@ describe('GET /api/auth/me', () => {
 describe('failed-login limits', () => {
   const max = () => server.settings.auth.loginMaxFailures;
 
-  it('locks an account after too many failures, whichever of its names was used, until the window ends', async () => {
+  it('locks an account from one address after too many failures, whichever of its names was used, until the window ends', async () => {
     let t = Date.now();
     setClock(() => t);
+    const guesser = freshAddress();
     const names = ['Tilli', 'tilda', 'TILDA@orvela-trip.example', 'Tilda', ' tilli '];
     for (let i = 0; i < max(); i++) {
-      const reply = await login(server, names[i % names.length], 'falsch-falsch', freshAddress());
+      const reply = await login(server, names[i % names.length], 'falsch-falsch', guesser);
       expect(reply.status).toBe(401);
     }
-    // Even the right password is refused now, from any address, without trying it.
-    const locked = await login(server, 'Tilda', TEST_PASSWORD, freshAddress());
+    // Even the right password is refused now from that address, without trying it.
+    const locked = await login(server, 'Tilda', TEST_PASSWORD, guesser);
     expect(locked.status).toBe(429);
     expect(locked.body).toEqual({ success: false, detail: LIMITED });
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    // Other accounts are untouched.
-    expect((await login(server, 'Bastyn', TEST_PASSWORD, freshAddress())).status).toBe(200);
+    // The same address may still log in to other accounts; the owner elsewhere is not locked out.
+    expect((await login(server, 'Bastyn', TEST_PASSWORD, guesser)).status).toBe(200);
+    expect((await login(server, 'Tilda', TEST_PASSWORD, freshAddress())).status).toBe(200);
 
     t += server.settings.auth.loginWindowMs;
-    expect((await login(server, 'Tilda', TEST_PASSWORD, freshAddress())).status).toBe(200);
+    expect((await login(server, 'Tilda', TEST_PASSWORD, guesser)).status).toBe(200);
   });
 
-  it('locks a client address that tries many accounts, and only that address', async () => {
-    const attacker = freshAddress();
+  it('does not lock a shared address (a hotel Wi-Fi) for the other accounts behind it', async () => {
+    const hotel = freshAddress();
     for (let i = 0; i < max(); i++) {
-      expect((await login(server, `gast${i}`, 'irgendwas', attacker)).status).toBe(401);
+      expect((await login(server, `gast${i}`, 'irgendwas', hotel)).status).toBe(401);
     }
-    const blocked = await login(server, 'Joren', TEST_PASSWORD, attacker);
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.detail).toBe(LIMITED);
-    expect((await login(server, 'Joren', TEST_PASSWORD, freshAddress())).status).toBe(200);
+    for (let i = 0; i < max(); i++) expect((await login(server, 'Bastin', 'vertippt', hotel)).status).toBe(401);
+    expect((await login(server, 'Bastin', TEST_PASSWORD, hotel)).status).toBe(429);
+    for (const name of ['Joren', 'Tilli']) expect((await login(server, name, TEST_PASSWORD, hotel)).status).toBe(200);
   });
 
   it('limits an unknown name exactly like an account, so the limit tells nothing', async () => {
-    for (let i = 0; i < max(); i++) await login(server, 'Olen', 'irgendwas', freshAddress());
-    expect((await login(server, 'Olen', 'irgendwas', freshAddress())).status).toBe(429);
+    const from = freshAddress();
+    for (const name of ['Olen', 'Bastyn']) {
+      for (let i = 0; i < max(); i++) expect((await login(server, name, 'irgendwas', from)).status).toBe(401);
+      const refused = await login(server, name, 'irgendwas', from);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({ success: false, detail: LIMITED });
+      expect((await login(server, name, 'irgendwas', freshAddress())).status).toBe(401);
+    }
   });
 
-  it('clears the account counter on a successful login', async () => {
-    for (let i = 0; i < max() - 1; i++) await login(server, 'Bastin', 'falsch-falsch', freshAddress());
-    expect((await login(server, 'Bastin', TEST_PASSWORD, freshAddress())).status).toBe(200);
+  it('clears the counter of the account and address on a successful login', async () => {
+    const from = freshAddress();
+    for (let i = 0; i < max() - 1; i++) await login(server, 'Bastin', 'falsch-falsch', from);
+    expect((await login(server, 'Bastin', TEST_PASSWORD, from)).status).toBe(200);
     for (let i = 0; i < max() - 1; i++) {
-      expect((await login(server, 'Bastin', 'falsch-falsch', freshAddress())).status).toBe(401);
+      expect((await login(server, 'Bastin', 'falsch-falsch', from)).status).toBe(401);
     }
-    expect((await login(server, 'Bastin', TEST_PASSWORD, freshAddress())).status).toBe(200);
+    expect((await login(server, 'Bastin', TEST_PASSWORD, from)).status).toBe(200);
   });
 
   it('counts parallel attempts before checking them, so a burst cannot slip past the limit', async () => {
@@ -165,13 +178,57 @@ describe('failed-login limits', () => {
     );
     expect(burst.filter((r) => r.status === 401)).toHaveLength(max());
     expect(burst.filter((r) => r.status === 429)).toHaveLength(max() * 2);
-    // Joren's own counter is full as well now.
-    expect((await login(server, 'Joren', TEST_PASSWORD, freshAddress())).status).toBe(429);
+    expect((await login(server, 'Joren', TEST_PASSWORD, attacker)).status).toBe(429);
+    expect((await login(server, 'Joren', TEST_PASSWORD, freshAddress())).status).toBe(200);
   });
 
   it('survives a restart of the server', async () => {
-    for (let i = 0; i < max(); i++) await login(server, 'joren@orvela-trip.example', 'falsch-falsch', freshAddress());
+    const from = freshAddress();
+    for (let i = 0; i < max(); i++) await login(server, 'joren@orvela-trip.example', 'falsch-falsch', from);
     server = await server.restart();
-    expect((await login(server, 'Joren', TEST_PASSWORD, freshAddress())).status).toBe(429);
+    expect((await login(server, 'Joren', TEST_PASSWORD, from)).status).toBe(429);
+  });
+});
+
+describe('limit of one account across all addresses', () => {
+  // A small wide limit and a measurable first delay; the pair limit stays out of the way.
+  let wide: TestServer;
+  beforeAll(async () => {
+    wide = await startTestServer({ LOGIN_ACCOUNT_MAX_FAILURES: '14', LOGIN_SLOWDOWN_MS: '300' });
+  });
+  afterAll(async () => { await wide.cleanup(); });
+
+  const timed = async (name: string, password: string, from = freshAddress()) => {
+    const started = performance.now();
+    const reply = await login(wide, name, password, from);
+    return { status: reply.status, ms: performance.now() - started, reply };
+  };
+
+  it('slows logins of an account under attack from many addresses, then refuses them until the hour is over', async () => {
+    let t = Date.now();
+    setClock(() => t);
+    const first = await timed('Tilli', 'falsch-falsch');
+    expect(first.status).toBe(401);
+    for (let i = 1; i < 10; i++) expect((await login(wide, 'Tilda', 'falsch-falsch', freshAddress())).status).toBe(401);
+    // Ten failures from everywhere: from now on each try waits first, the owner's own included.
+    const slowed = await timed('Tilda', 'falsch-falsch');
+    expect(slowed.status).toBe(401);
+    expect(slowed.ms).toBeGreaterThanOrEqual(290);
+    const owner = await timed('Tilli', TEST_PASSWORD);
+    expect(owner.status).toBe(200);
+    expect(owner.ms).toBeGreaterThanOrEqual(290);
+    // The owner's success does not wipe what the guessers tried.
+    for (let i = 0; i < 3; i++) expect((await login(wide, 'Tilda', 'falsch-falsch', freshAddress())).status).toBe(401);
+    const capped = await login(wide, 'Tilda', TEST_PASSWORD, freshAddress());
+    expect(capped.status).toBe(429);
+    expect(capped.body).toEqual({ success: false, detail: LIMITED });
+    expect(Number(capped.headers['retry-after'])).toBeGreaterThan(server.settings.auth.loginWindowMs / 1000);
+    // Other accounts are untouched.
+    expect((await timed('Bastyn', TEST_PASSWORD)).status).toBe(200);
+
+    t += wide.settings.auth.loginAccountWindowMs;
+    const later = await timed('Tilda', TEST_PASSWORD);
+    expect(later.status).toBe(200);
+    expect(later.ms).toBeLessThan(290);
   });
 });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { generatePassword, hashSecret, needsRehash, verifySecret } from './passwords.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { generatePassword, hashPoolState, hashSecret, needsRehash, setHashConcurrency, verifySecret } from './passwords.js';
+import { slowdownMs } from './service.js';
 import { clientKey } from './ratelimit.js';
 
 describe('password hashes', () => {
@@ -62,5 +63,39 @@ describe('client keys of the per-address limit', () => {
     ['::1', '0:0:0:0::/64'],
   ])('%s → %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
+  });
+});
+
+describe('the hashing pool', () => {
+  afterAll(() => setHashConcurrency(2));
+
+  it.each([1, 3])('runs at most %i hashes at once and queues the rest', async (size) => {
+    setHashConcurrency(size);
+    let most = 0;
+    let queued = 0;
+    const watch = setInterval(() => {
+      const state = hashPoolState();
+      most = Math.max(most, state.threads);
+      queued = Math.max(queued, state.waiting);
+    }, 2);
+    try {
+      const hashes = await Promise.all(Array.from({ length: 8 }, (_, i) => hashSecret(`Passwort-${i}`, 14)));
+      expect(new Set(hashes).size).toBe(8);
+      expect(await verifySecret('Passwort-3', hashes[3])).toBe(true);
+      expect(await verifySecret('Passwort-4', hashes[3])).toBe(false);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(size);
+    expect(queued).toBeGreaterThan(0);
+  });
+});
+
+describe('slowdown of an account under attack', () => {
+  it.each([
+    [0, 0], [9, 0], [10, 250], [19, 250], [20, 500], [30, 1000], [60, 8000], [99, 8000],
+  ])('after %i failures from everywhere a login waits %i ms', (failures, ms) => {
+    expect(slowdownMs(failures, 250)).toBe(ms);
   });
 });

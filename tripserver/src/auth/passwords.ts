@@ -1,7 +1,10 @@
 // Password and reset-code hashing with scrypt. The stored form carries its own parameters
 // ("scrypt$<log2N>$<r>$<p>$<salt>$<hash>") so the cost can be raised later without
 // invalidating existing hashes.
-import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { Piscina } from 'piscina';
 
 const R = 8;
 const P = 1;
@@ -10,13 +13,45 @@ const SALT_LENGTH = 16;
 // Highest cost we accept from a stored hash; keeps a tampered row from exhausting memory.
 const MAX_LOG2N = 20;
 
-function scryptAsync(secret: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
+// Each hash holds 128 MiB at the production cost and would otherwise run on the thread pool that
+// also reads the static files: a burst of logins then stalled the page and grew the memory without
+// bound. A few worker threads of their own take them one after another; the rest wait in line.
+let pool: Piscina | null = null;
+let poolSize = 2;
+
+/** How many hashes run at the same time in this process; takes effect for the next hash. */
+export function setHashConcurrency(size: number): void {
+  if (size === poolSize) return;
+  poolSize = size;
+  const old = pool;
+  pool = null;
+  // Hashes already running finish on the old threads.
+  void old?.close();
+}
+
+function hashPool(): Piscina {
+  pool ??= new Piscina({
+    // Resolved with Node's own path helpers: under a simulated DOM the global URL is not Node's.
+    filename: path.join(path.dirname(fileURLToPath(import.meta.url)), 'hash-worker.mjs'),
+    minThreads: 0,
+    maxThreads: poolSize,
+    // Idle threads exit, so a server at rest holds none of the hashing memory.
+    idleTimeout: 30_000,
+  });
+  return pool;
+}
+
+/** Threads of the hashing pool and hashes waiting for one. */
+export function hashPoolState(): { threads: number; waiting: number } {
+  return { threads: pool?.threads.length ?? 0, waiting: pool?.queueSize ?? 0 };
+}
+
+async function scryptAsync(secret: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;
   // scrypt needs 128·N·r bytes; leave head-room so the default 32 MiB cap does not reject N = 2^17.
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r * p + 16 * 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  const maxmem = 256 * N * r * p + 16 * 1024 * 1024;
+  const key = (await hashPool().run({ secret: secret.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem })) as Uint8Array;
+  return Buffer.from(key.buffer, key.byteOffset, key.length);
 }
 
 export async function hashSecret(secret: string, log2N: number): Promise<string> {

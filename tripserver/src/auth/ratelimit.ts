@@ -6,6 +6,8 @@ import type { AuthStore } from './store.js';
 export interface Limit {
   bucket: string;
   max: number;
+  /** Length of this bucket's window; the limiter's own window when left out. */
+  windowMs?: number;
 }
 
 export type Reservation = { ok: true } | { ok: false; retryAfterMs: number };
@@ -35,10 +37,15 @@ export function clientKey(ip: string): string {
 export class RateLimiter {
   constructor(private readonly store: AuthStore, private readonly windowMs: number) {}
 
-  private count(bucketKey: string, at: number): { count: number; windowStart: number } {
+  private count(bucketKey: string, at: number, windowMs = this.windowMs): { count: number; windowStart: number } {
     const row = this.store.getBucket(bucketKey);
-    if (!row || row.window_start + this.windowMs <= at) return { count: 0, windowStart: at };
+    if (!row || row.window_start + windowMs <= at) return { count: 0, windowStart: at };
     return { count: row.count, windowStart: row.window_start };
+  }
+
+  /** Attempts counted in the bucket's current window. */
+  used(limit: Limit, at: number): number {
+    return this.count(limit.bucket, at, limit.windowMs).count;
   }
 
   /**
@@ -47,10 +54,10 @@ export class RateLimiter {
    */
   reserve(limits: Limit[], at: number): Reservation {
     return this.store.tx(() => {
-      const states = limits.map((l) => ({ ...l, ...this.count(l.bucket, at) }));
+      const states = limits.map((l) => ({ ...l, window: l.windowMs ?? this.windowMs, ...this.count(l.bucket, at, l.windowMs) }));
       const full = states.filter((s) => s.count >= s.max);
       if (full.length > 0) {
-        const retryAfterMs = Math.max(...full.map((s) => s.windowStart + this.windowMs - at));
+        const retryAfterMs = Math.max(...full.map((s) => s.windowStart + s.window - at));
         return { ok: false, retryAfterMs };
       }
       for (const s of states) this.store.putBucket(s.bucket, s.windowStart, s.count + 1);
@@ -59,10 +66,10 @@ export class RateLimiter {
   }
 
   /** Gives back one reserved attempt (it turned out not to be a failure). */
-  release(bucketKey: string, at: number): void {
+  release(limit: Limit, at: number): void {
     this.store.tx(() => {
-      const { count, windowStart } = this.count(bucketKey, at);
-      if (count > 0) this.store.putBucket(bucketKey, windowStart, count - 1);
+      const { count, windowStart } = this.count(limit.bucket, at, limit.windowMs);
+      if (count > 0) this.store.putBucket(limit.bucket, windowStart, count - 1);
     });
   }
 

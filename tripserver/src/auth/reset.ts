@@ -93,8 +93,8 @@ export class PasswordReset {
     if (!CODE_FORM.test(code)) return fail(400, T.resetCodeInvalid);
 
     const at = now();
-    const addressBucket = bucket('reset-try-address', clientKey(ip));
-    const reserved = this.service.limiter.reserve([{ bucket: addressBucket, max: RESET_TRIES_PER_CLIENT }], at);
+    const addressLimit = { bucket: bucket('reset-try-address', clientKey(ip)), max: RESET_TRIES_PER_CLIENT };
+    const reserved = this.service.limiter.reserve([addressLimit], at);
     if (!reserved.ok) return fail(429, T.resetRateLimited, reserved.retryAfterMs);
 
     const { store } = this.service;
@@ -114,11 +114,11 @@ export class PasswordReset {
       store.setPassword(user.id, passwordHash);
       store.deleteTokensOfUser(user.id);
       // Whoever proved control of the mailbox may log in again right away.
-      this.service.limiter.clear(bucket('login-account', String(user.id)));
+      this.service.forgiveLoginFailures(user.id, ip);
       return true;
     });
     if (!done) return fail(400, T.resetCodeInvalid);
-    this.service.limiter.release(addressBucket, now());
+    this.service.limiter.release(addressLimit, now());
     return { ok: true, message: T.resetDone };
   }
 }

@@ -7,6 +7,8 @@ import { PasswordReset } from './reset.js';
 import { AuthService, type Failure } from './service.js';
 import { T } from './texts.js';
 import { accountAliases } from './aliases.js';
+import { describeValidation } from '../errors.js';
+import { strictValidatorCompiler } from '../routes/validation.js';
 
 // Generous bounds; the services give the precise German reasons for tighter limits.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -37,36 +39,51 @@ const okWith = (properties: Record<string, unknown>) => ({
 const bodies = {
   login: {
     type: 'object',
+    additionalProperties: false,
     required: ['email', 'password'],
     properties: { email: text(320), password: text(4096) },
   },
   createUser: {
     type: 'object',
+    additionalProperties: false,
     required: ['name', 'role', 'email', 'password'],
     properties: { name: text(1000), role: text(100), email: text(1000), password: text(4096) },
   },
   forgot: {
     type: 'object',
+    additionalProperties: false,
     required: ['email'],
     properties: { email: text(320) },
   },
   reset: {
     type: 'object',
+    additionalProperties: false,
     required: ['email', 'token', 'newPassword'],
     properties: { email: text(320), token: text(100), newPassword: text(4096) },
   },
 } as const;
 
+// Path parameters arrive as text and the validator does not convert them.
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
 } as const;
 
 interface LoginBody { email: string; password: string }
 interface CreateUserBody { name: string; role: string; email: string; password: string }
 interface ForgotBody { email: string }
 interface ResetBody { email: string; token: string; newPassword: string }
+
+/**
+ * A body of the wrong shape: a field of the wrong type or one that does not belong is named; a missing
+ * field gets the route's own sentence, which says everything the form needs.
+ */
+function invalid(request: FastifyRequest, missing: string): Failure {
+  const first = request.validationError?.validation?.[0];
+  const named = (first?.keyword === 'type' && first.instancePath !== '') || first?.keyword === 'additionalProperties';
+  return { ok: false, status: 400, detail: named ? describeValidation(request.validationError!.validation) : missing };
+}
 
 function refuse(reply: FastifyReply, failure: Failure): FastifyReply {
   if (failure.retryAfterMs !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(failure.retryAfterMs / 1000))));
@@ -80,6 +97,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
   const actors = new WeakMap<FastifyRequest, AuthUser>();
 
   await app.register(async (scope) => {
+    scope.setValidatorCompiler(strictValidatorCompiler);
     // Tokens and account data must not end up in a shared cache.
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
@@ -96,7 +114,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       schema: { body: bodies.login, response: { 200: okWith({ accessToken: { type: 'string' }, user: userSchema }) } },
       attachValidation: true,
     }, async (request, reply) => {
-      if (request.validationError) return refuse(reply, { ok: false, status: 400, detail: T.loginMissing });
+      if (request.validationError) return refuse(reply, invalid(request, T.loginMissing));
       const result = await service.login(request.body.email, request.body.password, request.ip);
       if (!result.ok) return refuse(reply, result);
       return { success: true, accessToken: result.accessToken, user: result.user };
@@ -146,7 +164,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       const denied = service.requireAdmin(actor(request));
       if (denied) return refuse(reply, denied);
       if (request.validationError) {
-        return refuse(reply, { ok: false, status: 400, detail: T.createMissing });
+        return refuse(reply, invalid(request, T.createMissing));
       }
       const result = await service.createUser(actor(request), request.body);
       if (!result.ok) return refuse(reply, result);
@@ -154,15 +172,16 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       return reply.code(201).send({ success: true, user: result.user });
     });
 
-    scope.delete<{ Params: { id: number } }>('/api/admin/users/:id', {
+    scope.delete<{ Params: { id: string } }>('/api/admin/users/:id', {
       schema: { params: idParams },
       attachValidation: true,
       preHandler: requireUser,
     }, async (request, reply) => {
       const denied = service.requireAdmin(actor(request));
       if (denied) return refuse(reply, denied);
-      if (request.validationError) return refuse(reply, { ok: false, status: 404, detail: T.userNotFound });
-      const result = service.deleteUser(actor(request), request.params.id);
+      const id = Number(request.params.id);
+      if (request.validationError || !Number.isSafeInteger(id)) return refuse(reply, { ok: false, status: 404, detail: T.userNotFound });
+      const result = service.deleteUser(actor(request), id);
       if (!result.ok) return refuse(reply, result);
       ctx.onAccountsChanged?.();
       return { success: true };
@@ -172,7 +191,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       schema: { body: bodies.forgot },
       attachValidation: true,
     }, async (request, reply) => {
-      if (request.validationError) return refuse(reply, { ok: false, status: 400, detail: T.forgotMissing });
+      if (request.validationError) return refuse(reply, invalid(request, T.forgotMissing));
       const result = await reset.requestCode(request.body.email, request.ip);
       if (!result.ok) return refuse(reply, result);
       return { success: true, message: result.message };
@@ -182,7 +201,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       schema: { body: bodies.reset },
       attachValidation: true,
     }, async (request, reply) => {
-      if (request.validationError) return refuse(reply, { ok: false, status: 400, detail: T.resetMissing });
+      if (request.validationError) return refuse(reply, invalid(request, T.resetMissing));
       const { email, token, newPassword } = request.body;
       const result = await reset.resetPassword(email, token, newPassword, request.ip);
       if (!result.ok) return refuse(reply, result);

@@ -3,10 +3,11 @@ import { randomBytes } from 'node:crypto';
 import type { AuthContext, AuthUser } from './types.js';
 import { now } from './clock.js';
 import { hashSecret, needsRehash, verifySecret } from './passwords.js';
-import { RateLimiter, bucket, clientKey } from './ratelimit.js';
+import { RateLimiter, bucket, clientKey, type Limit } from './ratelimit.js';
 import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role } from './store.js';
 import { newToken } from './tokens.js';
 import { T } from './texts.js';
+import { hasForbiddenChars } from '../text.js';
 
 export type Failure = { ok: false; status: number; detail: string; retryAfterMs?: number };
 export type Result<V> = ({ ok: true } & V) | Failure;
@@ -16,9 +17,22 @@ export const EMAIL_MAX_LENGTH = 254;
 export const PASSWORD_MAX_LENGTH = 1024;
 const ROLES: readonly Role[] = ['admin', 'traveler'];
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
-// Control characters, and the direction overrides that would make a name read differently than it is.
-const CONTROL_CHARS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 const PRUNE_EVERY_MS = 60 * 1000;
+
+/** Failures of one account from everywhere that pass without any delay. */
+export const SLOWDOWN_FREE_FAILURES = 10;
+/** The delay doubles with every this many further failures, up to MAX_SLOWDOWN_STEPS doublings. */
+const SLOWDOWN_STEP = 10;
+const MAX_SLOWDOWN_STEPS = 5;
+
+/** How long a login waits before its password check, given the account's recent failures from everywhere. */
+export function slowdownMs(failures: number, firstDelayMs: number): number {
+  if (failures < SLOWDOWN_FREE_FAILURES) return 0;
+  const steps = Math.min(MAX_SLOWDOWN_STEPS, Math.floor((failures - SLOWDOWN_FREE_FAILURES) / SLOWDOWN_STEP));
+  return firstDelayMs * 2 ** steps;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function fail(status: number, detail: string, retryAfterMs?: number): Failure {
   return retryAfterMs === undefined ? { ok: false, status, detail } : { ok: false, status, detail, retryAfterMs };
@@ -67,7 +81,7 @@ export class AuthService {
   prune(at: number): void {
     if (at - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = at;
-    this.store.prune(at, at - this.auth.loginWindowMs);
+    this.store.prune(at, at - Math.max(this.auth.loginWindowMs, this.auth.loginAccountWindowMs));
   }
 
   async login(identifier: string, password: string, ip: string): Promise<Result<{ accessToken: string; user: AuthUser }>> {
@@ -77,12 +91,12 @@ export class AuthService {
     this.prune(started);
 
     const user = this.store.userByLoginName(key);
-    // All names of one account share a counter; unknown names get their own, alike in every way.
-    const accountBucket = user ? bucket('login-account', String(user.id)) : bucket('login-name', key);
-    const addressBucket = bucket('login-address', clientKey(ip));
-    const max = this.auth.loginMaxFailures;
-    const reserved = this.limiter.reserve([{ bucket: accountBucket, max }, { bucket: addressBucket, max }], started);
+    const { pair, account } = this.loginLimits(user ? user.id : null, key, ip);
+    const failuresSoFar = this.limiter.used(account, started);
+    const reserved = this.limiter.reserve([pair, account], started);
     if (!reserved.ok) return fail(429, T.loginRateLimited, reserved.retryAfterMs);
+    const delay = slowdownMs(failuresSoFar, this.auth.loginSlowdownMs);
+    if (delay > 0) await sleep(delay);
 
     const matches = await verifySecret(password, user?.password_hash ?? this.dummyHash);
     if (!user || !matches) return fail(401, T.loginFailed);
@@ -94,8 +108,9 @@ export class AuthService {
       const current = this.store.userById(user.id);
       if (!current || current.password_hash !== user.password_hash) return null;
       this.store.insertToken(hash, current.id, at, at + this.auth.tokenTtlMs);
-      this.limiter.clear(accountBucket);
-      this.limiter.release(addressBucket, at);
+      // The pair's counter starts afresh; the account's wide counter keeps what others tried.
+      this.limiter.clear(pair.bucket);
+      this.limiter.release(account, at);
       return current;
     });
     if (!issued) return fail(401, T.loginFailed);
@@ -107,6 +122,31 @@ export class AuthService {
       });
     }
     return { ok: true, accessToken: token, user: toAuthUser(issued) };
+  }
+
+  /**
+   * Two counters per login: the account (or, for a name no account has, that name, so a 429 tells
+   * nothing) from this address, with the tight limit, and the account from all addresses, with a far
+   * higher one. A shared address (a hotel's Wi-Fi) thus never locks out the others behind it, and one
+   * guesser anywhere never locks the owner out.
+   */
+  loginLimits(userId: number | null, key: string, ip: string): { pair: Limit; account: Limit } {
+    const who = userId === null ? `name\u0000${key}` : `account\u0000${userId}`;
+    return {
+      pair: { bucket: bucket('login-pair', `${who}\u0000${clientKey(ip)}`), max: this.auth.loginMaxFailures },
+      account: {
+        bucket: bucket('login-wide', who),
+        max: this.auth.loginAccountMaxFailures,
+        windowMs: this.auth.loginAccountWindowMs,
+      },
+    };
+  }
+
+  /** After a password reset: the owner may log in again at once from where they reset it. */
+  forgiveLoginFailures(userId: number, ip: string): void {
+    const { pair, account } = this.loginLimits(userId, '', ip);
+    this.limiter.clear(pair.bucket);
+    this.limiter.clear(account.bucket);
   }
 
   requireAdmin(actor: AuthUser): Failure | null {
@@ -141,9 +181,9 @@ export class AuthService {
     const name = input.name.normalize('NFC').trim();
     if (name === '') return fail(400, T.nameMissing);
     if (charLength(name) > NAME_MAX_LENGTH) return fail(400, T.nameTooLong(NAME_MAX_LENGTH));
-    if (CONTROL_CHARS.test(name)) return fail(400, T.nameInvalid);
+    if (hasForbiddenChars(name)) return fail(400, T.nameInvalid);
     const email = input.email.normalize('NFC').trim();
-    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || CONTROL_CHARS.test(email)) {
+    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email)) {
       return fail(400, T.emailInvalid);
     }
     if (!ROLES.includes(input.role as Role)) return fail(400, T.roleInvalid);

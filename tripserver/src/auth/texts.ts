@@ -10,7 +10,7 @@ export const T = {
   createMissing: 'Bitte gib Name, Rolle, E-Mail und Passwort an.',
   nameMissing: 'Bitte gib einen Namen ein.',
   nameTooLong: (max: number) => `Der Name darf höchstens ${max} Zeichen lang sein.`,
-  nameInvalid: 'Der Name darf keine Steuerzeichen enthalten.',
+  nameInvalid: 'Der Name enthält unzulässige Zeichen (Steuerzeichen, Richtungsumkehrungen oder ungültige Unicode-Zeichen).',
   nameTaken: 'Dieser Name wird bereits für eine Anmeldung verwendet.',
   emailInvalid: 'Bitte gib eine gültige E-Mail-Adresse ein.',
   emailTaken: 'Diese E-Mail-Adresse wird bereits verwendet.',

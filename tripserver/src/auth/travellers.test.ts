@@ -16,7 +16,7 @@ describe('GET /api/travellers', () => {
     const admin = await tokenFor(server, 'Joren', TEST_PASSWORD);
     const created = await request(server, 'POST', '/api/admin/users', {
       token: admin,
-      body: { name: 'Olen', role: 'traveler', email: 'olen@orvela-trip.example', password: 'Kompass-und-Karte', shortName: 'Oli' },
+      body: { name: 'Olen', role: 'traveler', email: 'olen@orvela-trip.example', password: 'Kompass-und-Karte' },
     });
     expect(created.status).toBe(201);
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { FIXTURE_CONFIG, FIXTURE_SPOTS, call, login, writeSeedDir, type TripFiles } from '../test-fixtures.js';
 import { T } from '../texts.js';
+import { textProblem } from '../text.js';
 import { CatalogueStore } from '../store/catalogue.js';
 
 let server: TestServer;
@@ -285,6 +286,12 @@ describe('PUT /api/spots/:id', () => {
     ['an extra field', { votes: ['Tilda'] }, T.fieldNotAllowed('votes')],
     ['a number as name', { name: 42 }, T.fieldWrongType('name', 'ein Text')],
     ['null as description', { desc: null }, T.fieldWrongType('desc', 'ein Text')],
+    ['a name with a control character', { name: 'Cala\u0007 Azul' }, textProblem('Der Name', '\u0007')!],
+    ['a name with a line break', { name: 'Cala\nAzul' }, textProblem('Der Name', '\n')!],
+    ['a name with a direction override', { name: 'Cala \u202Eluza' }, textProblem('Der Name', '\u202E')!],
+    ['a name with a lone surrogate', { name: 'Cala \uD83C' }, textProblem('Der Name', '\uD83C')!],
+    ['a description with an isolate', { desc: 'Ruhig \u2067und\u2069 klar' }, textProblem('Die Beschreibung', '\u2067')!],
+    ['a price with a tab', { price: '5\t€' }, textProblem('Die Preisangabe', '\t')!],
   ];
 
   it.each(refusals)('refuses %s with a German detail and changes nothing', async (_case, patch, detail) => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
+import fastifyEtag from '@fastify/etag';
 import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
+import { strictValidatorCompiler } from './validation.js';
 import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/catalogue.js';
 import type { JsonObject } from '../store/catalogue.js';
 
@@ -18,11 +19,6 @@ export interface CatalogueRouteOptions {
   ctx: AuthContext;
 }
 
-// Fastify's default validator coerces types (42 would pass as the name "42") and drops
-// unknown fields silently; these bodies are checked as they were sent.
-const strictValidatorCompiler = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-});
 
 const voteBodySchema = {
   type: 'object',
@@ -120,15 +116,23 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: Ca
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  app.get('/api/config', async () => service.config());
-  app.get('/api/spots', async (_request, reply) => {
-    // Read before the spots: a client that resumes the event stream from here misses no change.
-    const lastId = service.changes.lastId;
-    const spots = service.spots();
-    reply.header('x-catalogue-event-id', lastId);
-    return { spots };
+  // The three start-up loads are open to all and change rarely: kept by the browser and revalidated
+  // with their validator, so an unchanged catalogue costs a 304 instead of its whole body.
+  await app.register(async (loads) => {
+    await loads.register(fastifyEtag, { weak: true });
+    loads.addHook('onSend', async (_request, reply) => {
+      if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('cache-control', 'no-cache');
+    });
+    loads.get('/api/config', async () => service.config());
+    loads.get('/api/spots', async (_request, reply) => {
+      // Read before the spots: a client that resumes the event stream from here misses no change.
+      const lastId = service.changes.lastId;
+      const spots = service.spots();
+      reply.header('x-catalogue-event-id', lastId);
+      return { spots };
+    });
+    loads.get('/api/events', async () => ({ events: service.events() }));
   });
-  app.get('/api/events', async () => ({ events: service.events() }));
 
   app.post<{ Params: SpotParams; Body: { userName: string; voted?: boolean; tappedAt?: number } }>(
     '/api/spots/:id/vote',

@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
-import { call, writeSeedDir } from '../test-fixtures.js';
+import http from 'node:http';
+import zlib from 'node:zlib';
+import { call, login as loginToken, writeSeedDir } from '../test-fixtures.js';
+import { COMPRESSIBLE } from '../app.js';
 import { T } from '../texts.js';
 
 const servers: TestServer[] = [];
@@ -116,14 +119,18 @@ describe('every answer', () => {
 });
 
 describe('GET /download/orvela-companion.apk', () => {
-  it('answers 404 with a German text while no package is there, and the package as a download once it is', async () => {
+  it('answers 404 with a small German page and a way back while no package is there, and the package as a download once it is', async () => {
     const apkDir = tempDir('orvela-apk-');
     const server = await start({ APK_DIR: apkDir });
 
     const missing = await call(`${server.url}/download/orvela-companion.apk`);
     expect(missing.status).toBe(404);
-    expect(missing.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect(missing.body).toBe('Die Android-App ist auf diesem Server noch nicht hinterlegt.');
+    expect(missing.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const page = String(missing.body);
+    expect(page).toContain('<html lang="de">');
+    expect(page).toContain(`<title>${T.apkMissingTitle}</title>`);
+    expect(page).toContain(T.apkMissing);
+    expect(page).toMatch(/<a href="\/">[^<]*Zurück zur App<\/a>/);
 
     const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x20]);
     fs.writeFileSync(path.join(apkDir, 'orvela-companion.apk'), bytes);
@@ -132,5 +139,72 @@ describe('GET /download/orvela-companion.apk', () => {
     expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     expect(res.headers.get('content-disposition')).toBe('attachment; filename="orvela-companion.apk"');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+  });
+});
+
+describe('compression and validators', () => {
+  const raw = (url: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http.get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+
+  it('sends the catalogue and static text files compressed to a client that accepts it, and plain to one that does not', async () => {
+    const appDir = tempDir('orvela-app-');
+    const css = `.card { color: #fff; }\n`.repeat(200);
+    writeFiles(appDir, { 'index.html': INDEX, 'styles/base.css': css });
+    // Enough spots to pass the size below which compressing does not pay.
+    const spots = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `Spot ${i + 1}`, category: 'beach', coords: [38.7, 5.3] }));
+    const seedDir = writeSeedDir({ spots: { spots } });
+    folders.push(seedDir);
+    const server = await start({ APP_DIR: appDir, SEED_DIR: seedDir });
+
+    for (const route of ['/api/spots', '/styles/base.css']) {
+      const packed = await raw(`${server.url}${route}`, { 'accept-encoding': 'gzip' });
+      expect(packed.status, route).toBe(200);
+      expect(packed.headers['content-encoding'], route).toBe('gzip');
+      const plain = await raw(`${server.url}${route}`, { 'accept-encoding': 'identity' });
+      expect(plain.headers['content-encoding'], route).toBeUndefined();
+      expect(zlib.gunzipSync(packed.body).equals(plain.body), route).toBe(true);
+    }
+  });
+
+  it.each([
+    ['an event stream', 'text/event-stream', false],
+    ['JSON', 'application/json; charset=utf-8', true],
+    ['a manifest', 'application/manifest+json', true],
+    ['SVG', 'image/svg+xml', true],
+    ['a script', 'text/javascript; charset=utf-8', true],
+    ['a PNG picture', 'image/png', false],
+    ['the Android package', 'application/vnd.android.package-archive', false],
+  ])('compresses %s: %s', (_case, type, compressed) => {
+    expect(COMPRESSIBLE.test(type)).toBe(compressed);
+  });
+
+  it('answers the three start-up loads with a validator, 304 while unchanged and the new body after a change', async () => {
+    const server = await start({});
+    // As a browser asks: compressed, and again with the validator it kept.
+    const gzip = { 'accept-encoding': 'gzip, deflate, br' };
+    for (const route of ['/api/config', '/api/spots', '/api/events']) {
+      const first = await raw(`${server.url}${route}`, gzip);
+      expect(first.status, route).toBe(200);
+      expect(first.headers.etag, route).toMatch(/^W\/".+"$/);
+      expect(first.headers['cache-control'], route).toBe('no-cache');
+      const again = await raw(`${server.url}${route}`, { ...gzip, 'if-none-match': first.headers.etag! });
+      expect(again.status, route).toBe(304);
+      expect(again.body.length, route).toBe(0);
+    }
+
+    const before = await raw(`${server.url}/api/spots`);
+    const token = await loginToken(server.url, 'Bastin');
+    const vote = await call(`${server.url}/api/spots/30/vote`, { method: 'POST', token, json: { userName: 'Bastin' } });
+    expect(vote.status).toBe(200);
+    const after = await raw(`${server.url}/api/spots`, { 'if-none-match': before.headers.etag! });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(after.body.toString()).toContain('"Bastin"');
   });
 });

@@ -12,6 +12,33 @@ const REVALIDATE = 'no-cache';
 // Vite puts content-hashed file names under assets/, so those never change in place.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+// Fixed text only, no request data: nothing here needs escaping.
+const APK_MISSING_PAGE = `<!doctype html>
+<html lang="de">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${T.apkMissingTitle}</title>
+<style>
+body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #020617; color: #e2e8f0;
+  font: 16px/1.5 system-ui, sans-serif; }
+main { max-width: 22rem; padding: 1.5rem; text-align: center; }
+h1 { font-size: 1.25rem; margin: 0 0 .75rem; }
+a { display: inline-block; margin-top: 1rem; padding: .6rem 1.2rem; border-radius: 999px; background: #0ea5e9;
+  color: #020617; font-weight: 600; text-decoration: none; }
+</style>
+</head>
+<body>
+<main>
+<h1>📱 ${T.apkMissingTitle}</h1>
+<p>${T.apkMissing}</p>
+<p>${T.apkMissingHint}</p>
+<a href="/">← ${T.backToApp}</a>
+</main>
+</body>
+</html>
+`;
+
 export interface StaticRouteOptions {
   appDir: string;
   apkDir: string;
@@ -58,7 +85,7 @@ export async function staticRoutes(app: FastifyInstance, { appDir, apkDir }: Sta
 
   app.get(`/download/${APK_FILE}`, async (_request, reply) => {
     if (!(await isFile(path.join(apkDir, APK_FILE)))) {
-      return reply.code(404).header('cache-control', REVALIDATE).type('text/plain; charset=utf-8').send(T.apkMissing);
+      return reply.code(404).header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(APK_MISSING_PAGE);
     }
     return reply
       .header('content-type', APK_MEDIA_TYPE)

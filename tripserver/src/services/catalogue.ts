@@ -1,5 +1,6 @@
 import { ApiError } from '../errors.js';
 import { T } from '../texts.js';
+import { textProblem } from '../text.js';
 import type { CatalogueStore, CreateResult, JsonObject, SpotRecord } from '../store/catalogue.js';
 import type { CatalogueChanges } from './changes.js';
 
@@ -40,6 +41,8 @@ const FIELD_SUBJECTS: Record<TextField, string> = {
   negativeSummary: 'Die Kritik',
   img: 'Die Foto-URL',
 };
+
+const MULTILINE_FIELDS: ReadonlySet<TextField> = new Set(['desc', 'negativeSummary']);
 
 /** Text fields that an edit may clear; an empty text removes them from the record. */
 const CLEARABLE_FIELDS = ['subcategory', 'price', 'duration', 'negativeSummary'] as const;
@@ -107,6 +110,8 @@ export function checkEdit(edit: SpotEdit, currentCategory?: unknown): SpotEdit {
     if (charCount(clean[field]) > MAX_LENGTH[field]) {
       throw new ApiError(400, T.tooLong(FIELD_SUBJECTS[field], MAX_LENGTH[field]));
     }
+    const problem = textProblem(FIELD_SUBJECTS[field], clean[field], { multiline: MULTILINE_FIELDS.has(field) });
+    if (problem) throw new ApiError(400, problem);
   }
   if (clean.img !== '' && !isWebAddress(clean.img)) throw new ApiError(400, T.imageUrlInvalid);
   return clean;

@@ -1,0 +1,278 @@
+// Speech capture through the phone's recognizer, the pause that ends a question, the stop words and
+// the tap on the orb. Asking and closing are handed in from the assistant, which sits above this.
+import { html } from 'lit-html';
+import { openModal } from '../app/overlays';
+import { liveAudioStreamer } from './player';
+import { setVoiceTitle, setVoiceTranscript, setVoiceTranscriptContent, setVoiceVisualizerState } from './screen';
+import { isNativeGeminiLiveActive, isProcessingVoiceQuery, liveWebSocket, stopAllAudio } from './state';
+import { logVoiceEvent } from './trace';
+
+export const STOP_WORDS = [
+  'stopp', 'stop', 'halt', 'warte', 'abbruch', 'abbrechen', 'ruhe', 'pssst', 'schluss', 'hör auf', 'sei still',
+  'danke reicht', 'leise',
+];
+export const SPEECH_PAUSE_MS = 1300;
+
+/** The recognizer as far as capture needs it (the browser's own, or a test's fake). */
+export interface SpeechRecognizer {
+  lang: string;
+  continuous: boolean;
+  interimResults: boolean;
+  onresult: ((event: RecognizerResultEvent) => void) | null;
+  onerror: ((event: { error: string }) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+
+interface RecognizerResultEvent {
+  results: ArrayLike<{ isFinal: boolean; 0: { transcript: string } }>;
+}
+
+export interface CaptureActions {
+  askQuestion: (text: string) => void;
+  closeVoiceAssistant: () => void;
+}
+
+let actions: CaptureActions = { askQuestion: () => undefined, closeVoiceAssistant: () => undefined };
+
+export function setCaptureActions(next: CaptureActions): void {
+  actions = next;
+}
+
+export let voiceRecognition: SpeechRecognizer | null = null;
+export let isVoiceListening = false;
+export let latestTranscript = '';
+let speechDebounceTimer: ReturnType<typeof setTimeout> | null = null;
+
+const quoted = (text: string) => `"${text}"`;
+
+export function initSpeechRecognition(): SpeechRecognizer | null {
+  const w = window as unknown as Record<string, (new () => SpeechRecognizer) | undefined>;
+  const Recognizer = w.SpeechRecognition ?? w.webkitSpeechRecognition;
+  if (!Recognizer) return null;
+  const recognizer = new Recognizer();
+  recognizer.lang = 'de-DE';
+  recognizer.continuous = true;
+  recognizer.interimResults = true;
+  return recognizer;
+}
+
+export function isStopWord(text: string): boolean {
+  if (!text) return false;
+  const clean = text.toLowerCase().trim().replace(/[.,!?:;]/g, '');
+  return STOP_WORDS.some((word) => clean === word || clean.startsWith(`${word} `) || clean.endsWith(` ${word}`));
+}
+
+export function isSpeakingAudio(): boolean {
+  return liveAudioStreamer.isSpeaking();
+}
+
+function cancelPauseTimer(): void {
+  if (speechDebounceTimer !== null) clearTimeout(speechDebounceTimer);
+  speechDebounceTimer = null;
+}
+
+export function resetSpeechAccumulator(): void {
+  latestTranscript = '';
+  cancelPauseTimer();
+}
+
+/** The list of the run's results: finals each followed by a space, then the interim words. */
+function transcriptOf(event: RecognizerResultEvent): string {
+  let finals = '';
+  let interim = '';
+  for (let i = 0; i < event.results.length; i++) {
+    const result = event.results[i];
+    const text = result[0]?.transcript ?? '';
+    if (result.isFinal) finals += `${text} `;
+    else interim += text;
+  }
+  return (finals + interim).trim();
+}
+
+function onResult(event: RecognizerResultEvent): void {
+  const transcript = transcriptOf(event);
+  latestTranscript = transcript;
+  if (!transcript) return;
+  setVoiceTranscript(`„${transcript}“`);
+  if (isStopWord(transcript)) {
+    logVoiceEvent(`🛑 Stopp-Wort erkannt: ${quoted(transcript)} -> Audio sofort gestoppt!`);
+    stopAllAudio();
+    latestTranscript = '';
+    setVoiceVisualizerState('listening');
+    return;
+  }
+  cancelPauseTimer();
+  speechDebounceTimer = setTimeout(() => {
+    speechDebounceTimer = null;
+    const question = latestTranscript.trim();
+    if (question.length >= 3 && isVoiceListening) {
+      logVoiceEvent(`🎙️ Frage erkannt: ${quoted(question)}`);
+      latestTranscript = '';
+      actions.askQuestion(question);
+    }
+  }, SPEECH_PAUSE_MS);
+}
+
+function insecureMicrophoneBox(hostname: string) {
+  const secure = `https://${hostname}:8443`;
+  return html`<div class="voice-warning voice-warning-amber">
+    <b>🔒 HTTPS für Mikrofon auf dem S25 Ultra:</b>
+    <p>Chrome auf Android sperrt das Mikrofon auf unverschlüsseltem HTTP.</p>
+    <a class="voice-warning-link" href="${secure}/">👉 Zu ${secure} wechseln (Mikrofon aktiv)</a>
+  </div>`;
+}
+
+const blockedMicrophoneBox = html`<div class="voice-warning voice-warning-red">
+  <b>🎙️ Mikrofon-Berechtigung blockiert:</b>
+  <p>Tippe oben neben der URL auf das Schloss-Symbol und setze <b>Mikrofon auf Zulassen</b>.</p>
+</div>`;
+
+function onError(event: { error: string }): void {
+  const code = event.error;
+  if (code === 'aborted' || code === 'no-speech') return;
+  if (code === 'not-allowed') {
+    const { protocol, hostname } = window.location;
+    const plainHttp = protocol === 'http:' && hostname !== 'localhost';
+    setVoiceTranscriptContent(plainHttp ? insecureMicrophoneBox(hostname) : blockedMicrophoneBox);
+    return;
+  }
+  logVoiceEvent(`Hinweis: ${code}`);
+}
+
+function onEnd(): void {
+  if (!isVoiceListening || isSpeakingAudio() || isProcessingVoiceQuery) return;
+  const question = latestTranscript.trim();
+  if (question.length >= 3) {
+    logVoiceEvent(`🎙️ Spracheingabe beendet -> Sende: ${quoted(question)}`);
+    latestTranscript = '';
+    stopVoiceListening();
+    actions.askQuestion(question);
+    return;
+  }
+  // Capture stays on for as long as the screen listens.
+  try {
+    voiceRecognition?.start();
+  } catch {
+    // A recognizer that refuses to start again is left ended; a tap restarts capture.
+  }
+}
+
+function detach(recognizer: SpeechRecognizer): void {
+  recognizer.onresult = null;
+  recognizer.onerror = null;
+  recognizer.onend = null;
+}
+
+function showNoRecognizer(): void {
+  setVoiceTranscriptContent(html`<div class="voice-no-recognizer">
+    <p>Dein Browser unterstützt Spracherkennung leider nicht direkt.</p>
+    <button id="voice-text-scout-btn" class="voice-text-scout" type="button" @click=${() => {
+      actions.closeVoiceAssistant();
+      openModal('scout-modal');
+    }}>Text-Scout öffnen</button>
+  </div>`);
+}
+
+export function startVoiceListening(): void {
+  if (isNativeGeminiLiveActive) return;
+  if (voiceRecognition && isVoiceListening) {
+    setVoiceVisualizerState('listening');
+    return;
+  }
+  setVoiceVisualizerState('listening');
+  isVoiceListening = true;
+  resetSpeechAccumulator();
+  if (voiceRecognition) {
+    const old = voiceRecognition;
+    voiceRecognition = null;
+    detach(old);
+    try {
+      old.stop();
+    } catch {
+      // An old recognizer that is already ended cannot be stopped.
+    }
+  }
+  const recognizer = initSpeechRecognition();
+  if (!recognizer) {
+    showNoRecognizer();
+    setVoiceVisualizerState('idle');
+    isVoiceListening = false;
+    return;
+  }
+  voiceRecognition = recognizer;
+  try {
+    recognizer.start();
+  } catch {
+    // Starting an already started recognizer may fail; it runs either way.
+  }
+  recognizer.onresult = onResult;
+  recognizer.onerror = onError;
+  recognizer.onend = onEnd;
+}
+
+export function stopVoiceListening(): void {
+  const recognizer = voiceRecognition;
+  if (recognizer) {
+    voiceRecognition = null;
+    detach(recognizer);
+    try {
+      recognizer.abort();
+    } catch {
+      // Nothing to abort.
+    }
+  }
+  isVoiceListening = false;
+}
+
+/** The live mode's switch-over: the recognizer must never run beside the live connection. */
+export function dropRecognizerForLiveMode(): void {
+  stopVoiceListening();
+  cancelPauseTimer();
+}
+
+export function restartVoiceListening(): void {
+  stopVoiceListening();
+  setVoiceTranscript('„Höre zu... Sprich einfach frei heraus!“');
+  startVoiceListening();
+}
+
+export function interruptGeminiSpeech(): void {
+  stopAllAudio();
+  if (isNativeGeminiLiveActive) {
+    if (liveWebSocket && liveWebSocket.readyState === WebSocket.OPEN) {
+      try {
+        liveWebSocket.send(JSON.stringify({ action: 'interrupt' }));
+      } catch {
+        // The local audio is already stopped.
+      }
+    }
+  } else {
+    stopVoiceListening();
+    startVoiceListening();
+  }
+  setVoiceVisualizerState('listening');
+  setVoiceTitle("🛑 Unterbrochen! Was gibt's?");
+  logVoiceEvent('🛑 Audio unterbrochen (Barge-In)');
+}
+
+const NOT_A_QUESTION = ['Hinweis', 'Schieß los', 'Ich höre zu'];
+
+export function onVisualizerTapped(): void {
+  if (isSpeakingAudio()) {
+    interruptGeminiSpeech();
+    return;
+  }
+  if (isNativeGeminiLiveActive) return;
+  cancelPauseTimer();
+  const question = latestTranscript.trim();
+  if (question.length >= 2 && !NOT_A_QUESTION.some((prefix) => question.startsWith(prefix))) {
+    latestTranscript = '';
+    stopVoiceListening();
+    actions.askQuestion(question);
+    return;
+  }
+  restartVoiceListening();
+}

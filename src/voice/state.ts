@@ -1,0 +1,48 @@
+// Voice state shared by capture, the streamed query and the live mode, and the one operation that
+// silences everything. It sits below them all so that none of them imports another to stop audio.
+import { liveAudioStreamer } from './player';
+import { hideBargeHint } from './screen';
+
+/** The live flag: while set, the recognizer and the streamed-query path stay shut. */
+export let isNativeGeminiLiveActive = false;
+/** The live connection, owned by the live mode; capture only sends the interrupt over it. */
+export let liveWebSocket: WebSocket | null = null;
+/** Busy mark of the streamed query. */
+export let isProcessingVoiceQuery = false;
+export let liveStreamAbortController: AbortController | null = null;
+export let currentVoiceSessionId: string | null = null;
+
+export function setNativeGeminiLiveActive(value: boolean): void {
+  isNativeGeminiLiveActive = value;
+}
+
+export function setLiveWebSocket(socket: WebSocket | null): void {
+  liveWebSocket = socket;
+}
+
+export function setProcessingVoiceQuery(value: boolean): void {
+  isProcessingVoiceQuery = value;
+}
+
+export function setLiveStreamAbortController(controller: AbortController | null): void {
+  liveStreamAbortController = controller;
+}
+
+export function setCurrentVoiceSessionId(id: string | null): void {
+  currentVoiceSessionId = id;
+}
+
+export function stopAllAudio(): void {
+  isProcessingVoiceQuery = false;
+  liveAudioStreamer.stop();
+  const controller = liveStreamAbortController;
+  liveStreamAbortController = null;
+  if (controller) {
+    try {
+      controller.abort();
+    } catch {
+      // Cancelling a request that has already ended is no failure.
+    }
+  }
+  hideBargeHint();
+}

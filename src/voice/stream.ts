@@ -1,0 +1,167 @@
+// One question, one streamed spoken answer. The trip server answers with "data: " blocks carrying
+// the session id, base64 PCM and the end mark; the player plays while the body still arrives, and
+// once it has played out the assistant listens again.
+import { tripConfig } from '../app/state';
+import { isModalOpen } from '../app/overlays';
+import { readText, STORAGE_KEYS } from '../app/storage';
+import { getReferencePoint } from '../map/location';
+import { resetSpeechAccumulator, startVoiceListening, stopVoiceListening } from './capture';
+import { liveAudioStreamer } from './player';
+import { setVoiceTitle, setVoiceTranscript, setVoiceVisualizerState, showBargeHint, VOICE_MODAL_ID } from './screen';
+import {
+  currentVoiceSessionId, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveStreamAbortController,
+  setCurrentVoiceSessionId, setLiveStreamAbortController, setProcessingVoiceQuery, stopAllAudio,
+} from './state';
+import { getVoiceAuthHeaders, logVoiceEvent } from './trace';
+
+export const selectedVoice: string = readText(STORAGE_KEYS.voiceChoice) || 'Fenrir';
+const DONE_POLL_MS = 100;
+
+export interface VoiceStreamMessage {
+  sessionId?: unknown;
+  audioChunk?: unknown;
+  done?: unknown;
+}
+
+/**
+ * Splits the streamed body into messages. Blocks end at an empty line ("\n\n"); a block split
+ * across reads waits for its rest, and the decoder keeps multi-byte characters whole across reads.
+ */
+export function createVoiceStreamParser(onMessage: (message: VoiceStreamMessage) => void) {
+  const decoder = new TextDecoder('utf-8');
+  let pending = '';
+  return {
+    push(bytes: Uint8Array): void {
+      pending += decoder.decode(bytes, { stream: true });
+      const blocks = pending.split('\n\n');
+      pending = blocks.pop() ?? '';
+      for (const block of blocks) {
+        if (!block.startsWith('data: ')) continue;
+        let message: unknown;
+        try {
+          message = JSON.parse(block.slice(6).trim());
+        } catch {
+          continue;
+        }
+        if (message !== null && typeof message === 'object' && !Array.isArray(message)) onMessage(message as VoiceStreamMessage);
+      }
+    },
+    /** A last block without its empty line is incomplete and dropped. */
+    end(): void {
+      decoder.decode();
+      pending = '';
+    },
+  };
+}
+
+export function enqueueLivePcmChunk(chunk: string): void {
+  liveAudioStreamer.addPCM16Base64(chunk);
+}
+
+function askingUser(): string {
+  const first = tripConfig?.travelers?.[0];
+  return typeof first === 'string' && first !== '' ? first : 'Joren';
+}
+
+function listenAgainWhenPlayedOut(): void {
+  const poll = setInterval(() => {
+    if (liveAudioStreamer.isSpeaking()) return;
+    clearInterval(poll);
+    if (!isNativeGeminiLiveActive && isModalOpen(VOICE_MODAL_ID)) {
+      setVoiceVisualizerState('listening');
+      startVoiceListening();
+    }
+  }, DONE_POLL_MS);
+}
+
+function handleMessage(message: VoiceStreamMessage, firstChunk: { seen: boolean }): void {
+  if (typeof message.sessionId === 'string' && message.sessionId !== '') setCurrentVoiceSessionId(message.sessionId);
+  if (typeof message.audioChunk === 'string') {
+    if (!firstChunk.seen) {
+      firstChunk.seen = true;
+      logVoiceEvent('⚡ Erster Audio-Chunk empfangen -> Live-Wiedergabe!');
+    }
+    enqueueLivePcmChunk(message.audioChunk);
+  }
+  if (message.done === true) {
+    logVoiceEvent('✅ Audio-Stream vollständig empfangen');
+    liveAudioStreamer.markStreamComplete();
+    listenAgainWhenPlayedOut();
+  }
+}
+
+export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
+  if (isNativeGeminiLiveActive) return;
+  if (isProcessingVoiceQuery) {
+    logVoiceEvent('⚡ Neue Frage empfangen -> Breche vorherigen Stream ab');
+    stopAllAudio();
+  }
+  // The microphone stays off until the answer has been heard, so the assistant never hears itself.
+  stopVoiceListening();
+  resetSpeechAccumulator();
+  stopAllAudio();
+  setProcessingVoiceQuery(true);
+  setVoiceVisualizerState('streaming');
+  const question = `"${queryText}"`;
+  logVoiceEvent(`🎙️ Frage: ${question} ${currentVoiceSessionId ? '(Session aktiv)' : '(Neue Session)'}`);
+  logVoiceEvent('⚡ Starte Google Live-Audio Stream...');
+
+  const controller = new AbortController();
+  setLiveStreamAbortController(controller);
+  const firstChunk = { seen: false };
+  try {
+    const [lat, lon] = getReferencePoint();
+    const response = await fetch('/api/live-stream', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...getVoiceAuthHeaders() },
+      body: JSON.stringify({ prompt: queryText, sessionId: currentVoiceSessionId ?? null, user: askingUser(), coords: [lat, lon], voice: selectedVoice }),
+      signal: controller.signal,
+    });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    setVoiceVisualizerState('speaking');
+    showBargeHint('🛑 Antippen zum Unterbrechen');
+    const parser = createVoiceStreamParser((message) => {
+      try {
+        handleMessage(message, firstChunk);
+      } catch {
+        // Undecodable audio skips the rest of this message only; reading goes on.
+      }
+    });
+    const reader = response.body?.getReader();
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        // A read that completed just before a cancel must not feed the stopped player again.
+        if (controller.signal.aborted) throw new DOMException('cancelled', 'AbortError');
+        parser.push(value);
+      }
+    }
+    parser.end();
+  } catch (error) {
+    if (controller.signal.aborted) {
+      logVoiceEvent('🛑 Stream abgebrochen');
+    } else {
+      logVoiceEvent(`❌ Stream-Fehler: ${error instanceof Error ? error.message : String(error)}`);
+      setVoiceVisualizerState('idle');
+    }
+  } finally {
+    // A cancelled query ends after a newer one has started; the busy mark is then the newer one's.
+    if (liveStreamAbortController === controller || liveStreamAbortController === null) setProcessingVoiceQuery(false);
+    if (liveStreamAbortController === controller) setLiveStreamAbortController(null);
+  }
+}
+
+export function resetVoiceSession(): void {
+  const id = currentVoiceSessionId;
+  if (!id) return;
+  try {
+    void fetch(`/api/voice/session/${encodeURIComponent(id)}`, { method: 'DELETE', headers: getVoiceAuthHeaders() }).catch(() => undefined);
+  } catch {
+    // Forgetting the session is fire-and-forget; the id goes either way.
+  }
+  setCurrentVoiceSessionId(null);
+  logVoiceEvent('🔄 Gesprächskontext zurückgesetzt (Neues Thema)');
+  setVoiceTitle('Neues Thema – Ich höre zu...');
+  setVoiceTranscript('„Bereit für das nächste Thema...“');
+}

@@ -1,0 +1,100 @@
+// HTTP shapes of the event trace: POST "/api/trace" for the app's lines, GET "/api/trace" for the
+// administrator. Both are limited per client address.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import rateLimit from '@fastify/rate-limit';
+import { authenticate, clientKey, type AuthContext, type AuthUser } from '../auth/index.js';
+import { ApiError, handleError } from '../errors.js';
+import { T } from '../texts.js';
+import { TRACE_READ_DEFAULT, TRACE_READ_MAX, type TraceInput, type TraceService } from '../services/trace.js';
+
+export interface TraceRouteOptions {
+  service: TraceService;
+  ctx: AuthContext;
+  ratePerMinute: number;
+}
+
+/** Longest accepted line; the app's own lines are a few dozen characters. */
+export const TRACE_MSG_MAX = 2000;
+
+// As sent: no coercion of types, no silently dropped fields.
+const strictValidatorCompiler = AjvCompiler()({}, {
+  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+});
+
+const traceBodySchema = {
+  type: 'object',
+  required: ['event', 'details'],
+  additionalProperties: false,
+  properties: {
+    event: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.-]+$' },
+    details: {
+      type: 'object',
+      required: ['msg'],
+      additionalProperties: false,
+      properties: {
+        msg: { type: 'string', maxLength: TRACE_MSG_MAX },
+        time: { type: 'string', maxLength: 32 },
+      },
+    },
+  },
+} as const;
+
+const readQuerySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+} as const;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user behind the token of a trace request, if one was sent. */
+    traceUser: AuthUser | null;
+  }
+}
+
+export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerMinute }: TraceRouteOptions): Promise<void> {
+  app.setValidatorCompiler(strictValidatorCompiler);
+  app.setErrorHandler(handleError);
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => clientKey(request.ip),
+    errorResponseBuilder: () => new ApiError(429, T.traceTooMany),
+  });
+  const limit = { rateLimit: { max: ratePerMinute, timeWindow: 60_000 } };
+
+  app.decorateRequest('traceUser', null);
+  // A line may come without a token (before the login, or from a phone whose session ended); a
+  // token that is sent must be valid, so a stale or forged one is not taken for a traveller.
+  const tokenIfSent = async (request: FastifyRequest): Promise<void> => {
+    if (request.headers.authorization === undefined) return;
+    request.traceUser = authenticate(ctx, request.headers.authorization);
+    if (!request.traceUser) throw new ApiError(401, T.notLoggedIn);
+  };
+  const requireUser = async (request: FastifyRequest): Promise<void> => {
+    request.traceUser = authenticate(ctx, request.headers.authorization);
+    if (!request.traceUser) throw new ApiError(401, T.notLoggedIn);
+  };
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.post<{ Body: TraceInput }>(
+    '/api/trace',
+    { config: limit, onRequest: tokenIfSent, schema: { body: traceBodySchema } },
+    async (request) => {
+      service.record(request.body, request.traceUser);
+      return { success: true };
+    },
+  );
+
+  app.get<{ Querystring: { limit?: string } }>(
+    '/api/trace',
+    { config: limit, onRequest: requireUser, schema: { querystring: readQuerySchema } },
+    async (request) => {
+      const wanted = request.query.limit === undefined ? TRACE_READ_DEFAULT : Number(request.query.limit);
+      return { success: true, lines: service.latest(request.traceUser!, Math.min(wanted, TRACE_READ_MAX)) };
+    },
+  );
+}

@@ -1,0 +1,225 @@
+// POST /api/live-stream: one question in, a spoken answer out as a stream of "data: {json}" blocks
+// (sessionId, then audioChunk pieces of base64 16-bit LE mono PCM at 24 kHz, then done).
+// DELETE /api/voice/session/:id forgets a conversation.
+import { once } from 'node:events';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
+import { clientKey } from '../auth/ratelimit.js';
+import { ApiError, handleError } from '../errors.js';
+import { T } from '../texts.js';
+import type { Synthesizer } from '../speech/synthesizer.js';
+import type { VoiceAnswerer } from './answerer.js';
+import { WindowLimiter } from './limiter.js';
+import type { VoiceSessionStore } from './sessions.js';
+import { VT } from './texts.js';
+
+/** Samples per audio message: one block of the app's player (0.32 s at 24 kHz). */
+export const CHUNK_SAMPLES = 7680;
+const DEFAULT_USER = 'Joren';
+
+export interface VoiceRouteOptions {
+  ctx: AuthContext;
+  sessions: VoiceSessionStore;
+  synthesizer: Synthesizer;
+  answerer: VoiceAnswerer;
+  defaultUser: () => string;
+}
+
+interface LiveStreamBody {
+  prompt: string;
+  sessionId?: string | null;
+  user?: string;
+  coords?: [number, number];
+  voice?: string;
+}
+
+const strictValidatorCompiler = AjvCompiler()({}, {
+  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+});
+
+function bodySchema(promptMax: number) {
+  return {
+    type: 'object',
+    required: ['prompt'],
+    additionalProperties: false,
+    properties: {
+      prompt: { type: 'string', maxLength: promptMax },
+      sessionId: { type: ['string', 'null'], maxLength: 100 },
+      user: { type: 'string', maxLength: 100 },
+      coords: {
+        type: 'array',
+        minItems: 2,
+        maxItems: 2,
+        items: [{ type: 'number', minimum: -90, maximum: 90 }, { type: 'number', minimum: -180, maximum: 180 }],
+      },
+      voice: { type: 'string', maxLength: 60 },
+    },
+  } as const;
+}
+
+function message(fields: Record<string, unknown>): string {
+  return `data: ${JSON.stringify(fields)}\n\n`;
+}
+
+/** The client has gone: nothing is sent any more. */
+function gone(reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  reply.raw.destroy();
+  return reply;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    voiceUser: AuthUser | null;
+  }
+}
+
+export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptions): Promise<void> {
+  const { ctx, sessions, synthesizer, answerer } = options;
+  const voice = ctx.settings.voice;
+  const limiter = new WindowLimiter(voice.questionsPerMinute, 60_000);
+  app.setValidatorCompiler(strictValidatorCompiler);
+  app.setErrorHandler(handleError);
+  app.decorateRequest('voiceUser', null);
+
+  // A token is optional here, but one that is sent must be valid: a stale login is told so
+  // instead of being answered as a stranger.
+  const tokenWhenPresent = async (request: FastifyRequest): Promise<void> => {
+    if (request.headers.authorization === undefined) return;
+    request.voiceUser = authenticate(ctx, request.headers.authorization);
+    if (!request.voiceUser) throw new ApiError(401, T.notLoggedIn);
+  };
+
+  app.post<{ Body: LiveStreamBody }>(
+    '/api/live-stream',
+    {
+      onRequest: tokenWhenPresent,
+      preValidation: async (request, reply) => {
+        const verdict = limiter.take(clientKey(request.ip));
+        if (!verdict.ok) {
+          reply.header('retry-after', String(Math.ceil(verdict.retryAfterMs / 1000)));
+          throw new ApiError(429, VT.tooManyQuestions);
+        }
+      },
+      schema: { body: bodySchema(voice.promptMaxChars) },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const prompt = body.prompt.trim();
+      if (prompt === '') throw new ApiError(400, VT.promptEmpty);
+      const owner = request.voiceUser?.id ?? null;
+      const user = body.user?.trim() || request.voiceUser?.name || options.defaultUser() || DEFAULT_USER;
+      const { session, created } = sessions.getOrCreate(body.sessionId ?? null, owner);
+
+      const abort = new AbortController();
+      // The response closes before it has finished only when the client went away (or cancelled).
+      const onClose = () => {
+        if (!reply.raw.writableFinished) abort.abort();
+      };
+      reply.raw.on('close', onClose);
+      const dropIfUnused = () => {
+        if (created && session.turns.length === 0) sessions.forget(session.id);
+      };
+
+      let answer;
+      try {
+        answer = await answerer.answer(prompt, { user, coords: body.coords, history: session.turns });
+      } catch (err) {
+        dropIfUnused();
+        if (err instanceof ApiError) throw err;
+        request.log.error({ err }, 'voice answer failed');
+        throw new ApiError(500, VT.answerFailed);
+      }
+
+      // The first sentence is made before the answer starts, so a synthesiser that fails outright
+      // is reported with a status instead of an empty stream.
+      const pieces = synthesizer.synthesize(answer.text, body.voice, abort.signal)[Symbol.asyncIterator]();
+      let first: IteratorResult<Buffer>;
+      try {
+        first = await pieces.next();
+      } catch (err) {
+        dropIfUnused();
+        if (abort.signal.aborted) return gone(reply);
+        request.log.error({ err }, 'speech synthesis failed');
+        throw new ApiError(503, VT.speechUnavailable);
+      }
+      if (abort.signal.aborted) {
+        await pieces.return?.(undefined);
+        dropIfUnused();
+        return gone(reply);
+      }
+
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      });
+      const write = async (text: string): Promise<void> => {
+        if (abort.signal.aborted) return;
+        if (!raw.write(text)) {
+          // Rejects when the client goes away while the socket is full; nothing more is written then.
+          await once(raw, 'drain', { signal: abort.signal }).catch(() => undefined);
+        }
+      };
+      const sendPcm = async (pcm: Buffer): Promise<void> => {
+        for (let at = 0; at < pcm.length && !abort.signal.aborted; at += CHUNK_SAMPLES * 2) {
+          await write(message({ audioChunk: pcm.subarray(at, at + CHUNK_SAMPLES * 2).toString('base64') }));
+        }
+      };
+
+      let completed = false;
+      try {
+        await write(message({ sessionId: session.id }));
+        if (!first.done) await sendPcm(first.value);
+        if (!first.done) {
+          for (;;) {
+            if (abort.signal.aborted) break;
+            const next = await pieces.next();
+            if (next.done) break;
+            await sendPcm(next.value);
+          }
+        }
+        if (!abort.signal.aborted) {
+          await write(message({ done: true }));
+          completed = true;
+        }
+      } catch (err) {
+        if (!abort.signal.aborted) {
+          request.log.error({ err }, 'speech synthesis failed during an answer');
+          // What was said stays said; the app is told that no more follows.
+          await write(message({ error: VT.speechInterrupted, done: true })).catch(() => undefined);
+        }
+      } finally {
+        await pieces.return?.(undefined).catch(() => undefined);
+        raw.off('close', onClose);
+        raw.end();
+      }
+      if (completed) {
+        sessions.appendTurn(
+          session.id,
+          { role: 'user', text: prompt },
+          { role: 'assistant', text: answer.text, ...(answer.spotIds ? { spotIds: answer.spotIds } : {}) },
+        );
+      } else {
+        // A cut-off answer was not heard: it is no context for the next question.
+        dropIfUnused();
+      }
+      return reply;
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/voice/session/:id',
+    { onRequest: tokenWhenPresent },
+    async (request: FastifyRequest<{ Params: { id: string } }>, _reply: FastifyReply) => {
+      sessions.forget(request.params.id, request.voiceUser?.id ?? null);
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_SPOKEN_SENTENCES, MORE_IN_SCOUT, toSpokenStyle } from './spoken.js';
+
+describe('toSpokenStyle', () => {
+  it.each([
+    ['list lines become sentences', '- „Cala Blava“\n- „Es Penyals“', 'Cala Blava. Es Penyals.'],
+    ['numbered stops of a day plan', '1. Frühstück im „Café Sol“\n2) Baden an der „Cala Ferrera“:', 'Frühstück im Café Sol. Baden an der Cala Ferrera.'],
+    ['emoji and stars go, the rating is read', '🌅 Am besten passt „Mirador“ (Aussicht, 4.7 ★, 3.2 km). 🔥', 'Am besten passt Mirador, Aussicht, vier Komma sieben Sterne, drei Komma zwei Kilometer.'],
+    ['markdown emphasis goes', '**Tipp:** Geht _früh_ hin.', 'Tipp: Geht früh hin.'],
+    ['times, dates and money are words', 'Am 3. Mai ab 19:30 Uhr, ca. 25 € pro Person.', 'Am dritten Mai ab neunzehn Uhr dreißig, circa fünfundzwanzig Euro pro Person.'],
+    ['a figure that opens a sentence is capitalised', '4 Spots passen.', 'Vier Spots passen.'],
+  ])('%s', (_case, written, spoken) => {
+    expect(toSpokenStyle(written)).toBe(spoken);
+  });
+
+  it('keeps a long answer short and says where the rest is', () => {
+    const written = Array.from({ length: 9 }, (_, i) => `Satz ${i + 1} erzählt etwas.`).join(' ');
+    const spoken = toSpokenStyle(written);
+    const sentences = spoken.split(/(?<=\.)\s/);
+    expect(sentences).toHaveLength(MAX_SPOKEN_SENTENCES + 1);
+    expect(sentences[0]).toBe('Satz eins erzählt etwas.');
+    expect(sentences.at(-1)).toBe(MORE_IN_SCOUT);
+  });
+
+  it('keeps a short answer whole, without the pointer', () => {
+    expect(toSpokenStyle('Ja. Das passt.')).toBe('Ja. Das passt.');
+  });
+});
