@@ -3,6 +3,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { TestServer } from '../tripserver/src/testing';
 import { test, expect, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
+import { installFakeAudioOutput } from '../test-support/fake-audio';
+import { installFakeSpeechRecognizer, type FakeSpeechControl } from '../test-support/fake-speech';
+import { installFakeSpeechSynthesis, type FakeSynthesisControl } from '../test-support/fake-synthesis';
 
 // A real 2×2 PNG in the tile servers' place (there is no internet here); they answer with CORS.
 const TILE_PNG = Buffer.from(
@@ -179,4 +182,61 @@ test('with the trip server out of reach the concierge answers from the phone; th
   expect(seen[1]).toMatch(/^Verbindungsfehler zum KI-Server: .+/);
   expect(seen[2]).toBe('📴 Der Web-Scout braucht eine Verbindung zum Trip-Server. Ohne Netz beantwortet der Concierge (📖 Eigener Reiseplan) eure Fragen vom Gerät aus.');
   await expect(page.locator('#scout-answer-box')).toBeHidden();
+});
+
+test('with the trip server out of reach the voice assistant speaks the phone\'s own answer and listens again; a tap cuts it', async ({ page, context, server }) => {
+  await voteAs(server, 'Joren', 5);
+  await voteAs(server, 'Tilda', 5);
+  const body = (await (await fetch(`${server.url}/api/spots`)).json()) as { spots: Array<{ id: number; name: string; votes?: string[] }> };
+  const match = body.spots.find((s) => s.id === 5)!.name;
+
+  await page.addInitScript(installFakeSpeechRecognizer);
+  await page.addInitScript(installFakeAudioOutput);
+  await page.addInitScript(installFakeSpeechSynthesis, ['en-US', 'de-DE']);
+  await loginBeforeLoad(page, server, 'Joren');
+  await openMainScreen(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvela_traveller_names') ?? '')).toContain('Tilli');
+  const trace: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/trace') && request.method() === 'POST') {
+      trace.push((JSON.parse(request.postData() ?? '{}') as { details: { msg: string } }).details.msg);
+    }
+  });
+
+  await context.setOffline(true);
+  await page.locator('#floating-voice-trigger-btn').click();
+  const title = page.locator('#voice-state-title');
+  await expect(title).toHaveText('Ich höre zu...');
+  const synthesis = () => page.evaluate(() => {
+    const s = (window as unknown as { __fakeSynthesis: FakeSynthesisControl }).__fakeSynthesis;
+    return { spoken: [...s.spoken], voices: [...s.voices], cancels: s.cancels, speaking: s.speaking };
+  });
+  const recognizerStarts = () => page.evaluate(() => (window as unknown as { __fakeSpeech: FakeSpeechControl }).__fakeSpeech.made.reduce((n, r) => n + r.starts, 0));
+  const hear = (text: string) => page.evaluate((t) => (window as unknown as { __fakeSpeech: FakeSpeechControl }).__fakeSpeech.hear([{ text: t, final: true }]), text);
+  await page.waitForFunction(() => (window as unknown as { __fakeSpeech: FakeSpeechControl }).__fakeSpeech.made.some((r) => r.running));
+
+  expect(await hear('Welche Spots haben Joren und Tilli gemeinsam gematcht?')).toBe(true);
+  await expect.poll(async () => (await synthesis()).spoken.length, { timeout: 15_000 }).toBe(1);
+  const first = await synthesis();
+  expect(first.spoken[0]).toContain(match);
+  expect(first.voices).toEqual(['de-DE']);
+  await expect(title).toHaveText('🔊 Gemini antwortet...');
+  expect(trace).toEqual(expect.arrayContaining([expect.stringMatching(/^❌ Stream-Fehler: /), '📴 Offline-Antwort vom Gerät']));
+
+  // Spoken to its end: the assistant listens again, as after a streamed answer.
+  const startsBefore = await recognizerStarts();
+  expect(await page.evaluate(() => (window as unknown as { __fakeSynthesis: FakeSynthesisControl }).__fakeSynthesis.finish())).toBe(true);
+  await expect(title).toHaveText('Ich höre zu...');
+  await expect.poll(recognizerStarts).toBeGreaterThan(startsBefore);
+
+  // A second answer, cut by a tap on the orb like a streamed one.
+  await page.waitForFunction(() => (window as unknown as { __fakeSpeech: FakeSpeechControl }).__fakeSpeech.made.some((r) => r.running));
+  expect(await hear('Was hat heute Abend in unserer Nähe geöffnet?')).toBe(true);
+  await expect.poll(async () => (await synthesis()).spoken.length, { timeout: 15_000 }).toBe(2);
+  const cancelsBefore = (await synthesis()).cancels;
+  await page.locator('#voice-core-orb').click();
+  await expect.poll(async () => (await synthesis()).speaking).toBe(false);
+  expect((await synthesis()).cancels).toBeGreaterThan(cancelsBefore);
+  await expect(title).toHaveText("🛑 Unterbrochen! Was gibt's?");
 });

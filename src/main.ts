@@ -22,6 +22,7 @@ import { initDrawer, renderBurgerInfo, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
 import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
 import { errorText } from './server/client';
+import { setDeviceAnswerer } from './app/device-answer';
 import { fillScoutUserSelect } from './search/scout-travellers';
 import { bootstrapApp, resetToDefaults } from './app/startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
@@ -105,6 +106,8 @@ function wireFeatures(): void {
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
+  // Without a connection the voice assistant answers with the concierge on the phone (its own chunk).
+  setDeviceAnswerer(() => import('./search/device-concierge').then((m) => m.answerOnDevice));
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,

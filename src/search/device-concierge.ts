@@ -2,18 +2,13 @@
 // trip server runs, over the catalogue, votes, calendar and configuration on the device. Its own
 // chunk (with the engine's search index and stemmer), loaded only when an answer is needed offline.
 import { events, spots, travelers, tripConfig } from '../app/state';
-import type { Coords } from '../app/types';
+import type { DeviceQuestion } from '../app/device-answer';
 import { travellerNamesFor } from '../offline/traveller-names';
 import { createConcierge, type ConciergeAnswer } from './engine/index';
 
 export const OFFLINE_TAG = '📴 Offline-Antwort vom Gerät';
 
-export interface DeviceQuestion {
-  prompt: string;
-  user?: string;
-  coords?: Coords;
-  radius?: number;
-}
+export type { DeviceQuestion };
 
 /** Built anew for each question: the catalogue on the device changes with every vote. */
 export function answerOnDevice(question: DeviceQuestion): ConciergeAnswer {
