@@ -148,6 +148,7 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
   const controller = new AbortController();
   setLiveStreamAbortController(controller);
   const firstChunk = { seen: false };
+  let replied = false;
   try {
     const [lat, lon] = getReferencePoint();
     const response = await fetch('/api/live-stream', {
@@ -156,6 +157,7 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
       body: JSON.stringify({ prompt: queryText, sessionId: currentVoiceSessionId ?? null, user: askingUser(), coords: [lat, lon], voice: selectedVoice }),
       signal: controller.signal,
     });
+    replied = true;
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     setVoiceVisualizerState('speaking');
     showBargeHint('🛑 Antippen zum Unterbrechen');
@@ -184,8 +186,8 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
       logVoiceEvent(`❌ Stream-Fehler: ${error instanceof Error ? error.message : String(error)}`);
       setVoiceVisualizerState('idle');
       endVoiceAnswer();
-      // The platform's network failure (no reply at all), not a refused or broken answer.
-      if (error instanceof TypeError && !firstChunk.seen) void answerFromDevice(queryText, questionsAsked);
+      // No reply at all (the request never reached the server), not a refused or broken answer.
+      if (!replied) void answerFromDevice(queryText, questionsAsked);
     }
   } finally {
     // A cancelled query ends after a newer one has started; the busy mark is then the newer one's.
