@@ -110,6 +110,7 @@ test('opened once, the app starts with no network from what the phone kept; an o
   await expect(page.locator('#burger-data-status')).toHaveText(`Offline – Daten vom ${stamp}`);
   // The trip info came along from the kept copy of the configuration.
   await expect(page.locator('#burger-flight-box')).toContainText('Reisedaten');
+  await page.screenshot({ path: '.tmp/offline-drawer.png' });
   await page.locator('#burger-drawer .close-btn').click();
   await page.screenshot({ path: '.tmp/offline-start.png' });
 
