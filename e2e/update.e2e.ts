@@ -96,7 +96,8 @@ test('a new build waits through the run it arrives in and is taken up at the nex
   expect(navigations()).toBe(1);
 
   await page.reload();
-  await expect(newBuildMark(page)).toHaveAttribute('content', 'neu');
+  // Generous: under a loaded machine the worker's take-over may need the page's second ask.
+  await expect(newBuildMark(page)).toHaveAttribute('content', 'neu', { timeout: 25_000 });
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
   expect(navigations()).toBe(3);
   expect(await newBuildWaiting(page)).toBe(false);
@@ -136,7 +137,7 @@ test('at the next start the new build waits until a vote on its way has its answ
   expect(await newBuildWaiting(page)).toBe(true);
 
   await page.evaluate(() => (window as unknown as { __releaseVotes: () => void }).__releaseVotes());
-  await expect(newBuildMark(page)).toHaveAttribute('content', 'neu');
+  await expect(newBuildMark(page)).toHaveAttribute('content', 'neu', { timeout: 25_000 });
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
   // Sent once: the reload came after the answer, so the new build found the queue empty.
   expect(await page.evaluate(() => localStorage.getItem('orvela_offline_sync_queue'))).toBe('[]');

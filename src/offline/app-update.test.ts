@@ -96,6 +96,30 @@ describe('taking up a new build', () => {
     }
   });
 
+  it('reloads once the page has a new controller, even when the take-over went unreported', async () => {
+    vi.useFakeTimers();
+    try {
+      let controller: object = { scriptURL: '/sw.js (alt)' };
+      Object.defineProperty(navigator, 'serviceWorker', {
+        configurable: true,
+        value: { get controller() { return controller; }, getRegistration: async () => ({ waiting: workbox.state.waiting }) },
+      });
+      await start();
+      workbox.emit('waiting', { wasWaitingBeforeRegister: true });
+      await flush();
+      expect(skipAsked()).toBe(1);
+      controller = { scriptURL: '/sw.js (neu)' };
+      await vi.advanceTimersByTimeAsync(appUpdate.TAKE_OVER_RETRY_MS);
+      expect(reload).toHaveBeenCalledTimes(1);
+      // The late report of the same take-over does not reload a second time.
+      workbox.emit('controlling', { isUpdate: true });
+      await flush();
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('one that arrives while the app runs waits for the next start', async () => {
     await start();
     workbox.emit('waiting', { wasWaitingBeforeRegister: false });

@@ -19,19 +19,25 @@ interface WaitingEvent {
 }
 
 export const TAKE_OVER_RETRY_MS = 2000;
-const TAKE_OVER_ATTEMPTS = 5;
+const TAKE_OVER_ATTEMPTS = 8;
 
 /**
  * Tells the waiting worker to take over, and again while it still waits: in Chromium a first message
  * sent while the page is still starting has been seen to go unanswered (the worker stays waiting),
  * and asking a waiting worker again does no harm. Each ask goes to the worker waiting at that moment.
+ * Ends as soon as the page has a new controller (`tookOver` is then called).
  */
-async function askWaitingWorkerToTakeOver(): Promise<void> {
+async function askWaitingWorkerToTakeOver(tookOver: () => void): Promise<void> {
+  const before = navigator.serviceWorker.controller;
   for (let attempt = 0; attempt < TAKE_OVER_ATTEMPTS; attempt++) {
     await whenIdle();
-    const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
-    if (!waiting) return;
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    if (navigator.serviceWorker.controller !== before) {
+      tookOver();
+      return;
+    }
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration?.waiting && !registration?.installing) return;
+    registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
     await new Promise((resolve) => setTimeout(resolve, TAKE_OVER_RETRY_MS));
   }
 }
@@ -43,13 +49,17 @@ export async function initAppUpdate(options: AppUpdateOptions = {}): Promise<voi
     const { Workbox } = await import('workbox-window');
     const wb = new Workbox(options.scriptUrl ?? '/sw.js', { scope: '/' });
     let takingOver = false;
+    let reloading = false;
+    const reloadWhenIdle = () => {
+      if (reloading) return;
+      reloading = true;
+      void whenIdle().then(reload);
+    };
     wb.addEventListener('waiting', (event: WaitingEvent) => {
       if (!event.wasWaitingBeforeRegister || takingOver) return;
       takingOver = true;
-      wb.addEventListener('controlling', () => {
-        void whenIdle().then(reload);
-      });
-      void askWaitingWorkerToTakeOver();
+      wb.addEventListener('controlling', reloadWhenIdle);
+      void askWaitingWorkerToTakeOver(reloadWhenIdle);
     });
     await wb.register();
   } catch {
