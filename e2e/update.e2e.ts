@@ -4,13 +4,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../tripserver/src/testing';
-import { test as base, expect, loginBeforeLoad } from './fixtures';
+import { loginBeforeLoad } from './fixtures';
 import config from '../playwright.config';
 
 const dist = path.resolve(import.meta.dirname, '..', 'dist');
 
+// Not the shared fixtures: those route the outside services, and while Playwright intercepts any
+// request of the context, Chromium does not reliably finish a new service worker's activation (it
+// restarts the worker over and over). The browser resolves the outside services to nowhere instead.
 const launchOptions = config.use?.launchOptions ?? {};
 base.use({
   launchOptions: {
@@ -20,14 +23,7 @@ base.use({
 });
 
 // Each journey serves its own copy of the build, so that it can put a new one in its place.
-const test = base.extend<{ appDir: string }>({
-  // No routing at all: while Playwright intercepts requests, Chromium never finishes a new service
-  // worker's activation (it restarts the worker over and over). The browser resolves the outside
-  // services to nowhere instead (launch options below), so they fail at once.
-  page: async ({ page, context }, use) => {
-    await context.unrouteAll();
-    await use(page);
-  },
+const test = base.extend<{ appDir: string; server: TestServer }>({
   // eslint-disable-next-line no-empty-pattern
   appDir: async ({}, use) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-build-'));
@@ -36,9 +32,12 @@ const test = base.extend<{ appDir: string }>({
     fs.rmSync(dir, { recursive: true, force: true });
   },
   server: async ({ appDir }, use) => {
-    const server: TestServer = await startTestServer({ APP_DIR: appDir, SEED_DIR: path.resolve(dist, '..', 'public') });
+    const server = await startTestServer({ APP_DIR: appDir, SEED_DIR: path.resolve(dist, '..', 'public') });
     await use(server);
     await server.cleanup();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
   },
 });
 
