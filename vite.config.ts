@@ -20,6 +20,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NAVIGATE_DENYLIST,
         runtimeCaching: RUNTIME_CACHING,
+        importScripts: ['sw-api-bypass.js'],
         // A new worker waits until the page asks it to take over (at the next start, when nothing runs).
         skipWaiting: false,
         clientsClaim: true,
