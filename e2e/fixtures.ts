@@ -26,10 +26,12 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  page: async ({ page }, use) => {
-    // No internet here: the weather service must fail fast instead of waiting for a timeout.
-    await page.route(/open-meteo\.com/, (route) => route.abort());
-    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  page: async ({ page, context }, use) => {
+    // No internet here: the weather service and the tiles must fail fast instead of waiting for a
+    // timeout. Routed on the context, so that the service worker's own requests (tiles go through
+    // it) are caught as well; a journey's later route for the same address takes precedence.
+    await context.route(/open-meteo\.com/, (route) => route.abort());
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
     await use(page);
   },
   nativeShell: async ({ page }, use) => {

@@ -150,15 +150,19 @@ test('a search only the directory can answer: web search, add a find, and it is 
   expect(seen).toEqual([]);
 });
 
-test('a scout that cannot load leaves no empty overlay over the page', async ({ page }) => {
-  const seen = messages(page);
-  await page.route(/\/assets\/scout-[^/]*\.js$/, (route) => route.abort());
-  await page.goto('/');
-  await closeLoginOverlay(page);
-  await page.locator('#scout-open-btn').click();
-  await expect.poll(() => seen.length).toBe(1);
-  expect(seen[0]).toMatch(/^Verbindungsfehler zum KI-Server: .+/);
-  await expect(page.locator('#scout-modal')).toBeHidden();
-  await page.locator('#search-input').fill('cala');
-  await expect(page.locator('#spots-count')).not.toHaveText('112 Treffer');
+test.describe(() => {
+  // A chunk that could never be fetched: with a service worker it would have been kept with the app.
+  test.use({ serviceWorkers: 'block' });
+  test('a scout that cannot load leaves no empty overlay over the page', async ({ page }) => {
+    const seen = messages(page);
+    await page.route(/\/assets\/scout-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await closeLoginOverlay(page);
+    await page.locator('#scout-open-btn').click();
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]).toMatch(/^Verbindungsfehler zum KI-Server: .+/);
+    await expect(page.locator('#scout-modal')).toBeHidden();
+    await page.locator('#search-input').fill('cala');
+    await expect(page.locator('#spots-count')).not.toHaveText('112 Treffer');
+  });
 });

@@ -17,9 +17,11 @@ import {
 } from './spots/maintenance';
 import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache } from './app/state';
-import { initDrawer, renderBurgerInfo } from './app/drawer';
+import { initDrawer, renderBurgerInfo, renderDataStatus } from './app/drawer';
+import { freshnessChanged, initFreshness } from './app/freshness';
 import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
 import { errorText } from './server/client';
+import { setDeviceAnswerer } from './app/device-answer';
 import { fillScoutUserSelect } from './search/scout-travellers';
 import { bootstrapApp, resetToDefaults } from './app/startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
@@ -80,6 +82,7 @@ function wireFeatures(): void {
   filtersChanged.subscribe(renderSpots);
   radiusChanged.subscribe(renderQuickSuggestions);
   locationChanged.subscribe(renderSpots);
+  freshnessChanged.subscribe(renderDataStatus);
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
   // The scouts load on first use, so the first screen stays small. A chunk that cannot load (no
@@ -117,6 +120,8 @@ function wireFeatures(): void {
     refreshDetailView();
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
+  // Without a connection the voice assistant answers with the concierge on the phone (its own chunk).
+  setDeviceAnswerer(() => import('./search/device-concierge').then((m) => m.answerOnDevice));
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
@@ -129,6 +134,7 @@ initFilters();
 initLocation();
 initMainMap();
 initMaintenance();
+initFreshness();
 initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
 loadSpotCache();
 wireStaticControls();
@@ -136,3 +142,5 @@ wireStaticControls();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bootstrapApp, { once: true });
 else bootstrapApp();
 preloadDetailView();
+// The service worker and the update rule are their own chunk: nothing of the first screen waits for them.
+void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefined);

@@ -119,19 +119,20 @@ describe('drawer controls', () => {
 
   it('each action runs and leaves the drawer closed or open as it should', async () => {
     const ctx = await setup();
-    const cases: Array<[string, () => void, boolean]> = [
+    const cases: Array<[string, () => void | Promise<void>, boolean]> = [
       ['Inselmitte simulieren (Monteluz)', () => expect(ctx.location.setSimulatedLocation).toHaveBeenCalledWith('center'), false],
       ['Hotel als Startpunkt (Vallmora)', () => expect(ctx.location.setSimulatedLocation).toHaveBeenCalledWith('hotel'), false],
       ['Echtes GPS abfragen', () => expect(ctx.location.toggleGpsMode).toHaveBeenCalledTimes(1), false],
       ['Umkreis-Radius anpassen', () => expect(byId('radius-modal').classList.contains('hidden')).toBe(false), false],
       ['Neuen Spot hinzufügen / JSON laden', () => expect(byId('add-modal').classList.contains('hidden')).toBe(false), false],
-      ['Favoriten & Stimmen exportieren', () => expect(ctx.exporter.exportTripData).toHaveBeenCalledTimes(1), true],
+      // The export's code loads at the first tap.
+      ['Favoriten & Stimmen exportieren', () => vi.waitFor(() => expect(ctx.exporter.exportTripData).toHaveBeenCalledTimes(1)), true],
       ['App auf Originaldaten zurücksetzen', () => expect(ctx.startup.resetToDefaults).toHaveBeenCalledTimes(1), true],
     ];
     for (const [label, check, staysOpen] of cases) {
       ctx.overlays.openModal('burger-drawer');
       control(label).click();
-      check();
+      await check();
       expect(drawerOpen(), label).toBe(staysOpen);
     }
   });

@@ -4,7 +4,7 @@ import { closeModal, openModal } from './overlays';
 import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
 import type { TripConfig } from './types';
-import { exportTripData } from './export';
+import { freshnessText, isOffline } from './freshness';
 
 /** The drawer's actions that belong to the location and to start-up; main.ts hands them in. */
 export interface DrawerActions {
@@ -38,6 +38,7 @@ function drawerTemplate(actions: DrawerActions) {
         <h3 id="drawer-title">⚙️ Menü & Infos</h3>
         <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${closeDrawer}>×</button>
       </div>
+      <p id="burger-data-status" class="drawer-status hidden"></p>
       <div id="burger-flight-box" class="drawer-info-box">Lade Reisedaten...</div>
 
       <section class="drawer-section">
@@ -51,7 +52,7 @@ function drawerTemplate(actions: DrawerActions) {
         <h4>Optionen & Daten</h4>
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('radius-modal'))}><span>🎯 Umkreis-Radius anpassen (<span id="menu-radius-label">10 km</span>)</span></button>
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('add-modal'))}>➕ Neuen Spot hinzufügen / JSON laden</button>
-        <button class="drawer-btn" type="button" @click=${() => exportTripData()}>💾 Favoriten & Stimmen exportieren</button>
+        <button class="drawer-btn" type="button" @click=${() => void import('./export').then((m) => m.exportTripData())}>💾 Favoriten & Stimmen exportieren</button>
         <a class="drawer-btn" href=${APK_DOWNLOAD_PATH}>📱 Android-App herunterladen (APK)</a>
         <button class="drawer-btn drawer-btn-danger" type="button" @click=${() => void resetToDefaults()}>🔄 App auf Originaldaten zurücksetzen</button>
       </section>
@@ -92,7 +93,18 @@ export function renderBurgerInfo(): void {
   if (list) list.textContent = `Reisende: ${travelers.join(', ')}`;
 }
 
+/** The line on how fresh the device's catalogue is; hidden until it first came from the trip server. */
+export function renderDataStatus(): void {
+  const line = document.getElementById('burger-data-status');
+  if (!line) return;
+  const text = freshnessText();
+  line.textContent = text;
+  line.classList.toggle('hidden', text === '');
+  line.classList.toggle('offline', text !== '' && isOffline());
+}
+
 export function initDrawer(actions: DrawerActions): void {
   const el = document.getElementById(DRAWER_ID);
   if (el) renderArea(drawerTemplate(actions), el);
+  renderDataStatus();
 }

@@ -7,7 +7,7 @@ const record = (name: string) => () => {
   calls.push(name);
 };
 
-vi.mock('../auth/session', () => ({ initAuth: vi.fn(async () => { calls.push('initAuth'); }) }));
+vi.mock('../auth/session', () => ({ currentUser: null, initAuth: vi.fn(async () => { calls.push('initAuth'); }) }));
 vi.mock('../map/main-map', () => ({ placeHotelMarker: vi.fn(record('placeHotelMarker')) }));
 vi.mock('./drawer', () => ({ renderBurgerInfo: vi.fn(record('renderBurgerInfo')) }));
 vi.mock('../spots/filters', () => ({
@@ -26,6 +26,7 @@ vi.mock('../offline/queue', () => ({
   updateSyncQueueBadge: vi.fn(record('updateSyncQueueBadge')),
   flushOfflineSyncQueue: vi.fn(async () => { calls.push('flushOfflineSyncQueue'); }),
 }));
+vi.mock('../offline/data-copies', () => ({ keepFallbackCopies: vi.fn(async () => undefined) }));
 vi.mock('./weather', () => ({ fetchWeather: vi.fn(async () => { calls.push('fetchWeather'); }) }));
 const streams = vi.hoisted(() => ({ opened: [] as Array<string | null> }));
 vi.mock('../spots/live', () => ({
@@ -70,7 +71,9 @@ async function freshModules() {
   const state = await import('./state');
   const startup = await import('./startup');
   const location = await import('../map/location');
-  return { state, startup, location };
+  const freshness = await import('./freshness');
+  const copies = vi.mocked(await import('../offline/data-copies'));
+  return { state, startup, location, freshness, copies };
 }
 
 const DRAW_STEPS = ['setupUmkreisLongPress', 'updateUmkreisButtonUI', 'renderSubcategoryChips', 'renderSpots', 'renderQuickSuggestions'];
@@ -179,6 +182,50 @@ describe('initData', () => {
     await startup.initData();
     expect(state.spots.map((s) => [s.id, s.desc])).toEqual([[1, 'Bucht'], [6, ''], [PENDING_SPOT.id, '-']]);
     expect(state.events).toEqual([]);
+  });
+});
+
+describe('what a load tells about the catalogue\'s freshness', () => {
+  const EARLIER = Date.UTC(2026, 8, 21, 9, 0);
+  const NOW = Date.UTC(2026, 8, 23, 12, 30);
+
+  it.each<{ name: string; answers: Record<string, Answer>; stamp: number; reachable: boolean; copied: string[] }>([
+    {
+      name: 'all three from the API: stamped now, each answer kept as its file\'s copy',
+      answers: { '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: EVENTS } },
+      stamp: NOW, reachable: true, copied: ['trip-config.json', 'trip-spots.json', 'trip-events.json'],
+    },
+    {
+      name: 'the catalogue from its fallback file: the stamp stays, only the API\'s answers are kept',
+      answers: { '/api/config': CONFIG, '/api/spots': 'http500', '/api/events': { events: EVENTS }, 'trip-spots.json': { spots: FILE_SPOTS } },
+      stamp: EARLIER, reachable: true, copied: ['trip-config.json', 'trip-events.json'],
+    },
+    {
+      name: 'no reply from the server at all: unreachable, nothing kept, the stamp stays',
+      answers: { 'trip-config.json': CONFIG, 'trip-spots.json': { spots: FILE_SPOTS }, 'trip-events.json': { events: EVENTS } },
+      stamp: EARLIER, reachable: false, copied: [],
+    },
+  ])('$name', async ({ answers, stamp, reachable, copied }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    try {
+      routeFetch(answers);
+      localStorage.setItem('orvela_catalogue_loaded_at', String(EARLIER));
+      const { startup, freshness, copies } = await freshModules();
+      copies.keepFallbackCopies.mockClear();
+      freshness.initFreshness();
+      await startup.initData();
+      expect(freshness.catalogueLoadedAt).toBe(stamp);
+      expect(Number(localStorage.getItem('orvela_catalogue_loaded_at'))).toBe(stamp);
+      expect(freshness.serverReachable).toBe(reachable);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (copied.length > 0) await vi.waitFor(() => expect(copies.keepFallbackCopies).toHaveBeenCalled());
+      const kept = copies.keepFallbackCopies.mock.calls.flatMap(([list]) => list);
+      expect(kept.map((copy) => copy.file)).toEqual(copied);
+      if (copied.includes('trip-spots.json')) expect(kept.find((c) => c.file === 'trip-spots.json')?.body).toEqual({ spots: SERVER_SPOTS });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -10,7 +10,8 @@ import {
   clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spots, writeSpotCache,
 } from './state';
 import { renderBurgerInfo } from './drawer';
-import { initAuth } from '../auth/session';
+import { markCatalogueLoaded, setServerReachable } from './freshness';
+import { currentUser, initAuth } from '../auth/session';
 import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
 import { setCenterCoords, setHotelCoords } from '../map/location';
 import { placeHotelMarker } from '../map/main-map';
@@ -83,6 +84,13 @@ function drawDataScreens(): void {
   renderQuickSuggestions();
 }
 
+/** The API's answers become the fallback files' copies for an offline start (a chunk of its own, loaded only then). */
+function keepCopiesOf(answers: unknown[]): void {
+  const copies = SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }]));
+  if (copies.length === 0) return;
+  void import('../offline/data-copies').then((m) => m.keepFallbackCopies(copies), () => undefined);
+}
+
 /** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
 export async function initData(): Promise<void> {
   await initAuth();
@@ -92,6 +100,9 @@ export async function initData(): Promise<void> {
   try {
     const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined)));
     fromServer = answers[1] !== null;
+    if (fromServer && currentUser) void import('../offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
+    setServerReachable(answers.some((answer) => answer !== null));
+    keepCopiesOf(answers);
     // Fallbacks one after another; a failing file ends the load here.
     for (let i = 0; i < SOURCES.length; i++) {
       if (answers[i] === null) answers[i] = await fetchFallback(SOURCES[i].file);
@@ -102,8 +113,10 @@ export async function initData(): Promise<void> {
     if (loadedEvents) setEvents(loadedEvents);
     const loadedSpots = isObject(spotsSource) ? sanitizeSpotList(spotsSource.spots) : null;
     // The server wins, but what this device has not sent yet (queued votes, new spots) stays on top.
-    if (loadedSpots) replaceSpots(withPendingChanges(loadedSpots));
-    else if (spots.length === 0) writeSpotCache();
+    if (loadedSpots) {
+      replaceSpots(withPendingChanges(loadedSpots));
+      if (fromServer) markCatalogueLoaded(Date.now());
+    } else if (spots.length === 0) writeSpotCache();
   } catch (error) {
     console.error('Fehler beim modularen Laden:', error);
   }

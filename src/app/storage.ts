@@ -9,6 +9,10 @@ export const STORAGE_KEYS = {
   autoRadarActive: 'orvela_auto_radar_active',
   diceCategories: 'orvela_dice_categories',
   voiceChoice: 'orvela_voice_choice',
+  /** When the catalogue last came from the trip server, for the drawer's "Stand" line. */
+  catalogueLoadedAt: 'orvela_catalogue_loaded_at',
+  /** The travellers' short names, for the phone's own concierge without a connection. */
+  travellerNames: 'orvela_traveller_names',
 } as const;
 
 export function readText(key: string): string | null {

@@ -30,11 +30,14 @@ const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALA
 /** Our own fixed markup, no data in it. */
 export const OSM_ATTRIBUTION = '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">&copy; OSM</a>';
 
+// Tiles are asked for with CORS (the tile servers allow it), so the service worker sees each answer's
+// status and never keeps an error in place of a tile; an opaque answer would hide it.
 export function addOsmTiles(map: L.Map): L.TileLayer {
   // The widget puts its own name and flag before every attribution; only the map data's owner is owed one.
   map.attributionControl?.setPrefix(false);
   return L.tileLayer(OSM_TILES, {
     attribution: OSM_ATTRIBUTION,
+    crossOrigin: true,
     maxZoom: 19,
     errorTileUrl: EMPTY_TILE,
   }).addTo(map);

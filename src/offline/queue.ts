@@ -10,6 +10,7 @@
 //   closing the app never sends an answered action again. A replay takes the next action from the
 //   stored queue each time, trying each at most once per run; actions queued meanwhile stand behind
 //   the ones it kept, and it reaches them in the same run.
+import { asActivity } from '../app/activity';
 import { NativeBridge } from '../app/bridge';
 import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
@@ -342,7 +343,7 @@ let followUp: Promise<void> | null = null;
 /** Replays the queue; completes when the replay asked for (and any it had to wait for) is over. */
 export function flushOfflineSyncQueue(): Promise<void> {
   if (!running) {
-    running = replayOnce()
+    running = asActivity(replayOnce)
       .catch(() => undefined)
       .finally(() => {
         running = null;

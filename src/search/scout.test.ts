@@ -346,3 +346,47 @@ describe('replies without a result and failures', () => {
     expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Failed to fetch']);
   });
 });
+
+describe('without a connection', () => {
+  const catalogue = () => [
+    spot(1, 'Bar Sa Plaça', { votes: ['Joren', 'Tilda'] }),
+    spot(2, 'Cala Blava', { category: 'beach', votes: ['Tilda'] }),
+    spot(3, 'Mirador Alt', { category: 'view', votes: ['Tilda', 'Bastin', 'Joren'] }),
+  ];
+
+  it('after the connection message the phone answers from its own catalogue, knowing the short names kept online', async () => {
+    const kit = await fresh();
+    localStorage.setItem('orvela_traveller_names', JSON.stringify([{ name: 'Joren', aliases: [] }, { name: 'Tilda', aliases: ['Tilli'] }]));
+    kit.state.replaceSpots(catalogue());
+    kit.open();
+    await ask(kit, 'Welche Spots haben Joren und Tilli gemeinsam gematcht?');
+    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Failed to fetch']);
+    expect(isHidden('scout-answer-box')).toBe(false);
+    expect(text('scout-highlight')).toBe('📴 Offline-Antwort vom Gerät');
+    expect(text('scout-answer-text')).toContain('Tilda');
+    const names = [...el('scout-recommended').querySelectorAll('.scout-rec-name')].map((n) => n.textContent);
+    expect(new Set(names)).toEqual(new Set(['Bar Sa Plaça', 'Mirador Alt']));
+    expect(submit().disabled).toBe(false);
+  });
+
+  it('a reply that is not JSON came from somewhere: only the connection message, no answer of the phone', async () => {
+    const kit = await fresh();
+    kit.state.replaceSpots(catalogue());
+    kit.open();
+    server.on('POST /api/scout', () => new Response('<html>502</html>', { status: 502 }));
+    await ask(kit, 'Welche Spots haben Joren und Tilda gemeinsam gematcht?');
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(isHidden('scout-answer-box')).toBe(true);
+  });
+
+  it('the web scout says after the connection message that it needs a connection', async () => {
+    const kit = await fresh();
+    kit.state.replaceSpots(catalogue());
+    kit.open();
+    kit.scout.setScoutMode('web');
+    await ask(kit, 'Weinbars');
+    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Failed to fetch', kit.scout.WEB_NEEDS_CONNECTION]);
+    expect(isHidden('scout-answer-box')).toBe(true);
+    expect(kit.state.spots).toHaveLength(3);
+  });
+});

@@ -13,6 +13,7 @@ import { openDetailView } from '../spots/open-detail';
 import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';
+import type { DeviceQuestion } from './device-concierge';
 
 export type ScoutMode = 'internal' | 'web';
 export let currentScoutMode: ScoutMode = 'internal';
@@ -21,6 +22,7 @@ export const SUCCESS_MESSAGE_DELAY_MS = 350;
 const EMPTY_PROMPT = 'Bitte formuliere deinen Wunsch oder tippe auf eine Schnell-Inspiration.';
 const NO_RESULT = 'Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.';
 const DEFAULT_HIGHLIGHT = 'Treffer im Reiseplan';
+export const WEB_NEEDS_CONNECTION = '📴 Der Web-Scout braucht eine Verbindung zum Trip-Server. Ohne Netz beantwortet der Concierge (📖 Eigener Reiseplan) eure Fragen vom Gerät aus.';
 
 export const SCOUT_MODELS: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'gemini-2.5-pro', label: '🧠 Gemini 2.5 Pro (Deep Reddit Search)' },
@@ -203,12 +205,16 @@ function conciergeView(reply: Envelope): ConciergeView {
   return { text: typeof reply.answer === 'string' ? reply.answer : '', highlight, recommended };
 }
 
+function showAnswer(view: ConciergeView): void {
+  answer = view;
+  answerVisible = true;
+  renderScout();
+  field('scout-answer-box')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+}
+
 function handleReply(reply: Envelope, user: string): void {
   if (reply.success === true && reply.mode === 'internal') {
-    answer = conciergeView(reply);
-    answerVisible = true;
-    renderScout();
-    field('scout-answer-box')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+    showAnswer(conciergeView(reply));
     return;
   }
   const created = reply.success === true && Array.isArray(reply.createdSpots)
@@ -230,6 +236,21 @@ function handleReply(reply: Envelope, user: string): void {
   showMessage(`Gemini-Meldung: ${error}`);
 }
 
+/** The concierge's answer computed on the phone; the web scout cannot work without the trip server. */
+async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion): Promise<void> {
+  if (mode === 'web') {
+    showMessage(WEB_NEEDS_CONNECTION);
+    return;
+  }
+  try {
+    const device = await import('./device-concierge');
+    const reply = device.answerOnDevice(question);
+    showAnswer({ text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots });
+  } catch {
+    // The engine's chunk was never kept on this phone: the connection message above stands alone.
+  }
+}
+
 export async function executeGeminiScout(): Promise<void> {
   const prompt = (field<HTMLTextAreaElement>('scout-prompt-input')?.value ?? '').trim();
   const user = field<HTMLSelectElement>('scout-user-select')?.value ?? '';
@@ -240,15 +261,20 @@ export async function executeGeminiScout(): Promise<void> {
   }
   busy = true;
   renderScout();
+  const mode = currentScoutMode;
+  const coords = getReferencePoint();
+  const radius = umkreisRadius;
   try {
     const reply = await requestJson('/api/scout', {
       method: 'POST',
       token: 'never',
-      body: { prompt, user, coords: getReferencePoint(), radius: umkreisRadius, mode: currentScoutMode, model },
+      body: { prompt, user, coords, radius, mode, model },
     });
     handleReply(reply, user);
   } catch (err) {
     showMessage(`Verbindungsfehler zum KI-Server: ${errorText(err)}`);
+    // No reply at all (the platform's network failure, not a reply that is not JSON): the phone answers.
+    if (err instanceof TypeError) await answerWithoutConnection(mode, { prompt, user, coords, radius });
   } finally {
     busy = false;
     renderScout();

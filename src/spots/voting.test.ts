@@ -55,6 +55,22 @@ afterEach(() => {
 });
 
 describe('toggleVote', () => {
+  it.each([
+    ['answered', () => jsonResponse({ success: true, votes: ['Joren', 'Tilda'] })],
+    ['without a reply (queued)', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('holds off a reload of the page until its request is %s', async (_label, answer) => {
+    const activity = await import('../app/activity');
+    let reply!: () => void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve, reject) => {
+      reply = () => void Promise.resolve().then(answer).then(resolve, reject);
+    })));
+    voting.toggleVote(1, 'Tilda');
+    expect(activity.isIdle()).toBe(false);
+    reply();
+    await settle();
+    expect(activity.isIdle()).toBe(true);
+  });
+
   it('gives feedback, changes, caches and draws before the request, and returns before it settles', () => {
     let cachedAtRequest: string[] | undefined;
     const fetchMock = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) => {

@@ -1,6 +1,7 @@
 // Voting. The device is the truth for the screens from the moment of the tap: the vote is changed,
 // cached and drawn first, and the trip server is told in the background. Nothing waits for the network.
 import { html } from 'lit-html';
+import { asActivity } from '../app/activity';
 import { NativeBridge } from '../app/bridge';
 import { renderArea } from '../app/render';
 import { findSpot, travelers, writeSpotCache } from '../app/state';
@@ -85,7 +86,7 @@ export function toggleVote(id: number, name: string): void {
     void flushOfflineSyncQueue();
     return;
   }
-  void sendVote(tap);
+  void asActivity(() => sendVote(tap));
 }
 
 export function toggleDetailVote(id: number, name: string): void {

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { openModal } from '../app/overlays';
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceTranscriptContent, setVoiceVisualizerState } from './screen';
-import { isNativeGeminiLiveActive, isProcessingVoiceQuery, liveWebSocket, stopAllAudio } from './state';
+import { isDeviceSpeaking, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveWebSocket, stopAllAudio } from './state';
 import { logVoiceEvent } from './trace';
 
 export const STOP_WORDS = [
@@ -66,7 +66,7 @@ export function isStopWord(text: string): boolean {
 }
 
 export function isSpeakingAudio(): boolean {
-  return liveAudioStreamer.isSpeaking();
+  return liveAudioStreamer.isSpeaking() || isDeviceSpeaking;
 }
 
 function cancelPauseTimer(): void {

@@ -1,5 +1,6 @@
 // Voice state shared by capture, the streamed query and the live mode, and the one operation that
 // silences everything. It sits below them all so that none of them imports another to stop audio.
+import { beginActivity } from '../app/activity';
 import { liveAudioStreamer } from './player';
 import { hideBargeHint } from './screen';
 
@@ -32,9 +33,38 @@ export function setCurrentVoiceSessionId(id: string | null): void {
   currentVoiceSessionId = id;
 }
 
+/** True while the phone's own speech synthesis speaks an answer made without a connection. */
+export let isDeviceSpeaking = false;
+
+export function setDeviceSpeaking(value: boolean): void {
+  isDeviceSpeaking = value;
+}
+
+// A voice answer under way (asked, streaming, playing or spoken by the phone) holds off an app update.
+let endAnswerActivity: (() => void) | null = null;
+
+export function beginVoiceAnswer(): void {
+  endAnswerActivity?.();
+  endAnswerActivity = beginActivity();
+}
+
+export function endVoiceAnswer(): void {
+  endAnswerActivity?.();
+  endAnswerActivity = null;
+}
+
 export function stopAllAudio(): void {
   isProcessingVoiceQuery = false;
   liveAudioStreamer.stop();
+  if (isDeviceSpeaking) {
+    isDeviceSpeaking = false;
+    try {
+      speechSynthesis.cancel();
+    } catch {
+      // Without speech synthesis there is nothing to silence.
+    }
+  }
+  endVoiceAnswer();
   const controller = liveStreamAbortController;
   liveStreamAbortController = null;
   if (controller) {

@@ -6,6 +6,9 @@ import { initAuthState } from '../auth/session';
 import { openModal } from '../app/overlays';
 import { getReferencePoint } from '../map/location';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
+import { installFakeSpeechSynthesis, type FakeSynthesisControl } from '../../test-support/fake-synthesis';
+import { setDeviceAnswerer } from '../app/device-answer';
+import { isIdle } from '../app/activity';
 import { setCaptureActions, stopVoiceListening } from './capture';
 import { liveAudioStreamer } from './player';
 import { renderVoiceScreen } from './screen';
@@ -323,5 +326,68 @@ describe('selectedVoice', () => {
     void fresh.sendVoiceQueryToGemini('Hallo');
     await settle();
     expect(JSON.parse(h.answers[0].request.body).voice).toBe(voice);
+  });
+});
+
+describe('without a reply from the trip server', () => {
+  let synthesis: FakeSynthesisControl;
+
+  async function askOffline(langs: string[], fail: (a: VoiceHarness['answers'][0]) => void = (a) => a.fail(new TypeError('Failed to fetch'))) {
+    synthesis = installFakeSpeechSynthesis(langs);
+    setDeviceAnswerer(async () => (question) => ({ text: `Vom Gerät: ${question.prompt}` }));
+    void sendVoiceQueryToGemini('Was hat heute auf?');
+    await settle();
+    fail(h.answers[0]);
+    await settle();
+    await settle();
+  }
+
+  it('after the failure line the phone speaks its own answer in German and then listens again', async () => {
+    await askOffline(['en-US', 'de-DE']);
+    const lines = h.traceLines();
+    expect(lines.slice(-2)).toEqual(['❌ Stream-Fehler: Failed to fetch', '📴 Offline-Antwort vom Gerät']);
+    expect(synthesis.spoken).toEqual(['Vom Gerät: Was hat heute auf?']);
+    expect(synthesis.voices).toEqual(['de-DE']);
+    expect(title()).toBe('🔊 Gemini antwortet...');
+    expect(isIdle()).toBe(false);
+    expect(recognizerRunning()).toBe(false);
+
+    synthesis.finish();
+    await settle();
+    expect(title()).toBe('Ich höre zu...');
+    expect(recognizerRunning()).toBe(true);
+    expect(isIdle()).toBe(true);
+  });
+
+  it('a stop (tap or stop word) cuts the spoken answer and does not restart listening by itself', async () => {
+    await askOffline(['de-DE']);
+    expect(synthesis.speaking).toBe(true);
+    stopAllAudio();
+    await settle();
+    expect(synthesis.speaking).toBe(false);
+    expect(synthesis.cancels).toBeGreaterThan(0);
+    expect(recognizerRunning()).toBe(false);
+    expect(isIdle()).toBe(true);
+  });
+
+  it('a phone without a German voice shows the answer as text in the transcript area', async () => {
+    await askOffline(['en-US', 'fr-FR']);
+    expect(synthesis.spoken).toEqual([]);
+    expect(transcript()).toBe('„Vom Gerät: Was hat heute auf?“');
+    expect(title()).toBe('Bereit zum Zuhören');
+    expect(isIdle()).toBe(true);
+  });
+
+  it.each([
+    ['a refused answer (a reply came)', (a: VoiceHarness['answers'][0]) => a.respond(503)],
+    ['a body that breaks off after speech arrived', (a: VoiceHarness['answers'][0]) => {
+      a.respond();
+      a.send({ audioChunk: tone(2400) });
+      a.fail(new TypeError('network error'));
+    }],
+  ])('%s gets no answer of the phone', async (_label, fail) => {
+    await askOffline(['de-DE'], fail);
+    expect(synthesis.spoken).toEqual([]);
+    expect(h.traceLines()).not.toContain('📴 Offline-Antwort vom Gerät');
   });
 });

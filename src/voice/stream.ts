@@ -9,13 +9,17 @@ import { resetSpeechAccumulator, startVoiceListening, stopVoiceListening } from 
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceVisualizerState, showBargeHint, VOICE_MODAL_ID } from './screen';
 import {
-  currentVoiceSessionId, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveStreamAbortController,
+  beginVoiceAnswer, currentVoiceSessionId, endVoiceAnswer, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveStreamAbortController,
   setCurrentVoiceSessionId, setLiveStreamAbortController, setProcessingVoiceQuery, stopAllAudio,
 } from './state';
+import { loadDeviceAnswerer } from '../app/device-answer';
+import { speakOnDevice } from './device-speech';
 import { getVoiceAuthHeaders, logVoiceEvent } from './trace';
 
 export const selectedVoice: string = readText(STORAGE_KEYS.voiceChoice) || 'Fenrir';
 const DONE_POLL_MS = 100;
+/** Counts the questions asked, so that a late answer of the phone knows whether a newer one came. */
+let questionsAsked = 0;
 
 export interface VoiceStreamMessage {
   sessionId?: unknown;
@@ -63,15 +67,48 @@ function askingUser(): string {
   return typeof first === 'string' && first !== '' ? first : 'Joren';
 }
 
+function listenAgain(): void {
+  endVoiceAnswer();
+  if (!isNativeGeminiLiveActive && isModalOpen(VOICE_MODAL_ID)) {
+    setVoiceVisualizerState('listening');
+    startVoiceListening();
+  }
+}
+
 function listenAgainWhenPlayedOut(): void {
   const poll = setInterval(() => {
     if (liveAudioStreamer.isSpeaking()) return;
     clearInterval(poll);
-    if (!isNativeGeminiLiveActive && isModalOpen(VOICE_MODAL_ID)) {
-      setVoiceVisualizerState('listening');
-      startVoiceListening();
-    }
+    listenAgain();
   }, DONE_POLL_MS);
+}
+
+/**
+ * No reply from the trip server at all: the phone answers the question itself, with the same engine
+ * over its own catalogue, and speaks it in its German voice; without one the answer stands as text.
+ * A newer question, a tap or a closed screen meanwhile (which move the query's cancel handle on)
+ * leave it unsaid.
+ */
+async function answerFromDevice(question: string, asked: number): Promise<void> {
+  const stillAsked = () => asked === questionsAsked && !isProcessingVoiceQuery && isModalOpen(VOICE_MODAL_ID) && !isNativeGeminiLiveActive;
+  let text: string;
+  try {
+    const answer = await loadDeviceAnswerer();
+    if (!answer) return;
+    text = answer({ prompt: question, user: askingUser(), coords: getReferencePoint() }).text;
+  } catch {
+    return;
+  }
+  if (!stillAsked() || text === '') return;
+  logVoiceEvent('📴 Offline-Antwort vom Gerät');
+  beginVoiceAnswer();
+  if (speakOnDevice(text, listenAgain)) {
+    setVoiceVisualizerState('speaking');
+    showBargeHint('🛑 Antippen zum Unterbrechen');
+  } else {
+    endVoiceAnswer();
+    setVoiceTranscript(`„${text}“`);
+  }
 }
 
 function handleMessage(message: VoiceStreamMessage, firstChunk: { seen: boolean }): void {
@@ -101,6 +138,8 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
   resetSpeechAccumulator();
   stopAllAudio();
   setProcessingVoiceQuery(true);
+  questionsAsked++;
+  beginVoiceAnswer();
   setVoiceVisualizerState('streaming');
   const question = `"${queryText}"`;
   logVoiceEvent(`🎙️ Frage: ${question} ${currentVoiceSessionId ? '(Session aktiv)' : '(Neue Session)'}`);
@@ -109,6 +148,7 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
   const controller = new AbortController();
   setLiveStreamAbortController(controller);
   const firstChunk = { seen: false };
+  let replied = false;
   try {
     const [lat, lon] = getReferencePoint();
     const response = await fetch('/api/live-stream', {
@@ -117,6 +157,7 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
       body: JSON.stringify({ prompt: queryText, sessionId: currentVoiceSessionId ?? null, user: askingUser(), coords: [lat, lon], voice: selectedVoice }),
       signal: controller.signal,
     });
+    replied = true;
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     setVoiceVisualizerState('speaking');
     showBargeHint('🛑 Antippen zum Unterbrechen');
@@ -144,6 +185,9 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
     } else {
       logVoiceEvent(`❌ Stream-Fehler: ${error instanceof Error ? error.message : String(error)}`);
       setVoiceVisualizerState('idle');
+      endVoiceAnswer();
+      // No reply at all (the request never reached the server), not a refused or broken answer.
+      if (!replied) void answerFromDevice(queryText, questionsAsked);
     }
   } finally {
     // A cancelled query ends after a newer one has started; the busy mark is then the newer one's.

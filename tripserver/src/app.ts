@@ -15,6 +15,7 @@ import { CatalogueChanges } from './services/changes.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { streamRoutes } from './routes/stream.js';
 import { staticRoutes } from './routes/static.js';
+import { tripFileRoutes } from './routes/trip-files.js';
 import { TraceLog } from './store/trace-log.js';
 import { TraceService } from './services/trace.js';
 import { traceRoutes } from './routes/trace.js';
@@ -148,6 +149,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
     await app.register(catalogueRoutes, { service: catalogue, ctx });
+    await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
     await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
     const conciergeSettings = settings.concierge;
     const concierge = new ConciergeService({

@@ -6,6 +6,7 @@ import { createMailer } from './mail.js';
 import { PasswordReset } from './reset.js';
 import { AuthService, type Failure } from './service.js';
 import { T } from './texts.js';
+import { accountAliases } from './aliases.js';
 import { describeValidation } from '../errors.js';
 import { strictValidatorCompiler } from '../routes/validation.js';
 
@@ -123,6 +124,27 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       schema: { response: { 200: okWith({ user: userSchema }) } },
       preHandler: requireUser,
     }, async (request) => ({ success: true, user: actor(request) }));
+
+    // The names the travellers call each other by, for the phone's own concierge when it has no
+    // connection ("Tilli" is Tilda). Only for the group: user names are login names.
+    scope.get('/api/travellers', {
+      schema: {
+        response: {
+          200: okWith({
+            travellers: {
+              type: 'array',
+              items: {
+                type: 'object',
+                additionalProperties: false,
+                required: ['name', 'aliases'],
+                properties: { name: { type: 'string' }, aliases: { type: 'array', items: { type: 'string' } } },
+              },
+            },
+          }),
+        },
+      },
+      preHandler: requireUser,
+    }, async () => ({ success: true, travellers: accountAliases(ctx) }));
 
     scope.get('/api/admin/users', {
       schema: { response: { 200: okWith({ users: { type: 'array', items: userSchema } }) } },

@@ -46,8 +46,6 @@ describe('the built app', () => {
     writeFiles(appDir, {
       'index.html': INDEX,
       'assets/index-abc123.js': 'console.log("app")',
-      'trip-config.json': '{"title":"Fallback"}',
-      'trip-spots.json': '{"spots":[]}',
       'styles/base.css': 'body{margin:0}',
       'manifest.webmanifest': '{"name":"Orvela"}',
       '.env': 'SECRET=1',
@@ -57,8 +55,6 @@ describe('the built app', () => {
     const files: Array<[string, RegExp, string, string]> = [
       ['/', /^text\/html/, INDEX, 'no-cache'],
       ['/index.html', /^text\/html/, INDEX, 'no-cache'],
-      ['/trip-config.json?t=1737000000000', /^application\/json/, '{"title":"Fallback"}', 'no-cache'],
-      ['/trip-spots.json', /^application\/json/, '{"spots":[]}', 'no-cache'],
       ['/styles/base.css', /^text\/css/, 'body{margin:0}', 'no-cache'],
       ['/manifest.webmanifest', /./, '{"name":"Orvela"}', 'no-cache'],
       ['/assets/index-abc123.js', /javascript/, 'console.log("app")', 'public, max-age=31536000, immutable'],

@@ -1,0 +1,23 @@
+// The concierge on the phone itself, reached by features that must answer without a connection (the
+// voice assistant). main.ts hands in how to load it, so no feature imports another for it.
+import type { Coords } from './types';
+
+export interface DeviceQuestion {
+  prompt: string;
+  user?: string;
+  coords?: Coords;
+  radius?: number;
+}
+
+export type DeviceAnswerer = (question: DeviceQuestion) => { text: string };
+
+let load: (() => Promise<DeviceAnswerer>) | null = null;
+
+export function setDeviceAnswerer(loader: () => Promise<DeviceAnswerer>): void {
+  load = loader;
+}
+
+/** The answerer, loaded on first use; null when none was handed in. */
+export function loadDeviceAnswerer(): Promise<DeviceAnswerer> | null {
+  return load ? load() : null;
+}

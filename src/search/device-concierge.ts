@@ -1,0 +1,17 @@
+// The concierge on the phone itself, for when the trip server cannot be reached: the same engine the
+// trip server runs, over the catalogue, votes, calendar and configuration on the device. Its own
+// chunk (with the engine's search index and stemmer), loaded only when an answer is needed offline.
+import { events, spots, travelers, tripConfig } from '../app/state';
+import type { DeviceQuestion } from '../app/device-answer';
+import { travellerNamesFor } from '../offline/traveller-names';
+import { createConcierge, type ConciergeAnswer } from './engine/index';
+
+export const OFFLINE_TAG = '📴 Offline-Antwort vom Gerät';
+
+export type { DeviceQuestion };
+
+/** Built anew for each question: the catalogue on the device changes with every vote. */
+export function answerOnDevice(question: DeviceQuestion): ConciergeAnswer {
+  const engine = createConcierge({ spots, events, config: tripConfig, travelers: travellerNamesFor(travelers) });
+  return engine.answer(question);
+}
