@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginBeforeLoad, revealCard } from './fixtures';
+import { test, expect, cardOf, loginBeforeLoad, revealCard } from './fixtures';
 
-function card(page: Page, name: string) {
-  return page
-    .locator('#spots-list *')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Details & Route →' }) })
-    .last();
-}
+const card = (page: Page, name: string) => cardOf(page, name, 'Details & Route →');
 
 async function openSpot(page: Page, name: string): Promise<void> {
   await revealCard(page, { name });

@@ -131,3 +131,23 @@ export async function revealCard(page: Page, which: { id?: number; name?: string
   );
   if (!found) throw new Error(`no card for ${JSON.stringify(which)} in the list`);
 }
+
+/** The smallest element of the list that holds the spot's name and a button named `control`: its card. */
+export function cardOf(page: Page, name: string, control: string | RegExp) {
+  return page
+    .locator('#spots-list *')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: control }) })
+    .last();
+}
+
+/** Collects, in order, the voice trace lines the page sends to the trip server from now on. */
+export function traceOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/trace') && request.method() === 'POST') {
+      lines.push((JSON.parse(request.postData() ?? '{}') as { details: { msg: string } }).details.msg);
+    }
+  });
+  return lines;
+}

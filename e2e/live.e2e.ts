@@ -9,7 +9,7 @@ import { startTestServer } from '../tripserver/src/testing';
 import {
   join, micChunks, silence, speechAt16k, startFakeTranscriptionService, type FakeTranscriptionService,
 } from '../tripserver/src/live/live.testkit';
-import { test, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, loginBeforeLoad, traceOf } from './fixtures';
 
 declare global {
   interface Window {
@@ -55,16 +55,6 @@ liveTest.beforeAll(async () => {
   question = recorded(join(silence(300), await speechAt16k('Welche Spots sind Team-Matches?'), silence(900)));
   overTalk = recorded(join(await speechAt16k('Und wann macht der Markt auf?'), silence(900)));
 });
-
-function traceOf(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/trace') && request.method() === 'POST') {
-      lines.push((JSON.parse(request.postData() ?? '{}') as { details: { msg: string } }).details.msg);
-    }
-  });
-  return lines;
-}
 
 const title = (page: Page) => page.locator('#voice-state-title');
 const feed = (page: Page, chunks: Chunk[]) => page.evaluate((c) => window.__feedGeminiLiveAudio(c, 50), chunks);

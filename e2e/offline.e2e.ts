@@ -2,7 +2,7 @@
 // trip data, the tiles it showed. Votes made meanwhile wait in the queue until the network is back.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { TestServer } from '../tripserver/src/testing';
-import { test, expect, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
+import { test, expect, loginBeforeLoad, traceOf, TEST_PASSWORD } from './fixtures';
 import { installFakeAudioOutput } from '../test-support/fake-audio';
 import { installFakeSpeechRecognizer, type FakeSpeechControl } from '../test-support/fake-speech';
 import { installFakeSpeechSynthesis, type FakeSynthesisControl } from '../test-support/fake-synthesis';
@@ -198,12 +198,7 @@ test('with the trip server out of reach the voice assistant speaks the phone\'s 
   await openMainScreen(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('orvela_traveller_names') ?? '')).toContain('Tilli');
-  const trace: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/trace') && request.method() === 'POST') {
-      trace.push((JSON.parse(request.postData() ?? '{}') as { details: { msg: string } }).details.msg);
-    }
-  });
+  const trace = traceOf(page);
 
   await context.setOffline(true);
   await page.locator('#floating-voice-trigger-btn').click();

@@ -1,7 +1,7 @@
 // One truth for the group: votes that never flip, spots that reach the trip server, friends'
 // changes seen live on a second phone.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, closeLoginOverlay, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
+import { test, expect, cardOf, closeLoginOverlay, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
 import type { TestServer } from '../tripserver/src/testing';
 
 interface ServerSpot {
@@ -13,14 +13,8 @@ interface ServerSpot {
 const BAR = { id: 2, name: 'Bar Sa Plaça' };
 const PAELLA = { id: 6, name: 'Chiringuito La Paella de Sal Roig' };
 
-/** The smallest element of the list that holds the spot's name and its vote buttons: its card. */
-function card(page: Page, name: string) {
-  return page
-    .locator('#spots-list *')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: /^[+✓] Bastin$/ }) })
-    .last();
-}
+/** A spot's card, found by its name and its vote buttons. */
+const card = (page: Page, name: string) => cardOf(page, name, /^[+✓] Bastin$/);
 
 async function serverSpots(page: Page): Promise<ServerSpot[]> {
   return ((await (await page.request.get('/api/spots')).json()) as { spots: ServerSpot[] }).spots;

@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 import { installFakeAudioOutput, type FakeAudioControl } from '../test-support/fake-audio';
 import { installFakeSpeechRecognizer, type FakeSpeechControl, type FakeSpeechResult } from '../test-support/fake-speech';
-import { test, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, loginBeforeLoad, traceOf } from './fixtures';
 
 declare global {
   interface Window {
@@ -14,17 +14,6 @@ declare global {
 }
 
 const title = (page: Page) => page.locator('#voice-state-title');
-
-/** Collects the trace lines the page sends, in order. */
-function traceOf(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/trace') && request.method() === 'POST') {
-      lines.push((JSON.parse(request.postData() ?? '{}') as { details: { msg: string } }).details.msg);
-    }
-  });
-  return lines;
-}
 
 async function start(page: Page): Promise<void> {
   await page.addInitScript(installFakeSpeechRecognizer);

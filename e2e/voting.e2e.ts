@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, closeLoginOverlay, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
+import { test, expect, cardOf, closeLoginOverlay, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
 
 interface ServerSpot {
   id: number;
@@ -7,14 +7,8 @@ interface ServerSpot {
   votes?: string[];
 }
 
-/** The smallest element of the list that holds the spot's name and its vote buttons: its card. */
-function card(page: Page, name: string) {
-  return page
-    .locator('#spots-list *')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: /^[+✓] Bastin$/ }) })
-    .last();
-}
+/** A spot's card, found by its name and its vote buttons. */
+const card = (page: Page, name: string) => cardOf(page, name, /^[+✓] Bastin$/);
 
 async function serverVotes(page: Page, id: number): Promise<string[] | undefined> {
   const body = (await (await page.request.get('/api/spots')).json()) as { spots: ServerSpot[] };

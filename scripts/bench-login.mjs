@@ -2,21 +2,14 @@
 // fetched again and again. Passes when the file's 99th-percentile time stays under 50 ms; also prints
 // the server's peak memory. Run: node scripts/bench-login.mjs (part of npm run bench).
 import { spawn } from 'node:child_process';
+import { freePort } from './trip-server-process.mjs';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LOGINS = 16;
 const P99_LIMIT_MS = 50;
-
-const freePort = () => new Promise((resolve) => {
-  const probe = net.createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address();
-    probe.close(() => resolve(port));
-  });
-});
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-bench-login-'));
 const appDir = path.join(dataDir, 'app');

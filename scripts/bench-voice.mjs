@@ -4,14 +4,8 @@
 // trip server speaks with its default offline synthesiser (eSpeak NG in worker threads).
 //
 // Run: node scripts/bench-voice.mjs (part of npm run bench). `--rounds=3` repeats the ten questions.
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { startTripServer } from './trip-server-process.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const roundsArg = process.argv.find((a) => a.startsWith('--rounds='));
 const ROUNDS = roundsArg ? Math.max(1, Number(roundsArg.slice('--rounds='.length)) || 1) : 1;
 const TARGET_FIRST_CHUNK_MS = 150;
@@ -28,64 +22,6 @@ const QUESTIONS = [
   'Gibt es einen Markt mit regionalem Käse?',
   'Welcher Aussichtspunkt lohnt sich zum Sonnenaufgang?',
 ];
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startTripServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-voice-bench-'));
-  const port = await freePort();
-  const child = spawn('npx', ['tsx', 'tripserver/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SEED_DIR: path.join(root, 'public'),
-      LOG_LEVEL: 'warn',
-      ORVELA_INITIAL_PASSWORD: crypto.randomBytes(12).toString('base64url'),
-      ORVELA_SCRYPT_LOG2N: '10',
-      SPEECH_PROVIDER: 'espeak',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  process.once('SIGINT', () => void stop().then(() => process.exit(130)));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the trip server ended with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/api/config`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the trip server did not come up within 60 s');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return { url, stop };
-}
 
 /** One question, read as the app reads the stream: blocks split at "\n\n", each "data: {json}". */
 async function ask(url, prompt) {
@@ -134,7 +70,7 @@ function summary(values) {
 const fmt = (ms) => ms.toFixed(1).padStart(7);
 
 async function main() {
-  const server = await startTripServer();
+  const server = await startTripServer({ label: 'voice-bench', env: { SPEECH_PROVIDER: 'espeak' } });
   try {
     // The server loads the voice in the background at start; one question lets it finish.
     await ask(server.url, 'Hallo, bist du da?');

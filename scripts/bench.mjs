@@ -6,12 +6,10 @@
 // machine's load (the numbers are only as steady as the machine), and the bundle sizes.
 //
 // Run: npm run bench (builds first). Needs the system Chromium (CHROMIUM_PATH or `chromium` on PATH).
-import { spawn } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
+import { startTripServer } from './trip-server-process.mjs';
 import { FIRST_SCREEN_LIMIT_BYTES, firstScreenWeight } from './check-bundle.mjs';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -54,75 +52,6 @@ function bundleSizes() {
   const styles = path.join(dist, 'styles');
   if (fs.existsSync(styles)) for (const file of fs.readdirSync(styles)) if (file.endsWith('.css')) add(totals.styles, path.join(styles, file));
   return totals;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startTripServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-bench-'));
-  // A private copy of the build: a rebuild of dist/ during the run must not pull the app away.
-  const appDir = path.join(dataDir, 'app');
-  fs.cpSync(dist, appDir, { recursive: true });
-  const port = await freePort();
-  const password = crypto.randomBytes(12).toString('base64url');
-  const child = spawn('npx', ['tsx', 'tripserver/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      APP_DIR: appDir,
-      SEED_DIR: path.join(root, 'public'),
-      LOG_LEVEL: 'warn',
-      ORVELA_INITIAL_PASSWORD: password,
-      ORVELA_SCRYPT_LOG2N: '10',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    // Its own process group, so that stopping it also stops the server process under npx.
-    detached: true,
-  });
-  // An interrupted run must not leave the server behind.
-  const onInterrupt = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    process.exit(130);
-  };
-  process.once('SIGINT', onInterrupt);
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the trip server ended with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/api/config`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the trip server did not come up within 60 s');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  const stop = async () => {
-    process.off('SIGINT', onInterrupt);
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      process.kill(-child.pid, 'SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  return { url, password, stop };
 }
 
 /** Deterministic pseudo-random numbers, so that every run measures the same catalogue. */
@@ -283,7 +212,7 @@ function fmt(ms) {
 async function main() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the app first (npm run build).');
   const sizes = bundleSizes();
-  const server = await startTripServer();
+  const server = await startTripServer({ label: 'bench', appDir: dist });
   let browser;
   try {
     const login = await fetch(`${server.url}/api/auth/login`, {

@@ -17,6 +17,7 @@ import {
 } from './spots/maintenance';
 import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache } from './app/state';
+import { loadOnce } from './app/lazy';
 import { initDrawer, renderBurgerInfo, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
 import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
@@ -36,16 +37,17 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
 
 // Only the administrator ever opens the user administration: its code and panel come at the first
 // tap (and at the next one, should the network have failed the first).
-let adminReady: Promise<typeof import('./auth/admin')> | null = null;
-async function openAdmin(): Promise<void> {
-  adminReady ??= import('./auth/admin').then((admin) => {
+const loadAdmin = loadOnce(() =>
+  import('./auth/admin').then((admin) => {
     admin.initAdmin();
     return admin;
-  });
+  }),
+);
+async function openAdmin(): Promise<void> {
   try {
-    (await adminReady).openAdminModal();
+    (await loadAdmin()).openAdminModal();
   } catch {
-    adminReady = null;
+    // Without the network the next tap tries again.
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { random, randomIndex, seededRandom, setRandomSource } from './random';
+import { random, randomIndex, scriptedRandom, seededRandom, setRandomSource } from './random';
 
 afterEach(() => setRandomSource(null));
 
@@ -16,6 +16,11 @@ describe('the random source', () => {
     // Roughly uniform: each tenth gets a fair share of 1000 draws.
     const tenths = Array.from({ length: 10 }, (_, i) => a.filter((r) => Math.floor(r * 10) === i).length);
     expect(Math.min(...tenths)).toBeGreaterThan(60);
+  });
+
+  it('a scripted source gives its values in turn, then keeps the last', () => {
+    const next = scriptedRandom([0.1, 0.7]);
+    expect([next(), next(), next(), next()]).toEqual([0.1, 0.7, 0.7, 0.7]);
   });
 
   it('the module source can be replaced and restored', () => {

@@ -31,3 +31,9 @@ export function seededRandom(seed: number): RandomSource {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** A source that gives `values` in turn and then keeps giving the last one: a draw written out. */
+export function scriptedRandom(values: readonly number[]): RandomSource {
+  let i = 0;
+  return () => values[Math.min(i++, values.length - 1)];
+}

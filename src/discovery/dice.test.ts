@@ -28,8 +28,7 @@ async function setup(catalogue: Spot[], randoms: number[] = [0]) {
   const filters = await import('../spots/filters');
   filters.initFilters();
   const random = await import('../app/random');
-  let i = 0;
-  random.setRandomSource(() => randoms[Math.min(i++, randoms.length - 1)]);
+  random.setRandomSource(random.scriptedRandom(randoms));
   const { NativeBridge } = await import('../app/bridge');
   const impact = vi.spyOn(NativeBridge.haptics, 'impact').mockResolvedValue();
   const notification = vi.spyOn(NativeBridge.haptics, 'notification').mockResolvedValue();

@@ -7,6 +7,7 @@ import L from 'leaflet';
 import { html } from 'lit-html';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { MAP_START_VIEW } from '../app/constants';
+import { loadOnce } from '../app/lazy';
 import { safeUrl } from '../app/records';
 import type { Coords, Lodging, Spot } from '../app/types';
 import type { GroupedPins, PinGroup } from './clusters';
@@ -253,23 +254,15 @@ let grouping: Grouping | null = null;
 const groupingsByList = new WeakMap<readonly Spot[], Grouping>();
 // The grouping code is its own chunk: the trip's own list never needs it.
 let groupPins: ((list: readonly Spot[], zoom: number) => GroupedPins) | null = null;
-let groupingCode: Promise<void> | null = null;
 let fitting = false;
 
-function loadGrouping(): Promise<void> {
-  groupingCode ??= import('./clusters').then(
-    (code) => {
-      groupPins = code.groupPins;
-      drawGroups();
-    },
-    (error: unknown) => {
-      // Without the network the next render tries again.
-      groupingCode = null;
-      throw error;
-    },
-  );
-  return groupingCode;
-}
+// Without the network the next render tries again.
+const loadGrouping = loadOnce(() =>
+  import('./clusters').then((code) => {
+    groupPins = code.groupPins;
+    drawGroups();
+  }),
+);
 
 /** Resolves once the grouping of long lists is loaded and drawn; for tests. */
 export function groupingReady(): Promise<void> {

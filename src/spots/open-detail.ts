@@ -1,26 +1,20 @@
 // The detail view with its mini-map is a chunk of its own: the first screen does not show it, so it
 // is loaded after start-up, when the page is idle, or at its first opening, whichever comes first.
 // Loading it early keeps it at hand when the network goes away later (the view works offline).
+import { loadOnce } from '../app/lazy';
+
 type DetailModule = typeof import('./detail');
 
-let loading: Promise<DetailModule> | null = null;
 let loaded: DetailModule | null = null;
 
-function detailModule(): Promise<DetailModule> {
-  loading ??= import('./detail').then(
-    (detail) => {
-      detail.initDetailView();
-      loaded = detail;
-      return detail;
-    },
-    (error: unknown) => {
-      // A failed load (no network) is tried again at the next opening.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+// A failed load (no network) is tried again at the next opening.
+const detailModule = loadOnce(() =>
+  import('./detail').then((detail) => {
+    detail.initDetailView();
+    loaded = detail;
+    return detail;
+  }),
+);
 
 /** Opens the detail view of a spot, once its code is there (at once from the second opening on). */
 export function openDetailView(id: number): void {

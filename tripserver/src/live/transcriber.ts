@@ -1,6 +1,7 @@
 // Speech to text for the live mode. The conversation only knows the interface; the settings choose
 // an OpenAI-compatible transcription service (hosted, or a speech server in the same network).
 import { pcmToWav } from './wav.js';
+import { openAiEndpoint } from '../openai-address.js';
 
 export interface Transcriber {
   /** The text spoken in 16 kHz 16-bit mono samples; empty when nothing was understood. */
@@ -22,8 +23,7 @@ export class TranscriptionError extends Error {
 }
 
 export function transcriptionEndpoint(baseUrl: string): string {
-  const base = baseUrl.replace(/\/+$/, '');
-  return /\/v1$/.test(base) ? `${base}/audio/transcriptions` : `${base}/v1/audio/transcriptions`;
+  return openAiEndpoint(baseUrl, 'audio/transcriptions');
 }
 
 export class OpenAiTranscriber implements Transcriber {

@@ -4,6 +4,7 @@ import { normalizeGerman } from './normalize.js';
 import { Resampler } from './resample.js';
 import { splitSentences } from './sentences.js';
 import { OUTPUT_RATE, parseVoiceMap, sentenceBySentence, type Synthesizer } from './synthesizer.js';
+import { openAiEndpoint } from '../openai-address.js';
 
 export interface OpenAiSpeechOptions {
   /** Address of the service, with or without the trailing "/v1". */
@@ -23,8 +24,7 @@ export class SpeechServiceError extends Error {
 }
 
 export function speechEndpoint(baseUrl: string): string {
-  const base = baseUrl.replace(/\/+$/, '');
-  return /\/v1$/.test(base) ? `${base}/audio/speech` : `${base}/v1/audio/speech`;
+  return openAiEndpoint(baseUrl, 'audio/speech');
 }
 
 export class OpenAiSpeechSynthesizer implements Synthesizer {
