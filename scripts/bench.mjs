@@ -1,11 +1,13 @@
 // Keystroke benchmark of the spot list: types search texts into the search field of the built app in
 // headless Chromium and measures, per keystroke, the time from the input event to the next frame
-// (list, counts and pins updated), for the trip's 112 spots and for synthetic catalogues of 1,000 and
-// 5,000 spots, without and with 4× CPU throttling. Prints the split per key, the table of all keys
+// (list, counts and visible pins updated) and to the frame after it (pins of a map out of sight),
+// for the trip's 112 spots and for synthetic catalogues of 1,000 and 5,000 spots, without and with
+// 4× CPU throttling. Prints the split per key, the table of all keys
 // until the next painted frame with its targets, the page's JavaScript heap with 5,000 spots, the
 // machine's load (the numbers are only as steady as the machine), and the bundle sizes.
 //
-// Run: npm run bench (builds first). Needs the system Chromium (CHROMIUM_PATH or `chromium` on PATH).
+// Run: npm run bench (builds first); `node scripts/bench.mjs --sizes=112 --rates=4 [--vsync]` for a
+// part. Needs the system Chromium (CHROMIUM_PATH or `chromium` on PATH).
 import { findChromium } from './find-chromium.mjs';
 import { startTripServer } from './trip-server-process.mjs';
 import { FIRST_SCREEN_LIMIT_BYTES, firstScreenWeight } from './check-bundle.mjs';
@@ -24,6 +26,11 @@ function listArg(name, fallback) {
   return arg ? arg.slice(name.length + 3).split(',').map(Number).filter((n) => n > 0) : fallback;
 }
 const SIZES = listArg('sizes', [112, 1000, 5000]);
+// A frame begins as soon as the page has work for it, not at the display's next refresh: the wait
+// for the refresh is half a frame on average whatever the page does, and at random, so it would
+// measure the moment of the keystroke instead of the app. `--vsync` measures with it.
+const VSYNC = process.argv.includes('--vsync');
+const UNPACED_FRAMES = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 const THROTTLE_RATES = listArg('rates', [1, 4]);
 const WORDS = ['paella', 'strand', 'cala', 'markt', 'kloster', 'wein'];
 // The island's box; synthetic spots spread over it.
@@ -100,24 +107,32 @@ function armMeasurement(fieldId = 'search-input') {
   const input = document.getElementById(fieldId);
   window.__benchResult = new Promise((resolve) => {
     let start = 0;
-    // Capture on the document runs before the app's own listener on the field.
-    document.addEventListener('input', () => (start = performance.now()), { capture: true, once: true });
-    // Added after the app's listener, so it runs once the list, the counts and the pins are updated.
-    input.addEventListener(
+    let handled = 0;
+    const afterFrame = (then) =>
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        // A task posted from the frame callback runs after that frame's style, layout and paint.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => then(frame, performance.now());
+        channel.port2.postMessage(null);
+      });
+    // Capture on the document runs before the app's own listener on the field, so this frame
+    // callback comes before any the app asks for: the frame measured is the next one, and work the
+    // app leaves for after it is counted in "settled", the frame after that.
+    document.addEventListener(
       'input',
       () => {
-        const handled = performance.now();
-        requestAnimationFrame(() => {
-          const frame = performance.now();
-          // A task posted from the frame callback runs after that frame's style, layout and paint.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () =>
-            resolve({ handled: handled - start, frame: frame - start, painted: performance.now() - start });
-          channel.port2.postMessage(null);
-        });
+        start = performance.now();
+        afterFrame((frame, painted) =>
+          afterFrame((_f, settled) =>
+            resolve({ handled: handled - start, frame: frame - start, painted: painted - start, settled: settled - start }),
+          ),
+        );
       },
-      { once: true },
+      { capture: true, once: true },
     );
+    // Added after the app's listener, so it runs once the app has handled the keystroke.
+    input.addEventListener('input', () => (handled = performance.now()), { once: true });
   });
 }
 
@@ -227,7 +242,7 @@ async function main() {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      args: [...(VSYNC ? [] : UNPACED_FRAMES), '--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     const results = [];
     for (const n of SIZES) {
@@ -239,21 +254,23 @@ async function main() {
     }
 
     const lines = [];
-    lines.push('Keystroke in the search field → next frame (ms; median / 95th percentile)');
+    lines.push(`Keystroke in the search field → next frame (ms; median / 95th percentile), ${VSYNC ? 'frames at the display refresh' : 'frames as soon as there is work for them'}`);
     lines.push('"handled": input event until list, counts and pins are updated; "frame": until the next frame callback;');
-    lines.push('"painted": until that frame is styled, laid out and painted. list/map: medians of the render\'s own split.');
+    lines.push('"painted": until that frame is styled, laid out and painted; "settled": until the frame after it, which shows');
+    lines.push('what the app leaves for after the first frame (pins of a map out of sight). list/map: medians of the render\'s own split.');
     lines.push('');
-    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    list (select)    map');
+    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    settled med/p95    list (select)    map');
     for (const r of results) {
       for (const [kind, samples] of [['type', r.typing], ['del ', r.deleting]]) {
         const h = summary(samples.map((s) => s.handled));
         const f = summary(samples.map((s) => s.frame));
         const p = summary(samples.map((s) => s.painted));
+        const st = summary(samples.map((s) => s.settled));
         const list = summary(samples.map((s) => s.list)).median;
         const select = summary(samples.map((s) => s.select)).median;
         const map = summary(samples.map((s) => s.map)).median;
         lines.push(
-          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(list)} (${fmt(select).trim()})${fmt(map)}`,
+          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(st.median)} /${fmt(st.p95)}  ${fmt(list)} (${fmt(select).trim()})${fmt(map)}`,
         );
       }
     }

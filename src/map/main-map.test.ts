@@ -210,6 +210,59 @@ describe('updateMapMarkers', () => {
   });
 });
 
+describe('updateMapMarkers while the map is out of sight', () => {
+  // The page's reports of whether the map can be seen, sent by hand.
+  let reportSight: ((inSight: boolean) => void) | null = null;
+  const frames: FrameRequestCallback[] = [];
+  const drawFrame = async () => {
+    for (const callback of frames.splice(0)) callback(0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  beforeEach(async () => {
+    frames.length = 0;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          reportSight = (inSight) => callback([{ isIntersecting: inSight }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    mm.map?.remove();
+    await freshMap();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws the pins right after the next frame, the latest list only', async () => {
+    mm.updateMapMarkers([spot(1)]);
+    expect(pinElements()).toHaveLength(1);
+    reportSight!(false);
+    mm.updateMapMarkers([spot(1), spot(2), spot(3)]);
+    mm.updateMapMarkers([spot(2), spot(3)]);
+    expect(mm.markers.map((m) => m.options.title)).toEqual(['Spot 1']);
+    await drawFrame();
+    expect(mm.markers.map((m) => m.options.title)).toEqual(['Spot 2', 'Spot 3']);
+    expect(pinElements()).toHaveLength(2);
+  });
+
+  it('draws waiting pins as soon as the map comes into sight, and later lists at once', async () => {
+    reportSight!(false);
+    mm.updateMapMarkers([spot(1), spot(2)]);
+    expect(pinElements()).toHaveLength(0);
+    reportSight!(true);
+    expect(pinElements()).toHaveLength(2);
+    // Nothing is left waiting for the frame.
+    await drawFrame();
+    expect(pinElements()).toHaveLength(2);
+    mm.updateMapMarkers([spot(3)]);
+    expect(mm.markers.map((m) => m.options.title)).toEqual(['Spot 3']);
+  });
+});
+
 describe('updateMapMarkers with a long list', () => {
   // 400 spots in a square of about 1 km, and two far apart from it and each other.
   const crowd = (n = 400) => Array.from({ length: n }, (_, i) => spot(1000 + i, { coords: [38.9 + (i % 20) * 0.0005, 5.4 + Math.floor(i / 20) * 0.0005] }));

@@ -2,11 +2,14 @@
 //
 // The list replaces the pins on every render, also on every keystroke in the search field. That
 // stays cheap: icons are shared per category, popups are built only when a pin is opened, and a
-// render only adds and removes the pins that differ from the last one.
+// render only adds and removes the pins that differ from the last one. While the map is scrolled
+// out of sight, as it is when the traveller types in the search field below it, its pins follow
+// right after the frame that shows the list instead of within it.
 import L from 'leaflet';
 import { html } from 'lit-html';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { MAP_START_VIEW } from '../app/constants';
+import { afterNextPaint } from '../app/after-paint';
 import { loadOnce } from '../app/lazy';
 import { safeUrl } from '../app/records';
 import type { Coords, Lodging, Spot } from '../app/types';
@@ -100,6 +103,31 @@ export function initMainMap(): void {
   // The long list's groups belong to a zoom and a view: another of either groups anew.
   map.on('zoomend moveend', drawGroups);
   enableTapToDrag(map, el);
+  watchSight(el);
+}
+
+// ---------- pins out of sight ----------
+
+// Until the page reports otherwise the map counts as seen, so pins are drawn at once.
+let inSight = true;
+let waitingList: Spot[] | null = null;
+let flushQueued = false;
+
+function watchSight(el: HTMLElement): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  // The map enters the viewport under the fixed header, which hides it for a few more scrolled
+  // pixels: waiting pins are drawn as it enters, before they can be seen.
+  new IntersectionObserver((entries) => {
+    inSight = entries[entries.length - 1].isIntersecting;
+    if (inSight) drawWaitingPins();
+  }).observe(el);
+}
+
+function drawWaitingPins(): void {
+  flushQueued = false;
+  const list = waitingList;
+  waitingList = null;
+  if (list) drawPins(list);
 }
 
 /** The popup's second line: the subcategory, else the cuisine ("-" shown as it is), else the category label. */
@@ -346,6 +374,21 @@ function drawGroups(): void {
  * shows its spots as groups around the view, and single pins where a spot stands alone.
  */
 export function updateMapMarkers(list: Spot[]): void {
+  if (!map || !pinLayer) return;
+  if (!inSight) {
+    waitingList = list;
+    if (!flushQueued) {
+      flushQueued = true;
+      afterNextPaint(drawWaitingPins);
+    }
+    return;
+  }
+  // A newer list replaces one still waiting.
+  waitingList = null;
+  drawPins(list);
+}
+
+function drawPins(list: Spot[]): void {
   if (!map || !pinLayer) return;
   if (list.length > GROUPING_FROM) {
     let known = groupingsByList.get(list);

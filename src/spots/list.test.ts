@@ -453,6 +453,22 @@ describe('the drawn window of a long list', () => {
     expect(cards()).toEqual(before);
   });
 
+  it('cards that turn out shorter make room for more, drawn once the frame is painted', async () => {
+    const { list } = await setup(many(200));
+    list.renderSpots();
+    const sizes = FakeResizeObserver.last!;
+    sizes.measure(cards().map((card) => [card.parentElement!, 100]));
+    // Within the frame the window stays as drawn.
+    expect(shownIds()).toHaveLength(8);
+    expect(spacers()).toEqual([(200 - 8) * STEP - 10]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The viewport and half of it above and below, 1,266 px, now hold the eight short cards and more.
+    const ids = shownIds();
+    expect(ids.length).toBeGreaterThan(8);
+    expect(ids.slice(0, 8)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(spacers()).toEqual([(200 - ids.length) * STEP - 10]);
+  });
+
   it('keeps measured heights by card, and keeps the view steady when a card above it turns out taller', async () => {
     const { list } = await setup(many(200));
     list.renderSpots();

@@ -8,6 +8,7 @@
 import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { afterThisFrame } from '../app/after-paint';
 import { renderArea } from '../app/render';
 import { events, spots } from '../app/state';
 import type { RouteEstimate, Spot, TripEvent } from '../app/types';
@@ -251,9 +252,13 @@ function spacer(height: number) {
   return html`<div class="list-spacer" aria-hidden="true" style="height: ${Math.max(0, Math.round(height))}px"></div>`;
 }
 
+let rewindowQueued = false;
+
 // Runs after layout and before paint. A card above the viewport that turned out taller or shorter
 // than the height its spacer had counted has just pushed the cards below it; scrolling by the
-// difference keeps what the traveller looks at in place before it is painted.
+// difference keeps what the traveller looks at in place before it is painted. Which cards the new
+// heights put in the window is worked out once this frame is painted: the margin around the viewport
+// covers the difference for that long, and drawing them within the frame would lay it out twice.
 function onCardsResized(entries: ResizeObserverEntry[]): void {
   let changed = false;
   let shift = 0;
@@ -269,10 +274,16 @@ function onCardsResized(entries: ResizeObserverEntry[]): void {
   if (!changed || !drawn) return;
   drawn.offsets = null;
   if (shift !== 0) window.scrollBy(0, shift);
-  const list = document.getElementById('spots-list');
-  if (list) drawWindow(list, viewOf(list));
+  if (rewindowQueued) return;
+  rewindowQueued = true;
+  const measured = drawn;
+  afterThisFrame(() => {
+    rewindowQueued = false;
+    const list = document.getElementById('spots-list');
+    // A render in between has drawn its own window from the new heights.
+    if (list && drawn === measured) drawWindow(list, viewOf(list));
+  });
 }
-
 function redrawOnScroll(): void {
   if (!drawn) return;
   const list = document.getElementById('spots-list');
