@@ -26,7 +26,10 @@ async function setup(catalogue: Spot[], calendar: TripEvent[] = []) {
   const mainMap = vi.mocked(await import('../map/main-map'));
   const location = vi.mocked(await import('../map/location'));
   const route = vi.mocked(await import('../map/route'));
-  return { state, filters, list, mainMap, location, webScout, route };
+  // A render draws the cards in view at once and the margin around them once its frame is painted.
+  const { afterNextPaint } = await import('../app/after-paint');
+  const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve));
+  return { state, filters, list, mainMap, location, webScout, route, painted };
 }
 
 const byId = (id: string) => document.getElementById(id)!;
@@ -92,11 +95,12 @@ describe('order of the list', () => {
   ];
 
   it.each(cases)('$name', async ({ category, radius, label, ids, count, sort }) => {
-    const { filters, list, location, mainMap, state } = await setup(catalogue(), calendar);
+    const { filters, list, location, mainMap, state, painted } = await setup(catalogue(), calendar);
     if (label) location.getStartLabel.mockReturnValue(label as 'GPS');
     if (category) filters.selectCategory(category, 'Einmalige Events & Termine', '🎉');
     if (radius !== undefined) filters.setUmkreisRadius(radius);
     list.renderSpots();
+    await painted();
     expect(shownIds()).toEqual(ids);
     expect(text('spots-count')).toBe(count);
     expect(text('spots-sort-mode')).toBe(sort);
@@ -105,8 +109,9 @@ describe('order of the list', () => {
   });
 
   it('draws dated spots as event cards in the event view and the undated event spot as a standard card', async () => {
-    const { filters } = await setup(catalogue(), calendar);
+    const { filters, painted } = await setup(catalogue(), calendar);
     filters.selectCategory('event', 'Einmalige Events & Termine', '🎉');
+    await painted();
     expect(cards().map((c) => c.className.split(' ')[0])).toEqual(['event-card', 'event-card', 'spot-card']);
     filters.selectCategory('all', 'Alles', '🎪');
     expect(document.querySelectorAll('#spots-list .event-card')).toHaveLength(0);
@@ -240,16 +245,18 @@ describe('search, empty states and the web offer', () => {
   });
 
   it('offers the web search below 1 to 4 hits of a real search, and draws it new at every render', async () => {
-    const { list, webScout } = await setup([
+    const { list, webScout, painted } = await setup([
       at(1, 1, { name: 'Cala A' }), at(2, 2, { name: 'Cala B' }), at(3, 3, { name: 'Cala C' }), at(4, 4, { name: 'Cala D' }), at(5, 5, { name: 'Caleta E' }),
     ]);
     search('cal');
     list.renderSpots();
+    await painted();
     expect(shownIds()).toHaveLength(5);
     expect(byId('spots-list').querySelector('.web-offer')).toBeNull();
 
     search('cala');
     list.renderSpots();
+    await painted();
     expect(shownIds()).toHaveLength(4);
     const offer = byId('spots-list').lastElementChild!;
     expect(offer.classList.contains('web-offer')).toBe(true);
@@ -299,30 +306,33 @@ describe('search, empty states and the web offer', () => {
   });
 
   it('typing forth and back gives the same lists as fresh searches, and follows a replaced catalogue and in-place votes', async () => {
-    const { filters, list, state } = await setup([
+    const { filters, list, state, painted } = await setup([
       at(1, 1, { name: 'Cala Mar' }), at(2, 2, { name: 'Café Cala' }), at(3, 3, { name: 'Forn' }), at(4, 4, { name: 'Calò', votes: [] }),
     ]);
-    const typed = (value: string) => {
+    const typed = async (value: string) => {
       search(value);
       list.renderSpots();
+      await painted();
       return shownIds();
     };
-    expect(['c', 'ca', 'cal', 'cala', 'cal', 'ca', 'c', ''].map(typed)).toEqual([
+    const lists: number[][] = [];
+    for (const value of ['c', 'ca', 'cal', 'cala', 'cal', 'ca', 'c', '']) lists.push(await typed(value));
+    expect(lists).toEqual([
       [1, 2, 4], [1, 2, 4], [1, 2, 4], [1, 2], [1, 2, 4], [1, 2, 4], [1, 2, 4], [1, 2, 3, 4],
     ]);
     // Accents and letter case fold away on both sides.
-    expect(typed('CAFE')).toEqual([2]);
-    expect(typed('calo')).toEqual([4]);
+    expect(await typed('CAFE')).toEqual([2]);
+    expect(await typed('calo')).toEqual([4]);
 
     // An edit replaces the catalogue: the same search again finds the renamed spot.
     state.replaceSpots(state.spots.map((s) => (s.id === 3 ? { ...s, name: 'Forn Cala' } : s)));
-    expect(typed('cala')).toEqual([1, 2, 3]);
+    expect(await typed('cala')).toEqual([1, 2, 3]);
 
     // Votes change in place: under a vote filter every render tests them anew.
     filters.selectVoterFilter('any', 'Irgendwer will hin (1+)', '👍');
-    expect(typed('cal')).toEqual([]);
+    expect(await typed('cal')).toEqual([]);
     state.findSpot(4)!.votes!.push('Bastin');
-    expect(typed('cal')).toEqual([4]);
+    expect(await typed('cal')).toEqual([4]);
   });
 
   it('gives duplicate ids of a pasted import their own cards', async () => {
@@ -379,12 +389,34 @@ describe('the drawn window of a long list', () => {
   });
 
   it('with 5,000 spots counts them all, draws the first eight and a spacer for the rest', async () => {
-    const { list, mainMap, state } = await setup(many(5000));
+    const { list, mainMap, state, painted } = await setup(many(5000));
     list.renderSpots();
+    await painted();
     expect(text('spots-count')).toBe('5000 Treffer');
     expect(shownIds()).toEqual(Array.from({ length: 8 }, (_, i) => i + 1));
     expect(spacers()).toEqual([(5000 - 8) * STEP - 10]);
     expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(state.spots);
+  });
+
+  it('draws the cards in view at once, keeps the margin cards it has and draws the rest once the frame is painted', async () => {
+    const { list, state, painted } = await setup(many(200));
+    list.renderSpots();
+    // The viewport alone holds three cards; the margin follows.
+    expect(shownIds()).toEqual([1, 2, 3]);
+    expect(spacers()).toEqual([(200 - 3) * STEP - 10]);
+    await painted();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    const margin = cards().slice(3);
+
+    // Spot 2 goes: the margin keeps its drawn cards, and the spacer below holds the place of spot 9 for a frame.
+    state.replaceSpots(state.spots.filter((s) => s.id !== 2));
+    list.renderSpots();
+    expect(shownIds()).toEqual([1, 3, 4, 5, 6, 7, 8]);
+    expect(cards().slice(2)).toEqual(margin);
+    expect(spacers()).toEqual([(199 - 7) * STEP - 10]);
+    await painted();
+    expect(shownIds()).toEqual([1, 3, 4, 5, 6, 7, 8, 9]);
+    expect(spacers()).toEqual([(199 - 8) * STEP - 10]);
   });
 
   it('draws the cards of the scrolled-to part, with spacers standing for the cards above and below', async () => {
@@ -454,8 +486,9 @@ describe('the drawn window of a long list', () => {
   });
 
   it('cards that turn out shorter make room for more, drawn once the frame is painted', async () => {
-    const { list } = await setup(many(200));
+    const { list, painted } = await setup(many(200));
     list.renderSpots();
+    await painted();
     const sizes = FakeResizeObserver.last!;
     sizes.measure(cards().map((card) => [card.parentElement!, 100]));
     // Within the frame the window stays as drawn.
@@ -470,8 +503,9 @@ describe('the drawn window of a long list', () => {
   });
 
   it('keeps measured heights by card, and keeps the view steady when a card above it turns out taller', async () => {
-    const { list } = await setup(many(200));
+    const { list, painted } = await setup(many(200));
     list.renderSpots();
+    await painted();
     const sizes = FakeResizeObserver.last!;
     const slots = cards().map((card) => card.parentElement!);
     expect([...sizes.observed]).toEqual(slots);

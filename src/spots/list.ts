@@ -8,7 +8,7 @@
 import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { afterThisFrame } from '../app/after-paint';
+import { afterNextPaint, afterThisFrame } from '../app/after-paint';
 import { renderArea } from '../app/render';
 import { events, spots } from '../app/state';
 import type { RouteEstimate, Spot, TripEvent } from '../app/types';
@@ -253,6 +253,13 @@ function spacer(height: number) {
 }
 
 let rewindowQueued = false;
+let marginQueued = false;
+
+function drawMargin(): void {
+  marginQueued = false;
+  const list = document.getElementById('spots-list');
+  if (list && drawn) drawWindow(list, viewOf(list));
+}
 
 // Runs after layout and before paint. A card above the viewport that turned out taller or shorter
 // than the height its spacer had counted has just pushed the cards below it; scrolling by the
@@ -313,8 +320,14 @@ function forgetObserved(keep: ReadonlySet<HTMLElement>): void {
   }
 }
 
-/** Draws the cards of the last render that lie around the viewport, with spacers for the rest. */
-function drawWindow(list: HTMLElement, view: ListView): void {
+type WindowPart = { key: CardKey; el: HTMLElement } | { key: string; height: number };
+
+/**
+ * Draws the cards of the last render that lie around the viewport, with spacers for the rest. With
+ * `inViewOnly` the margin around the viewport keeps the cards it shows already and leaves spacers
+ * where it has none yet: a keystroke's frame then adds just the cards that can be seen.
+ */
+function drawWindow(list: HTMLElement, view: ListView, inViewOnly = false): void {
   const shown = drawn;
   if (!shown) return;
   watch();
@@ -323,20 +336,36 @@ function drawWindow(list: HTMLElement, view: ListView): void {
   const margin = view.viewport / 2;
   const from = -view.top - margin;
   const range = cardRange(offsets, from, from + view.viewport + 2 * margin, gap, MIN_DRAWN_CARDS);
+  const seen = inViewOnly ? cardRange(offsets, -view.top, -view.top + view.viewport, gap, 1) : range;
   const count = shown.keys.length;
+  // A spacer for the cards from `first` up to `end`; the list's gaps between them are inside it.
+  const spacerHeight = (first: number, end: number) => offsets[end] - offsets[first] - (end < count ? gap : 0);
+  const parts: WindowPart[] = [];
   const slots: HTMLElement[] = [];
+  let gapFrom = 0;
+  const closeGap = (end: number) => {
+    if (end > gapFrom) parts.push({ key: `gap:${gapFrom}`, height: spacerHeight(gapFrom, end) });
+  };
   for (let i = range.first; i < range.end; i++) {
+    const key = shown.keys[i];
+    const inView = i >= seen.first && i < seen.end;
+    if (!inView && cardSlots.get(key)?.el.parentNode !== list) continue;
     const spot = shown.spots[i];
-    const el = cardSlot(shown.keys[i], spot, shown.category, shown.label, shown.eventsBySpot.get(spot.id));
-    slotCards.set(el, { key: shown.keys[i], kind: shown.kinds[i] });
+    const el = cardSlot(key, spot, shown.category, shown.label, shown.eventsBySpot.get(spot.id));
+    slotCards.set(el, { key, kind: shown.kinds[i] });
     slots.push(el);
+    closeGap(i);
+    parts.push({ key, el });
+    gapFrom = i + 1;
   }
+  // The margin's last spacer and the one for the rest of the list are one.
+  closeGap(count);
   renderArea(
-    html`${range.first > 0 ? spacer(offsets[range.first] - gap) : nothing}${repeat(
-      slots,
-      (_el, i) => shown.keys[range.first + i],
-      (el) => el,
-    )}${range.end < count ? spacer(offsets[count] - offsets[range.end]) : nothing}${shown.offer}`,
+    html`${repeat(
+      parts,
+      (part) => part.key,
+      (part) => ('el' in part ? part.el : spacer(part.height)),
+    )}${shown.offer}`,
     list,
   );
   for (const key of cardSlots.keys()) {
@@ -532,7 +561,13 @@ export function renderSpots(): void {
         offer: realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing,
         offsets: null,
       };
-      drawWindow(list, view);
+      // A render answers a keystroke: the frame after it shows the cards in view, and the margin
+      // above and below them, there for a scroll, is drawn as soon as that frame is painted.
+      drawWindow(list, view, true);
+      if (!marginQueued) {
+        marginQueued = true;
+        afterNextPaint(drawMargin);
+      }
     }
   }
   const listDone = sink ? performance.now() : 0;
