@@ -398,7 +398,7 @@ describe('the drawn window of a long list', () => {
     expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(state.spots);
   });
 
-  it('draws the cards in view at once, keeps the margin cards it has and draws the rest once the frame is painted', async () => {
+  it('draws the cards in view at once, keeps the margin cards and the length below it has, and the rest once the frame is painted', async () => {
     const { list, state, painted } = await setup(many(200));
     list.renderSpots();
     // The viewport alone holds three cards; the margin follows.
@@ -417,6 +417,16 @@ describe('the drawn window of a long list', () => {
     await painted();
     expect(shownIds()).toEqual([1, 3, 4, 5, 6, 7, 8, 9]);
     expect(spacers()).toEqual([(199 - 8) * STEP - 10]);
+
+    // A search leaves 111 spots: below the viewport the spacer keeps its length for that frame.
+    search('spot 1');
+    list.renderSpots();
+    expect(text('spots-count')).toBe('111 Treffer');
+    expect(shownIds()).toEqual([1, 10, 11]);
+    expect(spacers()).toEqual([(199 - 8) * STEP - 10]);
+    await painted();
+    expect(shownIds()).toEqual([1, 10, 11, 12, 13, 14, 15, 16]);
+    expect(spacers()).toEqual([(111 - 8) * STEP - 10]);
   });
 
   it('draws the cards of the scrolled-to part, with spacers standing for the cards above and below', async () => {

@@ -321,6 +321,8 @@ function forgetObserved(keep: ReadonlySet<HTMLElement>): void {
 }
 
 type WindowPart = { key: CardKey; el: HTMLElement } | { key: string; height: number };
+/** Length of the spacer at the end of the drawn window, while there is one. */
+let tailHeight: number | null = null;
 
 /**
  * Draws the cards of the last render that lie around the viewport, with spacers for the rest. With
@@ -343,9 +345,6 @@ function drawWindow(list: HTMLElement, view: ListView, inViewOnly = false): void
   const parts: WindowPart[] = [];
   const slots: HTMLElement[] = [];
   let gapFrom = 0;
-  const closeGap = (end: number) => {
-    if (end > gapFrom) parts.push({ key: `gap:${gapFrom}`, height: spacerHeight(gapFrom, end) });
-  };
   for (let i = range.first; i < range.end; i++) {
     const key = shown.keys[i];
     const inView = i >= seen.first && i < seen.end;
@@ -354,12 +353,20 @@ function drawWindow(list: HTMLElement, view: ListView, inViewOnly = false): void
     const el = cardSlot(key, spot, shown.category, shown.label, shown.eventsBySpot.get(spot.id));
     slotCards.set(el, { key, kind: shown.kinds[i] });
     slots.push(el);
-    closeGap(i);
+    if (i > gapFrom) parts.push({ key: gapFrom === 0 ? 'lead' : `gap:${gapFrom}`, height: spacerHeight(gapFrom, i) });
     parts.push({ key, el });
     gapFrom = i + 1;
   }
   // The margin's last spacer and the one for the rest of the list are one.
-  closeGap(count);
+  if (count > gapFrom) {
+    let height = spacerHeight(gapFrom, count);
+    // Where it starts below the viewport its length cannot be seen, and a new length moves the end
+    // of the page, which costs a keystroke's frame a layout of the whole page: that frame keeps the
+    // length drawn, and the margin drawn after it sets the new one.
+    if (inViewOnly && tailHeight !== null && offsets[gapFrom] >= view.viewport - view.top) height = tailHeight;
+    parts.push({ key: 'tail', height });
+    tailHeight = height;
+  } else tailHeight = null;
   renderArea(
     html`${repeat(
       parts,
@@ -545,6 +552,7 @@ export function renderSpots(): void {
   if (list && view) {
     if (shown.length === 0) {
       drawn = null;
+      tailHeight = null;
       forgetObserved(new Set());
       renderArea(html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`, list);
     } else {
