@@ -170,7 +170,6 @@ async function runCase(browser, server, token, user, catalogue, rate) {
     ([t, u]) => {
       localStorage.setItem('orvela_auth_token', t);
       localStorage.setItem('orvela_auth_user', u);
-      window.__orvelaRenderTimings = [];
     },
     [token, user],
   );
@@ -185,16 +184,10 @@ async function runCase(browser, server, token, user, catalogue, rate) {
 
   const typing = [];
   const deleting = [];
-  const takeSplit = () => page.evaluate(() => window.__orvelaRenderTimings.splice(0));
   for (const word of WORDS) {
     await clearSearch(page, size);
-    await takeSplit();
-    for (const ch of word) typing.push({ ...(await measureKey(page, ch)) });
-    const typed = await takeSplit();
-    typed.forEach((t, i) => Object.assign(typing[typing.length - typed.length + i], t));
-    for (let i = 0; i < word.length; i++) deleting.push({ ...(await measureKey(page, 'Backspace')) });
-    const deleted = await takeSplit();
-    deleted.forEach((t, i) => Object.assign(deleting[deleting.length - deleted.length + i], t));
+    for (const ch of word) typing.push(await measureKey(page, ch));
+    for (let i = 0; i < word.length; i++) deleting.push(await measureKey(page, 'Backspace'));
   }
   // The page's own floor: the same keys in a field beside the search that nothing listens to, so
   // the frame only redraws the field. No list can answer a keystroke faster than this.
@@ -257,20 +250,17 @@ async function main() {
     lines.push(`Keystroke in the search field → next frame (ms; median / 95th percentile), ${VSYNC ? 'frames at the display refresh' : 'frames as soon as there is work for them'}`);
     lines.push('"handled": input event until list, counts and pins are updated; "frame": until the next frame callback;');
     lines.push('"painted": until that frame is styled, laid out and painted; "settled": until the frame after it, which shows');
-    lines.push('what the app leaves for after the first frame (pins of a map out of sight). list/map: medians of the render\'s own split.');
+    lines.push('what the app leaves for after the first frame (the margin of cards around the viewport, the pins of a map out of sight).');
     lines.push('');
-    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    settled med/p95    list (select)    map');
+    lines.push('spots  cpu  keys      handled med/p95      frame med/p95    painted med/p95    settled med/p95');
     for (const r of results) {
       for (const [kind, samples] of [['type', r.typing], ['del ', r.deleting]]) {
         const h = summary(samples.map((s) => s.handled));
         const f = summary(samples.map((s) => s.frame));
         const p = summary(samples.map((s) => s.painted));
         const st = summary(samples.map((s) => s.settled));
-        const list = summary(samples.map((s) => s.list)).median;
-        const select = summary(samples.map((s) => s.select)).median;
-        const map = summary(samples.map((s) => s.map)).median;
         lines.push(
-          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(st.median)} /${fmt(st.p95)}  ${fmt(list)} (${fmt(select).trim()})${fmt(map)}`,
+          `${String(r.size).padStart(5)}  ${r.rate}×   ${kind} ${String(h.n).padStart(3)}  ${fmt(h.median)} /${fmt(h.p95)}  ${fmt(f.median)} /${fmt(f.p95)}  ${fmt(p.median)} /${fmt(p.p95)}  ${fmt(st.median)} /${fmt(st.p95)}`,
         );
       }
     }

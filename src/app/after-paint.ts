@@ -2,39 +2,31 @@
 // once that frame is styled, laid out and painted, so what the traveller can see reaches the screen
 // first and the rest follows at once, before the next frame.
 
-let channel: MessageChannel | null = null;
-const waiting: Array<() => void> = [];
-
-function runWaiting(): void {
-  // Tasks queued while these run wait for the next frame of their own.
-  for (const task of waiting.splice(0)) task();
-}
-
-function post(): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(runWaiting, 0);
-    return;
-  }
-  if (!channel) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = runWaiting;
-  }
+function inOwnTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
   channel.port2.postMessage(null);
 }
 
-/** Runs `task` right after the next frame is painted; where no frames are drawn, in a task of its own. */
-export function afterNextPaint(task: () => void): void {
-  waiting.push(task);
-  if (waiting.length > 1) return;
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(post);
-  else post();
+/** Collects tasks until `post` runs them together; tasks queued while they run wait for the next post. */
+function batched(post: (run: () => void) => void): (task: () => void) => void {
+  const waiting: Array<() => void> = [];
+  const run = () => {
+    for (const task of waiting.splice(0)) task();
+  };
+  return (task) => {
+    if (waiting.push(task) === 1) post(run);
+  };
 }
 
+/** Runs a task right after the next frame is painted. */
+export const afterNextPaint = batched((run) => requestAnimationFrame(() => inOwnTask(run)));
+
 /**
- * Runs `task` in a task of its own. Asked for from within a frame (a size observer's callback), that
+ * Runs a task in a task of its own. Asked for from within a frame (a size observer's callback), that
  * is right after this frame is painted, where `afterNextPaint` would wait for the one after.
  */
-export function afterThisFrame(task: () => void): void {
-  waiting.push(task);
-  if (waiting.length === 1) post();
-}
+export const afterThisFrame = batched(inOwnTask);

@@ -2,7 +2,8 @@
 // In a plain browser every service falls back (platform "web", vibration, no live audio), and no
 // bridge failure reaches a caller except starting live audio where the shell lacks the plugin.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { Haptics, ImpactStyle as NativeImpactStyle, NotificationType as NativeNotificationType } from '@capacitor/haptics';
+import type { ImpactStyle as NativeImpactStyle, NotificationType as NativeNotificationType } from '@capacitor/haptics';
+import { loadOnce } from './lazy';
 
 export type ImpactStyle = 'light' | 'medium' | 'heavy';
 export type NotificationType = 'success' | 'warning';
@@ -39,15 +40,9 @@ function livePlugin(): GeminiLiveAudioPlugin {
   return holder[LIVE_REGISTRATION];
 }
 
-const IMPACT_STYLES: Record<ImpactStyle, NativeImpactStyle> = {
-  light: NativeImpactStyle.Light,
-  medium: NativeImpactStyle.Medium,
-  heavy: NativeImpactStyle.Heavy,
-};
-const NOTIFICATION_TYPES: Record<NotificationType, NativeNotificationType> = {
-  success: NativeNotificationType.Success,
-  warning: NativeNotificationType.Warning,
-};
+// The haptics plugin is only ever called inside the native shell, so its code is a chunk of its own,
+// loaded at the first vibration there: a browser never loads it.
+const hapticsPlugin = loadOnce(() => import('@capacitor/haptics'));
 
 function isNative(): boolean {
   try {
@@ -90,8 +85,11 @@ function vibrate(pattern: number | number[]): void {
 // even though callers never await it.
 async function impact(style: ImpactStyle = 'medium'): Promise<void> {
   try {
-    if (useNativeHaptics()) await Haptics.impact({ style: IMPACT_STYLES[style] ?? NativeImpactStyle.Medium });
-    else vibrate(style === 'heavy' ? 40 : 20);
+    if (useNativeHaptics()) {
+      const { Haptics, ImpactStyle: Styles } = await hapticsPlugin();
+      const styles: Record<ImpactStyle, NativeImpactStyle> = { light: Styles.Light, medium: Styles.Medium, heavy: Styles.Heavy };
+      await Haptics.impact({ style: styles[style] ?? Styles.Medium });
+    } else vibrate(style === 'heavy' ? 40 : 20);
   } catch {
     // Haptics are a nicety; a failing service stays silent.
   }
@@ -99,8 +97,11 @@ async function impact(style: ImpactStyle = 'medium'): Promise<void> {
 
 async function notification(type: NotificationType = 'success'): Promise<void> {
   try {
-    if (useNativeHaptics()) await Haptics.notification({ type: NOTIFICATION_TYPES[type] ?? NativeNotificationType.Success });
-    else vibrate([20, 30, 20]);
+    if (useNativeHaptics()) {
+      const { Haptics, NotificationType: Types } = await hapticsPlugin();
+      const types: Record<NotificationType, NativeNotificationType> = { success: Types.Success, warning: Types.Warning };
+      await Haptics.notification({ type: types[type] ?? Types.Success });
+    } else vibrate([20, 30, 20]);
   } catch {
     // Haptics are a nicety; a failing service stays silent.
   }

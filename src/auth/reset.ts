@@ -1,30 +1,18 @@
 // Password reset inside the login overlay: a 6-digit code by mail, then the code with a new password.
+// The form is part of the overlay; its two steps load as a chunk of their own at the first use.
 // Step 2, once reached, stays for the rest of the run, so a traveller who looks back at the login
 // form (or whose reset just succeeded) finds the code fields where they left them.
 import { html } from 'lit-html';
+import { loadOnce } from '../app/lazy';
 import { showMessage } from '../app/overlays';
-import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
+import { errorText } from '../server/client';
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function fieldValue(id: string): string {
-  const el = byId(id);
-  return el instanceof HTMLInputElement ? el.value.trim() : '';
-}
-
-function setFieldValue(id: string, value: string): void {
-  const el = byId(id);
-  if (el instanceof HTMLInputElement) el.value = value;
-}
-
 function setHidden(id: string, hidden: boolean): void {
   byId(id)?.classList.toggle('hidden', hidden);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** Enter in a field runs the step, as its button does. */
@@ -64,50 +52,21 @@ export function toggleForgotPasswordView(showForgot: boolean): void {
   setHidden('auth-forgot-section', !showForgot);
 }
 
+const loadSteps = loadOnce(() => import('./reset-steps'));
+
+/** Step 1: asks the trip server to mail a code to the address in the form. */
 export async function requestPasswordResetPin(): Promise<void> {
-  const email = fieldValue('auth-forgot-email');
-  if (email === '') {
-    showMessage('Bitte E-Mail eingeben.');
-    return;
-  }
   try {
-    const reply = await requestJson('/api/auth/forgot-password', { method: 'POST', body: { email }, token: 'never' });
-    if (!isSuccess(reply)) return;
-    setHidden('auth-forgot-step-1', true);
-    setHidden('auth-forgot-step-2', false);
-    const line = byId('auth-reset-msg');
-    if (line) {
-      line.textContent = textOf(reply.message);
-      line.classList.toggle('hidden', line.textContent === '');
-    }
+    await (await loadSteps()).requestPasswordResetPin();
   } catch (error) {
     showMessage(`Fehler: ${errorText(error)}`);
   }
 }
 
+/** Step 2: sets the new password with the mailed code. */
 export async function submitPasswordReset(): Promise<void> {
-  const email = fieldValue('auth-forgot-email');
-  const code = fieldValue('auth-reset-pin');
-  const newPassword = fieldValue('auth-reset-new-pw');
-  if (code === '' || newPassword === '') {
-    showMessage('Bitte Code und neues Passwort eingeben.');
-    return;
-  }
   try {
-    const reply = await requestJson('/api/auth/reset-password', {
-      method: 'POST',
-      body: { email, token: code, newPassword },
-      token: 'never',
-    });
-    if (!isSuccess(reply)) {
-      showMessage(detailOr(reply, 'Fehler beim Zurücksetzen.'));
-      return;
-    }
-    showMessage(textOf(reply.message));
-    toggleForgotPasswordView(false);
-    // Ready to log in at once with what was just set.
-    setFieldValue('auth-email', email);
-    setFieldValue('auth-password', newPassword);
+    await (await loadSteps()).submitPasswordReset(() => toggleForgotPasswordView(false));
   } catch (error) {
     showMessage(`Fehler: ${errorText(error)}`);
   }

@@ -498,23 +498,7 @@ function orderOf(selection: Selection, mode: string, eventsBySpot: ReadonlyMap<n
   return order;
 }
 
-interface RenderTiming {
-  list: number;
-  /** Of `list`: filtering, estimates and order, before anything is drawn. */
-  select: number;
-  map: number;
-  shown: number;
-}
-
-/** Where a render's time goes, list or map: collected only when a benchmark asks for it. */
-function timingSink(): RenderTiming[] | undefined {
-  const sink = (globalThis as { __orvelaRenderTimings?: unknown }).__orvelaRenderTimings;
-  return Array.isArray(sink) ? (sink as RenderTiming[]) : undefined;
-}
-
 export function renderSpots(): void {
-  const sink = timingSink();
-  const started = sink ? performance.now() : 0;
   renderCount++;
   const list = document.getElementById('spots-list');
   // The one read of layout, before this render writes anything, so it costs no extra layout pass.
@@ -543,7 +527,6 @@ export function renderSpots(): void {
   const mode = `${selectedCategory}|${isUmkreisActive ? umkreisRadius : 'all'}|${from}`;
   const shown = orderOf(selection, mode, eventsBySpot);
   const { countLine, sortLine } = headerLines(shown.length, label);
-  const selected = sink ? performance.now() : 0;
   setLine('spots-count', countLine);
   setLine('spots-sort-mode', sortLine);
 
@@ -578,7 +561,5 @@ export function renderSpots(): void {
       }
     }
   }
-  const listDone = sink ? performance.now() : 0;
   updateMapMarkers(shown);
-  if (sink) sink.push({ list: listDone - started, select: selected - started, map: performance.now() - listDone, shown: shown.length });
 }
