@@ -137,3 +137,20 @@ test.describe('on a phone', () => {
     await expect(map).not.toHaveClass(/leaflet-grab/);
   });
 });
+
+test('pins searched for while the map is out of sight are there when it scrolls back in, one per listed spot', async ({ page, server }) => {
+  await openMainScreen(page, server);
+  const search = page.locator('#search-input');
+  await search.scrollIntoViewIfNeeded();
+  // The field sits below the ideas: the map is above the viewport while the traveller types.
+  expect(await page.evaluate(() => document.getElementById('map')!.getBoundingClientRect().bottom)).toBeLessThan(0);
+  await search.pressSequentially('cala');
+  const count = page.locator('#spots-count');
+  await expect(count).not.toHaveText('112 Treffer');
+  const listed = Number.parseInt((await count.textContent())!, 10);
+  await search.press('Backspace');
+  await expect(count).not.toHaveText(`${listed} Treffer`);
+  const widened = Number.parseInt((await count.textContent())!, 10);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect(pins(page)).toHaveCount(widened);
+});
