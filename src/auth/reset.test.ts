@@ -156,3 +156,24 @@ describe('step 2: setting the new password', () => {
     expect(view()).toMatchObject({ step1: false, step2: true });
   });
 });
+
+describe('the steps load at first use', () => {
+  it('a step whose code cannot load says so and sends nothing, and the next try loads it', async () => {
+    const { reset, server, dialogs } = await start();
+    reset.toggleForgotPasswordView(true);
+    server.json('POST /api/auth/forgot-password', { success: true, message: SENT });
+    vi.doMock('./reset-steps', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    input('auth-forgot-email').value = 'tilda@beispiel.de';
+    await reset.requestPasswordResetPin();
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(server.calls).toEqual([]);
+
+    vi.doUnmock('./reset-steps');
+    await reset.requestPasswordResetPin();
+    expect(server.calls).toHaveLength(1);
+    expect(view()).toEqual({ login: false, forgot: true, step1: false, step2: true, message: SENT });
+  });
+});
