@@ -291,6 +291,7 @@ function onCardsResized(entries: ResizeObserverEntry[]): void {
     if (list && drawn === measured) drawWindow(list, viewOf(list));
   });
 }
+
 function redrawOnScroll(): void {
   if (!drawn) return;
   const list = document.getElementById('spots-list');
