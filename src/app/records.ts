@@ -180,3 +180,21 @@ export function safeUrl(value: unknown): string | undefined {
     return undefined;
   }
 }
+
+/** The key of a record on screen: its id, and for a second record with the same id a text key of its own. */
+export type RecordKey = number | string;
+
+/**
+ * Keys for a list of records, unique within it, so that cards and pins can be kept by key. Numbers
+ * where the id is unique, as a long list makes thousands of them per keystroke; a pasted import may
+ * repeat an id, and each of its records still gets a key of its own.
+ */
+export function recordKeys(list: readonly Pick<Spot, 'id'>[]): RecordKey[] {
+  const seen = new Set<RecordKey>();
+  return list.map((record) => {
+    let key: RecordKey = record.id;
+    for (let n = 2; seen.has(key); n++) key = `${record.id}#${n}`;
+    seen.add(key);
+    return key;
+  });
+}

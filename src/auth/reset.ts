@@ -7,14 +7,6 @@ import { loadOnce } from '../app/lazy';
 import { showMessage } from '../app/overlays';
 import { errorText } from '../server/client';
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function setHidden(id: string, hidden: boolean): void {
-  byId(id)?.classList.toggle('hidden', hidden);
-}
-
 /** Enter in a field runs the step, as its button does. */
 function onStepSubmit(action: () => Promise<void>) {
   return (event: Event) => {
@@ -48,8 +40,8 @@ export function resetSectionTemplate() {
 }
 
 export function toggleForgotPasswordView(showForgot: boolean): void {
-  setHidden('auth-login-view', showForgot);
-  setHidden('auth-forgot-section', !showForgot);
+  document.getElementById('auth-login-view')?.classList.toggle('hidden', showForgot);
+  document.getElementById('auth-forgot-section')?.classList.toggle('hidden', !showForgot);
 }
 
 const loadSteps = loadOnce(() => import('./reset-steps'));

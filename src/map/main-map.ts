@@ -11,7 +11,7 @@ import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { MAP_START_VIEW } from '../app/constants';
 import { afterNextPaint } from '../app/after-paint';
 import { loadOnce } from '../app/lazy';
-import { safeUrl } from '../app/records';
+import { recordKeys, safeUrl, type RecordKey } from '../app/records';
 import type { Coords, Lodging, Spot } from '../app/types';
 import type { GroupedPins, PinGroup } from './clusters';
 import { hotelCoords } from './location';
@@ -200,19 +200,8 @@ function refreshPin(pin: Pin, spot: Spot): void {
 /** More listed spots than this are drawn as groups: a thousand pins cover the island and cost frames. */
 export const GROUPING_FROM = 300;
 
-/** A spot's id, or a text key for a second record with the same id or for a group. */
-type PinKey = number | string;
-
-/** Keys of the list's pins; two records with one id still get a pin each. */
-function pinKeys(list: readonly Spot[]): PinKey[] {
-  const seen = new Set<PinKey>();
-  return list.map((spot) => {
-    let key: PinKey = spot.id;
-    for (let n = 2; seen.has(key); n++) key = `${spot.id}#${n}`;
-    seen.add(key);
-    return key;
-  });
-}
+/** A spot's key in the list (two records with one id still get a pin each), or a group's text key. */
+type PinKey = RecordKey;
 
 interface Shown {
   key: PinKey;
@@ -392,7 +381,7 @@ function drawPins(list: Spot[]): void {
   if (!map || !pinLayer) return;
   if (list.length > GROUPING_FROM) {
     let known = groupingsByList.get(list);
-    if (!known) groupingsByList.set(list, (known = { list, keys: pinKeys(list), grouped: null }));
+    if (!known) groupingsByList.set(list, (known = { list, keys: recordKeys(list), grouped: null }));
     grouping = known;
     fitting = true;
     try {
@@ -404,7 +393,7 @@ function drawPins(list: Spot[]): void {
     return;
   }
   grouping = null;
-  const keys = pinKeys(list);
+  const keys = recordKeys(list);
   markers = showMarkers(list.map((spot, i) => ({ key: keys[i], spot })));
   if (list.length === 0) return;
   fitTo(list);

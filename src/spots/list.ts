@@ -9,6 +9,7 @@ import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { afterNextPaint, afterThisFrame } from '../app/after-paint';
+import { recordKeys, type RecordKey } from '../app/records';
 import { renderArea } from '../app/render';
 import { events, spots } from '../app/state';
 import type { RouteEstimate, Spot, TripEvent } from '../app/types';
@@ -141,7 +142,7 @@ interface CardSlot {
   el: HTMLElement;
   inputs: unknown[];
 }
-type CardKey = number | string;
+type CardKey = RecordKey;
 const cardSlots = new Map<CardKey, CardSlot>();
 let slotsCatalogue: readonly Spot[] | null = null;
 
@@ -180,20 +181,6 @@ function cardSlot(key: CardKey, spot: Spot, category: string, label: string, eve
     slot.inputs = inputs;
   }
   return slot.el;
-}
-
-/**
- * Card keys must be unique for the reuse of elements: the spot's id, and for an imported duplicate
- * id a text key of its own. Numbers, as a long list makes thousands of them per keystroke.
- */
-function uniqueKeys(shown: readonly Spot[]): CardKey[] {
-  const seen = new Set<CardKey>();
-  return shown.map((spot) => {
-    let key: CardKey = spot.id;
-    for (let n = 2; seen.has(key); n++) key = `${spot.id}#${n}`;
-    seen.add(key);
-    return key;
-  });
 }
 
 // ---------- the drawn window of the list ----------
@@ -544,7 +531,8 @@ export function renderSpots(): void {
       const category = selectedCategory;
       drawn = {
         spots: shown,
-        keys: uniqueKeys(shown),
+        // Unique keys, for the reuse of card elements.
+        keys: recordKeys(shown),
         // Event cards exist only in the event view; elsewhere every card is a standard one.
         kinds: category === 'event' ? shown.map((spot) => cardKind(category, eventsBySpot.get(spot.id))) : shown.map(() => 'standard'),
         category,
