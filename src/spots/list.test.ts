@@ -429,6 +429,33 @@ describe('the drawn window of a long list', () => {
     expect(spacers()).toEqual([(111 - 8) * STEP - 10]);
   });
 
+  it('a render that keeps the cards in view changes only those in its frame, and the rest of the list once it is painted', async () => {
+    const { list, state, painted } = await setup(many(200));
+    list.renderSpots();
+    await painted();
+    const before = cards();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+
+    // Spot 6 goes below the viewport while a vote lands on spot 2 in view.
+    state.replaceSpots(state.spots.filter((s) => s.id !== 6));
+    state.findSpot(2)!.votes = ['Joren'];
+    list.renderSpots();
+    expect(text('spots-count')).toBe('199 Treffer');
+    expect(cards()).toEqual(before);
+    expect(before[1].querySelector('.vote-btn.voted')!.textContent).toBe('✓ Joren');
+    expect(spacers()).toEqual([(200 - 8) * STEP - 10]);
+    await painted();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5, 7, 8, 9]);
+    expect(cards().slice(0, 5)).toEqual(before.slice(0, 5));
+    expect(spacers()).toEqual([(199 - 8) * STEP - 10]);
+
+    // Once the list has moved on screen, the same cards are no longer at the same place: drawn at once.
+    place(byId('spots-list'), 40);
+    state.replaceSpots(state.spots.filter((s) => s.id !== 7));
+    list.renderSpots();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5, 8, 9]);
+  });
+
   it('draws the cards of the scrolled-to part, with spacers standing for the cards above and below', async () => {
     const { list } = await setup(many(200));
     list.renderSpots();

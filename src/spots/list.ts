@@ -17,7 +17,7 @@ import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { calculateRouteDetails } from '../map/route';
 import { cardInputs, cardKind, spotCard, type CardKind } from './cards';
-import { CardHeights, cardOffsets, cardRange } from './list-window';
+import { CardHeights, type CardRange, cardOffsets, cardRange } from './list-window';
 import {
   createSpotPredicate, currentCriteria, foldForSearch, isUmkreisActive, readSearchText, resetFiltersAndCenter, selectedCategory, umkreisRadius,
   type FilterCriteria,
@@ -267,6 +267,7 @@ function onCardsResized(entries: ResizeObserverEntry[]): void {
   }
   if (!changed || !drawn) return;
   drawn.offsets = null;
+  onScreen = null;
   if (shift !== 0) window.scrollBy(0, shift);
   if (rewindowQueued) return;
   rewindowQueued = true;
@@ -308,6 +309,40 @@ function forgetObserved(keep: ReadonlySet<HTMLElement>): void {
   }
 }
 
+/**
+ * The cards the viewport shows, as the list was last drawn, while more cards and no web offer
+ * follow below them: from which point of the list, and where the list stood on screen.
+ */
+interface OnScreen {
+  listTop: number;
+  offset: number;
+  keys: CardKey[];
+  kinds: CardKind[];
+}
+let onScreen: OnScreen | null = null;
+
+/** Whether the cards in view would be the same spots, in the same kind of card, at the same place. */
+function sameOnScreen(list: HTMLElement, shown: DrawnList, seen: CardRange, offsets: Float64Array, view: ListView): boolean {
+  const last = onScreen;
+  // The web offer is drawn anew at every render, which clears what the web scout showed there.
+  if (!last || shown.offer !== nothing || last.listTop !== view.top || seen.end >= shown.keys.length) return false;
+  if (offsets[seen.first] !== last.offset || seen.end - seen.first !== last.keys.length) return false;
+  for (let j = 0; j < last.keys.length; j++) {
+    const i = seen.first + j;
+    if (shown.keys[i] !== last.keys[j] || shown.kinds[i] !== last.kinds[j]) return false;
+    if (cardSlots.get(last.keys[j])?.el.parentNode !== list) return false;
+  }
+  return true;
+}
+
+function drawCard(shown: DrawnList, i: number): HTMLElement {
+  const key = shown.keys[i];
+  const spot = shown.spots[i];
+  const el = cardSlot(key, spot, shown.category, shown.label, shown.eventsBySpot.get(spot.id));
+  slotCards.set(el, { key, kind: shown.kinds[i] });
+  return el;
+}
+
 type WindowPart = { key: CardKey; el: HTMLElement } | { key: string; height: number };
 /** Length of the spacer at the end of the drawn window, while there is one. */
 let tailHeight: number | null = null;
@@ -315,7 +350,9 @@ let tailHeight: number | null = null;
 /**
  * Draws the cards of the last render that lie around the viewport, with spacers for the rest. With
  * `inViewOnly` the margin around the viewport keeps the cards it shows already and leaves spacers
- * where it has none yet: a keystroke's frame then adds just the cards that can be seen.
+ * where it has none yet: a keystroke's frame then adds just the cards that can be seen. Where the
+ * viewport would show the same cards at the same place, that frame changes nothing but those cards,
+ * and the rest of the window follows with the margin: below the viewport no one sees it a frame late.
  */
 function drawWindow(list: HTMLElement, view: ListView, inViewOnly = false): void {
   const shown = drawn;
@@ -326,8 +363,16 @@ function drawWindow(list: HTMLElement, view: ListView, inViewOnly = false): void
   const margin = view.viewport / 2;
   const from = -view.top - margin;
   const range = cardRange(offsets, from, from + view.viewport + 2 * margin, gap, MIN_DRAWN_CARDS);
-  const seen = inViewOnly ? cardRange(offsets, -view.top, -view.top + view.viewport, gap, 1) : range;
+  const seen = cardRange(offsets, -view.top, -view.top + view.viewport, gap, 1);
   const count = shown.keys.length;
+  if (inViewOnly && sameOnScreen(list, shown, seen, offsets, view)) {
+    for (let i = seen.first; i < seen.end; i++) drawCard(shown, i);
+    return;
+  }
+  onScreen =
+    seen.end < count && shown.offer === nothing
+      ? { listTop: view.top, offset: offsets[seen.first], keys: shown.keys.slice(seen.first, seen.end), kinds: shown.kinds.slice(seen.first, seen.end) }
+      : null;
   // A spacer for the cards from `first` up to `end`; the list's gaps between them are inside it.
   const spacerHeight = (first: number, end: number) => offsets[end] - offsets[first] - (end < count ? gap : 0);
   const parts: WindowPart[] = [];
@@ -335,11 +380,9 @@ function drawWindow(list: HTMLElement, view: ListView, inViewOnly = false): void
   let gapFrom = 0;
   for (let i = range.first; i < range.end; i++) {
     const key = shown.keys[i];
-    const inView = i >= seen.first && i < seen.end;
+    const inView = !inViewOnly || (i >= seen.first && i < seen.end);
     if (!inView && cardSlots.get(key)?.el.parentNode !== list) continue;
-    const spot = shown.spots[i];
-    const el = cardSlot(key, spot, shown.category, shown.label, shown.eventsBySpot.get(spot.id));
-    slotCards.set(el, { key, kind: shown.kinds[i] });
+    const el = drawCard(shown, i);
     slots.push(el);
     if (i > gapFrom) parts.push({ key: gapFrom === 0 ? 'lead' : `gap:${gapFrom}`, height: spacerHeight(gapFrom, i) });
     parts.push({ key, el });
@@ -523,6 +566,7 @@ export function renderSpots(): void {
   if (list && view) {
     if (shown.length === 0) {
       drawn = null;
+      onScreen = null;
       tailHeight = null;
       forgetObserved(new Set());
       renderArea(html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`, list);
