@@ -2,6 +2,7 @@
 // on screen become one round marker with their number. Only the zoom on screen is grouped (the
 // library otherwise builds every zoom level at once), so a keystroke costs one pass over the
 // listed spots; another zoom groups anew.
+import L from 'leaflet';
 import Supercluster from 'supercluster';
 import type { Spot } from '../app/types';
 
@@ -44,4 +45,21 @@ export function groupPins(list: readonly Spot[], zoom: number): GroupedPins {
       });
     },
   };
+}
+
+class GroupIcon extends L.DivIcon {
+  constructor(private readonly count: number) {
+    const size = count < 100 ? 34 : count < 1000 ? 40 : 46;
+    super({ className: 'pin-group-icon pin-group', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+  }
+  override createIcon(old?: HTMLElement): HTMLElement {
+    const el = super.createIcon(old);
+    el.textContent = String(this.count);
+    return el;
+  }
+}
+
+/** The round marker of a group, with its number of spots. */
+export function groupIcon(count: number): L.DivIcon {
+  return new GroupIcon(count);
 }

@@ -270,13 +270,13 @@ let grouping: Grouping | null = null;
 // worked out for it then still hold. Lists that are gone take their groups with them.
 const groupingsByList = new WeakMap<readonly Spot[], Grouping>();
 // The grouping code is its own chunk: the trip's own list never needs it.
-let groupPins: ((list: readonly Spot[], zoom: number) => GroupedPins) | null = null;
+let grouper: typeof import('./clusters') | null = null;
 let fitting = false;
 
 // Without the network the next render tries again.
 const loadGrouping = loadOnce(() =>
   import('./clusters').then((code) => {
-    groupPins = code.groupPins;
+    grouper = code;
     drawGroups();
   }),
 );
@@ -286,24 +286,12 @@ export function groupingReady(): Promise<void> {
   return loadGrouping();
 }
 
-class GroupIcon extends L.DivIcon {
-  constructor(private readonly count: number) {
-    const size = count < 100 ? 34 : count < 1000 ? 40 : 46;
-    super({ className: 'pin-group-icon pin-group', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
-  }
-  override createIcon(old?: HTMLElement): HTMLElement {
-    const el = super.createIcon(old);
-    el.textContent = String(this.count);
-    return el;
-  }
-}
-
 /** What a group's marker stands for; a kept marker gets the group of the latest drawing. */
 const groupOfMarker = new WeakMap<L.Marker, { group: PinGroup; list: readonly Spot[] }>();
 
 function groupMarker(group: PinGroup, list: readonly Spot[]): L.Marker {
   const count = group.members.length;
-  const marker = new PinMarker([group.lat, group.lng], { icon: new GroupIcon(count), title: `${count} Spots`, autoPanOnFocus: false });
+  const marker = new PinMarker([group.lat, group.lng], { icon: grouper!.groupIcon(count), title: `${count} Spots`, autoPanOnFocus: false });
   groupOfMarker.set(marker, { group, list });
   // A group opens into its members: the map zooms to them, and the next zoom groups anew.
   marker.on('click', () => {
@@ -326,7 +314,7 @@ function refreshGroupMarker(marker: L.Marker, group: PinGroup, list: readonly Sp
 function drawGroups(): void {
   const current = grouping;
   if (!map || !current || fitting) return;
-  if (!groupPins) {
+  if (!grouper) {
     loadGrouping().catch(() => {});
     return;
   }
@@ -340,7 +328,7 @@ function drawGroups(): void {
       if (box.contains(spot.coords)) wanted.push({ key: current.keys[i], spot });
     });
   } else {
-    if (!current.grouped || current.grouped.zoom !== zoom) current.grouped = groupPins(current.list, zoom);
+    if (!current.grouped || current.grouped.zoom !== zoom) current.grouped = grouper.groupPins(current.list, zoom);
     for (const group of current.grouped.within([box.getSouth(), box.getWest(), box.getNorth(), box.getEast()])) {
       if (group.members.length === 1) {
         const i = group.members[0];

@@ -35,12 +35,6 @@ export function setWebScoutAction(action: (query: string) => void): void {
   startWebScout = action;
 }
 
-export interface ListArrangement {
-  shown: Spot[];
-  countLine: string;
-  sortLine: string;
-}
-
 /** The first calendar entry of each spot, as `getEventForSpot` would find it. */
 function indexEvents(list: readonly TripEvent[]): Map<number, TripEvent> {
   const index = new Map<number, TripEvent>();
@@ -77,12 +71,6 @@ function headerLines(count: number, label: string): { countLine: string; sortLin
   if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (21.09. – 01.10.)`, sortLine: '📅 Chronologisch nach Datum sortiert' };
   if (isUmkreisActive) return { countLine: `${count} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
   return { countLine: `${count} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
-}
-
-/** Order and header lines for the kept spots, which carry this render's routes. */
-export function arrangeSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>, label: string): ListArrangement {
-  const shown = orderSpots(kept, eventsBySpot);
-  return { shown, ...headerLines(shown.length, label) };
 }
 
 function quoted(search: string) {
@@ -310,29 +298,17 @@ function forgetObserved(keep: ReadonlySet<HTMLElement>): void {
 }
 
 /**
- * The cards the viewport shows, as the list was last drawn, while more cards and no web offer
- * follow below them: from which point of the list, and where the list stood on screen.
+ * What the viewport shows of the list as last drawn, as long as more cards and no web offer follow
+ * below: where the list stood, from which point of it, which cards in which kind. Null otherwise.
  */
-interface OnScreen {
-  listTop: number;
-  offset: number;
-  keys: CardKey[];
-  kinds: CardKind[];
-}
-let onScreen: OnScreen | null = null;
+let onScreen: string | null = null;
 
-/** Whether the cards in view would be the same spots, in the same kind of card, at the same place. */
-function sameOnScreen(list: HTMLElement, shown: DrawnList, seen: CardRange, offsets: Float64Array, view: ListView): boolean {
-  const last = onScreen;
+function screenOf(shown: DrawnList, seen: CardRange, offsets: Float64Array, view: ListView): string | null {
   // The web offer is drawn anew at every render, which clears what the web scout showed there.
-  if (!last || shown.offer !== nothing || last.listTop !== view.top || seen.end >= shown.keys.length) return false;
-  if (offsets[seen.first] !== last.offset || seen.end - seen.first !== last.keys.length) return false;
-  for (let j = 0; j < last.keys.length; j++) {
-    const i = seen.first + j;
-    if (shown.keys[i] !== last.keys[j] || shown.kinds[i] !== last.kinds[j]) return false;
-    if (cardSlots.get(last.keys[j])?.el.parentNode !== list) return false;
-  }
-  return true;
+  if (shown.offer !== nothing || seen.end >= shown.keys.length) return null;
+  let screen = `${view.top}|${offsets[seen.first]}`;
+  for (let i = seen.first; i < seen.end; i++) screen += `|${shown.keys[i]}:${shown.kinds[i]}`;
+  return screen;
 }
 
 function drawCard(shown: DrawnList, i: number): HTMLElement {
@@ -365,14 +341,12 @@ function drawWindow(list: HTMLElement, view: ListView, inViewOnly = false): void
   const range = cardRange(offsets, from, from + view.viewport + 2 * margin, gap, MIN_DRAWN_CARDS);
   const seen = cardRange(offsets, -view.top, -view.top + view.viewport, gap, 1);
   const count = shown.keys.length;
-  if (inViewOnly && sameOnScreen(list, shown, seen, offsets, view)) {
+  const screen = screenOf(shown, seen, offsets, view);
+  if (inViewOnly && screen !== null && screen === onScreen && shown.keys.slice(seen.first, seen.end).every((key) => cardSlots.get(key)?.el.parentNode === list)) {
     for (let i = seen.first; i < seen.end; i++) drawCard(shown, i);
     return;
   }
-  onScreen =
-    seen.end < count && shown.offer === nothing
-      ? { listTop: view.top, offset: offsets[seen.first], keys: shown.keys.slice(seen.first, seen.end), kinds: shown.kinds.slice(seen.first, seen.end) }
-      : null;
+  onScreen = screen;
   // A spacer for the cards from `first` up to `end`; the list's gaps between them are inside it.
   const spacerHeight = (first: number, end: number) => offsets[end] - offsets[first] - (end < count ? gap : 0);
   const parts: WindowPart[] = [];
@@ -380,8 +354,8 @@ function drawWindow(list: HTMLElement, view: ListView, inViewOnly = false): void
   let gapFrom = 0;
   for (let i = range.first; i < range.end; i++) {
     const key = shown.keys[i];
-    const inView = !inViewOnly || (i >= seen.first && i < seen.end);
-    if (!inView && cardSlots.get(key)?.el.parentNode !== list) continue;
+    const drawNow = !inViewOnly || (i >= seen.first && i < seen.end);
+    if (!drawNow && cardSlots.get(key)?.el.parentNode !== list) continue;
     const el = drawCard(shown, i);
     slots.push(el);
     if (i > gapFrom) parts.push({ key: gapFrom === 0 ? 'lead' : `gap:${gapFrom}`, height: spacerHeight(gapFrom, i) });
