@@ -288,6 +288,14 @@ async function main() {
     });
     if (floors.some((f) => f !== '–')) lines.push(`| floor: a field that redraws nothing else | ${floors.join(' | ')} |`);
     lines.push('');
+    // What the list itself adds: the floor moves with the machine (a busy host slows every frame),
+    // the share above it with the page's own work.
+    for (const rate of rates) {
+      const r = results.find((x) => x.size === 112 && x.rate === rate && x.floor.length > 0);
+      if (!r) continue;
+      const above = all(r).median - summary(r.floor.map((s) => s.painted)).median;
+      lines.push(`112 spots at ${rate}×: ${above.toFixed(1)} ms above the floor (median)`);
+    }
     for (const target of TARGETS) {
       const r = results.find((x) => x.size === target.size && x.rate === target.rate);
       if (!r) continue;
