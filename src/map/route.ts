@@ -59,3 +59,8 @@ export function calculateRouteDetails(lat1: number, lon1: number, lat2: number, 
   const walkMinutes = roundHalfUp((road / WALK_KMH) * 60);
   return { straightDist, roadDist, carTimeStr: formatDriveTime(driveMinutes), walkTimeStr: formatWalkTime(walkMinutes) };
 }
+
+/** Google Maps at a point: the route there and the source link of a spot added by hand. */
+export function mapsLink(lat: number, lng: number): string {
+  return `https://www.google.com/maps?q=${lat},${lng}`;
+}

@@ -46,6 +46,13 @@ async function setup(catalogue: Spot[] = [beachSpot()]) {
 
 type Ctx = Awaited<ReturnType<typeof setup>>;
 
+/** Saving and importing in the add form load with their first use; a press is over once they ran. */
+async function pressed(button: HTMLElement): Promise<void> {
+  button.click();
+  await vi.dynamicImportSettled();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const isOpen = (id: string) => !byId(id).classList.contains('hidden');
 const cachedSpots = () => JSON.parse(localStorage.getItem(CACHE_KEY) ?? 'null') as Spot[] | null;
@@ -472,7 +479,7 @@ describe('add form', () => {
     ctx.m.renderAddModalOptions();
     byId('add-modal').classList.remove('hidden');
     fill(values);
-    saveButton().click();
+    await pressed(saveButton());
     expect(ctx.dialogs.alerts).toEqual(['Bitte Name und Koordinaten angeben.']);
     expect(ctx.state.spots).toHaveLength(1);
     expect(isOpen('add-modal')).toBe(true);
@@ -485,7 +492,7 @@ describe('add form', () => {
     ctx.m.renderAddModalOptions();
     byId('add-modal').classList.remove('hidden');
     fill({ 'new-addedBy': 'KI Guide', 'new-name': ' Cala Nova', 'new-category': 'food', 'new-lat': '39.0512', 'new-lng': '5.4871' });
-    saveButton().click();
+    await pressed(saveButton());
 
     const record = {
       id: NOW, name: ' Cala Nova', category: 'food', cuisine: '-', addedBy: 'KI Guide', votes: ['KI Guide'],
@@ -516,23 +523,40 @@ describe('add form', () => {
     const ctx = await setup();
     ctx.m.renderAddModalOptions();
     fill({ 'new-name': 'Bar Sol', 'new-cuisine': 'Tapas', 'new-note': 'Beste Aussicht', 'new-lat': '38.9', 'new-lng': '5.3' });
-    saveButton().click();
+    await pressed(saveButton());
     expect(ctx.state.spots[1]).toMatchObject({ cuisine: 'Tapas', desc: 'Beste Aussicht', addedBy: 'Joren', votes: ['Joren'], category: 'activity' });
+  });
+
+  it('a save whose code cannot load says so and adds nothing, and the next press saves', async () => {
+    const ctx = await setup();
+    ctx.m.renderAddModalOptions();
+    fill({ 'new-name': 'Bar Sol', 'new-lat': '38.9', 'new-lng': '5.3' });
+    vi.doMock('./add-spots', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    await pressed(saveButton());
+    expect(ctx.dialogs.alerts).toHaveLength(1);
+    expect(ctx.dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(ctx.state.spots).toHaveLength(1);
+
+    vi.doUnmock('./add-spots');
+    await pressed(saveButton());
+    expect(ctx.state.spots.map((s) => s.name)).toEqual(['Cala Serena', 'Bar Sol']);
   });
 
   it('before the configuration is applied a spot has an empty proposer and a single empty vote', async () => {
     const ctx = await setup();
     fill({ 'new-name': 'Cala Nova', 'new-lat': '39.1', 'new-lng': '5.4' });
-    saveButton().click();
+    await pressed(saveButton());
     expect(ctx.state.spots[1]).toMatchObject({ addedBy: '', votes: [''] });
   });
 });
 
 describe('JSON import', () => {
-  const paste = (text: string) => {
+  const paste = async (text: string) => {
     byId('add-modal').classList.remove('hidden');
     byId<HTMLTextAreaElement>('json-import-input').value = text;
-    [...byId('add-modal').querySelectorAll('button')].find((b) => b.textContent === 'JSON importieren')!.click();
+    await pressed([...byId('add-modal').querySelectorAll('button')].find((b) => b.textContent === 'JSON importieren')!);
   };
   const added = (ctx: Ctx) => ctx.state.spots.slice(1);
 
@@ -540,7 +564,7 @@ describe('JSON import', () => {
     const ctx = await setup();
     const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
-    paste('{"name": "Es Forn", "coords": [39.2, 5.6], "desc": "Bäckerei", "category": "food", "addedBy": "Bastin"}');
+    await paste('{"name": "Es Forn", "coords": [39.2, 5.6], "desc": "Bäckerei", "category": "food", "addedBy": "Bastin"}');
     expect(added(ctx)).toEqual([{
       id: NOW, name: 'Es Forn', coords: [39.2, 5.6], desc: 'Bäckerei', category: 'food', addedBy: 'Bastin',
       votes: ['Bastin'], imageUrl: '/img/standard.svg', isOriginalPhoto: false, syncKey: expect.stringMatching(/^[0-9a-f]{32}$/),
@@ -561,7 +585,7 @@ describe('JSON import', () => {
   it('gives records without id the time plus their position, and keeps what was pasted', async () => {
     const ctx = await setup();
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
-    paste(JSON.stringify([
+    await paste(JSON.stringify([
       { name: 'A', coords: [39, 5], desc: '' },
       { id: 0, name: 'B', coords: [39, 5], desc: '', votes: ['Tilda'], imageUrl: 'https://x.example/b.jpg', isOriginalPhoto: true },
       { name: 'C', coords: [39, 5], desc: '' },
@@ -581,13 +605,13 @@ describe('JSON import', () => {
     const ctx = await setup();
     let tick = NOW;
     vi.spyOn(Date, 'now').mockImplementation(() => tick++);
-    paste(JSON.stringify([{ name: 'A', coords: [39, 5], desc: '' }, { name: 'B', coords: [39, 5], desc: '' }]));
+    await paste(JSON.stringify([{ name: 'A', coords: [39, 5], desc: '' }, { name: 'B', coords: [39, 5], desc: '' }]));
     expect(added(ctx).map((s) => s.id)).toEqual([NOW, NOW + 2]);
   });
 
   it('an empty list adds nothing, closes the overlay and says so', async () => {
     const ctx = await setup();
-    paste('[]');
+    await paste('[]');
     expect(ctx.state.spots).toEqual([beachSpot()]);
     expect(ctx.dialogs.alerts).toEqual(['0 Spot(s) geladen!']);
     expect(isOpen('add-modal')).toBe(false);
@@ -595,7 +619,7 @@ describe('JSON import', () => {
 
   it('text that is not JSON changes nothing', async () => {
     const ctx = await setup();
-    paste('[{"name": "Kaputt",');
+    await paste('[{"name": "Kaputt",');
     expect(ctx.dialogs.alerts).toEqual(['Ungültiges JSON-Format.']);
     expect(ctx.state.spots).toEqual([beachSpot()]);
     expect(cachedSpots()).toBeNull();
@@ -606,7 +630,7 @@ describe('JSON import', () => {
   it('leaves out records without a name or a coordinate pair, completes a missing description, and says how many', async () => {
     const ctx = await setup();
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
-    paste(JSON.stringify([
+    await paste(JSON.stringify([
       { name: 'Gut', coords: [39, 5], desc: 'ok' },
       42,
       'Cala Text',
@@ -626,7 +650,7 @@ describe('JSON import', () => {
 
   it('when nothing is usable the text stays for correcting', async () => {
     const ctx = await setup();
-    paste('{"name": "Nur ein Name"}');
+    await paste('{"name": "Nur ein Name"}');
     expect(ctx.dialogs.alerts).toEqual(['0 Spot(s) geladen!\n1 Eintrag übersprungen (Name oder Koordinaten fehlen).']);
     expect(ctx.state.spots).toEqual([beachSpot()]);
     expect(cachedSpots()).toBeNull();

@@ -1,16 +1,15 @@
-// Spot maintenance: the card's context menu, editing and deleting through the trip server, and adding
-// or importing spots: those are in the catalogue at once and then go to the trip server through the
-// offline queue, so that none is lost when the network or the login is missing.
+// Spot maintenance: the card's context menu, editing and deleting through the trip server, and the
+// add form, whose saving and importing (`add-spots.ts`) load with the first press of their buttons.
 import { html } from 'lit-html';
 import { closeModal, openModal, showMessage, askConfirm } from '../app/overlays';
 import { renderArea } from '../app/render';
-import { findSpot, replaceSpots, spots, travelers, writeSpotCache } from '../app/state';
-import { isObject, safeUrl, sanitizeSpot } from '../app/records';
+import { findSpot, replaceSpots, spots, travelers } from '../app/state';
+import { safeUrl, sanitizeSpot } from '../app/records';
 import { getCategoryLabel } from '../app/categories';
-import { STANDARD_IMAGE } from '../app/constants';
+import { loadOnce } from '../app/lazy';
 import type { Spot } from '../app/types';
+import { mapsLink } from '../map/route';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
-import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './open-detail';
@@ -49,10 +48,6 @@ const PHOTO_ADDRESS = /^https?:\/\/\S+$/i;
 const NAME_PATTERN = '.*\\S.*';
 
 const JSON_PLACEHOLDER = '[{"name": "...", "coords": [39.0512, 5.4871], "category": "food", "addedBy": "Bastin"}]';
-
-function mapsLink(lat: number, lng: number): string {
-  return `https://www.google.com/maps?q=${lat},${lng}`;
-}
 
 function field<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -325,14 +320,21 @@ function addTemplate() {
         </div>
         <label class="form-field"><span>Notiz / Empfehlung</span>
           <textarea id="new-note" rows="2" placeholder="Warum lohnt es sich?"></textarea></label>
-        <button class="btn btn-primary btn-block" type="button" @click=${() => addSingleSpot()}>Ort speichern</button>
+        <button class="btn btn-primary btn-block" type="button" @click=${() => withAddForm((form) => form.addSingleSpot())}>Ort speichern</button>
         <hr class="maintenance-divider" />
         <p class="import-caption">Oder neues JSON einfügen (Nachladen):</p>
         <textarea id="json-import-input" class="json-input" rows="3" spellcheck="false" placeholder=${JSON_PLACEHOLDER}></textarea>
-        <button class="btn btn-block" type="button" @click=${() => importJsonSpots()}>JSON importieren</button>
+        <button class="btn btn-block" type="button" @click=${() => withAddForm((form) => form.importJsonSpots())}>JSON importieren</button>
       </div>
     </div>
   `;
+}
+
+// Saving and importing are its own chunk, loaded at the first press of either button.
+const loadAddForm = loadOnce(() => import('./add-spots'));
+
+function withAddForm(run: (form: typeof import('./add-spots')) => void): void {
+  loadAddForm().then(run, (error: unknown) => showMessage(`Fehler: ${errorText(error)}`));
 }
 
 /** Proposer choice: the travellers in list order, then the AI guide. */
@@ -349,114 +351,6 @@ export function renderAddModalOptions(): void {
     );
     select.selectedIndex = 0;
   }
-}
-
-export function addSingleSpot(): void {
-  const name = valueOf('new-name');
-  const lat = Number.parseFloat(valueOf('new-lat'));
-  const lng = Number.parseFloat(valueOf('new-lng'));
-  if (name.trim() === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-    showMessage('Bitte Name und Koordinaten angeben.');
-    return;
-  }
-  const proposer = valueOf('new-addedBy');
-  const cuisine = valueOf('new-cuisine').trim();
-  const note = valueOf('new-note').trim();
-  const spot: Spot = {
-    id: Date.now(),
-    name,
-    category: valueOf('new-category'),
-    cuisine: cuisine === '' ? '-' : cuisine,
-    addedBy: proposer,
-    votes: [proposer],
-    coords: [lat, lng],
-    hours: 'Individuell',
-    desc: note === '' ? 'Neu hinzugefügter Spot' : note,
-    tags: ['Neu'],
-    rating: 5.0,
-    imageUrl: STANDARD_IMAGE,
-    isOriginalPhoto: false,
-    source: { name: 'Persönlicher Tipp', url: mapsLink(lat, lng) },
-  };
-  replaceSpots([...spots, spot]);
-  closeModal('add-modal');
-  renderSpots();
-  sendCreatedSpots([spot], 'createSpot');
-}
-
-/**
- * Sends records made on this device to the trip server. They are queued first and then replayed,
- * so a closed app, a lost network or a missing login only delays them; each carries a key under
- * which the server stores it once, however often the request is repeated. The stored records
- * replace these when the answer comes (`spots/sync.ts`).
- */
-function sendCreatedSpots(records: Spot[], type: 'createSpot' | 'importSpots'): void {
-  if (records.length === 0) return;
-  const entries = records.map((spot) => {
-    spot.syncKey = newKey();
-    return { key: spot.syncKey, spot: { ...spot } };
-  });
-  writeSpotCache();
-  if (type === 'createSpot') enqueueAction({ type, key: entries[0].key, spot: entries[0].spot });
-  else enqueueAction({ type, entries });
-  void flushOfflineSyncQueue();
-}
-
-function hasUsableId(value: unknown): boolean {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value !== 0;
-}
-
-/**
- * One pasted record with the import defaults filled in, shaped so that no screen breaks on it;
- * null for a record that cannot be listed or placed (not an object, no name, no coordinate pair).
- */
-export function completeImportedRecord(value: unknown, index: number): Spot | null {
-  if (!isObject(value)) return null;
-  const record: Record<string, unknown> = { ...value };
-  if (!hasUsableId(record.id)) record.id = Date.now() + index;
-  if (record.votes === undefined) {
-    record.votes = typeof record.addedBy === 'string' && record.addedBy !== '' ? [record.addedBy] : [];
-  }
-  if (record.imageUrl === undefined) record.imageUrl = STANDARD_IMAGE;
-  if (record.isOriginalPhoto === undefined) record.isOriginalPhoto = false;
-  return sanitizeSpot(record);
-}
-
-function importMessage(added: number, skipped: number): string {
-  const lines = [`${added} Spot(s) geladen!`];
-  if (skipped > 0) {
-    lines.push(`${skipped} ${skipped === 1 ? 'Eintrag' : 'Einträge'} übersprungen (Name oder Koordinaten fehlen).`);
-  }
-  return lines.join('\n');
-}
-
-export function importJsonSpots(): void {
-  const input = field<HTMLTextAreaElement>('json-import-input');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(input?.value ?? '');
-  } catch {
-    showMessage('Ungültiges JSON-Format.');
-    return;
-  }
-  const records = Array.isArray(parsed) ? parsed : [parsed];
-  const added: Spot[] = [];
-  records.forEach((value, index) => {
-    const spot = completeImportedRecord(value, index);
-    if (spot) added.push(spot);
-  });
-  const skipped = records.length - added.length;
-  if (added.length === 0 && skipped > 0) {
-    // Nothing usable: keep the text in place so that it can be corrected.
-    showMessage(importMessage(0, skipped));
-    return;
-  }
-  replaceSpots([...spots, ...added]);
-  closeModal('add-modal');
-  if (input) input.value = '';
-  renderSpots();
-  showMessage(importMessage(added.length, skipped));
-  sendCreatedSpots(added, 'importSpots');
 }
 
 // ---------- set-up ----------

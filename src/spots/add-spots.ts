@@ -1,0 +1,123 @@
+// Adding and importing spots from the add form: the new records are in the catalogue at once and then
+// go to the trip server through the offline queue, so that none is lost when the network or the login
+// is missing. Its own chunk, loaded at the first press of "Ort speichern" or "JSON importieren".
+import { closeModal, showMessage } from '../app/overlays';
+import { isObject, sanitizeSpot } from '../app/records';
+import { replaceSpots, spots, writeSpotCache } from '../app/state';
+import { STANDARD_IMAGE } from '../app/constants';
+import type { Spot } from '../app/types';
+import { mapsLink } from '../map/route';
+import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
+import { renderSpots } from './list';
+
+function valueOf(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null)?.value ?? '';
+}
+
+export function addSingleSpot(): void {
+  const name = valueOf('new-name');
+  const lat = Number.parseFloat(valueOf('new-lat'));
+  const lng = Number.parseFloat(valueOf('new-lng'));
+  if (name.trim() === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    showMessage('Bitte Name und Koordinaten angeben.');
+    return;
+  }
+  const proposer = valueOf('new-addedBy');
+  const cuisine = valueOf('new-cuisine').trim();
+  const note = valueOf('new-note').trim();
+  const spot: Spot = {
+    id: Date.now(),
+    name,
+    category: valueOf('new-category'),
+    cuisine: cuisine === '' ? '-' : cuisine,
+    addedBy: proposer,
+    votes: [proposer],
+    coords: [lat, lng],
+    hours: 'Individuell',
+    desc: note === '' ? 'Neu hinzugefügter Spot' : note,
+    tags: ['Neu'],
+    rating: 5.0,
+    imageUrl: STANDARD_IMAGE,
+    isOriginalPhoto: false,
+    source: { name: 'Persönlicher Tipp', url: mapsLink(lat, lng) },
+  };
+  replaceSpots([...spots, spot]);
+  closeModal('add-modal');
+  renderSpots();
+  sendCreatedSpots([spot], 'createSpot');
+}
+
+/**
+ * Sends records made on this device to the trip server. They are queued first and then replayed,
+ * so a closed app, a lost network or a missing login only delays them; each carries a key under
+ * which the server stores it once, however often the request is repeated. The stored records
+ * replace these when the answer comes (`spots/sync.ts`).
+ */
+function sendCreatedSpots(records: Spot[], type: 'createSpot' | 'importSpots'): void {
+  if (records.length === 0) return;
+  const entries = records.map((spot) => {
+    spot.syncKey = newKey();
+    return { key: spot.syncKey, spot: { ...spot } };
+  });
+  writeSpotCache();
+  if (type === 'createSpot') enqueueAction({ type, key: entries[0].key, spot: entries[0].spot });
+  else enqueueAction({ type, entries });
+  void flushOfflineSyncQueue();
+}
+
+function hasUsableId(value: unknown): boolean {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value !== 0;
+}
+
+/**
+ * One pasted record with the import defaults filled in, shaped so that no screen breaks on it;
+ * null for a record that cannot be listed or placed (not an object, no name, no coordinate pair).
+ */
+export function completeImportedRecord(value: unknown, index: number): Spot | null {
+  if (!isObject(value)) return null;
+  const record: Record<string, unknown> = { ...value };
+  if (!hasUsableId(record.id)) record.id = Date.now() + index;
+  if (record.votes === undefined) {
+    record.votes = typeof record.addedBy === 'string' && record.addedBy !== '' ? [record.addedBy] : [];
+  }
+  if (record.imageUrl === undefined) record.imageUrl = STANDARD_IMAGE;
+  if (record.isOriginalPhoto === undefined) record.isOriginalPhoto = false;
+  return sanitizeSpot(record);
+}
+
+function importMessage(added: number, skipped: number): string {
+  const lines = [`${added} Spot(s) geladen!`];
+  if (skipped > 0) {
+    lines.push(`${skipped} ${skipped === 1 ? 'Eintrag' : 'Einträge'} übersprungen (Name oder Koordinaten fehlen).`);
+  }
+  return lines.join('\n');
+}
+
+export function importJsonSpots(): void {
+  const input = document.getElementById('json-import-input') as HTMLTextAreaElement | null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(input?.value ?? '');
+  } catch {
+    showMessage('Ungültiges JSON-Format.');
+    return;
+  }
+  const records = Array.isArray(parsed) ? parsed : [parsed];
+  const added: Spot[] = [];
+  records.forEach((value, index) => {
+    const spot = completeImportedRecord(value, index);
+    if (spot) added.push(spot);
+  });
+  const skipped = records.length - added.length;
+  if (added.length === 0 && skipped > 0) {
+    // Nothing usable: keep the text in place so that it can be corrected.
+    showMessage(importMessage(0, skipped));
+    return;
+  }
+  replaceSpots([...spots, ...added]);
+  closeModal('add-modal');
+  if (input) input.value = '';
+  renderSpots();
+  showMessage(importMessage(added.length, skipped));
+  sendCreatedSpots(added, 'importSpots');
+}
