@@ -1,7 +1,7 @@
 // Speech to text for the live mode. The conversation only knows the interface; the settings choose
 // an OpenAI-compatible transcription service (hosted, or a speech server in the same network).
 import { pcmToWav } from './wav.js';
-import { openAiEndpoint } from '../openai-address.js';
+import { discardBody, openAiEndpoint, postToService } from '../openai-address.js';
 
 export interface Transcriber {
   /** The text spoken in 16 kHz 16-bit mono samples; empty when nothing was understood. */
@@ -39,22 +39,15 @@ export class OpenAiTranscriber implements Transcriber {
     form.append('model', this.options.model);
     form.append('language', this.options.language);
     form.append('response_format', 'json');
-    const headers: Record<string, string> = {};
-    if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
     let response: Response;
     try {
-      response = await fetch(this.endpoint, {
-        method: 'POST',
-        headers,
-        body: form,
-        signal: AbortSignal.any([signal, AbortSignal.timeout(this.options.timeoutMs)]),
-      });
+      response = await postToService(this.endpoint, { apiKey: this.options.apiKey, timeoutMs: this.options.timeoutMs, signal, body: form });
     } catch (err) {
       if (signal.aborted) throw err;
       throw new TranscriptionError(`transcription service unreachable: ${(err as Error).message}`);
     }
     if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
+      await discardBody(response);
       throw new TranscriptionError(`transcription service answered HTTP ${response.status}`);
     }
     let body: unknown;

@@ -4,7 +4,7 @@ import { normalizeGerman } from './normalize.js';
 import { Resampler } from './resample.js';
 import { splitSentences } from './sentences.js';
 import { OUTPUT_RATE, parseVoiceMap, sentenceBySentence, type Synthesizer } from './synthesizer.js';
-import { openAiEndpoint } from '../openai-address.js';
+import { discardBody, openAiEndpoint, postToService } from '../openai-address.js';
 
 export interface OpenAiSpeechOptions {
   /** Address of the service, with or without the trailing "/v1". */
@@ -44,21 +44,20 @@ export class OpenAiSpeechSynthesizer implements Synthesizer {
   }
 
   private async sentence(sentence: string, voice: string | undefined, signal: AbortSignal): Promise<Buffer> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
-    const response = await fetch(this.endpoint, {
-      method: 'POST',
-      headers,
+    const response = await postToService(this.endpoint, {
+      apiKey: this.options.apiKey,
+      timeoutMs: this.options.timeoutMs,
+      signal,
+      contentType: 'application/json',
       body: JSON.stringify({ model: this.options.model, input: sentence, voice: this.serviceVoice(voice), response_format: 'pcm' }),
-      signal: AbortSignal.any([signal, AbortSignal.timeout(this.options.timeoutMs)]),
     });
     if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
+      await discardBody(response);
       throw new SpeechServiceError(`speech service answered HTTP ${response.status}`);
     }
     const type = response.headers.get('content-type') ?? '';
     if (/json|text\//i.test(type)) {
-      await response.body?.cancel().catch(() => undefined);
+      await discardBody(response);
       throw new SpeechServiceError(`speech service sent ${type} instead of PCM`);
     }
     let pcm = Buffer.from(await response.arrayBuffer());
