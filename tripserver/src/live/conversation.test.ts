@@ -15,6 +15,8 @@ interface Pending {
 }
 
 /** Everything a conversation talks to, each a hand-driven stand-in. */
+const utterance = (value: number, length = 4800) => new Int16Array(length).fill(value);
+
 function setup(options: { answerFails?: boolean; speechFails?: boolean; sendFailsAfter?: number } = {}) {
   const sent: LiveMessage[] = [];
   const closed: Array<[number, string]> = [];
@@ -58,20 +60,23 @@ function setup(options: { answerFails?: boolean; speechFails?: boolean; sendFail
     },
   );
   const flush = () => new Promise((r) => setTimeout(r, 0));
+  /** Speech starts, ends in one utterance, and its transcription is asked for. */
+  const speak = async (value = 1) => {
+    conversation.speechStarted();
+    conversation.utterance(utterance(value));
+    await flush();
+  };
   return {
-    conversation, sent, closed, transcriptions, spoken, asked, sessions, flush,
+    conversation, sent, closed, transcriptions, spoken, asked, sessions, flush, speak,
     advance: (ms: number) => void (clock += ms),
   };
 }
 
-const utterance = (value: number, length = 4800) => new Int16Array(length).fill(value);
 
 describe('one live conversation', () => {
   it('answers an utterance in the turn its speech opened: audio pieces with the number, then turnComplete', async () => {
     const t = setup();
-    t.conversation.speechStarted();
-    t.conversation.utterance(utterance(1));
-    await t.flush();
+    await t.speak();
     t.transcriptions[0].resolve(' Wo ist der Markt? ');
     await t.conversation.idle;
     expect(t.asked[0]).toEqual({ question: 'Wo ist der Markt?', context: { user: 'Tilda', history: [] } });
@@ -85,9 +90,7 @@ describe('one live conversation', () => {
 
   it('hears an utterance again with what follows when speech resumes before its answer began', async () => {
     const t = setup();
-    t.conversation.speechStarted();
-    t.conversation.utterance(utterance(1));
-    await t.flush();
+    await t.speak();
     t.conversation.speechStarted();
     expect(t.transcriptions[0].signal.aborted).toBe(true);
     t.conversation.utterance(utterance(2, 1600));
@@ -105,9 +108,7 @@ describe('one live conversation', () => {
 
   it('counts an answer audible until the app has played it, then speech is a new turn without a cut', async () => {
     const t = setup();
-    t.conversation.speechStarted();
-    t.conversation.utterance(utterance(1));
-    await t.flush();
+    await t.speak();
     t.transcriptions[0].resolve('Hallo');
     await t.conversation.idle;
     t.advance(1990); // two seconds of answer, sent at once
@@ -130,9 +131,7 @@ describe('one live conversation', () => {
     ['while it is audible', true],
   ])('the interrupt action %s stops it and numbers past it', async (_name, answered) => {
     const t = setup();
-    t.conversation.speechStarted();
-    t.conversation.utterance(utterance(1));
-    await t.flush();
+    await t.speak();
     if (answered) {
       t.transcriptions[0].resolve('Hallo');
       await t.conversation.idle;
@@ -157,18 +156,14 @@ describe('one live conversation', () => {
     ['the speech fails mid-answer: the turn still completes', { speechFails: true }, ['Antwort auf Hallo']],
   ])('when %s', async (_name, options, spoken) => {
     const t = setup(options);
-    t.conversation.speechStarted();
-    t.conversation.utterance(utterance(1));
-    await t.flush();
+    await t.speak();
     t.transcriptions[0].resolve('Hallo');
     await t.conversation.idle;
     expect(t.spoken).toEqual(spoken);
     expect(t.sent.at(-1)).toEqual({ turnComplete: true, turnId: 1 });
     // A failed answer is no context for the next question.
     t.advance(10_000);
-    t.conversation.speechStarted();
-    t.conversation.utterance(utterance(1));
-    await t.flush();
+    await t.speak();
     t.transcriptions[1].resolve('Und dann?');
     await t.conversation.idle;
     expect(t.asked.at(-1)).toEqual({ question: 'Und dann?', context: { user: 'Tilda', history: [] } });
@@ -176,9 +171,7 @@ describe('one live conversation', () => {
 
   it('stops sending once the connection is gone, and forgets the conversation when disposed', async () => {
     const t = setup({ sendFailsAfter: 1 });
-    t.conversation.speechStarted();
-    t.conversation.utterance(utterance(1));
-    await t.flush();
+    await t.speak();
     t.transcriptions[0].resolve('Hallo');
     await t.conversation.idle;
     expect(t.sent).toHaveLength(1);
