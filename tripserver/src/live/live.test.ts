@@ -130,13 +130,19 @@ describe('live conversation over /ws/gemini-live with a transcription service', 
     await client.closed;
   });
 
-  it('cuts an answer the traveller speaks over: interrupted with the new turn, nothing more of the old one', async () => {
+  // A connection whose first turn is a long answer still being spoken, with a short one scripted next.
+  async function midLongAnswer() {
     answers.text = LONG;
     stt.script.push('Wo können wir heute baden gehen?', 'Und wie weit ist das von hier?');
     const client = await connectLive(server.url);
     await client.speak(join(question, silence(900)));
     await client.waitFor((m) => m.audioChunk !== undefined && m.turnId === 1);
     answers.text = SHORT;
+    return client;
+  }
+
+  it('cuts an answer the traveller speaks over: interrupted with the new turn, nothing more of the old one', async () => {
+    const client = await midLongAnswer();
     await client.speak(join(followUp, silence(900)));
     const cut = await client.waitFor((m) => m.interrupted === true);
     expect(cut).toEqual({ interrupted: true, turnId: 2 });
@@ -154,12 +160,7 @@ describe('live conversation over /ws/gemini-live with a transcription service', 
   });
 
   it('stops the answer on the interrupt action and numbers past it, so late audio of that turn can be dropped', async () => {
-    answers.text = LONG;
-    stt.script.push('Wo können wir heute baden gehen?', 'Und wie weit ist das von hier?');
-    const client = await connectLive(server.url);
-    await client.speak(join(question, silence(900)));
-    await client.waitFor((m) => m.audioChunk !== undefined && m.turnId === 1);
-    answers.text = SHORT;
+    const client = await midLongAnswer();
     client.send({ action: 'interrupt' });
     const cut = await client.waitFor((m) => m.interrupted === true);
     expect(cut).toEqual({ interrupted: true, turnId: 2 });
