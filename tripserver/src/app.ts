@@ -148,7 +148,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
     await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
-    await app.register(catalogueRoutes, { service: catalogue, ctx });
+    const securePort = (): number | null => {
+      const secure = tlsServer as https.Server | null;
+      const address = secure?.listening ? secure.address() : null;
+      return typeof address === 'object' && address ? address.port : null;
+    };
+    await app.register(catalogueRoutes, { service: catalogue, ctx, securePort });
     await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
     await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
     const conciergeSettings = settings.concierge;

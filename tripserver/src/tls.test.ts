@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
+import { call } from './test-fixtures.js';
 import { readSettings } from './settings.js';
 import { connectLive } from './live/live.testkit.js';
 import { CLOSE } from './live/routes.js';
@@ -50,6 +51,10 @@ describe('the TLS listener for phones', () => {
     const config = await get(`${server.tlsUrl}/api/config`, server.tls!.cert);
     expect(config.status).toBe(200);
     expect(JSON.parse(config.body)).toHaveProperty('travelers');
+    // The app offers the secure address for the microphone only when this says it is served.
+    const port = Number(new URL(server.tlsUrl!).port);
+    expect(JSON.parse(config.body).httpsPort).toBe(port);
+    expect((await call(`${server.url}/api/config`)).body.httpsPort).toBe(port);
     await expect(get(`${server.tlsUrl}/`)).rejects.toThrow(/self[- ]signed/i);
   });
 

@@ -17,6 +17,8 @@ declare module 'fastify' {
 export interface CatalogueRouteOptions {
   service: CatalogueService;
   ctx: AuthContext;
+  /** The port of the TLS listener while it listens, else null: the app offers the secure address only then. */
+  securePort?: () => number | null;
 }
 
 
@@ -87,7 +89,7 @@ function currentUser(request: FastifyRequest): AuthUser {
 }
 
 /** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
-export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: CatalogueRouteOptions): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, { service, ctx, securePort }: CatalogueRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   // Set here as well, so that the catalogue's replies keep their form whatever the root scope does.
   app.setErrorHandler(handleError);
@@ -123,7 +125,10 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: Ca
     loads.addHook('onSend', async (_request, reply) => {
       if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('cache-control', 'no-cache');
     });
-    loads.get('/api/config', async () => service.config());
+    loads.get('/api/config', async () => {
+      const httpsPort = securePort?.() ?? null;
+      return httpsPort === null ? service.config() : { ...service.config(), httpsPort };
+    });
     loads.get('/api/spots', async (_request, reply) => {
       // Read before the spots: a client that resumes the event stream from here misses no change.
       const lastId = service.changes.lastId;

@@ -129,6 +129,21 @@ describe('POST /api/spots/scout-web', () => {
     for (const find of after) expect(names).not.toContain(fold(find.name));
   });
 
+  it('lists the same finds nearest first by road from whichever point asks', async () => {
+    const s = await start();
+    const from = async (userCoords: number[]) => ((await call(`${s.url}/api/spots/scout-web`, { method: 'POST', json: { query: 'bodega', userCoords } })).body.results as Array<{ name: string; distanceKm: number }>);
+    const south = await from(HOTEL);
+    const north = await from([39.45, 5.6]);
+    expect(south.length).toBeGreaterThan(2);
+    for (const list of [south, north]) {
+      const km = list.map((f) => f.distanceKm);
+      expect(km).toEqual([...km].sort((a, b) => a - b));
+    }
+    // Where the traveller stands changes the order, not which places fit.
+    expect(north.map((f) => f.name).sort()).toEqual(south.map((f) => f.name).sort());
+    expect(north.map((f) => f.name)).not.toEqual(south.map((f) => f.name));
+  });
+
   it.each([
     [{ query: 'x'.repeat(201) }, 400],
     [{ query: 'bodega', userCoords: 'hier' }, 400],
@@ -175,6 +190,14 @@ describe('the shipped directory', () => {
       expect(lng).toBeLessThan(5.9);
       expect((p.source as { url: string }).url).toMatch(/^https:\/\//);
       expect(catalogue.has(fold(String(p.name)))).toBe(false);
+    }
+  });
+
+  it('names no real place beyond our island in its texts', () => {
+    const elsewhere = /menorca|mallorca|ibiza|formentera|balear|spanien|la mancha|manchego|padrón|katalonien|barcelona|palma/i;
+    for (const p of places) {
+      const texts = Object.values(p).filter((v): v is string => typeof v === 'string').join(' ');
+      expect(texts, String(p.name)).not.toMatch(elsewhere);
     }
   });
 });

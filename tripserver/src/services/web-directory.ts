@@ -83,6 +83,7 @@ export class DirectoryProvider implements SearchProvider {
       finds.push({ ...place, coords: [place.coords[0], place.coords[1]], distanceKm: Number(route.roadDist), driveTimeStr: route.carTimeStr });
       if (finds.length >= options.limit) break;
     }
-    return finds;
+    // The ranking picks which places fit; the traveller reads them nearest first, by road.
+    return finds.sort((a, b) => a.distanceKm - b.distanceKm);
   }
 }
