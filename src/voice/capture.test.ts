@@ -4,11 +4,12 @@ import { loadPage } from '../../test-support/page';
 import { onOverlayOpen } from '../app/overlays';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
 import {
-  isStopWord, isVoiceListening, latestTranscript, onVisualizerTapped, setCaptureActions, startVoiceListening,
+  isStopWord, isVoiceListening, MICROPHONE_REFUSED_TITLE, latestTranscript, onVisualizerTapped, setCaptureActions, startVoiceListening,
   stopVoiceListening, voiceRecognition,
 } from './capture';
 import { liveAudioStreamer } from './player';
 import { renderVoiceScreen } from './screen';
+import { setTripConfig } from '../app/state';
 import { isProcessingVoiceQuery, setNativeGeminiLiveActive, setProcessingVoiceQuery, stopAllAudio } from './state';
 
 const audio = installFakeAudioOutput();
@@ -204,26 +205,45 @@ describe('recognizer errors', () => {
   });
 
   it.each([
-    ['http://192.168.1.20:8080/', 'amber', '🔒 HTTPS für Mikrofon auf dem S25 Ultra:'],
-    ['http://localhost:8080/', 'red', '🎙️ Mikrofon-Berechtigung blockiert:'],
-    ['https://trip.example/', 'red', '🎙️ Mikrofon-Berechtigung blockiert:'],
-  ])('a refused microphone on %s shows the %s box', (url, colour, heading) => {
+    ['http://192.168.1.20:8080/', 8443, 'amber', '🔒 HTTPS für Mikrofon auf dem S25 Ultra:'],
+    ['http://192.168.1.20:8080/', 9443, 'amber', '🔒 HTTPS für Mikrofon auf dem S25 Ultra:'],
+    ['http://192.168.1.20:8080/', undefined, 'amber', '🔒 HTTPS für Mikrofon auf dem S25 Ultra:'],
+    ['http://192.168.1.20:8080/', 'kaputt', 'amber', '🔒 HTTPS für Mikrofon auf dem S25 Ultra:'],
+    ['http://localhost:8080/', 8443, 'red', '🎙️ Mikrofon-Berechtigung blockiert:'],
+    ['https://trip.example/', undefined, 'red', '🎙️ Mikrofon-Berechtigung blockiert:'],
+  ])('a refused microphone on %s (TLS port %j) shows the %s box with the text path', (url, httpsPort, colour, heading) => {
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+    setTripConfig({ title: 'Orvela', ...(httpsPort === undefined ? {} : { httpsPort }) });
     startVoiceListening();
     h.speech.fail('not-allowed');
     const box = document.querySelector(`#voice-transcript .voice-warning-${colour}`);
     expect(box?.querySelector('b')?.textContent).toBe(heading);
     expect(isVoiceListening).toBe(true);
     expect(orbState()).toBe('state-listening');
+    expect(title()).toBe(MICROPHONE_REFUSED_TITLE);
+    const link = box?.querySelector('a');
     if (colour === 'amber') {
-      const link = box?.querySelector('a');
-      expect(link?.getAttribute('href')).toBe('https://192.168.1.20:8443/');
-      expect(link?.textContent).toBe('👉 Zu https://192.168.1.20:8443 wechseln (Mikrofon aktiv)');
       expect(box?.textContent).toContain('Chrome auf Android sperrt das Mikrofon auf unverschlüsseltem HTTP.');
+      if (typeof httpsPort === 'number') {
+        expect(link?.getAttribute('href')).toBe(`https://192.168.1.20:${httpsPort}/`);
+        expect(link?.textContent).toBe(`👉 Zu https://192.168.1.20:${httpsPort} wechseln (Mikrofon aktiv)`);
+      } else {
+        // No TLS listener: no link to a closed port.
+        expect(link).toBeNull();
+        expect(box?.textContent).toContain('Dieser Reiseserver läuft ohne HTTPS – frag per Text.');
+      }
     } else {
+      expect(link).toBeNull();
       expect(box?.textContent?.replace(/\s+/g, ' ')).toContain('Tippe oben neben der URL auf das Schloss-Symbol und setze Mikrofon auf Zulassen.');
       expect(box?.querySelectorAll('b')[1]?.textContent).toBe('Mikrofon auf Zulassen');
     }
+    const opened = vi.fn();
+    onOverlayOpen('scout-modal', opened);
+    const textScout = box?.querySelector<HTMLButtonElement>('#voice-text-scout-btn');
+    expect(textScout?.textContent).toBe('Text-Scout öffnen');
+    textScout?.click();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 });
 

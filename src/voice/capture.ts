@@ -1,7 +1,8 @@
 // Speech capture through the phone's recognizer, the pause that ends a question, the stop words and
 // the tap on the orb. Asking and closing are handed in from the assistant, which sits above this.
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { openModal } from '../app/overlays';
+import { tripConfig } from '../app/state';
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceTranscriptContent, setVoiceVisualizerState } from './screen';
 import { isDeviceSpeaking, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveWebSocket, stopAllAudio } from './state';
@@ -116,19 +117,42 @@ function onResult(event: RecognizerResultEvent): void {
   }, SPEECH_PAUSE_MS);
 }
 
-function insecureMicrophoneBox(hostname: string) {
-  const secure = `https://${hostname}:8443`;
+/** The trip server's TLS port when it serves one (its configuration says so), else null. */
+export function servedHttpsPort(): number | null {
+  const port = tripConfig?.httpsPort;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+
+/** The way to ask without a microphone: the scout overlay's text path. */
+function textScoutButton(): TemplateResult {
+  return html`<button id="voice-text-scout-btn" class="voice-text-scout" type="button" @click=${() => {
+    actions.closeVoiceAssistant();
+    openModal('scout-modal');
+  }}>Text-Scout öffnen</button>`;
+}
+
+function insecureMicrophoneBox(hostname: string, port: number | null) {
+  // A link to a port nobody listens on would only end in the browser's error page.
+  const secure = port === null ? null : `https://${hostname}:${port}`;
   return html`<div class="voice-warning voice-warning-amber">
     <b>🔒 HTTPS für Mikrofon auf dem S25 Ultra:</b>
     <p>Chrome auf Android sperrt das Mikrofon auf unverschlüsseltem HTTP.</p>
-    <a class="voice-warning-link" href="${secure}/">👉 Zu ${secure} wechseln (Mikrofon aktiv)</a>
+    ${secure === null
+      ? html`<p>Dieser Reiseserver läuft ohne HTTPS – frag per Text.</p>`
+      : html`<a class="voice-warning-link" href="${secure}/">👉 Zu ${secure} wechseln (Mikrofon aktiv)</a>`}
+    ${textScoutButton()}
   </div>`;
 }
 
-const blockedMicrophoneBox = html`<div class="voice-warning voice-warning-red">
-  <b>🎙️ Mikrofon-Berechtigung blockiert:</b>
-  <p>Tippe oben neben der URL auf das Schloss-Symbol und setze <b>Mikrofon auf Zulassen</b>.</p>
-</div>`;
+function blockedMicrophoneBox() {
+  return html`<div class="voice-warning voice-warning-red">
+    <b>🎙️ Mikrofon-Berechtigung blockiert:</b>
+    <p>Tippe oben neben der URL auf das Schloss-Symbol und setze <b>Mikrofon auf Zulassen</b>.</p>
+    ${textScoutButton()}
+  </div>`;
+}
+
+export const MICROPHONE_REFUSED_TITLE = '🎙️ Mikrofon gesperrt – frag per Text';
 
 function onError(event: { error: string }): void {
   const code = event.error;
@@ -136,7 +160,9 @@ function onError(event: { error: string }): void {
   if (code === 'not-allowed') {
     const { protocol, hostname } = window.location;
     const plainHttp = protocol === 'http:' && hostname !== 'localhost';
-    setVoiceTranscriptContent(plainHttp ? insecureMicrophoneBox(hostname) : blockedMicrophoneBox);
+    setVoiceTranscriptContent(plainHttp ? insecureMicrophoneBox(hostname, servedHttpsPort()) : blockedMicrophoneBox());
+    // The orb keeps listening (a permission granted meanwhile works at the next run), but the title must not claim it hears.
+    setVoiceTitle(MICROPHONE_REFUSED_TITLE);
     return;
   }
   logVoiceEvent(`Hinweis: ${code}`);
@@ -169,10 +195,7 @@ function detach(recognizer: SpeechRecognizer): void {
 function showNoRecognizer(): void {
   setVoiceTranscriptContent(html`<div class="voice-no-recognizer">
     <p>Dein Browser unterstützt Spracherkennung leider nicht direkt.</p>
-    <button id="voice-text-scout-btn" class="voice-text-scout" type="button" @click=${() => {
-      actions.closeVoiceAssistant();
-      openModal('scout-modal');
-    }}>Text-Scout öffnen</button>
+    ${textScoutButton()}
   </div>`);
 }
 
