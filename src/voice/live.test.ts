@@ -22,7 +22,7 @@ class FakeSocket {
   onopen: (() => unknown) | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
 
   constructor(readonly url: string) {
     FakeSocket.made.push(this);
@@ -45,11 +45,11 @@ class FakeSocket {
   fail(): void {
     this.onerror?.();
     this.readyState = FakeSocket.CLOSED;
-    this.onclose?.();
+    this.onclose?.({ code: 1006 });
   }
-  serverClose(): void {
+  serverClose(code = 1000): void {
     this.readyState = FakeSocket.CLOSED;
-    this.onclose?.();
+    this.onclose?.({ code });
   }
 }
 
@@ -342,6 +342,35 @@ describe('the end of the connection', () => {
     expect(audioSent(s)).toHaveLength(0);
     el('voice-visualizer').click();
     expect(h.speech.made.filter((r) => r.running)).toHaveLength(1);
+  });
+
+  it.each([
+    [4401, 'Live-Modus nicht angemeldet – ich höre dir jetzt über die Standard-Erkennung zu.', true],
+    [1013, 'Live-Server gerade ausgelastet – ich höre dir jetzt über die Standard-Erkennung zu.', true],
+    [1013, 'Live-Server gerade ausgelastet – ich höre dir jetzt über die Standard-Erkennung zu.', false],
+  ])('refused by the server with %i: one notice, live mode stopped, the recognizer listens (opened first: %s)', async (code, notice, opened) => {
+    openVoiceAssistant();
+    await settle();
+    const s = socket();
+    if (opened) {
+      s.open();
+      captureStarted();
+      await settle();
+    }
+    s.serverClose(code);
+    await settle();
+    expect(isNativeGeminiLiveActive).toBe(false);
+    expect(el('voice-transcript').textContent?.trim()).toBe(notice);
+    expect(title()).toBe('Ich höre zu...');
+    expect(orbState()).toBe('state-listening');
+    expect(h.traceLines()).toContain(`⚠️ Live-Verbindung abgelehnt (${code}), wechsle auf Standard-Erkennung`);
+    expect(captureStop).toHaveBeenCalled();
+    expect(liveWebSocket).toBeNull();
+    expect(h.speech.made.filter((r) => r.running)).toHaveLength(1);
+    // What the recognizer hears now is asked on the streamed path.
+    h.speech.hear([{ text: 'Wo gibt es Paella?', final: true }]);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(h.answers.map((a) => JSON.parse(a.request.body).prompt)).toEqual(['Wo gibt es Paella?']);
   });
 
   it('closing the voice screen stops capture and closes the connection; its late events reach nothing', async () => {

@@ -5,7 +5,7 @@ import { NativeBridge, type AudioChunk } from '../app/bridge';
 import { currentToken } from '../server/client';
 import { startVoiceListening } from './capture';
 import { liveAudioStreamer } from './player';
-import { setVoiceTitle, setVoiceVisualizerState, updateVoiceVisualizerVolume } from './screen';
+import { setVoiceTitle, setVoiceTranscript, setVoiceVisualizerState, updateVoiceVisualizerVolume } from './screen';
 import { liveWebSocket, setLiveWebSocket, setNativeGeminiLiveActive } from './state';
 import { logVoiceEvent } from './trace';
 
@@ -17,6 +17,12 @@ export const MIC_MUTE_AFTER_BARGE_IN_MS = 350;
  * set at build time with VITE_LIVE_DEV_HOST.
  */
 export const LIVE_DEV_HOST: string = (import.meta.env.VITE_LIVE_DEV_HOST as string | undefined) || '192.168.178.20:8080';
+
+/** The trip server's refusals of a live connection (token not accepted, too busy), with the line the traveller sees. */
+export const REFUSAL_NOTICES: Readonly<Record<number, string>> = {
+  4401: 'Live-Modus nicht angemeldet – ich höre dir jetzt über die Standard-Erkennung zu.',
+  1013: 'Live-Server gerade ausgelastet – ich höre dir jetzt über die Standard-Erkennung zu.',
+};
 
 /** Per connection: outgoing microphone audio is dropped until this wall-clock time. */
 export let micMuteUntil = 0;
@@ -158,9 +164,18 @@ export async function startNativeGeminiLive(): Promise<void> {
     startVoiceListening();
   };
 
-  socket.onclose = () => {
+  socket.onclose = (event: CloseEvent) => {
     if (ended.has(socket)) return;
-    // No fallback and no reconnection: the screen stays, and a tap on the orb starts the recognizer.
+    const notice = REFUSAL_NOTICES[event?.code];
+    if (notice) {
+      // Refused before anything was heard: staying on the live title would listen to nobody.
+      logVoiceEvent(`⚠️ Live-Verbindung abgelehnt (${event.code}), wechsle auf Standard-Erkennung`);
+      void stopNativeGeminiLive();
+      setVoiceTranscript(notice);
+      startVoiceListening();
+      return;
+    }
+    // Any other close: no fallback and no reconnection; the screen stays, and a tap on the orb starts the recognizer.
     setNativeGeminiLiveActive(false);
   };
 }
