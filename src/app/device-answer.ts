@@ -9,6 +9,9 @@ export interface DeviceQuestion {
   radius?: number;
 }
 
+/** The tag of every answer made on the phone, wherever it is shown. */
+export const OFFLINE_TAG = '📴 Offline-Antwort vom Gerät';
+
 export type DeviceAnswerer = (question: DeviceQuestion) => { text: string };
 
 let load: (() => Promise<DeviceAnswerer>) | null = null;

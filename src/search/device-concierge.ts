@@ -6,7 +6,7 @@ import type { DeviceQuestion } from '../app/device-answer';
 import { travellerNamesFor } from '../offline/traveller-names';
 import { createConcierge, type ConciergeAnswer } from './engine/index';
 
-export const OFFLINE_TAG = '📴 Offline-Antwort vom Gerät';
+export { OFFLINE_TAG } from '../app/device-answer';
 
 export type { DeviceQuestion };
 

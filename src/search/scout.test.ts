@@ -69,6 +69,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('the overlay by mode', () => {
@@ -339,11 +340,11 @@ describe('replies without a result and failures', () => {
     expect(submit().disabled).toBe(false);
   });
 
-  it('no connection gives the connection message with the platform\'s text', async () => {
+  it('no connection while the phone believed itself online gives the connection message with a German reason', async () => {
     const kit = await fresh();
     kit.open();
     await ask(kit, 'Frage');
-    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Failed to fetch']);
+    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Der Server ist nicht erreichbar.']);
   });
 });
 
@@ -354,19 +355,70 @@ describe('without a connection', () => {
     spot(3, 'Mirador Alt', { category: 'view', votes: ['Tilda', 'Bastin', 'Joren'] }),
   ];
 
-  it('after the connection message the phone answers from its own catalogue, knowing the short names kept online', async () => {
+  it('after the connection message (the phone believed itself online) it answers from its own catalogue, knowing the short names kept online', async () => {
     const kit = await fresh();
     localStorage.setItem('orvela_traveller_names', JSON.stringify([{ name: 'Joren', aliases: [] }, { name: 'Tilda', aliases: ['Tilli'] }]));
     kit.state.replaceSpots(catalogue());
     kit.open();
     await ask(kit, 'Welche Spots haben Joren und Tilli gemeinsam gematcht?');
-    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Failed to fetch']);
+    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Der Server ist nicht erreichbar.']);
     expect(isHidden('scout-answer-box')).toBe(false);
     expect(text('scout-highlight')).toBe('📴 Offline-Antwort vom Gerät');
     expect(text('scout-answer-text')).toContain('Tilda');
     const names = [...el('scout-recommended').querySelectorAll('.scout-rec-name')].map((n) => n.textContent);
     expect(new Set(names)).toEqual(new Set(['Bar Sa Plaça', 'Mirador Alt']));
     expect(submit().disabled).toBe(false);
+  });
+
+  const matches = 'Welche Spots haben Joren und Tilda gemeinsam gematcht?';
+  const recommended = () => [...el('scout-recommended').querySelectorAll('.scout-rec-name')].map((n) => n.textContent);
+
+  it('when the phone knows it has no network, it answers at once: no request, no message box, the tag', async () => {
+    const kit = await fresh();
+    kit.state.replaceSpots(catalogue());
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    kit.open();
+    await ask(kit, matches);
+    expect(server.to('POST /api/scout')).toHaveLength(0);
+    expect(dialogs.alerts).toEqual([]);
+    expect(text('scout-highlight')).toBe('📴 Offline-Antwort vom Gerät');
+    expect(new Set(recommended())).toEqual(new Set(['Bar Sa Plaça', 'Mirador Alt']));
+    expect(submit().disabled).toBe(false);
+    expect(prompt().value).toBe(matches);
+  });
+
+  it('right after a request got no reply, the next question is answered on the phone without a box; later the server is asked again', async () => {
+    vi.useFakeTimers();
+    const kit = await fresh();
+    kit.state.replaceSpots(catalogue());
+    kit.open();
+    await ask(kit, matches);
+    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Der Server ist nicht erreichbar.']);
+    expect(server.to('POST /api/scout')).toHaveLength(1);
+
+    vi.advanceTimersByTime(5000);
+    await ask(kit, 'Was hat heute auf?');
+    expect(server.to('POST /api/scout')).toHaveLength(1);
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(text('scout-highlight')).toBe('📴 Offline-Antwort vom Gerät');
+
+    // The server is back: after a while the phone tries it again and shows its answer.
+    vi.advanceTimersByTime(10_000);
+    server.json('POST /api/scout', { success: true, mode: 'internal', answer: 'Vom Server', highlightReason: 'Live' });
+    await ask(kit, matches);
+    expect(server.to('POST /api/scout')).toHaveLength(2);
+    expect(text('scout-highlight')).toBe('Live');
+    expect(dialogs.alerts).toHaveLength(1);
+  });
+
+  it('the web scout, with the phone knowing it has no network, only says that it needs a connection', async () => {
+    const kit = await fresh();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    kit.open();
+    kit.scout.setScoutMode('web');
+    await ask(kit, 'Weinbars');
+    expect(server.to('POST /api/scout')).toHaveLength(0);
+    expect(dialogs.alerts).toEqual([kit.scout.WEB_NEEDS_CONNECTION]);
   });
 
   it('a reply that is not JSON came from somewhere: only the connection message, no answer of the phone', async () => {
@@ -385,7 +437,7 @@ describe('without a connection', () => {
     kit.open();
     kit.scout.setScoutMode('web');
     await ask(kit, 'Weinbars');
-    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Failed to fetch', kit.scout.WEB_NEEDS_CONNECTION]);
+    expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Der Server ist nicht erreichbar.', kit.scout.WEB_NEEDS_CONNECTION]);
     expect(isHidden('scout-answer-box')).toBe(true);
     expect(kit.state.spots).toHaveLength(3);
   });

@@ -8,7 +8,8 @@ import { renderArea } from '../app/render';
 import { replaceSpots, spots } from '../app/state';
 import type { Spot } from '../app/types';
 import { getReferencePoint, getStartLabelLong } from '../map/location';
-import { errorText, requestJson, type Envelope } from '../server/client';
+import { failureReason, requestJson, type Envelope } from '../server/client';
+import { isNoReply, knowsItIsOffline } from '../server/reachability';
 import { openDetailView } from '../spots/open-detail';
 import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
@@ -259,11 +260,16 @@ export async function executeGeminiScout(): Promise<void> {
     showMessage(EMPTY_PROMPT);
     return;
   }
-  busy = true;
-  renderScout();
   const mode = currentScoutMode;
   const coords = getReferencePoint();
   const radius = umkreisRadius;
+  if (knowsItIsOffline()) {
+    // No request that is known to fail, and no box about it: the phone answers (or says why it cannot).
+    await answerWithoutConnection(mode, { prompt, user, coords, radius });
+    return;
+  }
+  busy = true;
+  renderScout();
   try {
     const reply = await requestJson('/api/scout', {
       method: 'POST',
@@ -272,9 +278,9 @@ export async function executeGeminiScout(): Promise<void> {
     });
     handleReply(reply, user);
   } catch (err) {
-    showMessage(`Verbindungsfehler zum KI-Server: ${errorText(err)}`);
+    showMessage(`Verbindungsfehler zum KI-Server: ${failureReason(err)}`);
     // No reply at all (the platform's network failure, not a reply that is not JSON): the phone answers.
-    if (err instanceof TypeError) await answerWithoutConnection(mode, { prompt, user, coords, radius });
+    if (isNoReply(err)) await answerWithoutConnection(mode, { prompt, user, coords, radius });
   } finally {
     busy = false;
     renderScout();

@@ -1,5 +1,6 @@
 // The one client for the trip server: same origin, token header rule, JSON bodies, the reply envelope.
 import { isObject } from '../app/records';
+import { isNoReply, noteNoReply, noteReply } from './reachability';
 
 /** When a request carries the access token. */
 export type TokenRule = 'always' | 'present' | 'never';
@@ -50,15 +51,22 @@ function headersFor(options: RequestOptions): Record<string, string> {
   return headers;
 }
 
-/** Sends a request; fails only when no reply arrives. */
-export function sendRequest(path: string, options: RequestOptions = {}): Promise<Response> {
-  return fetch(path, {
-    method: options.method ?? 'GET',
-    headers: headersFor(options),
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    signal: options.signal,
-    credentials: 'same-origin',
-  });
+/** Sends a request; fails only when no reply arrives. Every outcome tells whether the server is reachable. */
+export async function sendRequest(path: string, options: RequestOptions = {}): Promise<Response> {
+  try {
+    const response = await fetch(path, {
+      method: options.method ?? 'GET',
+      headers: headersFor(options),
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: options.signal,
+      credentials: 'same-origin',
+    });
+    noteReply();
+    return response;
+  } catch (error) {
+    if (isNoReply(error)) noteNoReply();
+    throw error;
+  }
 }
 
 /**
@@ -96,6 +104,17 @@ export function isSuccess(reply: Envelope): boolean {
 /** The server's `detail` when it gave one, else the caller's own text. */
 export function detailOr(reply: Envelope, fallback: string): string {
   return typeof reply.detail === 'string' && reply.detail !== '' ? reply.detail : fallback;
+}
+
+/**
+ * A German reason for a request that failed: the platform's own texts ("Failed to fetch",
+ * "Unexpected token") are English and say nothing to a traveller.
+ */
+export function failureReason(error: unknown): string {
+  if (isNoReply(error)) return 'Der Server ist nicht erreichbar.';
+  if (error instanceof SyntaxError) return 'Die Antwort des Servers war unlesbar.';
+  if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) return 'Der Server hat nicht rechtzeitig geantwortet.';
+  return errorText(error);
 }
 
 /** The failure's own text for "Verbindungsfehler: {error}" messages. */

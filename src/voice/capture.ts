@@ -5,7 +5,7 @@ import { openModal } from '../app/overlays';
 import { tripConfig } from '../app/state';
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceTranscriptContent, setVoiceVisualizerState } from './screen';
-import { isDeviceSpeaking, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveWebSocket, stopAllAudio } from './state';
+import { cancelPendingDeviceAnswer, isDeviceSpeaking, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveWebSocket, stopAllAudio } from './state';
 import { logVoiceEvent } from './trace';
 
 export const STOP_WORDS = [
@@ -289,6 +289,8 @@ export function onVisualizerTapped(): void {
     return;
   }
   if (isNativeGeminiLiveActive) return;
+  // An answer the phone is still preparing would later be spoken into the recognizer this tap starts.
+  cancelPendingDeviceAnswer();
   cancelPauseTimer();
   const question = latestTranscript.trim();
   if (question.length >= 2 && !NOT_A_QUESTION.some((prefix) => question.startsWith(prefix))) {

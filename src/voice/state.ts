@@ -40,6 +40,19 @@ export function setDeviceSpeaking(value: boolean): void {
   isDeviceSpeaking = value;
 }
 
+/** Counts the cancels of an answer the phone is still preparing: one made before a tap or a stop goes unsaid. */
+let deviceAnswerCancels = 0;
+
+/** Taken when the phone starts preparing an answer; tells later whether it may still be spoken. */
+export function holdDeviceAnswer(): () => boolean {
+  const at = deviceAnswerCancels;
+  return () => at === deviceAnswerCancels;
+}
+
+export function cancelPendingDeviceAnswer(): void {
+  deviceAnswerCancels++;
+}
+
 // A voice answer under way (asked, streaming, playing or spoken by the phone) holds off an app update.
 let endAnswerActivity: (() => void) | null = null;
 
@@ -55,6 +68,7 @@ export function endVoiceAnswer(): void {
 
 export function stopAllAudio(): void {
   isProcessingVoiceQuery = false;
+  cancelPendingDeviceAnswer();
   liveAudioStreamer.stop();
   if (isDeviceSpeaking) {
     isDeviceSpeaking = false;

@@ -9,7 +9,8 @@ import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
 import { installFakeSpeechSynthesis, type FakeSynthesisControl } from '../../test-support/fake-synthesis';
 import { setDeviceAnswerer } from '../app/device-answer';
 import { isIdle } from '../app/activity';
-import { setCaptureActions, stopVoiceListening } from './capture';
+import { onVisualizerTapped, setCaptureActions, stopVoiceListening } from './capture';
+import { noteReply, RECENT_FAILURE_MS } from '../server/reachability';
 import { liveAudioStreamer } from './player';
 import { renderVoiceScreen } from './screen';
 import {
@@ -36,6 +37,7 @@ beforeEach(() => {
   h = installVoiceHarness(audio);
   setCaptureActions({ askQuestion: (q) => void sendVoiceQueryToGemini(q), closeVoiceAssistant: () => undefined });
   setTripConfig(null);
+  noteReply();
 });
 
 afterEach(async () => {
@@ -348,7 +350,7 @@ describe('without a reply from the trip server', () => {
     expect(lines.slice(-2)).toEqual(['❌ Stream-Fehler: Failed to fetch', '📴 Offline-Antwort vom Gerät']);
     expect(synthesis.spoken).toEqual(['Vom Gerät: Was hat heute auf?']);
     expect(synthesis.voices).toEqual(['de-DE']);
-    expect(title()).toBe('🔊 Gemini antwortet...');
+    expect(title()).toBe('📴 Offline-Antwort vom Gerät');
     expect(isIdle()).toBe(false);
     expect(recognizerRunning()).toBe(false);
 
@@ -374,8 +376,62 @@ describe('without a reply from the trip server', () => {
     await askOffline(['en-US', 'fr-FR']);
     expect(synthesis.spoken).toEqual([]);
     expect(transcript()).toBe('„Vom Gerät: Was hat heute auf?“');
-    expect(title()).toBe('Bereit zum Zuhören');
+    expect(title()).toBe('📴 Offline-Antwort vom Gerät');
     expect(isIdle()).toBe(true);
+  });
+
+  it('a tap on the orb while the phone still prepares its answer leaves it unsaid and listens', async () => {
+    synthesis = installFakeSpeechSynthesis(['de-DE']);
+    let ready: () => void = () => undefined;
+    setDeviceAnswerer(() => new Promise((resolve) => {
+      ready = () => resolve((question) => ({ text: `Vom Gerät: ${question.prompt}` }));
+    }));
+    void sendVoiceQueryToGemini('Was hat heute auf?');
+    await settle();
+    h.answers[0].fail(new TypeError('Failed to fetch'));
+    await settle();
+    onVisualizerTapped();
+    expect(recognizerRunning()).toBe(true);
+    ready();
+    await settle();
+    await settle();
+    expect(synthesis.spoken).toEqual([]);
+    expect(h.traceLines()).not.toContain('📴 Offline-Antwort vom Gerät');
+    expect(title()).toBe('Ich höre zu...');
+    expect(recognizerRunning()).toBe(true);
+    expect(isIdle()).toBe(true);
+  });
+
+  it('right after a question got no reply, the next one is answered on the phone without asking the trip server', async () => {
+    synthesis = installFakeSpeechSynthesis(['de-DE']);
+    setDeviceAnswerer(async () => (question) => ({ text: `Vom Gerät: ${question.prompt}` }));
+    void sendVoiceQueryToGemini('Was hat heute auf?');
+    await settle();
+    // The network is gone for every request, the trace lines included.
+    const unreachable = vi.fn((..._args: unknown[]) => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', unreachable);
+    h.answers[0].fail(new TypeError('Failed to fetch'));
+    await settle();
+    await settle();
+    synthesis.finish();
+    await settle();
+
+    void sendVoiceQueryToGemini('Wo gibt es Paella?');
+    await settle();
+    await settle();
+    expect(unreachable.mock.calls.filter(([url]) => url === '/api/live-stream')).toHaveLength(0);
+    expect(synthesis.spoken).toEqual(['Vom Gerät: Was hat heute auf?', 'Vom Gerät: Wo gibt es Paella?']);
+    expect(title()).toBe('📴 Offline-Antwort vom Gerät');
+    synthesis.finish();
+    await settle();
+
+    // Some seconds later the trip server is tried again.
+    await vi.advanceTimersByTimeAsync(RECENT_FAILURE_MS);
+    vi.stubGlobal('fetch', h.fetchMock);
+    void sendVoiceQueryToGemini('Und morgen?');
+    await settle();
+    expect(h.answers).toHaveLength(2);
+    expect(JSON.parse(h.answers[1].request.body).prompt).toBe('Und morgen?');
   });
 
   it.each([

@@ -9,11 +9,12 @@ import { resetSpeechAccumulator, startVoiceListening, stopVoiceListening } from 
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceVisualizerState, showBargeHint, VOICE_MODAL_ID } from './screen';
 import {
-  beginVoiceAnswer, currentVoiceSessionId, endVoiceAnswer, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveStreamAbortController,
+  beginVoiceAnswer, currentVoiceSessionId, endVoiceAnswer, holdDeviceAnswer, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveStreamAbortController,
   setCurrentVoiceSessionId, setLiveStreamAbortController, setProcessingVoiceQuery, stopAllAudio,
 } from './state';
-import { loadDeviceAnswerer } from '../app/device-answer';
+import { loadDeviceAnswerer, OFFLINE_TAG } from '../app/device-answer';
 import { speakOnDevice } from './device-speech';
+import { knowsItIsOffline, noteNoReply, noteReply } from '../server/reachability';
 import { getVoiceAuthHeaders, logVoiceEvent } from './trace';
 
 export const selectedVoice: string = readText(STORAGE_KEYS.voiceChoice) || 'Fenrir';
@@ -90,17 +91,21 @@ function listenAgainWhenPlayedOut(): void {
  * leave it unsaid.
  */
 async function answerFromDevice(question: string, asked: number): Promise<void> {
-  const stillAsked = () => asked === questionsAsked && !isProcessingVoiceQuery && isModalOpen(VOICE_MODAL_ID) && !isNativeGeminiLiveActive;
-  let text: string;
+  const notCancelled = holdDeviceAnswer();
+  const stillAsked = () => notCancelled() && asked === questionsAsked && !isProcessingVoiceQuery && isModalOpen(VOICE_MODAL_ID) && !isNativeGeminiLiveActive;
+  let text = '';
   try {
     const answer = await loadDeviceAnswerer();
-    if (!answer) return;
-    text = answer({ prompt: question, user: askingUser(), coords: getReferencePoint() }).text;
+    if (answer) text = answer({ prompt: question, user: askingUser(), coords: getReferencePoint() }).text;
   } catch {
+    // The engine's chunk was never kept on this phone: no answer.
+  }
+  if (!stillAsked()) return;
+  if (text === '') {
+    setVoiceVisualizerState('idle');
     return;
   }
-  if (!stillAsked() || text === '') return;
-  logVoiceEvent('📴 Offline-Antwort vom Gerät');
+  logVoiceEvent(OFFLINE_TAG);
   beginVoiceAnswer();
   if (speakOnDevice(text, listenAgain)) {
     setVoiceVisualizerState('speaking');
@@ -109,6 +114,8 @@ async function answerFromDevice(question: string, asked: number): Promise<void> 
     endVoiceAnswer();
     setVoiceTranscript(`„${text}“`);
   }
+  // Not Gemini speaking: the screen says where the answer comes from.
+  setVoiceTitle(OFFLINE_TAG);
 }
 
 function handleMessage(message: VoiceStreamMessage, firstChunk: { seen: boolean }): void {
@@ -137,12 +144,17 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
   stopVoiceListening();
   resetSpeechAccumulator();
   stopAllAudio();
-  setProcessingVoiceQuery(true);
   questionsAsked++;
-  beginVoiceAnswer();
   setVoiceVisualizerState('streaming');
   const question = `"${queryText}"`;
   logVoiceEvent(`🎙️ Frage: ${question} ${currentVoiceSessionId ? '(Session aktiv)' : '(Neue Session)'}`);
+  if (knowsItIsOffline()) {
+    // A request known to fail would only delay the phone's own answer.
+    void answerFromDevice(queryText, questionsAsked);
+    return;
+  }
+  setProcessingVoiceQuery(true);
+  beginVoiceAnswer();
   logVoiceEvent('⚡ Starte Google Live-Audio Stream...');
 
   const controller = new AbortController();
@@ -158,6 +170,7 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
       signal: controller.signal,
     });
     replied = true;
+    noteReply();
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     setVoiceVisualizerState('speaking');
     showBargeHint('🛑 Antippen zum Unterbrechen');
@@ -187,7 +200,10 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
       setVoiceVisualizerState('idle');
       endVoiceAnswer();
       // No reply at all (the request never reached the server), not a refused or broken answer.
-      if (!replied) void answerFromDevice(queryText, questionsAsked);
+      if (!replied) {
+        noteNoReply();
+        void answerFromDevice(queryText, questionsAsked);
+      }
     }
   } finally {
     // A cancelled query ends after a newer one has started; the busy mark is then the newer one's.
