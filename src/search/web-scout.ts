@@ -4,12 +4,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { TOURISM_SITE, WEB_FIND_IMAGE } from '../app/constants';
 import { showMessage } from '../app/overlays';
 import { isObject, sanitizeSpot } from '../app/records';
-import { replaceSpots, spots, tripConfig } from '../app/state';
+import { spots, tripConfig } from '../app/state';
 import { getReferencePoint } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { detailOr, errorText, requestJson } from '../server/client';
 import { renderSubcategoryChips } from '../spots/filters';
 import { renderSpots } from '../spots/list';
+import { applyServerSpot } from '../spots/sync';
 
 /** A place as the trip server's web search returns it; only what the card and the import read. */
 export interface WebFind {
@@ -129,8 +130,7 @@ export async function handleImportScoutedSpot(button: HTMLButtonElement, find: W
     return;
   }
   // The live stream may have brought the same record already; it is then replaced, not added twice.
-  const at = spots.findIndex((s) => s.id === spot.id);
-  replaceSpots(at >= 0 ? spots.map((s, i) => (i === at ? spot : s)) : [...spots, spot]);
+  applyServerSpot(spot);
   button.classList.add('done');
   button.textContent = '✅ Im Reiseplan';
   renderSpots();
