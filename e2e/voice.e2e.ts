@@ -1,7 +1,9 @@
 // The voice assistant as a traveller uses it, against the real trip server's spoken answers. The
 // page gets a fake recognizer (the test says what it hears) and a fake audio output whose clock the
 // test moves; the speech itself is the server's real PCM, which the fake analyser listens to.
+import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { startTestServer } from '../tripserver/src/testing';
 import { installFakeAudioOutput, type FakeAudioControl } from '../test-support/fake-audio';
 import { installFakeSpeechRecognizer, type FakeSpeechControl, type FakeSpeechResult } from '../test-support/fake-speech';
 import { test, expect, loginBeforeLoad, traceOf } from './fixtures';
@@ -13,6 +15,7 @@ declare global {
   }
 }
 
+const root = path.resolve(import.meta.dirname, '..');
 const title = (page: Page) => page.locator('#voice-state-title');
 
 async function start(page: Page): Promise<void> {
@@ -253,4 +256,55 @@ test('a tap on an idea asks its prepared question and the answer is spoken', asy
   expect(played.reached).toBe(true);
   expect(played.maxMagnitude).toBeGreaterThan(20);
   await recognizerRuns(page);
+});
+
+/**
+ * The app opened by the machine's address over plain HTTP (127.0.0.1 is not "localhost"), where
+ * browsers refuse the microphone: the box names the secure address only when `tlsPort` is served.
+ */
+async function refusedMicrophone(page: Page, tlsPort: string | null): Promise<void> {
+  await start(page);
+  await openVoice(page);
+  expect(await page.evaluate(() => window.__fakeSpeech.fail('not-allowed'))).toBe(true);
+
+  const box = page.locator('#voice-transcript .voice-warning-amber');
+  await expect(box.locator('b').first()).toHaveText('🔒 HTTPS für Mikrofon auf dem S25 Ultra:');
+  await expect(title(page)).toHaveText('🎙️ Mikrofon gesperrt – frag per Text');
+  const link = box.locator('a');
+  if (tlsPort) {
+    const secure = `https://127.0.0.1:${tlsPort}`;
+    await expect(link).toHaveText(`👉 Zu ${secure} wechseln (Mikrofon aktiv)`);
+    await expect(link).toHaveAttribute('href', `${secure}/`);
+  } else {
+    await expect(link).toHaveCount(0);
+    await expect(box).toContainText('Dieser Reiseserver läuft ohne HTTPS – frag per Text.');
+  }
+  await page.screenshot({ path: test.info().outputPath('voice-microphone-refused.png') });
+
+  // The text path: the voice screen closes, the scout opens and answers a typed question.
+  await box.getByRole('button', { name: 'Text-Scout öffnen' }).click();
+  await expect(page.locator('#voice-modal')).toHaveClass(/hidden/);
+  await expect(page.locator('#scout-modal')).toBeVisible();
+  await page.getByRole('button', { name: '👥 Matches Joren & Tilli' }).click();
+  await page.locator('#scout-submit-btn').click();
+  await expect(page.locator('#scout-answer-box')).toBeVisible();
+  await expect(page.locator('#scout-answer-text')).not.toBeEmpty();
+}
+
+test('a refused microphone on a trip server without TLS offers the text scout and no link to a closed port', async ({ page }) => {
+  await refusedMicrophone(page, null);
+});
+
+test('a refused microphone on a trip server with TLS offers its secure address and the text scout', async ({ browser }) => {
+  const secure = await startTestServer({ APP_DIR: path.join(root, 'dist'), SEED_DIR: path.join(root, 'public'), HTTPS: 'true' });
+  const context = await browser.newContext({ baseURL: secure.url, viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Madrid' });
+  try {
+    await context.route(/open-meteo\.com|tile\.openstreetmap\.org/, (route) => route.abort());
+    const page = await context.newPage();
+    await loginBeforeLoad(page, secure);
+    await refusedMicrophone(page, new URL(secure.tlsUrl!).port);
+  } finally {
+    await context.close();
+    await secure.cleanup();
+  }
 });
