@@ -7,7 +7,7 @@ import { installFakeAudioOutput, type FakeAudioControl } from '../test-support/f
 import { installFakeSpeechRecognizer, type FakeSpeechControl } from '../test-support/fake-speech';
 import { startTestServer } from '../tripserver/src/testing';
 import {
-  join, micChunks, silence, speechAt16k, startFakeTranscriptionService, type FakeTranscriptionService,
+  connectLive, join, micChunks, silence, speechAt16k, startFakeTranscriptionService, type FakeTranscriptionService,
 } from '../tripserver/src/live/live.testkit';
 import { test, expect, loginBeforeLoad, traceOf } from './fixtures';
 
@@ -110,4 +110,53 @@ liveTest('on the installed app the conversation runs live: the answer plays, spe
   await expect(page.locator('#voice-modal')).toHaveClass(/hidden/);
   const calls = await page.evaluate(() => (window as unknown as { __nativeCalls: { plugin: string; method: string }[] }).__nativeCalls);
   expect(calls.filter((c) => c.plugin === 'GeminiLiveAudio').map((c) => c.method)).toEqual(expect.arrayContaining(['isSupported', 'start', 'stop']));
+});
+
+/** Opens the voice screen on the installed app, whose live connection the trip server refuses. */
+async function refusedLive(page: Page, address: string, refuse: () => Promise<void> = async () => undefined): Promise<string[]> {
+  const trace = traceOf(page);
+  await page.addInitScript(installFakeAudioOutput);
+  await page.addInitScript(installFakeSpeechRecognizer);
+  await page.goto(address);
+  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+  await refuse();
+  await page.locator('#floating-voice-trigger-btn').click();
+  await expect(page.locator('#voice-modal')).not.toHaveClass(/hidden/);
+  return trace;
+}
+
+test('a live connection refused for its token falls back to the standard recognition with a notice', async ({ page, server, nativeShell }) => {
+  await loginBeforeLoad(page, server);
+  await nativeShell({ platform: 'android', geminiLive: { supported: true } });
+  // The session ends on the server (signed out on another phone) after the app has started.
+  const trace = await refusedLive(page, '/', async () => {
+    server.db.prepare('DELETE FROM auth_tokens').run();
+  });
+  await expect(page.locator('#voice-transcript')).toHaveText('Live-Modus nicht angemeldet – weiter mit Standard-Erkennung.');
+  await expect(title(page)).toHaveText('Ich höre zu...');
+  await page.waitForFunction(() => window.__fakeSpeech.made.some((r) => r.running));
+  expect(trace).toContain('⚠️ Live-Verbindung abgelehnt (4401), wechsle auf Standard-Erkennung');
+  await page.screenshot({ path: test.info().outputPath('live-refused.png') });
+});
+
+test('a live connection refused because the server is busy falls back, and the next question is answered by speech', async ({ page, nativeShell }) => {
+  const busy = await startTestServer({ APP_DIR: path.join(root, 'dist'), SEED_DIR: path.join(root, 'public'), LIVE_MAX_CONNECTIONS: '1' });
+  // Another phone holds the only live connection the server takes.
+  const other = await connectLive(busy.url);
+  try {
+    await loginBeforeLoad(page, busy);
+    await nativeShell({ platform: 'android', geminiLive: { supported: true } });
+    const trace = await refusedLive(page, `${busy.url}/`);
+    await expect(page.locator('#voice-transcript')).toHaveText('Live-Server ausgelastet – weiter mit Standard-Erkennung.');
+    await page.waitForFunction(() => window.__fakeSpeech.made.some((r) => r.running));
+    expect(trace).toContain('⚠️ Live-Verbindung abgelehnt (1013), wechsle auf Standard-Erkennung');
+
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/live-stream') && r.method() === 'POST');
+    expect(await page.evaluate(() => window.__fakeSpeech.hear([{ text: 'Welche Spots sind Team-Matches?', final: true }]))).toBe(true);
+    expect(JSON.parse((await asked).postData() ?? '{}').prompt).toBe('Welche Spots sind Team-Matches?');
+    await expect(title(page)).toHaveText('🔊 Gemini antwortet...', { timeout: 15_000 });
+  } finally {
+    other.socket.close();
+    await busy.cleanup();
+  }
 });

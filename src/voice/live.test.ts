@@ -345,9 +345,9 @@ describe('the end of the connection', () => {
   });
 
   it.each([
-    [4401, 'Live-Modus nicht angemeldet – ich höre dir jetzt über die Standard-Erkennung zu.', true],
-    [1013, 'Live-Server gerade ausgelastet – ich höre dir jetzt über die Standard-Erkennung zu.', true],
-    [1013, 'Live-Server gerade ausgelastet – ich höre dir jetzt über die Standard-Erkennung zu.', false],
+    [4401, 'Live-Modus nicht angemeldet – weiter mit Standard-Erkennung.', true],
+    [1013, 'Live-Server ausgelastet – weiter mit Standard-Erkennung.', true],
+    [1013, 'Live-Server ausgelastet – weiter mit Standard-Erkennung.', false],
   ])('refused by the server with %i: one notice, live mode stopped, the recognizer listens (opened first: %s)', async (code, notice, opened) => {
     openVoiceAssistant();
     await settle();

@@ -20,8 +20,8 @@ export const LIVE_DEV_HOST: string = (import.meta.env.VITE_LIVE_DEV_HOST as stri
 
 /** The trip server's refusals of a live connection (token not accepted, too busy), with the line the traveller sees. */
 export const REFUSAL_NOTICES: Readonly<Record<number, string>> = {
-  4401: 'Live-Modus nicht angemeldet – ich höre dir jetzt über die Standard-Erkennung zu.',
-  1013: 'Live-Server gerade ausgelastet – ich höre dir jetzt über die Standard-Erkennung zu.',
+  4401: 'Live-Modus nicht angemeldet – weiter mit Standard-Erkennung.',
+  1013: 'Live-Server ausgelastet – weiter mit Standard-Erkennung.',
 };
 
 /** Per connection: outgoing microphone audio is dropped until this wall-clock time. */
