@@ -144,7 +144,7 @@ async function voteAs(server: TestServer, name: string, id: number): Promise<voi
   expect(reply.status).toBe(200);
 }
 
-test('with the trip server out of reach the concierge answers from the phone; the web scout says it needs a connection', async ({ page, context, server }) => {
+test('the concierge answers from the phone: after a failed request with a German reason, and with no box while the phone knows it is offline', async ({ page, context, server }) => {
   for (const id of [2, 5]) {
     await voteAs(server, 'Joren', id);
     await voteAs(server, 'Tilda', id);
@@ -163,25 +163,44 @@ test('with the trip server out of reach the concierge answers from the phone; th
     seen.push(dialog.message());
     void dialog.accept();
   });
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/scout')) asked.push(request.method());
+  });
+  const answered = async () => {
+    await expect(page.locator('#scout-answer-box')).toBeVisible();
+    await expect(page.locator('#scout-highlight')).toHaveText('📴 Offline-Antwort vom Gerät');
+    await expect(page.locator('#scout-answer-text')).toContainText('Joren');
+    expect(new Set(await page.locator('#scout-recommended .scout-rec-name').allTextContents())).toEqual(new Set(matches));
+  };
 
-  await context.setOffline(true);
+  // The phone believes itself online, but the trip server gives no reply: the message, then the phone's answer.
+  await page.route('**/api/scout', (route) => route.abort('connectionrefused'));
   await page.locator('#scout-open-btn').click();
   await page.getByRole('button', { name: '👥 Matches Joren & Tilli' }).click();
   await page.locator('#scout-submit-btn').click();
-  await expect(page.locator('#scout-answer-box')).toBeVisible();
-  expect(seen).toEqual([expect.stringMatching(/^Verbindungsfehler zum KI-Server: .+/)]);
-  await expect(page.locator('#scout-highlight')).toHaveText('📴 Offline-Antwort vom Gerät');
-  await expect(page.locator('#scout-answer-text')).toContainText('Joren');
-  const shown = await page.locator('#scout-recommended .scout-rec-name').allTextContents();
-  expect(new Set(shown)).toEqual(new Set(matches));
+  await answered();
+  expect(seen).toEqual(['Verbindungsfehler zum KI-Server: Der Server ist nicht erreichbar.']);
+  await page.unroute('**/api/scout');
+
+  // No network: answered on the phone at once, no request and no box.
+  await context.setOffline(true);
+  await page.locator('#scout-modal .close-btn').click();
+  await page.locator('#scout-open-btn').click();
+  await expect(page.locator('#scout-answer-box')).toBeHidden();
+  await page.locator('#scout-submit-btn').click();
+  await answered();
+  expect(seen).toHaveLength(1);
+  expect(asked).toHaveLength(1);
   await page.screenshot({ path: '.tmp/offline-concierge.png' });
 
+  // The web scout cannot work without the trip server and says only that.
   await page.locator('#scout-mode-web').click();
   await page.getByRole('button', { name: '🍷 Weinbars & Bodegas' }).click();
   await page.locator('#scout-submit-btn').click();
-  await expect.poll(() => seen.length).toBe(3);
-  expect(seen[1]).toMatch(/^Verbindungsfehler zum KI-Server: .+/);
-  expect(seen[2]).toBe('📴 Der Web-Scout braucht eine Verbindung zum Trip-Server. Ohne Netz beantwortet der Concierge (📖 Eigener Reiseplan) eure Fragen vom Gerät aus.');
+  await expect.poll(() => seen.length).toBe(2);
+  expect(seen[1]).toBe('📴 Der Web-Scout braucht eine Verbindung zum Trip-Server. Ohne Netz beantwortet der Concierge (📖 Eigener Reiseplan) eure Fragen vom Gerät aus.');
+  expect(asked).toHaveLength(1);
   await expect(page.locator('#scout-answer-box')).toBeHidden();
 });
 
@@ -217,8 +236,10 @@ test('with the trip server out of reach the voice assistant speaks the phone\'s 
   const first = await synthesis();
   expect(first.spoken[0]).toContain(match);
   expect(first.voices).toEqual(['de-DE']);
-  await expect(title).toHaveText('🔊 Gemini antwortet...');
-  expect(trace).toEqual(expect.arrayContaining([expect.stringMatching(/^❌ Stream-Fehler: /), '📴 Offline-Antwort vom Gerät']));
+  // The screen says where the answer comes from; the phone knew it was offline and asked no server first.
+  await expect(title).toHaveText('📴 Offline-Antwort vom Gerät');
+  expect(trace).toContain('📴 Offline-Antwort vom Gerät');
+  expect(trace.some((line) => line.startsWith('❌ Stream-Fehler: '))).toBe(false);
 
   // Spoken to its end: the assistant listens again, as after a streamed answer.
   const startsBefore = await recognizerStarts();
