@@ -10,7 +10,7 @@ import {
   dropRecognizerForLiveMode, onVisualizerTapped, resetSpeechAccumulator, setCaptureActions, startVoiceListening,
   stopVoiceListening,
 } from './capture';
-import { startNativeGeminiLive, stopNativeGeminiLive } from './live';
+import { sendLiveInterrupt, startNativeGeminiLive, stopNativeGeminiLive } from './live';
 import { renderVoiceScreen, setVoiceTitle, setVoiceTranscript, setVoiceVisualizerState, VOICE_MODAL_ID } from './screen';
 import { setNativeGeminiLiveActive, stopAllAudio } from './state';
 import { resetVoiceSession, sendVoiceQueryToGemini } from './stream';
@@ -22,7 +22,7 @@ let openingCount = 0;
 
 function ensureVoiceScreen(): void {
   if (screenDrawn && document.getElementById('voice-core-orb')) return;
-  setCaptureActions({ askQuestion: (text) => void sendVoiceQueryToGemini(text), closeVoiceAssistant });
+  setCaptureActions({ askQuestion: (text) => void sendVoiceQueryToGemini(text), closeVoiceAssistant, interruptLive: sendLiveInterrupt });
   renderVoiceScreen({ onNewTopic: resetVoiceSession, onClose: closeVoiceAssistant, onOrbTap: onVisualizerTapped });
   screenDrawn = true;
 }

@@ -28,7 +28,7 @@ beforeEach(() => {
   h = installVoiceHarness(audio);
   asked.length = 0;
   closed.mockClear();
-  setCaptureActions({ askQuestion: (q) => asked.push(q), closeVoiceAssistant: closed });
+  setCaptureActions({ askQuestion: (q) => asked.push(q), closeVoiceAssistant: closed, interruptLive: () => undefined });
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { openModal } from '../app/overlays';
 import { tripConfig } from '../app/state';
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceTranscriptContent, setVoiceVisualizerState } from './screen';
-import { cancelPendingDeviceAnswer, isDeviceSpeaking, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveWebSocket, stopAllAudio } from './state';
+import { cancelPendingDeviceAnswer, isDeviceSpeaking, isNativeGeminiLiveActive, isProcessingVoiceQuery, stopAllAudio } from './state';
 import { logVoiceEvent } from './trace';
 
 export const STOP_WORDS = [
@@ -34,9 +34,11 @@ interface RecognizerResultEvent {
 export interface CaptureActions {
   askQuestion: (text: string) => void;
   closeVoiceAssistant: () => void;
+  /** Tells the live connection's far end that the traveller cut the answer (the live mode owns the connection). */
+  interruptLive: () => void;
 }
 
-let actions: CaptureActions = { askQuestion: () => undefined, closeVoiceAssistant: () => undefined };
+let actions: CaptureActions = { askQuestion: () => undefined, closeVoiceAssistant: () => undefined, interruptLive: () => undefined };
 
 export function setCaptureActions(next: CaptureActions): void {
   actions = next;
@@ -265,13 +267,7 @@ export function restartVoiceListening(): void {
 export function interruptGeminiSpeech(): void {
   stopAllAudio();
   if (isNativeGeminiLiveActive) {
-    if (liveWebSocket && liveWebSocket.readyState === WebSocket.OPEN) {
-      try {
-        liveWebSocket.send(JSON.stringify({ action: 'interrupt' }));
-      } catch {
-        // The local audio is already stopped.
-      }
-    }
+    actions.interruptLive();
   } else {
     stopVoiceListening();
     startVoiceListening();

@@ -5,9 +5,9 @@ import { NativeBridge, type AudioChunk } from '../app/bridge';
 import { setTokenSource } from '../server/client';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
 import { closeVoiceAssistant, openVoiceAssistant } from './assistant';
-import { currentTurnId, LIVE_DEV_HOST, liveAddress, micMuteUntil, startNativeGeminiLive, stopNativeGeminiLive } from './live';
+import { currentTurnId, LIVE_DEV_HOST, liveAddress, liveWebSocket, micMuteUntil, startNativeGeminiLive, stopNativeGeminiLive } from './live';
 import { liveAudioStreamer } from './player';
-import { isNativeGeminiLiveActive, liveWebSocket, setNativeGeminiLiveActive } from './state';
+import { isNativeGeminiLiveActive, setNativeGeminiLiveActive } from './state';
 
 /** A WebSocket the test opens, feeds and closes by hand. */
 class FakeSocket {

@@ -6,7 +6,7 @@ import { currentToken } from '../server/client';
 import { startVoiceListening } from './capture';
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceVisualizerState, updateVoiceVisualizerVolume } from './screen';
-import { liveWebSocket, setLiveWebSocket, setNativeGeminiLiveActive } from './state';
+import { setNativeGeminiLiveActive } from './state';
 import { logVoiceEvent } from './trace';
 
 export const LIVE_PATH = '/ws/gemini-live';
@@ -24,6 +24,8 @@ export const REFUSAL_NOTICES: Readonly<Record<number, string>> = {
   1013: 'Live-Server ausgelastet – weiter mit Standard-Erkennung.',
 };
 
+/** The live connection; this module alone opens, uses and ends it. */
+export let liveWebSocket: WebSocket | null = null;
 /** Per connection: outgoing microphone audio is dropped until this wall-clock time. */
 export let micMuteUntil = 0;
 /** Per connection: the highest turn number seen so far. */
@@ -115,7 +117,7 @@ export async function startNativeGeminiLive(): Promise<void> {
   }
   micMuteUntil = 0;
   currentTurnId = 0;
-  setLiveWebSocket(socket);
+  liveWebSocket = socket;
 
   socket.onopen = async () => {
     if (ended.has(socket)) return;
@@ -180,6 +182,17 @@ export async function startNativeGeminiLive(): Promise<void> {
   };
 }
 
+/** The barge-in's message to the trip server, over the connection while it is open. */
+export function sendLiveInterrupt(): void {
+  const socket = liveWebSocket;
+  if (!socket || !isOpen(socket)) return;
+  try {
+    socket.send(JSON.stringify({ action: 'interrupt' }));
+  } catch {
+    // The local audio is already stopped.
+  }
+}
+
 export function stopNativeGeminiLive(): Promise<void> {
   setNativeGeminiLiveActive(false);
   liveAudioStreamer.stop();
@@ -194,7 +207,7 @@ export function stopNativeGeminiLive(): Promise<void> {
     } catch {
       // Already closed.
     }
-    if (liveWebSocket === socket) setLiveWebSocket(null);
+    if (liveWebSocket === socket) liveWebSocket = null;
   }).catch(() => undefined);
   return stopping;
 }

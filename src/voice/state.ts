@@ -6,8 +6,6 @@ import { hideBargeHint } from './screen';
 
 /** The live flag: while set, the recognizer and the streamed-query path stay shut. */
 export let isNativeGeminiLiveActive = false;
-/** The live connection, owned by the live mode; capture only sends the interrupt over it. */
-export let liveWebSocket: WebSocket | null = null;
 /** Busy mark of the streamed query. */
 export let isProcessingVoiceQuery = false;
 export let liveStreamAbortController: AbortController | null = null;
@@ -15,10 +13,6 @@ export let currentVoiceSessionId: string | null = null;
 
 export function setNativeGeminiLiveActive(value: boolean): void {
   isNativeGeminiLiveActive = value;
-}
-
-export function setLiveWebSocket(socket: WebSocket | null): void {
-  liveWebSocket = socket;
 }
 
 export function setProcessingVoiceQuery(value: boolean): void {

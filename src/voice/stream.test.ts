@@ -35,7 +35,7 @@ beforeEach(() => {
   renderVoiceScreen({ onNewTopic: () => undefined, onClose: () => undefined, onOrbTap: () => undefined });
   openModal('voice-modal');
   h = installVoiceHarness(audio);
-  setCaptureActions({ askQuestion: (q) => void sendVoiceQueryToGemini(q), closeVoiceAssistant: () => undefined });
+  setCaptureActions({ askQuestion: (q) => void sendVoiceQueryToGemini(q), closeVoiceAssistant: () => undefined, interruptLive: () => undefined });
   setTripConfig(null);
   noteReply();
 });
