@@ -411,6 +411,23 @@ describe('without a connection', () => {
     expect(dialogs.alerts).toHaveLength(1);
   });
 
+  it('when the phone knows it is offline but never kept the engine, the connection message says why nothing comes', async () => {
+    vi.doMock('./device-concierge', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const kit = await fresh();
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      kit.open();
+      await ask(kit, matches);
+      expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Der Server ist nicht erreichbar.']);
+      expect(isHidden('scout-answer-box')).toBe(true);
+      expect(submit().disabled).toBe(false);
+    } finally {
+      vi.doUnmock('./device-concierge');
+    }
+  });
+
   it('the web scout, with the phone knowing it has no network, only says that it needs a connection', async () => {
     const kit = await fresh();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);

@@ -8,7 +8,7 @@ import { renderArea } from '../app/render';
 import { replaceSpots, spots } from '../app/state';
 import type { Spot } from '../app/types';
 import { getReferencePoint, getStartLabelLong } from '../map/location';
-import { failureReason, requestJson, type Envelope } from '../server/client';
+import { failureReason, NO_REPLY_REASON, requestJson, type Envelope } from '../server/client';
 import { isNoReply, knowsItIsOffline } from '../server/reachability';
 import { openDetailView } from '../spots/open-detail';
 import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
@@ -237,18 +237,22 @@ function handleReply(reply: Envelope, user: string): void {
   showMessage(`Gemini-Meldung: ${error}`);
 }
 
-/** The concierge's answer computed on the phone; the web scout cannot work without the trip server. */
-async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion): Promise<void> {
+/**
+ * The concierge's answer computed on the phone; the web scout cannot work without the trip server.
+ * False when the phone could not answer (the engine's chunk was never kept on it).
+ */
+async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion): Promise<boolean> {
   if (mode === 'web') {
     showMessage(WEB_NEEDS_CONNECTION);
-    return;
+    return true;
   }
   try {
     const device = await import('./device-concierge');
     const reply = device.answerOnDevice(question);
     showAnswer({ text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots });
+    return true;
   } catch {
-    // The engine's chunk was never kept on this phone: the connection message above stands alone.
+    return false;
   }
 }
 
@@ -265,7 +269,7 @@ export async function executeGeminiScout(): Promise<void> {
   const radius = umkreisRadius;
   if (knowsItIsOffline()) {
     // No request that is known to fail, and no box about it: the phone answers (or says why it cannot).
-    await answerWithoutConnection(mode, { prompt, user, coords, radius });
+    if (!(await answerWithoutConnection(mode, { prompt, user, coords, radius }))) showMessage(`Verbindungsfehler zum KI-Server: ${NO_REPLY_REASON}`);
     return;
   }
   busy = true;
