@@ -106,19 +106,6 @@ export function detailOr(reply: Envelope, fallback: string): string {
   return typeof reply.detail === 'string' && reply.detail !== '' ? reply.detail : fallback;
 }
 
-export const NO_REPLY_REASON = 'Der Server ist nicht erreichbar.';
-
-/**
- * A German reason for a request that failed: the platform's own texts ("Failed to fetch",
- * "Unexpected token") are English and say nothing to a traveller.
- */
-export function failureReason(error: unknown): string {
-  if (isNoReply(error)) return NO_REPLY_REASON;
-  if (error instanceof SyntaxError) return 'Die Antwort des Servers war unlesbar.';
-  if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) return 'Der Server hat nicht rechtzeitig geantwortet.';
-  return errorText(error);
-}
-
 /** The failure's own text for "Verbindungsfehler: {error}" messages. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

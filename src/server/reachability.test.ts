@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../../test-support/page';
-import { failureReason, requestJson, sendRequest } from './client';
+import { requestJson, sendRequest } from './client';
 import { knowsItIsOffline, noteReply, RECENT_FAILURE_MS } from './reachability';
 
 let online = true;
@@ -64,16 +64,5 @@ describe('knowing the phone is offline', () => {
     expect(knowsItIsOffline()).toBe(true);
     window.dispatchEvent(new Event('online'));
     expect(knowsItIsOffline()).toBe(false);
-  });
-});
-
-describe('the German reason of a failed request', () => {
-  it.each([
-    [new TypeError('Failed to fetch'), 'Der Server ist nicht erreichbar.'],
-    [new SyntaxError('Unexpected token < in JSON at position 0'), 'Die Antwort des Servers war unlesbar.'],
-    [new DOMException('signal timed out', 'TimeoutError'), 'Der Server hat nicht rechtzeitig geantwortet.'],
-    [new Error('Antwort ist kein JSON-Objekt'), 'Antwort ist kein JSON-Objekt'],
-  ])('%s → %j', (error, reason) => {
-    expect(failureReason(error)).toBe(reason);
   });
 });
