@@ -9,10 +9,12 @@ import { getCategoryLabel } from '../app/categories';
 import { loadOnce } from '../app/lazy';
 import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
+import { dayLabel, todayTripDay, tripDays } from '../shared/trip-days';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './open-detail';
+import { dayPlanActions } from './day-plan-actions';
 
 export let contextActiveSpotId: number | null = null;
 export let spotLongPressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -76,6 +78,43 @@ function swallowClickAfterLongPress(event: Event): void {
   event.preventDefault();
 }
 
+// The day choice under "Zum Tagesplan" shows once the entry is tapped, and each opening hides it again.
+let planChoiceShown = false;
+
+function planChoice() {
+  if (!dayPlanActions) return '';
+  if (!planChoiceShown) {
+    return html`<button id="context-day-plan-btn" class="modal-option" type="button" @click=${() => showPlanChoice()}>📅 Zum Tagesplan</button>`;
+  }
+  const today = todayTripDay();
+  return html`<button id="context-day-plan-btn" class="modal-option" type="button" aria-expanded="true">📅 Zum Tagesplan</button>
+    <div class="context-plan">
+      <select id="day-plan-date" aria-label="Tag">
+        ${tripDays().map((day) => html`<option value=${day} ?selected=${day === today}>${dayLabel(day)}</option>`)}
+      </select>
+      <button id="day-plan-add-btn" class="btn btn-primary" type="button" @click=${() => triggerContextAddToPlan()}>➕ Zum Tag hinzufügen</button>
+    </div>`;
+}
+
+function renderContextMenu(): void {
+  const el = document.getElementById('spot-context-modal');
+  const spot = contextActiveSpotId === null ? undefined : findSpot(contextActiveSpotId);
+  if (el) renderArea(contextTemplate(spot), el);
+}
+
+function showPlanChoice(): void {
+  planChoiceShown = true;
+  renderContextMenu();
+}
+
+/** Appends the active spot to the chosen day and closes the menu. */
+export function triggerContextAddToPlan(): void {
+  const date = valueOf('day-plan-date');
+  closeModal('spot-context-modal');
+  if (contextActiveSpotId === null || !dayPlanActions || date === '') return;
+  dayPlanActions.addPlanStop(date, contextActiveSpotId);
+}
+
 function contextTemplate(spot: Spot | undefined) {
   const close = () => closeModal('spot-context-modal');
   return html`
@@ -91,6 +130,7 @@ function contextTemplate(spot: Spot | undefined) {
       <button class="modal-option" type="button" @click=${() => triggerContextEdit()}>✏️ Spot bearbeiten (Name, Details, Reviews)</button>
       <button class="modal-option" type="button" @click=${() => triggerContextRoute()}>🧭 Route in Google Maps starten</button>
       <button class="modal-option" type="button" @click=${() => triggerContextDetails()}>📋 Alle Details & Community-Reviews ansehen</button>
+      ${spot ? planChoice() : ''}
       <button class="modal-option context-danger" type="button" @click=${() => triggerContextDelete()}>🗑️ Spot aus Reiseplan löschen</button>
     </div>
   `;
@@ -102,8 +142,8 @@ export function openSpotContextMenu(event: Event, id: number): void {
   contextActiveSpotId = id;
   const spot = findSpot(id);
   if (!spot) return;
-  const el = document.getElementById('spot-context-modal');
-  if (el) renderArea(contextTemplate(spot), el);
+  planChoiceShown = false;
+  renderContextMenu();
   openModal('spot-context-modal');
 }
 
