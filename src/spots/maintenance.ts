@@ -83,14 +83,12 @@ let planChoiceShown = false;
 
 function planChoice() {
   if (!dayPlanActions) return '';
-  if (!planChoiceShown) {
-    return html`<button id="context-day-plan-btn" class="modal-option" type="button" @click=${() => showPlanChoice()}>📅 Zum Tagesplan</button>`;
-  }
-  const today = todayTripDay();
-  return html`<button id="context-day-plan-btn" class="modal-option" type="button" aria-expanded="true">📅 Zum Tagesplan</button>
+  const entry = html`<button id="context-day-plan-btn" class="modal-option" type="button" aria-expanded=${planChoiceShown ? 'true' : 'false'} @click=${() => togglePlanChoice()}>📅 Zum Tagesplan</button>`;
+  if (!planChoiceShown) return entry;
+  return html`${entry}
     <div class="context-plan">
       <select id="day-plan-date" aria-label="Tag">
-        ${tripDays().map((day) => html`<option value=${day} ?selected=${day === today}>${dayLabel(day)}</option>`)}
+        ${tripDays().map((day) => html`<option value=${day}>${dayLabel(day)}</option>`)}
       </select>
       <button id="day-plan-add-btn" class="btn btn-primary" type="button" @click=${() => triggerContextAddToPlan()}>➕ Zum Tag hinzufügen</button>
     </div>`;
@@ -102,9 +100,11 @@ function renderContextMenu(): void {
   if (el) renderArea(contextTemplate(spot), el);
 }
 
-function showPlanChoice(): void {
-  planChoiceShown = true;
+function togglePlanChoice(): void {
+  planChoiceShown = !planChoiceShown;
   renderContextMenu();
+  // Set once the options exist, so the choice starts at today whatever the browser kept selected.
+  setValue('day-plan-date', todayTripDay());
 }
 
 /** Appends the active spot to the chosen day and closes the menu. */
