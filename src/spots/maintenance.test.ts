@@ -668,6 +668,8 @@ describe('context menu: adding the spot to a day plan', () => {
     return { ...ctx, plans };
   }
   const entry = () => byId<HTMLButtonElement>('context-day-plan-btn');
+  /** The day choice loads with the first tap of the entry. */
+  const tapEntry = () => pressed(entry());
   const daySelect = () => byId<HTMLSelectElement>('day-plan-date');
 
   afterEach(() => vi.useRealTimers());
@@ -679,7 +681,7 @@ describe('context menu: adding the spot to a day plan', () => {
     plans.load({ '2026-09-25': [{ id: 'x', spotId: 3, name: 'Mirador Alt' }] });
     m.openSpotContextMenu(new MouseEvent('click'), 7);
     expect(document.getElementById('day-plan-date')).toBeNull();
-    entry().click();
+    await tapEntry();
     const options = [...daySelect().options];
     expect(options.map((o) => o.value)).toEqual([
       '2026-09-21', '2026-09-22', '2026-09-23', '2026-09-24', '2026-09-25', '2026-09-26',
@@ -700,16 +702,16 @@ describe('context menu: adding the spot to a day plan', () => {
     vi.setSystemTime(new Date(2026, 7, 30, 12));
     const { m, plans } = await withPlans();
     m.openSpotContextMenu(new MouseEvent('click'), 7);
-    entry().click();
+    await tapEntry();
     expect(daySelect().value).toBe('2026-09-21');
     byId('day-plan-add-btn').click();
     expect(plans.plans()['2026-09-21'].stops.map((s) => s.spotId)).toEqual([7]);
     m.openSpotContextMenu(new MouseEvent('click'), 7);
     expect(document.getElementById('day-plan-date')).toBeNull();
     // The entry folds the choice open and shut.
-    entry().click();
+    await tapEntry();
     expect(entry().getAttribute('aria-expanded')).toBe('true');
-    entry().click();
+    await tapEntry();
     expect(document.getElementById('day-plan-date')).toBeNull();
     expect(isOpen('spot-context-modal')).toBe(true);
   });

@@ -9,7 +9,6 @@ import { getCategoryLabel } from '../app/categories';
 import { loadOnce } from '../app/lazy';
 import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
-import { dayLabel, todayTripDay, tripDays } from '../shared/trip-days';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
@@ -80,18 +79,14 @@ function swallowClickAfterLongPress(event: Event): void {
 
 // The day choice under "Zum Tagesplan" shows once the entry is tapped, and each opening hides it again.
 let planChoiceShown = false;
+let planChoiceCode: typeof import('./context-day-plan') | null = null;
+const loadPlanChoice = loadOnce(() => import('./context-day-plan'));
 
 function planChoice() {
   if (!dayPlanActions) return '';
   const entry = html`<button id="context-day-plan-btn" class="modal-option" type="button" aria-expanded=${planChoiceShown ? 'true' : 'false'} @click=${() => togglePlanChoice()}>📅 Zum Tagesplan</button>`;
-  if (!planChoiceShown) return entry;
-  return html`${entry}
-    <div class="context-plan">
-      <select id="day-plan-date" aria-label="Tag">
-        ${tripDays().map((day) => html`<option value=${day}>${dayLabel(day)}</option>`)}
-      </select>
-      <button id="day-plan-add-btn" class="btn btn-primary" type="button" @click=${() => triggerContextAddToPlan()}>➕ Zum Tag hinzufügen</button>
-    </div>`;
+  if (!planChoiceShown || !planChoiceCode) return entry;
+  return html`${entry}${planChoiceCode.dayChoice(() => triggerContextAddToPlan())}`;
 }
 
 function renderContextMenu(): void {
@@ -101,10 +96,20 @@ function renderContextMenu(): void {
 }
 
 function togglePlanChoice(): void {
-  planChoiceShown = !planChoiceShown;
-  renderContextMenu();
-  // Set once the options exist, so the choice starts at today whatever the browser kept selected.
-  setValue('day-plan-date', todayTripDay());
+  if (planChoiceShown) {
+    planChoiceShown = false;
+    renderContextMenu();
+    return;
+  }
+  loadPlanChoice().then(
+    (code) => {
+      planChoiceCode = code;
+      planChoiceShown = true;
+      renderContextMenu();
+      code.selectToday();
+    },
+    (error: unknown) => showMessage(`Fehler: ${errorText(error)}`),
+  );
 }
 
 /** Appends the active spot to the chosen day and closes the menu. */
