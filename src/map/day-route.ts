@@ -15,7 +15,7 @@ export interface RouteStop {
 
 const ROUTE_LINE: L.PolylineOptions = { color: '#f59e0b', weight: 4, opacity: 0.9, interactive: false };
 const FIT_PADDING = 0.2;
-const MAX_FIT_ZOOM = 14;
+const MAX_FIT_ZOOM = 16;
 
 let routeLayer: L.LayerGroup | null = null;
 let closeControl: L.Control | null = null;
