@@ -163,6 +163,17 @@ describe('the day plans overlay', () => {
     expect(headings()).toEqual(['📅 Samstag, 26.09.']);
   });
 
+  it('shows the note at once when a planned spot is deleted on another phone while the overlay is open', async () => {
+    const kit = await setup();
+    kit.plans.load({ [SAT]: [stop(A), stop(B)] });
+    kit.open();
+    expect(sections()[0].querySelector('.plan-stop-gone')).toBeNull();
+    kit.state.replaceSpots([A, C]);
+    (await import('./sync')).catalogueSynced.emit();
+    expect(squash(sections()[0].querySelector('.plan-stop-gone .plan-stop-name'))).toBe('Mirador Alt');
+    expect(sections()[0].querySelector('.plan-day-total')).toBeNull();
+  });
+
   it('says when the plans on this phone last came from the trip server', async () => {
     const kit = await setup();
     kit.plans.stamp = new Date(2026, 8, 26, 8, 5).getTime();
