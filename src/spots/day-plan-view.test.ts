@@ -134,6 +134,18 @@ describe('the day plans overlay', () => {
     expect(day().querySelector<HTMLInputElement>('.plan-time')!.value).toBe('10:00');
   });
 
+  it('puts a time field back to the plan\'s time when the change does not take', async () => {
+    const kit = await setup();
+    kit.plans.load({ [SAT]: [stop(A)] });
+    kit.plans.setPlanStopTime = vi.fn();
+    kit.open();
+    const field = sections()[0].querySelector<HTMLInputElement>('.plan-time')!;
+    field.value = '07:00';
+    field.dispatchEvent(new Event('change'));
+    expect(kit.plans.setPlanStopTime).toHaveBeenCalledWith(SAT, 'p1', '07:00');
+    expect(sections()[0].querySelector<HTMLInputElement>('.plan-time')!.value).toBe('10:00');
+  });
+
   it('removes a stop only after the traveller agrees', async () => {
     const kit = await setup();
     kit.plans.load({ [SAT]: [stop(A), stop(B)] });

@@ -2,6 +2,7 @@
 // stops, the day's calendar and the controls to reorder, time and remove stops. Its own chunk,
 // loaded at the first opening; an open overlay follows every change of the plans and the catalogue.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { askConfirm, closeModal, isModalOpen, showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
@@ -36,9 +37,11 @@ function stopRow(actions: DayPlanActions, date: string, row: ScheduledStop, inde
   const remove = () => {
     if (askConfirm(`„${name}“ aus dem Plan für ${dayLabel(date)} entfernen?`)) actions.removePlanStop(date, stop.id);
   };
+  // The field shows the plan's time after every drawing, also when a change did not take (`live`).
   const setTime = (event: Event) => {
     const value = (event.target as HTMLInputElement).value;
     actions.setPlanStopTime(date, stop.id, value === '' ? null : value);
+    renderDayPlans();
   };
   const details = () => {
     if (!spot) return;
@@ -49,7 +52,7 @@ function stopRow(actions: DayPlanActions, date: string, row: ScheduledStop, inde
     <div class="plan-stop-when">
       ${row.number === null ? html`<span class="plan-stop-number plan-stop-number-none" aria-hidden="true">–</span>`
         : html`<span class="plan-stop-number">${row.number}</span>`}
-      ${spot ? html`<input class="plan-time" type="time" .value=${row.time} aria-label=${`Uhrzeit für ${name}`} @change=${setTime} />` : nothing}
+      ${spot ? html`<input class="plan-time" type="time" .value=${live(row.time)} aria-label=${`Uhrzeit für ${name}`} @change=${setTime} />` : nothing}
       ${row.timeSource === 'set'
         ? html`<button class="plan-time-reset" type="button" title="Zeit wieder automatisch" aria-label=${`Zeit für ${name} wieder automatisch`} @click=${() => actions.setPlanStopTime(date, stop.id, null)}>↺</button>`
         : nothing}
