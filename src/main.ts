@@ -104,6 +104,16 @@ function wireFeatures(): void {
       },
     );
   });
+  // The day plans overlay is its own chunk as well.
+  onOverlayOpen('day-plan-modal', () => {
+    import('./spots/day-plan-view').then(
+      (m) => m.onDayPlanOpen(),
+      (err: unknown) => {
+        closeModal('day-plan-modal');
+        showMessage(`Fehler: ${errorText(err)}`);
+      },
+    );
+  });
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
   // The trip server's state reaching this device: replies to queued work, pushed changes, reloads.

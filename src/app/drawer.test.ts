@@ -19,7 +19,7 @@ async function setup() {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
-  drawStandInPanels('radius-modal', 'add-modal');
+  drawStandInPanels('radius-modal', 'add-modal', 'day-plan-modal');
   const state = await import('./state');
   const overlays = await import('./overlays');
   const drawer = await import('./drawer');
@@ -125,6 +125,7 @@ describe('drawer controls', () => {
       ['Echtes GPS abfragen', () => expect(ctx.location.toggleGpsMode).toHaveBeenCalledTimes(1), false],
       ['Umkreis-Radius anpassen', () => expect(byId('radius-modal').classList.contains('hidden')).toBe(false), false],
       ['Neuen Spot hinzufügen / JSON laden', () => expect(byId('add-modal').classList.contains('hidden')).toBe(false), false],
+      ['📅 Tagespläne', () => expect(byId('day-plan-modal').classList.contains('hidden')).toBe(false), false],
       // The export's code loads at the first tap.
       ['Favoriten & Stimmen exportieren', () => vi.waitFor(() => expect(ctx.exporter.exportTripData).toHaveBeenCalledTimes(1)), true],
       ['App auf Originaldaten zurücksetzen', () => expect(ctx.startup.resetToDefaults).toHaveBeenCalledTimes(1), true],

@@ -25,6 +25,13 @@ export let isMapExpanded = true;
 
 let pinLayer: L.LayerGroup | null = null;
 
+// While a day's route is shown, the list's renders (a vote, a pushed change) keep their pins up to
+// date but leave the view on the route.
+let viewHeld = false;
+export function holdMapView(held: boolean): void {
+  viewHeld = held;
+}
+
 // The detail view draws this package's mini-map, so a popup's "Details" is handed in by main.ts.
 let openSpotDetails: (id: number) => void = () => {};
 export function setSpotDetailsAction(action: (id: number) => void): void {
@@ -253,6 +260,7 @@ function boundsOf(list: readonly Spot[]): L.LatLngBounds {
 }
 
 function fitTo(list: readonly Spot[]): void {
+  if (viewHeld) return;
   const bounds = boundsOf(list);
   if (hotelMarker) bounds.extend(hotelMarker.getLatLng());
   map!.fitBounds(bounds.pad(FIT_PADDING), { animate: false });

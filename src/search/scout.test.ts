@@ -5,6 +5,7 @@ import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page'
 import { fakeServer, type FakeServer } from '../auth/fake-server.testkit';
 import type { Spot } from '../app/types';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { memoryDayPlans, type MemoryDayPlans } from '../../test-support/day-plans-memory';
 
 const session = vi.hoisted(() => ({ user: null as null | { id: number; name: string } }));
 vi.mock('../auth/session', () => ({
@@ -457,5 +458,68 @@ describe('without a connection', () => {
     expect(dialogs.alerts).toEqual(['Verbindungsfehler zum KI-Server: Der Server ist nicht erreichbar.', kit.scout.WEB_NEEDS_CONNECTION]);
     expect(isHidden('scout-answer-box')).toBe(true);
     expect(kit.state.spots).toHaveLength(3);
+  });
+});
+
+describe('keeping a day-plan answer as the day plan', () => {
+  const stops = [spot(4, 'Forn de Vallmora'), spot(9, 'Mirador Alt', { category: 'view' }), spot(12, 'Bodega')];
+  const dayPlanReply = (extra: Record<string, unknown>) => ({ success: true, mode: 'internal', answer: 'Euer Tag', recommendedSpots: stops, ...extra });
+
+  async function withPlans() {
+    const kit = await fresh();
+    const plans = memoryDayPlans(() => kit.state.spots);
+    (await import('../spots/day-plan-actions')).setDayPlanActions(plans);
+    kit.open();
+    return { ...kit, plans };
+  }
+  const saveButton = () => document.getElementById('scout-plan-save-btn') as HTMLButtonElement | null;
+  const savedIds = (plans: MemoryDayPlans, date: string) => plans.plans()[date]?.stops.map((s) => s.spotId);
+
+  it('keeps the stops in their order for the answer\'s day and says so', async () => {
+    const kit = await withPlans();
+    server.json('POST /api/scout', dayPlanReply({ intent: 'day-plan', planDate: '2026-09-26' }));
+    await ask(kit, 'Plan mir den Samstag');
+    expect(saveButton()!.textContent).toBe('📅 Als Tagesplan speichern');
+    saveButton()!.click();
+    expect(savedIds(kit.plans, '2026-09-26')).toEqual([4, 9, 12]);
+    expect(dialogs.confirms).toEqual([]);
+    expect(saveButton()).toBeNull();
+    expect(el('scout-answer-box').querySelector('.scout-plan-saved')?.textContent).toBe('✅ Als Tagesplan für Samstag, 26.09. gespeichert.');
+    // From there the plans are one tap away.
+    el('scout-plan-open-btn').click();
+    expect(isHidden('scout-modal')).toBe(true);
+  });
+
+  it('asks before replacing another plan of that day, naming the day, and keeps it when declined', async () => {
+    const kit = await withPlans();
+    kit.plans.load({ '2026-09-27': [{ id: 'a', spotId: 1, name: 'Bar Sa Plaça' }, { id: 'b', spotId: 2, name: 'Cala' }] });
+    server.json('POST /api/scout', dayPlanReply({ intent: 'day-plan', planDate: '2026-09-27' }));
+    await ask(kit, 'Plan mir den Sonntag');
+    dialogs.answer(false);
+    saveButton()!.click();
+    expect(dialogs.confirms).toEqual(['Für Sonntag, 27.09. gibt es schon einen Tagesplan mit 2 Stopps. Durch den Plan des Concierges ersetzen?']);
+    expect(savedIds(kit.plans, '2026-09-27')).toEqual([1, 2]);
+    expect(saveButton()).not.toBeNull();
+    dialogs.answer(true);
+    saveButton()!.click();
+    expect(savedIds(kit.plans, '2026-09-27')).toEqual([4, 9, 12]);
+  });
+
+  it('without a day in the answer keeps it for today\'s trip day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 23, 8));
+    const kit = await withPlans();
+    server.json('POST /api/scout', dayPlanReply({ intent: 'day-plan' }));
+    await ask(kit, 'Plan mir den perfekten Tag');
+    saveButton()!.click();
+    expect(Object.keys(kit.plans.plans())).toEqual(['2026-09-23']);
+  });
+
+  it('offers nothing to keep under other answers', async () => {
+    const kit = await withPlans();
+    server.json('POST /api/scout', dayPlanReply({}));
+    await ask(kit, 'Matches?');
+    expect(isHidden('scout-answer-box')).toBe(false);
+    expect(saveButton()).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // catalogue) or web scout (new places, stored as spots and merged here). Loaded on first use.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
-import { closeModal, showMessage } from '../app/overlays';
+import { askConfirm, closeModal, openModal, showMessage } from '../app/overlays';
 import { isObject, sanitizeSpot } from '../app/records';
 import { renderArea } from '../app/render';
 import { replaceSpots, spots } from '../app/state';
@@ -15,6 +15,8 @@ import { openDetailView } from '../spots/open-detail';
 import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';
+import { dayPlanActions, planStops } from '../spots/day-plan-actions';
+import { dayLabel, isTripDay, todayTripDay } from '../shared/trip-days';
 import type { DeviceQuestion } from './device-concierge';
 
 export type ScoutMode = 'internal' | 'web';
@@ -78,6 +80,17 @@ interface ConciergeView {
   text: string;
   highlight: string;
   recommended: Spot[];
+  /** The day a day-plan answer is for; null for every other answer. */
+  planDate: string | null;
+  /** The day plan was kept from this answer. */
+  planSaved?: boolean;
+}
+
+/** A day-plan answer names its day; without one (or with one outside the trip) it is for today. */
+function planDateOf(reply: object): string | null {
+  const { intent, planDate } = reply as { intent?: unknown; planDate?: unknown };
+  if (isTripDay(planDate)) return planDate;
+  return intent === 'day-plan' || typeof planDate === 'string' ? todayTripDay() : null;
 }
 
 // What the panel shows besides the form fields, whose values the traveller owns.
@@ -110,6 +123,40 @@ function recommendedRow(spot: Spot): TemplateResult {
   </li>`;
 }
 
+/**
+ * Keeps the answer's stops, in their order, as the plan of its day. A different plan of that day
+ * is replaced only when the traveller agrees to the question that names the day.
+ */
+function saveAnswerAsPlan(view: ConciergeView): void {
+  const actions = dayPlanActions;
+  if (!actions || view.planDate === null) return;
+  const date = view.planDate;
+  const ids = view.recommended.map((s) => s.id);
+  const existing = planStops(actions, date).map((s) => s.spotId);
+  const same = existing.length === ids.length && existing.every((id, i) => id === ids[i]);
+  if (existing.length > 0 && !same) {
+    const count = existing.length === 1 ? 'einem Stopp' : `${existing.length} Stopps`;
+    if (!askConfirm(`Für ${dayLabel(date)} gibt es schon einen Tagesplan mit ${count}. Durch den Plan des Concierges ersetzen?`)) return;
+  }
+  if (!same) actions.replaceDayPlan(date, ids);
+  view.planSaved = true;
+  renderScout();
+}
+
+function openDayPlans(): void {
+  closeModal('scout-modal');
+  openModal('day-plan-modal');
+}
+
+function planSave(view: ConciergeView): TemplateResult | typeof nothing {
+  if (!dayPlanActions || view.planDate === null || view.recommended.length === 0) return nothing;
+  if (view.planSaved) {
+    return html`<p class="scout-plan-saved">✅ Als Tagesplan für ${dayLabel(view.planDate)} gespeichert.</p>
+      <button id="scout-plan-open-btn" class="btn btn-block scout-plan-save" type="button" @click=${openDayPlans}>📅 Tagespläne ansehen</button>`;
+  }
+  return html`<button id="scout-plan-save-btn" class="btn btn-primary btn-block scout-plan-save" type="button" @click=${() => saveAnswerAsPlan(view)}>📅 Als Tagesplan speichern</button>`;
+}
+
 function answerBox(): TemplateResult {
   return html`<div id="scout-answer-box" class="scout-answer-box ${answerVisible ? '' : 'hidden'}">
     <div class="scout-answer-head"><span>✨ Empfehlung deines Reise-Concierges</span>
@@ -118,6 +165,7 @@ function answerBox(): TemplateResult {
     <div id="scout-recommended">${answer && answer.recommended.length > 0
       ? html`<p class="scout-rec-heading">Empfohlene Orte aus unserer Liste:</p><ul class="scout-rec-list">${answer.recommended.map(recommendedRow)}</ul>`
       : nothing}</div>
+    ${answer ? planSave(answer) : nothing}
   </div>`;
 }
 
@@ -204,7 +252,7 @@ function conciergeView(reply: Envelope): ConciergeView {
   const recommended = Array.isArray(reply.recommendedSpots)
     ? reply.recommendedSpots.filter((s): s is Spot => isObject(s) && typeof s.id === 'number' && typeof s.name === 'string')
     : [];
-  return { text: typeof reply.answer === 'string' ? reply.answer : '', highlight, recommended };
+  return { text: typeof reply.answer === 'string' ? reply.answer : '', highlight, recommended, planDate: planDateOf(reply) };
 }
 
 function showAnswer(view: ConciergeView): void {
@@ -250,7 +298,7 @@ async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion
   try {
     const device = await import('./device-concierge');
     const reply = device.answerOnDevice(question);
-    showAnswer({ text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots });
+    showAnswer({ text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply) });
     return true;
   } catch {
     return false;

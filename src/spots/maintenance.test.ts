@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
+import { memoryDayPlans } from '../../test-support/day-plans-memory';
 
 vi.mock('./list', () => ({ renderSpots: vi.fn() }));
 vi.mock('./filters', () => ({ renderSubcategoryChips: vi.fn(), umkreisRadius: 10 }));
@@ -656,5 +657,68 @@ describe('JSON import', () => {
     expect(cachedSpots()).toBeNull();
     expect(isOpen('add-modal')).toBe(true);
     expect(byId<HTMLTextAreaElement>('json-import-input').value).toBe('{"name": "Nur ein Name"}');
+  });
+});
+
+describe('context menu: adding the spot to a day plan', () => {
+  async function withPlans() {
+    const ctx = await setup();
+    const plans = memoryDayPlans(() => ctx.state.spots);
+    (await import('./day-plan-actions')).setDayPlanActions(plans);
+    return { ...ctx, plans };
+  }
+  const entry = () => byId<HTMLButtonElement>('context-day-plan-btn');
+  /** The day choice loads with the first tap of the entry. */
+  const tapEntry = () => pressed(entry());
+  const daySelect = () => byId<HTMLSelectElement>('day-plan-date');
+
+  afterEach(() => vi.useRealTimers());
+
+  it('offers every trip day with today preselected, and appends the spot to the chosen day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 24, 18, 30));
+    const { m, plans } = await withPlans();
+    plans.load({ '2026-09-25': [{ id: 'x', spotId: 3, name: 'Mirador Alt' }] });
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    expect(document.getElementById('day-plan-date')).toBeNull();
+    await tapEntry();
+    const options = [...daySelect().options];
+    expect(options.map((o) => o.value)).toEqual([
+      '2026-09-21', '2026-09-22', '2026-09-23', '2026-09-24', '2026-09-25', '2026-09-26',
+      '2026-09-27', '2026-09-28', '2026-09-29', '2026-09-30', '2026-10-01',
+    ]);
+    expect([options[0].textContent, options[10].textContent]).toEqual(['Montag, 21.09.', 'Donnerstag, 01.10.']);
+    expect(daySelect().value).toBe('2026-09-24');
+    expect(byId('day-plan-add-btn').textContent).toBe('➕ Zum Tag hinzufügen');
+
+    daySelect().value = '2026-09-25';
+    byId('day-plan-add-btn').click();
+    expect(isOpen('spot-context-modal')).toBe(false);
+    expect(plans.plans()['2026-09-25'].stops.map((s) => [s.spotId, s.name])).toEqual([[3, 'Mirador Alt'], [7, 'Cala Serena']]);
+  });
+
+  it('preselects the first day before the trip, and hides the day choice again at the next opening', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 7, 30, 12));
+    const { m, plans } = await withPlans();
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    await tapEntry();
+    expect(daySelect().value).toBe('2026-09-21');
+    byId('day-plan-add-btn').click();
+    expect(plans.plans()['2026-09-21'].stops.map((s) => s.spotId)).toEqual([7]);
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    expect(document.getElementById('day-plan-date')).toBeNull();
+    // The entry folds the choice open and shut.
+    await tapEntry();
+    expect(entry().getAttribute('aria-expanded')).toBe('true');
+    await tapEntry();
+    expect(document.getElementById('day-plan-date')).toBeNull();
+    expect(isOpen('spot-context-modal')).toBe(true);
+  });
+
+  it('offers no day plan entry while this phone has no plans to add to', async () => {
+    const { m } = await setup();
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    expect(document.getElementById('context-day-plan-btn')).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './open-detail';
+import { dayPlanActions } from './day-plan-actions';
 
 export let contextActiveSpotId: number | null = null;
 export let spotLongPressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -76,6 +77,49 @@ function swallowClickAfterLongPress(event: Event): void {
   event.preventDefault();
 }
 
+// The day choice under "Zum Tagesplan" shows once the entry is tapped, and each opening hides it again.
+let planChoiceShown = false;
+let planChoiceCode: typeof import('./context-day-plan') | null = null;
+const loadPlanChoice = loadOnce(() => import('./context-day-plan'));
+
+function planChoice() {
+  if (!dayPlanActions) return '';
+  const entry = html`<button id="context-day-plan-btn" class="modal-option" type="button" aria-expanded=${planChoiceShown ? 'true' : 'false'} @click=${() => togglePlanChoice()}>📅 Zum Tagesplan</button>`;
+  if (!planChoiceShown || !planChoiceCode) return entry;
+  return html`${entry}${planChoiceCode.dayChoice(() => triggerContextAddToPlan())}`;
+}
+
+function renderContextMenu(): void {
+  const el = document.getElementById('spot-context-modal');
+  const spot = contextActiveSpotId === null ? undefined : findSpot(contextActiveSpotId);
+  if (el) renderArea(contextTemplate(spot), el);
+}
+
+function togglePlanChoice(): void {
+  if (planChoiceShown) {
+    planChoiceShown = false;
+    renderContextMenu();
+    return;
+  }
+  loadPlanChoice().then(
+    (code) => {
+      planChoiceCode = code;
+      planChoiceShown = true;
+      renderContextMenu();
+      code.selectToday();
+    },
+    (error: unknown) => showMessage(`Fehler: ${errorText(error)}`),
+  );
+}
+
+/** Appends the active spot to the chosen day and closes the menu. */
+export function triggerContextAddToPlan(): void {
+  const date = valueOf('day-plan-date');
+  closeModal('spot-context-modal');
+  if (contextActiveSpotId === null || !dayPlanActions || date === '') return;
+  dayPlanActions.addPlanStop(date, contextActiveSpotId);
+}
+
 function contextTemplate(spot: Spot | undefined) {
   const close = () => closeModal('spot-context-modal');
   return html`
@@ -91,6 +135,7 @@ function contextTemplate(spot: Spot | undefined) {
       <button class="modal-option" type="button" @click=${() => triggerContextEdit()}>✏️ Spot bearbeiten (Name, Details, Reviews)</button>
       <button class="modal-option" type="button" @click=${() => triggerContextRoute()}>🧭 Route in Google Maps starten</button>
       <button class="modal-option" type="button" @click=${() => triggerContextDetails()}>📋 Alle Details & Community-Reviews ansehen</button>
+      ${spot ? planChoice() : ''}
       <button class="modal-option context-danger" type="button" @click=${() => triggerContextDelete()}>🗑️ Spot aus Reiseplan löschen</button>
     </div>
   `;
@@ -102,8 +147,8 @@ export function openSpotContextMenu(event: Event, id: number): void {
   contextActiveSpotId = id;
   const spot = findSpot(id);
   if (!spot) return;
-  const el = document.getElementById('spot-context-modal');
-  if (el) renderArea(contextTemplate(spot), el);
+  planChoiceShown = false;
+  renderContextMenu();
   openModal('spot-context-modal');
 }
 

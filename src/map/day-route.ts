@@ -1,0 +1,82 @@
+// A day's route on the main map: the plan's stops numbered in their order and joined by a line,
+// over the list's pins, until the traveller closes it with the control on the map.
+import L from 'leaflet';
+import { html } from 'lit-html';
+import type { Coords } from '../app/types';
+import { holdMapView, map } from './main-map';
+import { popupContent } from './widget';
+
+export interface RouteStop {
+  number: number;
+  coords: Coords;
+  name: string;
+  time: string;
+}
+
+const ROUTE_LINE: L.PolylineOptions = { color: '#f59e0b', weight: 4, opacity: 0.9, interactive: false };
+const FIT_PADDING = 0.2;
+const MAX_FIT_ZOOM = 16;
+
+let routeLayer: L.LayerGroup | null = null;
+let closeControl: L.Control | null = null;
+/** The day whose route is shown, or null. */
+export let shownRouteDate: string | null = null;
+
+function numberIcon(number: number): L.DivIcon {
+  const el = document.createElement('span');
+  el.textContent = String(number);
+  return L.divIcon({ html: el, className: 'day-route-pin', iconSize: [28, 28], iconAnchor: [14, 14], popupAnchor: [0, -14] });
+}
+
+function stopPopup(stop: RouteStop): HTMLElement {
+  return popupContent(
+    html`<div class="map-popup-title"><b>${stop.number}. ${stop.name}</b></div><div class="map-popup-sub">${stop.time}</div>`,
+    'map-popup',
+  );
+}
+
+const RouteControl = L.Control.extend({
+  onAdd(this: L.Control & { title: string }) {
+    const box = L.DomUtil.create('div', 'day-route-control');
+    const title = L.DomUtil.create('span', 'day-route-title', box);
+    title.textContent = `🗺️ ${this.title}`;
+    const close = L.DomUtil.create('button', 'day-route-close', box);
+    close.type = 'button';
+    close.id = 'day-route-close';
+    close.textContent = '✕ Route schließen';
+    // A tap on the control must not reach the map (it would switch dragging on, or pan).
+    L.DomEvent.disableClickPropagation(box);
+    L.DomEvent.on(close, 'click', () => closeDayRoute());
+    return box;
+  },
+}) as unknown as new (options: L.ControlOptions) => L.Control & { title: string };
+
+/** Shows the stops in order; another day's route shown before is replaced. */
+export function showDayRoute(date: string, title: string, stops: readonly RouteStop[]): void {
+  closeDayRoute();
+  if (!map || stops.length === 0) return;
+  const layer = L.layerGroup();
+  if (stops.length > 1) L.polyline(stops.map((s) => s.coords), ROUTE_LINE).addTo(layer);
+  for (const stop of stops) {
+    L.marker(stop.coords, { icon: numberIcon(stop.number), title: `${stop.number}. ${stop.name}`, zIndexOffset: 2000 })
+      .bindPopup(() => stopPopup(stop))
+      .addTo(layer);
+  }
+  routeLayer = layer.addTo(map);
+  const control = new RouteControl({ position: 'topright' });
+  control.title = title;
+  closeControl = control.addTo(map);
+  shownRouteDate = date;
+  map.fitBounds(L.latLngBounds(stops.map((s) => s.coords)).pad(FIT_PADDING), { animate: false, maxZoom: MAX_FIT_ZOOM });
+  holdMapView(true);
+  document.getElementById('map')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+}
+
+export function closeDayRoute(): void {
+  routeLayer?.remove();
+  closeControl?.remove();
+  routeLayer = null;
+  closeControl = null;
+  shownRouteDate = null;
+  holdMapView(false);
+}
