@@ -128,16 +128,22 @@ export class AuthService {
       return failure;
     };
 
-    // A device that logged in to this account before answers only to its own failure count.
+    // A device that logged in to this account before answers only to its own failure count, until
+    // that is used up.
     let trusted = user ? this.trustedDevice(user.id, attempt.cookies, started) : null;
-    let reserved: Limit[] = [];
-    if (trusted) {
-      const deviceLimit = this.deviceLimit(trusted.hash);
-      if (this.limiter.reserve([deviceLimit], started).ok) reserved = [deviceLimit];
-      else trusted = null;
-    }
+    if (trusted && this.limiter.used(this.deviceLimit(trusted.hash), started) >= this.auth.loginMaxFailures) trusted = null;
+    const lane = trusted ? 'trusted' : 'other';
+    // Before anything is counted or written: a flood that finds the line full costs next to nothing.
+    const busy = () => refuse('login queue full', fail(429, T.loginBusy, this.queue.retryAfterMs()));
+    if (!this.queue.hasRoom(lane)) return busy();
+
+    let reserved: Limit[];
     let delay = 0;
-    if (!trusted) {
+    if (trusted) {
+      reserved = [this.deviceLimit(trusted.hash)];
+      // Cannot be full: checked just above, in the same turn of the event loop.
+      this.limiter.reserve(reserved, started);
+    } else {
       const limits = this.loginLimits(user ? user.id : null, key, ip);
       const failuresSoFar = this.limiter.used(limits.account, started);
       const list = [limits.pair, limits.address, limits.account];
@@ -151,17 +157,14 @@ export class AuthService {
       reserved = list;
       delay = slowdownMs(failuresSoFar, this.auth.loginSlowdownMs);
     }
-    const lane = trusted ? 'trusted' : 'other';
-    const giveBack = () => { for (const limit of reserved) this.limiter.release(limit, now()); };
-    const busy = () => {
-      giveBack();
-      return refuse('login queue full', fail(429, T.loginBusy, this.queue.retryAfterMs()));
-    };
-    if (!this.queue.hasRoom(lane)) return busy();
     if (delay > 0) await sleep(delay);
 
     const check = this.queue.run(lane, () => verifySecret(password, user?.password_hash ?? this.dummyHash));
-    if (!check) return busy();
+    if (!check) {
+      // The line filled up while this login waited out its delay: the attempt is not counted.
+      for (const limit of reserved) this.limiter.release(limit, now());
+      return busy();
+    }
     const matches = await check;
     if (!user || !matches) {
       logSecurityEvent(this.ctx.log, 'Login failed', ip, identifier, user ? 'wrong password' : 'no account by this name');
