@@ -72,6 +72,8 @@ describe('the login queue over HTTP', () => {
     const wrong = Array.from({ length: 16 }, (_, i) => track(`w${i}`, request(server, 'POST', '/api/auth/login', {
       body: { email: `gast${i}`, password: 'falsch-falsch' }, from: freshAddress(),
     })));
+    // A code request hashes too: it waits in the same line and is refused like a login when it is full.
+    const forgot = request(server, 'POST', '/api/auth/forgot-password', { body: { email: 'tilda@orvela-trip.example' }, from: freshAddress() });
     await new Promise((r) => setTimeout(r, 30));
     const started = performance.now();
     const owner = await track('owner', request(server, 'POST', '/api/auth/login', {
@@ -81,6 +83,8 @@ describe('the login queue over HTTP', () => {
     const replies = await Promise.all(wrong);
 
     expect(owner.status).toBe(200);
+    expect((await forgot).status).toBe(429);
+    expect((await forgot).body.detail).toBe('Gerade melden sich sehr viele an. Bitte versuche es in ein paar Sekunden erneut.');
     const refused = replies.filter((r) => r.status === 429);
     const checked = replies.filter((r) => r.status === 401);
     // At most one running and four waiting when the burst came in.
