@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawStandInPanels, loadPage } from '../../test-support/page';
+import { fakeServer } from '../auth/fake-server.testkit';
 import type { TripConfig } from './types';
 
 vi.mock('./export', () => ({ exportTripData: vi.fn() }));
+vi.mock('../auth/account', () => ({ openAccountModal: vi.fn() }));
 
 const FULL_CONFIG: TripConfig = {
   title: 'Orvela Spätsommer 2026',
@@ -161,7 +163,29 @@ describe('drawer controls', () => {
     await setup();
     const panel = byId('burger-drawer').querySelector('.drawer-panel')!;
     const texts = [...panel.querySelectorAll('h3, h4')].map((h) => h.textContent);
-    expect(texts).toEqual(['⚙️ Menü & Infos', 'Standort & Simulation', 'Optionen & Daten']);
+    expect(texts).toEqual(['⚙️ Menü & Infos', 'Standort & Simulation', 'Mein Konto', 'Optionen & Daten']);
     expect(panel.querySelector('.drawer-footer')!.textContent).toContain('Orvela Travel Companion PWA • Modular 2026');
+  });
+
+  it('offers the own account only to a logged-in traveller, and opens it (its own chunk) with the drawer closed', async () => {
+    const ctx = await setup();
+    const section = byId('drawer-account-section');
+    expect(section.classList.contains('hidden')).toBe(true);
+    const server = fakeServer();
+    localStorage.setItem('orvela_auth_token', 'tok-tilli');
+    server.json('GET /api/auth/me', { success: true, user: { id: 2, name: 'Tilda', shortName: 'Tilli' } });
+    const session = await import('../auth/session');
+    session.initAuthState();
+    await session.initAuth();
+    expect(section.classList.contains('hidden')).toBe(false);
+    ctx.overlays.openModal('burger-drawer');
+    control('Passwort ändern & Geräte abmelden').click();
+    expect(drawerOpen()).toBe(false);
+    const account = vi.mocked(await import('../auth/account'));
+    await vi.waitFor(() => expect(account.openAccountModal).toHaveBeenCalledTimes(1));
+    server.json('POST /api/auth/logout', { success: true });
+    session.logout();
+    expect(section.classList.contains('hidden')).toBe(true);
+    vi.unstubAllGlobals();
   });
 });

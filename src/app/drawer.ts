@@ -1,6 +1,6 @@
 // The menu drawer: the trip's logistics from the configuration and the actions not needed every minute.
 import { html } from 'lit-html';
-import { closeModal, openModal } from './overlays';
+import { closeModal, openModal, showMessage } from './overlays';
 import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
 import type { TripConfig } from './types';
@@ -29,6 +29,11 @@ function closingThen(action: () => void): () => void {
   };
 }
 
+/** The account overlay is its own chunk; a failed load says so, and the next press tries again. */
+function openAccount(): void {
+  import('../auth/account').then((m) => m.openAccountModal(), () => showMessage('Das Konto konnte nicht geöffnet werden. Bitte versuche es erneut.'));
+}
+
 function drawerTemplate(actions: DrawerActions) {
   const { setSimulatedLocation, toggleGpsMode, resetToDefaults } = actions;
   return html`
@@ -46,6 +51,11 @@ function drawerTemplate(actions: DrawerActions) {
         <button class="drawer-btn" type="button" @click=${closingThen(() => setSimulatedLocation('center'))}>🌴 Inselmitte simulieren (Monteluz)</button>
         <button class="drawer-btn" type="button" @click=${closingThen(() => setSimulatedLocation('hotel'))}>🏨 Hotel als Startpunkt (Vallmora)</button>
         <button class="drawer-btn" type="button" @click=${closingThen(() => void toggleGpsMode())}>📍 Echtes GPS abfragen</button>
+      </section>
+
+      <section id="drawer-account-section" class="drawer-section hidden">
+        <h4>Mein Konto</h4>
+        <button class="drawer-btn" type="button" @click=${closingThen(openAccount)}>🔒 Passwort ändern & Geräte abmelden</button>
       </section>
 
       <section class="drawer-section">

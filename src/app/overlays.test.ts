@@ -6,7 +6,7 @@ import { closeModal, isModalOpen, onOverlayOpen, openModal, toggleBurgerMenu } f
 
 const OVERLAY_ORDER = [
   'detail-view', 'burger-drawer', 'radar-alert-banner', 'dice-category-modal', 'category-modal', 'voter-modal',
-  'radius-modal', 'auth-modal', 'admin-modal', 'spot-context-modal', 'edit-spot-modal', 'add-modal', 'scout-modal', 'voice-modal',
+  'radius-modal', 'auth-modal', 'admin-modal', 'account-modal', 'spot-context-modal', 'edit-spot-modal', 'add-modal', 'scout-modal', 'voice-modal',
 ];
 
 describe('overlays', () => {

@@ -290,6 +290,29 @@ describe('logging out', () => {
     expect(overlayOpen()).toBe(true);
   });
 
+  it.each([
+    ['the server answers', true],
+    ['the server cannot be reached', false],
+  ])('asks the server to end the token, and clears the device at once when %s', async (_case, reachable) => {
+    const { session, server } = await start({ token: 'tok-9' });
+    server.json('GET /api/auth/me', { success: true, user: TILDA });
+    await session.initAuth();
+    if (reachable) server.json('POST /api/auth/logout', { success: true });
+    session.logout();
+    expect([session.authToken, localStorage.getItem(TOKEN_KEY)]).toEqual([null, null]);
+    expect(server.to('POST /api/auth/logout').map((c) => c.authorization)).toEqual(['Bearer tok-9']);
+    await Promise.resolve();
+    expect(overlayOpen()).toBe(true);
+  });
+
+  it('asks nothing more of the server when the check at start found the token refused', async () => {
+    const { session, server } = await start({ token: 'tok-old' });
+    server.json('GET /api/auth/me', { success: false, detail: 'Nicht angemeldet' }, 401);
+    await session.initAuth();
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(server.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/auth/me']);
+  });
+
   it('leaves neither the name nor the password of the previous user in the login form', async () => {
     const { session, server } = await start();
     await session.initAuth();

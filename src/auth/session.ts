@@ -138,7 +138,8 @@ export async function initAuth(): Promise<void> {
     if (authToken !== token) return;
     const user = isSuccess(reply) ? asUser(reply.user) : null;
     if (!user) {
-      logout();
+      // The server no longer knows the token: there is no session left to end there.
+      endLocalSession();
       return;
     }
     currentUser = user;
@@ -159,6 +160,8 @@ export function renderAuthUI(): void {
   const nameEl = document.getElementById('auth-user-name');
   if (nameEl) nameEl.textContent = user ? displayName(user) : '';
   document.getElementById('admin-users-btn')?.classList.toggle('hidden', user?.role !== 'admin');
+  // The drawer's account entries (password, sessions) are for a logged-in traveller only.
+  document.getElementById('drawer-account-section')?.classList.toggle('hidden', user === null);
 }
 
 export function openAuthModal(): void {
@@ -199,7 +202,20 @@ export function quickLoginDemo(name: string): void {
   document.getElementById('auth-password')?.focus();
 }
 
+/**
+ * Ends the login on this device and asks the trip server to end the token too, so a copy of it is of
+ * no use any more. The device is cleared at once whatever the server answers: offline, the token then
+ * simply expires on the server.
+ */
 export function logout(): void {
+  const token = authToken ?? readStoredToken();
+  if (token) {
+    void requestJson('/api/auth/logout', { method: 'POST', token: 'always', tokenOverride: token }).catch(() => undefined);
+  }
+  endLocalSession();
+}
+
+function endLocalSession(): void {
   authToken = null;
   currentUser = null;
   // The login form opens again on this phone: nothing of the previous user may be left in it.

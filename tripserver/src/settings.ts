@@ -66,6 +66,12 @@ export interface AuthSettings {
   /** Failed logins allowed for one account from all addresses together within the longer window. */
   loginAccountMaxFailures: number;
   loginAccountWindowMs: number;
+  /** Failed logins allowed from one client address, whatever the names, within the short window. */
+  loginAddressMaxFailures: number;
+  /** Logins that may wait for a password check; further ones are refused at once. */
+  loginQueueMax: number;
+  /** How long a device that logged in successfully stays trusted (its cookie's lifetime). */
+  deviceCookieTtlMs: number;
   /** First delay once an account collects failures from everywhere; it doubles as they grow. */
   loginSlowdownMs: number;
   /** Password hashes computed at the same time (each holds 128 MiB at the production cost). */
@@ -289,6 +295,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       loginAccountMaxFailures: int(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 100),
       loginAccountWindowMs: int(env, 'LOGIN_ACCOUNT_WINDOW_MINUTES', 60) * 60 * 1000,
       loginSlowdownMs: int(env, 'LOGIN_SLOWDOWN_MS', 250),
+      loginAddressMaxFailures: Math.max(1, int(env, 'LOGIN_ADDRESS_MAX_FAILURES', 20)),
+      loginQueueMax: Math.max(1, int(env, 'LOGIN_QUEUE_MAX', 32)),
+      deviceCookieTtlMs: Math.max(1, int(env, 'DEVICE_COOKIE_DAYS', 365)) * 24 * 60 * 60 * 1000,
       hashConcurrency,
       resetCodeTtlMs: 10 * 60 * 1000,
       resetCodeMaxTries: 5,

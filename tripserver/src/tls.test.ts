@@ -3,8 +3,9 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.js';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
 import { call } from './test-fixtures.js';
+import { request as plainRequest } from './auth/testkit.js';
 import { readSettings } from './settings.js';
 import { connectLive } from './live/live.testkit.js';
 import { CLOSE } from './live/routes.js';
@@ -56,6 +57,20 @@ describe('the TLS listener for phones', () => {
     expect(JSON.parse(config.body).httpsPort).toBe(port);
     expect((await call(`${server.url}/api/config`)).body.httpsPort).toBe(port);
     await expect(get(`${server.tlsUrl}/`)).rejects.toThrow(/self[- ]signed/i);
+  });
+
+  it('marks the device cookie of a login Secure over TLS only', async () => {
+    const body = JSON.stringify({ email: 'Tilli', password: TEST_PASSWORD });
+    const secure = await new Promise<string[]>((resolve, reject) => {
+      const req = https.request(`${server.tlsUrl}/api/auth/login`, {
+        method: 'POST', ca: server.tls!.cert, servername: 'localhost', headers: { 'content-type': 'application/json' },
+      }, (res) => { res.resume(); res.on('end', () => resolve(res.headers['set-cookie'] ?? [])); });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(secure).toEqual([expect.stringMatching(/^orvela_device_\d+=.*; HttpOnly; SameSite=Strict; Secure$/)]);
+    const plain = await plainRequest(server, 'POST', '/api/auth/login', { body: { email: 'Tilli', password: TEST_PASSWORD } });
+    expect(plain.headers['set-cookie']).toEqual([expect.not.stringContaining('Secure')]);
   });
 
   it('takes the live WebSocket over wss:', async () => {

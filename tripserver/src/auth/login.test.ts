@@ -118,26 +118,32 @@ describe('GET /api/auth/me', () => {
 describe('failed-login limits', () => {
   const max = () => server.settings.auth.loginMaxFailures;
 
-  it('locks an account from one address after too many failures, whichever of its names was used, until the window ends', async () => {
+  it('locks the name as typed from one address until the window ends, and leaves the other names of the account alone', async () => {
     let t = Date.now();
     setClock(() => t);
     const guesser = freshAddress();
-    const names = ['Tilli', 'tilda', 'TILDA@orvela-trip.example', 'Tilda', ' tilli '];
+    // Folded: case and blanks do not make another name.
+    const spellings = ['Tilli', 'tilli', ' TILLI '];
     for (let i = 0; i < max(); i++) {
-      const reply = await login(server, names[i % names.length], 'falsch-falsch', guesser);
+      const reply = await login(server, spellings[i % spellings.length], 'falsch-falsch', guesser);
       expect(reply.status).toBe(401);
     }
-    // Even the right password is refused now from that address, without trying it.
-    const locked = await login(server, 'Tilda', TEST_PASSWORD, guesser);
+    // Even the right password is refused now under that name from that address, without trying it.
+    const locked = await login(server, 'Tilli', TEST_PASSWORD, guesser);
     expect(locked.status).toBe(429);
     expect(locked.body).toEqual({ success: false, detail: LIMITED });
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    // The same address may still log in to other accounts; the owner elsewhere is not locked out.
-    expect((await login(server, 'Bastyn', TEST_PASSWORD, guesser)).status).toBe(200);
-    expect((await login(server, 'Tilda', TEST_PASSWORD, freshAddress())).status).toBe(200);
+    // The e-mail of the same account answers like any unknown address would: checked, not refused,
+    // so the limit does not tell that "Tilli" and this e-mail belong together.
+    const viaMail = await login(server, 'tilda@orvela-trip.example', 'falsch-falsch', guesser);
+    expect(viaMail.status).toBe(401);
+    expect(viaMail.body).toEqual({ success: false, detail: WRONG });
+    expect((await login(server, 'Tilda', TEST_PASSWORD, guesser)).status).toBe(200);
+    // The owner elsewhere is not locked out.
+    expect((await login(server, 'Tilli', TEST_PASSWORD, freshAddress())).status).toBe(200);
 
     t += server.settings.auth.loginWindowMs;
-    expect((await login(server, 'Tilda', TEST_PASSWORD, guesser)).status).toBe(200);
+    expect((await login(server, 'Tilli', TEST_PASSWORD, guesser)).status).toBe(200);
   });
 
   it('does not lock a shared address (a hotel Wi-Fi) for the other accounts behind it', async () => {
@@ -186,7 +192,7 @@ describe('failed-login limits', () => {
     const from = freshAddress();
     for (let i = 0; i < max(); i++) await login(server, 'joren@orvela-trip.example', 'falsch-falsch', from);
     server = await server.restart();
-    expect((await login(server, 'Joren', TEST_PASSWORD, from)).status).toBe(429);
+    expect((await login(server, 'JOREN@orvela-trip.example', TEST_PASSWORD, from)).status).toBe(429);
   });
 });
 

@@ -62,4 +62,27 @@ describe('the log of the accounts routes', () => {
     expect(withoutNumbers).not.toContain(mail.code);
     expect(log).not.toMatch(/bearer|scrypt\$/i);
   });
+
+  it('writes one line per failed login and per refusal, with address, name as typed and reason, never the password', async () => {
+    const from = '127.0.3.7';
+    // A typed name cannot start a line of its own in the log.
+    const typed = 'Tilli\n12:00:00 INFO forged';
+    const before = lines.length;
+    for (let i = 0; i < server.settings.auth.loginMaxFailures; i++) {
+      expect((await login(server as TestServer, typed, `Geheim-falsch-${i}`, from)).status).toBe(401);
+    }
+    expect((await login(server as TestServer, typed, 'Geheim-falsch-x', from)).status).toBe(429);
+    expect((await login(server as TestServer, 'Tilli', 'Geheim-falsch-y', from)).status).toBe(401);
+    const logged = lines.slice(before).join('');
+    const failed = logged.split('\n').filter((l) => l.includes('Login failed'));
+    const refused = logged.split('\n').filter((l) => l.includes('Login refused'));
+    expect(failed).toHaveLength(server.settings.auth.loginMaxFailures + 1);
+    expect(refused).toHaveLength(1);
+    expect(failed[0]).toContain('address 127.0.3.7');
+    expect(failed[0]).toContain('no account by this name');
+    expect(failed.at(-1)).toContain('wrong password');
+    expect(refused[0]).toContain('too many failures for this name from this address');
+    expect(logged).toContain('name \\"Tilli\\\\n12:00:00 INFO forged\\"');
+    expect(logged).not.toMatch(/Geheim-falsch/);
+  });
 });

@@ -10,7 +10,8 @@ export interface Limit {
   windowMs?: number;
 }
 
-export type Reservation = { ok: true } | { ok: false; retryAfterMs: number };
+/** A refusal names the limits that were full (their positions in the list given), for the log. */
+export type Reservation = { ok: true } | { ok: false; retryAfterMs: number; full: number[] };
 
 /** A bucket key; hashed so that whatever someone typed into the name field is not stored. */
 export function bucket(scope: string, value: string): string {
@@ -58,7 +59,7 @@ export class RateLimiter {
       const full = states.filter((s) => s.count >= s.max);
       if (full.length > 0) {
         const retryAfterMs = Math.max(...full.map((s) => s.windowStart + s.window - at));
-        return { ok: false, retryAfterMs };
+        return { ok: false, retryAfterMs, full: full.map((s) => states.indexOf(s)) };
       }
       for (const s of states) this.store.putBucket(s.bucket, s.windowStart, s.count + 1);
       return { ok: true };

@@ -37,6 +37,7 @@ export class PasswordReset {
   async requestCode(emailInput: string, ip: string): Promise<Result<{ message: string }>> {
     const email = fold(emailInput);
     if (email === '') return fail(400, T.forgotMissing);
+    if (!this.service.queue.hasRoom('other')) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
     const at = now();
     this.service.prune(at);
     const reserved = this.service.limiter.reserve([
@@ -49,7 +50,10 @@ export class PasswordReset {
     const user = store.userByEmail(email);
     // Drawn and hashed for unknown addresses too, so both branches cost the same.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const codeHash = await hashSecret(code, this.auth.scryptLog2N);
+    // In the same line as the logins, so a flood of code requests cannot hold up a trusted login.
+    const hashing = this.service.queue.run('other', () => hashSecret(code, this.auth.scryptLog2N));
+    if (!hashing) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    const codeHash = await hashing;
     if (user) {
       const stored = store.tx(() => {
         if (!store.userById(user.id)) return false;
@@ -92,6 +96,8 @@ export class PasswordReset {
     if (weak) return weak;
     if (!CODE_FORM.test(code)) return fail(400, T.resetCodeInvalid);
 
+    // Checked before anything is counted; nothing below waits until the check has its place.
+    if (!this.service.queue.hasRoom('other')) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
     const at = now();
     const addressLimit = { bucket: bucket('reset-try-address', clientKey(ip)), max: RESET_TRIES_PER_CLIENT };
     const reserved = this.service.limiter.reserve([addressLimit], at);
@@ -101,7 +107,9 @@ export class PasswordReset {
     const user = store.userByEmail(email);
     const row = user ? this.reserveTry(user.id, at) : null;
     // Without a code the dummy is checked, so an unknown address answers as slowly as a wrong code.
-    const matches = await verifySecret(code, row?.code_hash ?? this.service.dummyHash);
+    const checking = this.service.queue.run('other', () => verifySecret(code, row?.code_hash ?? this.service.dummyHash));
+    if (!checking) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    const matches = await checking;
     if (!user || !row || !matches) {
       if (user && row && row.tries >= this.auth.resetCodeMaxTries) store.deleteCodeIf(user.id, row.code_hash);
       return fail(400, T.resetCodeInvalid);

@@ -1,7 +1,8 @@
 // HTTP shapes of /api/auth/* and /api/admin/*: schemas, status codes and the JSON envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext, AuthUser } from './types.js';
-import { authenticateHeader } from './session.js';
+import { deviceLabel, sessionOf } from './session.js';
+import { deviceCookieHeader, parseCookies } from './devices.js';
 import { createMailer } from './mail.js';
 import { PasswordReset } from './reset.js';
 import { AuthService, type Failure } from './service.js';
@@ -55,6 +56,12 @@ const bodies = {
     required: ['email'],
     properties: { email: text(320) },
   },
+  changePassword: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['currentPassword', 'newPassword'],
+    properties: { currentPassword: text(4096), newPassword: text(4096) },
+  },
   reset: {
     type: 'object',
     additionalProperties: false,
@@ -70,7 +77,27 @@ const idParams = {
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
 } as const;
 
+const sessionParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9a-f]{24}$' } },
+} as const;
+
+const sessionSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'device', 'createdAt', 'lastUsedAt', 'current'],
+  properties: {
+    id: { type: 'string' },
+    device: { type: 'string' },
+    createdAt: { type: 'string' },
+    lastUsedAt: { type: 'string' },
+    current: { type: 'boolean' },
+  },
+} as const;
+
 interface LoginBody { email: string; password: string }
+interface ChangePasswordBody { currentPassword: string; newPassword: string }
 interface CreateUserBody { name: string; role: string; email: string; password: string }
 interface ForgotBody { email: string }
 interface ResetBody { email: string; token: string; newPassword: string }
@@ -94,7 +121,7 @@ function refuse(reply: FastifyReply, failure: Failure): FastifyReply {
 export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Promise<void> {
   const service = await AuthService.create(ctx);
   const reset = new PasswordReset(ctx, service, createMailer(ctx.settings.mail, ctx.log));
-  const actors = new WeakMap<FastifyRequest, AuthUser>();
+  const actors = new WeakMap<FastifyRequest, { user: AuthUser; tokenHash: string }>();
 
   await app.register(async (scope) => {
     scope.setValidatorCompiler(strictValidatorCompiler);
@@ -104,20 +131,68 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
     });
 
     const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
-      const user = authenticateHeader(ctx, request.headers.authorization);
-      if (!user) return reply.code(401).send({ success: false, detail: T.notLoggedIn });
-      actors.set(request, user);
+      const session = sessionOf(ctx, request.headers.authorization);
+      if (!session) return reply.code(401).send({ success: false, detail: T.notLoggedIn });
+      actors.set(request, session);
     };
-    const actor = (request: FastifyRequest): AuthUser => actors.get(request)!;
+    const actor = (request: FastifyRequest): AuthUser => actors.get(request)!.user;
+    const tokenHashOf = (request: FastifyRequest): string => actors.get(request)!.tokenHash;
 
     scope.post<{ Body: LoginBody }>('/api/auth/login', {
       schema: { body: bodies.login, response: { 200: okWith({ accessToken: { type: 'string' }, user: userSchema }) } },
       attachValidation: true,
     }, async (request, reply) => {
       if (request.validationError) return refuse(reply, invalid(request, T.loginMissing));
-      const result = await service.login(request.body.email, request.body.password, request.ip);
+      const result = await service.login({
+        identifier: request.body.email,
+        password: request.body.password,
+        ip: request.ip,
+        cookies: parseCookies(request.headers.cookie),
+        device: deviceLabel(request.headers['user-agent']),
+      });
       if (!result.ok) return refuse(reply, result);
+      reply.header('Set-Cookie', deviceCookieHeader(
+        result.device.userId, result.device.value, ctx.settings.auth.deviceCookieTtlMs, request.protocol === 'https',
+      ));
       return { success: true, accessToken: result.accessToken, user: result.user };
+    });
+
+    // The token ends on the server; the device cookie stays, the phone is still the owner's.
+    scope.post('/api/auth/logout', { preHandler: requireUser }, async (request) => {
+      service.logout(tokenHashOf(request));
+      return { success: true };
+    });
+
+    scope.post<{ Body: ChangePasswordBody }>('/api/auth/change-password', {
+      schema: { body: bodies.changePassword, response: { 200: okWith({ ended: { type: 'integer' } }) } },
+      attachValidation: true,
+      preHandler: requireUser,
+    }, async (request, reply) => {
+      if (request.validationError) return refuse(reply, invalid(request, T.changeMissing));
+      const result = await service.changePassword(actor(request), tokenHashOf(request), request.body, request.ip);
+      if (!result.ok) return refuse(reply, result);
+      return { success: true, ended: result.ended };
+    });
+
+    scope.get('/api/auth/sessions', {
+      schema: { response: { 200: okWith({ sessions: { type: 'array', items: sessionSchema } }) } },
+      preHandler: requireUser,
+    }, async (request) => ({ success: true, sessions: service.listSessions(actor(request), tokenHashOf(request)) }));
+
+    scope.post('/api/auth/sessions/end-others', {
+      schema: { response: { 200: okWith({ ended: { type: 'integer' } }) } },
+      preHandler: requireUser,
+    }, async (request) => ({ success: true, ended: service.endOtherSessions(actor(request), tokenHashOf(request)) }));
+
+    scope.delete<{ Params: { id: string } }>('/api/auth/sessions/:id', {
+      schema: { params: sessionParams },
+      attachValidation: true,
+      preHandler: requireUser,
+    }, async (request, reply) => {
+      if (request.validationError) return refuse(reply, { ok: false, status: 404, detail: T.sessionNotFound });
+      const result = service.endSession(actor(request), request.params.id);
+      if (!result.ok) return refuse(reply, result);
+      return { success: true };
     });
 
     scope.get('/api/auth/me', {

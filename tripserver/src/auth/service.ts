@@ -6,6 +6,9 @@ import { hashSecret, needsRehash, verifySecret } from './passwords.js';
 import { RateLimiter, bucket, clientKey, type Limit } from './ratelimit.js';
 import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role } from './store.js';
 import { newToken } from './tokens.js';
+import { newDeviceCookie, presentedDevice } from './devices.js';
+import { HashQueue } from './queue.js';
+import { logSecurityEvent } from './security-log.js';
 import { T } from './texts.js';
 import { hasForbiddenChars } from '../text.js';
 
@@ -47,6 +50,32 @@ export function displayName(user: AuthUser): string {
   return [user.shortName, user.fullName, user.name, user.username].find((n) => n.trim() !== '') ?? '';
 }
 
+export interface LoginAttempt {
+  identifier: string;
+  password: string;
+  ip: string;
+  /** The request's cookies: a device cookie of the account makes it a trusted login. */
+  cookies: Map<string, string>;
+  /** A short label of the device (browser and system), shown in the traveller's list of sessions. */
+  device: string;
+}
+
+export interface LoginSuccess {
+  accessToken: string;
+  user: AuthUser;
+  /** The device cookie to set (new, or the presented one renewed). */
+  device: { userId: number; value: string };
+}
+
+export interface SessionView {
+  id: string;
+  device: string;
+  createdAt: string;
+  lastUsedAt: string;
+  /** The session of the request that asked. */
+  current: boolean;
+}
+
 export interface NewUserInput {
   name: string;
   role: string;
@@ -57,6 +86,7 @@ export interface NewUserInput {
 export class AuthService {
   readonly store: AuthStore;
   readonly limiter: RateLimiter;
+  readonly queue: HashQueue;
   private lastPrune = Number.NEGATIVE_INFINITY;
 
   private constructor(
@@ -66,6 +96,7 @@ export class AuthService {
   ) {
     this.store = storeFor(ctx.db);
     this.limiter = new RateLimiter(this.store, ctx.settings.auth.loginWindowMs);
+    this.queue = new HashQueue(ctx.settings.auth.hashConcurrency, ctx.settings.auth.loginQueueMax);
   }
 
   static async create(ctx: AuthContext): Promise<AuthService> {
@@ -84,33 +115,84 @@ export class AuthService {
     this.store.prune(at, at - Math.max(this.auth.loginWindowMs, this.auth.loginAccountWindowMs));
   }
 
-  async login(identifier: string, password: string, ip: string): Promise<Result<{ accessToken: string; user: AuthUser }>> {
+  async login(attempt: LoginAttempt): Promise<Result<LoginSuccess>> {
+    const { identifier, password, ip } = attempt;
     const key = fold(identifier);
     if (key === '' || password === '') return fail(400, T.loginMissing);
     const started = now();
     this.prune(started);
 
     const user = this.store.userByLoginName(key);
-    const { pair, account } = this.loginLimits(user ? user.id : null, key, ip);
-    const failuresSoFar = this.limiter.used(account, started);
-    const reserved = this.limiter.reserve([pair, account], started);
-    if (!reserved.ok) return fail(429, T.loginRateLimited, reserved.retryAfterMs);
-    const delay = slowdownMs(failuresSoFar, this.auth.loginSlowdownMs);
+    const refuse = (reason: string, failure: Failure): Failure => {
+      logSecurityEvent(this.ctx.log, 'Login refused', ip, identifier, reason);
+      return failure;
+    };
+
+    // A device that logged in to this account before answers only to its own failure count, until
+    // that is used up.
+    let trusted = user ? this.trustedDevice(user.id, attempt.cookies, started) : null;
+    if (trusted && this.limiter.used(this.deviceLimit(trusted.hash), started) >= this.auth.loginMaxFailures) trusted = null;
+    const lane = trusted ? 'trusted' : 'other';
+    // Before anything is counted or written: a flood that finds the line full costs next to nothing.
+    const busy = () => refuse('login queue full', fail(429, T.loginBusy, this.queue.retryAfterMs()));
+    if (!this.queue.hasRoom(lane)) return busy();
+
+    let reserved: Limit[];
+    let delay = 0;
+    if (trusted) {
+      reserved = [this.deviceLimit(trusted.hash)];
+      // Cannot be full: checked just above, in the same turn of the event loop.
+      this.limiter.reserve(reserved, started);
+    } else {
+      const limits = this.loginLimits(user ? user.id : null, key, ip);
+      const failuresSoFar = this.limiter.used(limits.account, started);
+      const list = [limits.pair, limits.address, limits.account];
+      const reservation = this.limiter.reserve(list, started);
+      if (!reservation.ok) {
+        const reasons = ['too many failures for this name from this address', 'too many failures from this address',
+          'too many failures for this account from all addresses'];
+        return refuse(`locked: ${reservation.full.map((i) => reasons[i]).join('; ')}`,
+          fail(429, T.loginRateLimited, reservation.retryAfterMs));
+      }
+      reserved = list;
+      delay = slowdownMs(failuresSoFar, this.auth.loginSlowdownMs);
+    }
     if (delay > 0) await sleep(delay);
 
-    const matches = await verifySecret(password, user?.password_hash ?? this.dummyHash);
-    if (!user || !matches) return fail(401, T.loginFailed);
+    const check = this.queue.run(lane, () => verifySecret(password, user?.password_hash ?? this.dummyHash));
+    if (!check) {
+      // The line filled up while this login waited out its delay: the attempt is not counted.
+      for (const limit of reserved) this.limiter.release(limit, now());
+      return busy();
+    }
+    const matches = await check;
+    if (!user || !matches) {
+      logSecurityEvent(this.ctx.log, 'Login failed', ip, identifier, user ? 'wrong password' : 'no account by this name');
+      return fail(401, T.loginFailed);
+    }
 
     const at = now();
     const { token, hash } = newToken();
+    const device = trusted ?? newDeviceCookie();
     const issued = this.store.tx(() => {
       // The account may have been deleted or its password reset while the hash was computed.
       const current = this.store.userById(user.id);
       if (!current || current.password_hash !== user.password_hash) return null;
-      this.store.insertToken(hash, current.id, at, at + this.auth.tokenTtlMs);
-      // The pair's counter starts afresh; the account's wide counter keeps what others tried.
-      this.limiter.clear(pair.bucket);
-      this.limiter.release(account, at);
+      this.store.insertToken({
+        tokenHash: hash, userId: current.id, createdAt: at, expiresAt: at + this.auth.tokenTtlMs,
+        sessionId: randomBytes(12).toString('hex'), device: attempt.device,
+      });
+      const deviceExpiry = at + this.auth.deviceCookieTtlMs;
+      if (trusted) this.store.renewDevice(device.hash, deviceExpiry);
+      else this.store.insertDevice(device.hash, current.id, at, deviceExpiry);
+      if (trusted) {
+        this.limiter.clear(reserved[0].bucket);
+      } else {
+        // The name's counter from this address starts afresh; the wider counters keep what others tried.
+        const [pair, ...wider] = reserved;
+        this.limiter.clear(pair.bucket);
+        for (const limit of wider) this.limiter.release(limit, at);
+      }
       return current;
     });
     if (!issued) return fail(401, T.loginFailed);
@@ -121,19 +203,34 @@ export class AuthService {
         if (this.store.userById(issued.id)?.password_hash === issued.password_hash) this.store.setPassword(issued.id, upgraded);
       });
     }
-    return { ok: true, accessToken: token, user: toAuthUser(issued) };
+    return { ok: true, accessToken: token, user: toAuthUser(issued), device: { userId: issued.id, value: device.value } };
+  }
+
+  /** The presented device cookie of this account, when the server issued it and it has not expired. */
+  private trustedDevice(userId: number, cookies: Map<string, string>, at: number): { value: string; hash: string } | null {
+    const presented = presentedDevice(cookies, userId);
+    return presented && this.store.deviceUser(presented.hash, at) === userId ? presented : null;
+  }
+
+  /** Failures a trusted device may make before it is treated like any other (a stolen phone cannot guess on). */
+  private deviceLimit(cookieHash: string): Limit {
+    return { bucket: bucket('login-device', cookieHash), max: this.auth.loginMaxFailures };
   }
 
   /**
-   * Two counters per login: the account (or, for a name no account has, that name, so a 429 tells
-   * nothing) from this address, with the tight limit, and the account from all addresses, with a far
-   * higher one. A shared address (a hotel's Wi-Fi) thus never locks out the others behind it, and one
-   * guesser anywhere never locks the owner out.
+   * Three counters per login without a trusted device: the name as typed from this address, with the
+   * tight limit (keyed by the typed name, so an alias and an e-mail of one account do not tell on each
+   * other); this address across all names; and the account (or, for a name no account has, that name,
+   * so a 429 tells nothing) from all addresses, with a far higher one. A shared address (a hotel's
+   * Wi-Fi) thus never locks out the others behind it for long, and the owner's own devices are never
+   * locked out at all.
    */
-  loginLimits(userId: number | null, key: string, ip: string): { pair: Limit; account: Limit } {
+  loginLimits(userId: number | null, key: string, ip: string): { pair: Limit; address: Limit; account: Limit } {
     const who = userId === null ? `name\u0000${key}` : `account\u0000${userId}`;
+    const client = clientKey(ip);
     return {
-      pair: { bucket: bucket('login-pair', `${who}\u0000${clientKey(ip)}`), max: this.auth.loginMaxFailures },
+      pair: { bucket: bucket('login-pair', `name\u0000${key}\u0000${client}`), max: this.auth.loginMaxFailures },
+      address: { bucket: bucket('login-address', client), max: this.auth.loginAddressMaxFailures },
       account: {
         bucket: bucket('login-wide', who),
         max: this.auth.loginAccountMaxFailures,
@@ -142,11 +239,73 @@ export class AuthService {
     };
   }
 
-  /** After a password reset: the owner may log in again at once from where they reset it. */
+  /** After a password reset: the owner may log in again at once, by any of their names, from where they reset it. */
   forgiveLoginFailures(userId: number, ip: string): void {
-    const { pair, account } = this.loginLimits(userId, '', ip);
-    this.limiter.clear(pair.bucket);
-    this.limiter.clear(account.bucket);
+    const row = this.store.userById(userId);
+    const keys = row ? loginKeys({ email: row.email, name: row.name, shortName: row.short_name, username: row.username }) : [];
+    for (const key of keys) this.limiter.clear(this.loginLimits(userId, key, ip).pair.bucket);
+    this.limiter.clear(this.loginLimits(userId, '', ip).account.bucket);
+  }
+
+  /** Ends the session of this token on the server. */
+  logout(tokenHash: string): void {
+    this.store.deleteToken(tokenHash);
+  }
+
+  async changePassword(actor: AuthUser, tokenHash: string, input: { currentPassword: string; newPassword: string }, ip: string):
+    Promise<Result<{ ended: number }>> {
+    if (input.currentPassword === '' || input.newPassword.trim() === '') return fail(400, T.changeMissing);
+    const weak = this.validatePassword(input.newPassword, T.resetNewPasswordTooShort);
+    if (weak) return weak;
+    const user = this.store.userById(actor.id);
+    if (!user) return fail(401, T.notLoggedIn);
+
+    // A copied token must not let someone guess the password at the full speed of the server.
+    const limit: Limit = { bucket: bucket('change-password', String(user.id)), max: this.auth.loginMaxFailures };
+    const reserved = this.limiter.reserve([limit], now());
+    if (!reserved.ok) {
+      logSecurityEvent(this.ctx.log, 'Password change refused', ip, user.name, 'locked: too many wrong current passwords');
+      return fail(429, T.loginRateLimited, reserved.retryAfterMs);
+    }
+    const check = this.queue.run('trusted', () => verifySecret(input.currentPassword, user.password_hash));
+    if (!check) {
+      this.limiter.release(limit, now());
+      return fail(429, T.loginBusy, this.queue.retryAfterMs());
+    }
+    if (!(await check)) {
+      logSecurityEvent(this.ctx.log, 'Password change failed', ip, user.name, 'wrong current password');
+      return fail(403, T.currentPasswordWrong);
+    }
+    const passwordHash = await hashSecret(input.newPassword, this.auth.scryptLog2N);
+    const ended = this.store.tx(() => {
+      const current = this.store.userById(user.id);
+      if (!current || current.password_hash !== user.password_hash) return null;
+      this.store.setPassword(user.id, passwordHash);
+      // A code sent before no longer stands for the password the traveller has chosen now.
+      this.store.deleteCode(user.id);
+      this.limiter.clear(limit.bucket);
+      return this.store.deleteOtherTokens(user.id, tokenHash);
+    });
+    if (ended === null) return fail(409, T.passwordChangedMeanwhile);
+    return { ok: true, ended };
+  }
+
+  listSessions(actor: AuthUser, tokenHash: string): SessionView[] {
+    return this.store.sessionsOfUser(actor.id, now()).map((row) => ({
+      id: row.session_id,
+      device: row.device === '' ? T.unknownDevice : row.device,
+      createdAt: new Date(row.created_at).toISOString(),
+      lastUsedAt: new Date(row.last_used_at).toISOString(),
+      current: row.token_hash === tokenHash,
+    }));
+  }
+
+  endSession(actor: AuthUser, sessionId: string): Result<object> {
+    return this.store.deleteSession(actor.id, sessionId) ? { ok: true } : fail(404, T.sessionNotFound);
+  }
+
+  endOtherSessions(actor: AuthUser, tokenHash: string): number {
+    return this.store.deleteOtherTokens(actor.id, tokenHash);
   }
 
   requireAdmin(actor: AuthUser): Failure | null {

@@ -4,9 +4,51 @@ import { now } from './clock.js';
 import { storeFor, toAuthUser } from './store.js';
 import { bearerToken, hashToken } from './tokens.js';
 
-export function authenticateHeader(ctx: AuthContext, authorization: string | undefined): AuthUser | null {
+// The list of sessions shows the last use to the minute; finer would cost a write per request.
+const TOUCH_EVERY_MS = 60 * 1000;
+
+/** The user and the hash of the token behind the header, or null for a missing, unknown or expired token. */
+export function sessionOf(ctx: AuthContext, authorization: string | undefined): { user: AuthUser; tokenHash: string } | null {
   const token = bearerToken(authorization);
   if (!token) return null;
-  const row = storeFor(ctx.db).userByToken(hashToken(token), now());
-  return row ? toAuthUser(row) : null;
+  const tokenHash = hashToken(token);
+  const store = storeFor(ctx.db);
+  const at = now();
+  const row = store.userByToken(tokenHash, at);
+  if (!row) return null;
+  store.touchToken(tokenHash, at, TOUCH_EVERY_MS);
+  return { user: toAuthUser(row), tokenHash };
+}
+
+export function authenticateHeader(ctx: AuthContext, authorization: string | undefined): AuthUser | null {
+  return sessionOf(ctx, authorization)?.user ?? null;
+}
+
+const BROWSERS: Array<[RegExp, string]> = [
+  [/\bEdg(?:A|iOS)?\//, 'Edge'],
+  [/\bSamsungBrowser\//, 'Samsung Internet'],
+  [/\b(?:OPR|Opera)\//, 'Opera'],
+  [/\b(?:Firefox|FxiOS)\//, 'Firefox'],
+  [/(?:\b|Headless)(?:Chrome|CriOS|Chromium)\//, 'Chrome'],
+  [/\bVersion\/[\d.]+.*Safari\//, 'Safari'],
+];
+const SYSTEMS: Array<[RegExp, string]> = [
+  [/\bAndroid\b/, 'Android'],
+  [/\b(?:iPhone|iPad|iPod)\b/, 'iOS'],
+  [/\bWindows\b/, 'Windows'],
+  [/\bMac OS X\b/, 'macOS'],
+  [/\bCrOS\b/, 'ChromeOS'],
+  [/\bLinux\b/, 'Linux'],
+];
+
+/**
+ * A short label of the device from its User-Agent ("Chrome auf Android"), for the traveller's list of
+ * sessions; the header itself is not stored. Empty when nothing is recognised.
+ */
+export function deviceLabel(userAgent: string | undefined): string {
+  if (typeof userAgent !== 'string') return '';
+  const browser = BROWSERS.find(([form]) => form.test(userAgent))?.[1];
+  const system = SYSTEMS.find(([form]) => form.test(userAgent))?.[1];
+  if (browser && system) return `${browser} auf ${system}`;
+  return browser ?? system ?? '';
 }

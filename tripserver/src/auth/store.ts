@@ -23,6 +23,14 @@ export interface ResetCodeRow {
   tries: number;
 }
 
+export interface SessionRow {
+  token_hash: string;
+  session_id: string;
+  device: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 export interface BucketRow {
   window_start: number;
   count: number;
@@ -102,7 +110,25 @@ export function migrate(db: Database): void {
       count        INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_rate_limits_window ON auth_rate_limits(window_start);
+    -- Devices that logged in successfully; only the hash of their cookie is kept.
+    CREATE TABLE IF NOT EXISTS auth_devices (
+      cookie_hash TEXT PRIMARY KEY,
+      user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at  INTEGER NOT NULL,
+      expires_at  INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_devices_user ON auth_devices(user_id);
   `);
+  // Sessions got a public id (the token hash never leaves the server), a device label and a last use.
+  const columns = new Set((db.prepare('PRAGMA table_info(auth_tokens)').all() as { name: string }[]).map((c) => c.name));
+  db.transaction(() => {
+    if (!columns.has('session_id')) db.exec('ALTER TABLE auth_tokens ADD COLUMN session_id TEXT');
+    if (!columns.has('device')) db.exec("ALTER TABLE auth_tokens ADD COLUMN device TEXT NOT NULL DEFAULT ''");
+    if (!columns.has('last_used_at')) db.exec('ALTER TABLE auth_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec(`UPDATE auth_tokens SET session_id = lower(hex(randomblob(12))) WHERE session_id IS NULL;
+             UPDATE auth_tokens SET last_used_at = created_at WHERE last_used_at = 0;
+             CREATE UNIQUE INDEX IF NOT EXISTS auth_tokens_session ON auth_tokens(session_id);`);
+  }).immediate();
 }
 
 const USER_COLUMNS = 'u.id, u.name, u.email, u.role, u.short_name, u.full_name, u.username, u.password_hash';
@@ -127,7 +153,19 @@ export class AuthStore {
       deleteUser: p('DELETE FROM users WHERE id = ?'),
       deleteLoginNames: p('DELETE FROM user_login_names WHERE user_id = ?'),
 
-      insertToken: p('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      insertToken: p(`INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at, session_id, device, last_used_at)
+                      VALUES (@tokenHash, @userId, @createdAt, @expiresAt, @sessionId, @device, @createdAt)`),
+      touchToken: p('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
+      sessionsOfUser: p(`SELECT token_hash, session_id, device, created_at, last_used_at FROM auth_tokens
+                         WHERE user_id = ? AND expires_at > ? ORDER BY last_used_at DESC, created_at DESC`),
+      deleteToken: p('DELETE FROM auth_tokens WHERE token_hash = ?'),
+      deleteSession: p('DELETE FROM auth_tokens WHERE user_id = ? AND session_id = ?'),
+      deleteOtherTokens: p('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?'),
+      insertDevice: p('INSERT INTO auth_devices (cookie_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      renewDevice: p('UPDATE auth_devices SET expires_at = ? WHERE cookie_hash = ?'),
+      deviceUser: p('SELECT user_id FROM auth_devices WHERE cookie_hash = ? AND expires_at > ?'),
+      deleteDevicesOfUser: p('DELETE FROM auth_devices WHERE user_id = ?'),
+      pruneDevices: p('DELETE FROM auth_devices WHERE expires_at <= ?'),
       userByToken: p(`SELECT ${USER_COLUMNS} FROM auth_tokens t JOIN users u ON u.id = t.user_id
                       WHERE t.token_hash = ? AND t.expires_at > ?`),
       deleteTokensOfUser: p('DELETE FROM auth_tokens WHERE user_id = ?'),
@@ -201,14 +239,52 @@ export class AuthStore {
     this.tx(() => {
       // Explicit, so a database opened without foreign keys still loses every trace of the account.
       this.s.deleteTokensOfUser.run(userId);
+      this.s.deleteDevicesOfUser.run(userId);
       this.s.deleteCode.run(userId);
       this.s.deleteLoginNames.run(userId);
       this.s.deleteUser.run(userId);
     });
   }
 
-  insertToken(tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
-    this.s.insertToken.run(tokenHash, userId, createdAt, expiresAt);
+  insertToken(token: { tokenHash: string; userId: number; createdAt: number; expiresAt: number; sessionId: string; device: string }): void {
+    this.s.insertToken.run(token);
+  }
+
+  /** Notes a use of the token, at most once per `everyMs`, so most requests write nothing. */
+  touchToken(tokenHash: string, at: number, everyMs: number): void {
+    this.s.touchToken.run(at, tokenHash, at - everyMs);
+  }
+
+  sessionsOfUser(userId: number, at: number): SessionRow[] {
+    return this.s.sessionsOfUser.all(userId, at) as SessionRow[];
+  }
+
+  deleteToken(tokenHash: string): boolean {
+    return this.s.deleteToken.run(tokenHash).changes > 0;
+  }
+
+  /** Ends one session of this account; false when the account has none by that id. */
+  deleteSession(userId: number, sessionId: string): boolean {
+    return this.s.deleteSession.run(userId, sessionId).changes > 0;
+  }
+
+  /** Ends every session of the account except the one with this token; returns how many ended. */
+  deleteOtherTokens(userId: number, keepTokenHash: string): number {
+    return this.s.deleteOtherTokens.run(userId, keepTokenHash).changes;
+  }
+
+  insertDevice(cookieHash: string, userId: number, createdAt: number, expiresAt: number): void {
+    this.s.insertDevice.run(cookieHash, userId, createdAt, expiresAt);
+  }
+
+  renewDevice(cookieHash: string, expiresAt: number): void {
+    this.s.renewDevice.run(expiresAt, cookieHash);
+  }
+
+  /** The account a device cookie was issued to, while it has not expired. */
+  deviceUser(cookieHash: string, at: number): number | null {
+    const row = this.s.deviceUser.get(cookieHash, at) as { user_id: number } | undefined;
+    return row ? row.user_id : null;
   }
 
   userByToken(tokenHash: string, at: number): UserRow | undefined {
@@ -257,6 +333,7 @@ export class AuthStore {
   prune(at: number, windowsBefore: number): void {
     this.tx(() => {
       this.s.pruneTokens.run(at);
+      this.s.pruneDevices.run(at);
       this.s.pruneCodes.run(at);
       this.s.pruneBuckets.run(windowsBefore);
     });

@@ -23,6 +23,9 @@ export interface RequestOptions {
   from?: string;
   contentType?: string;
   rawBody?: string;
+  /** Sent as the Cookie header. */
+  cookie?: string;
+  userAgent?: string;
 }
 
 export function request(server: TestServer, method: string, urlPath: string, options: RequestOptions = {}): Promise<Reply> {
@@ -32,6 +35,8 @@ export function request(server: TestServer, method: string, urlPath: string, opt
   if (payload !== undefined) headers['content-type'] = options.contentType ?? 'application/json';
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   if (options.authorization !== undefined) headers.authorization = options.authorization;
+  if (options.cookie !== undefined) headers.cookie = options.cookie;
+  if (options.userAgent !== undefined) headers['user-agent'] = options.userAgent;
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: url.hostname, port: url.port, path: url.pathname, method, headers, localAddress: options.from ?? '127.0.0.1', agent: false },
@@ -61,6 +66,13 @@ export function freshAddress(): string {
 
 export async function login(server: TestServer, email: string, password: string, from = freshAddress()): Promise<Reply> {
   return request(server, 'POST', '/api/auth/login', { body: { email, password }, from });
+}
+
+/** The "name=value" of the device cookie a successful login set, as a browser would send it back. */
+export function deviceCookie(reply: Reply): string {
+  const header = reply.headers['set-cookie']?.find((c) => c.startsWith('orvela_device_'));
+  if (!header) throw new Error(`no device cookie in ${JSON.stringify(reply.headers)}`);
+  return header.split(';')[0];
 }
 
 export async function tokenFor(server: TestServer, email: string, password: string): Promise<string> {

@@ -4,6 +4,7 @@ export const T = {
   loginFailed: 'Name/E-Mail oder Passwort ist falsch.',
   loginMissing: 'Bitte gib deinen Namen oder deine E-Mail und dein Passwort ein.',
   loginRateLimited: 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warte ein paar Minuten und versuche es dann erneut.',
+  loginBusy: 'Gerade melden sich sehr viele an. Bitte versuche es in ein paar Sekunden erneut.',
   notLoggedIn: 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.',
   adminOnly: 'Dafür brauchst du Administratorrechte.',
 
@@ -30,6 +31,12 @@ export const T = {
   resetCodeInvalid: 'Der Sicherheitscode ist ungültig oder abgelaufen.',
   resetNewPasswordTooShort: (min: number) => `Das neue Passwort muss mindestens ${min} Zeichen lang sein.`,
   resetDone: 'Dein Passwort wurde geändert. Du kannst dich jetzt mit dem neuen Passwort anmelden.',
+
+  changeMissing: 'Bitte gib dein aktuelles und dein neues Passwort ein.',
+  currentPasswordWrong: 'Das aktuelle Passwort ist falsch.',
+  passwordChangedMeanwhile: 'Das Passwort wurde gerade anderswo geändert. Bitte melde dich neu an.',
+  sessionNotFound: 'Diese Sitzung gibt es nicht (mehr).',
+  unknownDevice: 'Unbekanntes Gerät',
 
   mailSubject: 'Dein Orvela-Sicherheitscode',
   mailText: (displayName: string, code: string, minutes: number) =>
