@@ -3,6 +3,13 @@ import { spots, travelers, tripConfig } from './state';
 
 export const EXPORT_FILE_NAME = 'orvela_2026_favoriten_backup.json';
 
+/** Further members of the file, added by the features that own them (the day plans), in order. */
+const sections = new Map<string, () => unknown>();
+
+export function addExportSection(name: string, provide: () => unknown): void {
+  sections.set(name, provide);
+}
+
 /** The export object; its member order is part of the file format. */
 export function buildExportData(now: Date = new Date()): Record<string, unknown> {
   const data: Record<string, unknown> = { exportedAt: now.toISOString() };
@@ -11,6 +18,7 @@ export function buildExportData(now: Date = new Date()): Record<string, unknown>
   data.totalSpots = spots.length;
   data.travelers = travelers;
   data.spots = spots;
+  for (const [name, provide] of sections) data[name] = provide();
   return data;
 }
 
