@@ -9,6 +9,7 @@ import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
+import { restoreDayPlans } from './day-plans';
 
 function valueOf(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null)?.value ?? '';
@@ -102,6 +103,8 @@ export function importJsonSpots(): void {
     showMessage('Ungültiges JSON-Format.');
     return;
   }
+  // An export file carries the day plans beside the spots.
+  const plansNote = isObject(parsed) ? restoreDayPlans(parsed.plans) : null;
   const records = Array.isArray(parsed) ? parsed : [parsed];
   const added: Spot[] = [];
   records.forEach((value, index) => {
@@ -111,13 +114,13 @@ export function importJsonSpots(): void {
   const skipped = records.length - added.length;
   if (added.length === 0 && skipped > 0) {
     // Nothing usable: keep the text in place so that it can be corrected.
-    showMessage(importMessage(0, skipped));
+    showMessage([importMessage(0, skipped), plansNote].filter(Boolean).join('\n'));
     return;
   }
   replaceSpots([...spots, ...added]);
   closeModal('add-modal');
   if (input) input.value = '';
   renderSpots();
-  showMessage(importMessage(added.length, skipped));
+  showMessage([importMessage(added.length, skipped), plansNote].filter(Boolean).join('\n'));
   sendCreatedSpots(added, 'importSpots');
 }
