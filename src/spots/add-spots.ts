@@ -103,9 +103,10 @@ export function importJsonSpots(): void {
     showMessage('Ungültiges JSON-Format.');
     return;
   }
-  // An export file carries the day plans beside the spots.
+  // An export file carries the day plans beside the spots; such a file is no spot record itself.
   const plansNote = isObject(parsed) ? restoreDayPlans(parsed.plans) : null;
-  const records = Array.isArray(parsed) ? parsed : [parsed];
+  const planFile = plansNote !== null && isObject(parsed) && parsed.name === undefined ? parsed : null;
+  const records: unknown[] = Array.isArray(parsed) ? parsed : planFile ? (Array.isArray(planFile.spots) ? planFile.spots : []) : [parsed];
   const added: Spot[] = [];
   records.forEach((value, index) => {
     const spot = completeImportedRecord(value, index);
@@ -115,6 +116,12 @@ export function importJsonSpots(): void {
   if (added.length === 0 && skipped > 0) {
     // Nothing usable: keep the text in place so that it can be corrected.
     showMessage([importMessage(0, skipped), plansNote].filter(Boolean).join('\n'));
+    return;
+  }
+  if (added.length === 0 && plansNote) {
+    closeModal('add-modal');
+    if (input) input.value = '';
+    showMessage(plansNote);
     return;
   }
   replaceSpots([...spots, ...added]);

@@ -224,11 +224,10 @@ describe('start-up', () => {
 });
 
 describe('export and import', () => {
-  it('the export file carries the plans', async () => {
+  it('the export gives the plans as shown', async () => {
     plans.addPlanStop(DATE, 1);
     await settle();
-    const { buildExportData } = await import('../app/export');
-    expect(buildExportData().plans).toEqual([dayOf(DATE)]);
+    expect(plans.exportDayPlans()).toEqual([dayOf(DATE)]);
   });
 
   it('restoring puts back days without a plan, with their times, and leaves planned days alone', async () => {

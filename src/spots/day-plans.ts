@@ -14,7 +14,6 @@ import { isObject } from '../app/records';
 import { createSignal, type Signal } from '../app/signal';
 import { findSpot } from '../app/state';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
-import { addExportSection } from '../app/export';
 import {
   enqueueAction, flushOfflineSyncQueue, newKey, pendingCreatedSpots, pendingPlanOperations, planSpotIds,
   queueOfflineAction, setPlanReplayHandler,
@@ -286,13 +285,16 @@ function readCopy(): void {
 
 let copyRead = false;
 
+function ensureCopyRead(): void {
+  if (copyRead) return;
+  copyRead = true;
+  readCopy();
+  changed();
+}
+
 /** Start-up: the device copy at once, then the server's days when it answers. */
 export async function loadDayPlans(): Promise<void> {
-  if (!copyRead) {
-    copyRead = true;
-    readCopy();
-    changed();
-  }
+  ensureCopyRead();
   const body = await loadJson(PLANS_PATH);
   if (!isObject(body) || !Array.isArray(body.plans)) return;
   const days = body.plans.map(sanitizeDayPlan).filter((d): d is DayPlan => d !== null);
@@ -304,7 +306,11 @@ export async function loadDayPlans(): Promise<void> {
 
 // ---------- export and import ----------
 
-addExportSection('plans', () => Object.values(dayPlans));
+/** The plans for the export file, as shown: with the device copy even before the start-up load ran. */
+export function exportDayPlans(): DayPlan[] {
+  ensureCopyRead();
+  return Object.values(dayPlans);
+}
 
 /**
  * The plans of an export file, for the days that have none here; a day planned here already is
