@@ -201,6 +201,27 @@ describe('without a connection', () => {
   });
 });
 
+describe('a stop for a spot made on this device', () => {
+  it('waits until the server has stored the spot, and is sent under the spot\'s final id', async () => {
+    const made: Spot = { id: 1_790_000_000_000, name: 'Meine Bucht', coords: [38.9, 5.4], desc: '', syncKey: 'k1' };
+    state.replaceSpots([...state.spots, made]);
+    queue.enqueueAction({ type: 'createSpot', key: 'k1', spot: made });
+    server.mode = 'offline';
+    plans.addPlanStop(DATE, made.id);
+    await settle();
+    expect(shown()).toEqual([made.id]);
+    expect(server.received).toEqual([]);
+    // The server stored the spot as 55 (the reply to the created spot settles it).
+    queue.settleCreated('k1', made.id, 55);
+    expect(shown()).toEqual([made.id]);
+    server.mode = 'online';
+    await queue.flushOfflineSyncQueue();
+    await settle();
+    expect(server.received.map((op) => op.kind === 'add' && op.stop.spotId)).toEqual([55]);
+    expect(shown()).toEqual([55]);
+  });
+});
+
 describe('start-up', () => {
   it('shows the device copy with its time when the server is away, and sends changes the last run left unanswered', async () => {
     const unanswered: PlanOperation = { opId: 'left-over', date: DATE, tappedAt: 5, kind: 'add', stop: { id: 'x', spotId: 2, name: 'Mirador' } };
