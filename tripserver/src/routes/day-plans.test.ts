@@ -132,6 +132,13 @@ describe('the day-plan operations', () => {
     expect(plan.stops.map((s) => [s.id, s.name])).toEqual([['n1', 'Chiringuito Sa Punta'], ['n2', 'Cala Blava'], ['late', 'Castell Vell']]);
   });
 
+  it('a day whose last stop was removed is no longer listed, and its answer says it is empty', async () => {
+    await sendOk(add('a', 30));
+    const emptied = await sendOk(op('remove', { stopId: 'a' }));
+    expect(emptied.stops).toEqual([]);
+    expect(await storedDay()).toBeUndefined();
+  });
+
   it('updatedAt grows with every change of a day, and not with one that changed nothing', async () => {
     const first = await sendOk(add('a', 30));
     const second = await sendOk(add('b', 7));
