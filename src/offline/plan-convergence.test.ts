@@ -40,7 +40,8 @@ interface Device {
   modules: Modules;
   token: string | null;
   network: Network;
-  closing: boolean;
+  /** The next request reaches the server and its answer never the app ('sent'), or it never leaves ('lost'). */
+  closing: false | 'sent' | 'lost';
 }
 
 let server: TestServer;
@@ -84,8 +85,9 @@ async function deviceFetch(input: RequestInfo | URL, init?: RequestInit): Promis
   }
   const answer = (r: { status: number; body: string }) => new Response(r.body, { status: r.status, headers: { 'Content-Type': 'application/json' } });
   if (device.closing) {
+    const closing = device.closing;
     device.closing = false;
-    await realRequest(String(input), init);
+    if (closing === 'sent') await realRequest(String(input), init);
     return new Promise<Response>(() => undefined);
   }
   liveRequests++;
@@ -157,6 +159,7 @@ type Step =
   | { kind: 'replace'; device: number; day: number; spots: number[] }
   | { kind: 'network'; device: number; network: Network }
   | { kind: 'push'; device: number }
+  | { kind: 'addAndClose'; device: number; day: number; spot: number }
   | { kind: 'login' | 'logout' | 'replay' | 'close' | 'reload'; device: number };
 
 const device = fc.integer({ min: 0, max: 1 });
@@ -172,6 +175,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('network' as const), device, network: fc.constantFrom<Network>('online', 'offline', 'error500', 'lostReply', 'duplicate') }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('login' as const, 'logout' as const, 'replay' as const, 'close' as const), device }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('reload' as const), device }) },
+  // A stop added just as the app closes: its request never leaves the phone.
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('addAndClose' as const), device, day, spot: fc.nat(SPOT_IDS.length - 1) }) },
   // The event stream brings the server's days (the other phone's changes) to a phone that is online.
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('push' as const), device }) },
 );
@@ -269,9 +274,15 @@ describe('day plans under random faults', () => {
               await act(d, () => days.forEach((plan) => d.modules.plans.applyServerDayPlan(plan)));
               break;
             }
+            case 'addAndClose':
+              d.closing = 'lost';
+              await act(d, () => d.modules.plans.addPlanStop(dates[s.day], SPOT_IDS[s.spot]));
+              d.closing = false;
+              await start(d);
+              break;
             case 'close':
               // A change under way when the app closes: its request reaches the server, its answer never the app.
-              d.closing = true;
+              d.closing = 'sent';
               await act(d, () => void d.modules.queue.flushOfflineSyncQueue());
               d.closing = false;
               await start(d);
@@ -313,6 +324,12 @@ describe('day plans under random faults', () => {
           [[
             { kind: 'network', device: 0, network: 'lostReply' }, { kind: 'add', device: 0, day: 0, spot: 1, at: null },
             { kind: 'push', device: 1 }, { kind: 'remove', device: 1, day: 0, pick: 0 }, { kind: 'network', device: 0, network: 'online' },
+          ], [true, true]],
+          [[{ kind: 'addAndClose', device: 0, day: 0, spot: 2 }, { kind: 'push', device: 1 }], [true, false]],
+          // A change made while an earlier one waits in the queue must not overtake it.
+          [[
+            { kind: 'network', device: 0, network: 'error500' }, { kind: 'add', device: 0, day: 0, spot: 0, at: null },
+            { kind: 'network', device: 0, network: 'duplicate' }, { kind: 'time', device: 0, day: 0, pick: 0, time: 3 },
           ], [true, true]],
         ],
       },
