@@ -29,6 +29,7 @@ import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/sug
 import { toggleAutoRadar } from './discovery/radar';
 import { openDiceCategoryModal } from './discovery/dice';
 import { setDiscoveryActions } from './discovery/actions';
+import { setDayPlanActions } from './spots/day-plan-actions';
 import 'leaflet/dist/leaflet.css';
 
 function on(id: string, type: string, handler: (event: Event) => void): void {
@@ -156,3 +157,19 @@ else bootstrapApp();
 preloadDetailView();
 // The service worker and the update rule are their own chunk: nothing of the first screen waits for them.
 void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefined);
+// The day plans' owner is a chunk of its own (start-up loads its plans after the first screen); the
+// plan controls of the context menu, the overlay and the concierge appear once its operations are here.
+void import('./spots/day-plans').then(
+  (dp) =>
+    setDayPlanActions({
+      plans: () => dp.dayPlans,
+      changed: dp.dayPlansChanged,
+      addPlanStop: dp.addPlanStop,
+      movePlanStop: dp.movePlanStop,
+      removePlanStop: dp.removePlanStop,
+      setPlanStopTime: dp.setPlanStopTime,
+      replaceDayPlan: dp.replaceDayPlan,
+      savedAt: dp.dayPlansSavedAt,
+    }),
+  () => undefined,
+);

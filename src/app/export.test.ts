@@ -37,7 +37,8 @@ describe('export', () => {
     });
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-    exporter.exportTripData();
+    // The file waits for the day plans (a chunk of their own) before it is offered.
+    await exporter.exportTripData();
     const clicked = click.mock.contexts[0] as HTMLAnchorElement | undefined;
     expect(clicked?.download).toBe('orvela_2026_favoriten_backup.json');
     expect(blob?.type).toBe('application/json');
@@ -47,5 +48,22 @@ describe('export', () => {
     expect(data.totalSpots).toBe(1);
     expect(data.travelers).toEqual(['Joren', 'Tilda', 'Bastin']);
     expect(data.spots).toEqual([SPOT]);
+    expect(data.plans).toEqual([]);
+  });
+
+  it('carries the day plans the phone keeps, after the spots', async () => {
+    const { exporter } = await fresh();
+    const plan = { date: '2026-09-23', stops: [{ id: 's1', spotId: 1, name: 'Cala', time: '10:30' }], updatedAt: 7 };
+    localStorage.setItem('orvela_day_plans', JSON.stringify({ savedAt: 5, days: [plan], sending: [] }));
+    let blob: Blob | undefined;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      blob = b as Blob;
+      return 'blob:x';
+    });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await exporter.exportTripData();
+    const data = JSON.parse(await blob!.text());
+    expect(Object.keys(data).at(-1)).toBe('plans');
+    expect(data.plans).toEqual([plan]);
   });
 });

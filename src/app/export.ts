@@ -3,20 +3,35 @@ import { spots, travelers, tripConfig } from './state';
 
 export const EXPORT_FILE_NAME = 'orvela_2026_favoriten_backup.json';
 
-/** The export object; its member order is part of the file format. */
-export function buildExportData(now: Date = new Date()): Record<string, unknown> {
+/** The export object; its member order is part of the file format. `plans`: the group's day plans. */
+export function buildExportData(now: Date = new Date(), plans?: unknown[]): Record<string, unknown> {
   const data: Record<string, unknown> = { exportedAt: now.toISOString() };
   if (!tripConfig) data.tripId = DEFAULT_TRIP_ID;
   else if (tripConfig.tripId !== undefined) data.tripId = tripConfig.tripId;
   data.totalSpots = spots.length;
   data.travelers = travelers;
   data.spots = spots;
+  if (plans) data.plans = plans;
   return data;
 }
 
-/** Offers the catalogue as a JSON download; the drawer stays open. */
-export function exportTripData(): void {
-  const text = JSON.stringify(buildExportData(), null, 2);
+/**
+ * The day plans are a chunk of their own, usually loaded long before anyone exports; the file
+ * carries them in any case (the plans' chunk comes with this one when it was not loaded yet).
+ * Without it (an interrupted update, no network) the file has the catalogue alone.
+ */
+async function dayPlansForFile(): Promise<unknown[] | undefined> {
+  try {
+    return (await import('../spots/day-plans')).exportDayPlans();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Offers the catalogue and the day plans as a JSON download; the drawer stays open. */
+export async function exportTripData(): Promise<void> {
+  const plans = await dayPlansForFile();
+  const text = JSON.stringify(buildExportData(new Date(), plans), null, 2);
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
   const link = document.createElement('a');
   link.href = url;

@@ -121,7 +121,16 @@ export async function initData(): Promise<void> {
     console.error('Fehler beim modularen Laden:', error);
   }
   drawDataScreens();
+  loadDayPlansLater();
   await followServerChanges(fromServer ? eventId : null);
+}
+
+/**
+ * The day plans come after the first screen and after the catalogue (the stream resumes from the
+ * catalogue's load, so a plan changed in between still arrives). Their chunk carries the device copy.
+ */
+function loadDayPlansLater(): void {
+  void import('../spots/day-plans').then((m) => m.loadDayPlans(), () => undefined);
 }
 
 export async function resetToDefaults(): Promise<void> {

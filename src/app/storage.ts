@@ -6,6 +6,8 @@ export const STORAGE_KEYS = {
   authUser: 'orvela_auth_user',
   offlineQueue: 'orvela_offline_sync_queue',
   umkreisRadius: 'orvela_umkreis_radius',
+  /** The day plans as the server last gave them, with when, and changes still being sent. */
+  dayPlans: 'orvela_day_plans',
   autoRadarActive: 'orvela_auto_radar_active',
   diceCategories: 'orvela_dice_categories',
   voiceChoice: 'orvela_voice_choice',

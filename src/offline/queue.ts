@@ -15,6 +15,7 @@ import { NativeBridge } from '../app/bridge';
 import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
+import type { PlanOperation } from '../shared/day-plan-ops';
 import { sendRequest } from '../server/client';
 import { authToken, getStoredToken } from '../auth/session';
 import { loadStoredCredentials, storedCredentialsReady } from '../auth/credentials';
@@ -28,7 +29,7 @@ export interface CreatedEntry {
 }
 
 export interface OfflineAction {
-  /** "vote", "createSpot" (the add form) or "importSpots" (a pasted list); others are dropped. */
+  /** "vote", "createSpot" (the add form), "importSpots" (a pasted list) or "plan"; others are dropped. */
   type: string;
   spotId?: number;
   userName?: string;
@@ -40,6 +41,8 @@ export interface OfflineAction {
   key?: string;
   spot?: Spot;
   entries?: CreatedEntry[];
+  /** A change of a day plan ("plan"), sent as it is; its `opId` makes a repeat harmless. */
+  op?: PlanOperation;
   /** Time of queueing in ms since the epoch; kept for diagnosis only. */
   timestamp?: number;
 }
@@ -54,7 +57,16 @@ export interface ReplayHandlers {
   spotsAnswered(results: StoredResult[]): void;
 }
 
+/** A day-plan change was answered: the day as the server has it (unchecked), or the refusal's text. */
+export type PlanAnswered = (plan: unknown, refused: string | null) => void;
+
 let handlers: ReplayHandlers = { voteAnswered: () => {}, spotsAnswered: () => {} };
+let planHandler: PlanAnswered = () => {};
+
+/** The day plans' owner takes the answers to its queued changes itself, so the queue never imports it. */
+export function setPlanReplayHandler(handler: PlanAnswered): void {
+  planHandler = handler;
+}
 
 /** main.ts hands in what applies the answers to the catalogue. */
 export function setReplayHandlers(next: ReplayHandlers): void {
@@ -153,6 +165,29 @@ export function withPendingVotes(spotId: number, votes: readonly string[], pendi
   return result;
 }
 
+function isPlanAction(action: OfflineAction): action is OfflineAction & { op: PlanOperation } {
+  return action.type === 'plan' && isObject(action.op) && typeof action.op.opId === 'string';
+}
+
+/** The spots a day-plan change names: a stop for a spot made here waits until the server has the spot. */
+export function planSpotIds(op: PlanOperation): number[] {
+  if (op.kind === 'add') return [op.stop.spotId];
+  if (op.kind === 'replace') return op.stops.map((s) => s.spotId);
+  return [];
+}
+
+function renamePlanSpot(op: PlanOperation, from: number, to: number): PlanOperation {
+  const rename = <T extends { spotId: number }>(stop: T): T => (stop.spotId === from ? { ...stop, spotId: to } : stop);
+  if (op.kind === 'add') return { ...op, stop: rename(op.stop) };
+  if (op.kind === 'replace') return { ...op, stops: op.stops.map(rename) };
+  return op;
+}
+
+/** Day-plan changes waiting in the queue, oldest first. */
+export function pendingPlanOperations(): PlanOperation[] {
+  return getOfflineQueue().filter(isPlanAction).map((a) => a.op);
+}
+
 function createdEntries(action: OfflineAction): CreatedEntry[] {
   if (action.type === 'createSpot' && typeof action.key === 'string' && isObject(action.spot)) return [{ key: action.key, spot: action.spot }];
   if (action.type === 'importSpots' && Array.isArray(action.entries)) {
@@ -182,6 +217,11 @@ export function settleCreated(key: string, deviceId: number, finalId: number | n
     }
     if (isVoteAction(action) && action.spotId === deviceId) {
       if (finalId !== null) next.push({ ...action, spotId: finalId });
+      continue;
+    }
+    // A stop for a refused spot stays: the stop keeps its name and the plan shows it as gone.
+    if (isPlanAction(action) && finalId !== null && planSpotIds(action.op).includes(deviceId)) {
+      next.push({ ...action, op: renamePlanSpot(action.op, deviceId, finalId) });
       continue;
     }
     next.push(action);
@@ -252,6 +292,15 @@ async function replayAction(action: OfflineAction): Promise<Outcome> {
       if (Array.isArray(votes)) handlers.voteAnswered(action.spotId, votes.filter((v): v is string => typeof v === 'string'));
       return 'done';
     }
+    if (isPlanAction(action)) {
+      const response = await post('/api/plans/operations', action.op);
+      const outcome = statusOutcome(response.status);
+      if (outcome === 'keep' || outcome === 'relogin') return outcome;
+      const reply = await readBody(response);
+      removeAction(action);
+      planHandler(outcome === 'done' ? reply?.plan : null, outcome === 'done' ? null : detailOf(reply));
+      return 'done';
+    }
     const entries = createdEntries(action);
     if (entries.length === 0) return 'done';
     const single = action.type === 'createSpot';
@@ -316,10 +365,11 @@ async function replayOnce(): Promise<void> {
     if (index === -1) break;
     const action = queue[index];
     handled++;
-    const known = isVoteAction(action) || createdEntries(action).length > 0;
+    const known = isVoteAction(action) || isPlanAction(action) || createdEntries(action).length > 0;
     // A vote on a spot that the server has not stored yet waits for it: sent now, it would name an
-    // id the server does not know and be dropped.
-    const waiting = isVoteAction(action) && pendingCreatedSpots().some((entry) => entry.spot.id === action.spotId);
+    // id the server does not know and be dropped. A day-plan stop for such a spot waits the same way.
+    const named = isVoteAction(action) ? [action.spotId] : isPlanAction(action) ? planSpotIds(action.op) : [];
+    const waiting = named.length > 0 && pendingCreatedSpots().some((entry) => named.includes(entry.spot.id));
     const outcome = waiting ? 'keep' : known ? await replayAction(action) : 'done';
     if (outcome === 'done') {
       removeAction(action);

@@ -4,21 +4,10 @@
 import type { Spot, TripEvent } from '../app/types';
 import { calculateRouteDetails, formatDriveTime, formatTenths } from '../map/route';
 import { isOpenAt, parseOpeningHours } from '../search/engine/hours';
+import type { DayPlan, PlanStop } from './day-plan-ops';
 
-/** One stop of a plan; `name` is the spot's name when it was added, `time` only where a traveller fixed it. */
-export interface PlanStop {
-  id: string;
-  spotId: number;
-  name: string;
-  time?: string;
-}
+export type { DayPlan, PlanStop };
 
-export interface DayPlan {
-  /** 'YYYY-MM-DD' */
-  date: string;
-  stops: PlanStop[];
-  updatedAt: number;
-}
 
 /** The day starts at ten unless the traveller fixed the first stop's time. */
 export const DAY_START_MINUTE = 10 * 60;

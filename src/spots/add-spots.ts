@@ -9,6 +9,7 @@ import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
+import { restoreDayPlans } from './day-plans';
 
 function valueOf(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null)?.value ?? '';
@@ -102,7 +103,10 @@ export function importJsonSpots(): void {
     showMessage('Ungültiges JSON-Format.');
     return;
   }
-  const records = Array.isArray(parsed) ? parsed : [parsed];
+  // An export file carries the day plans beside the spots; such a file is no spot record itself.
+  const plansNote = isObject(parsed) ? restoreDayPlans(parsed.plans) : null;
+  const planFile = plansNote !== null && isObject(parsed) && parsed.name === undefined ? parsed : null;
+  const records: unknown[] = Array.isArray(parsed) ? parsed : planFile ? (Array.isArray(planFile.spots) ? planFile.spots : []) : [parsed];
   const added: Spot[] = [];
   records.forEach((value, index) => {
     const spot = completeImportedRecord(value, index);
@@ -111,13 +115,19 @@ export function importJsonSpots(): void {
   const skipped = records.length - added.length;
   if (added.length === 0 && skipped > 0) {
     // Nothing usable: keep the text in place so that it can be corrected.
-    showMessage(importMessage(0, skipped));
+    showMessage([importMessage(0, skipped), plansNote].filter(Boolean).join('\n'));
+    return;
+  }
+  if (added.length === 0 && plansNote) {
+    closeModal('add-modal');
+    if (input) input.value = '';
+    showMessage(plansNote);
     return;
   }
   replaceSpots([...spots, ...added]);
   closeModal('add-modal');
   if (input) input.value = '';
   renderSpots();
-  showMessage(importMessage(added.length, skipped));
+  showMessage([importMessage(added.length, skipped), plansNote].filter(Boolean).join('\n'));
   sendCreatedSpots(added, 'importSpots');
 }

@@ -29,6 +29,8 @@ describe('pushed changes at the border', () => {
     ['a deletion', { type: 'deleted', id: 3 }, { type: 'deleted', id: 3 }],
     ['a deletion without id', { type: 'deleted', id: '3' }, null],
     ['the group', { type: 'travelers', travelers: ['Joren', '', 'Olen'] }, { type: 'travelers', travelers: ['Joren', 'Olen'] }],
+    ['a day plan', { type: 'plan', plan: { date: '2026-09-22', stops: [] } }, { type: 'plan', plan: { date: '2026-09-22', stops: [] } }],
+    ['a day plan without its day', { type: 'plan', plan: 'heute' }, null],
     ['an unknown kind', { type: 'reboot' }, null],
     ['no object', 'votes', null],
   ])('%s', (_case, data, expected) => {
@@ -48,6 +50,15 @@ describe('applying pushed changes', () => {
     live.applyCatalogueChange({ type: 'deleted', id: 40 });
     expect(state.spots.map((s) => [s.id, s.votes])).toEqual([[2, ['Bastin']], [40, undefined], [41, undefined]]);
     expect(synced).toHaveBeenCalledTimes(3);
+  });
+
+  it('a pushed day plan reaches the day plans and is announced', async () => {
+    const plans = await import('./day-plans');
+    const announced = vi.fn();
+    plans.dayPlansChanged.subscribe(announced);
+    live.applyCatalogueChange({ type: 'plan', plan: { date: '2026-09-22', stops: [{ id: 's1', spotId: 2, name: 'Mirador' }], updatedAt: 4 } });
+    expect(plans.dayPlans['2026-09-22'].stops).toEqual([{ id: 's1', spotId: 2, name: 'Mirador' }]);
+    expect(announced).toHaveBeenCalledTimes(1);
   });
 
   it('a new group replaces the travellers and is announced; the same group changes nothing', () => {

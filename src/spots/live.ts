@@ -7,6 +7,7 @@ import type { Spot } from '../app/types';
 import { loadJson } from '../server/client';
 import { openCatalogueStream } from '../server/stream';
 import { applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, travelersSynced, withPendingChanges } from './sync';
+import { applyServerDayPlan, loadDayPlans } from './day-plans';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
 export const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -16,7 +17,9 @@ export type CatalogueChange =
   | { type: 'spot'; spot: Spot; key?: string }
   | { type: 'votes'; id: number; votes: string[] }
   | { type: 'deleted'; id: number }
-  | { type: 'travelers'; travelers: string[] };
+  | { type: 'travelers'; travelers: string[] }
+  /** A whole day plan; checked at the border by the day plans' owner. */
+  | { type: 'plan'; plan: unknown };
 
 export function applyServerDeletion(id: number): void {
   const list = spots.filter((s) => s.id !== id || s.syncKey !== undefined);
@@ -45,6 +48,9 @@ export function applyCatalogueChange(change: CatalogueChange): void {
     case 'travelers':
       applyServerTravelers(change.travelers);
       break;
+    case 'plan':
+      applyServerDayPlan(change.plan);
+      break;
   }
 }
 
@@ -69,6 +75,8 @@ export function parseCatalogueChange(data: unknown): CatalogueChange | null {
       const group = names(data.travelers)?.filter((n) => n !== '');
       return group ? { type: 'travelers', travelers: group } : null;
     }
+    case 'plan':
+      return isObject(data.plan) ? { type: 'plan', plan: data.plan } : null;
     default:
       return null;
   }
@@ -91,6 +99,8 @@ export async function reloadCatalogue(): Promise<string | null> {
   if (group) applyServerTravelers(group);
   replaceSpots(withPendingChanges(loaded));
   catalogueSynced.emit();
+  // The plans' changes missed with the stream are in their own load.
+  void loadDayPlans();
   return eventId;
 }
 

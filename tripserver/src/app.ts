@@ -14,6 +14,9 @@ import { CatalogueService } from './services/catalogue.js';
 import { CatalogueChanges } from './services/changes.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { streamRoutes } from './routes/stream.js';
+import { DayPlanStore, migrateDayPlans } from './store/day-plans.js';
+import { DayPlanService } from './services/day-plans.js';
+import { dayPlanRoutes } from './routes/day-plans.js';
 import { staticRoutes } from './routes/static.js';
 import { tripFileRoutes } from './routes/trip-files.js';
 import { TraceLog } from './store/trace-log.js';
@@ -127,6 +130,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   try {
     migrateAuth(db);
     migrateCatalogue(db);
+    migrateDayPlans(db);
     const store = new CatalogueStore(db);
     const seeded = seedCatalogueOnce(store, settings.seedDir);
     if (seeded === 'seeded') app.log.info(`Trip data seeded from ${settings.seedDir}`);
@@ -156,6 +160,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(catalogueRoutes, { service: catalogue, ctx, securePort });
     await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
     await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
+    const plans = new DayPlanService(new DayPlanStore(db), {
+      changes: catalogue.changes,
+      spotName: (id) => {
+        const name = store.getSpot(id)?.name;
+        return typeof name === 'string' ? name : null;
+      },
+    });
+    await app.register(dayPlanRoutes, { service: plans, ctx });
     const conciergeSettings = settings.concierge;
     const concierge = new ConciergeService({
       catalogue,

@@ -21,6 +21,10 @@ export const T = {
   idempotencyKeyInvalid: 'Der Idempotency-Key muss 1 bis 200 sichtbare ASCII-Zeichen lang sein.',
   batchTooLarge: (max: number) => `Es können höchstens ${max} Spots auf einmal gespeichert werden.`,
 
+  planDateInvalid: 'Das Datum des Tagesplans muss ein Kalendertag im Format JJJJ-MM-TT sein.',
+  planStopNameMissing: 'Ein Stopp braucht einen Namen.',
+  planTooLong: (max: number) => `Ein Tagesplan hat höchstens ${max} Stopps.`,
+
   scoutTooMany: 'Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.',
   scoutPromptMissing: 'Bitte formuliere deinen Wunsch.',
 

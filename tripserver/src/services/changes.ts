@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { SpotRecord } from '../store/catalogue.js';
+import type { DayPlan } from '../../../src/shared/day-plan-ops.js';
 
 /**
  * One change of the catalogue as every open app receives it. A created or edited spot comes whole
  * (`key` is the creating request's idempotency key, so the phone that made it can match its own
- * record); votes come as the spot's whole list, so applying a change twice does no harm.
+ * record); votes come as the spot's whole list and a day plan as the whole day, so applying a
+ * change twice does no harm.
  */
 export type CatalogueChange =
   | { type: 'spot'; spot: SpotRecord; key?: string }
   | { type: 'votes'; id: number; votes: string[] }
   | { type: 'deleted'; id: number }
-  | { type: 'travelers'; travelers: string[] };
+  | { type: 'travelers'; travelers: string[] }
+  | { type: 'plan'; plan: DayPlan };
 
 export interface PublishedChange {
   /** "{epoch}-{sequence}": the epoch changes with every start, so ids of an earlier run never resume. */

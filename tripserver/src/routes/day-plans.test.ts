@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+import { call, login, writeSeedDir } from '../test-fixtures.js';
+import { T } from '../texts.js';
+import { STREAM_PATH } from './stream.js';
+
+let server: TestServer;
+let seedDir: string;
+let tokens: { joren: string; tilda: string };
+let seq = 0;
+/** Each test plans its own day, so the tests share one server and stay apart. */
+let date: string;
+
+beforeAll(async () => {
+  seedDir = writeSeedDir();
+  server = await startTestServer({ SEED_DIR: seedDir });
+  tokens = { joren: await login(server.url, 'Joren'), tilda: await login(server.url, 'Tilda') };
+});
+
+afterAll(async () => {
+  await server.cleanup();
+  fs.rmSync(seedDir, { recursive: true, force: true });
+});
+
+let day = 0;
+beforeEach(() => {
+  day++;
+  date = `2026-${String(1 + Math.floor(day / 28)).padStart(2, '0')}-${String(1 + (day % 28)).padStart(2, '0')}`;
+});
+
+type Op = Record<string, unknown>;
+
+function op(kind: string, fields: Op, tappedAt = 1_000 + ++seq): Op {
+  return { opId: `op-${++seq}`, date, kind, tappedAt, ...fields };
+}
+
+const add = (id: string, spotId: number, extra: Op = {}, tappedAt?: number) => op('add', { stop: { id, spotId, name: `Ort ${spotId}` }, ...extra }, tappedAt);
+
+function send(body: unknown, token: string | null = tokens.joren) {
+  return call(`${server.url}/api/plans/operations`, { method: 'POST', token: token ?? undefined, json: body });
+}
+
+async function sendOk(body: Op): Promise<{ stops: Array<{ id: string; spotId: number; name: string; time?: string }>; updatedAt: number }> {
+  const answer = await send(body);
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  expect(answer.body.success).toBe(true);
+  return answer.body.plan;
+}
+
+async function storedDay() {
+  const answer = await call(`${server.url}/api/plans`);
+  expect(answer.status).toBe(200);
+  return (answer.body.plans as Array<{ date: string; stops: Array<{ id: string; spotId: number; name: string; time?: string }> }>)
+    .find((p) => p.date === date);
+}
+
+const ids = (plan: { stops: Array<{ id: string }> } | undefined) => plan?.stops.map((s) => s.id) ?? [];
+
+describe('the day-plan operations', () => {
+  it('add appends, or goes after the stop named, or first; the stop takes the catalogue name', async () => {
+    await sendOk(add('a', 30));
+    await sendOk(add('b', 7));
+    await sendOk(add('c', 12, { after: 'a', index: 1 }));
+    const plan = await sendOk(add('d', 5, { after: null, index: 0 }));
+    expect(ids(plan)).toEqual(['d', 'a', 'c', 'b']);
+    expect(plan.stops.find((s) => s.id === 'a')).toEqual({ id: 'a', spotId: 30, name: 'Cala Blava' });
+    expect(ids(await storedDay())).toEqual(['d', 'a', 'c', 'b']);
+  });
+
+  it('move, time and remove change the stop they name', async () => {
+    for (const [id, spot] of [['a', 30], ['b', 7], ['c', 12]] as const) await sendOk(add(id, spot));
+    expect(ids(await sendOk(op('move', { stopId: 'c', after: null, index: 0 })))).toEqual(['c', 'a', 'b']);
+    expect(ids(await sendOk(op('move', { stopId: 'c', after: 'b', index: 2 })))).toEqual(['a', 'b', 'c']);
+    const timed = await sendOk(op('time', { stopId: 'b', time: '13:30' }));
+    expect(timed.stops[1]).toEqual({ id: 'b', spotId: 7, name: 'Mercat de Monteluz', time: '13:30' });
+    expect((await sendOk(op('time', { stopId: 'b', time: null }))).stops[1].time).toBeUndefined();
+    expect(ids(await sendOk(op('remove', { stopId: 'a' })))).toEqual(['b', 'c']);
+  });
+
+  it('a repeated operation changes nothing twice and answers the day as it is', async () => {
+    const first = add('a', 30);
+    await sendOk(first);
+    await sendOk(add('b', 7));
+    const move = op('move', { stopId: 'b', after: null, index: 0 });
+    await sendOk(move);
+    await sendOk(op('move', { stopId: 'a', after: null, index: 0 }));
+    // The same move again would put b first once more; its id says it was applied.
+    expect(ids(await sendOk(move))).toEqual(['a', 'b']);
+    expect(ids(await sendOk(first))).toEqual(['a', 'b']);
+  });
+
+  it('a late request tapped before the change applied last loses, for a time and for a place', async () => {
+    await sendOk(add('a', 30));
+    await sendOk(add('b', 7));
+    await sendOk(op('time', { stopId: 'a', time: '11:00' }, 5_000));
+    expect((await sendOk(op('time', { stopId: 'a', time: '09:00' }, 4_000))).stops[0].time).toBe('11:00');
+    await sendOk(op('move', { stopId: 'a', after: 'b', index: 1 }, 5_000));
+    expect(ids(await sendOk(op('move', { stopId: 'a', after: null, index: 0 }, 4_000)))).toEqual(['b', 'a']);
+  });
+
+  it('a removed stop stays removed: a late move, time or repeated add of it changes nothing', async () => {
+    const addA = add('a', 30);
+    await sendOk(addA);
+    await sendOk(add('b', 7));
+    await sendOk(op('remove', { stopId: 'a' }));
+    await sendOk(op('time', { stopId: 'a', time: '12:00' }));
+    await sendOk(op('move', { stopId: 'a', after: null, index: 0 }));
+    // Another id for the same stop, as a phone that replays an old copy of the queue would send.
+    await sendOk({ ...addA, opId: 'other-id' });
+    expect(ids(await storedDay())).toEqual(['b']);
+  });
+
+  it('two phones editing the same day offline both keep their changes', async () => {
+    await sendOk(add('a', 30));
+    await sendOk(add('b', 7));
+    // Phone 1 (offline): adds c after a. Phone 2 (offline): removes a, adds d at the end, times b.
+    const phone1 = [add('c', 12, { after: 'a', index: 1 })];
+    const phone2 = [op('remove', { stopId: 'a' }), add('d', 5), op('time', { stopId: 'b', time: '15:00' })];
+    for (const body of [...phone2, ...phone1]) await sendOk(body);
+    const plan = await storedDay();
+    // c's anchor is gone: it takes its index on the screen it was tapped on.
+    expect(plan?.stops.map((s) => [s.id, s.time ?? ''])).toEqual([['b', '15:00'], ['c', ''], ['d', '']]);
+  });
+
+  it('replacing a day takes the stops the phone showed and keeps one added meanwhile elsewhere', async () => {
+    await sendOk(add('a', 30));
+    await sendOk(add('b', 7));
+    await sendOk(add('late', 5));
+    const plan = await sendOk(op('replace', { stops: [{ id: 'n1', spotId: 12, name: 'x' }, { id: 'n2', spotId: 30, name: 'y' }], replaces: ['a', 'b'] }));
+    expect(plan.stops.map((s) => [s.id, s.name])).toEqual([['n1', 'Chiringuito Sa Punta'], ['n2', 'Cala Blava'], ['late', 'Castell Vell']]);
+  });
+
+  it('a day whose last stop was removed is no longer listed, and its answer says it is empty', async () => {
+    await sendOk(add('a', 30));
+    const emptied = await sendOk(op('remove', { stopId: 'a' }));
+    expect(emptied.stops).toEqual([]);
+    expect(await storedDay()).toBeUndefined();
+  });
+
+  it('updatedAt grows with every change of a day, and not with one that changed nothing', async () => {
+    const first = await sendOk(add('a', 30));
+    const second = await sendOk(add('b', 7));
+    const same = await sendOk(op('remove', { stopId: 'zz' }));
+    expect(second.updatedAt).toBeGreaterThan(first.updatedAt);
+    expect(same.updatedAt).toBe(second.updatedAt);
+  });
+});
+
+describe('a deleted spot', () => {
+  it('leaves its stop in the plan with the name it had', async () => {
+    const made = await call(`${server.url}/api/spots`, {
+      method: 'POST', token: tokens.tilda, json: { name: 'Höhle Sa Cova', category: 'activity', coords: [38.8, 5.3], desc: '', addedBy: 'Tilda' },
+    });
+    const spotId = made.body.spot.id as number;
+    await sendOk(add('a', spotId));
+    await sendOk(add('b', 30));
+    expect((await call(`${server.url}/api/spots/${spotId}`, { method: 'DELETE', token: tokens.tilda })).status).toBe(200);
+    expect((await storedDay())?.stops[0]).toEqual({ id: 'a', spotId, name: 'Höhle Sa Cova' });
+    // A stop added later (queued offline before the deletion) keeps the name its phone knew.
+    const plan = await sendOk(op('add', { stop: { id: 'c', spotId, name: 'Höhle Sa Cova' } }));
+    expect(plan.stops.map((s) => s.name)).toEqual(['Höhle Sa Cova', 'Cala Blava', 'Höhle Sa Cova']);
+  });
+});
+
+describe('refusals', () => {
+  it('changes need a login; reading does not', async () => {
+    expect((await send(add('a', 30), null)).status).toBe(401);
+    expect((await send(add('a', 30), 'no-such-token')).status).toBe(401);
+    expect((await call(`${server.url}/api/plans`)).status).toBe(200);
+    expect(await storedDay()).toBeUndefined();
+  });
+
+  const cases: Array<[string, () => Op, string]> = [
+    ['a date that is no calendar day', () => ({ ...add('a', 30), date: '2026-02-30' }), T.planDateInvalid],
+    ['an unknown kind', () => op('swap', { stopId: 'a' }), 'Das Feld „kind“ ist ungültig.'],
+    ['an add without its stop', () => op('add', {}), 'Das Feld „stop“ fehlt.'],
+    ['a field the kind does not take', () => op('remove', { stopId: 'a', time: '10:00' }), 'Das Feld „time“ ist hier nicht vorgesehen.'],
+    ['a time that is no time', () => op('time', { stopId: 'a', time: '25:00' }), 'Das Feld „time“ ist ungültig.'],
+    ['a stop id of another form', () => add('a b', 30), 'Das Feld „stop.id“ ist ungültig.'],
+    ['a name with control characters for a spot not in the catalogue', () => op('add', { stop: { id: 'a', spotId: 999, name: 'x\u0007' } }),
+      'Der Name eines Stopps enthält unzulässige Zeichen (Steuerzeichen, Richtungsumkehrungen oder ungültige Unicode-Zeichen).'],
+    ['a string where a number belongs', () => ({ ...add('a', 30), tappedAt: '5' }), 'Das Feld „tappedAt“ muss eine ganze Zahl sein.'],
+  ];
+  it.each(cases)('%s is refused with a German detail', async (_case, body, detail) => {
+    const answer = await send(body());
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, detail });
+    expect(await storedDay()).toBeUndefined();
+  });
+
+  it('a day may hold at most 40 stops; the refused operation leaves nothing behind', async () => {
+    const stops = Array.from({ length: 40 }, (_, i) => ({ id: `s${i}`, spotId: 30, name: 'x' }));
+    await sendOk(op('replace', { stops, replaces: [] }));
+    const over = add('one-more', 7);
+    const answer = await send(over);
+    expect(answer.body).toEqual({ success: false, detail: T.planTooLong(40) });
+    await sendOk(op('remove', { stopId: 's0' }));
+    // Its id was not kept: sent again once there is room, it is applied.
+    expect(ids(await sendOk(over))).toContain('one-more');
+  });
+});
+
+describe('the push', () => {
+  it('a change goes out on the event stream as the whole day; one that changes nothing does not', async () => {
+    const events: string[] = [];
+    const req = http.get(new URL(STREAM_PATH, server.url), { agent: false }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => events.push(chunk));
+    });
+    try {
+      await expect.poll(() => events.join('')).toContain('event: ready');
+      await sendOk(add('a', 30));
+      await sendOk(op('remove', { stopId: 'nothing-here' }));
+      await sendOk(op('time', { stopId: 'a', time: '10:15' }));
+      await expect.poll(() => events.join('').match(/event: change/g)?.length ?? 0).toBe(2);
+      const pushed = events.join('').split('\n').filter((l) => l.startsWith('data: {"type"')).map((l) => JSON.parse(l.slice(6)));
+      expect(pushed.map((c) => [c.type, c.plan.date, c.plan.stops])).toEqual([
+        ['plan', date, [{ id: 'a', spotId: 30, name: 'Cala Blava' }]],
+        ['plan', date, [{ id: 'a', spotId: 30, name: 'Cala Blava', time: '10:15' }]],
+      ]);
+    } finally {
+      req.destroy();
+    }
+  });
+});
+
+describe('restart', () => {
+  it('keeps the plans, the removed stops and the applied ids', async () => {
+    const addA = add('a', 30);
+    await sendOk(addA);
+    await sendOk(add('b', 7));
+    await sendOk(op('remove', { stopId: 'b' }));
+    server = await server.restart();
+    tokens = { joren: await login(server.url, 'Joren'), tilda: await login(server.url, 'Tilda') };
+    await sendOk(addA);
+    await sendOk(add('b', 7));
+    expect(ids(await storedDay())).toEqual(['a']);
+  });
+});

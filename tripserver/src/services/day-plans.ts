@@ -1,0 +1,75 @@
+import { ApiError } from '../errors.js';
+import { T } from '../texts.js';
+import { textProblem } from '../text.js';
+import type { DayPlanStore } from '../store/day-plans.js';
+import type { CatalogueChanges } from './changes.js';
+import {
+  isPlanDate, type DayPlan, type DayState, type NewStop, type PlanOperation,
+} from '../../../src/shared/day-plan-ops.js';
+
+/** Stops in one day: a full day of sights, with room to spare. */
+export const MAX_PLAN_STOPS = 40;
+const MAX_STOP_NAME = 120;
+
+/** The fields each kind of operation needs besides `opId`, `date`, `kind` and `tappedAt`. */
+const NEEDS: Record<PlanOperation['kind'], readonly string[]> = {
+  add: ['stop'],
+  move: ['stopId', 'after', 'index'],
+  remove: ['stopId'],
+  time: ['stopId', 'time'],
+  replace: ['stops', 'replaces'],
+};
+const MAY: Record<PlanOperation['kind'], readonly string[]> = { ...NEEDS, add: ['stop', 'after', 'index'] };
+
+export interface DayPlanServiceOptions {
+  changes: CatalogueChanges;
+  /** The catalogue's current name of a spot, or null when there is no such spot (any more). */
+  spotName: (id: number) => string | null;
+}
+
+/**
+ * The day plans' rules. An operation from a phone is checked, its stops take the catalogue's name
+ * where the spot exists (a stop for a spot deleted meanwhile keeps the name the phone knew and
+ * stays as a note), and it is applied once; a day it changed goes out to every open app.
+ */
+export class DayPlanService {
+  constructor(private readonly store: DayPlanStore, private readonly options: DayPlanServiceOptions) {}
+
+  plans(): DayPlan[] {
+    return this.store.plans();
+  }
+
+  apply(raw: Record<string, unknown>, now = Date.now()): DayPlan {
+    const op = this.check(raw, now);
+    const result = this.store.apply(op, now, (day: DayState) => {
+      if (day.stops.length > MAX_PLAN_STOPS) throw new ApiError(400, T.planTooLong(MAX_PLAN_STOPS));
+    });
+    if (result.kind === 'changed') this.options.changes.publish({ type: 'plan', plan: result.plan });
+    return result.plan;
+  }
+
+  private named(stop: NewStop): NewStop {
+    const name = (this.options.spotName(stop.spotId) ?? stop.name).trim();
+    if (name === '') throw new ApiError(400, T.planStopNameMissing);
+    if ([...name].length > MAX_STOP_NAME) throw new ApiError(400, T.tooLong('Der Name eines Stopps', MAX_STOP_NAME));
+    const problem = textProblem('Der Name eines Stopps', name);
+    if (problem) throw new ApiError(400, problem);
+    return { id: stop.id, spotId: stop.spotId, name };
+  }
+
+  /** The schema has checked each field's form; here: the date, and the fields the kind needs. */
+  private check(raw: Record<string, unknown>, now: number): PlanOperation {
+    const kind = raw.kind as PlanOperation['kind'];
+    if (!isPlanDate(String(raw.date))) throw new ApiError(400, T.planDateInvalid);
+    for (const field of NEEDS[kind]) if (raw[field] === undefined) throw new ApiError(400, T.fieldMissing(field));
+    for (const field of ['stop', 'after', 'index', 'stopId', 'time', 'stops', 'replaces']) {
+      if (raw[field] !== undefined && !MAY[kind].includes(field)) throw new ApiError(400, T.fieldNotAllowed(field));
+    }
+    // A phone with a clock ahead must not lock a stop's time or place against everyone else.
+    const tappedAt = Math.min(Number(raw.tappedAt), now);
+    const op = { ...raw, tappedAt } as PlanOperation;
+    if (op.kind === 'add') return { ...op, stop: this.named(op.stop) };
+    if (op.kind === 'replace') return { ...op, stops: op.stops.map((s) => this.named(s)) };
+    return op;
+  }
+}
