@@ -156,7 +156,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       app.log.warn(`No trip data files in ${settings.seedDir} yet; the catalogue is seeded at the next start that finds them`);
     }
     await seedAccounts(ctx);
-    catalogue = new CatalogueService(store, { changes: new CatalogueChanges(), accountNames: () => accountNames(ctx) });
+    catalogue = new CatalogueService(store, {
+      changes: new CatalogueChanges(),
+      accountNames: () => accountNames(ctx),
+      maxSpots: settings.writes.maxSpots,
+    });
     const service = catalogue;
     ctx.onAccountsChanged = () => service.publishTravellers();
 
@@ -170,7 +174,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
     await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
-    await app.register(catalogueRoutes, { service: catalogue, ctx });
+    await app.register(catalogueRoutes, { service: catalogue, ctx, spotsPerHour: settings.writes.spotsPerHour });
     await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
     await app.register(streamRoutes, {
       changes: catalogue.changes,

@@ -155,7 +155,8 @@ describe('logging', () => {
   it('answers an internal failure with a plain German 500 and logs it', async () => {
     const before = logLines.length;
     server.db.close();
-    const answer = await call(`${url}/api/spots`);
+    // The configuration is read from the database at every request (the spots are kept in memory).
+    const answer = await call(`${url}/api/config`);
     expectRefusal(answer, 500, T.serverError);
     expect(logLines.slice(before).some((line) => JSON.parse(line).level === 50)).toBe(true);
   });
