@@ -7,7 +7,7 @@ import { RateLimiter, bucket, clientKey, type Limit } from './ratelimit.js';
 import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role } from './store.js';
 import { newToken } from './tokens.js';
 import { T } from './texts.js';
-import { hasForbiddenChars } from '../text.js';
+import { hasForbiddenChars, hasInvisibleChars } from '../text.js';
 
 export type Failure = { ok: false; status: number; detail: string; retryAfterMs?: number };
 export type Result<V> = ({ ok: true } & V) | Failure;
@@ -182,8 +182,10 @@ export class AuthService {
     if (name === '') return fail(400, T.nameMissing);
     if (charLength(name) > NAME_MAX_LENGTH) return fail(400, T.nameTooLong(NAME_MAX_LENGTH));
     if (hasForbiddenChars(name)) return fail(400, T.nameInvalid);
+    // Two accounts whose names differ only by an invisible character would look the same everywhere.
+    if (hasInvisibleChars(name)) return fail(400, T.nameInvisible);
     const email = input.email.normalize('NFC').trim();
-    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email)) {
+    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email) || hasInvisibleChars(email)) {
       return fail(400, T.emailInvalid);
     }
     if (!ROLES.includes(input.role as Role)) return fail(400, T.roleInvalid);

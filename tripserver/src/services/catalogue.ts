@@ -110,7 +110,7 @@ export function checkEdit(edit: SpotEdit, currentCategory?: unknown): SpotEdit {
     if (charCount(clean[field]) > MAX_LENGTH[field]) {
       throw new ApiError(400, T.tooLong(FIELD_SUBJECTS[field], MAX_LENGTH[field]));
     }
-    const problem = textProblem(FIELD_SUBJECTS[field], clean[field], { multiline: MULTILINE_FIELDS.has(field) });
+    const problem = textProblem(FIELD_SUBJECTS[field], clean[field], { multiline: MULTILINE_FIELDS.has(field), name: field === 'name' });
     if (problem) throw new ApiError(400, problem);
   }
   if (clean.img !== '' && !isWebAddress(clean.img)) throw new ApiError(400, T.imageUrlInvalid);
@@ -161,8 +161,8 @@ export const MAX_CREATED_SPOT_BYTES = 64 * 1024;
 const MAX_VOTES = 50;
 const MAX_DEPTH = 12;
 
-function refuseText(subject: string, text: string, multiline = false): void {
-  const problem = textProblem(subject, text, { multiline });
+function refuseText(subject: string, text: string, multiline = false, name = false): void {
+  const problem = textProblem(subject, text, { multiline, name });
   if (problem) throw new ApiError(400, problem);
 }
 
@@ -195,7 +195,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
   const name = typeof record.name === 'string' ? record.name.trim() : '';
   if (name === '') throw new ApiError(400, T.nameMissing);
   if (charCount(name) > MAX_LENGTH.name) throw new ApiError(400, T.tooLong(FIELD_SUBJECTS.name, MAX_LENGTH.name));
-  refuseText(FIELD_SUBJECTS.name, name);
+  refuseText(FIELD_SUBJECTS.name, name, false, true);
   record.name = name;
   if (typeof record.category !== 'string' || !CATEGORY_KEYS.includes(record.category)) {
     throw new ApiError(400, T.categoryUnknown);
@@ -209,7 +209,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
     if (charCount(value) > max) throw new ApiError(400, T.tooLong(subject, max));
-    refuseText(subject, value, MULTILINE_FIELDS.has(field as TextField));
+    refuseText(subject, value, MULTILINE_FIELDS.has(field as TextField), field === 'addedBy');
   }
   for (const [field, subject] of Object.entries(CREATE_LINK_FIELDS)) {
     const value = record[field];
