@@ -21,6 +21,7 @@ import { TraceService } from './services/trace.js';
 import { traceRoutes } from './routes/trace.js';
 import { readableLog } from './log-format.js';
 import { AddressCounter, capSockets, RefusalLog } from './connections.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import type { SecurityLogger } from './security-log.js';
 
 /**
@@ -165,13 +166,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ctx.onAccountsChanged = () => service.publishTravellers();
 
     registerErrorHandling(app);
-    app.addHook('onSend', async (_request, reply) => {
-      // No other site may frame the app (its buttons act with the stored token), and no answer
-      // is read as another type than the one it declares.
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('x-frame-options', 'DENY');
-      reply.header('content-security-policy', "frame-ancestors 'none'");
-    });
+    registerSecurityHeaders(app);
     await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
     await app.register(catalogueRoutes, { service: catalogue, ctx, spotsPerHour: settings.writes.spotsPerHour });
@@ -218,7 +213,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Live mode: one WebSocket plugin for the server, message size bounded for every connection.
     await app.register(websocket, { options: { maxPayload: settings.live.maxMessageBytes } });
     await registerLive(app, { ctx, voice, defaultUser: () => catalogue.travellers()[0] ?? 'Joren', transcriber: options.transcriber });
-    await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
+    await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir, serveSourceMaps: settings.serveSourceMaps });
   } catch (err) {
     await voice?.close();
     db.close();
