@@ -132,6 +132,17 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, spot
     reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
     throw new ApiError(429, T.spotsPerHour(spotsPerHour));
   };
+  /** Creates through `create`; a refusal by the catalogue's bound is logged as a limit reached. */
+  const creating = <R>(request: FastifyRequest, create: () => R): R => {
+    try {
+      return create();
+    } catch (err) {
+      if (err instanceof ApiError && err.statusCode === 409) {
+        logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: currentUser(request).name, reason: 'catalogue bound' });
+      }
+      throw err;
+    }
+  };
 
   // The three start-up loads are open to all and change rarely: kept by the browser and revalidated
   // with their validator, so an unchanged catalogue costs a 304 instead of its whole body.
@@ -179,7 +190,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, spot
     async (request, reply) => {
       const key = keyOf(request.headers['idempotency-key']);
       withinQuota(request, reply, 1);
-      const { spot, created } = service.createOneSpot({ record: request.body, ...(key ? { key } : {}) });
+      const { spot, created } = creating(request, () => service.createOneSpot({ record: request.body, ...(key ? { key } : {}) }));
       if (created) quota.record(currentUser(request).id, 1);
       return { success: true, spot };
     },
@@ -198,7 +209,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, spot
         return { record: item.spot, ...(key ? { key } : {}) };
       });
       withinQuota(request, reply, keyed.length);
-      const outcomes = service.createSpots(keyed);
+      const outcomes = creating(request, () => service.createSpots(keyed));
       quota.record(currentUser(request).id, outcomes.filter((o) => o.ok && o.created).length);
       const results = outcomes.map((outcome) =>
         outcome.ok ? { success: true, spot: outcome.spot } : { success: false, detail: outcome.detail });

@@ -106,3 +106,25 @@ describe('the catalogue bound', () => {
     expect(await storedNames()).toHaveLength(6);
   });
 });
+
+describe('log lines of the per-address limits', () => {
+  it.each([
+    ['the scout', { SCOUT_REQUESTS_PER_MINUTE: '1' }, '/api/scout', { user: 'Joren', coords: [38.74, 5.26], radius: 10, mode: 'internal', model: 'gemini-2.5-pro', prompt: 'Strand' }, 'scout requests per minute'],
+    ['the trace', { TRACE_RATE_PER_MINUTE: '1' }, '/api/trace', { event: 'PHONE_LOG', details: { msg: 'x' } }, 'trace requests per minute'],
+    ['the voice', { VOICE_QUESTIONS_PER_MINUTE: '1' }, '/api/live-stream', { prompt: 'Wo können wir baden?', sessionId: null, user: 'Tilda', coords: [38.74, 5.26], voice: 'Fenrir' }, 'voice questions per minute'],
+  ])('%s: one line with the address and the reason when a client passes it', async (_case, env, path, body, reason) => {
+    await start(env);
+    const send = () => call(`${server.url}${path}`, { method: 'POST', json: body });
+    await send();
+    expect((await send()).status).toBe(429);
+    const refusals = lines.map((l) => String(JSON.parse(l).msg)).filter((m) => m.startsWith('security limit'));
+    expect(refusals).toEqual([`security limit ip=127.0.0.1 reason="${reason}"`]);
+  });
+
+  it('logs a create refused by the catalogue bound with the traveller', async () => {
+    await start({ MAX_SPOTS: '4' });
+    expect((await create(await login(server.url, 'Tilda'), 'Zu viel')).status).toBe(409);
+    const refusals = lines.map((l) => String(JSON.parse(l).msg)).filter((m) => m.startsWith('security limit'));
+    expect(refusals).toEqual(['security limit ip=127.0.0.1 account="Tilda" reason="catalogue bound"']);
+  });
+});
