@@ -15,14 +15,14 @@ describe('one address holding connections, with 1,024 open files', () => {
   it('leaves the server answering everyone else at once', async () => {
     const holder = holdConnections(server.url, '127.0.0.2', { silent: 1000, streams: 300 });
     try {
-      // Long enough for all 1,300 to have arrived, been refused beyond the caps, and come back.
-      await new Promise((r) => setTimeout(r, 1500));
+      // Every socket beyond the address's 64 is refused, and comes back.
+      const deadline = Date.now() + 10_000;
+      while (holder.closedByServer() < 1300 - 64 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(holder.closedByServer()).toBeGreaterThanOrEqual(1300 - 64);
       const results = await timedGets(server.url, '/api/config', ['127.0.0.3', '127.0.0.4', '127.0.0.5'], 30);
       expect(results.map((r) => r.status)).toEqual(Array(30).fill(200));
       expect(median(results.map((r) => r.ms))).toBeLessThan(100);
-      // The holder was kept to its caps, not merely slow to connect.
       expect(holder.streamsAnswered()).toBe(8);
-      expect(holder.closedByServer()).toBeGreaterThan(1000);
     } finally {
       holder.release();
     }
