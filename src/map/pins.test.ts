@@ -67,7 +67,7 @@ describe('the drawn pin picture', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA');
     vi.stubGlobal('devicePixelRatio', 3);
     vi.resetModules();
-    document.getElementById('glow-pin-styles')?.remove();
+    document.adoptedStyleSheets = [];
     const pins = await import('./pins');
 
     const el = pins.createGlowPinIcon('food').createIcon();
@@ -79,7 +79,7 @@ describe('the drawn pin picture', () => {
       'fill #090d16 shadow transparent 30/0',
     ]);
     expect(steps.filter((s) => s.startsWith('arc'))).toEqual(['arc 16', 'arc 16', 'arc 16', 'arc 13.5']);
-    const sheet = document.getElementById('glow-pin-styles')!.textContent!;
+    const sheet = document.adoptedStyleSheets.flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join('\n');
     const kind = [...el.classList].find((c) => /^glow-pin-\d+$/.test(c))!;
     expect(sheet).toContain(`.${kind}::before { background-image: url("data:image/png;base64,AAAA"); }`);
     vi.restoreAllMocks();

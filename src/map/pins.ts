@@ -17,7 +17,6 @@ const GLOW_BLUR = 10;
 const DROP_SHADOW = { y: 2, blur: 4, color: 'rgba(0, 0, 0, 0.6)' };
 /** Room around the pin for its glow in the drawn picture. */
 const GLOW_MARGIN = 13;
-const STYLE_ID = 'glow-pin-styles';
 
 interface TemplateIconOptions extends L.DivIconOptions {
   template: HTMLElement;
@@ -106,13 +105,21 @@ interface PinKind {
 }
 const pinKinds = new Map<string, PinKind>();
 
-/** Puts the pins' style sheet into the document, anew when the document has none (a fresh page, tests). */
+/**
+ * The pins' rules, in a style sheet made by script and adopted by the document: the page's security
+ * policy allows no style element written at run time. Adopted anew when the document lost it (tests).
+ */
+let sheet: CSSStyleSheet | null = null;
+
+function pinRules(): string {
+  return BASE_RULES + [...pinKinds.values()].map((k) => k.rule).join('');
+}
+
 function ensureStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = BASE_RULES + [...pinKinds.values()].map((k) => k.rule).join('');
-  document.head.appendChild(style);
+  if (sheet && document.adoptedStyleSheets.includes(sheet)) return;
+  sheet = new CSSStyleSheet();
+  sheet.replaceSync(pinRules());
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
 /**
@@ -136,7 +143,7 @@ export function createGlowPinIcon(key: string | undefined): L.DivIcon {
     });
     kind = { icon, rule: pinRule(className, pin) };
     pinKinds.set(kindKey, kind);
-    document.getElementById(STYLE_ID)?.append(kind.rule);
+    sheet?.replaceSync(pinRules());
   }
   ensureStyles();
   return kind.icon;

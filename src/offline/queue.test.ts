@@ -406,6 +406,7 @@ describe('created spots in the queue', () => {
     ['refused for good (400)', 400, { success: false, detail: 'Die Koordinaten …' }, [], [{ key: 'k', refused: 'Die Koordinaten …' }]],
     ['refused without a detail (404)', 404, {}, [], [{ key: 'k', refused: 'Vom Reiseserver abgelehnt.' }]],
     ['a server error (500)', 500, {}, ['createSpot'], []],
+    ['a limit per hour (429)', 429, { success: false, detail: 'Du hast in der letzten Stunde …' }, ['createSpot'], []],
     ['no network', 'offline', {}, ['createSpot'], []],
     ['a missing login (401)', 401, {}, ['createSpot'], []],
     ['a success without the record', 200, { success: true }, ['createSpot'], []],

@@ -236,7 +236,8 @@ type Outcome = 'done' | 'keep' | 'relogin';
 function statusOutcome(status: number): Outcome | 'refused' {
   if (status >= 200 && status <= 299) return 'done';
   if (status === 401 || status === 403) return 'relogin';
-  if (status >= 500) return 'keep';
+  // A busy server, or a limit per hour: the same request goes through later.
+  if (status >= 500 || status === 429) return 'keep';
   // Refused for good (unknown spot, bad name, invalid record): resending would be refused again.
   return 'refused';
 }

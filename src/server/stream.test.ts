@@ -37,6 +37,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   FakeEventSource.opened = [];
   vi.stubGlobal('EventSource', FakeEventSource);
+  // No random share in the pauses, so each one is exact.
+  vi.spyOn(Math, 'random').mockReturnValue(0);
   vi.resetModules();
   stream = await import('./stream');
   changes = [];
@@ -47,6 +49,7 @@ afterEach(() => {
   stream.closeCatalogueStream();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('the catalogue stream', () => {
@@ -70,6 +73,44 @@ describe('the catalogue stream', () => {
     expect(urls()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(urls()).toEqual(['/api/catalogue/stream?since=ab-7', '/api/catalogue/stream?since=ab-8']);
+  });
+
+  it('waits twice as long after each refusal in a row, up to a bound, and starts over once a stream opened', async () => {
+    stream.openCatalogueStream('ab-7', handlers());
+    const refuse = () => {
+      latest().readyState = FakeEventSource.CLOSED;
+      latest().emit('error');
+    };
+    const pauses: number[] = [];
+    const pauseUntilReopened = async () => {
+      const before = urls().length;
+      let waited = 0;
+      while (urls().length === before) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      pauses.push(waited);
+    };
+    for (let i = 0; i < 8; i++) {
+      refuse();
+      await pauseUntilReopened();
+    }
+    latest().emit('open');
+    refuse();
+    await pauseUntilReopened();
+    const base = stream.REOPEN_DELAY_MS;
+    expect(pauses).toEqual([base, 2 * base, 4 * base, 8 * base, 16 * base, 32 * base, stream.MAX_REOPEN_DELAY_MS, stream.MAX_REOPEN_DELAY_MS, base]);
+  });
+
+  it('adds a random share of at most a fifth to a pause', async () => {
+    vi.mocked(Math.random).mockReturnValue(0.999);
+    stream.openCatalogueStream('ab-7', handlers());
+    latest().readyState = FakeEventSource.CLOSED;
+    latest().emit('error');
+    await vi.advanceTimersByTimeAsync(stream.REOPEN_DELAY_MS * 1.19);
+    expect(urls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(stream.REOPEN_DELAY_MS * 0.01);
+    expect(urls()).toHaveLength(2);
   });
 
   it('on "reload" loads the catalogue once and resumes from that load; a failed load is tried again later', async () => {

@@ -5,8 +5,12 @@
 // the stream resumes from that load.
 
 export const STREAM_PATH = '/api/catalogue/stream';
-/** A stream the server refused or closed for good is opened again after this pause. */
+/** A stream the server refused or closed for good is opened again after this pause... */
 export const REOPEN_DELAY_MS = 5000;
+/** ...doubled with every further refusal in a row, up to this; a busy server is not pressed harder. */
+export const MAX_REOPEN_DELAY_MS = 5 * 60_000;
+/** Up to this share is added at random, so that phones refused together do not return together. */
+const REOPEN_JITTER = 0.2;
 
 export interface StreamHandlers {
   /** One change, as the server sent it (parsed JSON, not yet checked). */
@@ -20,6 +24,14 @@ let handlers: StreamHandlers | null = null;
 let lastId: string | null = null;
 let reopenTimer: ReturnType<typeof setTimeout> | null = null;
 let reloading = false;
+/** Refusals since the stream last opened. */
+let refusals = 0;
+
+function reopenDelay(): number {
+  const delay = Math.min(MAX_REOPEN_DELAY_MS, REOPEN_DELAY_MS * 2 ** refusals);
+  refusals++;
+  return delay * (1 + REOPEN_JITTER * Math.random());
+}
 
 function clearReopen(): void {
   if (reopenTimer !== null) clearTimeout(reopenTimer);
@@ -36,6 +48,7 @@ function connect(): void {
   const remember = (event: MessageEvent) => {
     if (event.lastEventId) lastId = event.lastEventId;
   };
+  stream.addEventListener('open', () => { refusals = 0; });
   stream.addEventListener('ready', (event) => remember(event as MessageEvent));
   stream.addEventListener('change', (event) => {
     const message = event as MessageEvent<string>;
@@ -57,7 +70,7 @@ function connect(): void {
     // The browser retries a dropped connection by itself; a refused one (an error status) it gives up.
     if (stream.readyState === EventSource.CLOSED && source === stream) {
       source = null;
-      reopenTimer = setTimeout(connect, REOPEN_DELAY_MS);
+      reopenTimer = setTimeout(connect, reopenDelay());
     }
   });
 }
@@ -95,5 +108,6 @@ export function closeCatalogueStream(): void {
   source?.close();
   source = null;
   clearReopen();
+  refusals = 0;
   handlers = null;
 }

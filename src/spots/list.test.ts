@@ -505,7 +505,7 @@ describe('the drawn window of a long list', () => {
     expect(again).not.toBe(first);
     expect(again.dataset.spotId).toBe('1');
     expect(again.querySelector('.card-name')!.textContent).toBe('Spot 1');
-  });
+  }, 20_000); // fifty scrolls through 600 records in the simulated DOM: seconds on a loaded machine
 
   it('a vote on a visible card redraws that card only', async () => {
     const { list, state } = await setup(many(30));

@@ -23,6 +23,9 @@ import { TraceLog } from './store/trace-log.js';
 import { TraceService } from './services/trace.js';
 import { traceRoutes } from './routes/trace.js';
 import { readableLog } from './log-format.js';
+import { AddressCounter, capSockets, RefusalLog } from './connections.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import type { SecurityLogger } from './security-log.js';
 
 /**
  * Answers worth compressing: text, JSON and XML (SVG), the scripts. Event streams stay out: a
@@ -37,9 +40,6 @@ import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './vo
 import type { ConciergeCatalogue } from '../../src/search/engine/index.js';
 import { registerLive, type Transcriber } from './live/index.js';
 import { loadTlsMaterial, networkAddress, type TlsMaterial } from './tls.js';
-
-/** Time a client has to send one whole request; bodies are small (at most the body limit). */
-export const REQUEST_TIMEOUT_MS = 120_000;
 
 export interface TripServer {
   app: FastifyInstance;
@@ -67,17 +67,34 @@ export interface BuildOptions {
   transcriber?: Transcriber | null;
 }
 
+/** Node's check for requests past their time runs this often (its default, 30 s, would let them linger). */
+const TIMEOUT_CHECK_MS = 1000;
+
 /**
- * With TLS on, one request handler serves a plain and a TLS server; WebSocket upgrades over TLS
- * are handed to the plain server, where the WebSocket plugin listens for them.
+ * The HTTP server (and with TLS on, a TLS server beside it on the one request handler): request
+ * timeouts, and the socket caps. WebSocket upgrades over TLS are handed to the plain server, where
+ * the WebSocket plugin listens for them.
  */
-function tlsServerFactory(material: TlsMaterial, made: (server: https.Server) => void) {
+function serverFactory(settings: Settings, material: TlsMaterial | null, refusals: RefusalLog, made: (server: https.Server) => void) {
+  const limits = settings.connections;
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+  };
+  // One count for both listeners: the caps are the process's, whichever port a client uses.
+  const sockets = new AddressCounter(limits);
   return (handler: http.RequestListener) => {
-    const plain = http.createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, handler);
-    const secure = https.createServer({ cert: material.cert, key: material.key, requestTimeout: REQUEST_TIMEOUT_MS }, handler);
-    secure.on('upgrade', (req, socket, head) => plain.emit('upgrade', req, socket, head));
-    secure.on('clientError', handleClientError);
-    made(secure);
+    const plain = http.createServer(timeouts, handler);
+    capSockets(plain, sockets, refusals, true);
+    if (material) {
+      const secure = https.createServer({ cert: material.cert, key: material.key, ...timeouts }, handler);
+      capSockets(secure, sockets, refusals, false);
+      secure.on('upgrade', (req, socket, head) => plain.emit('upgrade', req, socket, head));
+      secure.on('clientError', handleClientError);
+      made(secure);
+    }
     return plain;
   };
 }
@@ -86,8 +103,11 @@ function tlsServerFactory(material: TlsMaterial, made: (server: https.Server) =>
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<TripServer> {
   const tlsMaterial = settings.https.enabled ? await loadTlsMaterial(settings.https) : null;
   let tlsServer: https.Server | null = null;
+  // Set once the logger exists; no socket arrives before the server listens.
+  let refusalLog: SecurityLogger = { warn: () => undefined };
+  const refusals = new RefusalLog({ warn: (m) => refusalLog.warn(m) });
   const app = Fastify({
-    ...(tlsMaterial ? { serverFactory: tlsServerFactory(tlsMaterial, (server) => { tlsServer = server; }) } : {}),
+    serverFactory: serverFactory(settings, tlsMaterial, refusals, (server) => { tlsServer = server; }),
     logger: {
       level: settings.logLevel,
       ...(options.logStream
@@ -107,13 +127,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
-    // Without a limit a client could hold a request (and its buffered body) open for ever.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Without a limit a client could hold a request (and its buffered body) open for ever; streams
+    // and WebSockets are past their request once they are open, so this does not end them.
+    requestTimeout: settings.connections.requestTimeoutMs,
+    keepAliveTimeout: settings.connections.keepAliveMs,
     // Paths the router cannot decode, and overlong path parameters, get the same envelope as every
     // other refusal instead of Fastify's English text that repeats the path.
     frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
     clientErrorHandler: handleClientError,
   });
+  refusalLog = app.log;
   setHashConcurrency(settings.auth.hashConcurrency);
   const db = openDatabase(settings.dbFile);
   const ctx: AuthContext = {
@@ -138,18 +161,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       app.log.warn(`No trip data files in ${settings.seedDir} yet; the catalogue is seeded at the next start that finds them`);
     }
     await seedAccounts(ctx);
-    catalogue = new CatalogueService(store, { changes: new CatalogueChanges(), accountNames: () => accountNames(ctx) });
+    catalogue = new CatalogueService(store, {
+      changes: new CatalogueChanges(),
+      accountNames: () => accountNames(ctx),
+      maxSpots: settings.writes.maxSpots,
+    });
     const service = catalogue;
     ctx.onAccountsChanged = () => service.publishTravellers();
 
     registerErrorHandling(app);
-    app.addHook('onSend', async (_request, reply) => {
-      // No other site may frame the app (its buttons act with the stored token), and no answer
-      // is read as another type than the one it declares.
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('x-frame-options', 'DENY');
-      reply.header('content-security-policy', "frame-ancestors 'none'");
-    });
+    registerSecurityHeaders(app);
     await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
     const securePort = (): number | null => {
@@ -157,9 +178,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       const address = secure?.listening ? secure.address() : null;
       return typeof address === 'object' && address ? address.port : null;
     };
-    await app.register(catalogueRoutes, { service: catalogue, ctx, securePort });
+    await app.register(catalogueRoutes, { service: catalogue, ctx, securePort, spotsPerHour: settings.writes.spotsPerHour });
     await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
-    await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
+    await app.register(streamRoutes, {
+      changes: catalogue.changes,
+      heartbeatMs: settings.eventHeartbeatMs,
+      caps: settings.connections.streams,
+      refusals,
+    });
     const plans = new DayPlanService(new DayPlanStore(db), {
       changes: catalogue.changes,
       spotName: (id) => {
@@ -204,7 +230,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Live mode: one WebSocket plugin for the server, message size bounded for every connection.
     await app.register(websocket, { options: { maxPayload: settings.live.maxMessageBytes } });
     await registerLive(app, { ctx, voice, defaultUser: () => catalogue.travellers()[0] ?? 'Joren', transcriber: options.transcriber });
-    await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir });
+    await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir, serveSourceMaps: settings.serveSourceMaps });
   } catch (err) {
     await voice?.close();
     db.close();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.js';
-import { buildApp, REQUEST_TIMEOUT_MS, type TripServer } from './app.js';
+import { buildApp, type TripServer } from './app.js';
 import { TEST_PASSWORD } from './testing.js';
 import { FIXTURE_SPOTS, call, login, writeSeedDir } from './test-fixtures.js';
 import { T } from './texts.js';
@@ -131,9 +131,10 @@ describe('requests that the router or the HTTP parser cannot take', () => {
     expect(answer.body).not.toMatch(/%E0|999|Kaputt|aaaa/);
   });
 
-  it('gives a client a bounded time to send its request', () => {
-    expect(server.app.server.requestTimeout).toBe(REQUEST_TIMEOUT_MS);
-    expect(REQUEST_TIMEOUT_MS).toBeGreaterThan(0);
+  it('gives a client a bounded time to send its headers and its request', () => {
+    // The defaults: a few seconds, the headers first.
+    expect(server.app.server.headersTimeout).toBe(5_000);
+    expect(server.app.server.requestTimeout).toBe(15_000);
   });
 });
 
@@ -154,7 +155,8 @@ describe('logging', () => {
   it('answers an internal failure with a plain German 500 and logs it', async () => {
     const before = logLines.length;
     server.db.close();
-    const answer = await call(`${url}/api/spots`);
+    // The configuration is read from the database at every request (the spots are kept in memory).
+    const answer = await call(`${url}/api/config`);
     expectRefusal(answer, 500, T.serverError);
     expect(logLines.slice(before).some((line) => JSON.parse(line).level === 50)).toBe(true);
   });

@@ -26,6 +26,55 @@ export interface Settings {
   voice: VoiceSettings;
   live: LiveSettings;
   https: HttpsSettings;
+  connections: ConnectionSettings;
+  writes: WriteSettings;
+  /** Serves the build's source maps (off in production: they show the whole source). */
+  serveSourceMaps: boolean;
+}
+
+/** How many connections the server holds open, and how long it waits for a request. */
+export interface ConnectionSettings {
+  /** Open sockets of all clients together, and of one client address. */
+  total: number;
+  perAddress: number;
+  /** Open catalogue event streams, in total and per client address. */
+  streams: { total: number; perAddress: number };
+  /** Time a client has to send a request's headers, and the whole request with its body (not streams). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An open socket between two requests is closed after this long without a new one. */
+  keepAliveMs: number;
+}
+
+/** Bounds of what travellers may store. */
+export interface WriteSettings {
+  /** Spots one traveller may create per hour (single and batch together). */
+  spotsPerHour: number;
+  /** Most spots the catalogue holds; creating more is refused. */
+  maxSpots: number;
+}
+
+function atLeast(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number): number {
+  const n = int(env, key, fallback);
+  if (n < min) throw new Error(`${key} must be at least ${min}`);
+  return n;
+}
+
+function readConnectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
+  const headersTimeoutMs = atLeast(env, 'HEADERS_TIMEOUT_SECONDS', 5, 1) * 1000;
+  const requestTimeoutMs = atLeast(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1) * 1000;
+  if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_SECONDS must not be below HEADERS_TIMEOUT_SECONDS');
+  return {
+    total: atLeast(env, 'MAX_CONNECTIONS', 512, 1),
+    perAddress: atLeast(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1),
+    streams: {
+      total: atLeast(env, 'STREAM_MAX_CONNECTIONS', 256, 1),
+      perAddress: atLeast(env, 'STREAM_MAX_PER_ADDRESS', 8, 1),
+    },
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveMs: atLeast(env, 'KEEP_ALIVE_SECONDS', 5, 1) * 1000,
+  };
 }
 
 /** The three values of the app's model choice; each is mapped to a model of the configured service. */
@@ -177,6 +226,8 @@ export interface LiveSettings {
   maxMessageBytes: number;
   messagesPerSecond: number;
   maxConnections: number;
+  /** Live connections of one client address, so that no client holds every slot. */
+  maxConnectionsPerAddress: number;
   /** Aggressiveness of the voice activity detector, 0 to 3. */
   vadMode: number;
 }
@@ -210,6 +261,7 @@ function readLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
     maxMessageBytes,
     messagesPerSecond: Math.max(1, int(env, 'LIVE_MESSAGES_PER_SECOND', 100)),
     maxConnections: Math.max(1, int(env, 'LIVE_MAX_CONNECTIONS', 20)),
+    maxConnectionsPerAddress: Math.max(1, int(env, 'LIVE_MAX_PER_ADDRESS', 3)),
     vadMode,
   };
 }
@@ -330,5 +382,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     voice: readVoiceSettings(env),
     live: readLiveSettings(env),
     https: readHttpsSettings(env, cwd, dataDir),
+    connections: readConnectionSettings(env),
+    writes: {
+      spotsPerHour: atLeast(env, 'SPOTS_PER_HOUR', 600, 1),
+      maxSpots: atLeast(env, 'MAX_SPOTS', 5000, 1),
+    },
+    serveSourceMaps: (str(env, 'SERVE_SOURCE_MAPS') ?? 'false') === 'true',
   };
 }

@@ -20,6 +20,8 @@ export const T = {
   spotGone: 'Dieser Spot wurde gespeichert und inzwischen wieder gelöscht.',
   idempotencyKeyInvalid: 'Der Idempotency-Key muss 1 bis 200 sichtbare ASCII-Zeichen lang sein.',
   batchTooLarge: (max: number) => `Es können höchstens ${max} Spots auf einmal gespeichert werden.`,
+  spotsPerHour: (max: number) => `Du hast in der letzten Stunde schon ${max} Spots angelegt. Bitte warte etwas, bevor du weitere speicherst.`,
+  catalogueFull: (max: number) => `Der Katalog ist voll: Er hält höchstens ${max} Spots. Lösche zuerst Spots, die ihr nicht mehr braucht.`,
 
   planDateInvalid: 'Das Datum des Tagesplans muss ein Kalendertag im Format JJJJ-MM-TT sein.',
   planStopNameMissing: 'Ein Stopp braucht einen Namen.',
@@ -37,6 +39,8 @@ export const T = {
   badRequest: 'Die Anfrage ist ungültig.',
   requestTimeout: 'Die Anfrage kam nicht rechtzeitig vollständig an. Bitte versuche es noch einmal.',
   headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
+  serverBusy: 'Der Reiseserver ist gerade ausgelastet. Bitte versuche es gleich noch einmal.',
+  streamsPerAddress: 'Von diesem Gerät sind schon zu viele Live-Aktualisierungen offen. Bitte schließe andere Tabs der App.',
   serverError: 'Interner Serverfehler. Bitte versuche es später noch einmal.',
 
   fieldMissing: (field: string) => `Das Feld „${field}“ fehlt.`,

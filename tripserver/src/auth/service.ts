@@ -8,9 +8,9 @@ import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role } from
 import { newToken } from './tokens.js';
 import { newDeviceCookie, presentedDevice } from './devices.js';
 import { HashQueue } from './queue.js';
-import { logSecurityEvent } from './security-log.js';
+import { logSecurityEvent } from '../security-log.js';
 import { T } from './texts.js';
-import { hasForbiddenChars } from '../text.js';
+import { hasForbiddenChars, hasInvisibleChars } from '../text.js';
 
 export type Failure = { ok: false; status: number; detail: string; retryAfterMs?: number };
 export type Result<V> = ({ ok: true } & V) | Failure;
@@ -124,7 +124,7 @@ export class AuthService {
 
     const user = this.store.userByLoginName(key);
     const refuse = (reason: string, failure: Failure): Failure => {
-      logSecurityEvent(this.ctx.log, 'Login refused', ip, identifier, reason);
+      logSecurityEvent(this.ctx.log, { kind: 'login-limited', ip, account: identifier, reason });
       return failure;
     };
 
@@ -167,7 +167,7 @@ export class AuthService {
     }
     const matches = await check;
     if (!user || !matches) {
-      logSecurityEvent(this.ctx.log, 'Login failed', ip, identifier, user ? 'wrong password' : 'no account by this name');
+      logSecurityEvent(this.ctx.log, { kind: 'login-failed', ip, account: identifier, reason: user ? 'wrong password' : 'no account by this name' });
       return fail(401, T.loginFailed);
     }
 
@@ -264,7 +264,7 @@ export class AuthService {
     const limit: Limit = { bucket: bucket('change-password', String(user.id)), max: this.auth.loginMaxFailures };
     const reserved = this.limiter.reserve([limit], now());
     if (!reserved.ok) {
-      logSecurityEvent(this.ctx.log, 'Password change refused', ip, user.name, 'locked: too many wrong current passwords');
+      logSecurityEvent(this.ctx.log, { kind: 'password-change-limited', ip, account: user.name, reason: 'locked: too many wrong current passwords' });
       return fail(429, T.loginRateLimited, reserved.retryAfterMs);
     }
     const check = this.queue.run('trusted', () => verifySecret(input.currentPassword, user.password_hash));
@@ -273,7 +273,7 @@ export class AuthService {
       return fail(429, T.loginBusy, this.queue.retryAfterMs());
     }
     if (!(await check)) {
-      logSecurityEvent(this.ctx.log, 'Password change failed', ip, user.name, 'wrong current password');
+      logSecurityEvent(this.ctx.log, { kind: 'password-change-failed', ip, account: user.name, reason: 'wrong current password' });
       return fail(403, T.currentPasswordWrong);
     }
     const passwordHash = await hashSecret(input.newPassword, this.auth.scryptLog2N);
@@ -341,8 +341,10 @@ export class AuthService {
     if (name === '') return fail(400, T.nameMissing);
     if (charLength(name) > NAME_MAX_LENGTH) return fail(400, T.nameTooLong(NAME_MAX_LENGTH));
     if (hasForbiddenChars(name)) return fail(400, T.nameInvalid);
+    // Two accounts whose names differ only by an invisible character would look the same everywhere.
+    if (hasInvisibleChars(name)) return fail(400, T.nameInvisible);
     const email = input.email.normalize('NFC').trim();
-    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email)) {
+    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email) || hasInvisibleChars(email)) {
       return fail(400, T.emailInvalid);
     }
     if (!ROLES.includes(input.role as Role)) return fail(400, T.roleInvalid);

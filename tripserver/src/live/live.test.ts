@@ -201,7 +201,7 @@ describe('live connection rules', () => {
 
   beforeAll(async () => {
     server = await startTestServer(
-      { SEED_DIR: seedDir, LIVE_MAX_MESSAGE_BYTES: '8192', LIVE_MESSAGES_PER_SECOND: '40', LIVE_MAX_CONNECTIONS: '3' },
+      { SEED_DIR: seedDir, LIVE_MAX_MESSAGE_BYTES: '8192', LIVE_MESSAGES_PER_SECOND: '40', LIVE_MAX_CONNECTIONS: '3', LIVE_MAX_PER_ADDRESS: '10' },
       undefined,
       { voice: { answerer: new Scripted() } },
     );
@@ -307,5 +307,39 @@ describe('live connection rules', () => {
     await client.speak(silence(3000), 50);
     expect(client.socket.readyState).toBe(client.socket.OPEN);
     client.socket.close();
+  });
+});
+
+describe('live connection caps per address', () => {
+  let server: TestServer;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer(
+      { SEED_DIR: seedDir, LIVE_MAX_CONNECTIONS: '4', LIVE_MAX_PER_ADDRESS: '2', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
+      undefined,
+      { voice: { answerer: new Scripted() }, logStream: { write: (line) => { lines.push(line); } } },
+    );
+  });
+
+  afterAll(() => server.cleanup());
+
+  it('keeps one address from holding every slot, and still caps all addresses together', async () => {
+    const from = (last: number) => connectLive(server.url, { localAddress: `127.0.0.${last}` });
+    const held = [await from(2), await from(2)];
+    const sameAddress = await from(2);
+    // Another address gets its slots while the first is at its cap; then all four are taken.
+    held.push(await from(3), await from(3));
+    const thirdAddress = await from(4);
+    const refused = [{ client: sameAddress, reason: LT.closeBusyAddress }, { client: thirdAddress, reason: LT.closeBusy }];
+    for (const { client, reason } of refused) expect(await client.closed).toEqual({ code: CLOSE.busy, reason });
+    expect(held.map((c) => c.socket.readyState)).toEqual(Array(4).fill(held[0].socket.OPEN));
+    const refusals = lines.filter((l) => l.includes('security connection-refused'));
+    expect(refusals).toHaveLength(2);
+    expect(refusals[0]).toContain('ip=127.0.0.2');
+    expect(refusals[0]).toContain('per-address live connection cap');
+    expect(refusals[1]).toContain('ip=127.0.0.4');
+    for (const c of held) c.socket.close();
+    await Promise.all(held.map((c) => c.closed));
   });
 });

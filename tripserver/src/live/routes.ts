@@ -10,6 +10,8 @@ import { FloodGuard } from './guard.js';
 import { LT } from './texts.js';
 import { TurnDetector } from './turns.js';
 import { createVad, loadVad } from './vad.js';
+import { AddressCounter, clientAddress } from '../connections.js';
+import { logSecurityEvent } from '../security-log.js';
 
 /** Close codes the app and the tests can tell apart. */
 export const CLOSE = { invalidToken: 4401, policy: 1008, busy: 1013 } as const;
@@ -66,7 +68,8 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
   const live = ctx.settings.live;
   // Compiled once, before the first connection, so every message is handled without waiting.
   await loadVad();
-  let open = 0;
+  // The live slots are shared by everyone: one client address may hold only a few of them.
+  const open = new AddressCounter({ total: live.maxConnections, perAddress: live.maxConnectionsPerAddress });
 
   app.get('/ws/gemini-live', {
     websocket: true,
@@ -76,12 +79,18 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
       }
     },
   }, (socket, request) => {
-    if (open >= live.maxConnections) {
-      socket.close(CLOSE.busy, LT.closeBusy);
+    const address = clientAddress(request.socket.remoteAddress);
+    const refusal = open.open(address);
+    if (refusal) {
+      logSecurityEvent(request.log, {
+        kind: 'connection-refused',
+        ip: address,
+        reason: refusal === 'address' ? 'per-address live connection cap' : 'total live connection cap',
+      });
+      socket.close(CLOSE.busy, refusal === 'address' ? LT.closeBusyAddress : LT.closeBusy);
       return;
     }
     const vad = createVad(live.vadMode);
-    open++;
     const guard = new FloodGuard({
       messagesPerSecond: live.messagesPerSecond,
       audioSpeedup: AUDIO_SPEEDUP,
@@ -170,7 +179,7 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
     socket.on('close', () => {
       clearTimeout(idle);
       closed = true;
-      open--;
+      open.close(address);
       conversation?.dispose();
       vad.close();
     });

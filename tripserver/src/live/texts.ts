@@ -9,6 +9,7 @@ export const LT = {
   closeFlood: 'Zu viele Nachrichten in kurzer Zeit.',
   closeBadMessages: 'Zu viele ungültige Nachrichten.',
   closeBusy: 'Zu viele Live-Verbindungen. Bitte später erneut versuchen.',
+  closeBusyAddress: 'Von diesem Gerät sind schon zu viele Live-Verbindungen offen.',
   closeIdle: 'Keine Audiodaten mehr empfangen.',
   closeNoRecognizer: 'Live-Spracherkennung nicht eingerichtet.',
 } as const;

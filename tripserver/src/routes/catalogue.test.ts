@@ -12,7 +12,8 @@ let tokens: { joren: string; tilda: string; bastin: string };
 
 async function freshServer(files: TripFiles = {}): Promise<void> {
   seedDir = writeSeedDir(files);
-  server = await startTestServer({ SEED_DIR: seedDir });
+  // The concurrency cases below open a hundred connections from one address at once.
+  server = await startTestServer({ SEED_DIR: seedDir, MAX_CONNECTIONS_PER_ADDRESS: '256' });
   const [joren, tilda, bastin] = await Promise.all(['Joren', 'Tilda', 'Bastin'].map((name) => login(server.url, name)));
   tokens = { joren, tilda, bastin };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyEtag from '@fastify/etag';
 import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
@@ -6,6 +6,10 @@ import { T } from '../texts.js';
 import { strictValidatorCompiler } from './validation.js';
 import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/catalogue.js';
 import type { JsonObject } from '../store/catalogue.js';
+import { CachedBody, chooseEncoding, matchesEtag } from './cached-body.js';
+import { SpotQuota } from '../services/spot-quota.js';
+import { clientAddress } from '../connections.js';
+import { logSecurityEvent } from '../security-log.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,6 +23,8 @@ export interface CatalogueRouteOptions {
   ctx: AuthContext;
   /** The port of the TLS listener while it listens, else null: the app offers the secure address only then. */
   securePort?: () => number | null;
+  /** Spots one traveller may create per hour, single and batch together. */
+  spotsPerHour: number;
 }
 
 
@@ -89,7 +95,7 @@ function currentUser(request: FastifyRequest): AuthUser {
 }
 
 /** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
-export async function catalogueRoutes(app: FastifyInstance, { service, ctx, securePort }: CatalogueRouteOptions): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, { service, ctx, securePort, spotsPerHour }: CatalogueRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   // Set here as well, so that the catalogue's replies keep their form whatever the root scope does.
   app.setErrorHandler(handleError);
@@ -118,6 +124,28 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
+  const quota = new SpotQuota(spotsPerHour);
+  /** Refuses a request that would take its traveller past the hour's spots, before anything is stored. */
+  const withinQuota = (request: FastifyRequest, reply: FastifyReply, count: number): void => {
+    const user = currentUser(request);
+    const waitMs = quota.check(user.id, count);
+    if (waitMs === null) return;
+    logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: user.name, reason: 'spots per hour' });
+    reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+    throw new ApiError(429, T.spotsPerHour(spotsPerHour));
+  };
+  /** Creates through `create`; a refusal by the catalogue's bound is logged as a limit reached. */
+  const creating = <R>(request: FastifyRequest, create: () => R): R => {
+    try {
+      return create();
+    } catch (err) {
+      if (err instanceof ApiError && err.statusCode === 409) {
+        logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: currentUser(request).name, reason: 'catalogue bound' });
+      }
+      throw err;
+    }
+  };
+
   // The three start-up loads are open to all and change rarely: kept by the browser and revalidated
   // with their validator, so an unchanged catalogue costs a 304 instead of its whole body.
   await app.register(async (loads) => {
@@ -129,14 +157,24 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
       const httpsPort = securePort?.() ?? null;
       return httpsPort === null ? service.config() : { ...service.config(), httpsPort };
     });
-    loads.get('/api/spots', async (_request, reply) => {
-      // Read before the spots: a client that resumes the event stream from here misses no change.
-      const lastId = service.changes.lastId;
-      const spots = service.spots();
-      reply.header('x-catalogue-event-id', lastId);
-      return { spots };
-    });
     loads.get('/api/events', async () => ({ events: service.events() }));
+  });
+
+  // The catalogue changes only through the service, which publishes every change: the body made for
+  // the latest change id is the current one, and a 304 or a repeated load costs no rebuild.
+  const spotsBody = new CachedBody();
+  app.get('/api/spots', { compress: false }, async (request, reply) => {
+    // Read before the spots: a client that resumes the event stream from here misses no change.
+    const kept = spotsBody.current(service.changes.lastId, () => ({ spots: service.spots() }));
+    reply
+      .header('x-catalogue-event-id', kept.version)
+      .header('etag', kept.etag)
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding');
+    if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+    const { bytes, encoding } = CachedBody.bytes(kept, chooseEncoding(request.headers['accept-encoding']));
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.post<{ Params: SpotParams; Body: { userName: string; voted?: boolean; tappedAt?: number } }>(
@@ -154,9 +192,11 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
   app.post<{ Body: JsonObject }>(
     '/api/spots',
     { onRequest: requireUser, schema: { body: newSpotBodySchema } },
-    async (request) => {
+    async (request, reply) => {
       const key = keyOf(request.headers['idempotency-key']);
-      const spot = service.createSpot({ record: request.body, ...(key ? { key } : {}) });
+      withinQuota(request, reply, 1);
+      const { spot, created } = creating(request, () => service.createOneSpot({ record: request.body, ...(key ? { key } : {}) }));
+      if (created) quota.record(currentUser(request).id, 1);
       return { success: true, spot };
     },
   );
@@ -166,14 +206,17 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
   app.post<{ Body: BatchBody }>(
     '/api/spots/batch',
     { onRequest: requireUser, schema: { body: batchBodySchema } },
-    async (request) => {
+    async (request, reply) => {
       const items = request.body.spots;
       if (items.length > MAX_BATCH_SPOTS) throw new ApiError(400, T.batchTooLarge(MAX_BATCH_SPOTS));
       const keyed = items.map((item) => {
         const key = keyOf(item.key);
         return { record: item.spot, ...(key ? { key } : {}) };
       });
-      const results = service.createSpots(keyed).map((outcome) =>
+      withinQuota(request, reply, keyed.length);
+      const outcomes = creating(request, () => service.createSpots(keyed));
+      quota.record(currentUser(request).id, outcomes.filter((o) => o.ok && o.created).length);
+      const results = outcomes.map((outcome) =>
         outcome.ok ? { success: true, spot: outcome.spot } : { success: false, detail: outcome.detail });
       return { success: true, results };
     },

@@ -5,6 +5,8 @@ import { toErrorReply } from '../errors.js';
 import { T } from '../texts.js';
 import type { ConciergeService, ScoutBody } from '../services/concierge.js';
 import type { Coords } from '../../../src/search/engine/index.js';
+import { clientAddress } from '../connections.js';
+import { logSecurityEvent } from '../security-log.js';
 
 export interface ScoutRouteOptions {
   service: ConciergeService;
@@ -89,6 +91,7 @@ export async function scoutRoutes(app: FastifyInstance, { service, perMinute, no
   const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const wait = counter.take(clientKey(request.ip));
     if (wait > 0) {
+      logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: 'scout requests per minute' });
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       sendFailure(reply, 429, T.scoutTooMany);
       return reply;

@@ -112,7 +112,7 @@ describe('every answer', () => {
       );
       expect({ route, headers }).toEqual({
         route,
-        headers: { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" },
+        headers: { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': expect.stringContaining("frame-ancestors 'none'") },
       });
     }
   });

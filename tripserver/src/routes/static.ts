@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { isApiPath } from '../errors.js';
 import { T } from '../texts.js';
+import { inlineStylePolicy } from '../security-headers.js';
 
 export const APK_FILE = 'orvela-companion.apk';
 export const APK_MEDIA_TYPE = 'application/vnd.android.package-archive';
@@ -12,6 +13,15 @@ const REVALIDATE = 'no-cache';
 // Vite puts content-hashed file names under assets/, so those never change in place.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+const APK_MISSING_STYLE = `
+body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #020617; color: #e2e8f0;
+  font: 16px/1.5 system-ui, sans-serif; }
+main { max-width: 22rem; padding: 1.5rem; text-align: center; }
+h1 { font-size: 1.25rem; margin: 0 0 .75rem; }
+a { display: inline-block; margin-top: 1rem; padding: .6rem 1.2rem; border-radius: 999px; background: #0ea5e9;
+  color: #020617; font-weight: 600; text-decoration: none; }
+`;
+
 // Fixed text only, no request data: nothing here needs escaping.
 const APK_MISSING_PAGE = `<!doctype html>
 <html lang="de">
@@ -19,14 +29,7 @@ const APK_MISSING_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${T.apkMissingTitle}</title>
-<style>
-body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #020617; color: #e2e8f0;
-  font: 16px/1.5 system-ui, sans-serif; }
-main { max-width: 22rem; padding: 1.5rem; text-align: center; }
-h1 { font-size: 1.25rem; margin: 0 0 .75rem; }
-a { display: inline-block; margin-top: 1rem; padding: .6rem 1.2rem; border-radius: 999px; background: #0ea5e9;
-  color: #020617; font-weight: 600; text-decoration: none; }
-</style>
+<style>${APK_MISSING_STYLE}</style>
 </head>
 <body>
 <main>
@@ -39,10 +42,16 @@ a { display: inline-block; margin-top: 1rem; padding: .6rem 1.2rem; border-radiu
 </html>
 `;
 
+const APK_MISSING_POLICY = inlineStylePolicy(APK_MISSING_STYLE);
+
 export interface StaticRouteOptions {
   appDir: string;
   apkDir: string;
+  /** Serves the build's source maps; without it they answer 404 (they show the whole source). */
+  serveSourceMaps?: boolean;
 }
+
+const SOURCE_MAP = /\.map$/i;
 
 /**
  * Only the build's hashed assets may be kept by the browser; the page itself, the trip
@@ -63,7 +72,7 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 /** The built app at "/", its files beside it, and the Android package download. */
-export async function staticRoutes(app: FastifyInstance, { appDir, apkDir }: StaticRouteOptions): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, { appDir, apkDir, serveSourceMaps = false }: StaticRouteOptions): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -71,7 +80,7 @@ export async function staticRoutes(app: FastifyInstance, { appDir, apkDir }: Sta
     wildcard: true,
     dotfiles: 'ignore',
     cacheControl: false,
-    allowedPath: (pathname) => !isApiPath(pathname),
+    allowedPath: (pathname) => !isApiPath(pathname) && (serveSourceMaps || !SOURCE_MAP.test(pathname)),
     setHeaders: (res, filePath) => {
       res.setHeader('cache-control', cacheControlFor(appDir, filePath));
     },
@@ -85,7 +94,12 @@ export async function staticRoutes(app: FastifyInstance, { appDir, apkDir }: Sta
 
   app.get(`/download/${APK_FILE}`, async (_request, reply) => {
     if (!(await isFile(path.join(apkDir, APK_FILE)))) {
-      return reply.code(404).header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(APK_MISSING_PAGE);
+      return reply
+        .code(404)
+        .header('cache-control', REVALIDATE)
+        .header('content-security-policy', APK_MISSING_POLICY)
+        .type('text/html; charset=utf-8')
+        .send(APK_MISSING_PAGE);
     }
     return reply
       .header('content-type', APK_MEDIA_TYPE)

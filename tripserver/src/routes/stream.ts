@@ -1,10 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { CatalogueChanges, PublishedChange } from '../services/changes.js';
+import { AddressCounter, clientAddress, RETRY_AFTER_SECONDS, type ConnectionCaps, type RefusalLog } from '../connections.js';
+import { T } from '../texts.js';
 
 export interface StreamRouteOptions {
   changes: CatalogueChanges;
   heartbeatMs: number;
+  /** Open streams in total and per client address. */
+  caps: ConnectionCaps;
+  refusals: RefusalLog;
 }
 
 export const STREAM_PATH = '/api/catalogue/stream';
@@ -26,8 +31,9 @@ function frame(published: PublishedChange): string {
  * token: a browser's EventSource could only send one in the address, where logs and histories keep it.
  * It is written uncompressed and unbuffered, so every event leaves at once.
  */
-export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs }: StreamRouteOptions): Promise<void> {
+export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs, caps, refusals }: StreamRouteOptions): Promise<void> {
   const open = new Set<ServerResponse>();
+  const held = new AddressCounter(caps);
 
   // Fastify's close waits for open connections; a stream never ends by itself.
   app.addHook('preClose', async () => {
@@ -38,6 +44,18 @@ export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs 
   app.get<{ Querystring: { since?: string } }>(STREAM_PATH, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
     const header = request.headers['last-event-id'];
     const from = typeof header === 'string' && header !== '' ? header : request.query.since;
+
+    // A stream holds its socket for as long as the client likes: one client may hold only a few.
+    const address = clientAddress(request.socket.remoteAddress);
+    const refusal = held.open(address);
+    if (refusal) {
+      refusals.refused(address, refusal === 'address' ? 'per-address stream cap' : 'total stream cap');
+      return reply
+        .code(refusal === 'address' ? 429 : 503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .header('cache-control', 'no-store')
+        .send({ success: false, detail: refusal === 'address' ? T.streamsPerAddress : T.serverBusy });
+    }
 
     reply.hijack();
     const res = reply.raw;
@@ -70,6 +88,7 @@ export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs 
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(res);
+      held.close(address);
     });
   });
 }

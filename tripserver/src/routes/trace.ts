@@ -7,6 +7,8 @@ import { authenticate, clientKey, type AuthContext, type AuthUser } from '../aut
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
 import { TRACE_READ_DEFAULT, TRACE_READ_MAX, type TraceInput, type TraceService } from '../services/trace.js';
+import { clientAddress } from '../connections.js';
+import { logSecurityEvent } from '../security-log.js';
 
 export interface TraceRouteOptions {
   service: TraceService;
@@ -60,6 +62,7 @@ export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerM
     global: false,
     keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: () => new ApiError(429, T.traceTooMany),
+    onExceeded: (request) => logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: 'trace requests per minute' }),
   });
   const limit = { rateLimit: { max: ratePerMinute, timeWindow: 60_000 } };
 

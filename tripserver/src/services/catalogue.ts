@@ -1,7 +1,7 @@
 import { ApiError } from '../errors.js';
 import { T } from '../texts.js';
 import { textProblem } from '../text.js';
-import type { CatalogueStore, CreateResult, JsonObject, SpotRecord } from '../store/catalogue.js';
+import { CatalogueFullError, type CatalogueStore, type CreateResult, type JsonObject, type SpotRecord } from '../store/catalogue.js';
 import type { CatalogueChanges } from './changes.js';
 
 export const DEFAULT_TRAVELLERS: readonly string[] = ['Joren', 'Tilda', 'Bastin'];
@@ -110,7 +110,7 @@ export function checkEdit(edit: SpotEdit, currentCategory?: unknown): SpotEdit {
     if (charCount(clean[field]) > MAX_LENGTH[field]) {
       throw new ApiError(400, T.tooLong(FIELD_SUBJECTS[field], MAX_LENGTH[field]));
     }
-    const problem = textProblem(FIELD_SUBJECTS[field], clean[field], { multiline: MULTILINE_FIELDS.has(field) });
+    const problem = textProblem(FIELD_SUBJECTS[field], clean[field], { multiline: MULTILINE_FIELDS.has(field), name: field === 'name' });
     if (problem) throw new ApiError(400, problem);
   }
   if (clean.img !== '' && !isWebAddress(clean.img)) throw new ApiError(400, T.imageUrlInvalid);
@@ -161,8 +161,8 @@ export const MAX_CREATED_SPOT_BYTES = 64 * 1024;
 const MAX_VOTES = 50;
 const MAX_DEPTH = 12;
 
-function refuseText(subject: string, text: string, multiline = false): void {
-  const problem = textProblem(subject, text, { multiline });
+function refuseText(subject: string, text: string, multiline = false, name = false): void {
+  const problem = textProblem(subject, text, { multiline, name });
   if (problem) throw new ApiError(400, problem);
 }
 
@@ -195,7 +195,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
   const name = typeof record.name === 'string' ? record.name.trim() : '';
   if (name === '') throw new ApiError(400, T.nameMissing);
   if (charCount(name) > MAX_LENGTH.name) throw new ApiError(400, T.tooLong(FIELD_SUBJECTS.name, MAX_LENGTH.name));
-  refuseText(FIELD_SUBJECTS.name, name);
+  refuseText(FIELD_SUBJECTS.name, name, false, true);
   record.name = name;
   if (typeof record.category !== 'string' || !CATEGORY_KEYS.includes(record.category)) {
     throw new ApiError(400, T.categoryUnknown);
@@ -209,7 +209,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
     if (charCount(value) > max) throw new ApiError(400, T.tooLong(subject, max));
-    refuseText(subject, value, MULTILINE_FIELDS.has(field as TextField));
+    refuseText(subject, value, MULTILINE_FIELDS.has(field as TextField), field === 'addedBy');
   }
   for (const [field, subject] of Object.entries(CREATE_LINK_FIELDS)) {
     const value = record[field];
@@ -252,22 +252,27 @@ export interface SpotToCreate {
 }
 
 /** The outcome of one record of a batch: stored, or refused with the German reason. */
-export type CreateOutcome = { ok: true; spot: SpotRecord } | { ok: false; detail: string };
+/** `created`: stored now (false when an earlier request with the same key stored it). */
+export type CreateOutcome = { ok: true; spot: SpotRecord; created: boolean } | { ok: false; detail: string };
 
 export interface CatalogueServiceOptions {
   /** Where every change of the catalogue is published for the event stream. */
   changes: CatalogueChanges;
   /** Names of the trip's accounts in creation order; they join the configuration's travellers. */
   accountNames?: () => readonly string[];
+  /** Most spots the catalogue holds; creating beyond it is refused. */
+  maxSpots?: number;
 }
 
 export class CatalogueService {
   readonly changes: CatalogueChanges;
   private readonly accountNames: () => readonly string[];
+  private readonly maxSpots: number;
 
   constructor(private readonly store: CatalogueStore, options: CatalogueServiceOptions) {
     this.changes = options.changes;
     this.accountNames = options.accountNames ?? (() => []);
+    this.maxSpots = options.maxSpots ?? Number.POSITIVE_INFINITY;
   }
 
   private requireSeeded(): void {
@@ -335,9 +340,14 @@ export class CatalogueService {
 
   /** Stores one spot that a traveller made and answers it with its final id. */
   createSpot(item: SpotToCreate): SpotRecord {
+    return this.createOneSpot(item).spot;
+  }
+
+  /** As `createSpot`, and tells whether the spot was stored now or by an earlier request with its key. */
+  createOneSpot(item: SpotToCreate): { spot: SpotRecord; created: boolean } {
     const [outcome] = this.createSpots([item]);
     if (!outcome.ok) throw new ApiError(outcome.detail === T.spotGone ? 410 : 400, outcome.detail);
-    return outcome.spot;
+    return outcome;
   }
 
   /**
@@ -354,14 +364,21 @@ export class CatalogueService {
       }
     });
     const toStore = checked.flatMap((c, i) => (c.ok ? [{ record: c.record, key: items[i].key }] : []));
-    const stored: CreateResult[] = toStore.length > 0 ? this.store.createSpots(toStore) : [];
+    let stored: CreateResult[] = [];
+    try {
+      if (toStore.length > 0) stored = this.store.createSpots(toStore, undefined, this.maxSpots);
+    } catch (err) {
+      // The whole request is refused: storing part of an import would leave it half done.
+      if (err instanceof CatalogueFullError) throw new ApiError(409, T.catalogueFull(err.maxSpots));
+      throw err;
+    }
     let next = 0;
     return checked.map((c, i): CreateOutcome => {
       if (!c.ok) return c;
       const result = stored[next++];
       if (result.kind === 'gone') return { ok: false, detail: T.spotGone };
       if (result.kind === 'created') this.changes.publish({ type: 'spot', spot: result.spot, ...(items[i].key ? { key: items[i].key } : {}) });
-      return { ok: true, spot: result.spot };
+      return { ok: true, spot: result.spot, created: result.kind === 'created' };
     });
   }
 

@@ -32,6 +32,14 @@ export type CreateResult =
   | { kind: 'created' | 'repeated'; spot: SpotRecord }
   | { kind: 'gone' };
 
+/** Thrown inside the create transaction when the new spots would take the catalogue past its bound. */
+export class CatalogueFullError extends Error {
+  constructor(readonly maxSpots: number) {
+    super(`The catalogue holds at most ${maxSpots} spots`);
+    this.name = 'CatalogueFullError';
+  }
+}
+
 const SEEDED_KEY = 'catalogue_seeded_at';
 const NEXT_ID_KEY = 'next_spot_id';
 
@@ -97,6 +105,7 @@ function prepareStatements(db: Db) {
     ),
     updateSpot: db.prepare<[string | null, string, number]>('UPDATE spots SET added_by = ?, record = ? WHERE id = ?'),
     deleteSpot: db.prepare<[number]>('DELETE FROM spots WHERE id = ?'),
+    countSpots: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM spots'),
     nextSpotSlot: db.prepare<[], { id: number; position: number }>(
       'SELECT COALESCE(MAX(id), 0) + 1 AS id, COALESCE(MAX(position), -1) + 1 AS position FROM spots',
     ),
@@ -115,7 +124,7 @@ export class CatalogueStore {
   private readonly updateTx: Transaction<(id: number, change: (spot: SpotRecord) => SpotRecord) => SpotRecord | null>;
   private readonly removeTx: Transaction<(id: number, mayRemove: (spot: SpotRecord) => boolean) => RemoveResult>;
   private readonly voteTx: Transaction<(id: number, name: string, at: number, change: (spot: SpotRecord) => SpotRecord) => VoteResult>;
-  private readonly createTx: Transaction<(items: NewSpot[], at: string) => CreateResult[]>;
+  private readonly createTx: Transaction<(items: NewSpot[], at: string, maxSpots: number) => CreateResult[]>;
 
   constructor(db: Db) {
     const q = prepareStatements(db);
@@ -162,24 +171,33 @@ export class CatalogueStore {
       return { kind: 'applied', spot: next };
     });
 
-    this.createTx = db.transaction((items: NewSpot[], at: string): CreateResult[] => items.map((item) => {
-      if (item.key !== undefined) {
-        const earlier = q.getCreation.get(item.key);
-        if (earlier) {
-          const spot = this.getSpot(earlier.spot_id);
-          return spot ? { kind: 'repeated', spot } : { kind: 'gone' };
-        }
+    this.createTx = db.transaction((items: NewSpot[], at: string, maxSpots: number): CreateResult[] => {
+      const results = items.map((item) => this.createOne(item, at));
+      // Counted inside the transaction, so that two requests at once cannot both pass the bound; a
+      // repeated request (its spots exist already) is answered whatever the count.
+      if (results.some((r) => r.kind === 'created') && q.countSpots.get()!.n > maxSpots) throw new CatalogueFullError(maxSpots);
+      return results;
+    });
+  }
+
+  private createOne(item: NewSpot, at: string): CreateResult {
+    const q = this.q;
+    if (item.key !== undefined) {
+      const earlier = q.getCreation.get(item.key);
+      if (earlier) {
+        const spot = this.getSpot(earlier.spot_id);
+        return spot ? { kind: 'repeated', spot } : { kind: 'gone' };
       }
-      // New spots go to the end of the catalogue. Ids are never given twice, not even the id of a
-      // deleted spot: a phone that still shows the deleted one must not take the new one for it.
-      const slot = q.nextSpotSlot.get()!;
-      const id = Math.max(slot.id, Number(q.getMeta.get(NEXT_ID_KEY)?.value ?? 0));
-      q.upsertMeta.run(NEXT_ID_KEY, String(id + 1));
-      const spot: SpotRecord = { ...item.record, id };
-      q.insertSpot.run(id, slot.position, addedByOf(spot), JSON.stringify(spot));
-      if (item.key !== undefined) q.putCreation.run(item.key, id, at);
-      return { kind: 'created', spot };
-    }));
+    }
+    // New spots go to the end of the catalogue. Ids are never given twice, not even the id of a
+    // deleted spot: a phone that still shows the deleted one must not take the new one for it.
+    const slot = q.nextSpotSlot.get()!;
+    const id = Math.max(slot.id, Number(q.getMeta.get(NEXT_ID_KEY)?.value ?? 0));
+    q.upsertMeta.run(NEXT_ID_KEY, String(id + 1));
+    const spot: SpotRecord = { ...item.record, id };
+    q.insertSpot.run(id, slot.position, addedByOf(spot), JSON.stringify(spot));
+    if (item.key !== undefined) q.putCreation.run(item.key, id, at);
+    return { kind: 'created', spot };
   }
 
   /**
@@ -194,8 +212,8 @@ export class CatalogueStore {
    * Creates spots in one write transaction: all of them or, when the database fails, none.
    * A key seen before answers the spot of that earlier request and creates nothing.
    */
-  createSpots(items: NewSpot[], at = new Date().toISOString()): CreateResult[] {
-    return this.createTx.immediate(items, at);
+  createSpots(items: NewSpot[], at = new Date().toISOString(), maxSpots = Number.POSITIVE_INFINITY): CreateResult[] {
+    return this.createTx.immediate(items, at, maxSpots);
   }
 
   isSeeded(): boolean {

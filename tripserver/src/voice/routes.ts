@@ -13,6 +13,8 @@ import type { VoiceAnswerer } from './answerer.js';
 import { WindowLimiter } from './limiter.js';
 import type { VoiceSessionStore } from './sessions.js';
 import { VT } from './texts.js';
+import { clientAddress } from '../connections.js';
+import { logSecurityEvent } from '../security-log.js';
 
 /** Samples per audio message: one block of the app's player (0.32 s at 24 kHz). */
 export const CHUNK_SAMPLES = 7680;
@@ -98,6 +100,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
       preValidation: async (request, reply) => {
         const verdict = limiter.take(clientKey(request.ip));
         if (!verdict.ok) {
+          logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: 'voice questions per minute' });
           reply.header('retry-after', String(Math.ceil(verdict.retryAfterMs / 1000)));
           throw new ApiError(429, VT.tooManyQuestions);
         }
