@@ -110,9 +110,7 @@ test('opened once, the app starts with no network from what the phone kept; an o
   await expect(page.locator('#burger-data-status')).toHaveText(`Offline – Daten vom ${stamp}`);
   // The trip info came along from the kept copy of the configuration.
   await expect(page.locator('#burger-flight-box')).toContainText('Reisedaten');
-  await page.screenshot({ path: '.tmp/offline-drawer.png' });
   await page.locator('#burger-drawer .close-btn').click();
-  await page.screenshot({ path: '.tmp/offline-start.png' });
 
   await phone.keepOnlyThisPageOffline();
   const bar = page.locator('#spots-list *')
@@ -174,7 +172,6 @@ test('with the trip server out of reach the concierge answers from the phone; th
   await expect(page.locator('#scout-answer-text')).toContainText('Joren');
   const shown = await page.locator('#scout-recommended .scout-rec-name').allTextContents();
   expect(new Set(shown)).toEqual(new Set(matches));
-  await page.screenshot({ path: '.tmp/offline-concierge.png' });
 
   await page.locator('#scout-mode-web').click();
   await page.getByRole('button', { name: '🍷 Weinbars & Bodegas' }).click();

@@ -145,7 +145,6 @@ test.describe('two phones, one catalogue', () => {
     await expect(bastin.page.locator('#detail-vote-buttons button')).toHaveText(['+ Joren', '+ Tilda', '+ Bastin']);
     await card(page, BAR.name).getByRole('button', { name: '+ Joren' }).click();
     await expect(bastin.page.locator('#detail-vote-buttons button')).toHaveText(['✓ Joren', '+ Tilda', '+ Bastin'], { timeout: 2000 });
-    await bastin.page.screenshot({ path: '.tmp/live-detail.png' });
     await bastin.context.close();
   });
 
@@ -240,7 +239,6 @@ test.describe('two phones, one catalogue', () => {
     await card(olensPage, BAR.name).getByRole('button', { name: '+ Olen' }).click();
     await expect.poll(() => serverVotes(page, BAR.id)).toEqual(['Olen']);
     await expect(card(page, BAR.name).getByRole('button', { name: '✓ Olen' })).toBeVisible({ timeout: 2000 });
-    await card(page, BAR.name).screenshot({ path: '.tmp/olen-card.png' });
     await olen.close();
   });
 });
