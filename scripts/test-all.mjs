@@ -1,10 +1,11 @@
 // npm test: typecheck, lint, import circles, unit and DOM tests, trip server tests, build, the first
 // screen's JavaScript budget, end-to-end journeys.
 // Runs every suite even when an earlier one fails and ends with one summary line per step, with its time.
-// The trip server's live tests pace audio in real time (about half a minute, mostly waiting), so the two
-// vitest projects run as their own processes beside the static checks and the build; the journeys come
-// after all of them, so their timings do not compete with the live tests'. Steps running side by side keep
-// their output and print it as one block when they end. PWWORKERS sets the journeys' workers.
+// The trip server's live tests pace audio in real time (about half a minute, mostly waiting), so the trip
+// server's tests run from the start beside the rest: the static checks, the build and then the app's tests,
+// which come after the checks rather than with them, so that two busy test pools do not slow each other's
+// timed tests. The journeys come after all of them. Steps running side by side keep their output and
+// print it as one block when they end. PWWORKERS sets the journeys' workers.
 import { spawn } from 'node:child_process';
 import { findChromium } from './find-chromium.mjs';
 import fs from 'node:fs';
@@ -85,14 +86,15 @@ async function vitest(project) {
   record(ok, `${label}: ${report.numPassedTests} passed, ${report.numFailedTests} failed`, ms);
 }
 
-/** The checks that need no test runner, then the build: one after another, beside the vitest projects. */
-async function staticChecksAndBuild() {
+/** The checks that need no test runner, the build, then the app's tests: one after another. */
+async function checksBuildAndAppTests() {
   check('typecheck', await run('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
   check('lint', await run('lint', bin('eslint'), ['.']));
   check('import circles', await run('import circles', 'npm', ['run', '--silent', 'check:imports']));
   const build = await run('build', bin('vite'), ['build']);
   check('build', build);
   if (build.ok) check('first-screen budget', await run('first-screen budget', process.execPath, [path.join(root, 'scripts', 'check-bundle.mjs')]));
+  await vitest('app');
   return build.ok;
 }
 
@@ -114,7 +116,7 @@ async function journeys() {
   record(ok, `end-to-end: ${good} passed, ${bad} failed`, ms);
 }
 
-const [built] = await Promise.all([staticChecksAndBuild(), vitest('app'), vitest('tripserver')]);
+const [built] = await Promise.all([checksBuildAndAppTests(), vitest('tripserver')]);
 if (built) await journeys();
 
 console.log('\n=== summary ===');
