@@ -2,6 +2,24 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const markupRules = [
+  { selector: "MemberExpression[property.name='innerHTML']", message: 'Render with lit-html; never innerHTML.' },
+  { selector: "MemberExpression[property.name='outerHTML']", message: 'Render with lit-html; never outerHTML.' },
+  { selector: "ImportSpecifier[imported.name='unsafeHTML']", message: 'Never unsafeHTML.' },
+];
+
+// The app's layers, bottom up: app/ (state and plumbing), then server/ and offline/, then the feature
+// folders, with main.ts on top. A lower layer never imports a higher one, statically or by import().
+const FEATURES = 'map|spots|search|discovery|voice|auth';
+function layerRule(folders, message) {
+  // esquery's regex literals cannot hold a slash, hence \x2F.
+  const dynamic = `ImportExpression[source.value=/^(\\.\\.\\x2F)+(${folders})(\\x2F|$)/]`;
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\./)+(${folders})(/|$)`, message }] }],
+    'no-restricted-syntax': ['error', ...markupRules, { selector: dynamic, message }],
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -10,13 +28,21 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "MemberExpression[property.name='innerHTML']", message: 'Render with lit-html; never innerHTML.' },
-        { selector: "MemberExpression[property.name='outerHTML']", message: 'Render with lit-html; never outerHTML.' },
-        { selector: "ImportSpecifier[imported.name='unsafeHTML']", message: 'Never unsafeHTML.' },
-      ],
+      'no-restricted-syntax': ['error', ...markupRules],
     },
+  },
+  {
+    // Layers: app/ sits at the bottom and imports only itself.
+    files: ['src/app/**/*.ts'],
+    // The start-up chain still draws the features; it moves beside main.ts.
+    ignores: ['**/*.test.ts', 'src/app/startup.ts'],
+    rules: layerRule(`${FEATURES}|server|offline`, 'app/ is the bottom layer: hand the operation in from main.ts or send a signal (app/signal.ts).'),
+  },
+  {
+    files: ['src/server/**/*.ts', 'src/offline/**/*.ts'],
+    // The queue still takes the token from auth/; it is to come from the one client's source.
+    ignores: ['**/*.test.ts', 'src/offline/queue.ts'],
+    rules: layerRule(FEATURES, 'server/ and offline/ sit below the features: hand the operation in from main.ts or send a signal (app/signal.ts).'),
   },
   {
     files: ['**/*.test.ts', 'test-support/**', 'e2e/**'],

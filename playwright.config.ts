@@ -7,9 +7,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers: Number(process.env.PWWORKERS) || (process.env.CI ? 4 : 6),
   retries: 0,
   reporter: [['list']],
+  // Screenshots and traces of failed journeys, in one place; a passing journey leaves nothing.
+  outputDir: '.tmp/e2e-results',
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -18,6 +20,7 @@ export default defineConfig({
     timezoneId: 'Europe/Madrid',
     acceptDownloads: true,
     trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],

@@ -30,7 +30,6 @@ test('quick login as Tilli survives a reload; logout brings back the login butto
   await page.goto('/');
   await expect(overlay(page)).toBeVisible();
   await expect(page.locator('#auth-open-btn')).toBeVisible();
-  await page.screenshot({ path: '.tmp/auth-login.png' });
 
   await overlay(page).getByRole('button', { name: '⚡ Tilli' }).click();
   await expect(page.locator('#auth-email')).toHaveValue('Tilli');
@@ -104,7 +103,6 @@ test('Joren creates a user in the admin overlay and deletes it again', async ({ 
   expect(adminBox.height).toBeGreaterThanOrEqual(40);
   expect(badgeBox.height).toBeLessThanOrEqual(42);
   expect(Math.min(closeBox.width, closeBox.height)).toBeGreaterThanOrEqual(36);
-  await page.screenshot({ path: '.tmp/auth-header.png', clip: { x: 0, y: 0, width: 390, height: 120 } });
 
   await page.locator('#admin-users-btn').click();
   const admin = page.locator('#admin-modal');
@@ -126,7 +124,6 @@ test('Joren creates a user in the admin overlay and deletes it again', async ({ 
   await expect(page.locator('#admin-new-email')).toHaveValue('');
   await expect(page.locator('#admin-new-password')).toHaveValue('');
   await expect(page.locator('#admin-new-role')).toHaveValue('admin');
-  await page.screenshot({ path: '.tmp/auth-admin.png' });
 
   const newLogin = await page.request.post('/api/auth/login', { data: { email: 'Olen', password: 'Olens-Passwort-2026' } });
   expect((await newLogin.json()).success).toBe(true);
@@ -151,7 +148,6 @@ test('a forgotten password is reset with the code from the outbox, then the logi
   await expect(page.locator('#auth-forgot-step-2')).toBeVisible();
   await expect(page.locator('#auth-forgot-step-1')).toBeHidden();
   await expect(page.locator('#auth-reset-msg')).toContainText('Sicherheitscode');
-  await page.screenshot({ path: '.tmp/auth-reset.png' });
 
   await expect.poll(() => newestResetCode(server.dataDir)).toMatch(/^\d{6}$/);
   const code = newestResetCode(server.dataDir)!;

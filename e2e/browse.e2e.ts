@@ -59,7 +59,6 @@ test('a search narrows list, counts and pins at every keystroke', async ({ page 
   await expect(page.locator('#spots-sort-mode')).toHaveText('📍 Ab Hotel nach Route sortiert');
   // Few hits of a real search: the offer of a web search below them.
   await expect(page.locator('.web-offer')).toContainText('Recherchiere live im Web mit Google nach weiteren Treffern für „paella“.');
-  await page.screenshot({ path: '.tmp/browse-search.png' });
 
   await page.locator('#search-input').fill('');
   await expect(spotPins(page)).toHaveCount(112);
@@ -108,8 +107,6 @@ test('the event category lists event cards in date order', async ({ page }) => {
   expect(order.slice(0, expected.length)).toEqual(expected.map((e) => e.spotId));
   expect(order.slice(expected.length).sort()).toEqual(undated.map((s) => s.id).sort());
   await expect(page.locator('#spots-list .event-card .event-day-pill').first()).toHaveText(`📅 ${expected[0].dayBadge}`);
-  await page.locator('#spots-list .event-card').first().scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '.tmp/browse-events.png' });
 });
 
 test('the radius button limits the list to the near spots, best rated first', async ({ page }) => {
@@ -220,7 +217,6 @@ test('the list at phone size', async ({ page }) => {
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
   await page.locator('#sticky-filter-bar').scrollIntoViewIfNeeded();
   await page.evaluate(() => window.scrollTo(0, document.getElementById('sticky-filter-bar')!.offsetTop - 60));
-  await page.screenshot({ path: '.tmp/browse.png' });
   // Nothing of the list sticks out of the phone's width.
   const widest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('#spots-list *')].map((el) => el.getBoundingClientRect().right)));
   expect(widest).toBeLessThanOrEqual(390);

@@ -70,11 +70,10 @@ test('the mini-map badge gives the hotel route, and the island centre once it is
   await expect(badge).toContainText('Ab Hotel');
 });
 
-test('screenshots of the detail view, top and bottom', async ({ page }) => {
+test('the detail view keeps its top bar in view when scrolled down to the navigation button', async ({ page }) => {
   await openSpot(page, 'Arrosseria Es Grau');
   await expect(page.locator('#detail-route-badge')).not.toHaveText('Route wird berechnet...');
   await expect(page.locator('.detail-topbar')).toBeInViewport();
-  await page.screenshot({ path: '.tmp/detail-top.png' });
 
   await page.locator('.detail-reviews-head').click();
   await expect(page.locator('#detail-reviews-list')).toBeVisible();
@@ -82,5 +81,4 @@ test('screenshots of the detail view, top and bottom', async ({ page }) => {
   await expect(page.locator('#detail-nav-btn')).toBeInViewport();
   // The top bar stays in place while the page scrolls.
   await expect(page.locator('.detail-back-btn')).toBeInViewport();
-  await page.screenshot({ path: '.tmp/detail-bottom.png' });
 });

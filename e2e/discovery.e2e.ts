@@ -65,7 +65,6 @@ test('three ideas near the hotel, kept over a change of location and redrawn by 
   await expect.poll(() => routeTexts(page)).not.toEqual(fromHotel);
   await expect(cards).toHaveCount(3);
 
-  await page.screenshot({ path: test.info().outputPath('ideas.png') });
   // A tap hands the idea to the voice assistant, which asks about that spot.
   const tapped = byId(Number(await cards.nth(1).getAttribute('data-spot-id')));
   await cards.nth(1).click();
@@ -99,7 +98,6 @@ test('a long press chooses the pot: only "Kultur" gives a culture spot', async (
     if ((await box.getAttribute('value')) !== 'culture') await box.uncheck();
   }
   await expect(modal.locator('label', { hasText: 'Kultur, Höhlen & Natur' }).locator('input')).toBeChecked();
-  await page.screenshot({ path: test.info().outputPath('pot.png') });
   await modal.getByRole('button', { name: 'Speichern & Würfeln 🎲' }).click();
   await expect(modal).toHaveClass(/hidden/);
   const spot = byId(await openedSpotId(page));
@@ -139,7 +137,6 @@ test('the radar announces a spot near the hotel under the header and stays on af
     const box = await banner.boundingBox();
     return Math.abs(box!.y - (header!.y + header!.height));
   }).toBeLessThanOrEqual(1);
-  await page.screenshot({ path: test.info().outputPath('radar.png') });
 
   await banner.getByRole('button', { name: 'Ansehen →' }).click();
   await expect(banner).toHaveClass(/hidden/);

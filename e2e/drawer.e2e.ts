@@ -39,10 +39,8 @@ test('the drawer shows the trip info of the configuration and closes by backdrop
   const viewport = page.viewportSize()!;
   expect(panel!.width).toBeLessThanOrEqual(viewport.width * 0.85 + 0.5);
   expect(Math.round(panel!.x + panel!.width)).toBe(viewport.width);
-  await page.screenshot({ path: '.tmp/drawer.png' });
   await drawer.locator('.drawer-footer').scrollIntoViewIfNeeded();
   await expect(drawer.locator('.drawer-footer')).toBeInViewport();
-  await page.screenshot({ path: '.tmp/drawer-bottom.png' });
 
   // The backdrop left of the panel closes it; so does ×.
   await page.mouse.click(20, 400);

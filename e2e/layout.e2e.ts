@@ -79,7 +79,6 @@ test('logged in: the header keeps two tidy rows, and every icon button is labell
     expect(b.height, selector).toBeGreaterThanOrEqual(40);
   }
   await expectFrameStays(page, header.height);
-  await page.screenshot({ path: test.info().outputPath('header-logged-in.png') });
 
   const labels = await page.evaluate(() => ['scout-open-btn', 'hotel-btn', 'burger-btn', 'auth-logout-btn', 'auth-open-btn'].map((id) => {
     const el = document.getElementById(id)!;
@@ -165,7 +164,6 @@ test('the detail view shows a long category label whole, and the map credits "©
   await expect(badge).toHaveText('🍽️ Essen & Chiringuito');
   const fits = await badge.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth);
   expect(fits).toBe(true);
-  await page.screenshot({ path: test.info().outputPath('detail-badge.png') });
 });
 
 test('the search ignores accents and case: "cafe" finds the Café', async ({ page, server }) => {

@@ -91,7 +91,6 @@ liveTest('on the installed app the conversation runs live: the answer plays, spe
       return window.__fakeAudio.maxAverageMagnitude;
     }), { intervals: [20] })
     .toBeGreaterThan(20);
-  await page.screenshot({ path: test.info().outputPath('live-speaking.png') });
 
   // Speaking over the answer: the server notices, the app cuts the answer and listens.
   const stopsBefore = await page.evaluate(() => window.__fakeAudio.stops);

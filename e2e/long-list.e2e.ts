@@ -60,7 +60,6 @@ test('a list of 5,000 spots scrolls to its end, whose last spot opens; the map g
   const grouped = await groups.evaluateAll((els) => els.reduce((sum, el) => sum + Number(el.textContent), 0));
   const single = await page.locator('#map .leaflet-marker-icon.glow-pin-icon').count();
   expect(grouped + single).toBe(SIZE);
-  await page.locator('.map-box').screenshot({ path: '.tmp/long-list-map.png' });
 
   // Down to the end as a finger would go, a screen at a time at first, then in long jumps.
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 800);
@@ -78,7 +77,6 @@ test('a list of 5,000 spots scrolls to its end, whose last spot opens; the map g
   await expect(lastCard.locator('.card-name')).toHaveText(last.name);
   // Nothing after it but the end of the page.
   expect(await page.locator('#spots-list .list-spacer').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top > 0))).not.toContain(true);
-  await page.screenshot({ path: '.tmp/long-list-end.png' });
 
   await lastCard.getByRole('button', { name: 'Details & Route →' }).click();
   await expect(page.locator('#detail-view')).toBeVisible();

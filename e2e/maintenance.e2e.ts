@@ -44,7 +44,6 @@ test('a long press opens the context menu; an edit is saved by the server and su
   await expect(menu.locator('h3')).toHaveText(target.name);
   await expect(menu.locator('#context-spot-category')).toHaveText('🍽️ Essen & Chiringuito');
   await expect(page.locator('#detail-view')).toBeHidden();
-  await page.screenshot({ path: '.tmp/context-menu.png' });
 
   await menu.getByRole('button', { name: /Spot bearbeiten/ }).click();
   await expect(menu).toBeHidden();
@@ -52,7 +51,6 @@ test('a long press opens the context menu; an edit is saved by the server and su
   await expect(edit).toBeVisible();
   await expect(page.locator('#edit-spot-name')).toHaveValue(target.name);
   await expect(page.locator('#edit-spot-category')).toHaveValue('food');
-  await page.screenshot({ path: '.tmp/edit-form.png' });
 
   const newName = `${target.name} (Neu)`;
   const newDesc = 'Frisch renoviert: jetzt mit Terrasse und Kaffee aus der Siebträgermaschine.';
@@ -127,7 +125,6 @@ test('pasted JSON and a single spot appear in the list and as pins on the map', 
   await page.getByRole('button', { name: /Neuen Spot hinzufügen/ }).click();
   const add = page.locator('#add-modal');
   await expect(add).toBeVisible();
-  await page.screenshot({ path: '.tmp/add-form.png' });
 
   await page.locator('#json-import-input').fill(JSON.stringify([
     { name: 'Testbucht Alpha', coords: [38.95, 5.42], desc: 'Kleine Sandbucht', category: 'view', addedBy: 'Bastin' },

@@ -39,7 +39,6 @@ test('without tiles the map is a sea-blue canvas with glowing pins and the hotel
     )
     .toBe(true);
   await expect(page.locator('#map .leaflet-control-attribution')).toContainText('© OSM');
-  await page.screenshot({ path: '.tmp/map.png' });
 });
 
 test('a pin opens its popup, and "Details →" the detail view with the route mini-map', async ({ page, server }) => {
@@ -58,7 +57,6 @@ test('a pin opens its popup, and "Details →" the detail view with the route mi
     if (!(await popup.isVisible())) await pins(page).click();
     await expect(popup.locator('b')).toHaveText(/Sa Caseta$/);
     await expect(popup).toContainText('🚗 ~');
-    await page.screenshot({ path: '.tmp/map-popup.png' });
     await popup.getByRole('button', { name: 'Details →' }).click();
     await expect(page.locator('#detail-view')).toBeVisible();
   };
@@ -71,8 +69,6 @@ test('a pin opens its popup, and "Details →" the detail view with the route mi
   await expect(page.locator('#detail-map .leaflet-overlay-pane path[stroke-dasharray="5, 8"]')).toHaveCount(1);
   await expect(page.locator('#detail-map .leaflet-overlay-pane path')).toHaveCount(1);
   await expect(page.locator('#detail-map .leaflet-popup-content')).toHaveText(/Sa Caseta/);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: '.tmp/map-detail-hotel.png' });
 
   await page.goBack();
   await expect(page.locator('#detail-view')).toBeHidden();
@@ -85,8 +81,6 @@ test('a pin opens its popup, and "Details →" the detail view with the route mi
   // The two lines and the green position circle.
   await expect(page.locator('#detail-map .leaflet-overlay-pane path')).toHaveCount(3);
   await expect(page.locator('#detail-map .leaflet-overlay-pane path[stroke="#10b981"]')).toHaveCount(2);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: '.tmp/map-detail-centre.png' });
 });
 
 test('the size button shrinks the map to a strip and back', async ({ page, server }) => {
@@ -115,7 +109,6 @@ test('the hotel button centres on the hotel and offers the way there', async ({ 
   await expect(link).toHaveAttribute('href', 'https://www.google.com/maps?q=38.742,5.265');
   await expect(link).toHaveAttribute('target', '_blank');
   await expect(link).toHaveAttribute('rel', 'noopener');
-  await page.screenshot({ path: '.tmp/map-hotel.png' });
 });
 
 test.describe('on a phone', () => {

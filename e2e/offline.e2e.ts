@@ -110,9 +110,7 @@ test('opened once, the app starts with no network from what the phone kept; an o
   await expect(page.locator('#burger-data-status')).toHaveText(`Offline – Daten vom ${stamp}`);
   // The trip info came along from the kept copy of the configuration.
   await expect(page.locator('#burger-flight-box')).toContainText('Reisedaten');
-  await page.screenshot({ path: '.tmp/offline-drawer.png' });
   await page.locator('#burger-drawer .close-btn').click();
-  await page.screenshot({ path: '.tmp/offline-start.png' });
 
   await phone.keepOnlyThisPageOffline();
   const bar = page.locator('#spots-list *')
@@ -192,7 +190,6 @@ test('the concierge answers from the phone: after a failed request with a German
   await answered();
   expect(seen).toHaveLength(1);
   expect(asked).toHaveLength(1);
-  await page.screenshot({ path: '.tmp/offline-concierge.png' });
 
   // The web scout cannot work without the trip server and says only that.
   await page.locator('#scout-mode-web').click();

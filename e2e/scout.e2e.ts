@@ -63,7 +63,6 @@ test('the matches chip after Joren and Tilda voted for two more spots lists exac
   await loginBeforeLoad(page, server, 'Joren');
   await openScout(page);
   await expect(page.locator('#scout-user-select')).toHaveValue('Joren');
-  await page.screenshot({ path: 'test-results/scout-open.png' });
   await page.getByRole('button', { name: '👥 Matches Joren & Tilli' }).click();
   await expect(page.locator('#scout-prompt-input')).toHaveValue('Welche Spots haben Joren und Tilli gemeinsam gematcht?');
   await page.locator('#scout-submit-btn').click();
@@ -75,7 +74,6 @@ test('the matches chip after Joren and Tilda voted for two more spots lists exac
   await expect(rows).toHaveCount(expected.length);
   const shown = await page.locator('#scout-recommended .scout-rec-name').allTextContents();
   expect(new Set(shown)).toEqual(new Set(expected.map((s) => s.name)));
-  await page.screenshot({ path: 'test-results/scout-answer.png', fullPage: false });
 
   const target = expected.find((s) => s.id === 5)!;
   await rows.filter({ hasText: target.name }).getByRole('button', { name: 'Ansehen →' }).click();
@@ -136,7 +134,6 @@ test('a search only the directory can answer: web search, add a find, and it is 
   const card = results.locator('.web-find-card').first();
   const name = (await card.locator('.web-find-name').textContent())!.trim();
   expect((await serverSpots(server)).map((s) => s.name)).not.toContain(name);
-  await page.screenshot({ path: 'test-results/web-finds.png', fullPage: false });
 
   // The list is rebuilt at once after the save, so the button is held to read its last state.
   const add = await card.getByRole('button', { name: '➕ Hinzufügen' }).elementHandle();

@@ -21,7 +21,6 @@ test('the main screen comes up with the server\'s data and caches the catalogue'
 
   const manifest = await (await page.request.get('/manifest.webmanifest')).json();
   expect(manifest).toMatchObject({ name: 'Orvela Travel Companion', short_name: 'Orvela2026', display: 'standalone' });
-  await page.screenshot({ path: '.tmp/startup.png' });
 });
 
 test('without the API the page loads configuration, catalogue and events from the fallback files', async ({ page }) => {

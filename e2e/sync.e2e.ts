@@ -145,7 +145,6 @@ test.describe('two phones, one catalogue', () => {
     await expect(bastin.page.locator('#detail-vote-buttons button')).toHaveText(['+ Joren', '+ Tilda', '+ Bastin']);
     await card(page, BAR.name).getByRole('button', { name: '+ Joren' }).click();
     await expect(bastin.page.locator('#detail-vote-buttons button')).toHaveText(['✓ Joren', '+ Tilda', '+ Bastin'], { timeout: 2000 });
-    await bastin.page.screenshot({ path: '.tmp/live-detail.png' });
     await bastin.context.close();
   });
 
@@ -240,7 +239,38 @@ test.describe('two phones, one catalogue', () => {
     await card(olensPage, BAR.name).getByRole('button', { name: '+ Olen' }).click();
     await expect.poll(() => serverVotes(page, BAR.id)).toEqual(['Olen']);
     await expect(card(page, BAR.name).getByRole('button', { name: '✓ Olen' })).toBeVisible({ timeout: 2000 });
-    await card(page, BAR.name).screenshot({ path: '.tmp/olen-card.png' });
     await olen.close();
+  });
+
+  test('after the trip server restarts, the live stream resumes: a vote made meanwhile on the other phone arrives, and so do later ones', async ({ page, browser, server }) => {
+    await loginBeforeLoad(page, server, 'Tilli');
+    await openMainScreen(page);
+    const bastin = await secondPhone(browser, server, 'Bastin');
+    await openMainScreen(bastin.page);
+    const seen = card(page, BAR.name);
+    await expect(seen.getByRole('button', { name: '+ Bastin' })).toBeVisible();
+    // Proof that what follows reaches this page without a reload of it.
+    await page.evaluate(() => Object.assign(window, { __beforeRestart: true }));
+
+    // Same data folder, same address; the new start's event ids are not the old one's.
+    const restarted = await server.restart({ samePort: true });
+    try {
+      expect(restarted.url).toBe(server.url);
+      // Bastin votes at once, while Tilli's stream is still finding its way back.
+      await card(bastin.page, BAR.name).getByRole('button', { name: '+ Bastin' }).click();
+      await expect.poll(() => serverVotes(page, BAR.id)).toEqual(['Bastin']);
+      await expect(seen.getByRole('button', { name: '✓ Bastin' })).toBeVisible();
+      expect(await page.evaluate(() => (window as { __beforeRestart?: boolean }).__beforeRestart)).toBe(true);
+
+      // The stream is live again: the next vote takes no longer than before the restart.
+      await revealCard(bastin.page, { name: PAELLA.name });
+      await card(bastin.page, PAELLA.name).getByRole('button', { name: '+ Bastin' }).click();
+      await revealCard(page, { name: PAELLA.name });
+      await expect(card(page, PAELLA.name).getByRole('button', { name: '✓ Bastin' })).toBeVisible({ timeout: 2000 });
+      await expect(bastin.page.locator('#offline-sync-badge')).toBeHidden();
+      await bastin.context.close();
+    } finally {
+      await restarted.close();
+    }
   });
 });

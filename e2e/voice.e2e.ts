@@ -169,7 +169,6 @@ test('a spoken question is sent after the pause, answered in real speech, and th
   const next = questionRequest(page);
   await hear(page, 'Und wie weit ist das');
   expect(JSON.parse((await next).postData() ?? '{}').sessionId).toEqual(expect.any(String));
-  await page.screenshot({ path: test.info().outputPath('voice-speaking.png') });
 });
 
 test('a stop word during the answer cuts it at once', async ({ page }) => {

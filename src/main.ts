@@ -52,6 +52,24 @@ async function openAdmin(): Promise<void> {
   }
 }
 
+/** The account overlay is its own chunk; a failed load says so, and the next press tries again. */
+function openAccount(): void {
+  import('./auth/account').then((m) => m.openAccountModal(), () => showMessage('Das Konto konnte nicht geöffnet werden. Bitte versuche es erneut.'));
+}
+
+/**
+ * The day plans are a chunk of their own, usually loaded long before anyone exports; the file
+ * carries them in any case (the plans' chunk comes with the export when it was not loaded yet).
+ * Without it (an interrupted update, no network) the file has the catalogue alone.
+ */
+async function dayPlansForFile(): Promise<unknown[] | undefined> {
+  try {
+    return (await import('./spots/day-plans')).exportDayPlans();
+  } catch {
+    return undefined;
+  }
+}
+
 function wireStaticControls(): void {
   on('app-title-block', 'click', () => resetFiltersAndCenter());
   on('auth-open-btn', 'click', () => openAuthModal());
@@ -148,7 +166,7 @@ initLocation();
 initMainMap();
 initMaintenance();
 initFreshness();
-initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults });
+initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile });
 loadSpotCache();
 wireStaticControls();
 

@@ -1,29 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getCategoryBadgeStyle, getCategoryLabel, getCategoryPinConfig } from './categories';
 
-// key, label, pin icon, pin border, pin glow, badge colour; the last rows are keys outside the vocabulary.
-const VOCABULARY: Array<[string | undefined, string, string, string, string, string]> = [
-  ['activity', '🏄 Action, Jetski & Tour', '🏄', '#06b6d4', 'rgba(6, 182, 212, 0.6)', 'cyan'],
-  ['event', '🎉 Event & Termin', '🎉', '#a855f7', 'rgba(168, 85, 247, 0.6)', 'purple'],
-  ['food', '🍽️ Essen & Chiringuito', '🍽️', '#f59e0b', 'rgba(245, 158, 11, 0.6)', 'amber'],
-  ['view', '🌅 Aussicht & Bucht', '🌅', '#10b981', 'rgba(16, 185, 129, 0.6)', 'emerald'],
-  ['culture', '🏛️ Kultur & Geschichte', '🏛️', '#0284c7', 'rgba(2, 132, 199, 0.6)', 'sky'],
-  ['market', '🎪 Markt & Event', '🎪', '#ec4899', 'rgba(236, 72, 153, 0.6)', 'purple'],
-  ['beach', 'beach', '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)', 'slate'],
-  ['nightlife', 'nightlife', '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)', 'slate'],
-  ['Strandbar', 'Strandbar', '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)', 'slate'],
-  // Names of the object's own machinery are no categories.
-  ['toString', 'toString', '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)', 'slate'],
-  ['__proto__', '__proto__', '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)', 'slate'],
-  ['', '', '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)', 'slate'],
-  [undefined, '', '📍', '#6366f1', 'rgba(99, 102, 241, 0.6)', 'slate'],
+// The labels are the texts travellers read; the pins and badges are checked for what they look like
+// side by side on the map and in the detail view, not copied value by value.
+const KNOWN: Array<[string, string]> = [
+  ['activity', '🏄 Action, Jetski & Tour'],
+  ['event', '🎉 Event & Termin'],
+  ['food', '🍽️ Essen & Chiringuito'],
+  ['view', '🌅 Aussicht & Bucht'],
+  ['culture', '🏛️ Kultur & Geschichte'],
+  ['market', '🎪 Markt & Event'],
 ];
 
+// Keys outside the vocabulary, the names of the object's own machinery among them.
+const UNKNOWN: Array<[string | undefined, string]> = [
+  ['beach', 'beach'],
+  ['nightlife', 'nightlife'],
+  ['Strandbar', 'Strandbar'],
+  ['toString', 'toString'],
+  ['__proto__', '__proto__'],
+  ['', ''],
+  [undefined, ''],
+];
+
+const detailStyles = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/styles/detail.css'), 'utf8');
+const DEFAULT_PIN = getCategoryPinConfig('beach');
+
 describe('the category vocabulary', () => {
-  it.each(VOCABULARY)('%s: label "%s", pin %s with border %s and glow %s, badge %s', (key, label, icon, border, shadow, badge) => {
+  it.each(KNOWN)('%s reads "%s", and its pin shows the label\'s emoji', (key, label) => {
     expect(getCategoryLabel(key)).toBe(label);
-    expect(getCategoryPinConfig(key)).toEqual({ icon, border, shadow });
-    expect(getCategoryBadgeStyle(key)).toBe(badge);
+    expect(label.startsWith(`${getCategoryPinConfig(key).icon} `)).toBe(true);
+  });
+
+  it.each(UNKNOWN)('%s is no category: it reads "%s", with the standard pin and the neutral badge', (key, label) => {
+    expect(getCategoryLabel(key)).toBe(label);
+    expect(getCategoryPinConfig(key)).toEqual({ icon: '📍', border: DEFAULT_PIN.border, shadow: DEFAULT_PIN.shadow });
+    expect(getCategoryBadgeStyle(key)).toBe('slate');
+  });
+
+  it('gives each category a pin of its own colour, apart from the standard pin, glowing in that colour', () => {
+    const pins = KNOWN.map(([key]) => getCategoryPinConfig(key));
+    const borders = [DEFAULT_PIN, ...pins].map((pin) => pin.border.toLowerCase());
+    expect(new Set(borders).size).toBe(borders.length);
+    for (const pin of [DEFAULT_PIN, ...pins]) {
+      const [r, g, b] = [1, 3, 5].map((at) => parseInt(pin.border.slice(at, at + 2), 16));
+      expect(pin.shadow).toBe(`rgba(${r}, ${g}, ${b}, 0.6)`);
+    }
+  });
+
+  it('gives each category a badge the stylesheet draws; markets share the events\' badge, both being dated happenings', () => {
+    const badges = new Map(KNOWN.map(([key]) => [key, getCategoryBadgeStyle(key)]));
+    for (const badge of [...badges.values(), 'slate']) expect(detailStyles).toMatch(new RegExp(`\\.badge-${badge}\\s*\\{`));
+    expect(badges.get('market')).toBe(badges.get('event'));
+    const others = [...badges].filter(([key]) => key !== 'market').map(([, badge]) => badge);
+    expect(new Set([...others, 'slate']).size).toBe(others.length + 1);
   });
 
   it('hands out a fresh pin record, so a caller changing it changes no other pin', () => {
@@ -32,6 +64,6 @@ describe('the category vocabulary', () => {
     expect(getCategoryPinConfig('nightlife').icon).toBe('📍');
     const food = getCategoryPinConfig('food');
     food.border = '#000';
-    expect(getCategoryPinConfig('food').border).toBe('#f59e0b');
+    expect(getCategoryPinConfig('food').border).not.toBe('#000');
   });
 });

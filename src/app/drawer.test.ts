@@ -4,7 +4,6 @@ import { fakeServer } from '../auth/fake-server.testkit';
 import type { TripConfig } from './types';
 
 vi.mock('./export', () => ({ exportTripData: vi.fn() }));
-vi.mock('../auth/account', () => ({ openAccountModal: vi.fn() }));
 
 const FULL_CONFIG: TripConfig = {
   title: 'Orvela Spätsommer 2026',
@@ -29,8 +28,10 @@ async function setup() {
   // The actions main.ts hands in from the location and from start-up.
   const location = { setSimulatedLocation: vi.fn(), toggleGpsMode: vi.fn(async () => {}) };
   const startup = { resetToDefaults: vi.fn(async () => {}) };
-  drawer.initDrawer({ ...location, ...startup });
-  return { state, overlays, drawer, location, exporter: vi.mocked(exporter), startup };
+  const plans: unknown[] = [];
+  const handedIn = { openAccount: vi.fn(), dayPlansForFile: vi.fn(async () => plans) };
+  drawer.initDrawer({ ...location, ...startup, ...handedIn });
+  return { state, overlays, drawer, location, exporter: vi.mocked(exporter), startup, handedIn, plans };
 }
 
 const byId = (id: string) => document.getElementById(id)!;
@@ -129,7 +130,7 @@ describe('drawer controls', () => {
       ['Neuen Spot hinzufügen / JSON laden', () => expect(byId('add-modal').classList.contains('hidden')).toBe(false), false],
       ['📅 Tagespläne', () => expect(byId('day-plan-modal').classList.contains('hidden')).toBe(false), false],
       // The export's code loads at the first tap.
-      ['Favoriten & Stimmen exportieren', () => vi.waitFor(() => expect(ctx.exporter.exportTripData).toHaveBeenCalledTimes(1)), true],
+      ['Favoriten & Stimmen exportieren', () => vi.waitFor(() => expect(ctx.exporter.exportTripData).toHaveBeenCalledWith(ctx.handedIn.dayPlansForFile)), true],
       ['App auf Originaldaten zurücksetzen', () => expect(ctx.startup.resetToDefaults).toHaveBeenCalledTimes(1), true],
     ];
     for (const [label, check, staysOpen] of cases) {
@@ -167,7 +168,7 @@ describe('drawer controls', () => {
     expect(panel.querySelector('.drawer-footer')!.textContent).toContain('Orvela Travel Companion PWA • Modular 2026');
   });
 
-  it('offers the own account only to a logged-in traveller, and opens it (its own chunk) with the drawer closed', async () => {
+  it('offers the own account only to a logged-in traveller, and opens it with the drawer closed', async () => {
     const ctx = await setup();
     const section = byId('drawer-account-section');
     expect(section.classList.contains('hidden')).toBe(true);
@@ -181,8 +182,7 @@ describe('drawer controls', () => {
     ctx.overlays.openModal('burger-drawer');
     control('Passwort ändern & Geräte abmelden').click();
     expect(drawerOpen()).toBe(false);
-    const account = vi.mocked(await import('../auth/account'));
-    await vi.waitFor(() => expect(account.openAccountModal).toHaveBeenCalledTimes(1));
+    expect(ctx.handedIn.openAccount).toHaveBeenCalledTimes(1);
     server.json('POST /api/auth/logout', { success: true });
     session.logout();
     expect(section.classList.contains('hidden')).toBe(true);

@@ -1,16 +1,19 @@
 // The menu drawer: the trip's logistics from the configuration and the actions not needed every minute.
 import { html } from 'lit-html';
-import { closeModal, openModal, showMessage } from './overlays';
+import { closeModal, openModal } from './overlays';
 import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
 import type { TripConfig } from './types';
 import { freshnessText, isOffline } from './freshness';
 
-/** The drawer's actions that belong to the location and to start-up; main.ts hands them in. */
+/** The drawer's actions that belong to the location, start-up, the account and the plans; main.ts hands them in. */
 export interface DrawerActions {
   setSimulatedLocation(mode: string): void;
   toggleGpsMode(): Promise<void>;
   resetToDefaults(): Promise<void>;
+  openAccount(): void;
+  /** The day plans for the export file; undefined when they cannot be had (the file then has the catalogue alone). */
+  dayPlansForFile(): Promise<unknown[] | undefined>;
 }
 
 export const APK_DOWNLOAD_PATH = '/download/orvela-companion.apk';
@@ -29,13 +32,8 @@ function closingThen(action: () => void): () => void {
   };
 }
 
-/** The account overlay is its own chunk; a failed load says so, and the next press tries again. */
-function openAccount(): void {
-  import('../auth/account').then((m) => m.openAccountModal(), () => showMessage('Das Konto konnte nicht geöffnet werden. Bitte versuche es erneut.'));
-}
-
 function drawerTemplate(actions: DrawerActions) {
-  const { setSimulatedLocation, toggleGpsMode, resetToDefaults } = actions;
+  const { setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile } = actions;
   return html`
     <div class="modal-backdrop drawer-backdrop" @click=${closeDrawer}></div>
     <aside class="drawer-panel" role="dialog" aria-labelledby="drawer-title">
@@ -63,7 +61,7 @@ function drawerTemplate(actions: DrawerActions) {
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('radius-modal'))}><span>🎯 Umkreis-Radius anpassen (<span id="menu-radius-label">10 km</span>)</span></button>
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('add-modal'))}>➕ Neuen Spot hinzufügen / JSON laden</button>
         <button id="day-plans-open-btn" class="drawer-btn" type="button" @click=${closingThen(() => openModal('day-plan-modal'))}>📅 Tagespläne</button>
-        <button class="drawer-btn" type="button" @click=${() => void import('./export').then((m) => m.exportTripData())}>💾 Favoriten & Stimmen exportieren</button>
+        <button class="drawer-btn" type="button" @click=${() => void import('./export').then((m) => m.exportTripData(dayPlansForFile))}>💾 Favoriten & Stimmen exportieren</button>
         <a class="drawer-btn" href=${APK_DOWNLOAD_PATH}>📱 Android-App herunterladen (APK)</a>
         <button class="drawer-btn drawer-btn-danger" type="button" @click=${() => void resetToDefaults()}>🔄 App auf Originaldaten zurücksetzen</button>
       </section>

@@ -7,6 +7,9 @@ async function fresh() {
   return { state, exporter };
 }
 
+// What main.ts hands in: the plans' own module, over what the phone keeps.
+const plansOnThePhone = async () => (await import('../spots/day-plans')).exportDayPlans();
+
 const SPOT = { id: 1, name: 'Cala', coords: [38.8, 5.3] as [number, number], desc: 'd', route: { straightDist: 1, roadDist: '1.3', carTimeStr: '3 Min.', walkTimeStr: '17 Min.' }, dist: 1 };
 
 describe('export', () => {
@@ -38,7 +41,7 @@ describe('export', () => {
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     // The file waits for the day plans (a chunk of their own) before it is offered.
-    await exporter.exportTripData();
+    await exporter.exportTripData(plansOnThePhone);
     const clicked = click.mock.contexts[0] as HTMLAnchorElement | undefined;
     expect(clicked?.download).toBe('orvela_2026_favoriten_backup.json');
     expect(blob?.type).toBe('application/json');
@@ -61,7 +64,7 @@ describe('export', () => {
       return 'blob:x';
     });
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-    await exporter.exportTripData();
+    await exporter.exportTripData(plansOnThePhone);
     const data = JSON.parse(await blob!.text());
     expect(Object.keys(data).at(-1)).toBe('plans');
     expect(data.plans).toEqual([plan]);

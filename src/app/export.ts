@@ -16,20 +16,10 @@ export function buildExportData(now: Date = new Date(), plans?: unknown[]): Reco
 }
 
 /**
- * The day plans are a chunk of their own, usually loaded long before anyone exports; the file
- * carries them in any case (the plans' chunk comes with this one when it was not loaded yet).
- * Without it (an interrupted update, no network) the file has the catalogue alone.
+ * Offers the catalogue and the day plans as a JSON download; the drawer stays open. The plans belong
+ * to a feature above this layer, so their source is handed in; the file waits for it.
  */
-async function dayPlansForFile(): Promise<unknown[] | undefined> {
-  try {
-    return (await import('../spots/day-plans')).exportDayPlans();
-  } catch {
-    return undefined;
-  }
-}
-
-/** Offers the catalogue and the day plans as a JSON download; the drawer stays open. */
-export async function exportTripData(): Promise<void> {
+export async function exportTripData(dayPlansForFile: () => Promise<unknown[] | undefined> = async () => undefined): Promise<void> {
   const plans = await dayPlansForFile();
   const text = JSON.stringify(buildExportData(new Date(), plans), null, 2);
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));

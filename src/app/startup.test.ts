@@ -1,42 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
+import { RADIUS_LONG_PRESS_MS } from '../spots/filters';
 
-// The start-up chain is tested against the operations it calls, in their order.
-const calls: string[] = [];
-const record = (name: string) => () => {
-  calls.push(name);
-};
-
-vi.mock('../auth/session', () => ({ currentUser: null, initAuth: vi.fn(async () => { calls.push('initAuth'); }) }));
-vi.mock('../map/main-map', () => ({ placeHotelMarker: vi.fn(record('placeHotelMarker')) }));
-vi.mock('./drawer', () => ({ renderBurgerInfo: vi.fn(record('renderBurgerInfo')) }));
-vi.mock('../spots/filters', () => ({
-  setupUmkreisLongPress: vi.fn(record('setupUmkreisLongPress')),
-  updateUmkreisButtonUI: vi.fn(record('updateUmkreisButtonUI')),
-  renderSubcategoryChips: vi.fn(record('renderSubcategoryChips')),
-  renderVoterModalOptions: vi.fn(record('renderVoterModalOptions')),
-}));
-vi.mock('../spots/list', () => ({ renderSpots: vi.fn(record('renderSpots')) }));
-vi.mock('../spots/maintenance', () => ({ renderAddModalOptions: vi.fn(record('renderAddModalOptions')) }));
-vi.mock('../search/scout-travellers', () => ({ fillScoutUserSelect: vi.fn(record('fillScoutUserSelect')) }));
-vi.mock('../discovery/suggestions', () => ({ renderQuickSuggestions: vi.fn(record('renderQuickSuggestions')) }));
-vi.mock('../discovery/dice', () => ({ initDiceButtonListeners: vi.fn(record('initDiceButtonListeners')) }));
-vi.mock('../discovery/radar', () => ({ initAutoRadar: vi.fn(record('initAutoRadar')) }));
-vi.mock('../offline/queue', () => ({
-  updateSyncQueueBadge: vi.fn(record('updateSyncQueueBadge')),
-  flushOfflineSyncQueue: vi.fn(async () => { calls.push('flushOfflineSyncQueue'); }),
-}));
-vi.mock('../offline/data-copies', () => ({ keepFallbackCopies: vi.fn(async () => undefined) }));
-vi.mock('./weather', () => ({ fetchWeather: vi.fn(async () => { calls.push('fetchWeather'); }) }));
+// The start-up chain runs over the real modules on the page's markup; what it did is read off the
+// screen, the device store and the requests. Only the two chunks it loads later are stood in for:
+// where the live stream resumes, and which answers are kept as the fallback files' copies.
 const streams = vi.hoisted(() => ({ opened: [] as Array<string | null> }));
 vi.mock('../spots/live', () => ({
   followServerChanges: vi.fn((since: string | null) => { streams.opened.push(since); }),
 }));
-// The device's pending work laid on a loaded catalogue: here one record made on the device and not yet stored.
-const PENDING_SPOT = { id: 1790000000000, name: 'Neu hier', coords: [38.9, 5.3], desc: '-', syncKey: 'k1' };
-vi.mock('../spots/sync', () => ({
-  withPendingChanges: vi.fn((loaded: unknown[]) => [...loaded, PENDING_SPOT]),
-}));
+vi.mock('../offline/data-copies', () => ({ keepFallbackCopies: vi.fn(async () => undefined) }));
+
+// The device's pending work laid on a loaded catalogue: a record made on the device, not yet stored.
+const PENDING_SPOT = { id: 1790000000000, name: 'Neu hier', coords: [38.9, 5.3], desc: '-', subcategory: 'Mirador', syncKey: 'k1' };
+const { syncKey: _key, ...PENDING_RECORD } = PENDING_SPOT;
+const QUEUED_CREATE = { type: 'createSpot', key: 'k1', spot: PENDING_RECORD };
 
 const CONFIG = {
   title: 'Inselsommer',
@@ -45,16 +23,17 @@ const CONFIG = {
   simulatedLocation: { coords: [39.1, 5.6] },
   lodging: { name: 'Hotel Cala Vallmora', address: 'Carrer 1', type: 'Hotel', coords: [38.7, 5.2] },
 };
-const SERVER_SPOTS = [{ id: 1, name: 'Cala Serena', coords: [38.8, 5.3], desc: 'Bucht', votes: ['Ada'] }];
+const SERVER_SPOTS = [{ id: 1, name: 'Cala Serena', coords: [38.8, 5.3], desc: 'Bucht', subcategory: 'Strand', votes: ['Ada'] }];
 const FILE_SPOTS = [{ id: 2, name: 'Mirador', coords: [39.0, 5.4], desc: 'Aussicht' }];
 const EVENTS = [{ spotId: 1, title: 'Fest', dayBadge: 'Mo', dateFormatted: 'Mo 21.09.', dateKey: '2026-09-21', desc: 'x' }];
 
+/** An answer, a way to fail, or a promise of an answer that the test settles when it wants. */
 type Answer = unknown | 'fail' | 'http500' | 'garbage';
 function routeFetch(answers: Record<string, Answer>) {
   const fetchMock = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
     const url = String(input);
     const key = Object.keys(answers).find((k) => url.startsWith(k));
-    const answer = key === undefined ? 'fail' : answers[key];
+    const answer: unknown = await (key === undefined ? 'fail' : answers[key]);
     if (answer === 'fail') throw new TypeError('Failed to fetch');
     if (answer === 'http500') return jsonResponse({ detail: 'kaputt' }, 500);
     if (answer === 'garbage') return new Response('<html>', { status: 200 });
@@ -66,6 +45,9 @@ function routeFetch(answers: Record<string, Answer>) {
   return fetchMock;
 }
 
+const requested = (fetchMock: ReturnType<typeof routeFetch>) => fetchMock.mock.calls.map((c) => String(c[0]));
+
+/** Fresh modules on the page, set up as main.ts sets them up before the start-up chain runs. */
 async function freshModules() {
   vi.resetModules();
   const state = await import('./state');
@@ -73,39 +55,99 @@ async function freshModules() {
   const location = await import('../map/location');
   const freshness = await import('./freshness');
   const copies = vi.mocked(await import('../offline/data-copies'));
-  return { state, startup, location, freshness, copies };
+  (await import('../auth/session')).initAuthState();
+  (await import('../spots/filters')).initFilters();
+  (await import('../spots/maintenance')).initMaintenance();
+  const mainMap = await import('../map/main-map');
+  mainMap.initMainMap();
+  (await import('./drawer')).initDrawer({ setSimulatedLocation: () => {}, toggleGpsMode: async () => {}, resetToDefaults: async () => {}, openAccount: () => {}, dayPlansForFile: async () => undefined });
+  return { state, startup, location, freshness, copies, mainMap };
 }
 
-const DRAW_STEPS = ['setupUmkreisLongPress', 'updateUmkreisButtonUI', 'renderSubcategoryChips', 'renderSpots', 'renderQuickSuggestions'];
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+
+/** What the start-up drew from the trip data, read off the page. */
+function drawn() {
+  return {
+    title: document.getElementById('app-header-title')!.textContent!.trim(),
+    travellers: document.getElementById('burger-travelers-list')!.textContent,
+    voterFilter: texts('#voter-modal-options button'),
+    proposers: texts('#new-addedBy option'),
+    scoutTravellers: texts('#scout-user-select option'),
+    count: document.getElementById('spots-count')!.textContent,
+    cards: [...document.querySelectorAll<HTMLElement>('#spots-list [data-spot-id]')].map((el) => Number(el.dataset.spotId)),
+    ideas: document.querySelectorAll('#quick-suggestions-container [data-spot-id]').length,
+    chips: texts('#subcategory-chips-bar button'),
+    radius: document.getElementById('umkreis-label')!.textContent,
+  };
+}
+
+/** The map's hotel marker, by its title; null without one. */
+function hotelMarker(): string | null {
+  return document.querySelector<HTMLElement>('#map .hotel-pin-icon')?.title ?? null;
+}
+
+const storedQueue = (actions: unknown[]) => localStorage.setItem('orvela_offline_sync_queue', JSON.stringify(actions));
 
 beforeEach(() => {
-  calls.length = 0;
   streams.opened.length = 0;
   loadPage();
+  // The scout's traveller choice as its overlay draws it once opened; start-up fills it.
+  const scout = document.createElement('select');
+  scout.id = 'scout-user-select';
+  document.body.append(scout);
+  storedQueue([QUEUED_CREATE]);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
 describe('initData', () => {
-  it('waits for the login check, loads the three sources, applies them and draws in order', async () => {
-    const fetchMock = routeFetch({ '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: EVENTS } });
+  it('waits for the login check, loads the three sources, applies them and draws every area', async () => {
+    let confirmLogin!: (body: unknown) => void;
+    const loginCheck = new Promise((resolve) => (confirmLogin = resolve));
+    const fetchMock = routeFetch({
+      '/api/auth/me': loginCheck, '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: EVENTS },
+    });
+    localStorage.setItem('orvela_auth_token', 'tok-ada');
     const { state, startup, location } = await freshModules();
-    await startup.initData();
+    const loading = startup.initData();
 
-    expect(calls[0]).toBe('initAuth');
-    expect(fetchMock.mock.calls.map((c) => String(c[0]))).toEqual(['/api/config', '/api/spots', '/api/events']);
-    for (const call of fetchMock.mock.calls) expect((call[1] as RequestInit).headers).not.toHaveProperty('Authorization');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(requested(fetchMock)).toEqual(['/api/auth/me']);
+    confirmLogin({ user: { name: 'Ada', role: 'traveler' } });
+    await loading;
+
+    expect(requested(fetchMock)).toEqual(['/api/auth/me', '/api/config', '/api/spots', '/api/events']);
+    for (const call of fetchMock.mock.calls.slice(1)) expect((call[1] as RequestInit).headers).not.toHaveProperty('Authorization');
     expect(state.travelers).toEqual(['Ada', 'Ben']);
-    expect(document.getElementById('app-header-title')!.textContent!.trim()).toBe('🌴 Inselsommer');
     expect(location.centerOrvelaCoords).toEqual([39.1, 5.6]);
     expect(location.hotelCoords).toEqual([38.7, 5.2]);
     // The server wins; the device's unsent work stays on top of it.
     expect(state.spots.map((s) => s.id)).toEqual([1, PENDING_SPOT.id]);
     expect(state.events).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual([...SERVER_SPOTS, PENDING_SPOT]);
-    expect(calls.slice(1)).toEqual([
-      'placeHotelMarker', 'renderBurgerInfo', 'renderVoterModalOptions', 'renderAddModalOptions', 'fillScoutUserSelect', ...DRAW_STEPS,
-    ]);
+    expect(drawn()).toEqual({
+      title: '🌴 Inselsommer',
+      travellers: 'Reisende: Ada, Ben',
+      voterFilter: expect.arrayContaining(['👍 Wo Ada hin will', '👍 Wo Ben hin will']),
+      proposers: ['Ada', 'Ben', 'KI Guide'],
+      scoutTravellers: ['Ada', 'Ben'],
+      count: '2 Treffer',
+      cards: [1, PENDING_SPOT.id],
+      ideas: 2,
+      chips: ['Alle (2)', 'Strand (1)', 'Mirador (1)'],
+      radius: 'Umkreis (10km)',
+    });
+    expect(hotelMarker()).toBe('Hotel Cala Vallmora');
+    // The radius button answers a held press from now on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      document.getElementById('umkreis-btn')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      vi.advanceTimersByTime(RADIUS_LONG_PRESS_MS);
+      expect(document.getElementById('radius-modal')!.classList.contains('hidden')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
     // The live stream follows from the point of this load.
     expect(streams.opened).toEqual(['ab12-7']);
   });
@@ -119,12 +161,13 @@ describe('initData', () => {
     const { state, startup } = await freshModules();
     await startup.initData();
 
-    const fallbackCalls = fetchMock.mock.calls.map((c) => String(c[0])).filter((u) => !u.startsWith('/api/'));
+    const fallbackCalls = requested(fetchMock).filter((u) => !u.startsWith('/api/'));
     expect(fallbackCalls).toHaveLength(1);
     expect(fallbackCalls[0]).toMatch(new RegExp(`^trip-${source}\\.json\\?t=\\d+$`));
     expect(state.tripConfig?.title).toBe('Inselsommer');
     expect(state.events).toHaveLength(1);
     expect(state.spots.map((s) => s.id)).toEqual([source === 'spots' ? 2 : 1, PENDING_SPOT.id]);
+    expect(drawn().cards.sort((a, b) => a - b)).toEqual([source === 'spots' ? 2 : 1, PENDING_SPOT.id]);
     // A catalogue from the fallback file has no point to resume the server's changes from.
     expect(streams.opened).toEqual([source === 'spots' ? null : 'ab12-7']);
   });
@@ -143,7 +186,8 @@ describe('initData', () => {
     expect(state.events).toEqual([]);
     expect(state.tripConfig).toBeNull();
     expect(state.travelers).toEqual(['Joren', 'Tilda', 'Bastin']);
-    expect(calls.slice(-5)).toEqual(DRAW_STEPS);
+    // The screens show what the device had.
+    expect(drawn()).toMatchObject({ count: '1 Treffer', cards: [2], radius: 'Umkreis (10km)' });
   });
 
   it('with neither server nor files the cached catalogue stays and is not rewritten', async () => {
@@ -171,7 +215,8 @@ describe('initData', () => {
     const { state, startup, location } = await freshModules();
     await startup.initData();
     expect(state.travelers).toEqual(['Joren', 'Tilda', 'Bastin']);
-    expect(calls).not.toContain('placeHotelMarker');
+    expect(drawn()).toMatchObject({ travellers: 'Reisende: Joren, Tilda, Bastin', scoutTravellers: ['Joren', 'Tilda', 'Bastin'] });
+    expect(hotelMarker()).toBeNull();
     expect(location.hotelCoords).toEqual([38.742, 5.265]);
   });
 
@@ -182,9 +227,9 @@ describe('initData', () => {
     await startup.initData();
     expect(state.spots.map((s) => [s.id, s.desc])).toEqual([[1, 'Bucht'], [6, ''], [PENDING_SPOT.id, '-']]);
     expect(state.events).toEqual([]);
+    expect(drawn().count).toBe('3 Treffer');
   });
 });
-
 describe('what a load tells about the catalogue\'s freshness', () => {
   const EARLIER = Date.UTC(2026, 8, 21, 9, 0);
   const NOW = Date.UTC(2026, 8, 23, 12, 30);
@@ -245,7 +290,7 @@ describe('resetToDefaults', () => {
     const dialogs = captureDialogs(true);
     routeFetch({ '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: [] } });
     localStorage.setItem('orvela_spots_v7', JSON.stringify(FILE_SPOTS));
-    localStorage.setItem('orvela_offline_sync_queue', '[{"type":"vote","spotId":1,"userName":"Ada"}]');
+    storedQueue([QUEUED_CREATE, { type: 'vote', spotId: 1, userName: 'Ada' }]);
     const { state, startup } = await freshModules();
     state.loadSpotCache();
     await startup.resetToDefaults();
@@ -259,11 +304,44 @@ describe('resetToDefaults', () => {
 });
 
 describe('bootstrapApp', () => {
-  it('starts weather, data load, dice, radar, badge and replay in order without waiting', async () => {
-    routeFetch({});
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { startup } = await freshModules();
-    startup.bootstrapApp();
-    expect(calls).toEqual(['fetchWeather', 'initAuth', 'initDiceButtonListeners', 'initAutoRadar', 'updateSyncQueueBadge', 'flushOfflineSyncQueue']);
+  it('starts weather, data load, dice, radar, badge and replay without waiting for any of them', async () => {
+    const vote = { type: 'vote', spotId: 1, userName: 'Ada', voted: true, key: 'v1' };
+    storedQueue([vote]);
+    localStorage.setItem('orvela_auth_token', 'tok-ada');
+    localStorage.setItem('orvela_auto_radar_active', 'true');
+    let confirmLogin!: (body: unknown) => void;
+    const fetchMock = routeFetch({
+      'https://api.open-meteo.com': 'fail',
+      '/api/auth/me': new Promise((resolve) => (confirmLogin = resolve)),
+      '/api/config': CONFIG, '/api/spots/1/vote': { success: true, votes: ['Ada'] },
+      '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: [] },
+    });
+    const dialogs = captureDialogs();
+    // The radar's watcher runs on an interval; it must not outlive the test.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { startup } = await freshModules();
+      startup.bootstrapApp();
+
+      // Back from the call, with the login check still open: every part has started.
+      expect(requested(fetchMock)[0]).toMatch(/open-meteo\.com/);
+      expect(document.getElementById('auto-radar-toggle-btn')!.textContent).toBe('🟢 Radar AN');
+      expect(document.getElementById('offline-sync-count')!.textContent).toBe('1 ungesynct');
+      expect(document.getElementById('offline-sync-badge')!.classList.contains('hidden')).toBe(false);
+      expect(drawn().cards).toEqual([]);
+      // The dice answer a keyboard press: with no spots yet, the pot is empty and says so.
+      document.getElementById('dice-roll-btn')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+      expect(dialogs.alerts).toHaveLength(1);
+
+      confirmLogin({ user: { name: 'Ada', role: 'traveler' } });
+      await vi.waitFor(() => expect(drawn().cards).toEqual([1]));
+      // The queued vote was replayed and has left the queue.
+      await vi.waitFor(() => expect(document.getElementById('offline-sync-badge')!.classList.contains('hidden')).toBe(true));
+      expect(requested(fetchMock)).toContain('/api/spots/1/vote');
+      expect(localStorage.getItem('orvela_offline_sync_queue')).toBe('[]');
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
   });
 });

@@ -15,15 +15,29 @@ export interface TestServer extends TripServer {
   dataDir: string;
   /** Stops the server; the data folder stays until `cleanup`. */
   close(): Promise<void>;
-  /** Stops and starts a new server on the same data folder. */
-  restart(): Promise<TestServer>;
+  /**
+   * Stops and starts a new server on the same data folder; with `samePort` on the same address too,
+   * as a restarted trip server is to the phones that had it open.
+   */
+  restart(options?: { samePort?: boolean }): Promise<TestServer>;
   cleanup(): Promise<void>;
 }
 
-export async function startTestServer(
+export function startTestServer(
   env: Record<string, string> = {},
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-test-')),
   options: BuildOptions = {},
+): Promise<TestServer> {
+  return listen(env, dataDir, options, { http: 0, https: 0 });
+}
+
+const portOf = (url: string | null) => (url === null ? 0 : Number(new URL(url).port));
+
+async function listen(
+  env: Record<string, string>,
+  dataDir: string,
+  options: BuildOptions,
+  ports: { http: number; https: number },
 ): Promise<TestServer> {
   const settings = readSettings({
     ORVELA_SCRYPT_LOG2N: '10',
@@ -37,8 +51,8 @@ export async function startTestServer(
     PORT: '0',
   });
   const server = await buildApp(settings, options);
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const tlsUrl = server.tls ? await server.tls.listen(0, '127.0.0.1') : null;
+  const address = await server.app.listen({ port: ports.http, host: '127.0.0.1' });
+  const tlsUrl = server.tls ? await server.tls.listen(ports.https, '127.0.0.1') : null;
   const close = async () => { await server.app.close(); };
   return {
     ...server,
@@ -47,9 +61,9 @@ export async function startTestServer(
     settings,
     dataDir,
     close,
-    async restart() {
+    async restart({ samePort = false } = {}) {
       await close();
-      return startTestServer(env, dataDir, options);
+      return listen(env, dataDir, options, samePort ? { http: portOf(address), https: portOf(tlsUrl) } : { http: 0, https: 0 });
     },
     async cleanup() {
       await close().catch(() => undefined);
