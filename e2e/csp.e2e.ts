@@ -73,5 +73,4 @@ test('the app works under its content security policy, tiles, weather, styles, v
   await expect.poll(() => tiles.length).toBeGreaterThan(before);
 
   expect(await violations(page)).toEqual([]);
-  await page.screenshot({ path: '.tmp/csp-app.png' });
 });

@@ -135,7 +135,6 @@ test('a live connection refused for its token falls back to the standard recogni
   await expect(title(page)).toHaveText('Ich höre zu...');
   await page.waitForFunction(() => window.__fakeSpeech.made.some((r) => r.running));
   expect(trace).toContain('⚠️ Live-Verbindung abgelehnt (4401), wechsle auf Standard-Erkennung');
-  await page.screenshot({ path: test.info().outputPath('live-refused.png') });
 });
 
 test('a live connection refused because the server is busy falls back, and the next question is answered by speech', async ({ page, nativeShell }) => {

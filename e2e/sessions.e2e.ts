@@ -35,7 +35,6 @@ test('changing the password in the drawer ends the session on the other phone', 
   await page.locator('#burger-btn').click();
   const account = page.locator('#drawer-account-section');
   await expect(account).toBeVisible();
-  await page.screenshot({ path: '.tmp/drawer-account.png' });
   await account.getByRole('button', { name: '🔒 Passwort ändern & Geräte abmelden' }).click();
   const modal = page.locator('#account-modal');
   await expect(modal).toBeVisible();
@@ -53,7 +52,6 @@ test('changing the password in the drawer ends the session on the other phone', 
   await modal.getByRole('button', { name: 'Passwort ändern' }).click();
   await expect(page.locator('#account-msg')).toHaveText('Dein Passwort wurde geändert. 1 andere Sitzung wurde beendet.');
   await expect(modal.locator('.account-session-row')).toHaveCount(1);
-  await page.screenshot({ path: '.tmp/account-password-changed.png' });
 
   expect(await meStatus(server.url, otherToken)).toBe(401);
   // The other phone finds out at its next start and asks for a login again.

@@ -278,7 +278,6 @@ async function refusedMicrophone(page: Page, tlsPort: string | null): Promise<vo
     await expect(link).toHaveCount(0);
     await expect(box).toContainText('Dieser Reiseserver läuft ohne HTTPS – frag per Text.');
   }
-  await page.screenshot({ path: test.info().outputPath('voice-microphone-refused.png') });
 
   // The text path: the voice screen closes, the scout opens and answers a typed question.
   await box.getByRole('button', { name: 'Text-Scout öffnen' }).click();
