@@ -5,7 +5,7 @@
 // Run: npx tsx scripts/bench-concierge.ts (npm run bench runs it first). Target: median < 20 ms at 5,000.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createConcierge, type Spot, type TripEvent } from '../src/search/engine/index';
+import { createConcierge, type Spot, type TripEvent } from '../src/shared/concierge/index';
 
 const root = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, 'public', file), 'utf8')) as Record<string, unknown>;

@@ -4,7 +4,7 @@
 import { events, spots, travelers, tripConfig } from '../app/state';
 import type { DeviceQuestion } from '../app/device-answer';
 import { travellerNamesFor } from '../offline/traveller-names';
-import { createConcierge, type ConciergeAnswer } from './engine/index';
+import { createConcierge, type ConciergeAnswer } from '../shared/concierge/index';
 
 export const OFFLINE_TAG = '📴 Offline-Antwort vom Gerät';
 

@@ -31,7 +31,7 @@ import { ConciergeService, localToday } from './services/concierge.js';
 import { ModelConcierge } from './services/model-concierge.js';
 import { DirectoryProvider } from './services/web-directory.js';
 import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './voice/index.js';
-import type { ConciergeCatalogue } from '../../src/search/engine/index.js';
+import type { ConciergeCatalogue } from '../../src/shared/concierge/index.js';
 import { registerLive, type Transcriber } from './live/index.js';
 import { loadTlsMaterial, networkAddress, type TlsMaterial } from './tls.js';
 

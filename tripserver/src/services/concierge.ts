@@ -2,7 +2,7 @@
 // local engine, or a model service with the local engine behind it), the web scout finds new places
 // through a search provider and stores them as spots. Every answer is checked before it goes out:
 // recommended spots exist in the catalogue, created spots are complete records.
-import { createConcierge, fold, type Concierge, type ConciergeAnswer, type ConciergeCatalogue, type Coords, type Spot, type TravellerName, type TripEvent } from '../../../src/search/engine/index.js';
+import { createConcierge, fold, type Concierge, type ConciergeAnswer, type ConciergeCatalogue, type Coords, type Spot, type TravellerName, type TripEvent } from '../../../src/shared/concierge/index.js';
 import { ApiError } from '../errors.js';
 import type { CatalogueService } from './catalogue.js';
 import type { ModelConcierge } from './model-concierge.js';

@@ -1,6 +1,6 @@
 // Where the voice assistant's answer text comes from. The route only knows this interface; the
 // trip server wires the concierge engine behind it, the tests may wire a scripted one.
-import { createConcierge, type Concierge, type ConciergeCatalogue } from '../../../src/search/engine/index.js';
+import { createConcierge, type Concierge, type ConciergeCatalogue } from '../../../src/shared/concierge/index.js';
 import type { VoiceTurn } from './sessions.js';
 import { toSpokenStyle } from './spoken.js';
 

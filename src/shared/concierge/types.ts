@@ -1,7 +1,7 @@
 // The concierge engine's public shapes. The engine is plain TypeScript over plain records: no Node
 // APIs and no DOM, so the trip server and, later, the phone (over its cached catalogue) run the same
 // module.
-import type { Coords, Spot, TripConfig, TripEvent } from '../../app/types';
+import type { Coords, Spot, TripConfig, TripEvent } from '../types';
 
 export type { Coords, Spot, TripConfig, TripEvent };
 
