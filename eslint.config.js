@@ -27,7 +27,7 @@ export default tseslint.config(
         patterns: [
           { regex: '^(lit-html|leaflet|@capacitor|workbox)', message: 'Shared code runs on the trip server too: no DOM libraries.' },
           { regex: '^(node:|fs$|path$|os$|crypto$|child_process$|worker_threads$|better-sqlite3|fastify)', message: 'Shared code runs on the phone too: no Node modules.' },
-          { regex: '(^|/)(app|map|spots|search|discovery|voice|auth|server|offline|tripserver)(/|$)', message: 'Shared code imports only shared code.' },
+          { regex: '^(\\.\\./)+(app|map|spots|search|discovery|voice|auth|server|offline|main)([/.]|$)|(^|/)tripserver/', message: 'Shared code imports only shared code.' },
         ],
       }],
     },

@@ -52,6 +52,17 @@ describe('normalizeGerman', () => {
     ['2-3 Std. Wanderung', 'zwei bis drei Stunden Wanderung'],
     ['Fahrt 1h 15m', 'Fahrt eine Stunde fünfzehn Minuten'],
     ['ca. 15 Min. Autofahrt', 'circa fünfzehn Minuten Autofahrt'],
+    // the dative after "von", "mit" …: plural "-n", singular "einem"
+    ['Im Umkreis von 10 km nichts.', 'Im Umkreis von zehn Kilometern nichts.'],
+    ['Im Umkreis von ca. 25 km', 'Im Umkreis von circa fünfundzwanzig Kilometern'],
+    ['Im Umkreis von 1 km', 'Im Umkreis von einem Kilometer'],
+    ['Bewertet mit 4 Sterne', 'Bewertet mit vier Sternen'],
+    ['Nach 800 m links', 'Nach achthundert Metern links'],
+    ['Noch 10 km bis zum Hafen', 'Noch zehn Kilometer bis zum Hafen'],
+    ['Es dauert von 2 Std. bis 3 Std.', 'Es dauert von zwei Stunden bis drei Stunden.'],
+    // a unit's dot that also ends the sentence is kept once
+    ['Zu Fuß ca. 3,5 Std. Danach fahrt ihr weiter.', 'Zu Fuß circa drei Komma fünf Stunden. Danach fahrt ihr weiter.'],
+    ['Rechnet mit 3,5 Std.. Dahinter folgt der Hafen.', 'Rechnet mit drei Komma fünf Stunden. Dahinter folgt der Hafen.'],
     // money
     ['Eintritt 12 €', 'Eintritt zwölf Euro'],
     ['Parken 2,50 €', 'Parken zwei Euro fünfzig'],
