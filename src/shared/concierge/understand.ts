@@ -23,7 +23,7 @@ export interface FoodTerm {
 }
 
 export const FOOD_TERMS: FoodTerm[] = [
-  { pattern: /fisch|meeresfrucht|seafood|garnele|gambas/, label: 'Fisch', match: /fisch|meeresfrucht|gambas|garnele|tintenfisch|dorade|langust/ },
+  { pattern: /fisch|meeresfrucht|seafood|garnele|gambas/, label: 'Fisch', match: /fisch(?!er)|meeresfrucht|gambas|garnele|dorade|langust/ },
   { pattern: /paella|reisgericht/, label: 'Paella', match: /paella|reisgericht|arroz/ },
   { pattern: /tapas/, label: 'Tapas', match: /tapas/ },
   { pattern: /grill|fleisch|asado/, label: 'Grill', match: /grill|fleisch|asado/ },
