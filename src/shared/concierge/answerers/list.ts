@@ -39,7 +39,7 @@ export function isFree(e: Entry): boolean {
 
 /** The lowest euro amount the price text names; Infinity when it names none. */
 export function lowestPrice(e: Entry): number {
-  if (isFree(e) && typeof e.spot.price === 'string') return 0;
+  if (isFree(e)) return 0;
   const amounts = [...String(e.spot.price ?? '').matchAll(/(\d+(?:[.,]\d+)?)\s*€/g)].map((m) => Number(m[1].replace(',', '.')));
   return amounts.length > 0 ? Math.min(...amounts) : Number.POSITIVE_INFINITY;
 }
@@ -89,7 +89,7 @@ export const list: Answerer = (ctx) => {
   const relevanceKept = q.rest.length > 0 && !q.previous;
   if (q.order === 'nearest' || (near && !q.order)) hits.sort((a, b) => indoorFirst(a, b) || nearestFirst(ctx)(a, b));
   else if (q.order === 'best') hits = (relevanceKept ? hits.slice(0, 8) : hits).sort(byRating);
-  else if (q.order === 'cheapest') hits.sort((a, b) => lowestPrice(a) - lowestPrice(b) || worth(ctx, b) - worth(ctx, a));
+  else if (q.order === 'cheapest') hits = hits.filter((e) => isFree(e) || Number.isFinite(lowestPrice(e))).sort((a, b) => lowestPrice(a) - lowestPrice(b) || worth(ctx, b) - worth(ctx, a));
   else if (!relevanceKept || q.previous) hits.sort((a, b) => indoorFirst(a, b) || worth(ctx, b) - worth(ctx, a) || a.index - b.index);
   if (hits.length === 0) {
     return nothing(`Dazu${topicWords(ctx, [])} habe ich in unserer Liste leider nichts Passendes gefunden. Im Web-Scout-Modus suche ich gern nach neuen Orten auf Orvela.`);
