@@ -31,7 +31,7 @@ import { ConciergeService, localToday } from './services/concierge.js';
 import { ModelConcierge } from './services/model-concierge.js';
 import { DirectoryProvider } from './services/web-directory.js';
 import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './voice/index.js';
-import type { ConciergeCatalogue } from '../../src/shared/concierge/index.js';
+import { ConciergeEngines } from './services/engines.js';
 import { registerLive, type Transcriber } from './live/index.js';
 import { loadTlsMaterial, networkAddress, type TlsMaterial } from './tls.js';
 
@@ -45,6 +45,8 @@ export interface TripServer {
   /** The catalogue's rules; routes that create spots (the concierge's) go through it. */
   catalogue: CatalogueService;
   voice: Voice;
+  /** The concierge engine of the current catalogue, shared by the scout, the voice answers and the live mode. */
+  engines: ConciergeEngines;
   /** The TLS listener beside the plain one, when the settings ask for it. */
   tls: TlsListener | null;
 }
@@ -124,6 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   let catalogue: CatalogueService;
   let voice: Voice | undefined;
+  let sharedEngines: ConciergeEngines | undefined;
   try {
     migrateAuth(db);
     migrateCatalogue(db);
@@ -148,16 +151,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
     await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
-    await app.register(catalogueRoutes, { service: catalogue, ctx });
-    await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
+    const tripToday = () => settings.concierge.tripToday ?? localToday();
+    await app.register(catalogueRoutes, { service: catalogue, ctx, tripToday });
+    await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir, tripToday });
     await app.register(streamRoutes, { changes: catalogue.changes, heartbeatMs: settings.eventHeartbeatMs });
     const conciergeSettings = settings.concierge;
+    // One engine per catalogue version for the scout, the voice answers and the live mode.
+    const engines = new ConciergeEngines({
+      catalogue,
+      today: tripToday,
+      travellerNames: () => accountAliases(ctx),
+    });
+    sharedEngines = engines;
     const concierge = new ConciergeService({
       catalogue,
       provider: DirectoryProvider.fromFile(conciergeSettings.directoryFile),
       ...(conciergeSettings.engine === 'openai' ? { model: new ModelConcierge(conciergeSettings, ctx.log) } : {}),
-      today: () => conciergeSettings.tripToday ?? localToday(),
+      today: tripToday,
       travellerNames: () => accountAliases(ctx),
+      engines,
     });
     await app.register(scoutRoutes, { service: concierge, perMinute: conciergeSettings.scoutPerMinute });
     await app.register(traceRoutes, {
@@ -167,19 +179,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
 
     // Voice assistant: answers from the concierge engine over the stored catalogue, spoken here.
-    const today = () => conciergeSettings.tripToday ?? localToday();
     const voiceCatalogue = catalogue;
     voice = createVoice(settings, ctx, {
-      answerer: options.voice?.answerer ?? new ConciergeAnswerer({
-        catalogue: () => ({
-          spots: voiceCatalogue.spots(),
-          events: voiceCatalogue.events(),
-          config: voiceCatalogue.config(),
-          travelers: voiceCatalogue.travellers().map((name) => accountAliases(ctx).find((t) => t.name === name) ?? { name }),
-        }) as unknown as ConciergeCatalogue,
-        version: () => `${voiceCatalogue.changes.lastId}|${today()}`,
-        today,
-      }),
+      answerer: options.voice?.answerer ?? new ConciergeAnswerer(engines),
       synthesizer: options.voice?.synthesizer,
       defaultUser: () => voiceCatalogue.travellers()[0] ?? 'Joren',
     });
@@ -221,5 +223,5 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       }),
     }
     : null;
-  return { app, db, ctx, catalogue, voice: voiceHandle, tls };
+  return { app, db, ctx, catalogue, voice: voiceHandle, engines: sharedEngines!, tls };
 }

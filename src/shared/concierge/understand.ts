@@ -4,7 +4,7 @@
 import type { CatalogueIndex, Entry } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
-import { contentStems, fold, words } from './text';
+import { contentStems, editDistance, fold, words } from './text';
 import type { ConciergeRequest } from './types';
 
 export type QuestionKind =
@@ -167,6 +167,19 @@ function peopleIn(catalogue: CatalogueIndex, f: string, asker: string | undefine
       const a = fold(alias);
       const at = f.search(new RegExp(`(^|[^\\p{L}])${a.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\p{L}])`, 'u'));
       if (at >= 0) positions.push({ at, name: t.name });
+    }
+  }
+  // A short name nobody told the engine ("Tilli" for Tilda, "Bastyn" for Bastin, on a phone that never
+  // heard the accounts' aliases): a word that begins like exactly one traveller's name and is close to it.
+  if (positions.length < catalogue.travellers.length) {
+    for (const m of f.matchAll(/\p{L}{4,}/gu)) {
+      const w = m[0];
+      if (positions.some((p) => p.at === m.index)) continue;
+      const like = catalogue.travellers.filter((t) => {
+        const n = fold(t.name);
+        return n !== w && n.length >= 4 && w.slice(0, 3) === n.slice(0, 3) && editDistance(w, n, 2) <= 2;
+      });
+      if (like.length === 1) positions.push({ at: m.index, name: like[0].name });
     }
   }
   const self = /(^|[^\p{L}])(ich|mich|mir|mein|meine|meiner|meinen|meinem)($|[^\p{L}])/u.exec(f);

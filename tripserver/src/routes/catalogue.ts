@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { withTripToday } from './trip-files.js';
 import fastifyEtag from '@fastify/etag';
 import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
@@ -17,6 +18,8 @@ declare module 'fastify' {
 export interface CatalogueRouteOptions {
   service: CatalogueService;
   ctx: AuthContext;
+  /** The trip's date, YYYY-MM-DD, carried by the configuration. */
+  tripToday?: () => string;
 }
 
 
@@ -87,7 +90,7 @@ function currentUser(request: FastifyRequest): AuthUser {
 }
 
 /** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
-export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: CatalogueRouteOptions): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, { service, ctx, tripToday }: CatalogueRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   // Set here as well, so that the catalogue's replies keep their form whatever the root scope does.
   app.setErrorHandler(handleError);
@@ -123,7 +126,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx }: Ca
     loads.addHook('onSend', async (_request, reply) => {
       if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('cache-control', 'no-cache');
     });
-    loads.get('/api/config', async () => service.config());
+    loads.get('/api/config', async () => withTripToday(service.config(), tripToday));
     loads.get('/api/spots', async (_request, reply) => {
       // Read before the spots: a client that resumes the event stream from here misses no change.
       const lastId = service.changes.lastId;
