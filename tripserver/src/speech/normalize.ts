@@ -21,6 +21,7 @@ const ABBREVIATIONS: Array<[RegExp, string]> = [
   [/\bu\.\s?U\./g, 'unter Umständen'],
   [/\bo\.\s?ä\./g, 'oder ähnlich'],
   [/\bca\./gi, 'circa'],
+  [/\bp\.\s?P\./g, 'pro Person'],
   [/\bbzw\./g, 'beziehungsweise'],
   [/\binkl\./g, 'inklusive'],
   [/\bexkl\./g, 'exklusive'],
@@ -137,6 +138,11 @@ function numberWithUnit(match: string, sign: string, whole: string, sep: string 
       // A point before three digits groups thousands: "1.000".
       const n = Number(whole + fraction);
       spoken = cardinal(n);
+      plural = n !== 1;
+    } else if (fraction !== undefined && /^0+$/.test(fraction) && !(unit && ['€', 'EUR', 'Euro'].includes(unit.pattern))) {
+      // "46.0 km" is said as a whole number.
+      const n = Number(whole);
+      spoken = countWord(n, unit);
       plural = n !== 1;
     } else if (fraction !== undefined) {
       if (unit && ['€', 'EUR', 'Euro'].includes(unit.pattern) && fraction.length === 2) {

@@ -23,7 +23,7 @@ export function toSpokenStyle(written: string): string {
     .replace(/[„“”"»«]/g, '')
     // Brackets become a spoken aside.
     .replace(/\s*\(([^()]*)\)/g, ', $1,')
-    .replace(/,\s*([.!?])/g, '$1')
+    .replace(/,\s*([.!?;:])/g, '$1')
     .replace(/,\s*,/g, ',');
   // Every line is its own sentence.
   text = text
@@ -32,7 +32,8 @@ export function toSpokenStyle(written: string): string {
     .filter((line) => line !== '')
     .map((line) => (/[.!?…]$/.test(line) ? line : `${line}.`))
     .join(' ');
-  text = normalizeGerman(text).replace(/\s+([,.!?])/g, '$1').replace(/\s{2,}/g, ' ');
+  // An abbreviation's dot before the sentence's own is said once.
+  text = normalizeGerman(text).replace(/\s+([,.!?])/g, '$1').replace(/(?<!\.)\.\.(?!\.)/g, '.').replace(/\s{2,}/g, ' ');
   // A figure in words may now open a sentence: "4 Spots …" → "Vier Spots …".
   const sentences = sentencesOf(text).map((s) => s.charAt(0).toLocaleUpperCase('de') + s.slice(1));
   const kept: string[] = [];
