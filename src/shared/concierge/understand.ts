@@ -107,7 +107,7 @@ const NEED_PATTERNS: Array<[RegExp, Need]> = [
 export const QUESTION_VOCABULARY = [
   ...STRUCTURE, 'sonnenuntergang', 'sonnenuntergangs', 'paella', 'fisch', 'tapas', 'wein', 'jetski', 'kajak', 'boot',
   'hunger', 'regen', 'schnorcheln', 'wandern', 'kinder', 'markt', 'strand', 'museum', 'hohle', 'kloster', 'turm',
-  'essen', 'fruhstuck', 'grill', 'fleisch', 'eis',
+  'essen', 'fruhstuck', 'grill', 'fleisch', 'eis', 'wanderung', 'wanderungen', 'tour', 'touren', 'ruinen', 'hafen', 'dorf', 'insel',
 ];
 
 const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
