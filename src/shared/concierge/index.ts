@@ -32,7 +32,17 @@ export { fold, words, stem, listNames } from './text';
 export { roadKm } from './geo';
 export { weekendOf, TRIP_FIRST_DAY, TRIP_LAST_DAY } from './days';
 
+const chat: Answerer = ({ q }) => ({
+  text: /danke|dank|merci/.test(q.f)
+    ? 'Gern geschehen! Fragt mich einfach, wenn ihr noch etwas braucht.'
+    : 'Moin! Fragt mich nach Spots, Öffnungszeiten, Terminen oder eurer Reise.',
+  highlightReason: 'Reise-Concierge',
+  recommendedSpots: [],
+  intent: 'nothing',
+});
+
 const ANSWERERS: Record<QuestionKind, Answerer> = {
+  'chat': chat,
   'matches': matches,
   'day-plan': dayPlan,
   'best-activity': bestActivity,

@@ -143,6 +143,9 @@ const ROWS: Row[] = [
   { q: 'Wo kann ich hier Ski fahren?', judge: both(noSpot, says('nichts Passendes')) },
   { q: 'Gibt es einen Zoo?', judge: noSpot },
   { q: 'Wo gibt es Olivenöl?', judge: every((s) => /oliven|olmuhle/.test(text(s))) },
+  { q: 'Danke!', judge: both(noSpot, says('Gern')) },
+  { q: 'Was empfiehlst du uns?', judge: (a) => rec(a).length === 5 && !/112/.test(a.text) },
+  { q: 'Wann ist Sonnenuntergang?', judge: (a) => a.text.startsWith('Die Sonne geht') && rec(a).every((s) => /sonnenuntergang|sunset|abendrot/.test(text(s))) },
   { q: 'Kloster mit Kreuzgang', judge: (a) => /kreuzgang/.test(text(rec(a)[0] ?? named('Forn de Vallmora'))) },
 ];
 

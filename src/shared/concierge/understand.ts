@@ -8,7 +8,7 @@ import { contentStems, editDistance, fold, words } from './text';
 import type { ConciergeRequest } from './types';
 
 export type QuestionKind =
-  | 'matches' | 'day-plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
+  | 'chat' | 'matches' | 'day-plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
   | 'open-now' | 'events' | 'food' | 'list' | 'search';
 
 export type Need = 'meal' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
@@ -249,8 +249,12 @@ export function understand(ctx: UnderstandContext): Question {
   return { ...base, kind: kindOf(base) };
 }
 
+// Thanks and greetings with nothing asked.
+const CHAT = /^\W*(danke( schon| sehr)?|vielen dank|merci|super|prima|toll|cool|ok(ay)?|alles klar|passt|hallo|hi|hey|moin|servus|guten (morgen|tag|abend))( (dir|euch|schon))?\W*$/;
+
 function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   const f = q.f;
+  if (CHAT.test(f)) return 'chat';
   if (MATCH.test(f)) return 'matches';
   if (q.group === 'all' && VOTED.test(f)) return 'matches';
   if (DAY_PLAN.test(f)) return 'day-plan';
@@ -267,6 +271,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (q.dishes.length > 0 && (/essen|restaurant|empfiehl|hunger|lust|wollen|mochten|wo gibt|wo bekomm|wo kann/.test(f) || q.rest.length <= 1)) return 'food';
   if (q.previous && q.previous.length > 0) return 'list';
   if (q.category || q.subcategories.length > 0 || q.needs.length > 0 || q.order === 'free' || q.order === 'cheapest') return 'list';
-  if (q.near && q.rest.length === 0) return 'list';
+  // "Was empfiehlst du uns?", "Was ist in der Nähe?": no topic at all, so what is worth it (nearby).
+  if (q.rest.length === 0) return 'list';
   return 'search';
 }

@@ -110,7 +110,8 @@ export const list: Answerer = (ctx) => {
     const best = [...top].sort(byRating)[0];
     if (best.rating > 0) sentences.push(`Am besten bewertet davon ist ${quoted(best)} mit ${ratingText(best.rating)}.`);
   } else {
-    sentences.push(`Aus unserer Liste ${count}${topic}.`);
+    const untopical = topic === '' && !q.category && q.subcategories.length === 0 && !q.order;
+    if (!untopical) sentences.push(`Aus unserer Liste ${count}${topic}.`);
     const lead = q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' ? 'Am günstigsten ist' : 'Am meisten lohnt sich';
     sentences.push(`${lead} ${quoted(first)} (${kindOf(first.spot)}, ${q.order === 'cheapest' && first.spot.price ? first.spot.price : ratingText(first.rating)}, ${kmText(catalogue.km(ref, first))}).`);
     if (top.length > 1) sentences.push(`Ebenfalls passend: ${listNames(top.slice(1).map(quoted))}.`);
@@ -118,6 +119,11 @@ export const list: Answerer = (ctx) => {
   if ((q.aspects.includes('price') || q.order === 'free' || q.order === 'cheapest') && !widened) {
     const priced = top.filter((e) => typeof e.spot.price === 'string' && e.spot.price !== '').map((e) => `${quoted(e)}: ${e.spot.price}`);
     if (priced.length > 0) sentences.push(sentence(`Preise: ${priced.join('; ')}`));
+  }
+  if (q.needs.includes('sunset')) {
+    const sunset = 'Die Sonne geht Ende September gegen 19:45 Uhr unter.';
+    if (/\bwann\b/.test(q.f)) sentences.unshift(sunset);
+    else sentences.push(sunset);
   }
   const tag = near && !widened ? `Treffer im Umkreis von ${radius} km` : 'Treffer im Reiseplan';
   return answer(sentences.join(' '), tag, top, 'search');
