@@ -58,7 +58,14 @@ function normaliseTravellers(catalogue: ConciergeCatalogue): TravellerName[] {
     .filter((t) => typeof t.name === 'string' && t.name !== '');
 }
 
-export function indexCatalogue(catalogue: ConciergeCatalogue, extraVocabulary: readonly string[] = []): CatalogueIndex {
+export interface Vocabulary {
+  /** Words of the questions themselves: a spot's name word among them does not name the spot. */
+  reserved: readonly string[];
+  /** Topic words a typo may be mended into, besides the catalogue's names, kinds and tags. */
+  topics: readonly string[];
+}
+
+export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabulary = { reserved: [], topics: [] }): CatalogueIndex {
   // Records from a cache or a paste may be incomplete; one that cannot be named or placed is left out.
   const usable = catalogue.spots.filter((s) => typeof s?.id === 'number' && typeof s.name === 'string' && s.name !== ''
     && Array.isArray(s.coords) && Number.isFinite(s.coords[0]) && Number.isFinite(s.coords[1]));
@@ -133,7 +140,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, extraVocabulary: r
       nameWords.get(w)!.push(e);
     }
   });
-  const reserved = new Set(extraVocabulary);
+  const reserved = new Set(vocabulary.reserved);
   const distinctive = (w: string) => w.length >= 3 && !GENERIC_NAME_WORDS.has(w) && !isStopWord(w) && !reserved.has(w)
     && (nameWords.get(w)?.length ?? 0) <= 2 && subcategoriesOf(w).length === 0 && !/^\d+$/.test(w);
   const byFirstLetter = new Map<string, string[]>();
@@ -180,30 +187,30 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, extraVocabulary: r
   }
 
   // The vocabulary of the catalogue's texts, by first letter and length, for typos in other words.
-  let vocabulary: Map<string, string[]> | null = null;
-  const known = new Set<string>();
+  let targetsByLetter: Map<string, string[]> | null = null;
+  const known = new Set<string>(vocabulary.reserved);
   function correct(word: string): string {
     if (word.length < 5 || isStopWord(word)) return word;
-    if (!vocabulary) {
+    if (!targetsByLetter) {
       // Mended only into words that name something (a spot's name, kind or tag, or the questions'
       // own vocabulary), so a word the catalogue never uses is not bent into one it does.
-      vocabulary = new Map();
+      targetsByLetter = new Map();
       for (const e of entries) for (const w of words(e.text)) known.add(w);
-      const targets = new Set<string>(extraVocabulary);
+      const targets = new Set<string>(vocabulary.topics);
       for (const e of entries) for (const w of words([e.spot.name, e.kind, ...listOf(e.spot.tags)].join(' '))) targets.add(w);
       for (const w of targets) {
         known.add(w);
         if (w.length < 4) continue;
-        const list = vocabulary.get(w[0]) ?? [];
+        const list = targetsByLetter.get(w[0]) ?? [];
         list.push(w);
-        vocabulary.set(w[0], list);
+        targetsByLetter.set(w[0], list);
       }
     }
     if (known.has(word)) return word;
     const max = word.length >= 8 ? 2 : 1;
     let best = word;
     let bestDistance = max + 1;
-    for (const c of vocabulary.get(word[0]) ?? []) {
+    for (const c of targetsByLetter.get(word[0]) ?? []) {
       const d = editDistance(word, c, Math.min(max, bestDistance - 1));
       if (d < bestDistance) { best = c; bestDistance = d; if (d === 1) break; }
     }

@@ -91,6 +91,13 @@ export function dayIn(f: string, today: string): DayRange | null {
 
 /** The part of a day a folded question names; null for the whole day. */
 export function dayPartIn(f: string): DayPart | null {
+  // A clock time: "um 23 Uhr", "gegen 20:30", "ab 22 Uhr".
+  const clock = /\b(um|gegen|ab|nach|bis) (\d{1,2})(?:[:.](\d{2}))?\s*(uhr\b)?/.exec(f);
+  if (clock && (clock[4] || clock[3]) && Number(clock[2]) <= 24 && Number(clock[3] ?? 0) < 60) {
+    const minute = Number(clock[2]) * 60 + Number(clock[3] ?? 0);
+    const said = `${Number(clock[2])}${clock[3] ? `:${clock[3]}` : ''} Uhr`;
+    return { from: minute, to: minute + 1, label: `${clock[1] === 'bis' ? 'um' : clock[1]} ${said}` };
+  }
   if (/abend|nachts|\bnacht\b|dinner|abendessen|sonnenuntergang/.test(f)) return { from: 19 * 60, to: 23 * 60, label: 'Abend' };
   if (/mittag/.test(f)) return { from: 12 * 60, to: 15 * 60, label: 'Mittag' };
   if (/\bmorgens\b|vormittag|\bfruh\b/.test(f)) return { from: 8 * 60, to: 12 * 60, label: 'Vormittag' };

@@ -11,7 +11,7 @@ export type QuestionKind =
   | 'chat' | 'matches' | 'day-plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
   | 'open-now' | 'events' | 'food' | 'list' | 'search';
 
-export type Need = 'meal' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
+export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
 export type Aspect = 'hours' | 'price' | 'distance' | 'votes' | 'reviews';
 export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'hotel' | 'car' | 'dates';
 export type Order = 'nearest' | 'best' | 'cheapest' | 'free';
@@ -74,6 +74,7 @@ const STRUCTURE = new Set(words(`
   davon dieser diese dieses diesen denen welcher welche welches welchen und oder
   alle allen drei gemeinsam zusammen
   was wie wann wo wer welche gut schone schon toll nett
+  kriegen kriegt bekommen bekommt holen trinken noch liegen liegt nord norden nordlich sud suden sudlich ost osten ostlich west westen westlich
   hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
 `));
 
@@ -101,14 +102,21 @@ const NEED_PATTERNS: Array<[RegExp, Need]> = [
   [/schnorchel/, 'snorkel'],
   [/wander|trekking|\bhike|spaziergang/, 'hike'],
   [/kinder|kind\b|familie|familien/, 'kids'],
+  [/\btrinken\b|\bdrinks?\b|cocktail|\bbier\b|absacker|aperitif/, 'drink'],
 ];
 
-/** Words of the questions' own vocabulary; a spot's name word that is one of them does not name the spot. */
-export const QUESTION_VOCABULARY = [
-  ...STRUCTURE, 'sonnenuntergang', 'sonnenuntergangs', 'paella', 'fisch', 'tapas', 'wein', 'jetski', 'kajak', 'boot',
-  'hunger', 'regen', 'schnorcheln', 'wandern', 'kinder', 'markt', 'strand', 'museum', 'hohle', 'kloster', 'turm',
-  'essen', 'fruhstuck', 'grill', 'fleisch', 'eis', 'wanderung', 'wanderungen', 'tour', 'touren', 'ruinen', 'hafen', 'dorf', 'insel',
+// Topic words of the questions: a typo may be mended into one of them ("Paela" → "paella").
+const TOPIC_WORDS = [
+  'sonnenuntergang', 'paella', 'fisch', 'tapas', 'wein', 'jetski', 'kajak', 'boot', 'hunger', 'regen', 'schnorcheln',
+  'wandern', 'kinder', 'markt', 'strand', 'museum', 'hohle', 'kloster', 'turm', 'essen', 'fruhstuck', 'grill', 'fleisch',
+  'eis', 'wanderung', 'wanderungen', 'tour', 'touren', 'ruinen', 'hafen', 'dorf', 'insel', 'restaurant', 'kultur',
 ];
+
+export const QUESTION_VOCABULARY = {
+  /** A spot's name word among these does not name the spot ("Sonnenuntergang" in "Segeltörn zum Sonnenuntergang"). */
+  reserved: [...STRUCTURE, ...TOPIC_WORDS, ...Object.keys(SUBCATEGORY_FORMS)],
+  topics: TOPIC_WORDS,
+};
 
 const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
 const DAY_PLAN = /perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
@@ -139,6 +147,7 @@ function aspectsIn(f: string): Aspect[] {
 
 function factIn(f: string): TripFact | null {
   if (/ruckflug|heimflug|zuruckflieg|nach hause flieg|abflug|heimreise/.test(f)) return 'flight-back';
+  if (/\blanden|landung|fliegen wir/.test(f)) return /hamburg|nach hause|zuruck|heim/.test(f) ? 'flight-back' : /orvela|hin\b|angekommen/.test(f) ? 'flight-out' : 'flights';
   if (/hinflug|anreise|angekommen|ankunft/.test(f)) return 'flight-out';
   if (/\bflug|\bfluge|flieg|flugnummer/.test(f)) return 'flights';
   if (/\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
@@ -268,7 +277,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (/geoffnet|\boffen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit|\bhat .* zu\b/.test(f)) return 'open-now';
   if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|\blos\b|passiert|steht .*an\b|was (ist|lauft|steht)\b.*(heute|morgen|ubermorgen|tag|woche|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|\d\.)/.test(f)
     && !(q.near && q.day === null)) return 'events';
-  if (q.dishes.length > 0 && (/essen|restaurant|empfiehl|hunger|lust|wollen|mochten|wo gibt|wo bekomm|wo kann/.test(f) || q.rest.length <= 1)) return 'food';
+  if (q.dishes.length > 0 && (/essen|restaurant|empfiehl|hunger|lust|wollen|mochten|wo gibt|wo bekomm|wo krieg|wo kann|wo konnen|holen/.test(f) || q.rest.length <= 1)) return 'food';
   if (q.previous && q.previous.length > 0) return 'list';
   if (q.category || q.subcategories.length > 0 || q.needs.length > 0 || q.order === 'free' || q.order === 'cheapest') return 'list';
   // "Was empfiehlst du uns?", "Was ist in der Nähe?": no topic at all, so what is worth it (nearby).

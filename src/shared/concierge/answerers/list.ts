@@ -2,7 +2,8 @@
 // Hunger", "bei Regen", "kostenlos", "Was ist in der Nähe?"), ordered as asked: nearest, best,
 // cheapest, or what is worth the drive. A follow-up ("Und welcher davon ist am nächsten?") orders
 // the spots of the last answer.
-import { isOpenDuring } from '../hours';
+import { addDays, isOpenDuring } from '../hours';
+import { liesTowards } from '../geo';
 import { fold, listNames, sentence } from '../text';
 import type { Entry } from '../catalogue';
 import type { Need } from '../understand';
@@ -11,11 +12,14 @@ import {
   type AnswerContext, type Answerer,
 } from './context';
 
+const DIRECTION_WORDS = { north: 'nördlich', south: 'südlich', east: 'östlich', west: 'westlich' } as const;
+
 const INDOOR_SIGHT = /museum|hohle|kirche|kloster|markthalle/;
 const INDOOR_FOOD = /restaurant|tapas|cafe|backerei|weingut|bodega|taverna/;
 
 const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   meal: (e) => e.spot.category === 'food',
+  drink: (e) => (e.spot.category === 'food' && /bar|weingut|bodega|chiringuito|taverna|celler/.test(`${e.kind} ${fold(e.spot.name)}`)) || /cocktail|\bbier\b/.test(e.text),
   rain: (e) => (e.spot.category === 'culture' && INDOOR_SIGHT.test(e.kind)) || (e.spot.category === 'food' && INDOOR_FOOD.test(e.kind))
     || /markthalle|uberdacht/.test(e.text),
   sunset: (e) => /sonnenuntergang|sunset|abendrot/.test(e.text),
@@ -26,7 +30,7 @@ const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
 };
 
 const NEED_WORDS: Record<Need, string> = {
-  meal: 'zum Essen', rain: 'bei Regen', sunset: 'zum Sonnenuntergang', swim: 'zum Baden', snorkel: 'zum Schnorcheln',
+  meal: 'zum Essen', drink: 'für einen Drink', rain: 'bei Regen', sunset: 'zum Sonnenuntergang', swim: 'zum Baden', snorkel: 'zum Schnorcheln',
   hike: 'zum Wandern', kids: 'mit Kindern',
 };
 
@@ -62,7 +66,9 @@ function topicWords(ctx: AnswerContext, hits: readonly Entry[]): string {
   }
   const needs = q.needs.map((n) => NEED_WORDS[n]);
   if (q.order === 'free') needs.push('ohne Eintritt');
-  return needs.length > 0 ? ` ${listNames(needs)}` : '';
+  const when = q.day && !q.previous ? ` (geöffnet ${q.day.label.replace(/,$/, '')})` : '';
+  const where = q.direction && !q.previous ? ` ${DIRECTION_WORDS[q.direction]} von euch` : '';
+  return `${needs.length > 0 ? ` ${listNames(needs)}` : ''}${where}${when}`;
 }
 
 export const list: Answerer = (ctx) => {
@@ -74,7 +80,14 @@ export const list: Answerer = (ctx) => {
     const relevant = catalogue.ranked(q.rest.join(' ')).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e && pool.includes(e));
     if (relevant.length > 0) pool = [...relevant, ...pool.filter((e) => !relevant.includes(e))];
   }
-  if (q.needs.includes('meal') || q.aspects.includes('hours')) {
+  if (q.direction && !q.previous) pool = pool.filter((e) => liesTowards(ref, e.spot.coords, q.direction!));
+  // A day named: what is open on it (places always open included).
+  if (q.day && !q.previous && !q.needs.includes('meal')) {
+    const days: string[] = [];
+    for (let d = q.day.from; d <= q.day.to; d = addDays(d, 1)) days.push(d);
+    pool = pool.filter((e) => days.some((d) => isOpenDuring(e.hours, d, q.part?.from ?? 0, q.part?.to ?? 24 * 60)));
+  }
+  if (q.needs.includes('meal') || q.needs.includes('drink') || q.aspects.includes('hours')) {
     // Hungry now: what is open in the next hour first.
     const date = q.day?.from ?? today;
     const from = q.part?.from ?? (date === today ? nowMinute : 12 * 60);
