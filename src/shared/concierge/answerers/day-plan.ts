@@ -36,10 +36,13 @@ export const dayPlan: Answerer = ({ catalogue, q, ref, today }) => {
     let best: { entry: Entry; score: number; km: number } | null = null;
     for (const e of catalogue.entries) {
       if (!slot.fits(e) || chosen.some((c) => c.entry === e)) continue;
+      const votes = group.filter((p) => e.votes.includes(p)).length;
+      // The drive only lowers a score: a spot that cannot beat the best even next door is passed over.
+      const atBest = votes * 2 + e.rating;
+      if (best && atBest <= best.score) continue;
       if (!isOpenThrough(e.hours, date, slot.minute, slot.until)) continue;
       const km = roadKm(at, e.spot.coords);
-      const votes = group.filter((p) => e.votes.includes(p)).length;
-      const score = votes * 2 + e.rating - km * KM_WEIGHT;
+      const score = atBest - km * KM_WEIGHT;
       if (!best || score > best.score) best = { entry: e, score, km };
     }
     if (best) {
