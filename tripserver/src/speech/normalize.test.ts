@@ -35,6 +35,10 @@ describe('normalizeGerman', () => {
     ['Um 20 Uhr', 'Um zwanzig Uhr'],
     ['Geöffnet 10:00-18:00.', 'Geöffnet zehn Uhr bis achtzehn Uhr.'],
     ['Mo–Fr 10–18 Uhr', 'Montag bis Freitag zehn bis achtzehn Uhr'],
+    ['Mi–Mo 12:00–24:00, Di Ruhetag', 'Mittwoch bis Montag zwölf Uhr bis vierundzwanzig Uhr, Dienstag Ruhetag'],
+    ['Mo, Do, Sa 19:00–24:00', 'Montag, Donnerstag, Samstag neunzehn Uhr bis vierundzwanzig Uhr'],
+    ['Di und Fr 8:00', 'Dienstag und Freitag acht Uhr'],
+    ['Abends in der Bar Sa Plaça', 'Abends in der Bar Sa Plaça'],
     // dates
     ['Der Markt ist am 3. Mai.', 'Der Markt ist am dritten Mai.'],
     ['Heute ist der 21.09.2026.', 'Heute ist der einundzwanzigste September zweitausendsechsundzwanzig.'],

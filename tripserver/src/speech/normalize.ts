@@ -172,6 +172,10 @@ export function normalizeGerman(input: string): string {
   text = text.replace(/\b(Mo|Di|Mi|Do|Fr|Sa|So)\.?\s?[–—-]\s?(Mo|Di|Mi|Do|Fr|Sa|So)\b\.?/g,
     (_m, a: string, b: string) => `${WEEKDAYS[a]} bis ${WEEKDAYS[b]}`);
 
+  // Single weekdays before a time or "Ruhetag": "Di Ruhetag", "Mo, Do, Sa 19:00" (but "Sa" of "Bar Sa Plaça" stays).
+  text = text.replace(/\b(Mo|Di|Mi|Do|Fr|Sa|So)\b\.?(?=(?:\s*(?:,|und)\s*(?:Mo|Di|Mi|Do|Fr|Sa|So)\b\.?)*\s+(?:\d|Ruhetag|geschlossen))/g,
+    (_m, day: string) => WEEKDAYS[day]);
+
   // A dash between figures is a range: "2-3", "10–18 Uhr", "10:00–18:00", "21.09.–01.10.".
   text = text.replace(/(\d\.?)\s?[–—]\s?(?=\d)/g, '$1 bis ');
   text = text.replace(/(?<![\d-])(\d{1,4})-(?=\d{1,4}(?!\d|-))/g, '$1 bis ');

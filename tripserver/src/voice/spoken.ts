@@ -21,6 +21,8 @@ export function toSpokenStyle(written: string): string {
     // Markdown emphasis and headings.
     .replace(/\*\*|__|(?<!\w)[*_](?!\s)|(?<!\s)[*_](?!\w)|^#+\s*/gm, '')
     .replace(/[„“”"»«]/g, '')
+    // A bullet between facts ("Samstag • 10:00 Uhr") is a pause.
+    .replace(/\s*[•·]\s*/g, ', ')
     // Brackets become a spoken aside.
     .replace(/\s*\(([^()]*)\)/g, ', $1,')
     .replace(/,\s*([.!?;:])/g, '$1')
