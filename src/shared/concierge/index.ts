@@ -98,8 +98,3 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     },
   };
 }
-
-/** What the concierge understood of a question; for tests and the logs. */
-export function understandQuestion(catalogue: ConciergeCatalogue, request: ConciergeRequest, options: ConciergeOptions = {}) {
-  return understand({ catalogue: indexCatalogue(catalogue, QUESTION_VOCABULARY), today: options.today ?? localDate(), request });
-}
