@@ -33,6 +33,15 @@ export default tseslint.config(
     },
   },
   {
+    // The trip server shares only the shared folder with the app.
+    files: ['tripserver/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(\\.\\./)+src/(?!shared/)', message: 'The trip server imports only src/shared of the app.' }],
+      }],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'test-support/**', 'e2e/**'],
     rules: { 'no-restricted-syntax': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
