@@ -29,7 +29,7 @@ describe('a named spot', () => {
   it.each([
     // 2026-09-24 is a Thursday, the 28th a Monday
     ['Hat das Museu Blau heute offen?', 'Museu Blau', /heute \(Donnerstag\) geöffnet/],
-    ['Hat das Museu Blau am Montag offen?', 'Museu Blau', /am Montag, 28\.09\. laut unseren Öffnungszeiten geschlossen/],
+    ['Hat das Museu Blau am Montag offen?', 'Museu Blau', /am Montag, 28\.09\. laut unseren Öffnungszeiten geschlossen \(Di–Sa 10:00–18:00\); geöffnet wieder am Dienstag, 29\.09\.$/],
     ['Was kostet das Museu Blau?', 'Museu Blau', /6 € p\. P\./],
     ['Was kostet die Cala Serena?', 'Cala Serena', /kostenlos/],
     ['Wann hat die Cala Serena auf?', 'Cala Serena', /jederzeit zugänglich/],

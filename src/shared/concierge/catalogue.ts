@@ -172,6 +172,13 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     for (const e of score.keys()) {
       for (const w of new Set(words(folded[e.index]))) if (!distinctive(w) && w.length >= 2 && promptWords.includes(w)) add(e, 0.5);
     }
+    // A name's first two words said together ("Quad-Tour", "Jetski-Tour") name it more surely than either.
+    for (let i = 0; i + 1 < promptWords.length; i++) {
+      for (const e of nameWords.get(promptWords[i]) ?? []) {
+        const own = words(folded[e.index]);
+        if (own.length >= 2 && own[0] === promptWords[i] && own[1] === promptWords[i + 1]) add(e, 3);
+      }
+    }
     // The whole name, also one of only generic words ("Cala Vallmora"), is the strongest sign.
     for (const raw of promptWords) {
       for (const e of nameWords.get(raw) ?? []) {

@@ -74,6 +74,7 @@ const STRUCTURE = new Set(words(`
   davon dieser diese dieses diesen denen welcher welche welches welchen und oder
   alle allen drei gemeinsam zusammen
   was wie wann wo wer welche gut schone schon toll nett
+  unbedingt sollten sollen muss mussen lohnenswert highlight highlights empfehlen empfiehlst lieblingsort lieblingsorte liebsten lieblings
   kriegen kriegt bekommen bekommt holen trinken noch liegen liegt nord norden nordlich sud suden sudlich ost osten ostlich west westen westlich
   hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
 `));
@@ -123,8 +124,8 @@ const DAY_PLAN = /perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\
 // "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
 const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
 // Words that name a whole category; they do not narrow it to the subcategories ending in them.
-const CATEGORY_NAME_WORDS = new Set(['markt', 'markte', 'markten', 'kultur', 'aktivitat', 'aktivitaten', 'essen', 'natur']);
-const VOTED = /favorit|gewahlt|ausgesucht|gestimmt|abgestimmt|gevotet|stimmen|markiert|wo (will|mochte|wollte|wollen) .*\bhin\b|\blikes?\b/;
+const CATEGORY_NAME_WORDS = new Set(['markt', 'markte', 'markten', 'kultur', 'aktivitat', 'aktivitaten', 'essen', 'natur', 'tour', 'touren']);
+const VOTED = /favorit|lieblings|am liebsten|\bmag\b|\bmogen\b|gewahlt|ausgesucht|gestimmt|abgestimmt|gevotet|stimmen|markiert|wo (will|mochte|wollte|wollen) .*\bhin\b|\blikes?\b/;
 const ROMANTIC = /sonnenuntergang|sunset|romanti|abendrot|meerblick|candle|kerzen/;
 
 function directionIn(f: string): Direction | null {
@@ -137,7 +138,7 @@ function directionIn(f: string): Direction | null {
 
 function aspectsIn(f: string): Aspect[] {
   const out: Aspect[] = [];
-  if (/offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann hat/.test(f)) out.push('hours');
+  if (/offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
   if (/kostet|kosten|\bpreis|teuer|eintritt|euro|€/.test(f)) out.push('price');
   if (/wie weit|entfernt|entfernung|weit weg|wie lange|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f)) out.push('distance');
   if (/wer (will|mag|wollte|hat)|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
@@ -174,7 +175,8 @@ function peopleIn(catalogue: CatalogueIndex, f: string, asker: string | undefine
   for (const t of catalogue.travellers) {
     for (const alias of [t.name, ...(t.aliases ?? [])]) {
       const a = fold(alias);
-      const at = f.search(new RegExp(`(^|[^\\p{L}])${a.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\p{L}])`, 'u'));
+      // "Tillis Lieblingsort": the name with a genitive s too.
+      const at = f.search(new RegExp(`(^|[^\\p{L}])${a.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}s?($|[^\\p{L}])`, 'u'));
       if (at >= 0) positions.push({ at, name: t.name });
     }
   }

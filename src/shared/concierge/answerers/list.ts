@@ -60,9 +60,10 @@ export function topicFilter(ctx: AnswerContext): (e: Entry) => boolean {
 
 function topicWords(ctx: AnswerContext, hits: readonly Entry[]): string {
   const { q } = ctx;
-  if (q.subcategories.length > 0) {
-    const names = [...new Set(hits.map((e) => e.spot.subcategory).filter((s): s is string => typeof s === 'string' && q.subcategories.includes(fold(s))))];
-    if (names.length > 0) return ` (${listNames(names.slice(0, 3))})`;
+  const names = [...new Set(hits.map((e) => e.spot.subcategory).filter((s): s is string => typeof s === 'string' && q.subcategories.includes(fold(s))))];
+  if (names.length > 0) {
+    const when = q.day && !q.previous ? `, geöffnet ${q.day.label.replace(/,$/, '')}` : '';
+    return ` (${listNames(names.slice(0, 3))}${when})`;
   }
   const needs = q.needs.map((n) => NEED_WORDS[n]);
   if (q.order === 'free') needs.push('ohne Eintritt');

@@ -2,7 +2,7 @@
 // price, how far and how long by road, who voted for it, and what reviewers praise and criticise.
 import { calculateRouteDetails } from '../../route';
 import { dayLabel, WEEKDAYS } from '../days';
-import { isOpenDuring, weekdayOf } from '../hours';
+import { addDays, isOpenDuring, weekdayOf } from '../hours';
 import { firstSentence, listNames, sentence } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, capitalise, kindOf, quoted, ratingText, type AnswerContext, type Answerer } from './context';
@@ -16,9 +16,13 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   const from = q.part?.from ?? 0;
   const to = q.part?.to ?? 24 * 60;
   const open = isOpenDuring(e.hours, date, from, to);
-  return open
-    ? `${quoted(e)} hat ${when}${q.part ? ` ${q.part.label.toLowerCase() === 'abend' ? 'abends' : `am ${q.part.label}`}` : ''} geöffnet: ${e.spot.hours}.`
-    : `${quoted(e)} hat ${when} laut unseren Öffnungszeiten geschlossen (${e.spot.hours}).`;
+  if (open) return `${quoted(e)} hat ${when}${q.part ? ` ${q.part.label.toLowerCase() === 'abend' ? 'abends' : `am ${q.part.label}`}` : ''} geöffnet: ${e.spot.hours}.`;
+  // Closed then: the next day within a week it opens.
+  let next: string | null = null;
+  for (let d = addDays(date, 1); d <= addDays(date, 7); d = addDays(d, 1)) {
+    if (isOpenDuring(e.hours, d, 0, 24 * 60)) { next = d; break; }
+  }
+  return sentence(`${quoted(e)} hat ${when} laut unseren Öffnungszeiten geschlossen (${e.spot.hours})${next ? `; geöffnet wieder ${dayLabel(next, today)}` : ''}`);
 }
 
 function priceSentence(e: Entry): string {
