@@ -45,6 +45,29 @@ export default tseslint.config(
     rules: layerRule(FEATURES, 'server/ and offline/ sit below the features: hand the operation in from main.ts or send a signal (app/signal.ts).'),
   },
   {
+    // The code both programs run: plain TypeScript over plain records, no page and no Node.
+    files: ['src/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^(lit-html|leaflet|@capacitor|workbox)', message: 'Shared code runs on the trip server too: no DOM libraries.' },
+          { regex: '^(node:|fs$|path$|os$|crypto$|child_process$|worker_threads$|better-sqlite3|fastify)', message: 'Shared code runs on the phone too: no Node modules.' },
+          { regex: '^(\\.\\./)+(app|map|spots|search|discovery|voice|auth|server|offline|main)([/.]|$)|(^|/)tripserver/', message: 'Shared code imports only shared code.' },
+        ],
+      }],
+    },
+  },
+  {
+    // The trip server shares only the shared folder with the app.
+    files: ['tripserver/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(\\.\\./)+src/(?!shared/)', message: 'The trip server imports only src/shared of the app.' }],
+      }],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'test-support/**', 'e2e/**'],
     rules: { 'no-restricted-syntax': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

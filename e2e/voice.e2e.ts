@@ -306,3 +306,40 @@ test('a refused microphone on a trip server with TLS offers its secure address a
     await secure.cleanup();
   }
 });
+
+test('a tap on an idea card asks about that spot, and the assistant speaks about it: its summary, praise and criticism', async ({ page, server }) => {
+  // The trip server answers in process; what it says is kept beside the speech the page plays.
+  const spoken: Array<{ question: string; text: string; spotIds: readonly number[] }> = [];
+  const answerer = server.voice.answerer;
+  const answer = answerer.answer.bind(answerer);
+  answerer.answer = async (question, context) => {
+    const result = await answer(question, context);
+    spoken.push({ question, text: result.text, spotIds: result.spotIds ?? [] });
+    return result;
+  };
+  const trace = traceOf(page);
+  await start(page);
+  const card = page.locator('#quick-suggestions-container .quick-card').first();
+  const id = Number(await card.getAttribute('data-spot-id'));
+  const name = (await card.locator('.quick-name').textContent())?.trim() ?? '';
+  const asked = questionRequest(page);
+  await card.click();
+  await expect(page.locator('#voice-modal')).not.toHaveClass(/hidden/);
+  const prompt = JSON.parse((await asked).postData() ?? '{}').prompt as string;
+  expect(prompt).toContain('rausgesucht');
+  await expect(title(page)).toHaveText('🔊 Gemini antwortet...');
+  const played = await playUntil(page, 'Ich höre zu...');
+  expect(played.reached).toBe(true);
+  expect(played.samples).toBeGreaterThan(24000);
+
+  expect(spoken).toHaveLength(1);
+  expect(spoken[0].question).toBe(prompt);
+  expect(spoken[0].spotIds).toEqual([id]);
+  const spot = (await (await fetch(`${server.url}/api/spots`)).json() as { spots: Array<{ id: number; name: string }> }).spots.find((s) => s.id === id)!;
+  expect(name).toBe(spot.name);
+  // Spoken, so without quotes, brackets or stars; the spot's name opens it, the reviews follow.
+  expect(spoken[0].text.startsWith(spot.name)).toBe(true);
+  expect(spoken[0].text).toMatch(/Gelobt wird|Kritik|Tipp/);
+  expect(spoken[0].text).not.toMatch(/[„“★()]/);
+  expect(trace).toContain('✅ Audio-Stream vollständig empfangen');
+});

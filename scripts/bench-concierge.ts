@@ -2,10 +2,11 @@
 // 112 spots and on a synthetic catalogue of 5,000 spots, measured in one run. The engine is built once
 // per catalogue (as the trip server and the phone keep it); each question is answered many times.
 //
-// Run: npx tsx scripts/bench-concierge.ts (npm run bench runs it first). Target: median < 20 ms at 5,000.
+// Run: npx tsx scripts/bench-concierge.ts (npm run bench runs it first). Target at 5,000 spots:
+// median < 5 ms, 95th percentile < 20 ms.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createConcierge, type Spot, type TripEvent } from '../src/search/engine/index';
+import { createConcierge, type Spot, type TripEvent } from '../src/shared/concierge/index';
 
 const root = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, 'public', file), 'utf8')) as Record<string, unknown>;
@@ -13,7 +14,8 @@ const spots = read('trip-spots.json').spots as Spot[];
 const events = read('trip-events.json').events as TripEvent[];
 const config = read('trip-config.json');
 const travelers = [{ name: 'Joren' }, { name: 'Tilda', aliases: ['Tilli'] }, { name: 'Bastin', aliases: ['Bastyn'] }];
-const TARGET_MEDIAN_MS = 20;
+const TARGET_MEDIAN_MS = 5;
+const TARGET_P95_MS = 20;
 const ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 25);
 
 const CHIPS = [
@@ -36,6 +38,12 @@ const FREE = [
   'Kloster mit Kreuzgang',
   'Kajak fahren an den Klippen',
   'Wo kann ich hier Ski fahren?',
+  'Hat die Bar Sa Plaça heute offen?',
+  'Was ist in der Nähe?',
+  'Was können wir bei Regen machen?',
+  'Wo gibt es Paela?',
+  'Was ist am Samstag los?',
+  'Wann geht unser Rückflug?',
 ];
 
 /** The trip's spots repeated with shifted coordinates, new ids and names, and votes spread anew. */
@@ -86,7 +94,10 @@ for (const [label, catalogue] of [['112', spots], ['5000', synthetic(5000)]] as 
   }
   const s = stats(all);
   lines.push(`${label.padStart(5)}  all   ${fmt(s.median)} ${fmt(s.p95)}`);
-  if (label === '5000') verdict = `target 5000 spots, median < ${TARGET_MEDIAN_MS} ms: ${s.median.toFixed(2)} ms (${s.median < TARGET_MEDIAN_MS ? 'met' : 'missed'})`;
+  if (label === '5000') {
+    const met = s.median < TARGET_MEDIAN_MS && s.p95 < TARGET_P95_MS;
+    verdict = `target 5000 spots, median < ${TARGET_MEDIAN_MS} ms and p95 < ${TARGET_P95_MS} ms: ${s.median.toFixed(2)} ms, ${s.p95.toFixed(2)} ms (${met ? 'met' : 'missed'})`;
+  }
 }
 lines.push(verdict);
 console.log(lines.join('\n'));

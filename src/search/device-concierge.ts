@@ -4,14 +4,20 @@
 import { events, spots, travelers, tripConfig } from '../app/state';
 import type { DeviceQuestion } from '../app/device-answer';
 import { travellerNamesFor } from '../offline/traveller-names';
-import { createConcierge, type ConciergeAnswer } from './engine/index';
+import { createConcierge, type ConciergeAnswer } from '../shared/concierge/index';
+import { tripDayOnDevice } from '../shared/concierge/trip-day';
+import { catalogueLoadedAt } from '../app/freshness';
 
 export { OFFLINE_TAG } from '../app/device-answer';
 
 export type { DeviceQuestion };
 
-/** Built anew for each question: the catalogue on the device changes with every vote. */
+/**
+ * Built anew for each question: the catalogue on the device changes with every vote. The day is the
+ * one the trip server last gave, so that the phone answers as the server would.
+ */
 export function answerOnDevice(question: DeviceQuestion): ConciergeAnswer {
-  const engine = createConcierge({ spots, events, config: tripConfig, travelers: travellerNamesFor(travelers) });
+  const today = tripDayOnDevice(tripConfig?.tripToday, catalogueLoadedAt);
+  const engine = createConcierge({ spots, events, config: tripConfig, travelers: travellerNamesFor(travelers) }, today ? { today } : {});
   return engine.answer(question);
 }

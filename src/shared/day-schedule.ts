@@ -1,9 +1,9 @@
 // A day plan turned into a timetable: when the group is where, how long they drive between the
 // stops, which stop finds its place closed, and the calendar's events of that day. Plain code over
 // plain records, so the screens and the concierge reckon a day the same way.
-import type { Spot, TripEvent } from '../app/types';
-import { calculateRouteDetails, formatDriveTime, formatTenths } from '../map/route';
-import { isOpenAt, parseOpeningHours } from '../search/engine/hours';
+import type { Spot, TripEvent } from './types';
+import { calculateRouteDetails, formatDriveTime, formatTenths } from './route';
+import { isOpenAt, parseOpeningHours } from './concierge/hours';
 import type { DayPlan, PlanStop } from './day-plan-ops';
 
 export type { DayPlan, PlanStop };

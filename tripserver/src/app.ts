@@ -37,7 +37,7 @@ import { ConciergeService, localToday } from './services/concierge.js';
 import { ModelConcierge } from './services/model-concierge.js';
 import { DirectoryProvider } from './services/web-directory.js';
 import { ConciergeAnswerer, createVoice, type Voice, type VoiceDeps } from './voice/index.js';
-import type { ConciergeCatalogue } from '../../src/search/engine/index.js';
+import { ConciergeEngines } from './services/engines.js';
 import { registerLive, type Transcriber } from './live/index.js';
 import { loadTlsMaterial, networkAddress, type TlsMaterial } from './tls.js';
 
@@ -48,6 +48,8 @@ export interface TripServer {
   /** The catalogue's rules; routes that create spots (the concierge's) go through it. */
   catalogue: CatalogueService;
   voice: Voice;
+  /** The concierge engine of the current catalogue, shared by the scout, the voice answers and the live mode. */
+  engines: ConciergeEngines;
   /** The TLS listener beside the plain one, when the settings ask for it. */
   tls: TlsListener | null;
 }
@@ -150,6 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   let catalogue: CatalogueService;
   let voice: Voice | undefined;
+  let sharedEngines: ConciergeEngines | undefined;
   try {
     migrateAuth(db);
     migrateCatalogue(db);
@@ -173,13 +176,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     registerSecurityHeaders(app);
     await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
     await registerAuthRoutes(app, ctx);
+    const tripToday = () => settings.concierge.tripToday ?? localToday();
     const securePort = (): number | null => {
       const secure = tlsServer as https.Server | null;
       const address = secure?.listening ? secure.address() : null;
       return typeof address === 'object' && address ? address.port : null;
     };
-    await app.register(catalogueRoutes, { service: catalogue, ctx, securePort, spotsPerHour: settings.writes.spotsPerHour });
-    await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir });
+    await app.register(catalogueRoutes, { service: catalogue, ctx, securePort, spotsPerHour: settings.writes.spotsPerHour, tripToday });
+    await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir, tripToday });
     await app.register(streamRoutes, {
       changes: catalogue.changes,
       heartbeatMs: settings.eventHeartbeatMs,
@@ -195,12 +199,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
     await app.register(dayPlanRoutes, { service: plans, ctx });
     const conciergeSettings = settings.concierge;
+    // One engine per catalogue version for the scout, the voice answers and the live mode.
+    const engines = new ConciergeEngines({
+      catalogue,
+      today: tripToday,
+      travellerNames: () => accountAliases(ctx),
+    });
+    sharedEngines = engines;
     const concierge = new ConciergeService({
       catalogue,
       provider: DirectoryProvider.fromFile(conciergeSettings.directoryFile),
       ...(conciergeSettings.engine === 'openai' ? { model: new ModelConcierge(conciergeSettings, ctx.log) } : {}),
-      today: () => conciergeSettings.tripToday ?? localToday(),
+      today: tripToday,
       travellerNames: () => accountAliases(ctx),
+      engines,
     });
     await app.register(scoutRoutes, { service: concierge, perMinute: conciergeSettings.scoutPerMinute });
     await app.register(traceRoutes, {
@@ -210,19 +222,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
 
     // Voice assistant: answers from the concierge engine over the stored catalogue, spoken here.
-    const today = () => conciergeSettings.tripToday ?? localToday();
     const voiceCatalogue = catalogue;
     voice = createVoice(settings, ctx, {
-      answerer: options.voice?.answerer ?? new ConciergeAnswerer({
-        catalogue: () => ({
-          spots: voiceCatalogue.spots(),
-          events: voiceCatalogue.events(),
-          config: voiceCatalogue.config(),
-          travelers: voiceCatalogue.travellers().map((name) => accountAliases(ctx).find((t) => t.name === name) ?? { name }),
-        }) as unknown as ConciergeCatalogue,
-        version: () => `${voiceCatalogue.changes.lastId}|${today()}`,
-        today,
-      }),
+      answerer: options.voice?.answerer ?? new ConciergeAnswerer(engines),
       synthesizer: options.voice?.synthesizer,
       defaultUser: () => voiceCatalogue.travellers()[0] ?? 'Joren',
     });
@@ -264,5 +266,5 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       }),
     }
     : null;
-  return { app, db, ctx, catalogue, voice: voiceHandle, tls };
+  return { app, db, ctx, catalogue, voice: voiceHandle, engines: sharedEngines!, tls };
 }

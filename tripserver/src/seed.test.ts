@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { localToday } from './services/concierge.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { CatalogueStore } from './store/catalogue.js';
 import { FIXTURE_CONFIG, FIXTURE_EVENTS, FIXTURE_SPOTS, call, writeSeedDir } from './test-fixtures.js';
@@ -36,7 +37,8 @@ describe('start-up loads', () => {
     const config = await call(`${server.url}/api/config`);
     expect(config.status).toBe(200);
     expect(config.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(config.body).toStrictEqual(FIXTURE_CONFIG);
+    // The stored configuration, with the trip's date the concierge answers for.
+    expect(config.body).toStrictEqual({ ...FIXTURE_CONFIG, tripToday: server.settings.concierge.tripToday ?? localToday() });
 
     const spots = await call(`${server.url}/api/spots`);
     expect(spots.status).toBe(200);

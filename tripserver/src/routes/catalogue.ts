@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { withTripToday } from './trip-files.js';
 import fastifyEtag from '@fastify/etag';
 import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
@@ -25,6 +26,8 @@ export interface CatalogueRouteOptions {
   securePort?: () => number | null;
   /** Spots one traveller may create per hour, single and batch together. */
   spotsPerHour: number;
+  /** The trip's date, YYYY-MM-DD, carried by the configuration. */
+  tripToday?: () => string;
 }
 
 
@@ -95,7 +98,7 @@ function currentUser(request: FastifyRequest): AuthUser {
 }
 
 /** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
-export async function catalogueRoutes(app: FastifyInstance, { service, ctx, securePort, spotsPerHour }: CatalogueRouteOptions): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, { service, ctx, securePort, spotsPerHour, tripToday }: CatalogueRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   // Set here as well, so that the catalogue's replies keep their form whatever the root scope does.
   app.setErrorHandler(handleError);
@@ -155,7 +158,8 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
     });
     loads.get('/api/config', async () => {
       const httpsPort = securePort?.() ?? null;
-      return httpsPort === null ? service.config() : { ...service.config(), httpsPort };
+      const config = withTripToday(service.config(), tripToday) as Record<string, unknown>;
+      return httpsPort === null ? config : { ...config, httpsPort };
     });
     loads.get('/api/events', async () => ({ events: service.events() }));
   });

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { call, login } from '../test-fixtures.js';
 import { OFFLINE_REASON } from '../services/model-concierge.js';
-import { fold } from '../../../src/search/engine/index.js';
+import { fold } from '../../../src/shared/concierge/index.js';
 
 const HOTEL = [38.742, 5.265];
 const MATCHES = 'Welche Spots haben Joren und Tilli gemeinsam gematcht?';

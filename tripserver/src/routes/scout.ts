@@ -4,7 +4,7 @@ import { clientKey } from '../auth/ratelimit.js';
 import { toErrorReply } from '../errors.js';
 import { T } from '../texts.js';
 import type { ConciergeService, ScoutBody } from '../services/concierge.js';
-import type { Coords } from '../../../src/search/engine/index.js';
+import type { Coords } from '../../../src/shared/concierge/index.js';
 import { clientAddress } from '../connections.js';
 import { logSecurityEvent } from '../security-log.js';
 

@@ -8,18 +8,26 @@ export interface TripFileRouteOptions {
   service: CatalogueService;
   store: { isSeeded(): boolean };
   appDir: string;
+  /** The trip's date, YYYY-MM-DD: the configuration carries it so that the phone's own concierge answers for the same day. */
+  tripToday?: () => string;
 }
 
 const REVALIDATE = 'no-cache';
+
+/** The configuration as the app loads it: the stored record with the trip's date. */
+export function withTripToday(config: unknown, tripToday: (() => string) | undefined): unknown {
+  if (!tripToday || typeof config !== 'object' || config === null || Array.isArray(config)) return config;
+  return { ...config, tripToday: tripToday() };
+}
 
 /**
  * The app's fallback files answer the group's current state, the same records as the API, so that a
  * fallback (straight from here, or the copy a phone's service worker kept of it) brings the latest
  * catalogue and votes as last seen, not the data the trip started with.
  */
-export async function tripFileRoutes(app: FastifyInstance, { service, store, appDir }: TripFileRouteOptions): Promise<void> {
+export async function tripFileRoutes(app: FastifyInstance, { service, store, appDir, tripToday }: TripFileRouteOptions): Promise<void> {
   const sources: Record<string, () => unknown> = {
-    [SEED_FILES.config]: () => service.config(),
+    [SEED_FILES.config]: () => withTripToday(service.config(), tripToday),
     [SEED_FILES.spots]: () => ({ spots: service.spots() }),
     [SEED_FILES.events]: () => ({ events: service.events() }),
   };

@@ -2,7 +2,8 @@
 // local engine, or a model service with the local engine behind it), the web scout finds new places
 // through a search provider and stores them as spots. Every answer is checked before it goes out:
 // recommended spots exist in the catalogue, created spots are complete records.
-import { createConcierge, fold, type Concierge, type ConciergeAnswer, type ConciergeCatalogue, type Coords, type Spot, type TravellerName, type TripEvent } from '../../../src/search/engine/index.js';
+import { fold, type ConciergeAnswer, type Coords, type TravellerName } from '../../../src/shared/concierge/index.js';
+import { ConciergeEngines } from './engines.js';
 import { ApiError } from '../errors.js';
 import type { CatalogueService } from './catalogue.js';
 import type { ModelConcierge } from './model-concierge.js';
@@ -34,6 +35,8 @@ export interface ScoutReply {
   recommendedSpots?: SpotRecord[];
   createdSpots?: SpotRecord[];
   error?: string;
+  /** The trip day a day plan is for, YYYY-MM-DD. */
+  planDate?: string;
 }
 
 export interface ConciergeDeps {
@@ -45,6 +48,8 @@ export interface ConciergeDeps {
   today: () => string;
   /** Travellers with their short names ("Tilli"), from the accounts. */
   travellerNames: () => TravellerName[];
+  /** The engine holder shared with the voice answers; one of its own when absent. */
+  engines?: ConciergeEngines;
 }
 
 /** A record the app can merge and open: the fields every `Spot` has, of the right types. */
@@ -64,28 +69,14 @@ export function localToday(now = new Date()): string {
 }
 
 export class ConciergeService {
-  // Building the engine indexes the whole catalogue; it is kept until the catalogue changes (every
-  // change is published, so the id of the latest change tells) or the trip's day does.
-  private cached: { key: string; engine: Concierge; catalogue: ConciergeCatalogue } | null = null;
+  private readonly engines: ConciergeEngines;
 
-  constructor(private readonly deps: ConciergeDeps) {}
-
-  private engine(today: string): { engine: Concierge; catalogue: ConciergeCatalogue } {
-    const key = `${this.deps.catalogue.changes.lastId}|${today}`;
-    if (this.cached?.key === key) return this.cached;
-    const catalogue: ConciergeCatalogue = {
-      spots: this.deps.catalogue.spots() as unknown as Spot[],
-      events: this.deps.catalogue.events() as unknown as TripEvent[],
-      config: this.deps.catalogue.config(),
-      travelers: this.travellers(),
-    };
-    this.cached = { key, engine: createConcierge(catalogue, { today }), catalogue };
-    return this.cached;
+  constructor(private readonly deps: ConciergeDeps) {
+    this.engines = deps.engines ?? new ConciergeEngines(deps);
   }
 
   private travellers(): TravellerName[] {
-    const known = this.deps.travellerNames();
-    return this.deps.catalogue.travellers().map((name) => known.find((t) => t.name === name) ?? { name });
+    return this.engines.travellers();
   }
 
   /** The traveller the request names, by name or short name; refused when it is not one of the group. */
@@ -111,8 +102,7 @@ export class ConciergeService {
   }
 
   private async concierge(body: ScoutBody, user: string | undefined, coords: Coords): Promise<ScoutReply> {
-    const today = this.deps.today();
-    const { engine: local, catalogue } = this.engine(today);
+    const { engine: local, catalogue, today } = this.engines.current();
     const spots = catalogue.spots;
     const request = { prompt: body.prompt, user, coords, radius: body.radius };
     const answer: ConciergeAnswer = this.deps.model
@@ -125,6 +115,7 @@ export class ConciergeService {
       answer: answer.text,
       highlightReason: answer.highlightReason,
       recommendedSpots: answer.recommendedSpots.filter((s) => ids.has(s.id)) as unknown as SpotRecord[],
+      ...(answer.planDate ? { planDate: answer.planDate } : {}),
     };
   }
 

@@ -4,8 +4,8 @@
 // input and is checked like any other. When the service fails, is too slow or answers nonsense, the
 // local engine answers and says so.
 import OpenAI from 'openai';
-import type { Concierge, ConciergeAnswer, ConciergeCatalogue, ConciergeRequest, Spot } from '../../../src/search/engine/index.js';
-import { roadKm } from '../../../src/search/engine/index.js';
+import type { Concierge, ConciergeAnswer, ConciergeCatalogue, ConciergeRequest, Spot } from '../../../src/shared/concierge/index.js';
+import { roadKm } from '../../../src/shared/concierge/index.js';
 import type { ConciergeSettings, ModelChoice } from '../settings.js';
 import { MODEL_CHOICES } from '../settings.js';
 

@@ -2,9 +2,9 @@
 // directory of places on the island that are not in the catalogue. It needs no network, ranks like
 // the concierge and never offers a place the catalogue already has.
 import fs from 'node:fs';
-import { createConcierge, fold } from '../../../src/search/engine/index.js';
-import { calculateRouteDetails } from '../../../src/map/route.js';
-import type { Coords, Spot } from '../../../src/search/engine/index.js';
+import { createConcierge, fold } from '../../../src/shared/concierge/index.js';
+import { calculateRouteDetails } from '../../../src/shared/route.js';
+import type { Coords, Spot } from '../../../src/shared/concierge/index.js';
 
 /** A place found on the web, in the form the app shows and imports. */
 export interface WebFind {

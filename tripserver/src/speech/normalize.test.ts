@@ -35,6 +35,10 @@ describe('normalizeGerman', () => {
     ['Um 20 Uhr', 'Um zwanzig Uhr'],
     ['Geöffnet 10:00-18:00.', 'Geöffnet zehn Uhr bis achtzehn Uhr.'],
     ['Mo–Fr 10–18 Uhr', 'Montag bis Freitag zehn bis achtzehn Uhr'],
+    ['Mi–Mo 12:00–24:00, Di Ruhetag', 'Mittwoch bis Montag zwölf Uhr bis vierundzwanzig Uhr, Dienstag Ruhetag'],
+    ['Mo, Do, Sa 19:00–24:00', 'Montag, Donnerstag, Samstag neunzehn Uhr bis vierundzwanzig Uhr'],
+    ['Di und Fr 8:00', 'Dienstag und Freitag acht Uhr'],
+    ['Abends in der Bar Sa Plaça', 'Abends in der Bar Sa Plaça'],
     // dates
     ['Der Markt ist am 3. Mai.', 'Der Markt ist am dritten Mai.'],
     ['Heute ist der 21.09.2026.', 'Heute ist der einundzwanzigste September zweitausendsechsundzwanzig.'],
@@ -52,6 +56,17 @@ describe('normalizeGerman', () => {
     ['2-3 Std. Wanderung', 'zwei bis drei Stunden Wanderung'],
     ['Fahrt 1h 15m', 'Fahrt eine Stunde fünfzehn Minuten'],
     ['ca. 15 Min. Autofahrt', 'circa fünfzehn Minuten Autofahrt'],
+    // the dative after "von", "mit" …: plural "-n", singular "einem"
+    ['Im Umkreis von 10 km nichts.', 'Im Umkreis von zehn Kilometern nichts.'],
+    ['Im Umkreis von ca. 25 km', 'Im Umkreis von circa fünfundzwanzig Kilometern'],
+    ['Im Umkreis von 1 km', 'Im Umkreis von einem Kilometer'],
+    ['Bewertet mit 4 Sterne', 'Bewertet mit vier Sternen'],
+    ['Nach 800 m links', 'Nach achthundert Metern links'],
+    ['Noch 10 km bis zum Hafen', 'Noch zehn Kilometer bis zum Hafen'],
+    ['Es dauert von 2 Std. bis 3 Std.', 'Es dauert von zwei Stunden bis drei Stunden.'],
+    // a unit's dot that also ends the sentence is kept once
+    ['Zu Fuß ca. 3,5 Std. Danach fahrt ihr weiter.', 'Zu Fuß circa drei Komma fünf Stunden. Danach fahrt ihr weiter.'],
+    ['Rechnet mit 3,5 Std.. Dahinter folgt der Hafen.', 'Rechnet mit drei Komma fünf Stunden. Dahinter folgt der Hafen.'],
     // money
     ['Eintritt 12 €', 'Eintritt zwölf Euro'],
     ['Parken 2,50 €', 'Parken zwei Euro fünfzig'],

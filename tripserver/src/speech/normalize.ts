@@ -21,6 +21,7 @@ const ABBREVIATIONS: Array<[RegExp, string]> = [
   [/\bu\.\s?U\./g, 'unter Umständen'],
   [/\bo\.\s?ä\./g, 'oder ähnlich'],
   [/\bca\./gi, 'circa'],
+  [/\bp\.\s?P\./g, 'pro Person'],
   [/\bbzw\./g, 'beziehungsweise'],
   [/\binkl\./g, 'inklusive'],
   [/\bexkl\./g, 'exklusive'],
@@ -109,9 +110,26 @@ function ordinalAfter(before: string, n: number): string {
   return /\b(der|die|das)\s*$/i.test(before) ? ordinal(n, 'e') : ordinal(n, 'en');
 }
 
+// Prepositions that take the dative: "im Umkreis von zehn Kilometern", "mit vier Sternen".
+const DATIVE_BEFORE = /(?:^|[^\p{L}])(?:von|mit|aus|bei|nach|seit|innerhalb von)\s+(?:(?:ca\.|circa|etwa|rund|knapp|gut|nur|über|unter|mehr als|weniger als)\s+)?$/iu;
+const UNIT_ABBREVIATIONS = new Set(['Std.', 'Min.']);
+const SENTENCE_OPENER = /^\s+(?:[„"]|(?:Am|Im|In|Die|Der|Das|Den|Dem|Ein|Eine|Es|Er|Sie|Ihr|Du|Wir|Euer|Eure|Dazu|Danach|Dann|Dort|Außerdem|Ebenfalls|Auch|Und|Aber|Gut|Tipp|Kritik|Gelobt|Preis|Preise|Bis|Für|Mit|Mehr|Heute|Morgen|Rechnet|Dahinter|Schön|Geöffnet|Laut|Noch)(?![\p{L}]))/u;
+const DATIVE_PLURAL_ADDS_N = new Set(['Kilometer', 'Meter', 'Zentimeter', 'Quadratkilometer', 'Sterne']);
+
 function numbersAndUnits(text: string): string {
   return text.replace(NUMBER_WITH_UNIT, (match, sign: string, whole: string, sep: string | undefined,
-    fraction: string | undefined, unitText: string | undefined) => {
+    fraction: string | undefined, unitText: string | undefined, offset: number, all: string) => {
+    const spoken = numberWithUnit(match, sign, whole, sep, fraction, unitText);
+    const unit = unitFor(unitText);
+    if (!unit || !DATIVE_BEFORE.test(all.slice(0, offset))) return spoken;
+    if (spoken === `ein ${unit.one}`) return `einem ${unit.one}`;
+    return DATIVE_PLURAL_ADDS_N.has(unit.many) && spoken.endsWith(` ${unit.many}`) ? `${spoken}n` : spoken;
+  });
+}
+
+function numberWithUnit(match: string, sign: string, whole: string, sep: string | undefined,
+  fraction: string | undefined, unitText: string | undefined): string {
+  {
     const unit = unitFor(unitText);
     const minus = sign ? 'minus ' : '';
     let spoken: string;
@@ -120,6 +138,11 @@ function numbersAndUnits(text: string): string {
       // A point before three digits groups thousands: "1.000".
       const n = Number(whole + fraction);
       spoken = cardinal(n);
+      plural = n !== 1;
+    } else if (fraction !== undefined && /^0+$/.test(fraction) && !(unit && ['€', 'EUR', 'Euro'].includes(unit.pattern))) {
+      // "46.0 km" is said as a whole number.
+      const n = Number(whole);
+      spoken = countWord(n, unit);
       plural = n !== 1;
     } else if (fraction !== undefined) {
       if (unit && ['€', 'EUR', 'Euro'].includes(unit.pattern) && fraction.length === 2) {
@@ -134,7 +157,7 @@ function numbersAndUnits(text: string): string {
     }
     if (!unit) return `${minus}${spoken}`;
     return `${minus}${spoken} ${plural ? unit.many : unit.one}`;
-  });
+  }
 }
 
 /** Rewrites German text so that a synthesiser reads it as a person would say it. */
@@ -148,6 +171,10 @@ export function normalizeGerman(input: string): string {
   // Weekday ranges: "Mo–Fr" → "Montag bis Freitag".
   text = text.replace(/\b(Mo|Di|Mi|Do|Fr|Sa|So)\.?\s?[–—-]\s?(Mo|Di|Mi|Do|Fr|Sa|So)\b\.?/g,
     (_m, a: string, b: string) => `${WEEKDAYS[a]} bis ${WEEKDAYS[b]}`);
+
+  // Single weekdays before a time or "Ruhetag": "Di Ruhetag", "Mo, Do, Sa 19:00" (but "Sa" of "Bar Sa Plaça" stays).
+  text = text.replace(/\b(Mo|Di|Mi|Do|Fr|Sa|So)\b\.?(?=(?:\s*(?:,|und)\s*(?:Mo|Di|Mi|Do|Fr|Sa|So)\b\.?)*\s+(?:\d|Ruhetag|geschlossen))/g,
+    (_m, day: string) => WEEKDAYS[day]);
 
   // A dash between figures is a range: "2-3", "10–18 Uhr", "10:00–18:00", "21.09.–01.10.".
   text = text.replace(/(\d\.?)\s?[–—]\s?(?=\d)/g, '$1 bis ');
@@ -184,9 +211,13 @@ export function normalizeGerman(input: string): string {
   text = text.replace(/€\s?(\d+(?:[.,]\d{2})?)(?!\d)/g, '$1 €');
 
   for (const [pattern, spoken] of ABBREVIATIONS) {
-    // An abbreviation's dot at the very end also ended the sentence.
-    text = text.replace(pattern, (m: string, offset: number, whole: string) =>
-      (whole.slice(offset + m.length).trim() === '' ? `${spoken}.` : spoken));
+    // An abbreviation's dot at the very end also ended the sentence; so does a unit's before the
+    // opening of a new one ("… zu Fuß ca. 1,5 Std. Danach …", but "1 Std. Pause").
+    text = text.replace(pattern, (m: string, offset: number, whole: string) => {
+      const rest = whole.slice(offset + m.length);
+      const ends = rest.trim() === '' || (UNIT_ABBREVIATIONS.has(m) && SENTENCE_OPENER.test(rest));
+      return ends ? `${spoken}.` : spoken;
+    });
   }
 
   // Ordinals left over ("der 2. Strand", "zum 1. Mal"): a figure with a dot before a lower-case word

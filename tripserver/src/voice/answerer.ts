@@ -1,6 +1,6 @@
 // Where the voice assistant's answer text comes from. The route only knows this interface; the
 // trip server wires the concierge engine behind it, the tests may wire a scripted one.
-import { createConcierge, type Concierge, type ConciergeCatalogue } from '../../../src/search/engine/index.js';
+import type { Concierge } from '../../../src/shared/concierge/index.js';
 import type { VoiceTurn } from './sessions.js';
 import { toSpokenStyle } from './spoken.js';
 
@@ -25,30 +25,17 @@ export interface VoiceAnswerer {
   warmUp?(): Promise<void>;
 }
 
-export interface CatalogueSource {
-  /** The catalogue as the engine reads it. */
-  catalogue(): ConciergeCatalogue;
-  /** Changes whenever the catalogue (or the trip's day) may have changed; the engine is rebuilt then. */
-  version(): string | number;
-  /** The trip's date, YYYY-MM-DD; the server's date when absent. */
-  today?: () => string;
+export interface EngineSource {
+  /** The engine over the current catalogue; the holder rebuilds it when the catalogue or the day changes. */
+  current(): { engine: Concierge };
 }
 
 /** The concierge engine, answering in a short spoken style. */
 export class ConciergeAnswerer implements VoiceAnswerer {
-  private engine: Concierge | null = null;
-  private engineVersion: string | number = Number.NaN;
-
-  constructor(private readonly source: CatalogueSource) {}
+  constructor(private readonly source: EngineSource) {}
 
   private current(): Concierge {
-    const version = this.source.version();
-    if (!this.engine || version !== this.engineVersion) {
-      const today = this.source.today?.();
-      this.engine = createConcierge(this.source.catalogue(), today ? { today } : {});
-      this.engineVersion = version;
-    }
-    return this.engine;
+    return this.source.current().engine;
   }
 
   async warmUp(): Promise<void> {

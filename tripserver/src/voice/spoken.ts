@@ -21,9 +21,11 @@ export function toSpokenStyle(written: string): string {
     // Markdown emphasis and headings.
     .replace(/\*\*|__|(?<!\w)[*_](?!\s)|(?<!\s)[*_](?!\w)|^#+\s*/gm, '')
     .replace(/[„“”"»«]/g, '')
+    // A bullet between facts ("Samstag • 10:00 Uhr") is a pause.
+    .replace(/\s*[•·]\s*/g, ', ')
     // Brackets become a spoken aside.
     .replace(/\s*\(([^()]*)\)/g, ', $1,')
-    .replace(/,\s*([.!?])/g, '$1')
+    .replace(/,\s*([.!?;:])/g, '$1')
     .replace(/,\s*,/g, ',');
   // Every line is its own sentence.
   text = text
@@ -32,7 +34,8 @@ export function toSpokenStyle(written: string): string {
     .filter((line) => line !== '')
     .map((line) => (/[.!?…]$/.test(line) ? line : `${line}.`))
     .join(' ');
-  text = normalizeGerman(text).replace(/\s+([,.!?])/g, '$1').replace(/\s{2,}/g, ' ');
+  // An abbreviation's dot before the sentence's own is said once.
+  text = normalizeGerman(text).replace(/\s+([,.!?])/g, '$1').replace(/(?<!\.)\.\.(?!\.)/g, '.').replace(/\s{2,}/g, ' ');
   // A figure in words may now open a sentence: "4 Spots …" → "Vier Spots …".
   const sentences = sentencesOf(text).map((s) => s.charAt(0).toLocaleUpperCase('de') + s.slice(1));
   const kept: string[] = [];

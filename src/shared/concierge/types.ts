@@ -1,7 +1,7 @@
 // The concierge engine's public shapes. The engine is plain TypeScript over plain records: no Node
 // APIs and no DOM, so the trip server and, later, the phone (over its cached catalogue) run the same
 // module.
-import type { Coords, Spot, TripConfig, TripEvent } from '../../app/types';
+import type { Coords, Spot, TripConfig, TripEvent } from '../types';
 
 export type { Coords, Spot, TripConfig, TripEvent };
 
@@ -55,6 +55,8 @@ export type ConciergeIntent =
   | 'best-activity'
   | 'day-plan'
   | 'favourites'
+  | 'spot'
+  | 'trip-info'
   | 'search'
   | 'nothing';
 
@@ -66,6 +68,8 @@ export interface ConciergeAnswer {
   /** Catalogue records, in the order to show; every one is a spot of the catalogue. */
   recommendedSpots: Spot[];
   intent: ConciergeIntent;
+  /** The trip day a day plan is for, as "YYYY-MM-DD" (today when the question named none). */
+  planDate?: string;
 }
 
 export interface RankedSpot {

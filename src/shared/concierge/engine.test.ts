@@ -231,11 +231,19 @@ describe('free questions', () => {
 
   it('keeps "in der Nähe" inside the radius around the given point', () => {
     const centre: [number, number] = [39.05, 5.5];
-    const near = ask('Welche Strände gibt es in der Nähe?', { coords: centre, radius: 25 });
-    const far = ask('Welche Strände gibt es?', { coords: centre, radius: 25 });
-    expect(far.recommendedSpots.some((s) => roadKm(centre, s.coords) > 25)).toBe(true);
+    const beaches = spots.filter((s) => s.subcategory === 'Strand');
+    const nearest = Math.min(...beaches.map((s) => roadKm(centre, s.coords)));
+    const radius = Math.ceil(nearest) + 10;
+    const near = ask('Welche Strände gibt es in der Nähe?', { coords: centre, radius });
+    const far = ask('Welche Strände gibt es?', { coords: centre, radius });
+    expect(far.recommendedSpots.some((s) => roadKm(centre, s.coords) > radius)).toBe(true);
     expect(near.recommendedSpots.length).toBeGreaterThan(0);
-    for (const s of near.recommendedSpots) expect(roadKm(centre, s.coords)).toBeLessThanOrEqual(25);
+    for (const s of near.recommendedSpots) expect(roadKm(centre, s.coords)).toBeLessThanOrEqual(radius);
+    // With no beach inside the radius the answer says so, and names the nearest beaches as such.
+    const none = ask('Welche Strände gibt es in der Nähe?', { coords: centre, radius: Math.floor(nearest) - 1 });
+    expect(none.text).toContain('passt nichts');
+    expect(none.recommendedSpots.map((s) => s.subcategory)).toEqual(none.recommendedSpots.map(() => 'Strand'));
+    expect(roadKm(centre, none.recommendedSpots[0].coords)).toBeCloseTo(nearest, 5);
   });
 
   it('refers back to the last answer with "davon"', () => {

@@ -37,3 +37,37 @@ export function stem(word: string): string {
 export function contentStems(text: string): string[] {
   return words(text).filter((w) => !isStopWord(w)).map(stem).filter((s) => s.length > 1);
 }
+
+/** "A", "A und B", "A, B und C". */
+export function listNames(names: readonly string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} und ${names[names.length - 1]}`;
+}
+
+/** Ends a sentence with one full stop: a text ending in an abbreviation ("1,5 Std.") keeps its own. */
+export function sentence(text: string): string {
+  const t = text.trim();
+  return /[.!?…]$/.test(t) ? t : `${t}.`;
+}
+
+/** The first sentence of a description. */
+export function firstSentence(text: unknown): string {
+  return typeof text === 'string' ? (text.split(/(?<=[.!?])\s/)[0] ?? '').trim() : '';
+}
+
+/** Edit distance, giving up (returning max + 1) once it must exceed max. */
+export function editDistance(a: string, b: string, max: number): number {
+  if (Math.abs(a.length - b.length) > max) return max + 1;
+  let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    let best = i;
+    for (let j = 1; j <= b.length; j++) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      if (cur[j] < best) best = cur[j];
+    }
+    if (best > max) return max + 1;
+    prev = cur;
+  }
+  return prev[b.length];
+}

@@ -1,6 +1,6 @@
 // Distances as the list shows them: the road estimate of the route module (a fixed factor on the
 // great-circle distance), so "in der Nähe" means what the Umkreis filter means.
-import { calculateRouteDetails } from '../../map/route';
+import { calculateRouteDetails } from '../route';
 import type { Coords } from './types';
 
 export function roadKm(from: Coords, to: Coords): number {

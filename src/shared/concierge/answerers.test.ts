@@ -1,0 +1,151 @@
+// Each kind of answer over a small catalogue made for its edge cases.
+import { describe, expect, it } from 'vitest';
+import { createConcierge, type Spot } from './index';
+import { dayIn } from './days';
+import { fold } from './text';
+
+const HERE: [number, number] = [39.0, 5.0];
+// 0.01° of latitude is about 1.1 km straight, 1.45 km by road.
+const north = (km: number): [number, number] => [HERE[0] + km / 145, HERE[1]];
+let nextId = 1;
+function spot(fields: Partial<Spot> & { name: string }): Spot {
+  return { id: nextId++, coords: north(1), desc: `${fields.name}.`, category: 'culture', ...fields };
+}
+
+const TRAVELLERS = [{ name: 'Joren' }, { name: 'Tilda', aliases: ['Tilli'] }, { name: 'Bastin', aliases: ['Bastyn'] }];
+const make = (spots: Spot[], today = '2026-09-24') => createConcierge({ spots, events: [], travelers: TRAVELLERS }, { today, now: '10:00' });
+const ask = (c: ReturnType<typeof make>, prompt: string, radius = 10) => c.answer({ prompt, user: 'Joren', coords: HERE, radius });
+const names = (a: { recommendedSpots: Spot[] }) => a.recommendedSpots.map((s) => s.name);
+
+describe('a named spot', () => {
+  const catalogue = [
+    spot({ name: 'Museu Blau', subcategory: 'Museum', hours: 'Di–Sa 10:00–18:00', price: '6 € p. P.', coords: north(3) }),
+    spot({ name: 'Cala Serena', category: 'view', subcategory: 'Bucht', hours: 'Jederzeit zugänglich', price: 'kostenlos', coords: north(20) }),
+    spot({ name: 'Bar Sol', category: 'food', subcategory: 'Tapas-Bar', hours: 'Täglich 12:00–23:00', votes: ['Tilda'] }),
+    spot({ name: 'Bar Sol de Nit', category: 'food', subcategory: 'Tapas-Bar', hours: 'Täglich 19:00–02:00' }),
+  ];
+  const c = make(catalogue);
+
+  it.each([
+    // 2026-09-24 is a Thursday, the 28th a Monday
+    ['Hat das Museu Blau heute offen?', 'Museu Blau', /heute \(Donnerstag\) geöffnet/],
+    ['Hat das Museu Blau am Montag offen?', 'Museu Blau', /am Montag, 28\.09\. laut unseren Öffnungszeiten geschlossen \(Di–Sa 10:00–18:00\); geöffnet wieder am Dienstag, 29\.09\.$/],
+    ['Was kostet das Museu Blau?', 'Museu Blau', /6 € p\. P\./],
+    ['Was kostet die Cala Serena?', 'Cala Serena', /kostenlos/],
+    ['Wann hat die Cala Serena auf?', 'Cala Serena', /jederzeit zugänglich/],
+    ['Hat das Musseu Blau offen?', 'Museu Blau', /geöffnet/],
+    ['Wer will in die Bar Sol?', 'Bar Sol', /Tilda/],
+  ])('%s', (prompt, name, said) => {
+    const a = ask(c, prompt);
+    expect(names(a)[0]).toBe(name);
+    expect(a.text).toMatch(said);
+  });
+
+  it('tells two spots with similar names apart by the whole name, and names both when only the shared part is said', () => {
+    expect(names(ask(c, 'Wann hat die Bar Sol de Nit auf?'))).toEqual(['Bar Sol de Nit']);
+    expect(names(ask(c, 'Wann hat die Bar Sol auf?'))).toEqual(['Bar Sol']);
+    expect(names(ask(c, 'Was kostet es im Sol?')).sort()).toEqual(['Bar Sol', 'Bar Sol de Nit']);
+  });
+
+  it('says how far by road and how long by car and on foot, each sentence ending once', () => {
+    const a = ask(c, 'Wie weit ist es zur Cala Serena?');
+    expect(a.text).toMatch(/etwa \d+\.\d km auf der Straße: mit dem Auto ca\. \d+ Min\., zu Fuß ca\. \d\.\d Std\.$/);
+  });
+});
+
+describe('a kind, a need or the neighbourhood', () => {
+  const catalogue = [
+    spot({ name: 'Torre Vella', subcategory: 'Wehrturm', coords: north(2), rating: 4 }),
+    spot({ name: 'Cova Fosca', subcategory: 'Höhle', coords: north(30), rating: 4.5 }),
+    spot({ name: 'Cova Clara', subcategory: 'Höhle', coords: north(12), rating: 4.1 }),
+    spot({ name: 'Mercat Nou', category: 'market', subcategory: 'Bauernmarkt', hours: 'Sa 8:00–13:00', coords: north(4) }),
+    spot({ name: 'Platja Gran', category: 'view', subcategory: 'Strand', coords: north(6), price: undefined }),
+    spot({ name: 'Kajak Blau', category: 'activity', subcategory: 'Kajak', price: '40 € p. P.', coords: north(8) }),
+    spot({ name: 'Wanderweg Nord', category: 'activity', subcategory: 'Wandern', price: 'kostenlos', coords: north(9) }),
+  ];
+  const c = make(catalogue);
+
+  it('with nothing of the kind in the radius, says so and names the nearest of that kind beyond it', () => {
+    const a = ask(c, 'Gibt es Höhlen in der Nähe?', 10);
+    expect(a.text).toContain('Im Umkreis von 10 km passt nichts');
+    expect(names(a)).toEqual(['Cova Clara', 'Cova Fosca']);
+  });
+
+  it('around the reference point without a topic lists what is in the radius, nearest first', () => {
+    expect(names(ask(c, 'Was ist hier in der Nähe?', 7))).toEqual(['Torre Vella', 'Mercat Nou', 'Platja Gran']);
+  });
+
+  it('a kind in the plural, best first when asked', () => {
+    expect(names(ask(c, 'Welche Höhlen sind am besten?'))).toEqual(['Cova Fosca', 'Cova Clara']);
+    expect(names(ask(c, 'Welche Höhle ist am nächsten?'))[0]).toBe('Cova Clara');
+  });
+
+  it('free: a price text saying so, or a place outdoors without a price; cheap: cheapest first, unknown prices left out', () => {
+    expect(names(ask(c, 'Was ist kostenlos?')).sort()).toEqual(['Platja Gran', 'Wanderweg Nord']);
+    expect(names(ask(c, 'Welche Aktivitäten sind günstig?'))).toEqual(['Wanderweg Nord', 'Kajak Blau']);
+    expect(names(ask(c, 'Was ist günstig?'))).not.toContain('Cova Clara');
+  });
+
+  it('a market closed on the named day is not among those open then', () => {
+    expect(names(ask(c, 'Welche Märkte haben am Samstag geöffnet?'))).toEqual(['Mercat Nou']);
+    const friday = ask(c, 'Welche Märkte haben am Freitag geöffnet?');
+    expect(friday.recommendedSpots).toEqual([]);
+    expect(friday.text).toContain('leider nichts');
+  });
+
+  it('a question nothing fits gets an honest answer and no spot', () => {
+    const a = ask(c, 'Wo kann man Ski fahren?');
+    expect(a.intent).toBe('nothing');
+    expect(a.recommendedSpots).toEqual([]);
+  });
+});
+
+describe('people', () => {
+  const c = make([
+    spot({ name: 'A', votes: ['Joren', 'Tilda', 'Bastin'] }),
+    spot({ name: 'B', votes: ['Joren', 'Tilda'] }),
+    spot({ name: 'C', votes: ['Bastin'] }),
+    spot({ name: 'D', category: 'food', subcategory: 'Fischrestaurant', desc: 'Frischer Fisch.', votes: ['Joren'], coords: north(90), rating: 4.8 }),
+    spot({ name: 'E', category: 'food', subcategory: 'Fischrestaurant', desc: 'Fisch vom Grill.', coords: north(2), rating: 4.5 }),
+  ]);
+
+  it.each([
+    ['Was haben wir alle gewählt?', ['A']],
+    ['Was haben Tilli und ich gemeinsam gewählt?', ['A', 'B']],
+    ['Welche Orte hat Bastyn ausgewählt?', ['A', 'C']],
+  ])('%s', (prompt, expected) => {
+    expect(names(ask(c, prompt)).sort()).toEqual(expected);
+  });
+
+  it('speaks to the asker in the second person, and a vote does not outweigh a 90 km drive', () => {
+    const mine = ask(c, 'Was habe ich gewählt?');
+    expect(mine.text).toMatch(/^Du willst an 3 Orte/);
+    const fish = ask(c, 'Ich will Fisch essen');
+    expect(names(fish)[0]).toBe('E');
+    expect(fish.text).toContain('empfehle ich dir');
+    expect(fish.text).not.toContain('Joren');
+  });
+});
+
+describe('days in German, from a Thursday', () => {
+  it.each([
+    ['heute', '2026-09-24', '2026-09-24'],
+    ['morgen früh', '2026-09-25', '2026-09-25'],
+    ['übermorgen', '2026-09-26', '2026-09-26'],
+    ['am samstag', '2026-09-26', '2026-09-26'],
+    ['am donnerstag', '2026-09-24', '2026-09-24'],
+    ['nachsten donnerstag', '2026-10-01', '2026-10-01'],
+    ['am 27.', '2026-09-27', '2026-09-27'],
+    ['am 1.10.', '2026-10-01', '2026-10-01'],
+    ['am 2.', '2026-10-02', '2026-10-02'],
+    ['nachste woche', '2026-09-28', '2026-10-04'],
+    ['am wochenende', '2026-09-26', '2026-09-27'],
+  ])('"%s" is %s to %s', (said, from, to) => {
+    expect(dayIn(fold(said), '2026-09-24')).toMatchObject({ from, to });
+  });
+
+  it('names no day in "morgens" or a question without one', () => {
+    expect(dayIn('was ist morgens offen', '2026-09-24')).toBeNull();
+    expect(dayIn('welche strande gibt es', '2026-09-24')).toBeNull();
+  });
+});

@@ -1,0 +1,27 @@
+// The spots one traveller voted for ("die Favoriten von Bastyn", "Was habe ich gewählt?"), or the
+// group's votes ("Wofür haben wir gestimmt?"). The asker is spoken to in the second person.
+import { listNames } from '../text';
+import { answer, byRating, MAX_RECOMMENDED, nothing, quoted, ratingText, type Answerer } from './context';
+
+export const favourites: Answerer = ({ catalogue, q }) => {
+  const others = q.people.filter((p) => p !== q.asker);
+  const person = others.length === 1 ? others[0] : q.people[0];
+  if (!person) {
+    const names = catalogue.travellers.map((t) => t.name);
+    const hits = catalogue.entries.filter((e) => names.some((n) => e.votes.includes(n)))
+      .sort((a, b) => b.votes.length - a.votes.length || byRating(a, b));
+    if (hits.length === 0) return nothing('Ihr habt noch für keinen Spot gestimmt. Stimmt in der Liste ab, dann zeige ich euch hier eure Favoriten.');
+    const top = hits.slice(0, MAX_RECOMMENDED);
+    return answer(
+      `Ihr habt für ${hits.length === 1 ? 'einen Ort' : `${hits.length} Orte`} gestimmt. Die meisten Stimmen haben ${listNames(top.map(quoted))}.`,
+      'Eure Stimmen', hits, 'favourites');
+  }
+  const self = person === q.asker;
+  const hits = catalogue.entries.filter((e) => e.votes.includes(person)).sort(byRating);
+  if (hits.length === 0) return nothing(self ? 'Du hast noch für keinen Spot gestimmt.' : `${person} hat noch für keinen Spot gestimmt.`);
+  const list = `${hits.slice(0, MAX_RECOMMENDED).map(quoted).join(', ')}${hits.length > MAX_RECOMMENDED ? ' und weitere' : ''}`;
+  const count = hits.length === 1 ? 'einen Ort' : `${hits.length} Orte`;
+  return answer(
+    `${self ? `Du willst an ${count}` : `${person} will an ${count}`}: ${list}. Am besten bewertet ist ${quoted(hits[0])} mit ${ratingText(hits[0].rating)}.`,
+    self ? 'Deine Favoriten' : `${person} Favoriten`, hits, 'favourites');
+};

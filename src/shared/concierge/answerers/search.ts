@@ -1,0 +1,33 @@
+// A question no other kind places: a plain relevance search over the catalogue, or an honest "nothing".
+import type { Entry } from '../catalogue';
+import { firstSentence, listNames } from '../text';
+import { answer, byRating, kindOf, MAX_RECOMMENDED, nearestFirst, nothing, quoted, ratingText, type Answerer } from './context';
+import { isFree } from './list';
+
+/** How many of the most relevant hits a "beste" or "nächste" question re-orders. */
+const RERANKED = 8;
+
+export const search: Answerer = (ctx) => {
+  const { catalogue, q, ref, radius, request } = ctx;
+  const near = q.near;
+  let hits = catalogue.ranked(request.prompt, { coords: ref, radius, near })
+    .map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e);
+  // "der beste …", "der nächste …": the most relevant hits, ordered by rating or by distance.
+  if (q.order === 'best') hits = hits.slice(0, RERANKED).sort(byRating);
+  else if (q.order === 'nearest') hits = hits.slice(0, RERANKED).sort(nearestFirst(ctx));
+  if (q.order === 'free' || q.order === 'cheapest') {
+    const cheap = hits.filter((e) => isFree(e) || /ab \d €|\b\d{1,2} €/.test(String(e.spot.price ?? '')));
+    if (cheap.length > 0) hits = cheap;
+  }
+  if (hits.length === 0) {
+    return nothing(`Dazu habe ich in unserer Liste${near ? ` im Umkreis von ${radius} km` : ''} leider nichts Passendes gefunden. Im Web-Scout-Modus suche ich gern nach neuen Orten auf Orvela.`);
+  }
+  const top = hits.slice(0, MAX_RECOMMENDED);
+  const first = top[0];
+  const sentences = [
+    `Am besten passt ${quoted(first)} (${kindOf(first.spot)}, ${ratingText(first.rating)}, ${catalogue.km(ref, first).toFixed(1)} km).`,
+    firstSentence(first.spot.desc),
+  ].filter((s) => s.trim() !== '');
+  if (top.length > 1) sentences.push(`Ebenfalls passend: ${listNames(top.slice(1).map(quoted))}.`);
+  return answer(sentences.join(' '), near ? `Treffer im Umkreis von ${radius} km` : 'Treffer im Reiseplan', top, 'search');
+};

@@ -1,0 +1,98 @@
+// A named spot (or the one a follow-up refers to): what it is, its hours on the day asked about, its
+// price, how far and how long by road, who voted for it, and what reviewers praise and criticise.
+import { calculateRouteDetails } from '../../route';
+import { dayLabel, WEEKDAYS } from '../days';
+import { addDays, isOpenDuring, weekdayOf } from '../hours';
+import { firstSentence, listNames, sentence } from '../text';
+import type { Entry } from '../catalogue';
+import { answer, capitalise, kindOf, quoted, ratingText, type AnswerContext, type Answerer } from './context';
+
+function hoursSentence(ctx: AnswerContext, e: Entry): string {
+  const { q, today } = ctx;
+  const date = q.day?.from ?? today;
+  const when = date === today ? `heute (${WEEKDAYS[weekdayOf(date)]})` : dayLabel(date, today);
+  if (e.hours.kind === 'always') return `${quoted(e)} ist jederzeit zugänglich${e.spot.hours ? ` (${e.spot.hours})` : ''}.`;
+  if (e.hours.kind === 'unknown') return `Für ${quoted(e)} haben wir keine Öffnungszeiten${e.spot.hours ? `; dort steht: ${e.spot.hours}` : ''}.`;
+  const from = q.part?.from ?? 0;
+  const to = q.part?.to ?? 24 * 60;
+  const open = isOpenDuring(e.hours, date, from, to);
+  if (open) return `${quoted(e)} hat ${when}${q.part ? ` ${q.part.label.toLowerCase() === 'abend' ? 'abends' : `am ${q.part.label}`}` : ''} geöffnet: ${e.spot.hours}.`;
+  // Closed then: the next day within a week it opens.
+  let next: string | null = null;
+  for (let d = addDays(date, 1); d <= addDays(date, 7); d = addDays(d, 1)) {
+    if (isOpenDuring(e.hours, d, 0, 24 * 60)) { next = d; break; }
+  }
+  return sentence(`${quoted(e)} hat ${when} laut unseren Öffnungszeiten geschlossen (${e.spot.hours})${next ? `; geöffnet wieder ${dayLabel(next, today)}` : ''}`);
+}
+
+function priceSentence(e: Entry): string {
+  return e.spot.price ? `Preis bei ${quoted(e)}: ${sentence(e.spot.price)}` : `Für ${quoted(e)} steht in unserer Liste kein Preis${e.spot.category === 'view' ? '; hin kommt ihr ohne Eintritt' : ''}.`;
+}
+
+function distanceSentence(ctx: AnswerContext, e: Entry): string {
+  const r = calculateRouteDetails(ctx.ref[0], ctx.ref[1], e.spot.coords[0], e.spot.coords[1]);
+  return sentence(`Bis ${quoted(e)} sind es etwa ${r.roadDist} km auf der Straße: mit dem Auto ca. ${r.carTimeStr.trim()}, zu Fuß ca. ${r.walkTimeStr}`);
+}
+
+function votesSentence(ctx: AnswerContext, e: Entry): string {
+  const voters = [...new Set(e.votes)];
+  if (voters.length === 0) return `Für ${quoted(e)} hat noch niemand gestimmt.`;
+  const asker = ctx.q.asker;
+  if (asker && voters.includes(asker)) {
+    const others = voters.filter((v) => v !== asker);
+    return others.length === 0 ? `Für ${quoted(e)} hast bisher nur du gestimmt.` : `${listNames(['Du', ...others])} habt für ${quoted(e)} gestimmt.`;
+  }
+  return `Für ${quoted(e)} ${voters.length === 1 ? 'hat' : 'haben'} ${listNames(voters)} gestimmt.`;
+}
+
+function reviewSentences(e: Entry): string[] {
+  const s = e.spot;
+  const out: string[] = [];
+  const quote = (sentiment: string) => (Array.isArray(s.reviews) ? s.reviews.find((r) => r?.sentiment === sentiment && typeof r.quote === 'string')?.quote : undefined);
+  const praise = s.tripAdvisorHighlight || s.redditConsensus || quote('positive');
+  if (typeof praise === 'string' && praise !== '') out.push(`Gelobt wird: ${sentence(praise)}`);
+  const critic = s.negativeSummary || quote('negative');
+  if (typeof critic === 'string' && critic !== '') out.push(`Kritik: ${sentence(critic)}`);
+  if (typeof s.septemberTip === 'string' && s.septemberTip !== '') out.push(`Tipp: ${sentence(s.septemberTip)}`);
+  return out;
+}
+
+function summary(ctx: AnswerContext, e: Entry, withDescription: boolean): string[] {
+  const where = ctx.q.aspects.includes('distance') ? '' : ` liegt ${ctx.catalogue.km(ctx.ref, e).toFixed(1)} km von euch`;
+  const head = `${quoted(e)} (${kindOf(e.spot)}, ${ratingText(e.rating)})${where || ' ist in unserer Liste'}.`;
+  const description = withDescription ? firstSentence(e.spot.desc) : '';
+  return description ? [head, sentence(description)] : [head];
+}
+
+function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
+  const aspects = ctx.q.aspects;
+  const out: string[] = [];
+  // Reviews first when asked: the summary, then praise, criticism and the tip.
+  if (aspects.includes('reviews')) {
+    if (!brief) out.push(...summary(ctx, e, false));
+    out.push(...reviewSentences(e));
+  }
+  if (aspects.includes('hours')) out.push(hoursSentence(ctx, e));
+  if (aspects.includes('price')) out.push(priceSentence(e));
+  if (aspects.includes('distance')) out.push(distanceSentence(ctx, e));
+  if (aspects.includes('votes')) out.push(votesSentence(ctx, e));
+  if (out.length > 0) return out;
+  // No particular aspect: what it is, the day's hours, and what reviewers warn about.
+  const general = summary(ctx, e, true);
+  if (!brief) {
+    if (e.hours.kind !== 'unknown') general.push(hoursSentence(ctx, e));
+    const critic = reviewSentences(e).find((t) => t.startsWith('Kritik'));
+    if (critic) general.push(critic);
+  }
+  return general;
+}
+
+export const spotAnswer: Answerer = (ctx) => {
+  const { q } = ctx;
+  const spots = q.named.length > 0 ? q.named : (q.previous ?? []).slice(0, 1);
+  const brief = spots.length > 1;
+  const sentences = spots.flatMap((e) => about(ctx, e, brief));
+  const first = spots[0];
+  const tag = spots.length === 1 ? capitalise(kindOf(first.spot)) : 'Passende Spots';
+  return answer(sentences.join(' '), `${tag}: ${first.spot.name}`, spots, 'spot');
+};

@@ -1,0 +1,263 @@
+// The catalogue as the concierge reads it, indexed once per catalogue: usable records with their
+// parsed hours and folded texts, MiniSearch over the texts (German stems, accents folded, fuzzy), the
+// words of the spots' names for recognising a named spot, the vocabulary for small typos, and road
+// distances from the last reference point asked about.
+import MiniSearch from 'minisearch';
+import { parseOpeningHours, type OpeningHours } from './hours';
+import { roadKm } from './geo';
+import { contentStems, editDistance, fold, isStopWord, stem, words } from './text';
+import type { ConciergeCatalogue, Coords, RankedSpot, Spot, TravellerName, TripConfig, TripEvent } from './types';
+
+export const DEFAULT_HOTEL: Coords = [38.742, 5.265];
+export const DEFAULT_RADIUS_KM = 10;
+
+export interface Entry {
+  spot: Spot;
+  index: number;
+  hours: OpeningHours;
+  /** Folded text of every field the questions look at. */
+  text: string;
+  /** Folded subcategory and cuisine. */
+  kind: string;
+  votes: string[];
+  rating: number;
+}
+
+export interface CatalogueIndex {
+  entries: readonly Entry[];
+  byId: ReadonlyMap<number, Entry>;
+  hotel: Coords;
+  events: readonly TripEvent[];
+  travellers: readonly TravellerName[];
+  config: TripConfig | null;
+  /** Road km from a reference point, kept for the last point asked about. */
+  km(ref: Coords, entry: Entry): number;
+  ranked(query: string, options?: { coords?: Coords; radius?: number; limit?: number; near?: boolean }): RankedSpot[];
+  /** The spots whose names the folded words name, best match first; similar names together. */
+  named(promptWords: readonly string[], foldedPrompt: string): Entry[];
+  /** A known word for an unknown one a letter or two off ("paela" → "paella"); the word itself otherwise. */
+  correct(word: string): string;
+  /** Whether the folded word names a subcategory of the catalogue (alone, or as the end of one: "turm" in "wehrturm"). */
+  subcategoriesOf(word: string): string[];
+}
+
+const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+// Words that name a kind of place, not one place: "Bar", "Cala", "Platja"… in a name do not tell
+// "Bar Sa Plaça" from "Bar del Far".
+const GENERIC_NAME_WORDS = new Set(words(`
+  de del la el es sa ses s d l n i y von der die das zum zur und am im bei
+  bar cala platja mirador restaurant chiringuito torre far cova coves museu altstadt klippen markt mercat
+  tour verleih weingut bodega celler taverna cafe forn kloster monestir convent ermita hotel
+`));
+
+function normaliseTravellers(catalogue: ConciergeCatalogue): TravellerName[] {
+  const raw = catalogue.travelers ?? catalogue.config?.travelers ?? [];
+  return raw
+    .map((t) => (typeof t === 'string' ? { name: t } : t))
+    .filter((t) => typeof t.name === 'string' && t.name !== '');
+}
+
+export interface Vocabulary {
+  /** Words of the questions themselves: a spot's name word among them does not name the spot. */
+  reserved: readonly string[];
+  /** Topic words a typo may be mended into, besides the catalogue's names, kinds and tags. */
+  topics: readonly string[];
+}
+
+export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabulary = { reserved: [], topics: [] }): CatalogueIndex {
+  // Records from a cache or a paste may be incomplete; one that cannot be named or placed is left out.
+  const usable = catalogue.spots.filter((s) => typeof s?.id === 'number' && typeof s.name === 'string' && s.name !== ''
+    && Array.isArray(s.coords) && Number.isFinite(s.coords[0]) && Number.isFinite(s.coords[1]));
+  const entries: Entry[] = usable.map((spot, index) => ({
+    spot,
+    index,
+    hours: parseOpeningHours(typeof spot.hours === 'string' ? spot.hours : undefined),
+    text: fold([spot.name, spot.desc, spot.subcategory, spot.cuisine, ...listOf(spot.tags)].filter((t) => typeof t === 'string' && t !== '').join(' \u0001 ')),
+    kind: fold([spot.subcategory, spot.cuisine].filter((t) => typeof t === 'string').join(' ')),
+    votes: listOf(spot.votes),
+    rating: typeof spot.rating === 'number' && Number.isFinite(spot.rating) ? spot.rating : 0,
+  }));
+  const byId = new Map<number, Entry>();
+  for (const e of entries) if (!byId.has(e.spot.id)) byId.set(e.spot.id, e);
+  const events = [...catalogue.events].sort((a, b) => (a.dateKey < b.dateKey ? -1 : a.dateKey > b.dateKey ? 1 : 0));
+
+  const search = new MiniSearch<{ id: number; name: string; desc: string; tags: string; sub: string; cuisine: string; reviews: string }>({
+    fields: ['name', 'desc', 'tags', 'sub', 'cuisine', 'reviews'],
+    idField: 'id',
+    tokenize: (text) => words(text),
+    processTerm: (term) => (isStopWord(term) ? null : stem(term)),
+    searchOptions: {
+      boost: { name: 3, tags: 2, sub: 2, cuisine: 2, desc: 1, reviews: 0.5 },
+      prefix: (term) => term.length >= 5,
+      fuzzy: (term) => (term.length >= 7 ? 0.15 : 0),
+      combineWith: 'OR',
+    },
+  });
+  search.addAll(entries.map((e) => ({
+    id: e.index,
+    name: e.spot.name,
+    desc: typeof e.spot.desc === 'string' ? e.spot.desc : '',
+    tags: listOf(e.spot.tags).join(' '),
+    sub: typeof e.spot.subcategory === 'string' ? e.spot.subcategory : '',
+    cuisine: typeof e.spot.cuisine === 'string' ? e.spot.cuisine : '',
+    reviews: (Array.isArray(e.spot.reviews) ? e.spot.reviews : []).map((r) => (typeof r?.quote === 'string' ? r.quote : '')).join(' '),
+  })));
+
+  // The subcategories by their folded words ("tapas-bar" → "tapas", "bar").
+  const subcategoryWords = new Map<string, Set<string>>();
+  for (const e of entries) {
+    const sub = typeof e.spot.subcategory === 'string' ? fold(e.spot.subcategory) : '';
+    if (sub === '') continue;
+    for (const w of [sub, ...words(sub)]) {
+      const key = stem(w);
+      if (!subcategoryWords.has(key)) subcategoryWords.set(key, new Set());
+      subcategoryWords.get(key)!.add(sub);
+    }
+  }
+  const subcategoryKeys = [...subcategoryWords.keys()];
+  const subcategoryCache = new Map<string, string[]>();
+  function subcategoriesOf(word: string): string[] {
+    const key = stem(word);
+    if (key.length < 3) return [];
+    let hit = subcategoryCache.get(key);
+    if (!hit) {
+      const found = new Set<string>();
+      for (const k of subcategoryKeys) if (k === key || (key.length >= 4 && k.endsWith(key))) for (const s of subcategoryWords.get(k)!) found.add(s);
+      hit = [...found];
+      subcategoryCache.set(key, hit);
+    }
+    return hit;
+  }
+
+  // Name words: which spots carry each, and whether it tells a spot apart (few spots carry it, and it
+  // is not a kind of place or a word of the questions' own vocabulary).
+  const nameWords = new Map<string, Entry[]>();
+  const folded = entries.map((e) => fold(e.spot.name));
+  entries.forEach((e, i) => {
+    for (const w of new Set(words(folded[i]))) {
+      if (!nameWords.has(w)) nameWords.set(w, []);
+      nameWords.get(w)!.push(e);
+    }
+  });
+  const reserved = new Set(vocabulary.reserved);
+  const distinctive = (w: string) => w.length >= 3 && !GENERIC_NAME_WORDS.has(w) && !isStopWord(w) && !reserved.has(w)
+    && (nameWords.get(w)?.length ?? 0) <= 2 && subcategoriesOf(w).length === 0 && !/^\d+$/.test(w);
+  const byFirstLetter = new Map<string, string[]>();
+  for (const w of nameWords.keys()) {
+    if (!distinctive(w)) continue;
+    const list = byFirstLetter.get(w[0]) ?? [];
+    list.push(w);
+    byFirstLetter.set(w[0], list);
+  }
+
+  function named(promptWords: readonly string[], foldedPrompt: string): Entry[] {
+    const score = new Map<Entry, number>();
+    const add = (e: Entry, points: number) => score.set(e, (score.get(e) ?? 0) + points);
+    for (const raw of new Set(promptWords)) {
+      let w = raw;
+      if (!nameWords.has(w) && w.length >= 5) {
+        // A small typo in a distinctive name word ("Plaza" for "Plaça" → "placa").
+        const max = w.length >= 8 ? 2 : 1;
+        let best: string | null = null;
+        for (const c of byFirstLetter.get(w[0]) ?? []) if (editDistance(w, c, max) <= max) { best = c; break; }
+        if (!best) continue;
+        w = best;
+      }
+      const carriers = nameWords.get(w);
+      if (!carriers) continue;
+      if (distinctive(w)) for (const e of carriers) add(e, 2);
+    }
+    // Generic words count only for a spot a distinctive word already named.
+    for (const e of score.keys()) {
+      for (const w of new Set(words(folded[e.index]))) if (!distinctive(w) && w.length >= 2 && promptWords.includes(w)) add(e, 0.5);
+    }
+    // A name's first two words said together ("Quad-Tour", "Jetski-Tour") name it more surely than either.
+    for (let i = 0; i + 1 < promptWords.length; i++) {
+      for (const e of nameWords.get(promptWords[i]) ?? []) {
+        const own = words(folded[e.index]);
+        if (own.length >= 2 && own[0] === promptWords[i] && own[1] === promptWords[i + 1]) add(e, 3);
+      }
+    }
+    // The whole name, also one of only generic words ("Cala Vallmora"), is the strongest sign.
+    for (const raw of promptWords) {
+      for (const e of nameWords.get(raw) ?? []) {
+        const name = folded[e.index];
+        if (name.length >= 5 && foldedPrompt.includes(name) && new RegExp(`(^|[^\\p{L}\\p{N}])${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\p{L}\\p{N}])`, 'u').test(foldedPrompt)) {
+          score.set(e, Math.max(score.get(e) ?? 0, 0) + 10 + name.length / 100);
+        }
+      }
+    }
+    if (score.size === 0) return [];
+    const best = Math.max(...score.values());
+    return [...score].filter(([, s]) => s >= best - 0.01).sort((a, b) => a[0].index - b[0].index).slice(0, 3).map(([e]) => e);
+  }
+
+  // The vocabulary of the catalogue's texts, by first letter and length, for typos in other words.
+  let targetsByLetter: Map<string, string[]> | null = null;
+  const known = new Set<string>(vocabulary.reserved);
+  function correct(word: string): string {
+    if (word.length < 5 || isStopWord(word)) return word;
+    if (!targetsByLetter) {
+      // Mended only into words that name something (a spot's name, kind or tag, or the questions'
+      // own vocabulary), so a word the catalogue never uses is not bent into one it does.
+      targetsByLetter = new Map();
+      for (const e of entries) for (const w of words(e.text)) known.add(w);
+      const targets = new Set<string>(vocabulary.topics);
+      for (const e of entries) for (const w of words([e.spot.name, e.kind, ...listOf(e.spot.tags)].join(' '))) targets.add(w);
+      for (const w of targets) {
+        known.add(w);
+        if (w.length < 4) continue;
+        const list = targetsByLetter.get(w[0]) ?? [];
+        list.push(w);
+        targetsByLetter.set(w[0], list);
+      }
+    }
+    if (known.has(word)) return word;
+    const max = word.length >= 8 ? 2 : 1;
+    let best = word;
+    let bestDistance = max + 1;
+    for (const c of targetsByLetter.get(word[0]) ?? []) {
+      const d = editDistance(word, c, Math.min(max, bestDistance - 1));
+      if (d < bestDistance) { best = c; bestDistance = d; if (d === 1) break; }
+    }
+    return best;
+  }
+
+  let kmRef: Coords | null = null;
+  let kmCache = new Float64Array(0);
+  function km(ref: Coords, entry: Entry): number {
+    if (!kmRef || kmRef[0] !== ref[0] || kmRef[1] !== ref[1]) {
+      kmRef = [ref[0], ref[1]];
+      kmCache = new Float64Array(entries.length).fill(Number.NaN);
+    }
+    let v = kmCache[entry.index];
+    if (Number.isNaN(v)) { v = roadKm(ref, entry.spot.coords); kmCache[entry.index] = v; }
+    return v;
+  }
+
+  function ranked(query: string, options: { coords?: Coords; radius?: number; limit?: number; near?: boolean } = {}): RankedSpot[] {
+    const stems = contentStems(query);
+    if (stems.length === 0) return [];
+    const results = search.search(query);
+    const need = stems.length >= 2 ? Math.ceil(stems.length / 2) : 1;
+    const out: RankedSpot[] = [];
+    for (const r of results) {
+      const e = entries[r.id as number];
+      if (!e) continue;
+      // Most of the question's words must be found in one spot, so one stray word does not make a hit.
+      if (new Set(r.queryTerms).size < Math.min(need, stems.length)) continue;
+      if (options.near && options.coords && km(options.coords, e) > (options.radius ?? DEFAULT_RADIUS_KM)) continue;
+      out.push({ spot: e.spot, score: r.score });
+      if (options.limit && out.length >= options.limit) break;
+    }
+    return out;
+  }
+
+  return {
+    entries, byId, events, travellers: normaliseTravellers(catalogue),
+    hotel: catalogue.config?.lodging?.coords ?? DEFAULT_HOTEL,
+    config: catalogue.config ?? null,
+    km, ranked, named, correct, subcategoriesOf,
+  };
+}

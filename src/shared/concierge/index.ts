@@ -1,0 +1,100 @@
+// The local concierge: answers German questions about the group's own catalogue, calendar and trip
+// with no network. One entry:
+//
+//   const concierge = createConcierge({ spots, events, config, travelers }, { today: '2026-09-24' });
+//   const { text, highlightReason, recommendedSpots } = concierge.answer({ prompt, user, coords, radius, history });
+//
+// Three phases: the catalogue is indexed once (catalogue.ts), each question is understood into a small
+// record of its kind and slots (understand.ts), and the answerer of that kind writes the answer
+// (answerers/). `history` carries the earlier turns of a conversation, so "Und welcher davon ist am
+// nächsten?" refers to the spots of the last answer. Make a new concierge when the catalogue changes.
+import { indexCatalogue, DEFAULT_RADIUS_KM } from './catalogue';
+import { understand, QUESTION_VOCABULARY, type QuestionKind } from './understand';
+import type { Answerer, AnswerContext } from './answerers/context';
+import { nothing } from './answerers/context';
+import { matches } from './answerers/matches';
+import { dayPlan } from './answerers/day-plan';
+import { bestActivity } from './answerers/best-activity';
+import { romanticDinner } from './answerers/romantic';
+import { tripInfo } from './answerers/trip-info';
+import { spotAnswer } from './answerers/spot';
+import { favourites } from './answerers/favourites';
+import { openNow } from './answerers/open-now';
+import { events } from './answerers/events';
+import { food } from './answerers/food';
+import { list } from './answerers/list';
+import { search } from './answerers/search';
+import type { Concierge, ConciergeAnswer, ConciergeCatalogue, ConciergeOptions, ConciergeRequest, Coords } from './types';
+
+export type * from './types';
+export { parseOpeningHours, isOpenAt, isOpenDuring, isOpenThrough, weekdayOf, addDays } from './hours';
+export { fold, words, stem, listNames } from './text';
+export { roadKm } from './geo';
+export { weekendOf, TRIP_FIRST_DAY, TRIP_LAST_DAY } from './days';
+
+const chat: Answerer = ({ q }) => ({
+  text: /danke|dank|merci/.test(q.f)
+    ? 'Gern geschehen! Fragt mich einfach, wenn ihr noch etwas braucht.'
+    : 'Moin! Fragt mich nach Spots, Öffnungszeiten, Terminen oder eurer Reise.',
+  highlightReason: 'Reise-Concierge',
+  recommendedSpots: [],
+  intent: 'nothing',
+});
+
+const ANSWERERS: Record<QuestionKind, Answerer> = {
+  'chat': chat,
+  'matches': matches,
+  'day-plan': dayPlan,
+  'best-activity': bestActivity,
+  'romantic-dinner': romanticDinner,
+  'trip-info': tripInfo,
+  'spot': spotAnswer,
+  'favourites': favourites,
+  'open-now': openNow,
+  'events': events,
+  'food': food,
+  'list': list,
+  'search': search,
+};
+
+function localDate(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+function parseMinute(text: string | undefined): number | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text ?? '');
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+export function createConcierge(catalogue: ConciergeCatalogue, options: ConciergeOptions = {}): Concierge {
+  const index = indexCatalogue(catalogue, QUESTION_VOCABULARY);
+
+  function context(request: ConciergeRequest): AnswerContext {
+    const today = options.today ?? localDate();
+    const now = new Date();
+    const c = request.coords;
+    const ref: Coords = Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) ? [c[0], c[1]] : index.hotel;
+    const radius = typeof request.radius === 'number' && request.radius > 0 ? request.radius : DEFAULT_RADIUS_KM;
+    const q = understand({ catalogue: index, today, request });
+    return { catalogue: index, q, request, today, nowMinute: parseMinute(options.now) ?? now.getHours() * 60 + now.getMinutes(), ref, radius };
+  }
+
+  return {
+    answer(request: ConciergeRequest): ConciergeAnswer {
+      const prompt = typeof request.prompt === 'string' ? request.prompt.trim() : '';
+      if (prompt === '') return nothing('Stell mir eine Frage zu unseren Spots, Terminen oder Öffnungszeiten.');
+      const ctx = context({ ...request, prompt });
+      const result = ANSWERERS[ctx.q.kind](ctx);
+      // A kind that finds nothing for a question with words of its own tries a plain search before saying so.
+      if (result.intent === 'nothing' && (ctx.q.kind === 'list' || ctx.q.kind === 'food') && ctx.q.rest.length > 0) {
+        const found = search(ctx);
+        if (found.intent !== 'nothing') return found;
+      }
+      return result;
+    },
+    search(query, opts = {}) {
+      return index.ranked(query, { ...opts, near: opts.coords !== undefined && opts.radius !== undefined });
+    },
+  };
+}

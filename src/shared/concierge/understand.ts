@@ -1,0 +1,288 @@
+// Understanding a question: the prompt becomes a small record (its kind, and the spot, category,
+// people, day, place and order it is about), which the answerer of that kind reads. Nothing here
+// answers; everything here can be checked on its own.
+import type { CatalogueIndex, Entry } from './catalogue';
+import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
+import type { Direction } from './geo';
+import { contentStems, editDistance, fold, words } from './text';
+import type { ConciergeRequest } from './types';
+
+export type QuestionKind =
+  | 'chat' | 'matches' | 'day-plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
+  | 'open-now' | 'events' | 'food' | 'list' | 'search';
+
+export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
+export type Aspect = 'hours' | 'price' | 'distance' | 'votes' | 'reviews';
+export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'hotel' | 'car' | 'dates';
+export type Order = 'nearest' | 'best' | 'cheapest' | 'free';
+
+export interface FoodTerm {
+  pattern: RegExp;
+  label: string;
+  match: RegExp;
+}
+
+export const FOOD_TERMS: FoodTerm[] = [
+  { pattern: /fisch|meeresfrucht|seafood|garnele|gambas/, label: 'Fisch', match: /fisch(?!er)|meeresfrucht|gambas|garnele|dorade|langust/ },
+  { pattern: /paella|reisgericht/, label: 'Paella', match: /paella|reisgericht|arroz/ },
+  { pattern: /tapas/, label: 'Tapas', match: /tapas/ },
+  { pattern: /grill|fleisch|asado/, label: 'Grill', match: /grill|fleisch|asado/ },
+  { pattern: /wein\b|weinbar|weingut|weinprobe/, label: 'Wein', match: /wein/ },
+  { pattern: /\beis\b|granizado|gelato/, label: 'Eis', match: /\beis\b|granizado|gelat/ },
+  { pattern: /fruhstuck|kaffee|cafe\b|gebaeck|geback|ensaimada/, label: 'Frühstück', match: /fruhstuck|cafe|kaffee|geback|ensaimada/ },
+];
+
+export interface Question {
+  kind: QuestionKind;
+  prompt: string;
+  /** The prompt folded, small typos mended. */
+  f: string;
+  named: Entry[];
+  /** The spots of the last answer a follow-up refers to ("davon", "der"). */
+  previous: Entry[] | null;
+  category: string | null;
+  /** Folded subcategories the question names ("Höhlen" → "hohle"). */
+  subcategories: string[];
+  needs: Need[];
+  dishes: FoodTerm[];
+  /** Travellers named, "ich" as the asker, in the order said. */
+  people: string[];
+  asker: string | undefined;
+  /** "wir alle", "alle drei": the whole group; "wir", "uns": the group as well, less strictly. */
+  group: 'all' | 'we' | null;
+  day: DayRange | null;
+  part: DayPart | null;
+  near: boolean;
+  direction: Direction | null;
+  order: Order | null;
+  aspects: Aspect[];
+  fact: TripFact | null;
+  /** Content stems the slots above did not use: what a plain search looks for. */
+  rest: string[];
+}
+
+// Words that shape a question without naming its topic; what is left after them is searched for.
+const STRUCTURE = new Set(words(`
+  nahe nah naher naheste nachste nachsten nachster nachstes umgebung umkreis ecke gegend hier dort da rum herum
+  los lauft passiert steht stehen gibt gibts geben interessant spannend unternehmen machen tun anschauen ansehen besuchen
+  offen geoffnet auf aufhat zu geschlossen oeffnungszeit offnungszeiten offnungszeit ruhetag
+  heute morgen ubermorgen abend abends mittag mittags vormittag nachmittag nacht nachts woche wochenende jetzt gerade
+  montag dienstag mittwoch donnerstag freitag samstag sonntag montags dienstags mittwochs donnerstags freitags samstags sonntags
+  am besten bestbewertet bestbewertete beste bester top wertung bewertung bewertet empfehlenswert
+  gunstig gunstige gunstigste billig billige kostenlos gratis umsonst preis preise kostet kosten teuer eintritt
+  weit entfernt entfernung lange dauert fahrt fahrzeit auto autofahrt fuss laufen km kilometer
+  davon dieser diese dieses diesen denen welcher welche welches welchen und oder
+  alle allen drei gemeinsam zusammen
+  was wie wann wo wer welche gut schone schon toll nett
+  unbedingt sollten sollen muss mussen lohnenswert highlight highlights empfehlen empfiehlst lieblingsort lieblingsorte liebsten lieblings
+  kriegen kriegt bekommen bekommt holen trinken noch liegen liegt nord norden nordlich sud suden sudlich ost osten ostlich west westen westlich
+  hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
+`));
+
+const CATEGORY_PATTERNS: Array<[RegExp, string]> = [
+  [/\bmarkt\b|\bmarkte\b|\bmarkten\b|flohmarkt|bauernmarkt|nachtmarkt|hippiemarkt|fischmarkt|wochenmarkt/, 'market'],
+  [/restaurant|\blokal|\bbars?\b|kneipe|\bcafes?\b|\bessen gehen\b|gastronomie/, 'food'],
+  [/museum|museen|kultur|kloster|klostern?\b|kirche|turm\b|turme|sehenswurdig|geschichte|histor/, 'culture'],
+  [/strand|strande|bucht|buchten|aussicht|mirador|leuchtturm|klippe|natur/, 'view'],
+  [/aktivitat|\btour\b|touren|ausflug|action|\bsport/, 'activity'],
+];
+
+// Plural and other forms the stemmer does not bring to the subcategory's own stem.
+const SUBCATEGORY_FORMS: Record<string, string> = {
+  museen: 'museum', kloster: 'kloster', klostern: 'kloster', turme: 'turm', buchten: 'bucht', kirchen: 'kirche',
+  hohlen: 'hohle', strande: 'strand', klippen: 'klippen', aussichtspunkte: 'aussichtspunkt', leuchtturme: 'leuchtturm',
+  restaurants: 'restaurant', cafes: 'cafe', weinguter: 'weingut', backereien: 'backerei', wanderungen: 'wandern',
+  wanderung: 'wandern', bootstouren: 'bootstour', altstadte: 'altstadt',
+};
+
+const NEED_PATTERNS: Array<[RegExp, Need]> = [
+  [/hunger|hungrig|\bessen\b|was essen|etwas essen|futtern|mittagessen|abendessen|\bessen gehen|einkehren/, 'meal'],
+  [/regen|regnet|schlechtwetter|schlechtes wetter|schlechtem wetter|drinnen|indoor|\bnass\b/, 'rain'],
+  [/sonnenuntergang|sunset|abendrot/, 'sunset'],
+  [/baden|schwimmen|badestelle|\bplanschen/, 'swim'],
+  [/schnorchel/, 'snorkel'],
+  [/wander|trekking|\bhike|spaziergang/, 'hike'],
+  [/kinder|kind\b|familie|familien/, 'kids'],
+  [/\btrinken\b|\bdrinks?\b|cocktail|\bbier\b|absacker|aperitif/, 'drink'],
+];
+
+// Topic words of the questions: a typo may be mended into one of them ("Paela" → "paella").
+const TOPIC_WORDS = [
+  'sonnenuntergang', 'paella', 'fisch', 'tapas', 'wein', 'jetski', 'kajak', 'boot', 'hunger', 'regen', 'schnorcheln',
+  'wandern', 'kinder', 'markt', 'strand', 'museum', 'hohle', 'kloster', 'turm', 'essen', 'fruhstuck', 'grill', 'fleisch',
+  'eis', 'wanderung', 'wanderungen', 'tour', 'touren', 'ruinen', 'hafen', 'dorf', 'insel', 'restaurant', 'kultur',
+];
+
+export const QUESTION_VOCABULARY = {
+  /** A spot's name word among these does not name the spot ("Sonnenuntergang" in "Segeltörn zum Sonnenuntergang"). */
+  reserved: [...STRUCTURE, ...TOPIC_WORDS, ...Object.keys(SUBCATEGORY_FORMS)],
+  topics: TOPIC_WORDS,
+};
+
+const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
+const DAY_PLAN = /perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
+// "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
+const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
+// Words that name a whole category; they do not narrow it to the subcategories ending in them.
+const CATEGORY_NAME_WORDS = new Set(['markt', 'markte', 'markten', 'kultur', 'aktivitat', 'aktivitaten', 'essen', 'natur', 'tour', 'touren']);
+const VOTED = /favorit|lieblings|am liebsten|\bmag\b|\bmogen\b|gewahlt|ausgesucht|gestimmt|abgestimmt|gevotet|stimmen|markiert|wo (will|mochte|wollte|wollen) .*\bhin\b|\blikes?\b/;
+const ROMANTIC = /sonnenuntergang|sunset|romanti|abendrot|meerblick|candle|kerzen/;
+
+function directionIn(f: string): Direction | null {
+  if (/\bnord(en|lich)?\b/.test(f)) return 'north';
+  if (/\bsud(en|lich)?\b/.test(f)) return 'south';
+  if (/\bost(en)?\b|ostlich/.test(f)) return 'east';
+  if (/\bwest(en|lich)?\b/.test(f)) return 'west';
+  return null;
+}
+
+function aspectsIn(f: string): Aspect[] {
+  const out: Aspect[] = [];
+  if (/offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
+  if (/kostet|kosten|\bpreis|teuer|eintritt|euro|€/.test(f)) out.push('price');
+  if (/wie weit|entfernt|entfernung|weit weg|wie lange|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f)) out.push('distance');
+  if (/wer (will|mag|wollte|hat)|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
+  if (/bewertung|kritik|meinung|reddit|tripadvisor|lohnt|taugt|sagen die|erfahrung|\btipps?\b|auschecken|negativ|haken|\bgut\b/.test(f)) out.push('reviews');
+  return out;
+}
+
+function factIn(f: string): TripFact | null {
+  if (/ruckflug|heimflug|zuruckflieg|nach hause flieg|abflug|heimreise/.test(f)) return 'flight-back';
+  if (/\blanden|landung|fliegen wir/.test(f)) return /hamburg|nach hause|zuruck|heim/.test(f) ? 'flight-back' : /orvela|hin\b|angekommen/.test(f) ? 'flight-out' : 'flights';
+  if (/hinflug|anreise|angekommen|ankunft/.test(f)) return 'flight-out';
+  if (/\bflug|\bfluge|flieg|flugnummer/.test(f)) return 'flights';
+  if (/\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
+  if (/mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet)|autovermietung|\bwelches auto/.test(f)) return 'car';
+  if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|letzter tag|welcher tag ist/.test(f)) return 'dates';
+  return null;
+}
+
+export interface UnderstandContext {
+  catalogue: CatalogueIndex;
+  today: string;
+  request: ConciergeRequest;
+}
+
+/** The asker's name as the travellers' list has it ("Tilli" → "Tilda"). */
+export function resolveName(catalogue: CatalogueIndex, name: string): string {
+  const f = fold(name);
+  for (const t of catalogue.travellers) if ([t.name, ...(t.aliases ?? [])].some((a) => fold(a) === f)) return t.name;
+  return name;
+}
+
+function peopleIn(catalogue: CatalogueIndex, f: string, asker: string | undefined): string[] {
+  const positions: Array<{ at: number; name: string }> = [];
+  for (const t of catalogue.travellers) {
+    for (const alias of [t.name, ...(t.aliases ?? [])]) {
+      const a = fold(alias);
+      // "Tillis Lieblingsort": the name with a genitive s too.
+      const at = f.search(new RegExp(`(^|[^\\p{L}])${a.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}s?($|[^\\p{L}])`, 'u'));
+      if (at >= 0) positions.push({ at, name: t.name });
+    }
+  }
+  // A short name nobody told the engine ("Tilli" for Tilda, "Bastyn" for Bastin, on a phone that never
+  // heard the accounts' aliases): a word that begins like exactly one traveller's name and is close to it.
+  if (positions.length < catalogue.travellers.length) {
+    for (const m of f.matchAll(/\p{L}{4,}/gu)) {
+      const w = m[0];
+      if (positions.some((p) => p.at === m.index)) continue;
+      const like = catalogue.travellers.filter((t) => {
+        const n = fold(t.name);
+        return n !== w && n.length >= 4 && w.slice(0, 3) === n.slice(0, 3) && editDistance(w, n, 2) <= 2;
+      });
+      if (like.length === 1) positions.push({ at: m.index, name: like[0].name });
+    }
+  }
+  const self = /(^|[^\p{L}])(ich|mich|mir|mein|meine|meiner|meinen|meinem)($|[^\p{L}])/u.exec(f);
+  if (self && asker) positions.push({ at: self.index, name: asker });
+  const found: string[] = [];
+  for (const p of positions.sort((a, b) => a.at - b.at)) if (!found.includes(p.name)) found.push(p.name);
+  return found;
+}
+
+function previousOf(ctx: UnderstandContext): Entry[] | null {
+  const last = [...(ctx.request.history ?? [])].reverse().find((t) => t.role === 'assistant' && t.spotIds && t.spotIds.length > 0);
+  if (!last?.spotIds) return null;
+  const found = last.spotIds.map((id) => ctx.catalogue.byId.get(id)).filter((e): e is Entry => !!e);
+  return found.length > 0 ? found : null;
+}
+
+export function understand(ctx: UnderstandContext): Question {
+  const { catalogue, request } = ctx;
+  const prompt = request.prompt;
+  const raw = fold(prompt);
+  // Small typos mended word by word ("Paela" → "paella"), the rest of the text as it was.
+  const f = raw.replace(/\p{L}{5,}/gu, (w) => catalogue.correct(w));
+  const promptWords = words(f);
+  const asker = request.user ? resolveName(catalogue, request.user) : undefined;
+  const people = peopleIn(catalogue, f, asker);
+  const travellerWords = new Set(catalogue.travellers.flatMap((t) => [t.name, ...(t.aliases ?? [])].map(fold)));
+
+  // A quoted name („…“) is the surest sign of a named spot; else the name's words.
+  let named: Entry[] = [];
+  for (const [, q] of prompt.matchAll(/[„"“»]([^„“”"«»]{2,80})[“”"«]/g)) {
+    const hit = catalogue.entries.find((e) => fold(e.spot.name) === fold(q));
+    if (hit && !named.includes(hit)) named.push(hit);
+  }
+  if (named.length === 0) named = catalogue.named(promptWords.filter((w) => !travellerWords.has(w)), f);
+
+  const group: Question['group'] = /\balle (drei|zusammen)\b|\bwir (alle|drei)\b|\buns (allen|drei)\b|\bdas (ganze )?trio\b|\bjeder von uns\b|\balle\b.*\bgewahlt|\bwir\b.*\balle\b/.test(f)
+    ? 'all' : /\bwir\b|\buns\b|\bunsere?\b/.test(f) ? 'we' : null;
+  const subcategories = new Set<string>();
+  const usedWords = new Set<string>();
+  for (const w of promptWords) {
+    if (w.length < 4 || STRUCTURE.has(w) || CATEGORY_NAME_WORDS.has(w)) continue;
+    const form = SUBCATEGORY_FORMS[w] ?? w;
+    const subs = catalogue.subcategoriesOf(form);
+    if (subs.length > 0) { subs.forEach((s) => subcategories.add(s)); usedWords.add(w); }
+  }
+  const category = CATEGORY_PATTERNS.find(([p]) => p.test(f))?.[1] ?? null;
+  const needs = NEED_PATTERNS.filter(([p]) => p.test(f)).map(([, n]) => n);
+  const dishes = FOOD_TERMS.filter((t) => t.pattern.test(f));
+  const day = dayIn(f, ctx.today);
+  const part = dayPartIn(f);
+  const near = /in (unserer |der )?nahe|\bnah\b|\bnahe\b|in der gegend|umgebung|umkreis|um die ecke|\bhier\b|\bin der nahe/.test(f);
+  const order: Order | null = /kostenlos|gratis|umsonst|nichts kostet|ohne eintritt/.test(f) ? 'free'
+    : /gunstig|billig|preiswert|wenig geld/.test(f) ? 'cheapest'
+      : /am nachsten|nachste[nrs]?\b|kurzeste|am wenigsten weit|\bnah(e|er)? dran/.test(f) ? 'nearest'
+        : /beste|bestbewert|\btop\b|hochste wertung|am besten/.test(f) ? 'best' : null;
+  const aspects = aspectsIn(f);
+  const fact = factIn(f);
+  const followUp = /\b(davon|dort|dorthin|dahin|da hin|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f)
+    || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
+  const previous = named.length === 0 && followUp ? previousOf(ctx) : null;
+
+  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS]);
+  const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
+    .filter((s) => !/^(ich|mich|mir|wir|uns)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
+
+  const base = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest };
+  return { ...base, kind: kindOf(base) };
+}
+
+// Thanks and greetings with nothing asked.
+const CHAT = /^\W*(danke( schon| sehr)?|vielen dank|merci|super|prima|toll|cool|ok(ay)?|alles klar|passt|hallo|hi|hey|moin|servus|guten (morgen|tag|abend))( (dir|euch|schon))?\W*$/;
+
+function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
+  const f = q.f;
+  if (CHAT.test(f)) return 'chat';
+  if (MATCH.test(f)) return 'matches';
+  if (q.group === 'all' && VOTED.test(f)) return 'matches';
+  if (DAY_PLAN.test(f)) return 'day-plan';
+  if (WHAT_DO_WE_DO.test(f) && q.day && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return 'day-plan';
+  if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0) return 'best-activity';
+  if (ROMANTIC.test(f) && /essen|dinner|abendessen|restaurant|speisen|tisch/.test(f) && q.named.length === 0) return 'romantic-dinner';
+  if (q.fact && q.named.length === 0) return 'trip-info';
+  if (q.named.length > 0) return 'spot';
+  if (q.previous && q.previous.length > 0 && q.aspects.length > 0 && !/\bwelche[rs]?\b|davon/.test(f)) return 'spot';
+  if (VOTED.test(f) && (q.people.length > 0 || q.group)) return 'favourites';
+  if (/geoffnet|\boffen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit|\bhat .* zu\b/.test(f)) return 'open-now';
+  if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|\blos\b|passiert|steht .*an\b|was (ist|lauft|steht)\b.*(heute|morgen|ubermorgen|tag|woche|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|\d\.)/.test(f)
+    && !(q.near && q.day === null)) return 'events';
+  if (q.dishes.length > 0 && (/essen|restaurant|empfiehl|hunger|lust|wollen|mochten|wo gibt|wo bekomm|wo krieg|wo kann|wo konnen|holen/.test(f) || q.rest.length <= 1)) return 'food';
+  if (q.previous && q.previous.length > 0) return 'list';
+  if (q.category || q.subcategories.length > 0 || q.needs.length > 0 || q.order === 'free' || q.order === 'cheapest') return 'list';
+  // "Was empfiehlst du uns?", "Was ist in der Nähe?": no topic at all, so what is worth it (nearby).
+  if (q.rest.length === 0) return 'list';
+  return 'search';
+}

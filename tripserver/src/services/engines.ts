@@ -1,0 +1,48 @@
+// The concierge engine over the stored catalogue, one per catalogue version: the scout route, the
+// voice answers and the live mode all ask this one holder, so a change indexes the catalogue once.
+// A version is the id of the latest published change, the trip's day and the travellers' short names.
+import { createConcierge, type Concierge, type ConciergeCatalogue, type Spot, type TravellerName, type TripEvent } from '../../../src/shared/concierge/index.js';
+import type { CatalogueService } from './catalogue.js';
+
+export interface EngineDeps {
+  catalogue: CatalogueService;
+  /** The trip's date, YYYY-MM-DD. */
+  today: () => string;
+  /** Travellers with their short names ("Tilli"), from the accounts. */
+  travellerNames: () => TravellerName[];
+}
+
+export interface CurrentEngine {
+  engine: Concierge;
+  catalogue: ConciergeCatalogue;
+  today: string;
+}
+
+export class ConciergeEngines {
+  private cached: (CurrentEngine & { key: string }) | null = null;
+  /** How many engines were built; the tests read it. */
+  builds = 0;
+
+  constructor(private readonly deps: EngineDeps) {}
+
+  travellers(): TravellerName[] {
+    const known = this.deps.travellerNames();
+    return this.deps.catalogue.travellers().map((name) => known.find((t) => t.name === name) ?? { name });
+  }
+
+  current(): CurrentEngine {
+    const today = this.deps.today();
+    const travelers = this.travellers();
+    const key = `${this.deps.catalogue.changes.lastId}|${today}|${JSON.stringify(travelers)}`;
+    if (this.cached?.key === key) return this.cached;
+    const catalogue: ConciergeCatalogue = {
+      spots: this.deps.catalogue.spots() as unknown as Spot[],
+      events: this.deps.catalogue.events() as unknown as TripEvent[],
+      config: this.deps.catalogue.config(),
+      travelers,
+    };
+    this.builds += 1;
+    this.cached = { key, engine: createConcierge(catalogue, { today }), catalogue, today };
+    return this.cached;
+  }
+}
