@@ -166,12 +166,44 @@ export function openAuthModal(): void {
   openModal(AUTH_MODAL_ID);
 }
 
+const SUBMIT_BUTTON_ID = 'auth-submit-btn';
+const SUBMIT_WAITING_TEXT = '⏳ Anmeldung läuft...';
+let loginPending = false;
+
+/**
+ * The password check takes the server a moment (longer under a burst of logins): until the answer
+ * the button says so and takes no second press. Gives what puts the button back.
+ */
+function showLoginWaiting(): () => void {
+  const button = document.getElementById(SUBMIT_BUTTON_ID);
+  if (!(button instanceof HTMLButtonElement)) return () => undefined;
+  const label = button.textContent;
+  button.disabled = true;
+  button.textContent = SUBMIT_WAITING_TEXT;
+  return () => {
+    button.disabled = false;
+    button.textContent = label;
+  };
+}
+
 export async function handleLoginSubmit(event: Event): Promise<void> {
   event.preventDefault();
+  if (loginPending) return;
   const email = inputValue('auth-email');
   const password = inputValue('auth-password');
   // Whatever the answer, the password does not stay in the form for the next person holding the phone.
   setInputValue('auth-password', '');
+  loginPending = true;
+  const restore = showLoginWaiting();
+  try {
+    await submitLogin(email, password);
+  } finally {
+    loginPending = false;
+    restore();
+  }
+}
+
+async function submitLogin(email: string, password: string): Promise<void> {
   try {
     const reply = await requestJson('/api/auth/login', { method: 'POST', body: { email, password }, token: 'never' });
     const token = reply.accessToken;

@@ -1,6 +1,6 @@
 // The offline queue: votes and created spots that could not reach the trip server wait on the
 // device, oldest first, and are replayed in order when the network comes back, after a login, on a
-// tap on the header badge or at start.
+// tap on the header badge, at start, and on their own while the phone is online (`retryDelay`).
 //
 // Votes carry the traveller's intent (`voted`, the state the tap produced) and created spots an
 // idempotency key, so a request that arrives twice does no harm. What must still hold:
@@ -16,7 +16,6 @@ import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
 import { sendRequest } from '../server/client';
-import { authToken, getStoredToken } from '../auth/session';
 import { loadStoredCredentials, storedCredentialsReady } from '../auth/credentials';
 
 export const OFFLINE_QUEUE_KEY = STORAGE_KEYS.offlineQueue;
@@ -61,9 +60,18 @@ export function setReplayHandlers(next: ReplayHandlers): void {
   handlers = next;
 }
 
-/** Start order: a network that comes back replays the queue. */
-export function initOfflineQueue(): void {
-  window.addEventListener('online', () => void flushOfflineSyncQueue());
+/**
+ * Start order: a network that comes back replays the queue at once; a lost one needs no timer.
+ * Gives what stops listening (a page that is torn down without unloading, as in tests).
+ */
+export function initOfflineQueue(): () => void {
+  const listening = new AbortController();
+  window.addEventListener('online', () => {
+    retryStep = 0;
+    void flushOfflineSyncQueue();
+  }, { signal: listening.signal });
+  window.addEventListener('offline', cancelScheduledReplay, { signal: listening.signal });
+  return () => listening.abort();
 }
 
 /** A random key; `crypto.randomUUID` is missing outside secure contexts (a phone on the LAN address). */
@@ -90,6 +98,8 @@ export function enqueueAction(action: OfflineAction): void {
   const queue = getOfflineQueue();
   queue.push({ ...action, key: action.key ?? newKey(), timestamp: Date.now() });
   saveOfflineQueue(queue);
+  // A vote queued because its request failed is not replayed by anything else while the phone stays online.
+  if (!running && retryTimer === null) scheduleReplay();
 }
 
 export function queueOfflineAction(action: OfflineAction): void {
@@ -207,17 +217,21 @@ function outgoing(spot: Spot): Record<string, unknown> {
   return rest;
 }
 
+/** A replay request without an answer by then counts as unreachable, so the queue never hangs on it. */
+export const REPLAY_REQUEST_TIMEOUT_MS = 15_000;
+
 async function post(path: string, body: unknown, headers?: Record<string, string>): Promise<Response> {
-  // A replay may run before the login check has taken up the session: then the stored token serves.
-  // In the installed app that token is read asynchronously at start; wait for that one read.
+  // A replay may run before the login check has taken up the session: the client's token source
+  // falls back to the stored token then. In the installed app that token is read asynchronously at
+  // start; wait for that one read.
   if (!storedCredentialsReady()) await loadStoredCredentials();
-  return sendRequest(path, {
-    method: 'POST',
-    body,
-    token: 'present',
-    tokenOverride: authToken ? undefined : getStoredToken(),
-    headers,
-  });
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REPLAY_REQUEST_TIMEOUT_MS);
+  try {
+    return await sendRequest(path, { method: 'POST', body, token: 'present', headers, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function readBody(response: Response): Promise<Record<string, unknown> | null> {
@@ -305,7 +319,12 @@ function keyLegacyActions(): void {
   writeJson(OFFLINE_QUEUE_KEY, queue.map((a) => (typeof a.key === 'string' ? a : { ...a, key: newKey() })));
 }
 
-async function replayOnce(): Promise<void> {
+/** What a replay run left: whether it ended on a refused login, which a timer cannot mend. */
+interface RunResult {
+  needsLogin: boolean;
+}
+
+async function replayOnce(): Promise<RunResult> {
   keyLegacyActions();
   const tried = new Set<string>();
   let handled = 0;
@@ -329,12 +348,66 @@ async function replayOnce(): Promise<void> {
     } else {
       kept += getOfflineQueue().filter((a) => !tried.has(String(a.key))).length;
       console.warn('Offline-Synchronisation erfordert erneute Anmeldung.');
-      break;
+      return finishRun(handled, kept, true);
     }
   }
-  if (handled === 0) return;
-  updateSyncQueueBadge();
-  if (kept === 0) void NativeBridge.haptics.notification('success');
+  return finishRun(handled, kept, false);
+}
+
+function finishRun(handled: number, kept: number, needsLogin: boolean): RunResult {
+  if (handled > 0) {
+    updateSyncQueueBadge();
+    if (kept === 0) void NativeBridge.haptics.notification('success');
+  }
+  return { needsLogin };
+}
+
+// ---------- replay on its own ----------
+
+/**
+ * Waits between replays that leave actions behind while the phone is online: a few seconds first,
+ * doubling, capped at a minute, so a server that is down for long is not asked every few seconds.
+ */
+export const RETRY_DELAYS_MS = [3_000, 6_000, 12_000, 24_000, 48_000, 60_000] as const;
+
+export function retryDelay(step: number): number {
+  return RETRY_DELAYS_MS[Math.min(Math.max(step, 0), RETRY_DELAYS_MS.length - 1)];
+}
+
+let retryStep = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+const phoneOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+
+/** Drops the pending timed replay; the network coming back or any other occasion starts one again. */
+export function cancelScheduledReplay(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+function scheduleReplay(): void {
+  cancelScheduledReplay();
+  if (getOfflineQueue().length === 0) {
+    retryStep = 0;
+    return;
+  }
+  if (!phoneOnline()) return;
+  const delay = retryDelay(retryStep);
+  retryStep++;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void flushOfflineSyncQueue();
+  }, delay);
+}
+
+/** After a run: another one later while actions wait, unless only a new login can let them through. */
+function afterRun(result: RunResult | undefined): void {
+  if (result?.needsLogin) {
+    cancelScheduledReplay();
+    retryStep = 0;
+    return;
+  }
+  scheduleReplay();
 }
 
 let running: Promise<void> | null = null;
@@ -343,10 +416,13 @@ let followUp: Promise<void> | null = null;
 /** Replays the queue; completes when the replay asked for (and any it had to wait for) is over. */
 export function flushOfflineSyncQueue(): Promise<void> {
   if (!running) {
+    cancelScheduledReplay();
     running = asActivity(replayOnce)
       .catch(() => undefined)
-      .finally(() => {
+      .then((result) => {
         running = null;
+        // A follow-up asked for meanwhile runs next and schedules after itself.
+        if (!followUp) afterRun(result);
       });
     return running;
   }
