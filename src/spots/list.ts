@@ -113,8 +113,11 @@ function webOfferBox(search: string) {
 }
 
 // The web scout writes into the offer box and the empty state; a fresh key per render makes every
-// render draw them new, so nothing the scout left there survives the next keystroke.
+// render draw them new, so nothing the scout left there survives the next keystroke. A change
+// pushed from another phone is no render in that sense (`refreshSpotsInPlace`): it keeps the key.
 let renderCount = 0;
+/** The search text of the offer box on screen, while there is one. */
+let offerSearch: string | null = null;
 
 function setLine(id: string, text: string): void {
   const el = document.getElementById(id);
@@ -503,8 +506,32 @@ function orderOf(selection: Selection, mode: string, eventsBySpot: ReadonlyMap<n
   return order;
 }
 
+/** The offer box below the cards; a friend's new spot that brings the hits above the limit does not take it away. */
+function offerFor(search: string, offered: boolean, inPlace: boolean): unknown {
+  const keep = inPlace && offerSearch === search;
+  if (!offered && !keep) {
+    offerSearch = null;
+    return nothing;
+  }
+  offerSearch = search;
+  return keyed(renderCount, webOfferBox(search));
+}
+
 export function renderSpots(): void {
-  renderCount++;
+  drawList(false);
+}
+
+/**
+ * The list brought up to date with a change that arrived from the trip server (a friend's vote, a
+ * new or edited spot): cards, counts and pins change, while what the traveller is in the middle of
+ * stays: the web offer with its finds, the scroll position, the search field.
+ */
+export function refreshSpotsInPlace(): void {
+  drawList(true);
+}
+
+function drawList(inPlace: boolean): void {
+  if (!inPlace) renderCount++;
   const list = document.getElementById('spots-list');
   // The one read of layout, before this render writes anything, so it costs no extra layout pass.
   const view = list ? viewOf(list) : null;
@@ -539,6 +566,7 @@ export function renderSpots(): void {
   const realSearch = [...search].length >= MIN_WEB_SEARCH_LENGTH;
   if (list && view) {
     if (shown.length === 0) {
+      offerSearch = null;
       drawn = null;
       onScreen = null;
       tailHeight = null;
@@ -556,7 +584,7 @@ export function renderSpots(): void {
         category,
         label,
         eventsBySpot,
-        offer: realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing,
+        offer: offerFor(search, realSearch && shown.length <= WEB_OFFER_MAX_HITS, inPlace),
         offsets: null,
       };
       // A render answers a keystroke: the frame after it shows the cards in view, and the margin
