@@ -7,10 +7,10 @@ import { renderArea } from './render';
 import { loadJson } from '../server/client';
 import { sanitizeConfig, sanitizeEvents, sanitizeSpotList, isObject } from './records';
 import {
-  clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spots, writeSpotCache,
+  clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spotCacheWrittenAt, spots, writeSpotCache,
 } from './state';
 import { renderBurgerInfo } from './drawer';
-import { markCatalogueLoaded, setServerReachable } from './freshness';
+import { answerTime, markCatalogueLoaded, setServerReachable } from './freshness';
 import { currentUser, initAuth } from '../auth/session';
 import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
 import { setCenterCoords, setHotelCoords } from '../map/location';
@@ -47,11 +47,14 @@ const SOURCES = [
   { api: '/api/events', file: 'trip-events.json' },
 ] as const;
 
-/** Fallback files are fetched relative to the page, with a time stamp so no stored copy is served. */
-async function fetchFallback(file: string): Promise<unknown> {
+/**
+ * Fallback files are fetched relative to the page, with a time stamp so no stored copy is served
+ * (offline, the service worker answers with its kept copy). Gives the body and the time of its state.
+ */
+async function fetchFallback(file: string): Promise<{ body: unknown; at: number }> {
   const response = await fetch(`${file}?t=${Date.now()}`);
   if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
-  return (await response.json()) as unknown;
+  return { body: (await response.json()) as unknown, at: answerTime(response) };
 }
 
 function applyConfig(raw: unknown): void {
@@ -85,10 +88,21 @@ function drawDataScreens(): void {
 }
 
 /** The API's answers become the fallback files' copies for an offline start (a chunk of its own, loaded only then). */
-function keepCopiesOf(answers: unknown[]): void {
+function keepCopiesOf(answers: unknown[], at: number): void {
   const copies = SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }]));
   if (copies.length === 0) return;
-  void import('../offline/data-copies').then((m) => m.keepFallbackCopies(copies), () => undefined);
+  void import('../offline/data-copies').then((m) => m.keepFallbackCopies(copies, at), () => undefined);
+}
+
+/**
+ * A catalogue from a fallback file (offline: the copy the worker kept) replaces the device cache
+ * only when it is the newer state. The cache follows every pushed change, reply and own change, so
+ * after a day online it is usually newer than the copy of the morning's load; it already holds the
+ * pending work, so it stays as it is.
+ */
+function fallbackIsNewer(at: number): boolean {
+  const cached = spotCacheWrittenAt();
+  return spots.length === 0 || cached === null || at > cached;
 }
 
 /** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
@@ -101,11 +115,16 @@ export async function initData(): Promise<void> {
     const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined)));
     fromServer = answers[1] !== null;
     if (fromServer && currentUser) void import('../offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
+    const answeredAt = Date.now();
     setServerReachable(answers.some((answer) => answer !== null));
-    keepCopiesOf(answers);
+    keepCopiesOf(answers, answeredAt);
     // Fallbacks one after another; a failing file ends the load here.
+    let spotsAt = answeredAt;
     for (let i = 0; i < SOURCES.length; i++) {
-      if (answers[i] === null) answers[i] = await fetchFallback(SOURCES[i].file);
+      if (answers[i] !== null) continue;
+      const fallback = await fetchFallback(SOURCES[i].file);
+      answers[i] = fallback.body;
+      if (i === 1) spotsAt = fallback.at;
     }
     const [config, spotsSource, eventsSource] = answers;
     applyConfig(config);
@@ -113,10 +132,10 @@ export async function initData(): Promise<void> {
     if (loadedEvents) setEvents(loadedEvents);
     const loadedSpots = isObject(spotsSource) ? sanitizeSpotList(spotsSource.spots) : null;
     // The server wins, but what this device has not sent yet (queued votes, new spots) stays on top.
-    if (loadedSpots) {
-      replaceSpots(withPendingChanges(loadedSpots));
-      if (fromServer) markCatalogueLoaded(Date.now());
-    } else if (spots.length === 0) writeSpotCache();
+    if (loadedSpots && (fromServer || fallbackIsNewer(spotsAt))) {
+      replaceSpots(withPendingChanges(loadedSpots), spotsAt);
+      markCatalogueLoaded(spotsAt);
+    } else if (!loadedSpots && spots.length === 0) writeSpotCache();
   } catch (error) {
     console.error('Fehler beim modularen Laden:', error);
   }

@@ -6,7 +6,9 @@ import { replaceSpots, setTravelers, spots, travelers } from '../app/state';
 import type { Spot } from '../app/types';
 import { loadJson } from '../server/client';
 import { openCatalogueStream } from '../server/stream';
-import { applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, travelersSynced, withPendingChanges } from './sync';
+import {
+  applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, serverStateSeen, travelersSynced, withPendingChanges,
+} from './sync';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
 export const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -19,6 +21,7 @@ export type CatalogueChange =
   | { type: 'travelers'; travelers: string[] };
 
 export function applyServerDeletion(id: number): void {
+  serverStateSeen();
   const list = spots.filter((s) => s.id !== id || s.syncKey !== undefined);
   if (list.length === spots.length) return;
   replaceSpots(list);
@@ -90,6 +93,7 @@ export async function reloadCatalogue(): Promise<string | null> {
   const group = sanitizeConfig(config)?.travelers;
   if (group) applyServerTravelers(group);
   replaceSpots(withPendingChanges(loaded));
+  serverStateSeen();
   catalogueSynced.emit();
   return eventId;
 }
