@@ -4,20 +4,6 @@ import { readJson, STORAGE_KEYS, writeJson } from './storage';
 import { createSignal } from './signal';
 
 /**
- * The header under which a kept copy of a trip file carries the time of the answer it copies; a
- * file straight from the trip server is as old as its `Date`.
- */
-export const WRITTEN_AT_HEADER = 'x-orvela-written-at';
-
-/** The time of the state an answer holds, in ms. */
-export function answerTime(response: Response, now: number = Date.now()): number {
-  const kept = Number(response.headers.get(WRITTEN_AT_HEADER));
-  if (Number.isFinite(kept) && kept > 0) return kept;
-  const sent = Date.parse(response.headers.get('date') ?? '');
-  return Number.isFinite(sent) ? Math.min(sent, now) : now;
-}
-
-/**
  * Time in ms of the newest state of the catalogue that came from the trip server: a load, a pushed
  * change, a reply; or the time of the kept copy an offline start showed. Null: never.
  */

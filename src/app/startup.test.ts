@@ -26,7 +26,10 @@ vi.mock('../offline/queue', () => ({
   updateSyncQueueBadge: vi.fn(record('updateSyncQueueBadge')),
   flushOfflineSyncQueue: vi.fn(async () => { calls.push('flushOfflineSyncQueue'); }),
 }));
-vi.mock('../offline/data-copies', () => ({ keepFallbackCopies: vi.fn(async () => undefined) }));
+vi.mock('../offline/data-copies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../offline/data-copies')>()),
+  keepFallbackCopies: vi.fn(async () => undefined),
+}));
 vi.mock('./weather', () => ({ fetchWeather: vi.fn(async () => { calls.push('fetchWeather'); }) }));
 const streams = vi.hoisted(() => ({ opened: [] as Array<string | null> }));
 vi.mock('../spots/live', () => ({

@@ -10,7 +10,7 @@ import {
   clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spotCacheWrittenAt, spots, writeSpotCache,
 } from './state';
 import { renderBurgerInfo } from './drawer';
-import { answerTime, markCatalogueLoaded, setServerReachable } from './freshness';
+import { markCatalogueLoaded, setServerReachable } from './freshness';
 import { currentUser, initAuth } from '../auth/session';
 import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
 import { setCenterCoords, setHotelCoords } from '../map/location';
@@ -54,7 +54,10 @@ const SOURCES = [
 async function fetchFallback(file: string): Promise<{ body: unknown; at: number }> {
   const response = await fetch(`${file}?t=${Date.now()}`);
   if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
-  return { body: (await response.json()) as unknown, at: answerTime(response) };
+  const body = (await response.json()) as unknown;
+  // Only a start without the API needs this; offline its chunk comes from the worker like the page.
+  const { answerTime } = await import('../offline/data-copies');
+  return { body, at: answerTime(response) };
 }
 
 function applyConfig(raw: unknown): void {

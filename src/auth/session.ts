@@ -166,25 +166,7 @@ export function openAuthModal(): void {
   openModal(AUTH_MODAL_ID);
 }
 
-const SUBMIT_BUTTON_ID = 'auth-submit-btn';
-const SUBMIT_WAITING_TEXT = '⏳ Anmeldung läuft...';
 let loginPending = false;
-
-/**
- * The password check takes the server a moment (longer under a burst of logins): until the answer
- * the button says so and takes no second press. Gives what puts the button back.
- */
-function showLoginWaiting(): () => void {
-  const button = document.getElementById(SUBMIT_BUTTON_ID);
-  if (!(button instanceof HTMLButtonElement)) return () => undefined;
-  const label = button.textContent;
-  button.disabled = true;
-  button.textContent = SUBMIT_WAITING_TEXT;
-  return () => {
-    button.disabled = false;
-    button.textContent = label;
-  };
-}
 
 export async function handleLoginSubmit(event: Event): Promise<void> {
   event.preventDefault();
@@ -193,13 +175,17 @@ export async function handleLoginSubmit(event: Event): Promise<void> {
   const password = inputValue('auth-password');
   // Whatever the answer, the password does not stay in the form for the next person holding the phone.
   setInputValue('auth-password', '');
+  // The password check takes the server a moment (longer under a burst of logins): until the answer
+  // the button says so and takes no second press.
+  const button = document.getElementById('auth-submit-btn') as HTMLButtonElement | null;
+  const label = button?.textContent;
   loginPending = true;
-  const restore = showLoginWaiting();
+  if (button) [button.disabled, button.textContent] = [true, '⏳ Anmeldung läuft...'];
   try {
     await submitLogin(email, password);
   } finally {
     loginPending = false;
-    restore();
+    if (button) [button.disabled, button.textContent] = [false, label ?? ''];
   }
 }
 

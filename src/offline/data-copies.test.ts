@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepFallbackCopies } from './data-copies';
-import { answerTime } from '../app/freshness';
+import { answerTime, keepFallbackCopies } from './data-copies';
 
 /** The browser's cache storage, as far as the copies use it. */
 function fakeCaches(failing = false) {

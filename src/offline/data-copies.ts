@@ -3,7 +3,20 @@
 // so each answer the API gave is kept as the copy of its file. The trip server answers both from the
 // same records, so the copy is what the file would have said at that moment.
 import { CACHE_NAMES } from './sw-rules';
-import { WRITTEN_AT_HEADER } from '../app/freshness';
+
+/**
+ * The header under which a kept copy carries the time of the answer it copies; a file straight
+ * from the trip server is as old as its `Date`.
+ */
+export const WRITTEN_AT_HEADER = 'x-orvela-written-at';
+
+/** The time of the state a trip file's answer holds, in ms. */
+export function answerTime(response: Response, now: number = Date.now()): number {
+  const kept = Number(response.headers.get(WRITTEN_AT_HEADER));
+  if (Number.isFinite(kept) && kept > 0) return kept;
+  const sent = Date.parse(response.headers.get('date') ?? '');
+  return Number.isFinite(sent) ? Math.min(sent, now) : now;
+}
 
 export interface FallbackCopy {
   file: string;

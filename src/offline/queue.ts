@@ -1,6 +1,6 @@
 // The offline queue: votes and created spots that could not reach the trip server wait on the
 // device, oldest first, and are replayed in order when the network comes back, after a login, on a
-// tap on the header badge, at start, and on their own while the phone is online (`retryDelay`).
+// tap on the header badge, at start, and on their own while the phone is online (`scheduleReplay`).
 //
 // Votes carry the traveller's intent (`voted`, the state the tap produced) and created spots an
 // idempotency key, so a request that arrives twice does no harm. What must still hold:
@@ -99,7 +99,7 @@ export function enqueueAction(action: OfflineAction): void {
   queue.push({ ...action, key: action.key ?? newKey(), timestamp: Date.now() });
   saveOfflineQueue(queue);
   // A vote queued because its request failed is not replayed by anything else while the phone stays online.
-  if (!running && retryTimer === null) scheduleReplay();
+  if (!running && retryTimer === undefined) scheduleReplay();
 }
 
 export function queueOfflineAction(action: OfflineAction): void {
@@ -319,12 +319,8 @@ function keyLegacyActions(): void {
   writeJson(OFFLINE_QUEUE_KEY, queue.map((a) => (typeof a.key === 'string' ? a : { ...a, key: newKey() })));
 }
 
-/** What a replay run left: whether it ended on a refused login, which a timer cannot mend. */
-interface RunResult {
-  needsLogin: boolean;
-}
-
-async function replayOnce(): Promise<RunResult> {
+/** Gives whether the run ended on a refused login, which a timer cannot mend. */
+async function replayOnce(): Promise<boolean> {
   keyLegacyActions();
   const tried = new Set<string>();
   let handled = 0;
@@ -354,60 +350,38 @@ async function replayOnce(): Promise<RunResult> {
   return finishRun(handled, kept, false);
 }
 
-function finishRun(handled: number, kept: number, needsLogin: boolean): RunResult {
+function finishRun(handled: number, kept: number, needsLogin: boolean): boolean {
   if (handled > 0) {
     updateSyncQueueBadge();
     if (kept === 0) void NativeBridge.haptics.notification('success');
   }
-  return { needsLogin };
+  return needsLogin;
 }
 
 // ---------- replay on its own ----------
 
-/**
- * Waits between replays that leave actions behind while the phone is online: a few seconds first,
- * doubling, capped at a minute, so a server that is down for long is not asked every few seconds.
- */
-export const RETRY_DELAYS_MS = [3_000, 6_000, 12_000, 24_000, 48_000, 60_000] as const;
-
-export function retryDelay(step: number): number {
-  return RETRY_DELAYS_MS[Math.min(Math.max(step, 0), RETRY_DELAYS_MS.length - 1)];
-}
-
 let retryStep = 0;
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
-
-const phoneOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Drops the pending timed replay; the network coming back or any other occasion starts one again. */
 export function cancelScheduledReplay(): void {
-  if (retryTimer !== null) clearTimeout(retryTimer);
-  retryTimer = null;
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
 }
 
-function scheduleReplay(): void {
+/**
+ * While actions wait and the phone is online, another replay follows on its own: a few seconds
+ * first, doubling, capped at a minute, so a server that is down for long is not asked every few
+ * seconds. Not after a refused login: only a new login (which replays) can let the actions through.
+ */
+function scheduleReplay(needsLogin = false): void {
   cancelScheduledReplay();
-  if (getOfflineQueue().length === 0) {
+  if (needsLogin || getOfflineQueue().length === 0) {
     retryStep = 0;
     return;
   }
-  if (!phoneOnline()) return;
-  const delay = retryDelay(retryStep);
-  retryStep++;
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
-    void flushOfflineSyncQueue();
-  }, delay);
-}
-
-/** After a run: another one later while actions wait, unless only a new login can let them through. */
-function afterRun(result: RunResult | undefined): void {
-  if (result?.needsLogin) {
-    cancelScheduledReplay();
-    retryStep = 0;
-    return;
-  }
-  scheduleReplay();
+  if (navigator.onLine === false) return;
+  retryTimer = setTimeout(() => void flushOfflineSyncQueue(), Math.min(3_000 * 2 ** retryStep++, 60_000));
 }
 
 let running: Promise<void> | null = null;
@@ -419,10 +393,10 @@ export function flushOfflineSyncQueue(): Promise<void> {
     cancelScheduledReplay();
     running = asActivity(replayOnce)
       .catch(() => undefined)
-      .then((result) => {
+      .then((needsLogin) => {
         running = null;
         // A follow-up asked for meanwhile runs next and schedules after itself.
-        if (!followUp) afterRun(result);
+        if (!followUp) scheduleReplay(needsLogin === true);
       });
     return running;
   }
