@@ -247,54 +247,78 @@ function detailOf(body: Record<string, unknown> | null): string {
   return body && typeof body.detail === 'string' && body.detail !== '' ? body.detail : 'Vom Reiseserver abgelehnt.';
 }
 
+/** Sends a vote with its intent and hands the spot's resulting votes on. */
+async function replayVote(action: OfflineAction): Promise<Outcome> {
+  if (!isVoteAction(action)) return 'done';
+  // A vote on a spot that the server has not stored yet waits for it: sent now, it would name an
+  // id the server does not know and be dropped.
+  if (pendingCreatedSpots().some((entry) => entry.spot.id === action.spotId)) return 'keep';
+  const body = {
+    userName: action.userName,
+    ...(typeof action.voted === 'boolean' ? { voted: action.voted } : {}),
+    ...(typeof action.voted === 'boolean' && typeof action.tappedAt === 'number' ? { tappedAt: action.tappedAt } : {}),
+  };
+  const response = await post(`/api/spots/${action.spotId}/vote`, body);
+  const outcome = statusOutcome(response.status);
+  if (outcome !== 'done') return outcome === 'refused' ? 'done' : outcome;
+  const reply = await readBody(response);
+  const votes = reply?.votes;
+  // Removed before the answer is applied, so the action no longer counts as pending intent.
+  removeAction(action);
+  if (Array.isArray(votes)) handlers.voteAnswered(action.spotId, votes.filter((v): v is string => typeof v === 'string'));
+  return 'done';
+}
+
+/** Sends records made on this device (one, or a pasted list in one request) and hands the results on. */
+async function replayCreated(action: OfflineAction): Promise<Outcome> {
+  const entries = createdEntries(action);
+  if (entries.length === 0) return 'done';
+  const single = action.type === 'createSpot';
+  const response = single
+    ? await post('/api/spots', outgoing(entries[0].spot), { 'Idempotency-Key': entries[0].key })
+    : await post('/api/spots/batch', { spots: entries.map((e) => ({ key: e.key, spot: outgoing(e.spot) })) });
+  const outcome = statusOutcome(response.status);
+  if (outcome === 'keep' || outcome === 'relogin') return outcome;
+  const reply = await readBody(response);
+  let results: StoredResult[];
+  if (outcome === 'refused') {
+    results = entries.map((e) => ({ key: e.key, refused: detailOf(reply) }));
+  } else if (single) {
+    const spot = reply?.spot;
+    if (!isObject(spot)) return 'keep';
+    results = [{ key: entries[0].key, spot: spot as Spot }];
+  } else {
+    const answered = Array.isArray(reply?.results) ? reply.results : null;
+    if (!answered || answered.length !== entries.length) return 'keep';
+    results = entries.map((e, i): StoredResult => {
+      const result: unknown = answered[i];
+      return isObject(result) && result.success === true && isObject(result.spot)
+        ? { key: e.key, spot: result.spot as Spot }
+        : { key: e.key, refused: detailOf(isObject(result) ? result : null) };
+    });
+  }
+  removeAction(action);
+  handlers.spotsAnswered(results);
+  return 'done';
+}
+
+/**
+ * How each kind of action is replayed: sent, its answer applied, and the outcome that decides
+ * whether it stays. A new kind of queued work adds its entry here; actions of any other type are
+ * dropped (queues of a later version, broken entries).
+ */
+const REPLAYERS: Record<string, (action: OfflineAction) => Promise<Outcome>> = {
+  vote: replayVote,
+  createSpot: replayCreated,
+  importSpots: replayCreated,
+};
+
 /** Sends one action and applies its answer; the caller removes it from the queue on "done". */
 async function replayAction(action: OfflineAction): Promise<Outcome> {
+  const replay = Object.hasOwn(REPLAYERS, action.type) ? REPLAYERS[action.type] : undefined;
+  if (!replay) return 'done';
   try {
-    if (isVoteAction(action)) {
-      const body = {
-        userName: action.userName,
-        ...(typeof action.voted === 'boolean' ? { voted: action.voted } : {}),
-        ...(typeof action.voted === 'boolean' && typeof action.tappedAt === 'number' ? { tappedAt: action.tappedAt } : {}),
-      };
-      const response = await post(`/api/spots/${action.spotId}/vote`, body);
-      const outcome = statusOutcome(response.status);
-      if (outcome !== 'done') return outcome === 'refused' ? 'done' : outcome;
-      const reply = await readBody(response);
-      const votes = reply?.votes;
-      // Removed before the answer is applied, so the action no longer counts as pending intent.
-      removeAction(action);
-      if (Array.isArray(votes)) handlers.voteAnswered(action.spotId, votes.filter((v): v is string => typeof v === 'string'));
-      return 'done';
-    }
-    const entries = createdEntries(action);
-    if (entries.length === 0) return 'done';
-    const single = action.type === 'createSpot';
-    const response = single
-      ? await post('/api/spots', outgoing(entries[0].spot), { 'Idempotency-Key': entries[0].key })
-      : await post('/api/spots/batch', { spots: entries.map((e) => ({ key: e.key, spot: outgoing(e.spot) })) });
-    const outcome = statusOutcome(response.status);
-    if (outcome === 'keep' || outcome === 'relogin') return outcome;
-    const reply = await readBody(response);
-    let results: StoredResult[];
-    if (outcome === 'refused') {
-      results = entries.map((e) => ({ key: e.key, refused: detailOf(reply) }));
-    } else if (single) {
-      const spot = reply?.spot;
-      if (!isObject(spot)) return 'keep';
-      results = [{ key: entries[0].key, spot: spot as Spot }];
-    } else {
-      const answered = Array.isArray(reply?.results) ? reply.results : null;
-      if (!answered || answered.length !== entries.length) return 'keep';
-      results = entries.map((e, i): StoredResult => {
-        const result: unknown = answered[i];
-        return isObject(result) && result.success === true && isObject(result.spot)
-          ? { key: e.key, spot: result.spot as Spot }
-          : { key: e.key, refused: detailOf(isObject(result) ? result : null) };
-      });
-    }
-    removeAction(action);
-    handlers.spotsAnswered(results);
-    return 'done';
+    return await replay(action);
   } catch {
     return 'keep';
   }
@@ -331,11 +355,7 @@ async function replayOnce(): Promise<boolean> {
     if (index === -1) break;
     const action = queue[index];
     handled++;
-    const known = isVoteAction(action) || createdEntries(action).length > 0;
-    // A vote on a spot that the server has not stored yet waits for it: sent now, it would name an
-    // id the server does not know and be dropped.
-    const waiting = isVoteAction(action) && pendingCreatedSpots().some((entry) => entry.spot.id === action.spotId);
-    const outcome = waiting ? 'keep' : known ? await replayAction(action) : 'done';
+    const outcome = await replayAction(action);
     if (outcome === 'done') {
       removeAction(action);
     } else if (outcome === 'keep') {
