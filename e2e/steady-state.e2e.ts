@@ -108,7 +108,11 @@ test('web finds stay under the list while a friend votes and adds a spot', async
   const finds = page.locator('#web-scout-results .web-find-card');
   await expect(finds.first()).toBeVisible();
   const findCount = await finds.count();
-  const scrolled = await page.evaluate(() => window.scrollY);
+  await finds.last().scrollIntoViewIfNeeded();
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  // Where the finds stand on screen; a card that the friend's changes put above them must not move them.
+  const findsTop = () => finds.first().evaluate((el) => Math.round(el.getBoundingClientRect().top));
+  const topBefore = await findsTop();
 
   const tilda = await tildaPhone(server);
   await tilda.vote(listed.id);
@@ -122,8 +126,22 @@ test('web finds stay under the list while a friend votes and adds a spot', async
   await expect(finds).toHaveCount(findCount);
   await expect(finds.getByRole('button', { name: '➕ Hinzufügen' })).toHaveCount(findCount);
   await expect(search).toHaveValue('bodega');
-  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+  // The listed card above them may grow with the friend's vote; the finds move by that much at most.
+  const moved = (await findsTop()) - topBefore;
+  expect(moved).toBeGreaterThanOrEqual(0);
+  expect(moved).toBeLessThan(60);
   await page.screenshot({ path: '.tmp/web-finds-after-friend.png' });
+
+  // An open context menu stays open through a friend's vote as well.
+  const menu = page.locator('#spot-context-modal');
+  await cardOf(page, 'Bodega Nova', /^[+✓] Bastin$/).getByTitle('Optionen & Bearbeiten').click();
+  await expect(menu).toBeVisible();
+  await tilda.vote(BAR.id + 1);
+  await expect.poll(async () => (await cachedSpots(page)).find((s) => s.id === BAR.id + 1)?.votes).toContain('Tilda');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('#context-spot-name')).toHaveText('Bodega Nova');
+  await menu.locator('.close-btn').first().click();
+  await expect(finds).toHaveCount(findCount);
 
   // The traveller's own typing is a render: the box goes with it.
   await search.fill('bodeg');

@@ -7,7 +7,7 @@ import { renderArea } from './render';
 import { loadJson } from '../server/client';
 import { sanitizeConfig, sanitizeEvents, sanitizeSpotList, isObject } from './records';
 import {
-  clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spotCacheWrittenAt, spots, writeSpotCache,
+  clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spots, writeSpotCache,
 } from './state';
 import { renderBurgerInfo } from './drawer';
 import { markCatalogueLoaded, setServerReachable } from './freshness';
@@ -47,19 +47,6 @@ const SOURCES = [
   { api: '/api/events', file: 'trip-events.json' },
 ] as const;
 
-/**
- * Fallback files are fetched relative to the page, with a time stamp so no stored copy is served
- * (offline, the service worker answers with its kept copy). Gives the body and the time of its state.
- */
-async function fetchFallback(file: string): Promise<{ body: unknown; at: number }> {
-  const response = await fetch(`${file}?t=${Date.now()}`);
-  if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
-  const body = (await response.json()) as unknown;
-  // Only a start without the API needs this; offline its chunk comes from the worker like the page.
-  const { answerTime } = await import('../offline/data-copies');
-  return { body, at: answerTime(response) };
-}
-
 function applyConfig(raw: unknown): void {
   const config = sanitizeConfig(raw);
   if (!config) return;
@@ -97,17 +84,6 @@ function keepCopiesOf(answers: unknown[], at: number): void {
   void import('../offline/data-copies').then((m) => m.keepFallbackCopies(copies, at), () => undefined);
 }
 
-/**
- * A catalogue from a fallback file (offline: the copy the worker kept) replaces the device cache
- * only when it is the newer state. The cache follows every pushed change, reply and own change, so
- * after a day online it is usually newer than the copy of the morning's load; it already holds the
- * pending work, so it stays as it is.
- */
-function fallbackIsNewer(at: number): boolean {
-  const cached = spotCacheWrittenAt();
-  return spots.length === 0 || cached === null || at > cached;
-}
-
 /** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
 export async function initData(): Promise<void> {
   await initAuth();
@@ -123,11 +99,14 @@ export async function initData(): Promise<void> {
     keepCopiesOf(answers, answeredAt);
     // Fallbacks one after another; a failing file ends the load here.
     let spotsAt = answeredAt;
+    let newer = (_at: number) => true;
     for (let i = 0; i < SOURCES.length; i++) {
       if (answers[i] !== null) continue;
-      const fallback = await fetchFallback(SOURCES[i].file);
+      // Only a start without the API needs the fallbacks' code; offline it comes from the worker like the page.
+      const copies = await import('../offline/data-copies');
+      const fallback = await copies.fetchFallback(SOURCES[i].file);
       answers[i] = fallback.body;
-      if (i === 1) spotsAt = fallback.at;
+      if (i === 1) [spotsAt, newer] = [fallback.at, copies.newerThanSpotCache];
     }
     const [config, spotsSource, eventsSource] = answers;
     applyConfig(config);
@@ -135,7 +114,7 @@ export async function initData(): Promise<void> {
     if (loadedEvents) setEvents(loadedEvents);
     const loadedSpots = isObject(spotsSource) ? sanitizeSpotList(spotsSource.spots) : null;
     // The server wins, but what this device has not sent yet (queued votes, new spots) stays on top.
-    if (loadedSpots && (fromServer || fallbackIsNewer(spotsAt))) {
+    if (loadedSpots && newer(spotsAt)) {
       replaceSpots(withPendingChanges(loadedSpots), spotsAt);
       markCatalogueLoaded(spotsAt);
     } else if (!loadedSpots && spots.length === 0) writeSpotCache();

@@ -3,6 +3,7 @@
 // so each answer the API gave is kept as the copy of its file. The trip server answers both from the
 // same records, so the copy is what the file would have said at that moment.
 import { CACHE_NAMES } from './sw-rules';
+import { spotCacheWrittenAt, spots } from '../app/state';
 
 /**
  * The header under which a kept copy carries the time of the answer it copies; a file straight
@@ -44,4 +45,25 @@ export async function keepFallbackCopies(copies: FallbackCopy[], at: number = Da
   } catch {
     // A full or refused store leaves the older copy; the next load tries again.
   }
+}
+
+/**
+ * Fallback files are fetched relative to the page, with a time stamp so no stored copy is served
+ * (offline, the service worker answers with its kept copy). Gives the body and the time of its state.
+ */
+export async function fetchFallback(file: string): Promise<{ body: unknown; at: number }> {
+  const response = await fetch(`${file}?t=${Date.now()}`);
+  if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
+  return { body: (await response.json()) as unknown, at: answerTime(response) };
+}
+
+/**
+ * A catalogue from a fallback file (offline: the copy the worker kept) replaces the device cache
+ * only when it is the newer state. The cache follows every pushed change, reply and own change, so
+ * after a day online it is usually newer than the copy of the morning's load; it already holds the
+ * pending work, so it then stays as it is.
+ */
+export function newerThanSpotCache(at: number): boolean {
+  const cached = spotCacheWrittenAt();
+  return spots.length === 0 || cached === null || at > cached;
 }

@@ -116,8 +116,6 @@ function webOfferBox(search: string) {
 // render draw them new, so nothing the scout left there survives the next keystroke. A change
 // pushed from another phone is no render in that sense (`refreshSpotsInPlace`): it keeps the key.
 let renderCount = 0;
-/** The search text of the offer box on screen, while there is one. */
-let offerSearch: string | null = null;
 
 function setLine(id: string, text: string): void {
   const el = document.getElementById(id);
@@ -506,17 +504,6 @@ function orderOf(selection: Selection, mode: string, eventsBySpot: ReadonlyMap<n
   return order;
 }
 
-/** The offer box below the cards; a friend's new spot that brings the hits above the limit does not take it away. */
-function offerFor(search: string, offered: boolean, inPlace: boolean): unknown {
-  const keep = inPlace && offerSearch === search;
-  if (!offered && !keep) {
-    offerSearch = null;
-    return nothing;
-  }
-  offerSearch = search;
-  return keyed(renderCount, webOfferBox(search));
-}
-
 export function renderSpots(): void {
   drawList(false);
 }
@@ -530,9 +517,21 @@ export function refreshSpotsInPlace(): void {
   drawList(true);
 }
 
+/**
+ * The first element of the list in view (a card, the offer, the empty state). A change from another
+ * phone can put cards above the one being read (a new spot that sorts first, a vote that makes a
+ * card taller): the page then follows by the difference, so what was in view stays where it was.
+ * The traveller's own renders answer their own action and need no such correction.
+ */
+function inView(list: HTMLElement): Element | undefined {
+  return [...list.children].find((el) => el.className !== 'list-spacer' && el.getBoundingClientRect().bottom > 0);
+}
+
 function drawList(inPlace: boolean): void {
   if (!inPlace) renderCount++;
   const list = document.getElementById('spots-list');
+  const anchor = inPlace && list ? inView(list) : undefined;
+  const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
   // The one read of layout, before this render writes anything, so it costs no extra layout pass.
   const view = list ? viewOf(list) : null;
   const search = readSearchText();
@@ -566,7 +565,6 @@ function drawList(inPlace: boolean): void {
   const realSearch = [...search].length >= MIN_WEB_SEARCH_LENGTH;
   if (list && view) {
     if (shown.length === 0) {
-      offerSearch = null;
       drawn = null;
       onScreen = null;
       tailHeight = null;
@@ -584,7 +582,10 @@ function drawList(inPlace: boolean): void {
         category,
         label,
         eventsBySpot,
-        offer: offerFor(search, realSearch && shown.length <= WEB_OFFER_MAX_HITS, inPlace),
+        // A friend's new spot that brings the hits above the limit does not take the box away.
+        offer: (realSearch && shown.length <= WEB_OFFER_MAX_HITS) || (inPlace && drawn && drawn.offer !== nothing)
+          ? keyed(renderCount, webOfferBox(search))
+          : nothing,
         offsets: null,
       };
       // A render answers a keystroke: the frame after it shows the cards in view, and the margin
@@ -596,5 +597,6 @@ function drawList(inPlace: boolean): void {
       }
     }
   }
+  if (anchor?.isConnected) window.scrollBy(0, anchor.getBoundingClientRect().top - anchorTop);
   updateMapMarkers(shown);
 }
