@@ -75,9 +75,12 @@ test('an offline start shows a friend\'s live vote and new spot, and the drawer 
   const before = Date.now();
   const tilda = await tildaPhone(server);
   await tilda.vote(BAR.id);
-  await tilda.addSpot('Forn Nou de Tilda', [38.91, 5.34], 'Ensaïmadas am Morgen');
+  // Next door to the hotel, so its card comes first in the list.
+  await tilda.addSpot('Forn Nou de Tilda', [38.7421, 5.2651], 'Ensaïmadas am Morgen');
   await expect(page.locator('#spots-count')).toHaveText('113 Treffer');
   await expect.poll(async () => (await cachedSpots(page)).find((s) => s.id === BAR.id)?.votes).toEqual(['Tilda']);
+  // Bastin looks at the map above the list: the new card must not move the page.
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
   const seenAt = await page.evaluate(() => Number(localStorage.getItem('orvela_catalogue_loaded_at')));
   expect(seenAt).toBeGreaterThanOrEqual(before);
 

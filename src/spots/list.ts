@@ -518,13 +518,16 @@ export function refreshSpotsInPlace(): void {
 }
 
 /**
- * The first element of the list in view (a card, the offer, the empty state). A change from another
+ * The first element of the list on screen (a card, the offer, the empty state). A change from another
  * phone can put cards above the one being read (a new spot that sorts first, a vote that makes a
  * card taller): the page then follows by the difference, so what was in view stays where it was.
  * The traveller's own renders answer their own action and need no such correction.
  */
 function inView(list: HTMLElement): Element | undefined {
-  return [...list.children].find((el) => el.className !== 'list-spacer' && el.getBoundingClientRect().bottom > 0);
+  return [...list.children].find((el) => {
+    const box = el.getBoundingClientRect();
+    return el.className !== 'list-spacer' && box.bottom > 0 && box.top < window.innerHeight;
+  });
 }
 
 function drawList(inPlace: boolean): void {
