@@ -589,17 +589,53 @@ describe('JSON import', () => {
     await paste(JSON.stringify([
       { name: 'A', coords: [39, 5], desc: '' },
       { id: 0, name: 'B', coords: [39, 5], desc: '', votes: ['Tilda'], imageUrl: 'https://x.example/b.jpg', isOriginalPhoto: true },
-      { name: 'C', coords: [39, 5], desc: '' },
-      { id: 7, name: 'Cala Serena', coords: [38.81, 5.31], desc: 'Zweitexemplar' },
+      { name: 'C', coords: [39.1, 5], desc: '' },
     ]));
     expect(added(ctx).map((s) => [s.id, s.name, s.votes, s.imageUrl, s.isOriginalPhoto])).toEqual([
       [NOW, 'A', [], '/img/standard.svg', false],
       [NOW + 1, 'B', ['Tilda'], 'https://x.example/b.jpg', true],
       [NOW + 2, 'C', [], '/img/standard.svg', false],
-      [7, 'Cala Serena', [], '/img/standard.svg', false],
     ]);
-    expect(ctx.state.spots.filter((s) => s.id === 7)).toHaveLength(2);
-    expect(ctx.dialogs.alerts).toEqual(['4 Spot(s) geladen!']);
+    expect(ctx.dialogs.alerts).toEqual(['3 Spot(s) geladen!']);
+  });
+
+  it.each([
+    ['the same id', { id: 7, name: 'Zweitexemplar', coords: [39.5, 4.0], desc: '' }],
+    ['the same name at the same place', { name: ' cala SERENA', coords: [38.8102, 5.3097], desc: 'nochmal' }],
+  ])('a record with %s as a catalogue spot is not stored again, and the message says so', async (_label, record) => {
+    const ctx = await setup();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
+    await paste(JSON.stringify([record, { name: 'Neu', coords: [39, 5], desc: '' }]));
+    expect(added(ctx).map((s) => s.name)).toEqual(['Neu']);
+    expect(ctx.dialogs.alerts).toEqual(['1 Spot(s) geladen!\n1 Eintrag war schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).']);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body)).spots.map((e: { spot: Spot }) => e.spot.name)).toEqual(['Neu']);
+  });
+
+  it('keeps a namesake at another place and counts a record pasted twice once', async () => {
+    const ctx = await setup();
+    const twice = { name: 'Es Forn', coords: [39.2, 5.6], desc: '' };
+    await paste(JSON.stringify([{ name: 'Cala Serena', coords: [38.9, 5.31], desc: 'andere Bucht' }, twice, twice]));
+    expect(added(ctx).map((s) => s.name)).toEqual(['Cala Serena', 'Es Forn']);
+    expect(ctx.dialogs.alerts).toEqual(['2 Spot(s) geladen!\n1 Eintrag war schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).']);
+  });
+
+  it('takes the export file as it is: its spot list, and nothing twice when all are there already', async () => {
+    const ctx = await setup();
+    const exported = (await import('../app/export')).buildExportData();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
+    await paste(JSON.stringify(exported, null, 2));
+    expect(ctx.state.spots).toEqual([beachSpot()]);
+    expect(ctx.dialogs.alerts).toEqual(['0 Spot(s) geladen!\n1 Eintrag war schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).']);
+    expect(isOpen('add-modal')).toBe(false);
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    // Into an emptied catalogue the same file brings every record back as it was.
+    ctx.state.replaceSpots([]);
+    await paste(JSON.stringify(exported, null, 2));
+    // Only the import's default for a field the record lacked is added (it counts as unset anyway).
+    expect(ctx.state.spots.map(({ syncKey: _key, ...rest }) => rest)).toEqual([{ ...beachSpot(), isOriginalPhoto: false }]);
+    expect(ctx.dialogs.alerts.at(-1)).toBe('1 Spot(s) geladen!');
   });
 
   it('reads the time for each record', async () => {
