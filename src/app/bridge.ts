@@ -1,9 +1,10 @@
 // The device bridge: the one place that knows whether a native app shell is around.
 // In a plain browser every service falls back (platform "web", vibration, no live audio), and no
 // bridge failure reaches a caller except starting live audio where the shell lacks the plugin.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { ImpactStyle as NativeImpactStyle, NotificationType as NativeNotificationType } from '@capacitor/haptics';
 import { loadOnce } from './lazy';
+import { inNativeShell, loadNativeRuntime, shellHasPlugin, shellPlatform } from './native-runtime';
 
 export type ImpactStyle = 'light' | 'medium' | 'heavy';
 export type NotificationType = 'success' | 'warning';
@@ -32,42 +33,26 @@ interface GeminiLiveAudioPlugin {
 const LIVE_PLUGIN = 'GeminiLiveAudio';
 
 // The native runtime takes one registration per plugin and page; a module evaluated again (hot reload,
-// tests) reuses the first one instead of being refused with a console warning.
+// tests) reuses the first one instead of being refused with a console warning. The runtime behind
+// the registration loads with the first call. The plugin object answers every property, `then`
+// included, so it is never the value a promise resolves with.
 const LIVE_REGISTRATION = Symbol.for('orvela.GeminiLiveAudio');
-function livePlugin(): GeminiLiveAudioPlugin {
+async function livePlugin(): Promise<{ plugin: GeminiLiveAudioPlugin }> {
   const holder = globalThis as unknown as Record<symbol, GeminiLiveAudioPlugin | undefined>;
-  holder[LIVE_REGISTRATION] ??= registerPlugin<GeminiLiveAudioPlugin>(LIVE_PLUGIN);
-  return holder[LIVE_REGISTRATION];
+  if (!holder[LIVE_REGISTRATION]) {
+    const { registerPlugin } = await loadNativeRuntime();
+    holder[LIVE_REGISTRATION] ??= registerPlugin<GeminiLiveAudioPlugin>(LIVE_PLUGIN);
+  }
+  return { plugin: holder[LIVE_REGISTRATION] };
 }
 
 // The haptics plugin is only ever called inside the native shell, so its code is a chunk of its own,
 // loaded at the first vibration there: a browser never loads it.
 const hapticsPlugin = loadOnce(() => import('@capacitor/haptics'));
 
-function isNative(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
-
-function getPlatform(): string {
-  try {
-    const platform = Capacitor.getPlatform();
-    return typeof platform === 'string' && platform !== '' ? platform : 'web';
-  } catch {
-    return 'web';
-  }
-}
-
-function hasPlugin(name: string): boolean {
-  try {
-    return Capacitor.isPluginAvailable(name);
-  } catch {
-    return false;
-  }
-}
+const isNative = inNativeShell;
+const getPlatform = shellPlatform;
+const hasPlugin = shellHasPlugin;
 
 function useNativeHaptics(): boolean {
   return isNative() && hasPlugin('Haptics');
@@ -118,7 +103,7 @@ const geminiLive = {
   async isAvailable(): Promise<boolean> {
     if (!isNative() || !hasPlugin(LIVE_PLUGIN)) return false;
     try {
-      const answer = await livePlugin().isSupported();
+      const answer = await (await livePlugin()).plugin.isSupported();
       return Boolean(answer?.supported);
     } catch {
       return false;
@@ -137,13 +122,14 @@ const geminiLive = {
         // The old listener may already be gone with its plugin session.
       }
     }
+    const { plugin } = await livePlugin();
     try {
-      await livePlugin().removeAllListeners();
+      await plugin.removeAllListeners();
     } catch {
       // Not every build of the plugin offers it; the explicit handle above is the main guard.
     }
-    geminiLive._chunkListenerHandle = await livePlugin().addListener('audioChunk', onChunk);
-    return livePlugin().start();
+    geminiLive._chunkListenerHandle = await plugin.addListener('audioChunk', onChunk);
+    return plugin.start();
   },
 
   /** Never fails: stopping is called on every way out of the live mode. */
@@ -155,13 +141,14 @@ const geminiLive = {
         await handle.remove();
       }
       if (!hasPlugin(LIVE_PLUGIN)) return;
+      const { plugin } = await livePlugin();
       try {
-        await livePlugin().removeAllListeners();
+        await plugin.removeAllListeners();
       } catch (error) {
         // A plugin without this method still has to be stopped; any other failure ends here.
         if (!isUnimplemented(error)) throw error;
       }
-      await livePlugin().stop();
+      await plugin.stop();
     } catch {
       // Stopping is best effort; the caller leaves the live mode either way.
     }

@@ -4,8 +4,9 @@
 // location service. The browser's position service is never used; in a plain browser every query
 // falls back to the centre. Each change of mode re-renders the list before any message is shown,
 // so the message box appears over estimates that already match it.
-import { Capacitor } from '@capacitor/core';
-import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import type { PermissionStatus } from '@capacitor/geolocation';
+import { loadOnce } from '../app/lazy';
+import { shellHasPlugin } from '../app/native-runtime';
 import { DEFAULT_CENTER_COORDS, DEFAULT_HOTEL_COORDS, ISLAND_BOUNDS } from '../app/constants';
 import { showMessage } from '../app/overlays';
 import type { Coords } from '../app/types';
@@ -90,20 +91,18 @@ export function locationErrorMessage(error: unknown): string {
   return LOCATION_MESSAGES.unknown;
 }
 
-function hasNativeLocation(): boolean {
-  try {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Geolocation');
-  } catch {
-    return false;
-  }
-}
+// The location plugin and the runtime under it load only inside a shell that has it, at the first
+// query. The plugin object answers every property, `then` included, so the module is what the
+// promise carries.
+const locationModule = loadOnce(() => import('@capacitor/geolocation'));
+type LocationPlugin = Awaited<ReturnType<typeof locationModule>>['Geolocation'];
 
 /** The precise-location state, or the coarse one where the platform reports only that. */
 function permissionState(status: PermissionStatus | null | undefined): string | undefined {
   return status?.location ?? status?.coarseLocation;
 }
 
-async function readPermission(): Promise<string | undefined> {
+async function readPermission(Geolocation: LocationPlugin): Promise<string | undefined> {
   try {
     return permissionState(await Geolocation.checkPermissions());
   } catch {
@@ -113,8 +112,8 @@ async function readPermission(): Promise<string | undefined> {
 
 type QueryOutcome = { kind: 'fix'; coords: Coords } | { kind: 'fallback'; message: string };
 
-async function askLocationService(): Promise<QueryOutcome> {
-  let state = await readPermission();
+async function askLocationService(Geolocation: LocationPlugin): Promise<QueryOutcome> {
+  let state = await readPermission(Geolocation);
   try {
     if (state !== 'granted') state = permissionState(await Geolocation.requestPermissions());
     if (state !== 'granted') return { kind: 'fallback', message: LOCATION_MESSAGES.denied };
@@ -130,12 +129,14 @@ async function askLocationService(): Promise<QueryOutcome> {
  * centre with a message; never in the hotel mode.
  */
 export async function queryRealGps(): Promise<void> {
-  if (!hasNativeLocation()) {
+  // A browser or a shell without the plugin learns at once that there is nothing to ask.
+  const geolocation = shellHasPlugin('Geolocation') ? await locationModule().catch(() => null) : null;
+  if (!geolocation) {
     setSimulatedLocation('center');
     showMessage(LOCATION_MESSAGES.noNative);
     return;
   }
-  const outcome = await askLocationService();
+  const outcome = await askLocationService(geolocation.Geolocation);
   if (outcome.kind === 'fallback') {
     setSimulatedLocation('center');
     showMessage(outcome.message);
