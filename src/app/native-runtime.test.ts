@@ -44,13 +44,14 @@ describe('in a plain browser', () => {
     loadPage();
     const dialogs = captureDialogs();
     const { NativeBridge } = await import('./bridge');
+    const { geminiLive } = await import('./live-audio');
     const location = await import('../map/location');
     const credentials = await import('../auth/credentials');
     await NativeBridge.haptics.impact('heavy');
     await NativeBridge.haptics.notification('warning');
-    await expect(NativeBridge.geminiLive.isAvailable()).resolves.toBe(false);
-    await expect(NativeBridge.geminiLive.start(() => undefined)).rejects.toThrow('not available');
-    await NativeBridge.geminiLive.stop();
+    await expect(geminiLive.isAvailable()).resolves.toBe(false);
+    await expect(geminiLive.start(() => undefined)).rejects.toThrow('not available');
+    await geminiLive.stop();
     await location.queryRealGps();
     await credentials.loadStoredCredentials();
     credentials.storeToken('t-1');
