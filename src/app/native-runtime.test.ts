@@ -57,7 +57,7 @@ describe('in a plain browser', () => {
     credentials.storeToken('t-1');
     expect(credentials.readStoredToken()).toBe('t-1');
     credentials.removeStoredToken();
-    expect(dialogs.alerts).toEqual([location.LOCATION_MESSAGES.noNative]);
+    expect(dialogs.alerts).toEqual([location.NO_NATIVE_LOCATION_MESSAGE]);
     expect(runtimeLoads.count).toBe(0);
   });
 });
