@@ -139,6 +139,8 @@ describe('initData', () => {
     expect(state.spots.map((s) => s.id)).toEqual([1, PENDING_SPOT.id]);
     expect(state.events).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual([...SERVER_SPOTS, PENDING_SPOT]);
+    // The add form is drawn at its first opening, with the proposers start-up has named.
+    await (await import('../spots/maintenance')).loadSpotForms();
     expect(drawn()).toEqual({
       title: '🌴 Inselsommer',
       travellers: 'Reisende: Ada, Ben',
@@ -403,7 +405,8 @@ describe('bootstrapApp', () => {
       expect(drawn().cards).toEqual([]);
       // The dice answer a keyboard press: with no spots yet, the pot is empty and says so.
       document.getElementById('dice-roll-btn')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
-      expect(dialogs.alerts).toHaveLength(1);
+      // (The draw is a chunk that starts loading at the press.)
+      await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1));
 
       confirmLogin({ user: { name: 'Ada', role: 'traveler' } });
       await vi.waitFor(() => expect(drawn().cards).toEqual([1]));

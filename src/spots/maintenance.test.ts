@@ -26,7 +26,7 @@ const beachSpot = (): Spot => ({
   addedBy: 'Joren',
 });
 
-async function setup(catalogue: Spot[] = [beachSpot()]) {
+async function setup(catalogue: Spot[] = [beachSpot()], withForms = true) {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
@@ -42,7 +42,10 @@ async function setup(catalogue: Spot[] = [beachSpot()]) {
   state.replaceSpots(catalogue);
   localStorage.clear();
   m.initMaintenance();
-  return { state, client, m, dialogs, renderSpots: vi.mocked(list.renderSpots), renderChips: vi.mocked(filters.renderSubcategoryChips), openDetailView: vi.mocked(detail.openDetailView) };
+  // The forms are their own chunk; the tests below use them once it is there.
+  if (withForms) await m.loadSpotForms();
+  const forms = await import('./spot-forms');
+  return { state, client, m, forms, dialogs, renderSpots: vi.mocked(list.renderSpots), renderChips: vi.mocked(filters.renderSubcategoryChips), openDetailView: vi.mocked(detail.openDetailView) };
 }
 
 type Ctx = Awaited<ReturnType<typeof setup>>;
@@ -360,7 +363,7 @@ describe('edit', () => {
     let answer!: (r: Response) => void;
     stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
     ctx.m.openEditSpotModal(7);
-    const saving = ctx.m.handleEditSpotSubmit(new Event('submit', { cancelable: true }));
+    const saving = ctx.forms.handleEditSpotSubmit(new Event('submit', { cancelable: true }));
     const added = { id: 50, name: 'Neu gepinnt', coords: [39, 5.2] as [number, number], desc: '' };
     ctx.state.replaceSpots([...ctx.state.spots, added]);
     answer(jsonResponse({ success: true, spot: { id: 7, name: 'Vom Server', coords: [38.8, 5.3], desc: '' } }));
@@ -756,5 +759,57 @@ describe('context menu: adding the spot to a day plan', () => {
     const { m } = await setup();
     m.openSpotContextMenu(new MouseEvent('click'), 7);
     expect(document.getElementById('context-day-plan-btn')).toBeNull();
+  });
+});
+
+describe('the forms before their chunk is there', () => {
+  const settle = async () => {
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const editEntry = () =>
+    [...byId('spot-context-modal').querySelectorAll<HTMLButtonElement>('.modal-option')].find((b) => b.textContent!.includes('Spot bearbeiten'))!;
+
+  it('"Spot bearbeiten" loads the edit form and opens it filled with the spot', async () => {
+    const { m } = await setup([beachSpot()], false);
+    expect(byId('edit-spot-modal').childElementCount).toBe(0);
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    editEntry().click();
+    await settle();
+    expect(isOpen('edit-spot-modal')).toBe(true);
+    expect(byId('edit-spot-name').value).toBe('Cala Serena');
+  });
+
+  it('the add form opened from the drawer is drawn with the travellers as proposers', async () => {
+    const { state, m } = await setup([beachSpot()], false);
+    // Start-up has applied the configuration before anyone opens the form.
+    state.setTravelers(['Ada', 'Ben']);
+    m.renderAddModalOptions();
+    const { openModal } = await import('../app/overlays');
+    openModal('add-modal');
+    await settle();
+    expect(isOpen('add-modal')).toBe(true);
+    expect([...byId<HTMLSelectElement>('new-addedBy').options].map((o) => o.value)).toEqual(['Ada', 'Ben', 'KI Guide']);
+  });
+
+  it('a failed load says so and leaves no empty overlay open; the next opening tries again', async () => {
+    const { m, dialogs } = await setup([beachSpot()], false);
+    vi.doMock('./spot-forms', () => {
+      throw new Error('offline');
+    });
+    const { openModal } = await import('../app/overlays');
+    openModal('add-modal');
+    await settle();
+    expect(isOpen('add-modal')).toBe(false);
+    m.openEditSpotModal(7);
+    await settle();
+    expect(isOpen('edit-spot-modal')).toBe(false);
+    expect(dialogs.alerts).toHaveLength(2);
+    expect(dialogs.alerts.every((text) => text.startsWith('Fehler: '))).toBe(true);
+    vi.doUnmock('./spot-forms');
+    m.openEditSpotModal(7);
+    await settle();
+    expect(isOpen('edit-spot-modal')).toBe(true);
+    expect(byId('edit-spot-name').value).toBe('Cala Serena');
   });
 });
