@@ -33,6 +33,8 @@ export interface ScoutReply {
   highlightReason?: string;
   recommendedSpots?: SpotRecord[];
   createdSpots?: SpotRecord[];
+  /** What the concierge understood the question as; the app offers to keep a day plan by it. */
+  intent?: ConciergeAnswer['intent'];
   error?: string;
 }
 
@@ -125,6 +127,7 @@ export class ConciergeService {
       answer: answer.text,
       highlightReason: answer.highlightReason,
       recommendedSpots: answer.recommendedSpots.filter((s) => ids.has(s.id)) as unknown as SpotRecord[],
+      intent: answer.intent,
     };
   }
 
