@@ -4,12 +4,13 @@
 // server and the other phone when the network returns.
 import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, loginBeforeLoad, revealCard } from './fixtures';
+import { test, expect, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
 import type { TestServer } from '../tripserver/src/testing';
 
 const DAY = '2026-09-24';
 const BAR = { spotId: 2, name: 'Bar Sa Plaça' };
 const PAELLA = { spotId: 6, name: 'Chiringuito La Paella de Sal Roig' };
+const MERCADET = { spotId: 77, name: 'Mercadet de Vallmora' };
 
 interface Stop {
   spotId: number;
@@ -59,6 +60,20 @@ async function secondPhone(browser: Browser, server: TestServer, name: string): 
   return { context, page };
 }
 
+/** A stop appended to a day by a traveller on another phone, through the trip server's API. */
+async function addStopAs(server: TestServer, name: string, date: string, stop: Stop & { id: string }): Promise<void> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: name, password: TEST_PASSWORD }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const reply = await fetch(`${server.url}/api/plans/operations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({ opId: `${name}-${stop.id}`, date, tappedAt: Date.now(), kind: 'add', stop }),
+  });
+  expect(reply.status).toBe(200);
+}
+
 async function openDayPlans(page: Page) {
   await page.locator('#burger-btn').click();
   await page.locator('#burger-drawer').getByRole('button', { name: '📅 Tagespläne' }).click();
@@ -88,7 +103,7 @@ function shownStops(page: Page, date: string): Promise<Array<{ name: string; tim
     })));
 }
 
-test('a spot put into a day from its context menu shows in the plans with its time and the drive; the day\'s heading shows its route on the map', async ({ page, server }) => {
+test('a spot put into a day from its context menu shows in the plans with its time and the drive; the day\'s heading shows its route on the map, which follows the other phones\' changes', async ({ page, server }) => {
   await loginBeforeLoad(page, server, 'Tilli');
   const dialogs = answerDialogs(page);
   await openMainScreen(page);
@@ -138,6 +153,10 @@ test('a spot put into a day from its context menu shows in the plans with its ti
   await expect(page.locator('#day-route-close')).toBeInViewport();
   for (const pin of await pins.all()) await expect(pin).toBeInViewport();
   await page.screenshot({ path: '.tmp/day-plan-route.png' });
+  // Another phone adds a stop while the route is shown: the map draws it as the third.
+  await addStopAs(server, 'Joren', DAY, { id: 'joren-1', ...MERCADET });
+  await expect(pins).toHaveText(['1', '2', '3']);
+  await expect(page.locator('#map .day-route-pin').last()).toHaveAttribute('title', `3. ${MERCADET.name}`);
   await page.locator('#day-route-close').click();
   await expect(pins).toHaveCount(0);
   await expect(page.locator('#day-route-close')).toHaveCount(0);
@@ -145,9 +164,9 @@ test('a spot put into a day from its context menu shows in the plans with its ti
   // Removing asks first and names the day.
   await openDayPlans(page);
   await day.getByRole('button', { name: `${PAELLA.name} entfernen` }).click();
-  await expect.poll(() => shownStops(page, DAY)).toEqual([{ name: BAR.name, time: '12:30' }]);
+  await expect.poll(async () => (await shownStops(page, DAY)).map((s) => s.name)).toEqual([BAR.name, MERCADET.name]);
   expect(dialogs).toEqual([`„${PAELLA.name}“ aus dem Plan für Donnerstag, 24.09. entfernen?`]);
-  await expect.poll(() => serverStops(server)).toEqual([{ ...BAR, time: '12:30' }]);
+  await expect.poll(() => serverStops(server)).toEqual([{ ...BAR, time: '12:30' }, MERCADET]);
 });
 
 test('the concierge\'s day plan kept on one phone replaces the day\'s plan after a question naming the day, and the other phone\'s open plans show it within 2 s', async ({ page, browser, server }) => {
