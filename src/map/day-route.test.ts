@@ -84,6 +84,30 @@ describe('the day route on the main map', () => {
     expect(document.querySelector('.day-route-title')?.textContent).toBe('🗺️ Sonntag, 27.09.');
   });
 
+  it('draws the shown day again after a change where the map is, and closes when no stop is left', () => {
+    route.showDayRoute('2026-09-26', 'Samstag, 26.09.', STOPS);
+    mm.map!.setView([38.5, 5.0], 12, { animate: false });
+    const where = mm.map!.getCenter();
+    route.redrawDayRoute([{ ...STOPS[2], number: 1 }, { ...STOPS[0], number: 2 }]);
+    expect(routePins().map((pin) => pin.title)).toEqual(['1. Castell Monteluz', '2. Forn de Vallmora']);
+    expect(routeLines()).toHaveLength(1);
+    expect(routeLines()[0].getLatLngs()).toHaveLength(2);
+    expect(mm.map!.getCenter()).toEqual(where);
+    expect(document.querySelectorAll('#day-route-close')).toHaveLength(1);
+    expect(route.shownRouteDate).toBe('2026-09-26');
+
+    route.redrawDayRoute([]);
+    expect(routePins()).toHaveLength(0);
+    expect(closeButton()).toBeNull();
+    expect(route.shownRouteDate).toBeNull();
+  });
+
+  it('draws nothing when no route is shown', () => {
+    route.redrawDayRoute(STOPS);
+    expect(routePins()).toHaveLength(0);
+    expect(closeButton()).toBeNull();
+  });
+
   it('opens a stop popup with its number, name and time as plain text', () => {
     route.showDayRoute('2026-09-26', 'Samstag, 26.09.', [{ ...STOPS[0], name: '<img src=x onerror=alert(1)>' }]);
     routePins()[0].click();

@@ -51,10 +51,7 @@ const RouteControl = L.Control.extend({
   },
 }) as unknown as new (options: L.ControlOptions) => L.Control & { title: string };
 
-/** Shows the stops in order; another day's route shown before is replaced. */
-export function showDayRoute(date: string, title: string, stops: readonly RouteStop[]): void {
-  closeDayRoute();
-  if (!map || stops.length === 0) return;
+function routeOf(stops: readonly RouteStop[]): L.LayerGroup {
   const layer = L.layerGroup();
   if (stops.length > 1) L.polyline(stops.map((s) => s.coords), ROUTE_LINE).addTo(layer);
   for (const stop of stops) {
@@ -62,7 +59,14 @@ export function showDayRoute(date: string, title: string, stops: readonly RouteS
       .bindPopup(() => stopPopup(stop))
       .addTo(layer);
   }
-  routeLayer = layer.addTo(map);
+  return layer;
+}
+
+/** Shows the stops in order; another day's route shown before is replaced. */
+export function showDayRoute(date: string, title: string, stops: readonly RouteStop[]): void {
+  closeDayRoute();
+  if (!map || stops.length === 0) return;
+  routeLayer = routeOf(stops).addTo(map);
   const control = new RouteControl({ position: 'topright' });
   control.title = title;
   closeControl = control.addTo(map);
@@ -70,6 +74,20 @@ export function showDayRoute(date: string, title: string, stops: readonly RouteS
   map.fitBounds(L.latLngBounds(stops.map((s) => s.coords)).pad(FIT_PADDING), { animate: false, maxZoom: MAX_FIT_ZOOM });
   holdMapView(true);
   document.getElementById('map')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+}
+
+/**
+ * Draws the shown day's stops again after its plan changed (here or on another phone), where the
+ * traveller has the map now: the view stays. A day left without a stop on the map closes the route.
+ */
+export function redrawDayRoute(stops: readonly RouteStop[]): void {
+  if (!map || shownRouteDate === null) return;
+  if (stops.length === 0) {
+    closeDayRoute();
+    return;
+  }
+  routeLayer?.remove();
+  routeLayer = routeOf(stops).addTo(map);
 }
 
 export function closeDayRoute(): void {

@@ -3,7 +3,13 @@ import { captureDialogs, loadPage } from '../../test-support/page';
 import { memoryDayPlans } from '../../test-support/day-plans-memory';
 import type { Spot, TripEvent } from '../app/types';
 
-vi.mock('../map/day-route', () => ({ showDayRoute: vi.fn() }));
+// The map's route stands in: the day shown is what the overlay's code reads back.
+const shownRoute = vi.hoisted(() => ({ date: null as string | null }));
+vi.mock('../map/day-route', () => ({
+  showDayRoute: vi.fn((date: string) => { shownRoute.date = date; }),
+  redrawDayRoute: vi.fn(),
+  get shownRouteDate() { return shownRoute.date; },
+}));
 vi.mock('./open-detail', () => ({ openDetailView: vi.fn() }));
 
 // A→B 6.5 km road (9 min), B→C 13.0 km (19 min); 26.09.2026 is a Saturday.
@@ -21,6 +27,7 @@ const stop = (spot: Pick<Spot, 'id' | 'name'>, time?: string) => ({ id: `p${spot
 async function setup(withActions = true) {
   vi.resetModules();
   vi.clearAllMocks();
+  shownRoute.date = null;
   loadPage();
   const dialogs = captureDialogs();
   const state = await import('../app/state');
@@ -33,8 +40,9 @@ async function setup(withActions = true) {
   // As main.ts wires it: the overlay's code runs its opening steps.
   overlays.onOverlayOpen('day-plan-modal', () => view.onDayPlanOpen());
   const route = vi.mocked((await import('../map/day-route')).showDayRoute);
+  const redraw = vi.mocked((await import('../map/day-route')).redrawDayRoute);
   const detail = vi.mocked((await import('./open-detail')).openDetailView);
-  return { state, overlays, plans, dialogs, route, detail, open: () => overlays.openModal('day-plan-modal') };
+  return { state, overlays, plans, dialogs, route, redraw, detail, open: () => overlays.openModal('day-plan-modal') };
 }
 
 const modal = () => document.getElementById('day-plan-modal')!;
@@ -203,6 +211,29 @@ describe('the day plans overlay', () => {
       { number: 1, coords: A.coords, name: A.name, time: '10:00' },
       { number: 2, coords: C.coords, name: C.name, time: '12:13' },
     ]);
+  });
+
+  it('keeps the route on the map in step with its day: a move on another phone, a deleted spot, the day emptied', async () => {
+    const kit = await setup();
+    kit.plans.load({ [SAT]: [stop(A), stop(C)], [SUN]: [stop(B)] });
+    kit.open();
+    sections()[0].querySelector<HTMLButtonElement>('.plan-day-heading')!.click();
+    // Another day's change leaves the shown day as it is drawn.
+    kit.plans.addPlanStop(SUN, A.id);
+    expect(kit.redraw).toHaveBeenLastCalledWith([
+      { number: 1, coords: A.coords, name: A.name, time: '10:00' },
+      { number: 2, coords: C.coords, name: C.name, time: '12:13' },
+    ]);
+    kit.plans.movePlanStop(SAT, `p${C.id}`, 0);
+    expect(kit.redraw).toHaveBeenLastCalledWith([
+      { number: 1, coords: C.coords, name: C.name, time: '10:00' },
+      { number: 2, coords: A.coords, name: A.name, time: '11:58' },
+    ]);
+    kit.state.replaceSpots([A, B]);
+    (await import('./sync')).catalogueSynced.emit();
+    expect(kit.redraw).toHaveBeenLastCalledWith([{ number: 1, coords: A.coords, name: A.name, time: '10:00' }]);
+    kit.plans.load({ [SUN]: [stop(B)] });
+    expect(kit.redraw).toHaveBeenLastCalledWith([]);
   });
 
   it('opens a stop in the detail view from its name', async () => {

@@ -8,7 +8,7 @@ import { askConfirm, closeModal, isModalOpen, showMessage } from '../app/overlay
 import { renderArea } from '../app/render';
 import { events, spots } from '../app/state';
 import type { Spot } from '../app/types';
-import { showDayRoute } from '../map/day-route';
+import { redrawDayRoute, showDayRoute, shownRouteDate, type RouteStop } from '../map/day-route';
 import { computeDaySchedule, type CalendarItem, type DaySchedule, type ScheduledStop } from '../shared/day-schedule';
 import { dayLabel } from '../shared/trip-days';
 import { dayPlanActions, type DayPlanActions } from './day-plan-actions';
@@ -97,14 +97,29 @@ function timeline(actions: DayPlanActions, day: DaySchedule): TemplateResult[] {
   return rows;
 }
 
+/** The day's stops that still have a place, numbered in order, as the map shows them. */
+function routeStops(day: DaySchedule): RouteStop[] {
+  return day.stops
+    .filter((row): row is ScheduledStop & { spot: Spot; number: number } => row.spot !== null && row.number !== null)
+    .map((row) => ({ number: row.number, coords: row.spot.coords, name: row.spot.name, time: row.time }));
+}
+
 function showRoute(day: DaySchedule): void {
-  const placed = day.stops.filter((row): row is ScheduledStop & { spot: Spot; number: number } => row.spot !== null && row.number !== null);
-  if (placed.length === 0) {
+  const stops = routeStops(day);
+  if (stops.length === 0) {
     showMessage(`Kein Stopp des Plans für ${dayLabel(day.date)} ist noch in unserer Liste.`);
     return;
   }
   close();
-  showDayRoute(day.date, dayLabel(day.date), placed.map((row) => ({ number: row.number, coords: row.spot.coords, name: row.spot.name, time: row.time })));
+  showDayRoute(day.date, dayLabel(day.date), stops);
+}
+
+/** A route on the map follows its day's changes, the other phones' and deleted spots included. */
+function followShownRoute(): void {
+  const date = shownRouteDate;
+  if (date === null || !dayPlanActions) return;
+  const plan = dayPlanActions.plans()[date];
+  redrawDayRoute(plan ? routeStops(computeDaySchedule(plan, spots, events)) : []);
 }
 
 function daySection(actions: DayPlanActions, day: DaySchedule): TemplateResult {
@@ -156,6 +171,7 @@ let following: DayPlanActions | null = null;
 
 function redrawIfOpen(): void {
   if (isModalOpen(DAY_PLAN_MODAL)) renderDayPlans();
+  followShownRoute();
 }
 
 /** The steps of every opening; the overlay is already shown. */

@@ -56,6 +56,17 @@ describe('POST /api/scout, concierge mode', () => {
     else expect(res.body.error).toMatch(text);
   });
 
+  it.each([
+    ['a day plan', 'Plan mir den perfekten Tag für unser Trio aus unseren gespeicherten Orten!', 'day-plan'],
+    ['the matches', MATCHES, 'matches'],
+  ])('says what it understood the question as (%s), so that the app offers to keep a day plan', async (_name, prompt, intent) => {
+    const s = await start();
+    const res = await scout(s, { prompt });
+    expect(res.status).toBe(200);
+    expect(res.body.intent).toBe(intent);
+    expect(res.body.recommendedSpots.length).toBeGreaterThan(0);
+  });
+
   it('takes a short name as the asking traveller', async () => {
     const s = await start();
     const res = await scout(s, { prompt: 'Wo will ich hin? Meine Favoriten bitte.', user: 'Tilli' });

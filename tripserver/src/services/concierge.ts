@@ -34,6 +34,8 @@ export interface ScoutReply {
   highlightReason?: string;
   recommendedSpots?: SpotRecord[];
   createdSpots?: SpotRecord[];
+  /** What the concierge understood the question as; the app offers to keep a day plan by it. */
+  intent?: ConciergeAnswer['intent'];
   error?: string;
   /** The trip day a day plan is for, YYYY-MM-DD. */
   planDate?: string;
@@ -115,6 +117,7 @@ export class ConciergeService {
       answer: answer.text,
       highlightReason: answer.highlightReason,
       recommendedSpots: answer.recommendedSpots.filter((s) => ids.has(s.id)) as unknown as SpotRecord[],
+      intent: answer.intent,
       ...(answer.planDate ? { planDate: answer.planDate } : {}),
     };
   }
