@@ -1,14 +1,12 @@
 // HTTP shapes of the event trace: POST "/api/trace" for the app's lines, GET "/api/trace" for the
 // administrator. Both are limited per client address.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
-import rateLimit from '@fastify/rate-limit';
-import { authenticate, clientKey, type AuthContext, type AuthUser } from '../auth/index.js';
+import { strictValidatorCompiler } from './validation.js';
+import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
 import { TRACE_READ_DEFAULT, TRACE_READ_MAX, type TraceInput, type TraceService } from '../services/trace.js';
-import { clientAddress } from '../connections.js';
-import { logSecurityEvent } from '../security-log.js';
+import { perClientLimit } from '../limiter.js';
 
 export interface TraceRouteOptions {
   service: TraceService;
@@ -18,11 +16,6 @@ export interface TraceRouteOptions {
 
 /** Longest accepted line; the app's own lines are a few dozen characters. */
 export const TRACE_MSG_MAX = 2000;
-
-// As sent: no coercion of types, no silently dropped fields.
-const strictValidatorCompiler = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-});
 
 const traceBodySchema = {
   type: 'object',
@@ -58,13 +51,15 @@ declare module 'fastify' {
 export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerMinute }: TraceRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => clientKey(request.ip),
-    errorResponseBuilder: () => new ApiError(429, T.traceTooMany),
-    onExceeded: (request) => logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: 'trace requests per minute' }),
+  // Writing and reading are counted apart, each after its token check.
+  const limit = () => perClientLimit({
+    max: ratePerMinute,
+    windowMs: 60_000,
+    reason: 'trace requests per minute',
+    refuse: () => {
+      throw new ApiError(429, T.traceTooMany);
+    },
   });
-  const limit = { rateLimit: { max: ratePerMinute, timeWindow: 60_000 } };
 
   app.decorateRequest('traceUser', null);
   // A line may come without a token (before the login, or from a phone whose session ended); a
@@ -85,7 +80,7 @@ export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerM
 
   app.post<{ Body: TraceInput }>(
     '/api/trace',
-    { config: limit, onRequest: tokenIfSent, schema: { body: traceBodySchema } },
+    { onRequest: [tokenIfSent, limit()], schema: { body: traceBodySchema } },
     async (request) => {
       service.record(request.body, request.traceUser);
       return { success: true };
@@ -94,7 +89,7 @@ export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerM
 
   app.get<{ Querystring: { limit?: string } }>(
     '/api/trace',
-    { config: limit, onRequest: requireUser, schema: { querystring: readQuerySchema } },
+    { onRequest: [requireUser, limit()], schema: { querystring: readQuerySchema } },
     async (request) => {
       const wanted = request.query.limit === undefined ? TRACE_READ_DEFAULT : Number(request.query.limit);
       return { success: true, lines: service.latest(request.traceUser!, Math.min(wanted, TRACE_READ_MAX)) };

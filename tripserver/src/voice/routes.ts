@@ -3,18 +3,15 @@
 // DELETE /api/voice/session/:id forgets a conversation.
 import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
+import { strictValidatorCompiler } from '../routes/validation.js';
 import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
-import { clientKey } from '../auth/ratelimit.js';
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
 import type { Synthesizer } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from './answerer.js';
-import { WindowLimiter } from './limiter.js';
 import type { VoiceSessionStore } from './sessions.js';
 import { VT } from './texts.js';
-import { clientAddress } from '../connections.js';
-import { logSecurityEvent } from '../security-log.js';
+import { perClientLimit } from '../limiter.js';
 
 /** Samples per audio message: one block of the app's player (0.32 s at 24 kHz). */
 export const CHUNK_SAMPLES = 7680;
@@ -35,10 +32,6 @@ interface LiveStreamBody {
   coords?: [number, number];
   voice?: string;
 }
-
-const strictValidatorCompiler = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-});
 
 function bodySchema(promptMax: number) {
   return {
@@ -80,7 +73,15 @@ declare module 'fastify' {
 export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptions): Promise<void> {
   const { ctx, sessions, synthesizer, answerer } = options;
   const voice = ctx.settings.voice;
-  const limiter = new WindowLimiter(voice.questionsPerMinute, 60_000);
+  // A voice question costs synthesis time: counted per client address.
+  const limit = perClientLimit({
+    max: voice.questionsPerMinute,
+    windowMs: 60_000,
+    reason: 'voice questions per minute',
+    refuse: () => {
+      throw new ApiError(429, VT.tooManyQuestions);
+    },
+  });
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
   app.decorateRequest('voiceUser', null);
@@ -97,14 +98,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
     '/api/live-stream',
     {
       onRequest: tokenWhenPresent,
-      preValidation: async (request, reply) => {
-        const verdict = limiter.take(clientKey(request.ip));
-        if (!verdict.ok) {
-          logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: 'voice questions per minute' });
-          reply.header('retry-after', String(Math.ceil(verdict.retryAfterMs / 1000)));
-          throw new ApiError(429, VT.tooManyQuestions);
-        }
-      },
+      preValidation: limit,
       schema: { body: bodySchema(voice.promptMaxChars) },
     },
     async (request, reply) => {
