@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
-import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRoutes, type AuthContext } from './auth/index.js';
+import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRoutes, registerRequestUser, type AuthContext } from './auth/index.js';
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
@@ -175,6 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     registerErrorHandling(app);
     registerSecurityHeaders(app);
     await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
+    registerRequestUser(app, ctx);
     await registerAuthRoutes(app, ctx);
     const tripToday = () => settings.concierge.tripToday ?? localToday();
     const securePort = (): number | null => {
@@ -182,7 +183,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       const address = secure?.listening ? secure.address() : null;
       return typeof address === 'object' && address ? address.port : null;
     };
-    await app.register(catalogueRoutes, { service: catalogue, ctx, securePort, spotsPerHour: settings.writes.spotsPerHour, tripToday });
+    await app.register(catalogueRoutes, { service: catalogue, securePort, spotsPerHour: settings.writes.spotsPerHour, tripToday });
     await app.register(tripFileRoutes, { service: catalogue, store, appDir: settings.appDir, tripToday });
     await app.register(streamRoutes, {
       changes: catalogue.changes,
@@ -197,7 +198,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         return typeof name === 'string' ? name : null;
       },
     });
-    await app.register(dayPlanRoutes, { service: plans, ctx });
+    await app.register(dayPlanRoutes, { service: plans });
     const conciergeSettings = settings.concierge;
     // One engine per catalogue version for the scout, the voice answers and the live mode.
     const engines = new ConciergeEngines({
@@ -217,7 +218,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(scoutRoutes, { service: concierge, perMinute: conciergeSettings.scoutPerMinute });
     await app.register(traceRoutes, {
       service: new TraceService(new TraceLog(settings.trace)),
-      ctx,
       ratePerMinute: settings.trace.ratePerMinute,
     });
 

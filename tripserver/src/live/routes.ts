@@ -4,7 +4,7 @@
 // as a guest, as the streamed path does. Bad messages are counted and ignored, floods close it.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { authenticate, type AuthContext } from '../auth/index.js';
+import { authenticateToken, type AuthContext } from '../auth/index.js';
 import { LiveConversation, type LiveDeps, type LiveMessage } from './conversation.js';
 import { FloodGuard } from './guard.js';
 import { LT } from './texts.js';
@@ -145,7 +145,7 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
       if (first) {
         first = false;
         if ('auth' in fields) {
-          const user = typeof fields.auth === 'string' && fields.auth !== '' ? authenticate(ctx, `Bearer ${fields.auth}`) : null;
+          const user = typeof fields.auth === 'string' && fields.auth !== '' ? authenticateToken(ctx, fields.auth) : null;
           if (!user) {
             closeWith(CLOSE.invalidToken, LT.closeInvalidToken);
             return;

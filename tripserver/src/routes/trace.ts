@@ -1,8 +1,8 @@
 // HTTP shapes of the event trace: POST "/api/trace" for the app's lines, GET "/api/trace" for the
 // administrator. Both are limited per client address.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { strictValidatorCompiler } from './validation.js';
-import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
+import { travellerOf } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
 import { TRACE_READ_DEFAULT, TRACE_READ_MAX, type TraceInput, type TraceService } from '../services/trace.js';
@@ -10,7 +10,6 @@ import { perClientLimit } from '../limiter.js';
 
 export interface TraceRouteOptions {
   service: TraceService;
-  ctx: AuthContext;
   ratePerMinute: number;
 }
 
@@ -41,14 +40,7 @@ const readQuerySchema = {
   properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
 } as const;
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The user behind the token of a trace request, if one was sent. */
-    traceUser: AuthUser | null;
-  }
-}
-
-export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerMinute }: TraceRouteOptions): Promise<void> {
+export async function traceRoutes(app: FastifyInstance, { service, ratePerMinute }: TraceRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
   // Writing and reading are counted apart, each after its token check.
@@ -61,18 +53,7 @@ export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerM
     },
   });
 
-  app.decorateRequest('traceUser', null);
-  // A line may come without a token (before the login, or from a phone whose session ended); a
-  // token that is sent must be valid, so a stale or forged one is not taken for a traveller.
-  const tokenIfSent = async (request: FastifyRequest): Promise<void> => {
-    if (request.headers.authorization === undefined) return;
-    request.traceUser = authenticate(ctx, request.headers.authorization);
-    if (!request.traceUser) throw new ApiError(401, T.notLoggedIn);
-  };
-  const requireUser = async (request: FastifyRequest): Promise<void> => {
-    request.traceUser = authenticate(ctx, request.headers.authorization);
-    if (!request.traceUser) throw new ApiError(401, T.notLoggedIn);
-  };
+  // A line may come without a token (before the login, or from a phone whose session ended).
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -80,19 +61,19 @@ export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerM
 
   app.post<{ Body: TraceInput }>(
     '/api/trace',
-    { onRequest: [tokenIfSent, limit()], schema: { body: traceBodySchema } },
+    { onRequest: [app.userIfSent, limit()], schema: { body: traceBodySchema } },
     async (request) => {
-      service.record(request.body, request.traceUser);
+      service.record(request.body, request.traveller);
       return { success: true };
     },
   );
 
   app.get<{ Querystring: { limit?: string } }>(
     '/api/trace',
-    { onRequest: [requireUser, limit()], schema: { querystring: readQuerySchema } },
+    { onRequest: [app.requireUser, limit()], schema: { querystring: readQuerySchema } },
     async (request) => {
       const wanted = request.query.limit === undefined ? TRACE_READ_DEFAULT : Number(request.query.limit);
-      return { success: true, lines: service.latest(request.traceUser!, Math.min(wanted, TRACE_READ_MAX)) };
+      return { success: true, lines: service.latest(travellerOf(request), Math.min(wanted, TRACE_READ_MAX)) };
     },
   );
 }

@@ -4,9 +4,8 @@
 import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { strictValidatorCompiler } from '../routes/validation.js';
-import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
+import type { AuthContext } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
-import { T } from '../texts.js';
 import type { Synthesizer } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from './answerer.js';
 import type { VoiceSessionStore } from './sessions.js';
@@ -64,12 +63,6 @@ function gone(reply: FastifyReply): FastifyReply {
   return reply;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    voiceUser: AuthUser | null;
-  }
-}
-
 export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptions): Promise<void> {
   const { ctx, sessions, synthesizer, answerer } = options;
   const voice = ctx.settings.voice;
@@ -84,20 +77,11 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
   });
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
-  app.decorateRequest('voiceUser', null);
-
-  // A token is optional here, but one that is sent must be valid: a stale login is told so
-  // instead of being answered as a stranger.
-  const tokenWhenPresent = async (request: FastifyRequest): Promise<void> => {
-    if (request.headers.authorization === undefined) return;
-    request.voiceUser = authenticate(ctx, request.headers.authorization);
-    if (!request.voiceUser) throw new ApiError(401, T.notLoggedIn);
-  };
 
   app.post<{ Body: LiveStreamBody }>(
     '/api/live-stream',
     {
-      onRequest: tokenWhenPresent,
+      onRequest: app.userIfSent,
       preValidation: limit,
       schema: { body: bodySchema(voice.promptMaxChars) },
     },
@@ -105,8 +89,8 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
       const body = request.body;
       const prompt = body.prompt.trim();
       if (prompt === '') throw new ApiError(400, VT.promptEmpty);
-      const owner = request.voiceUser?.id ?? null;
-      const user = body.user?.trim() || request.voiceUser?.name || options.defaultUser() || DEFAULT_USER;
+      const owner = request.traveller?.id ?? null;
+      const user = body.user?.trim() || request.traveller?.name || options.defaultUser() || DEFAULT_USER;
       const { session, created } = sessions.getOrCreate(body.sessionId ?? null, owner);
 
       const abort = new AbortController();
@@ -213,9 +197,9 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
 
   app.delete<{ Params: { id: string } }>(
     '/api/voice/session/:id',
-    { onRequest: tokenWhenPresent },
+    { onRequest: app.userIfSent },
     async (request: FastifyRequest<{ Params: { id: string } }>, _reply: FastifyReply) => {
-      sessions.forget(request.params.id, request.voiceUser?.id ?? null);
+      sessions.forget(request.params.id, request.traveller?.id ?? null);
       return { success: true };
     },
   );
