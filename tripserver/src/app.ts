@@ -9,6 +9,7 @@ import { accountAliases, accountNames, migrateAuth, seedAccounts, registerAuthRo
 import { handleClientError, handleError, registerErrorHandling } from './errors.js';
 import { CatalogueStore, migrateCatalogue } from './store/catalogue.js';
 import { seedCatalogueOnce } from './seed.js';
+import { DEFAULT_TRAVELLER } from './travellers.js';
 import { setHashConcurrency } from './auth/passwords.js';
 import { CatalogueService } from './services/catalogue.js';
 import { CatalogueChanges } from './services/changes.js';
@@ -223,15 +224,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
     // Voice assistant: answers from the concierge engine over the stored catalogue, spoken here.
     const voiceCatalogue = catalogue;
+    const defaultUser = () => voiceCatalogue.travellers()[0] || DEFAULT_TRAVELLER;
     voice = createVoice(settings, ctx, {
       answerer: options.voice?.answerer ?? new ConciergeAnswerer(engines),
       synthesizer: options.voice?.synthesizer,
-      defaultUser: () => voiceCatalogue.travellers()[0] ?? 'Joren',
+      defaultUser,
     });
     await voice.register(app);
     // Live mode: one WebSocket plugin for the server, message size bounded for every connection.
     await app.register(websocket, { options: { maxPayload: settings.live.maxMessageBytes } });
-    await registerLive(app, { ctx, voice, defaultUser: () => catalogue.travellers()[0] ?? 'Joren', transcriber: options.transcriber });
+    await registerLive(app, { ctx, voice, defaultUser, transcriber: options.transcriber });
     await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir, serveSourceMaps: settings.serveSourceMaps });
   } catch (err) {
     await voice?.close();

@@ -1,10 +1,10 @@
 import { ApiError } from '../errors.js';
+import { DEFAULT_TRAVELLERS } from '../travellers.js';
 import { T } from '../texts.js';
 import { textProblem } from '../text.js';
 import { CatalogueFullError, type CatalogueStore, type CreateResult, type JsonObject, type SpotRecord } from '../store/catalogue.js';
 import type { CatalogueChanges } from './changes.js';
 
-export const DEFAULT_TRAVELLERS: readonly string[] = ['Joren', 'Tilda', 'Bastin'];
 
 export const CATEGORY_KEYS: readonly string[] = [
   'activity', 'event', 'food', 'view', 'culture', 'market', 'beach', 'nightlife',

@@ -9,12 +9,12 @@ import { ApiError, handleError } from '../errors.js';
 import type { Synthesizer } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from './answerer.js';
 import type { VoiceSessionStore } from './sessions.js';
+import { VoiceConversation } from './conversation.js';
 import { VT } from './texts.js';
 import { perClientLimit } from '../limiter.js';
 
 /** Samples per audio message: one block of the app's player (0.32 s at 24 kHz). */
 export const CHUNK_SAMPLES = 7680;
-const DEFAULT_USER = 'Joren';
 
 export interface VoiceRouteOptions {
   ctx: AuthContext;
@@ -90,8 +90,8 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
       const prompt = body.prompt.trim();
       if (prompt === '') throw new ApiError(400, VT.promptEmpty);
       const owner = request.traveller?.id ?? null;
-      const user = body.user?.trim() || request.traveller?.name || options.defaultUser() || DEFAULT_USER;
-      const { session, created } = sessions.getOrCreate(body.sessionId ?? null, owner);
+      const user = body.user?.trim() || request.traveller?.name || options.defaultUser();
+      const conversation = VoiceConversation.resume(sessions, body.sessionId ?? null, owner);
 
       const abort = new AbortController();
       // The response closes before it has finished only when the client went away (or cancelled).
@@ -99,15 +99,13 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
         if (!reply.raw.writableFinished) abort.abort();
       };
       reply.raw.on('close', onClose);
-      const dropIfUnused = () => {
-        if (created && session.turns.length === 0) sessions.forget(session.id);
-      };
+      const unheard = () => conversation.answered(prompt, null, false);
 
       let answer;
       try {
-        answer = await answerer.answer(prompt, { user, coords: body.coords, history: session.turns });
+        answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history() });
       } catch (err) {
-        dropIfUnused();
+        unheard();
         if (err instanceof ApiError) throw err;
         request.log.error({ err }, 'voice answer failed');
         throw new ApiError(500, VT.answerFailed);
@@ -120,14 +118,14 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
       try {
         first = await pieces.next();
       } catch (err) {
-        dropIfUnused();
+        unheard();
         if (abort.signal.aborted) return gone(reply);
         request.log.error({ err }, 'speech synthesis failed');
         throw new ApiError(503, VT.speechUnavailable);
       }
       if (abort.signal.aborted) {
         await pieces.return?.(undefined);
-        dropIfUnused();
+        unheard();
         return gone(reply);
       }
 
@@ -156,7 +154,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
 
       let completed = false;
       try {
-        await write(message({ sessionId: session.id }));
+        await write(message({ sessionId: conversation.id }));
         if (!first.done) await sendPcm(first.value);
         if (!first.done) {
           for (;;) {
@@ -181,16 +179,8 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
         raw.off('close', onClose);
         raw.end();
       }
-      if (completed) {
-        sessions.appendTurn(
-          session.id,
-          { role: 'user', text: prompt },
-          { role: 'assistant', text: answer.text, ...(answer.spotIds ? { spotIds: answer.spotIds } : {}) },
-        );
-      } else {
-        // A cut-off answer was not heard: it is no context for the next question.
-        dropIfUnused();
-      }
+      // A cut-off answer was not heard: it is no context for the next question.
+      conversation.answered(prompt, answer, completed);
       return reply;
     },
   );
