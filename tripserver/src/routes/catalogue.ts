@@ -9,6 +9,7 @@ import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/c
 import type { JsonObject } from '../store/catalogue.js';
 import { CachedBody, chooseEncoding, matchesEtag } from './cached-body.js';
 import { SpotQuota } from '../services/spot-quota.js';
+import { CatalogueFull } from '../services/errors.js';
 import { clientAddress } from '../connections.js';
 import { logSecurityEvent } from '../security-log.js';
 
@@ -125,7 +126,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     try {
       return create();
     } catch (err) {
-      if (err instanceof ApiError && err.statusCode === 409) {
+      if (err instanceof CatalogueFull) {
         logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: travellerOf(request).name, reason: 'catalogue bound' });
       }
       throw err;

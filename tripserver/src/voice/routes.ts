@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { strictValidatorCompiler } from '../routes/validation.js';
 import type { AuthContext } from '../auth/index.js';
-import { ApiError, handleError } from '../errors.js';
+import { ApiError, handleError, isRefusal } from '../errors.js';
 import type { Synthesizer } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from './answerer.js';
 import type { VoiceSessionStore } from './sessions.js';
@@ -106,7 +106,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
         answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history() });
       } catch (err) {
         unheard();
-        if (err instanceof ApiError) throw err;
+        if (isRefusal(err)) throw err;
         request.log.error({ err }, 'voice answer failed');
         throw new ApiError(500, VT.answerFailed);
       }
