@@ -40,8 +40,7 @@ export default tseslint.config(
   },
   {
     files: ['src/server/**/*.ts', 'src/offline/**/*.ts'],
-    // The queue still takes the token from auth/; it is to come from the one client's source.
-    ignores: ['**/*.test.ts', 'src/offline/queue.ts'],
+    ignores: ['**/*.test.ts'],
     rules: layerRule(FEATURES, 'server/ and offline/ sit below the features: hand the operation in from main.ts or send a signal (app/signal.ts).'),
   },
   {

@@ -7,7 +7,7 @@ import {
 } from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
-import { renderSpots, setWebScoutAction } from './spots/list';
+import { refreshSpotsInPlace, renderSpots, setWebScoutAction } from './spots/list';
 import { setCardActions } from './spots/cards';
 import { openDetailView, preloadDetailView, refreshDetailView } from './spots/open-detail';
 import { applyServerVotes, applyStoredResults, catalogueSynced, travelersSynced } from './spots/sync';
@@ -137,8 +137,9 @@ function wireFeatures(): void {
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
   // The trip server's state reaching this device: replies to queued work, pushed changes, reloads.
   setReplayHandlers({ voteAnswered: applyServerVotes, spotsAnswered: applyStoredResults });
+  // A change from the server updates the list in place: it must not undo what the traveller is doing.
   catalogueSynced.subscribe(() => {
-    renderSpots();
+    refreshSpotsInPlace();
     renderSubcategoryChips();
     refreshDetailView();
   });
@@ -147,7 +148,7 @@ function wireFeatures(): void {
     renderVoterModalOptions();
     renderAddModalOptions();
     fillScoutUserSelect();
-    renderSpots();
+    refreshSpotsInPlace();
     refreshDetailView();
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());

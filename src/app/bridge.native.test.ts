@@ -5,6 +5,7 @@ import { installFakeNativeShell, type FakeLiveAudio, type NativeCall } from '../
 
 type Bridge = typeof import('./bridge').NativeBridge;
 let NativeBridge: Bridge;
+let geminiLive: typeof import('./live-audio').geminiLive;
 
 const w = window as unknown as { __nativeCalls: NativeCall[]; __emitNativeEvent: (p: string, e: string, d: unknown) => void };
 const callsTo = (plugin: string) => w.__nativeCalls.filter((c) => c.plugin === plugin).map((c) => ({ method: c.method, options: c.options }));
@@ -15,12 +16,13 @@ const live: FakeLiveAudio = { supported: true };
 beforeAll(async () => {
   installFakeNativeShell({ platform: 'ios', haptics: true, geminiLive: live });
   ({ NativeBridge } = await import('./bridge'));
+  ({ geminiLive } = await import('./live-audio'));
 });
 
 beforeEach(async () => {
   live.supported = true;
   live.failing = undefined;
-  await NativeBridge.geminiLive.stop();
+  await geminiLive.stop();
   w.__nativeCalls.length = 0;
 });
 
@@ -50,24 +52,24 @@ describe('NativeBridge in the native shell', () => {
   });
 
   it('asks the plugin whether live audio is supported', async () => {
-    await expect(NativeBridge.geminiLive.isAvailable()).resolves.toBe(true);
+    await expect(geminiLive.isAvailable()).resolves.toBe(true);
     expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['isSupported']);
   });
 
   it('a second start replaces the chunk listener; stop removes it and stops the plugin', async () => {
     const first = vi.fn();
     const second = vi.fn();
-    await expect(NativeBridge.geminiLive.start(first)).resolves.toEqual({ started: true });
+    await expect(geminiLive.start(first)).resolves.toEqual({ started: true });
     w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'AAAA', volume: 10 });
     expect(first).toHaveBeenCalledWith({ data: 'AAAA', volume: 10 });
 
-    await NativeBridge.geminiLive.start(second);
+    await geminiLive.start(second);
     w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'BBBB', volume: 55 });
     expect(first).toHaveBeenCalledTimes(1);
     expect(second.mock.calls).toEqual([[{ data: 'BBBB', volume: 55 }]]);
 
-    await NativeBridge.geminiLive.stop();
-    expect(NativeBridge.geminiLive._chunkListenerHandle).toBeNull();
+    await geminiLive.stop();
+    expect(geminiLive._chunkListenerHandle).toBeNull();
     w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'CCCC', volume: 1 });
     expect(second).toHaveBeenCalledTimes(1);
 
@@ -80,7 +82,7 @@ describe('NativeBridge in the native shell', () => {
   });
 
   it('stop without a start completes and still stops the plugin', async () => {
-    await expect(NativeBridge.geminiLive.stop()).resolves.toBeUndefined();
+    await expect(geminiLive.stop()).resolves.toBeUndefined();
     expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['removeAllListeners', 'stop']);
   });
 
@@ -91,16 +93,16 @@ describe('NativeBridge in the native shell', () => {
     ['a check that fails', { supported: true, failing: { isSupported: 'FAILED' } }, false],
   ])('isAvailable with %s answers %s, without throwing', async (_case, answer, available) => {
     Object.assign(live, answer);
-    await expect(NativeBridge.geminiLive.isAvailable()).resolves.toBe(available);
+    await expect(geminiLive.isAvailable()).resolves.toBe(available);
     expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['isSupported']);
   });
 
   it('a start the plugin refuses fails with its error; the next stop still removes the listener and stops', async () => {
     live.failing = { start: 'MIC_DENIED' };
     const onChunk = vi.fn();
-    await expect(NativeBridge.geminiLive.start(onChunk)).rejects.toMatchObject({ code: 'MIC_DENIED' });
-    await NativeBridge.geminiLive.stop();
-    expect(NativeBridge.geminiLive._chunkListenerHandle).toBeNull();
+    await expect(geminiLive.start(onChunk)).rejects.toMatchObject({ code: 'MIC_DENIED' });
+    await geminiLive.stop();
+    expect(geminiLive._chunkListenerHandle).toBeNull();
     w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'AAAA', volume: 3 });
     expect(onChunk).not.toHaveBeenCalled();
     expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual([
@@ -110,7 +112,7 @@ describe('NativeBridge in the native shell', () => {
 
   it('a start goes on when clearing old listeners fails', async () => {
     live.failing = { removeAllListeners: 'FAILED' };
-    await expect(NativeBridge.geminiLive.start(vi.fn())).resolves.toEqual({ started: true });
+    await expect(geminiLive.start(vi.fn())).resolves.toEqual({ started: true });
     expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(['removeAllListeners', 'addListener', 'start']);
   });
 
@@ -120,11 +122,11 @@ describe('NativeBridge in the native shell', () => {
     ['removeAllListeners fails otherwise', { removeAllListeners: 'FAILED' }, ['removeListener', 'removeAllListeners']],
   ])('stop never fails when %s, and drops the listener', async (_case, failing, methods) => {
     const onChunk = vi.fn();
-    await NativeBridge.geminiLive.start(onChunk);
+    await geminiLive.start(onChunk);
     w.__nativeCalls.length = 0;
     live.failing = failing;
-    await expect(NativeBridge.geminiLive.stop()).resolves.toBeUndefined();
-    expect(NativeBridge.geminiLive._chunkListenerHandle).toBeNull();
+    await expect(geminiLive.stop()).resolves.toBeUndefined();
+    expect(geminiLive._chunkListenerHandle).toBeNull();
     expect(callsTo('GeminiLiveAudio').map((c) => c.method)).toEqual(methods);
     w.__emitNativeEvent('GeminiLiveAudio', 'audioChunk', { data: 'AAAA', volume: 3 });
     expect(onChunk).not.toHaveBeenCalled();

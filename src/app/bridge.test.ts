@@ -1,6 +1,7 @@
 // The bridge in a plain browser: every service falls back, and only a live-audio start fails.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridge } from './bridge';
+import { geminiLive } from './live-audio';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -50,13 +51,13 @@ describe('NativeBridge in a browser', () => {
   });
 
   it('has no live audio: unavailable, start fails with the fixed text, stop completes', async () => {
-    await expect(NativeBridge.geminiLive.isAvailable()).resolves.toBe(false);
+    await expect(geminiLive.isAvailable()).resolves.toBe(false);
     const onChunk = vi.fn();
-    await expect(NativeBridge.geminiLive.start(onChunk)).rejects.toThrow(
+    await expect(geminiLive.start(onChunk)).rejects.toThrow(
       new Error('GeminiLiveAudio plugin not available on this platform'),
     );
-    expect(NativeBridge.geminiLive._chunkListenerHandle).toBeNull();
-    await expect(NativeBridge.geminiLive.stop()).resolves.toBeUndefined();
+    expect(geminiLive._chunkListenerHandle).toBeNull();
+    await expect(geminiLive.stop()).resolves.toBeUndefined();
     expect(onChunk).not.toHaveBeenCalled();
   });
 });

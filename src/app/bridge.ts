@@ -1,73 +1,21 @@
 // The device bridge: the one place that knows whether a native app shell is around.
-// In a plain browser every service falls back (platform "web", vibration, no live audio), and no
-// bridge failure reaches a caller except starting live audio where the shell lacks the plugin.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+// In a plain browser every service falls back (platform "web", vibration), and no bridge failure
+// reaches a caller. The live-audio plugin has its own module (`live-audio.ts`): only the voice
+// assistant's chunk uses it.
 import type { ImpactStyle as NativeImpactStyle, NotificationType as NativeNotificationType } from '@capacitor/haptics';
 import { loadOnce } from './lazy';
+import { inNativeShell, shellHasPlugin, shellPlatform } from './native-runtime';
 
 export type ImpactStyle = 'light' | 'medium' | 'heavy';
 export type NotificationType = 'success' | 'warning';
-
-/** One block of captured microphone audio as the live-audio plugin delivers it. */
-export interface AudioChunk {
-  /** base64 of the captured 16 kHz audio, forwarded unchanged. */
-  data: string;
-  /** input level 0-100 */
-  volume: number;
-}
-
-interface ChunkListenerHandle {
-  remove: () => Promise<void> | void;
-}
-
-/** What the app's own native live-audio plugin offers. */
-interface GeminiLiveAudioPlugin {
-  isSupported(): Promise<{ supported?: unknown }>;
-  start(): Promise<unknown>;
-  stop(): Promise<void>;
-  addListener(eventName: 'audioChunk', listener: (chunk: AudioChunk) => void): Promise<PluginListenerHandle>;
-  removeAllListeners(): Promise<void>;
-}
-
-const LIVE_PLUGIN = 'GeminiLiveAudio';
-
-// The native runtime takes one registration per plugin and page; a module evaluated again (hot reload,
-// tests) reuses the first one instead of being refused with a console warning.
-const LIVE_REGISTRATION = Symbol.for('orvela.GeminiLiveAudio');
-function livePlugin(): GeminiLiveAudioPlugin {
-  const holder = globalThis as unknown as Record<symbol, GeminiLiveAudioPlugin | undefined>;
-  holder[LIVE_REGISTRATION] ??= registerPlugin<GeminiLiveAudioPlugin>(LIVE_PLUGIN);
-  return holder[LIVE_REGISTRATION];
-}
 
 // The haptics plugin is only ever called inside the native shell, so its code is a chunk of its own,
 // loaded at the first vibration there: a browser never loads it.
 const hapticsPlugin = loadOnce(() => import('@capacitor/haptics'));
 
-function isNative(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
-
-function getPlatform(): string {
-  try {
-    const platform = Capacitor.getPlatform();
-    return typeof platform === 'string' && platform !== '' ? platform : 'web';
-  } catch {
-    return 'web';
-  }
-}
-
-function hasPlugin(name: string): boolean {
-  try {
-    return Capacitor.isPluginAvailable(name);
-  } catch {
-    return false;
-  }
-}
+const isNative = inNativeShell;
+const getPlatform = shellPlatform;
+const hasPlugin = shellHasPlugin;
 
 function useNativeHaptics(): boolean {
   return isNative() && hasPlugin('Haptics');
@@ -107,72 +55,10 @@ async function notification(type: NotificationType = 'success'): Promise<void> {
   }
 }
 
-function isUnimplemented(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNIMPLEMENTED';
-}
-
-const geminiLive = {
-  /** The handle of the one chunk listener registered with the plugin, if any. */
-  _chunkListenerHandle: null as ChunkListenerHandle | null,
-
-  async isAvailable(): Promise<boolean> {
-    if (!isNative() || !hasPlugin(LIVE_PLUGIN)) return false;
-    try {
-      const answer = await livePlugin().isSupported();
-      return Boolean(answer?.supported);
-    } catch {
-      return false;
-    }
-  },
-
-  /** Replaces any earlier chunk listener, so chunks reach only the newest callback. */
-  async start(onChunk: (chunk: AudioChunk) => void): Promise<unknown> {
-    if (!hasPlugin(LIVE_PLUGIN)) throw new Error('GeminiLiveAudio plugin not available on this platform');
-    const previous = geminiLive._chunkListenerHandle;
-    geminiLive._chunkListenerHandle = null;
-    if (previous) {
-      try {
-        await previous.remove();
-      } catch {
-        // The old listener may already be gone with its plugin session.
-      }
-    }
-    try {
-      await livePlugin().removeAllListeners();
-    } catch {
-      // Not every build of the plugin offers it; the explicit handle above is the main guard.
-    }
-    geminiLive._chunkListenerHandle = await livePlugin().addListener('audioChunk', onChunk);
-    return livePlugin().start();
-  },
-
-  /** Never fails: stopping is called on every way out of the live mode. */
-  async stop(): Promise<void> {
-    try {
-      const handle = geminiLive._chunkListenerHandle;
-      if (handle) {
-        geminiLive._chunkListenerHandle = null;
-        await handle.remove();
-      }
-      if (!hasPlugin(LIVE_PLUGIN)) return;
-      try {
-        await livePlugin().removeAllListeners();
-      } catch (error) {
-        // A plugin without this method still has to be stopped; any other failure ends here.
-        if (!isUnimplemented(error)) throw error;
-      }
-      await livePlugin().stop();
-    } catch {
-      // Stopping is best effort; the caller leaves the live mode either way.
-    }
-  },
-};
-
 export const NativeBridge = {
   isNative,
   getPlatform,
   haptics: { impact, notification },
-  geminiLive,
   hapticImpact: impact,
   hapticNotification: notification,
 };

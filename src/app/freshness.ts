@@ -3,7 +3,10 @@
 import { readJson, STORAGE_KEYS, writeJson } from './storage';
 import { createSignal } from './signal';
 
-/** Time in ms of the last start-up load that brought the catalogue from the trip server; null: never. */
+/**
+ * Time in ms of the newest state of the catalogue that came from the trip server: a load, a pushed
+ * change, a reply; or the time of the kept copy an offline start showed. Null: never.
+ */
 export let catalogueLoadedAt: number | null = null;
 /** False after a load that reached none of the trip server's sources, until the network comes back. */
 export let serverReachable = true;

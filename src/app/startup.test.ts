@@ -9,7 +9,10 @@ const streams = vi.hoisted(() => ({ opened: [] as Array<string | null> }));
 vi.mock('../spots/live', () => ({
   followServerChanges: vi.fn((since: string | null) => { streams.opened.push(since); }),
 }));
-vi.mock('../offline/data-copies', () => ({ keepFallbackCopies: vi.fn(async () => undefined) }));
+vi.mock('../offline/data-copies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../offline/data-copies')>()),
+  keepFallbackCopies: vi.fn(async () => undefined),
+}));
 
 // The device's pending work laid on a loaded catalogue: a record made on the device, not yet stored.
 const PENDING_SPOT = { id: 1790000000000, name: 'Neu hier', coords: [38.9, 5.3], desc: '-', subcategory: 'Mirador', syncKey: 'k1' };
@@ -27,8 +30,13 @@ const SERVER_SPOTS = [{ id: 1, name: 'Cala Serena', coords: [38.8, 5.3], desc: '
 const FILE_SPOTS = [{ id: 2, name: 'Mirador', coords: [39.0, 5.4], desc: 'Aussicht' }];
 const EVENTS = [{ spotId: 1, title: 'Fest', dayBadge: 'Mo', dateFormatted: 'Mo 21.09.', dateKey: '2026-09-21', desc: 'x' }];
 
+/** A file's copy as the service worker keeps it: the body with the time of the answer it copies. */
+class KeptCopy {
+  constructor(readonly body: unknown, readonly at: number) {}
+}
+
 /** An answer, a way to fail, or a promise of an answer that the test settles when it wants. */
-type Answer = unknown | 'fail' | 'http500' | 'garbage';
+type Answer = unknown | 'fail' | 'http500' | 'garbage' | KeptCopy;
 function routeFetch(answers: Record<string, Answer>) {
   const fetchMock = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
     const url = String(input);
@@ -37,6 +45,11 @@ function routeFetch(answers: Record<string, Answer>) {
     if (answer === 'fail') throw new TypeError('Failed to fetch');
     if (answer === 'http500') return jsonResponse({ detail: 'kaputt' }, 500);
     if (answer === 'garbage') return new Response('<html>', { status: 200 });
+    if (answer instanceof KeptCopy) {
+      const kept = jsonResponse(answer.body);
+      kept.headers.set('x-orvela-written-at', String(answer.at));
+      return kept;
+    }
     const response = jsonResponse(answer);
     if (url === '/api/spots') response.headers.set('x-catalogue-event-id', 'ab12-7');
     return response;
@@ -126,6 +139,8 @@ describe('initData', () => {
     expect(state.spots.map((s) => s.id)).toEqual([1, PENDING_SPOT.id]);
     expect(state.events).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual([...SERVER_SPOTS, PENDING_SPOT]);
+    // The add form is drawn at its first opening, with the proposers start-up has named.
+    await (await import('../spots/maintenance')).loadSpotForms();
     expect(drawn()).toEqual({
       title: '🌴 Inselsommer',
       travellers: 'Reisende: Ada, Ben',
@@ -241,14 +256,14 @@ describe('what a load tells about the catalogue\'s freshness', () => {
       stamp: NOW, reachable: true, copied: ['trip-config.json', 'trip-spots.json', 'trip-events.json'],
     },
     {
-      name: 'the catalogue from its fallback file: the stamp stays, only the API\'s answers are kept',
+      name: 'the catalogue from its file straight from the server: stamped with the file\'s time, only the API\'s answers are kept',
       answers: { '/api/config': CONFIG, '/api/spots': 'http500', '/api/events': { events: EVENTS }, 'trip-spots.json': { spots: FILE_SPOTS } },
-      stamp: EARLIER, reachable: true, copied: ['trip-config.json', 'trip-events.json'],
+      stamp: NOW, reachable: true, copied: ['trip-config.json', 'trip-events.json'],
     },
     {
-      name: 'no reply from the server at all: unreachable, nothing kept, the stamp stays',
-      answers: { 'trip-config.json': CONFIG, 'trip-spots.json': { spots: FILE_SPOTS }, 'trip-events.json': { events: EVENTS } },
-      stamp: EARLIER, reachable: false, copied: [],
+      name: 'no reply from the server at all: unreachable, nothing kept, stamped with the time of the kept copy',
+      answers: { 'trip-config.json': CONFIG, 'trip-spots.json': new KeptCopy({ spots: FILE_SPOTS }, EARLIER + 60_000), 'trip-events.json': { events: EVENTS } },
+      stamp: EARLIER + 60_000, reachable: false, copied: [],
     },
   ])('$name', async ({ answers, stamp, reachable, copied }) => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -271,6 +286,65 @@ describe('what a load tells about the catalogue\'s freshness', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('an offline start shows the newest state the phone has seen', () => {
+  const COPY_AT = Date.UTC(2026, 8, 23, 8, 0);
+  const LIVE_AT = Date.UTC(2026, 8, 23, 11, 0);
+  // What the phone showed after a day online: a friend's vote and a friend's new spot, pushed live.
+  const SEEN = [{ ...FILE_SPOTS[0], votes: ['Tilda'] }, { id: 9, name: 'Forn Nou', coords: [39.1, 5.5], desc: 'neu' }];
+  const offline = (copy: KeptCopy | unknown) => ({ 'trip-config.json': CONFIG, 'trip-spots.json': copy, 'trip-events.json': { events: EVENTS } });
+
+  it.each<{ name: string; cacheAt: number | null; copy: KeptCopy | unknown; shown: unknown[]; stamp: number }>([
+    { name: 'the cache the live stream left is newer than the copy of the morning\'s load: it stays', cacheAt: LIVE_AT, copy: new KeptCopy({ spots: FILE_SPOTS }, COPY_AT), shown: SEEN, stamp: LIVE_AT },
+    { name: 'a copy newer than the cache replaces it, pending work on top', cacheAt: COPY_AT - 1, copy: new KeptCopy({ spots: FILE_SPOTS }, COPY_AT), shown: [...FILE_SPOTS, PENDING_SPOT], stamp: COPY_AT },
+    { name: 'a cache of an older version, which kept no time, is replaced', cacheAt: null, copy: new KeptCopy({ spots: FILE_SPOTS }, COPY_AT), shown: [...FILE_SPOTS, PENDING_SPOT], stamp: COPY_AT },
+    { name: 'the file straight from the server (a failing API) is newer than any cache', cacheAt: LIVE_AT, copy: { spots: FILE_SPOTS }, shown: [...FILE_SPOTS, PENDING_SPOT], stamp: LIVE_AT + 3_600_000 },
+  ])('$name', async ({ cacheAt, copy, shown, stamp }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(LIVE_AT + 3_600_000);
+    try {
+      routeFetch(offline(copy));
+      localStorage.setItem('orvela_spots_v7', JSON.stringify(SEEN));
+      if (cacheAt !== null) localStorage.setItem('orvela_spots_written_at', String(cacheAt));
+      localStorage.setItem('orvela_catalogue_loaded_at', String(LIVE_AT));
+      const { state, startup, freshness } = await freshModules();
+      freshness.initFreshness();
+      state.loadSpotCache();
+      await startup.initData();
+      // The list adds each record's estimate from the reference point; the records are what is compared.
+      const records = (list: Array<Record<string, unknown>>) => list.map(({ route: _route, dist: _dist, ...record }) => record);
+      expect(records(state.spots as unknown as Array<Record<string, unknown>>)).toEqual(shown);
+      expect(records(JSON.parse(localStorage.getItem('orvela_spots_v7')!))).toEqual(shown);
+      expect(freshness.catalogueLoadedAt).toBe(stamp);
+      expect(drawn().cards.sort()).toEqual(shown.map((s) => (s as { id: number }).id).sort());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('online, the server\'s answer wins over a cache written later on the phone\'s clock', async () => {
+    routeFetch({ '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: EVENTS } });
+    localStorage.setItem('orvela_spots_v7', JSON.stringify(SEEN));
+    localStorage.setItem('orvela_spots_written_at', String(Date.now() + 3_600_000));
+    const { state, startup } = await freshModules();
+    state.loadSpotCache();
+    await startup.initData();
+    expect(state.spots.map((s) => s.id)).toEqual([1, PENDING_SPOT.id]);
+    expect(state.spotCacheWrittenAt()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('a reset forgets the cache\'s time with it, so the next offline start takes the copy', async () => {
+    captureDialogs(true);
+    routeFetch(offline(new KeptCopy({ spots: FILE_SPOTS }, COPY_AT)));
+    localStorage.setItem('orvela_spots_v7', JSON.stringify(SEEN));
+    localStorage.setItem('orvela_spots_written_at', String(Date.now()));
+    const { state, startup } = await freshModules();
+    state.loadSpotCache();
+    await startup.resetToDefaults();
+    await vi.waitFor(() => expect(state.spots.map((s) => s.id)).toEqual([2, PENDING_SPOT.id]));
+    expect(state.spotCacheWrittenAt()).toBe(COPY_AT);
   });
 });
 
@@ -331,7 +405,8 @@ describe('bootstrapApp', () => {
       expect(drawn().cards).toEqual([]);
       // The dice answer a keyboard press: with no spots yet, the pot is empty and says so.
       document.getElementById('dice-roll-btn')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
-      expect(dialogs.alerts).toHaveLength(1);
+      // (The draw is a chunk that starts loading at the press.)
+      await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1));
 
       confirmLogin({ user: { name: 'Ada', role: 'traveler' } });
       await vi.waitFor(() => expect(drawn().cards).toEqual([1]));

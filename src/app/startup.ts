@@ -47,13 +47,6 @@ const SOURCES = [
   { api: '/api/events', file: 'trip-events.json' },
 ] as const;
 
-/** Fallback files are fetched relative to the page, with a time stamp so no stored copy is served. */
-async function fetchFallback(file: string): Promise<unknown> {
-  const response = await fetch(`${file}?t=${Date.now()}`);
-  if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
-  return (await response.json()) as unknown;
-}
-
 function applyConfig(raw: unknown): void {
   const config = sanitizeConfig(raw);
   if (!config) return;
@@ -85,10 +78,10 @@ function drawDataScreens(): void {
 }
 
 /** The API's answers become the fallback files' copies for an offline start (a chunk of its own, loaded only then). */
-function keepCopiesOf(answers: unknown[]): void {
+function keepCopiesOf(answers: unknown[], at: number): void {
   const copies = SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }]));
   if (copies.length === 0) return;
-  void import('../offline/data-copies').then((m) => m.keepFallbackCopies(copies), () => undefined);
+  void import('../offline/data-copies').then((m) => m.keepFallbackCopies(copies, at), () => undefined);
 }
 
 /** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
@@ -101,11 +94,19 @@ export async function initData(): Promise<void> {
     const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined)));
     fromServer = answers[1] !== null;
     if (fromServer && currentUser) void import('../offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
+    const answeredAt = Date.now();
     setServerReachable(answers.some((answer) => answer !== null));
-    keepCopiesOf(answers);
+    keepCopiesOf(answers, answeredAt);
     // Fallbacks one after another; a failing file ends the load here.
+    let spotsAt = answeredAt;
+    let newer = (_at: number) => true;
     for (let i = 0; i < SOURCES.length; i++) {
-      if (answers[i] === null) answers[i] = await fetchFallback(SOURCES[i].file);
+      if (answers[i] !== null) continue;
+      // Only a start without the API needs the fallbacks' code; offline it comes from the worker like the page.
+      const copies = await import('../offline/data-copies');
+      const fallback = await copies.fetchFallback(SOURCES[i].file);
+      answers[i] = fallback.body;
+      if (i === 1) [spotsAt, newer] = [fallback.at, copies.newerThanSpotCache];
     }
     const [config, spotsSource, eventsSource] = answers;
     applyConfig(config);
@@ -113,10 +114,10 @@ export async function initData(): Promise<void> {
     if (loadedEvents) setEvents(loadedEvents);
     const loadedSpots = isObject(spotsSource) ? sanitizeSpotList(spotsSource.spots) : null;
     // The server wins, but what this device has not sent yet (queued votes, new spots) stays on top.
-    if (loadedSpots) {
-      replaceSpots(withPendingChanges(loadedSpots));
-      if (fromServer) markCatalogueLoaded(Date.now());
-    } else if (spots.length === 0) writeSpotCache();
+    if (loadedSpots && newer(spotsAt)) {
+      replaceSpots(withPendingChanges(loadedSpots), spotsAt);
+      markCatalogueLoaded(spotsAt);
+    } else if (!loadedSpots && spots.length === 0) writeSpotCache();
   } catch (error) {
     console.error('Fehler beim modularen Laden:', error);
   }

@@ -16,19 +16,29 @@ export function loadSpotCache(): void {
   spots = sanitizeSpotList(readJson(storageKey)) ?? [];
 }
 
-/** Writes the whole catalogue as it is in memory, derived route fields included. */
-export function writeSpotCache(): void {
-  writeJson(storageKey, spots);
+/**
+ * Writes the whole catalogue as it is in memory, derived route fields included, with the time of the
+ * state it holds (now, unless it is an older state taken up, such as the kept copy of the file).
+ */
+export function writeSpotCache(at: number = Date.now()): void {
+  if (writeJson(storageKey, spots)) writeJson(STORAGE_KEYS.spotsWrittenAt, at);
 }
 
 /** Replaces the catalogue and writes it through. */
-export function replaceSpots(next: Spot[]): void {
+export function replaceSpots(next: Spot[], at?: number): void {
   spots = next;
-  writeSpotCache();
+  writeSpotCache(at);
+}
+
+/** When the spot cache was written; null for no cache, or one written before the time was kept. */
+export function spotCacheWrittenAt(): number | null {
+  const at = readJson(STORAGE_KEYS.spotsWrittenAt);
+  return typeof at === 'number' && Number.isFinite(at) ? at : null;
 }
 
 export function clearSpotCache(): void {
   removeKey(storageKey);
+  removeKey(STORAGE_KEYS.spotsWrittenAt);
   spots = [];
 }
 

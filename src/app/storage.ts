@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   voiceChoice: 'orvela_voice_choice',
   /** When the catalogue last came from the trip server, for the drawer's "Stand" line. */
   catalogueLoadedAt: 'orvela_catalogue_loaded_at',
+  /** When the spot cache was last written (ms), to tell it from an older copy of the catalogue file. */
+  spotsWrittenAt: 'orvela_spots_written_at',
   /** The travellers' short names, for the phone's own concierge without a connection. */
   travellerNames: 'orvela_traveller_names',
 } as const;

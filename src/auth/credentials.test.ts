@@ -33,10 +33,6 @@ const shell = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: {
-    isNativePlatform: () => shell.state.native,
-    isPluginAvailable: (name: string) => shell.state.plugin && name === 'SecureStoragePlugin',
-  },
   registerPlugin: (name: string) => {
     if (name !== 'SecureStoragePlugin') throw new Error(`unexpected plugin ${name}`);
     return shell.plugin;
@@ -52,6 +48,14 @@ async function start(options: { native?: boolean; plugin?: boolean; broken?: boo
   shell.secure.clear();
   shell.calls.length = 0;
   Object.assign(shell.state, { native: options.native ?? true, plugin: options.plugin ?? true, broken: options.broken ?? false, slow: options.slow ?? false });
+  // What the shell announces on the page before any script runs: its bridge and its plugins.
+  const page = window as unknown as Record<string, unknown>;
+  delete page.androidBridge;
+  delete page.Capacitor;
+  if (shell.state.native) {
+    page.androidBridge = { postMessage: () => undefined };
+    page.Capacitor = { PluginHeaders: shell.state.plugin ? [{ name: 'SecureStoragePlugin', methods: [] }] : [] };
+  }
   if (options.secureToken !== undefined) shell.secure.set(TOKEN_KEY, options.secureToken);
   if (options.localToken !== undefined) localStorage.setItem(TOKEN_KEY, options.localToken);
   loadPage();

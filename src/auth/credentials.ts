@@ -15,7 +15,7 @@
 //
 // The user record is no secret (name, e-mail, role: what the badge shows offline) and stays in
 // localStorage in every case.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { loadNativeRuntime, shellHasPlugin } from '../app/native-runtime';
 import { readJson, readText, removeKey, STORAGE_KEYS, writeJson, writeText } from '../app/storage';
 
 export const AUTH_TOKEN_KEY = STORAGE_KEYS.authToken;
@@ -31,18 +31,21 @@ interface SecureStoragePlugin {
 
 let plugin: SecureStoragePlugin | null = null;
 
-/** Registered on first use, so a plain browser never registers a plugin it cannot have. */
-function secureStorage(): SecureStoragePlugin {
-  plugin ??= registerPlugin<SecureStoragePlugin>(SECURE_PLUGIN);
-  return plugin;
+/**
+ * Registered on first use, so a plain browser never registers a plugin it cannot have nor loads the
+ * runtime. Writes queue up behind the runtime's load in the order they were made. The plugin object
+ * answers every property, `then` included, so it is never the value a promise resolves with.
+ */
+async function secureStorage(): Promise<{ store: SecureStoragePlugin }> {
+  if (!plugin) {
+    const { registerPlugin } = await loadNativeRuntime();
+    plugin ??= registerPlugin<SecureStoragePlugin>(SECURE_PLUGIN);
+  }
+  return { store: plugin };
 }
 
 function useSecureStore(): boolean {
-  try {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(SECURE_PLUGIN);
-  } catch {
-    return false;
-  }
+  return shellHasPlugin(SECURE_PLUGIN);
 }
 
 /** The token as read from the secure store; only used when that store is in use. */
@@ -54,7 +57,7 @@ let changedDuringLoad = false;
 
 async function readSecureToken(): Promise<string | null> {
   try {
-    const answer = await secureStorage().get({ key: AUTH_TOKEN_KEY });
+    const answer = await (await secureStorage()).store.get({ key: AUTH_TOKEN_KEY });
     return typeof answer?.value === 'string' && answer.value !== '' ? answer.value : null;
   } catch {
     // The plugin rejects a key it does not hold; an unreadable store holds nothing usable either.
@@ -63,9 +66,9 @@ async function readSecureToken(): Promise<string | null> {
 }
 
 function writeSecure(token: string | null): void {
-  const done = token === null
-    ? secureStorage().remove({ key: AUTH_TOKEN_KEY })
-    : secureStorage().set({ key: AUTH_TOKEN_KEY, value: token });
+  const done = secureStorage().then(({ store }) =>
+    token === null ? store.remove({ key: AUTH_TOKEN_KEY }) : store.set({ key: AUTH_TOKEN_KEY, value: token }),
+  );
   // A failed write leaves the session in memory for this run; the next start asks for a login.
   done.catch(() => undefined);
 }

@@ -229,6 +229,24 @@ describe('logging in', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
   });
 
+  it('shows that it is working until the answer, takes no second press meanwhile, and then gives the button back', async () => {
+    const { session, server } = await start();
+    await session.initAuth();
+    let answer!: (response: Response) => void;
+    server.on('POST /api/auth/login', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const button = byId('auth-submit-btn') as HTMLButtonElement;
+    const label = button.textContent;
+    const first = login(session, 'Tilli', 'falsch');
+    await vi.waitFor(() => expect(server.to('POST /api/auth/login')).toHaveLength(1));
+    expect([button.disabled, button.textContent]).toEqual([true, '⏳ Anmeldung läuft...']);
+    await login(session, 'Tilli', 'nochmal');
+    expect(server.to('POST /api/auth/login')).toHaveLength(1);
+    answer(jsonResponse({ success: false, detail: 'Name/E-Mail oder Passwort ist falsch.' }, 401));
+    await first;
+    expect([button.disabled, button.textContent]).toEqual([false, label]);
+    expect(errorLine()).toBe('Name/E-Mail oder Passwort ist falsch.');
+  });
+
   it('opening the overlay again hides an earlier error', async () => {
     const { session, server } = await start();
     server.json('POST /api/auth/login', { success: false }, 401);

@@ -7,7 +7,7 @@ import { isObject } from '../app/records';
 import { renderArea } from '../app/render';
 import { detailOr, errorText, isSuccess, requestJson, setTokenSource } from '../server/client';
 import {
-  loadStoredCredentials, readStoredToken, readStoredUser, removeStoredToken, removeStoredUser, storeToken, storeUser,
+  loadStoredCredentials, readStoredToken, storedCredentialsReady, readStoredUser, removeStoredToken, removeStoredUser, storeToken, storeUser,
 } from './credentials';
 import { resetSectionTemplate, toggleForgotPasswordView } from './reset';
 import { createSignal } from '../app/signal';
@@ -116,7 +116,7 @@ function loginOverlayTemplate() {
 export function initAuthState(): void {
   authToken = readStoredToken();
   currentUser = null;
-  setTokenSource(() => authToken ?? readStoredToken());
+  setTokenSource(() => authToken ?? readStoredToken(), () => (storedCredentialsReady() ? null : loadStoredCredentials()));
   // The installed app's secure store answers asynchronously; the login check waits for this read.
   void loadStoredCredentials();
   const overlay = document.getElementById(AUTH_MODAL_ID);
@@ -169,12 +169,30 @@ export function openAuthModal(): void {
   openModal(AUTH_MODAL_ID);
 }
 
+let loginPending = false;
+
 export async function handleLoginSubmit(event: Event): Promise<void> {
   event.preventDefault();
+  if (loginPending) return;
   const email = inputValue('auth-email');
   const password = inputValue('auth-password');
   // Whatever the answer, the password does not stay in the form for the next person holding the phone.
   setInputValue('auth-password', '');
+  // The password check takes the server a moment (longer under a burst of logins): until the answer
+  // the button says so and takes no second press.
+  const button = document.getElementById('auth-submit-btn') as HTMLButtonElement | null;
+  const label = button?.textContent;
+  loginPending = true;
+  if (button) [button.disabled, button.textContent] = [true, '⏳ Anmeldung läuft...'];
+  try {
+    await submitLogin(email, password);
+  } finally {
+    loginPending = false;
+    if (button) [button.disabled, button.textContent] = [false, label ?? ''];
+  }
+}
+
+async function submitLogin(email: string, password: string): Promise<void> {
   try {
     const reply = await requestJson('/api/auth/login', { method: 'POST', body: { email, password }, token: 'never' });
     const token = reply.accessToken;

@@ -14,7 +14,7 @@ const spot = (id: number, category: string | undefined, km: number, fields: Part
 const DICE_KEY = 'orvela_dice_categories';
 const ALL_SIX = ['beach', 'food', 'nightlife', 'view', 'culture', 'market'];
 
-async function setup(catalogue: Spot[], randoms: number[] = [0]) {
+async function setup(catalogue: Spot[], randoms: number[] = [0], codeLoaded = true) {
   vi.resetModules();
   vi.useFakeTimers();
   loadPage();
@@ -37,10 +37,13 @@ async function setup(catalogue: Spot[], randoms: number[] = [0]) {
   actions.setDiscoveryActions({ openDetailView });
   const dice = await import('./dice');
   dice.initDiceButtonListeners();
+  // The draw and the overlay are a chunk of their own; most tests start with it there.
+  if (codeLoaded) await dice.loadDiceCode();
+  const roll = await import('./dice-roll');
   const traceLines = () => fetchMock.mock.calls
     .filter(([url]) => url === '/api/trace')
     .map(([, init]) => (JSON.parse(String((init as RequestInit).body)) as { details: { msg: string } }).details.msg);
-  return { dice, filters, dialogs, impact, notification, openDetailView, traceLines };
+  return { dice, roll, filters, dialogs, impact, notification, openDetailView, traceLines };
 }
 
 const button = () => document.getElementById('dice-roll-btn')!;
@@ -176,10 +179,10 @@ describe('a roll', () => {
   ];
 
   it.each(potCases)('%s', async (_name, stored, catalogue, expectedPot) => {
-    const { dice, openDetailView } = await setup(catalogue);
+    const { dice, roll, openDetailView } = await setup(catalogue);
     if (stored !== null) localStorage.setItem(DICE_KEY, JSON.stringify(stored));
-    dice.loadDiceCategories();
-    expect(dice.dicePot(catalogue, HOME, 10, dice.selectedDiceCategories).map((s) => s.id)).toEqual(expectedPot);
+    roll.loadDiceCategories();
+    expect(roll.dicePot(catalogue, HOME, 10, roll.selectedDiceCategories).map((s) => s.id)).toEqual(expectedPot);
     // The roll draws from that pot: r just below 1 takes its last spot.
     const { setRandomSource } = await import('../app/random');
     setRandomSource(() => 0.999);
@@ -197,13 +200,13 @@ describe('a roll', () => {
   });
 
   it('a stored set that does not parse leaves the set as it was', async () => {
-    const { dice } = await setup([]);
+    const { roll } = await setup([]);
     localStorage.setItem(DICE_KEY, JSON.stringify(['culture']));
-    dice.loadDiceCategories();
+    roll.loadDiceCategories();
     for (const broken of ['{kaputt', '"culture"', '[1, 2]']) {
       localStorage.setItem(DICE_KEY, broken);
-      dice.loadDiceCategories();
-      expect(dice.selectedDiceCategories).toEqual(['culture']);
+      roll.loadDiceCategories();
+      expect(roll.selectedDiceCategories).toEqual(['culture']);
     }
   });
 });
@@ -222,13 +225,13 @@ describe('the pot overlay', () => {
   });
 
   it('saving with nothing ticked stores the six defaults, and the next opening shows all six ticked', async () => {
-    const { dice, notification } = await setup([]);
+    const { dice, roll, notification } = await setup([]);
     localStorage.setItem(DICE_KEY, JSON.stringify(['food']));
     await dice.openDiceCategoryModal();
     const food = boxes().find((b) => b.value === 'food')!;
     food.checked = false;
     food.dispatchEvent(new Event('change'));
-    dice.saveDiceCategories();
+    roll.saveDiceCategories();
     expect(JSON.parse(localStorage.getItem(DICE_KEY)!)).toEqual(ALL_SIX);
     expect(notification).toHaveBeenCalledExactlyOnceWith('success');
     await dice.openDiceCategoryModal();
@@ -270,5 +273,44 @@ describe('the pot overlay', () => {
     expect(localStorage.getItem(DICE_KEY)).toBe('["culture"]');
     expect(modalOpen()).toBe(false);
     expect(openDetailView).toHaveBeenCalledExactlyOnceWith(2);
+  });
+});
+
+describe('before the draw\'s code is there', () => {
+  const catalogue = [spot(1, 'food', 1)];
+
+  it('a tap loads it when the press begins and rolls once it is there', async () => {
+    const { openDetailView, impact } = await setup(catalogue, [0], false);
+    mouse(button(), 'mousedown');
+    mouse(button(), 'mouseup');
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(openDetailView).toHaveBeenCalledExactlyOnceWith(1));
+    expect(impact).toHaveBeenCalledExactlyOnceWith('heavy');
+  });
+
+  it('the "Kategorien ⚙️" way opens the overlay once the code is there', async () => {
+    const { dice } = await setup(catalogue, [0], false);
+    await dice.openDiceCategoryModal();
+    expect(modalOpen()).toBe(true);
+    expect(boxes().map((b) => b.value)).toEqual(ALL_SIX);
+  });
+
+  it('a failed load says so and rolls nothing; the next press tries again', async () => {
+    const { openDetailView, dialogs } = await setup(catalogue, [0], false);
+    vi.doMock('./dice-roll', () => {
+      throw new Error('offline');
+    });
+    mouse(button(), 'mousedown');
+    mouse(button(), 'mouseup');
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1));
+    expect(dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(openDetailView).not.toHaveBeenCalled();
+    vi.doUnmock('./dice-roll');
+    mouse(button(), 'mousedown');
+    mouse(button(), 'mouseup');
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(openDetailView).toHaveBeenCalledExactlyOnceWith(1));
+    expect(dialogs.alerts).toHaveLength(1);
   });
 });

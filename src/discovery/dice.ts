@@ -1,121 +1,43 @@
-// The dice: a short press draws a random spot within the radius from the allowed categories (the
-// "Lostopf") and opens it; a long press opens the overlay in which the pot is chosen. The pot lives in
-// memory and on the device and is read from the device before every roll and every opening.
+// The dice button: a short press draws a random spot within the radius and opens it; a long press
+// opens the overlay in which the pot is chosen. The draw and the overlay are their own chunk
+// (`dice-roll.ts`), loaded as soon as a press begins, so it is there when the press ends.
 import { NativeBridge } from '../app/bridge';
-import { closeModal, openModal, showMessage } from '../app/overlays';
-import { randomIndex } from '../app/random';
-import { spots } from '../app/state';
-import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
-import type { Spot } from '../app/types';
-import { getReferencePoint } from '../map/location';
-import { calculateDistance } from '../map/route';
-import { umkreisRadius } from '../spots/filters';
-import { logVoiceEvent } from '../voice/trace';
-import { discoveryActions } from './actions';
+import { loadOnce } from '../app/lazy';
+import { showMessage } from '../app/overlays';
+import { errorText } from '../server/client';
 
 export const DICE_LONG_PRESS_MS = 500;
-export const DICE_SPIN_MS = 400;
-const MODAL_ID = 'dice-category-modal';
 
-export const DICE_BOXES: ReadonlyArray<{ key: string; icon: string; label: string }> = [
-  { key: 'beach', icon: '🏖️', label: 'Strände & Traumbuchten' },
-  { key: 'food', icon: '🥘', label: 'Essen, Paella & Chiringuitos' },
-  { key: 'nightlife', icon: '🎸', label: 'Rock, Metal & Nightlife' },
-  { key: 'view', icon: '🌅', label: 'Sunset & Aussichtspunkte' },
-  { key: 'culture', icon: '🏛️', label: 'Kultur, Höhlen & Natur' },
-  { key: 'market', icon: '🎪', label: 'Märkte & Events' },
-];
-
-/** Neither `activity` nor `event`: the dice is for spontaneous stops, not booked tours or dates. */
-export const DEFAULT_DICE_CATEGORIES: readonly string[] = DICE_BOXES.map((b) => b.key);
-
-export let selectedDiceCategories: string[] = [...DEFAULT_DICE_CATEGORIES];
 export let dicePressTimer: ReturnType<typeof setTimeout> | null = null;
 export let isDiceLongPress = false;
 
-export function emptyPotMessage(radiusKm: number): string {
-  return `Kein Spot im gewählten Umkreis von ${radiusKm} km gefunden! Erhöhe bitte den Umkreis-Radius.`;
+type RollCode = typeof import('./dice-roll');
+let rollCode: RollCode | null = null;
+const loadRollCode = loadOnce(() =>
+  import('./dice-roll').then((code) => {
+    rollCode = code;
+    return code;
+  }),
+);
+
+/** Loads the draw and the overlay; a press starts this, and so may a test. */
+export function loadDiceCode(): Promise<RollCode> {
+  return loadRollCode();
 }
 
-export function loadDiceCategories(): void {
-  const stored = readJson(STORAGE_KEYS.diceCategories);
-  if (Array.isArray(stored) && stored.every((k) => typeof k === 'string')) selectedDiceCategories = [...stored];
-}
-
-/** Whether a category passes the pot: contained in it as text, so `food` also admits "streetfood". */
-export function categoryAllowed(category: string | undefined, allowed: readonly string[]): boolean {
-  if (allowed.length === 0) return true;
-  const key = (category ?? '').toLowerCase();
-  return allowed.some((a) => key.includes(a));
-}
-
-/** The spots the dice draws from: within the straight-line radius and allowed, else any within it. */
-export function dicePot(catalogue: readonly Spot[], from: readonly [number, number], radiusKm: number, allowed: readonly string[]): Spot[] {
-  const inRadius = catalogue.filter((s) => Number(calculateDistance(from[0], from[1], s.coords[0], s.coords[1])) <= radiusKm);
-  const pot = inRadius.filter((s) => categoryAllowed(s.category, allowed));
-  return pot.length > 0 ? pot : inRadius;
-}
-
-function spinDiceIcon(): void {
-  const icon = document.getElementById('dice-icon');
-  if (!icon) return;
-  icon.classList.add('dice-spin');
-  setTimeout(() => icon.classList.remove('dice-spin'), DICE_SPIN_MS);
+/** Runs at once when the code is there, else once it has loaded; a failed load says so. */
+function withRollCode(run: (code: RollCode) => void | Promise<void>): Promise<void> {
+  if (rollCode) return Promise.resolve(run(rollCode));
+  return loadRollCode().then(run, (error: unknown) => showMessage(`Fehler: ${errorText(error)}`));
 }
 
 export function rollRandomDiceSpot(): void {
-  void NativeBridge.haptics.impact('heavy');
-  spinDiceIcon();
-  loadDiceCategories();
-  const radius = umkreisRadius;
-  const pot = dicePot(spots, getReferencePoint(), radius, selectedDiceCategories);
-  if (pot.length === 0) {
-    showMessage(emptyPotMessage(radius));
-    return;
-  }
-  const winner = pot[randomIndex(pot.length)];
-  const kind = winner.subcategory || winner.category || '';
-  logVoiceEvent(`🎲 Gewürfelt: "${winner.name}" (${kind})`);
-  discoveryActions.openDetailView(winner.id);
+  void withRollCode((code) => code.rollRandomDiceSpot());
 }
-
-// ---------- the overlay ----------
-
-const boxElements = (): HTMLInputElement[] => [
-  ...(document.getElementById(MODAL_ID)?.querySelectorAll<HTMLInputElement>('input.dice-box') ?? []),
-];
 
 /** Opens the overlay with exactly the stored set ticked; settles once it is shown. */
-export async function openDiceCategoryModal(): Promise<void> {
-  const container = document.getElementById(MODAL_ID);
-  if (!container) return;
-  const { renderDicePot } = await import('./dice-pot');
-  loadDiceCategories();
-  renderDicePot(container, DICE_BOXES, {
-    close: () => closeModal(MODAL_ID),
-    selectAll: selectAllDiceCategories,
-    saveAndRoll,
-  });
-  for (const box of boxElements()) box.checked = selectedDiceCategories.includes(box.value);
-  openModal(MODAL_ID);
-}
-
-export function selectAllDiceCategories(): void {
-  for (const box of boxElements()) box.checked = true;
-}
-
-export function saveDiceCategories(): void {
-  const ticked = new Set(boxElements().filter((b) => b.checked).map((b) => b.value));
-  const keys = DICE_BOXES.map((b) => b.key).filter((k) => ticked.has(k));
-  selectedDiceCategories = keys.length > 0 ? keys : [...DEFAULT_DICE_CATEGORIES];
-  writeJson(STORAGE_KEYS.diceCategories, selectedDiceCategories);
-  void NativeBridge.haptics.notification('success');
-}
-
-function saveAndRoll(): void {
-  saveDiceCategories();
-  closeModal(MODAL_ID);
-  rollRandomDiceSpot();
+export function openDiceCategoryModal(): Promise<void> {
+  return withRollCode((code) => code.openDiceCategoryModal());
 }
 
 // ---------- the press on the dice button ----------
@@ -129,6 +51,8 @@ let lastTouchAt = -Infinity;
 const wiredButtons = new WeakSet<HTMLElement>();
 
 function startPress(): void {
+  // The press lasts long enough for the code to arrive; a failure is told when the press ends.
+  loadRollCode().catch(() => undefined);
   isDiceLongPress = false;
   if (dicePressTimer !== null) clearTimeout(dicePressTimer);
   dicePressTimer = setTimeout(() => {

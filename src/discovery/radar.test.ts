@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonResponse, loadPage } from '../../test-support/page';
+import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
 
 const HOME: [number, number] = [39, 5.5];
@@ -12,7 +12,7 @@ const spot = (id: number, km: number, fields: Partial<Spot> = {}): Spot => ({
 const RADAR_KEY = 'orvela_auto_radar_active';
 const MINUTE = 60 * 1000;
 
-async function setup(catalogue: Spot[], stored?: string) {
+async function setup(catalogue: Spot[], stored?: string, codeLoaded = true) {
   vi.resetModules();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-09-24T10:00:00'));
@@ -30,10 +30,13 @@ async function setup(catalogue: Spot[], stored?: string) {
   const openDetailView = vi.fn();
   actions.setDiscoveryActions({ openDetailView });
   const radar = await import('./radar');
+  // The watcher and the banner are a chunk of their own; most tests start with it there.
+  if (codeLoaded) await radar.loadRadarCode();
+  const watch = await import('./radar-watch');
   const traceLines = () => fetchMock.mock.calls
     .filter(([url]) => url === '/api/trace')
     .map(([, init]) => (JSON.parse(String((init as RequestInit).body)) as { details: { msg: string } }).details.msg);
-  return { radar, state, location, notification, openDetailView, traceLines };
+  return { radar, watch, state, location, notification, openDetailView, traceLines };
 }
 
 const banner = () => document.getElementById('radar-alert-banner')!;
@@ -58,14 +61,14 @@ describe('the switch', () => {
     ['any other text leaves it off', 'TRUE', false],
     ['nothing stored leaves it off', undefined, false],
   ])('%s', async (_name, stored, on) => {
-    const { radar } = await setup([spot(1, 0.1)], stored);
+    const { radar, watch } = await setup([spot(1, 0.1)], stored);
     radar.initAutoRadar();
     expect(radar.isAutoRadarActive).toBe(on);
     expect(toggle().textContent!.trim()).toBe(on ? '🟢 Radar AN' : '📡 Radar');
     expect(toggle().classList.contains('radar-on')).toBe(on);
     expect(toggle().title).toBe('Auto-Radar: Benachrichtigung bei Spot in der Nähe (< 600m)');
     expect(isPresent()).toBe(on);
-    expect(radar.radarWatchId !== null).toBe(on);
+    expect(watch.radarWatchId !== null).toBe(on);
   });
 
   it('a storage that cannot be read leaves the radar off', async () => {
@@ -79,7 +82,7 @@ describe('the switch', () => {
   });
 
   it('switching on stores it, signals success, checks at once and traces; off stops, slides out and traces', async () => {
-    const { radar, notification, traceLines } = await setup([spot(1, 0.3)]);
+    const { radar, watch, notification, traceLines } = await setup([spot(1, 0.3)]);
     radar.initAutoRadar();
     radar.toggleAutoRadar();
     expect(localStorage.getItem(RADAR_KEY)).toBe('true');
@@ -96,7 +99,7 @@ describe('the switch', () => {
     expect(isPresent()).toBe(true);
     vi.advanceTimersByTime(300);
     expect(isPresent()).toBe(false);
-    expect(radar.radarWatchId).toBeNull();
+    expect(watch.radarWatchId).toBeNull();
     expect(notification.mock.calls).toEqual([['success'], ['success'], ['warning']]);
     expect(traceLines()).toEqual([
       '📡 Auto-Radar AKTIV: Benachrichtigung bei Spot in der Nähe (< 600m)',
@@ -124,17 +127,17 @@ describe('the checks', () => {
     ['a spot at the reference point is 0 m away', 0, 'Nur 0m entfernt • Bucht'],
     ['0.66 km rounds to 0.7 and does not alert', 0.66, null],
   ])('%s', async (_name, km, line) => {
-    const { radar } = await setup([spot(1, km, { subcategory: 'Bucht' })]);
-    radar.checkRadarProximity(HOME);
+    const { watch } = await setup([spot(1, km, { subcategory: 'Bucht' })]);
+    watch.checkRadarProximity(HOME);
     expect(isPresent()).toBe(line !== null);
     if (line !== null) expect(bannerText('radar-line')).toBe(line);
   });
 
   it('the line names the category key when there is no subcategory, else nothing', async () => {
-    const { radar } = await setup([spot(1, 0.2, { category: 'culture' }), spot(2, 0.2, { category: undefined })]);
-    radar.checkRadarProximity(HOME);
+    const { watch } = await setup([spot(1, 0.2, { category: 'culture' }), spot(2, 0.2, { category: undefined })]);
+    watch.checkRadarProximity(HOME);
     expect(bannerText('radar-line')).toBe('Nur 200m entfernt • culture');
-    radar.checkRadarProximity(HOME);
+    watch.checkRadarProximity(HOME);
     expect(bannerText('radar-line')).toBe('Nur 200m entfernt •');
   });
 
@@ -158,9 +161,9 @@ describe('the checks', () => {
   });
 
   it('a spot that alerted 5 minutes ago does not alert again after switching off and on', async () => {
-    const { radar } = await setup([spot(1, 0.1)]);
+    const { radar, watch } = await setup([spot(1, 0.1)]);
     radar.toggleAutoRadar();
-    expect(radar.radarAlertCooldowns.has(1)).toBe(true);
+    expect(watch.radarAlertCooldowns.has(1)).toBe(true);
     vi.advanceTimersByTime(5 * MINUTE);
     radar.toggleAutoRadar();
     vi.advanceTimersByTime(1000);
@@ -171,10 +174,10 @@ describe('the checks', () => {
   });
 
   it('does nothing without a point or with an empty catalogue', async () => {
-    const { radar, notification, state } = await setup([spot(1, 0.1)]);
-    radar.checkRadarProximity(null);
+    const { watch, notification, state } = await setup([spot(1, 0.1)]);
+    watch.checkRadarProximity(null);
     state.replaceSpots([]);
-    radar.checkRadarProximity(HOME);
+    watch.checkRadarProximity(HOME);
     expect(notification).not.toHaveBeenCalled();
     expect(isPresent()).toBe(false);
   });
@@ -182,9 +185,9 @@ describe('the checks', () => {
 
 describe('the banner', () => {
   it('slides in 10 ms after the alert under the header and leaves by itself after 12 s', async () => {
-    const { radar } = await setup([spot(1, 0.1, { name: '<i>Mercadet</i>' })]);
+    const { watch } = await setup([spot(1, 0.1, { name: '<i>Mercadet</i>' })]);
     vi.spyOn(document.getElementById('app-header')!, 'getBoundingClientRect').mockReturnValue({ bottom: 97 } as DOMRect);
-    radar.checkRadarProximity(HOME);
+    watch.checkRadarProximity(HOME);
     expect(isPresent()).toBe(true);
     expect(isSlidIn()).toBe(false);
     expect(banner().style.top).toBe('97px');
@@ -201,15 +204,15 @@ describe('the banner', () => {
   });
 
   it('"Ansehen →" hides the banner and opens the alerted spot; "×" only hides it', async () => {
-    const { radar, openDetailView } = await setup([spot(4, 0.1), spot(5, 0.2)]);
-    radar.checkRadarProximity(HOME);
+    const { watch, openDetailView } = await setup([spot(4, 0.1), spot(5, 0.2)]);
+    watch.checkRadarProximity(HOME);
     vi.advanceTimersByTime(10);
     (banner().querySelector('.radar-open-btn') as HTMLElement).click();
     expect(openDetailView).toHaveBeenCalledExactlyOnceWith(4);
     vi.advanceTimersByTime(300);
     expect(isPresent()).toBe(false);
 
-    radar.checkRadarProximity(HOME);
+    watch.checkRadarProximity(HOME);
     vi.advanceTimersByTime(10);
     (banner().querySelector('.radar-close-btn') as HTMLElement).click();
     vi.advanceTimersByTime(300);
@@ -218,10 +221,10 @@ describe('the banner', () => {
   });
 
   it("an earlier alert's dismissal ends a later alert early; a dismissal's hiding also hides an alert shown during it", async () => {
-    const { radar } = await setup([spot(1, 0.1), spot(2, 0.2), spot(3, 0.3)]);
-    radar.checkRadarProximity(HOME);
+    const { watch } = await setup([spot(1, 0.1), spot(2, 0.2), spot(3, 0.3)]);
+    watch.checkRadarProximity(HOME);
     vi.advanceTimersByTime(8000);
-    radar.checkRadarProximity(HOME);
+    watch.checkRadarProximity(HOME);
     expect(bannerText('radar-name')).toBe('Spot 2');
     // The first alert's 12 s dismissal falls 4 s into the second one.
     vi.advanceTimersByTime(4000);
@@ -229,9 +232,9 @@ describe('the banner', () => {
     vi.advanceTimersByTime(300);
     expect(isPresent()).toBe(false);
 
-    radar.dismissRadarAlert();
+    watch.dismissRadarAlert();
     vi.advanceTimersByTime(100);
-    radar.checkRadarProximity(HOME);
+    watch.checkRadarProximity(HOME);
     vi.advanceTimersByTime(10);
     expect(bannerText('radar-name')).toBe('Spot 3');
     expect(isSlidIn()).toBe(true);
@@ -240,11 +243,59 @@ describe('the banner', () => {
   });
 
   it('without a banner on the page an alert is the haptic signal alone, and its cooldown still starts', async () => {
-    const { radar, notification } = await setup([spot(1, 0.1)]);
+    const { watch, notification } = await setup([spot(1, 0.1)]);
     banner().remove();
-    radar.checkRadarProximity(HOME);
+    watch.checkRadarProximity(HOME);
     expect(notification).toHaveBeenCalledExactlyOnceWith('success');
-    expect(radar.radarAlertCooldowns.has(1)).toBe(true);
-    expect(() => radar.dismissRadarAlert()).not.toThrow();
+    expect(watch.radarAlertCooldowns.has(1)).toBe(true);
+    expect(() => watch.dismissRadarAlert()).not.toThrow();
+  });
+});
+
+describe('before the watcher\'s code is there', () => {
+  const settle = async () => {
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('a radar stored as on starts watching once the code is there, and checks at once', async () => {
+    const { radar, watch } = await setup([spot(1, 0.1)], 'true', false);
+    radar.initAutoRadar();
+    expect(toggle().textContent!.trim()).toBe('🟢 Radar AN');
+    await settle();
+    expect(isPresent()).toBe(true);
+    expect(watch.radarWatchId).not.toBeNull();
+  });
+
+  it('switched on and off again before the code arrives, nothing watches', async () => {
+    const { radar, watch } = await setup([spot(1, 0.1)], undefined, false);
+    radar.toggleAutoRadar();
+    radar.toggleAutoRadar();
+    await settle();
+    vi.advanceTimersByTime(20_000);
+    expect(watch.radarWatchId).toBeNull();
+    expect(isPresent()).toBe(false);
+  });
+
+  it('a failed load says so and shows the switch off; the next tap switches on and tries again', async () => {
+    const { radar, watch } = await setup([spot(1, 0.1)], undefined, false);
+    const dialogs = captureDialogs();
+    vi.doMock('./radar-watch', () => {
+      throw new Error('offline');
+    });
+    radar.toggleAutoRadar();
+    await settle();
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(radar.isAutoRadarActive).toBe(false);
+    expect(toggle().textContent!.trim()).toBe('📡 Radar');
+    vi.doUnmock('./radar-watch');
+    radar.toggleAutoRadar();
+    await settle();
+    expect(radar.isAutoRadarActive).toBe(true);
+    expect(localStorage.getItem(RADAR_KEY)).toBe('true');
+    expect(watch.radarWatchId).not.toBeNull();
+    expect(isPresent()).toBe(true);
+    expect(dialogs.alerts).toHaveLength(1);
   });
 });

@@ -1,31 +1,50 @@
-// The auto-radar: while switched on it looks every 8 seconds for a spot within 600 m of the reference
+// The auto-radar's switch: while on, it looks every 8 seconds for a spot within 600 m of the reference
 // point and announces it with a banner under the header, each spot at most once in 30 minutes. It
 // measures from the reference point as the location state holds it and never asks for a position.
+// The watcher and the banner are their own chunk (`radar-watch.ts`), loaded when the radar goes on.
 import { html } from 'lit-html';
 import { NativeBridge } from '../app/bridge';
+import { loadOnce } from '../app/lazy';
+import { showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
-import { spots } from '../app/state';
 import { readText, STORAGE_KEYS, writeText } from '../app/storage';
-import type { Coords, Spot } from '../app/types';
-import { getReferencePoint } from '../map/location';
-import { calculateDistance } from '../map/route';
+import { errorText } from '../server/client';
 import { logVoiceEvent } from '../voice/trace';
-import { discoveryActions } from './actions';
 
-export const RADAR_INTERVAL_MS = 8000;
-export const RADAR_RANGE_KM = 0.6;
-export const RADAR_COOLDOWN_MS = 30 * 60 * 1000;
-export const BANNER_SLIDE_IN_MS = 10;
-export const BANNER_DISMISS_MS = 12000;
-export const BANNER_HIDE_MS = 300;
-
-const BANNER_ID = 'radar-alert-banner';
 const BUTTON_ID = 'auto-radar-toggle-btn';
 
 export let isAutoRadarActive = false;
-/** When each spot last alerted, by id; lives as long as the program, across switching off and on. */
-export const radarAlertCooldowns = new Map<number, number>();
-export let radarWatchId: ReturnType<typeof setInterval> | null = null;
+
+type WatchCode = typeof import('./radar-watch');
+let watchCode: WatchCode | null = null;
+const loadWatchCode = loadOnce(() =>
+  import('./radar-watch').then((code) => {
+    watchCode = code;
+    return code;
+  }),
+);
+
+/** Loads the watcher and the banner; switching on does this, and so may a test. */
+export function loadRadarCode(): Promise<WatchCode> {
+  return loadWatchCode();
+}
+
+// A watcher that could not load says so and leaves the switch off on the screen; the stored choice
+// stays, and the next tap switches on and tries again.
+function startWatching(): void {
+  const start = (code: WatchCode) => {
+    if (isAutoRadarActive) code.startRadarWatcher(() => isAutoRadarActive);
+  };
+  if (watchCode) {
+    start(watchCode);
+    return;
+  }
+  loadWatchCode().then(start, (error: unknown) => {
+    isAutoRadarActive = false;
+    updateAutoRadarUI();
+    showMessage(`Fehler: ${errorText(error)}`);
+  });
+}
 
 export function initAutoRadar(): void {
   try {
@@ -34,7 +53,7 @@ export function initAutoRadar(): void {
     isAutoRadarActive = false;
   }
   updateAutoRadarUI();
-  if (isAutoRadarActive) startRadarWatcher();
+  if (isAutoRadarActive) startWatching();
 }
 
 export function toggleAutoRadar(): void {
@@ -43,11 +62,11 @@ export function toggleAutoRadar(): void {
   void NativeBridge.haptics.notification(isAutoRadarActive ? 'success' : 'warning');
   updateAutoRadarUI();
   if (isAutoRadarActive) {
-    startRadarWatcher();
+    startWatching();
     logVoiceEvent('📡 Auto-Radar AKTIV: Benachrichtigung bei Spot in der Nähe (< 600m)');
   } else {
-    stopRadarWatcher();
-    dismissRadarAlert();
+    watchCode?.stopRadarWatcher();
+    watchCode?.dismissRadarAlert();
     logVoiceEvent('📡 Auto-Radar DEAKTIVIERT');
   }
 }
@@ -60,73 +79,3 @@ export function updateAutoRadarUI(): void {
   renderArea(isAutoRadarActive ? html`🟢 Radar AN` : html`📡 Radar`, button);
 }
 
-export function startRadarWatcher(): void {
-  if (radarWatchId !== null) return;
-  radarWatchId = setInterval(() => {
-    if (isAutoRadarActive) checkRadarProximity(getReferencePoint());
-  }, RADAR_INTERVAL_MS);
-  checkRadarProximity(getReferencePoint());
-}
-
-export function stopRadarWatcher(): void {
-  if (radarWatchId !== null) clearInterval(radarWatchId);
-  radarWatchId = null;
-}
-
-export function checkRadarProximity(point: Coords | null | undefined): void {
-  if (!point || spots.length === 0) return;
-  const now = Date.now();
-  for (const spot of spots) {
-    const km = Number(calculateDistance(point[0], point[1], spot.coords[0], spot.coords[1]));
-    const lastAlert = radarAlertCooldowns.get(spot.id) ?? 0;
-    if (km <= RADAR_RANGE_KM && now - lastAlert > RADAR_COOLDOWN_MS) {
-      radarAlertCooldowns.set(spot.id, now);
-      showRadarAlert(spot, km);
-      return;
-    }
-  }
-}
-
-/** The banner's top edge: right under the header as it is laid out now (its height changes with wrapping). */
-function headerBottom(): number {
-  const header = document.getElementById('app-header');
-  return header ? Math.max(0, header.getBoundingClientRect().bottom) : 0;
-}
-
-export function showRadarAlert(spot: Spot, km: number): void {
-  void NativeBridge.haptics.notification('success');
-  const banner = document.getElementById(BANNER_ID);
-  if (!banner) return;
-  const meters = Math.round(km * 1000);
-  const kind = spot.subcategory || spot.category || '';
-  const id = spot.id;
-  renderArea(
-    html`<div class="radar-banner" role="status">
-      <span class="radar-pulse" aria-hidden="true">📡</span>
-      <div class="radar-text">
-        <div class="radar-heading">Spot in deiner Nähe entdeckt!</div>
-        <div class="radar-name">${spot.name}</div>
-        <div class="radar-line">Nur ${meters}m entfernt • ${kind}</div>
-      </div>
-      <button class="radar-open-btn" type="button" @click=${() => {
-        dismissRadarAlert();
-        discoveryActions.openDetailView(id);
-      }}>Ansehen →</button>
-      <button class="close-btn radar-close-btn" type="button" aria-label="Schließen" @click=${dismissRadarAlert}>×</button>
-    </div>`,
-    banner,
-  );
-  banner.style.top = `${headerBottom()}px`;
-  banner.classList.remove('hidden');
-  setTimeout(() => banner.classList.add('radar-shown'), BANNER_SLIDE_IN_MS);
-  // Never cancelled: an earlier alert's dismissal also ends a later one.
-  setTimeout(dismissRadarAlert, BANNER_DISMISS_MS);
-}
-
-export function dismissRadarAlert(): void {
-  const banner = document.getElementById(BANNER_ID);
-  if (!banner) return;
-  banner.classList.remove('radar-shown');
-  // Never cancelled either: it also hides an alert that was shown during the slide-out.
-  setTimeout(() => banner.classList.add('hidden'), BANNER_HIDE_MS);
-}

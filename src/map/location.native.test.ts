@@ -10,6 +10,7 @@ const log: string[] = [];
 
 type Location = typeof import('./location');
 let loc: Location;
+let LOCATION_MESSAGES: typeof import('./native-location').LOCATION_MESSAGES;
 
 const geo: FakeGeolocation = {};
 type Shell = { __nativeCalls: NativeCall[]; Capacitor: { nativePromise: (plugin: string, method: string, options?: unknown) => Promise<unknown> } };
@@ -24,6 +25,7 @@ beforeAll(async () => {
   installFakeNativeShell({ platform: 'android', geolocation: geo });
   shellPromise = w.Capacitor.nativePromise;
   loc = await import('./location');
+  ({ LOCATION_MESSAGES } = await import('./native-location'));
   loc.locationChanged.subscribe(() => log.push(`render:${status()}`));
 });
 
@@ -136,7 +138,7 @@ describe('queryRealGps with the native location service', () => {
       return { location: 'prompt', coarseLocation: 'prompt' };
     };
     await loc.queryRealGps();
-    expect(messages()).toEqual([loc.LOCATION_MESSAGES.servicesOff]);
+    expect(messages()).toEqual([LOCATION_MESSAGES.servicesOff]);
     expect(methods()).toEqual(['checkPermissions', 'requestPermissions']);
   });
 });

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import { ISLAND_BOUNDS } from '../app/constants';
+import { LOCATION_MESSAGES, locationErrorMessage } from './native-location';
 
 const log: string[] = [];
 
@@ -112,7 +113,7 @@ describe('isOnIsland', () => {
 });
 
 describe('locationErrorMessage', () => {
-  const m = () => loc.LOCATION_MESSAGES;
+  const m = () => LOCATION_MESSAGES;
   it.each([
     [{ code: 'OS-PLUG-GLOC-0007' }, 'servicesOff'],
     [{ code: 'OS-PLUG-GLOC-0010' }, 'timeout'],
@@ -126,7 +127,7 @@ describe('locationErrorMessage', () => {
     [null, 'unknown'],
     ['OS-PLUG-GLOC-0007', 'unknown'],
   ] as const)('%j → %s', (error, key) => {
-    expect(loc.locationErrorMessage(error)).toBe(m()[key]);
+    expect(locationErrorMessage(error)).toBe(m()[key]);
   });
 
   it('has the texts the travellers see', () => {

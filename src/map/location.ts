@@ -4,8 +4,8 @@
 // location service. The browser's position service is never used; in a plain browser every query
 // falls back to the centre. Each change of mode re-renders the list before any message is shown,
 // so the message box appears over estimates that already match it.
-import { Capacitor } from '@capacitor/core';
-import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { loadOnce } from '../app/lazy';
+import { shellHasPlugin } from '../app/native-runtime';
 import { DEFAULT_CENTER_COORDS, DEFAULT_HOTEL_COORDS, ISLAND_BOUNDS } from '../app/constants';
 import { showMessage } from '../app/overlays';
 import type { Coords } from '../app/types';
@@ -25,18 +25,7 @@ export type StartLabel = 'GPS' | 'Inselmitte' | 'Hotel';
 export const GPS_LOOKS = ['active', 'center', 'hotel'] as const;
 const LOOK_CLASS_PREFIX = 'gps-look-';
 
-const FIX_TIMEOUT_MS = 10000;
-
-export const LOCATION_MESSAGES = {
-  noNative: 'Kein natives GPS verfügbar. Standort wird in der Inselmitte (Monteluz) simuliert!',
-  denied:
-    'Standort-Berechtigung verweigert. Bitte in den Android-Einstellungen erlauben — Standort wird in der Inselmitte (Monteluz) simuliert!',
-  offIsland: 'Du bist noch zu Hause! Wir simulieren deinen Standort in der Inselmitte (Monteluz).',
-  servicesOff:
-    'Standortdienste sind ausgeschaltet. Bitte GPS/Standort in den Android-Einstellungen einschalten — Standort wird in der Inselmitte (Monteluz) simuliert!',
-  timeout: 'Zeitüberschreitung beim Standortabruf — es dauert zu lange. Standort wird in der Inselmitte (Monteluz) simuliert!',
-  unknown: 'Standort konnte nicht bestimmt werden. Standort wird in der Inselmitte (Monteluz) simuliert!',
-} as const;
+export const NO_NATIVE_LOCATION_MESSAGE = 'Kein natives GPS verfügbar. Standort wird in der Inselmitte (Monteluz) simuliert!';
 
 /** Every start is in the hotel mode, with the button still neutral. */
 export function initLocation(): void {
@@ -77,65 +66,23 @@ export function isOnIsland(coords: Coords): boolean {
   return lat >= ISLAND_BOUNDS.minLat && lat <= ISLAND_BOUNDS.maxLat && lng >= ISLAND_BOUNDS.minLng && lng <= ISLAND_BOUNDS.maxLng;
 }
 
-/**
- * The message for a failed permission request or fix. Only the location service's four-digit endings
- * are looked for, in this order, so a code naming several of them takes the first.
- */
-export function locationErrorMessage(error: unknown): string {
-  const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  const text = code === undefined || code === null ? '' : String(code);
-  if (text.includes('0007')) return LOCATION_MESSAGES.servicesOff;
-  if (text.includes('0010')) return LOCATION_MESSAGES.timeout;
-  if (text.includes('0003')) return LOCATION_MESSAGES.denied;
-  return LOCATION_MESSAGES.unknown;
-}
-
-function hasNativeLocation(): boolean {
-  try {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Geolocation');
-  } catch {
-    return false;
-  }
-}
-
-/** The precise-location state, or the coarse one where the platform reports only that. */
-function permissionState(status: PermissionStatus | null | undefined): string | undefined {
-  return status?.location ?? status?.coarseLocation;
-}
-
-async function readPermission(): Promise<string | undefined> {
-  try {
-    return permissionState(await Geolocation.checkPermissions());
-  } catch {
-    return 'prompt';
-  }
-}
-
-type QueryOutcome = { kind: 'fix'; coords: Coords } | { kind: 'fallback'; message: string };
-
-async function askLocationService(): Promise<QueryOutcome> {
-  let state = await readPermission();
-  try {
-    if (state !== 'granted') state = permissionState(await Geolocation.requestPermissions());
-    if (state !== 'granted') return { kind: 'fallback', message: LOCATION_MESSAGES.denied };
-    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS });
-    return { kind: 'fix', coords: [position.coords.latitude, position.coords.longitude] };
-  } catch (error) {
-    return { kind: 'fallback', message: locationErrorMessage(error) };
-  }
-}
+// The query of the shell's location service, its messages and the plugin under it are a chunk loaded
+// only inside a shell that has the plugin, at the first query.
+const nativeLocation = loadOnce(() => import('./native-location'));
 
 /**
  * Asks the phone's location service for one fix. Ends either live on the island or at the simulated
  * centre with a message; never in the hotel mode.
  */
 export async function queryRealGps(): Promise<void> {
-  if (!hasNativeLocation()) {
+  // A browser or a shell without the plugin learns at once that there is nothing to ask.
+  const service = shellHasPlugin('Geolocation') ? await nativeLocation().catch(() => null) : null;
+  if (!service) {
     setSimulatedLocation('center');
-    showMessage(LOCATION_MESSAGES.noNative);
+    showMessage(NO_NATIVE_LOCATION_MESSAGE);
     return;
   }
-  const outcome = await askLocationService();
+  const outcome = await service.askLocationService();
   if (outcome.kind === 'fallback') {
     setSimulatedLocation('center');
     showMessage(outcome.message);
@@ -147,7 +94,7 @@ export async function queryRealGps(): Promise<void> {
     setGpsStatusUI('Aktiv', 'active');
   } else {
     setSimulatedLocation('center');
-    showMessage(LOCATION_MESSAGES.offIsland);
+    showMessage(service.LOCATION_MESSAGES.offIsland);
   }
   locationChanged.emit();
 }

@@ -1,7 +1,8 @@
 // The whole vote path against a real trip server, under random faults: taps by three travellers on
 // two devices, interleaved with lost networks, logins, server errors, duplicated requests, lost
-// replies and replays cut off by closing the app. At the end every device and the server agree, and
-// each traveller's vote is what their last tap made it.
+// replies and replays cut off by closing the app, and time passing, in which a device replays its
+// queue on its own. At the end every device and the server agree, and each traveller's vote is what
+// their last tap made it.
 // PROPERTY_RUNS and PROPERTY_SEED choose a longer or another run (`npm run test:property`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,6 +41,8 @@ interface Modules {
 
 interface Device {
   storage: Map<string, string>;
+  /** What the device's own timers will do when time passes for it (its replay on its own). */
+  timers: Map<number, () => void>;
   modules: Modules;
   token: string | null;
   network: Network;
@@ -61,6 +64,26 @@ let seedDir: string;
 let tokens: string[];
 let activeDevice: Device | null = null;
 let liveRequests = 0;
+
+/**
+ * The devices share one clock here, but each acts alone on its own storage: a timer that a device
+ * sets for later (seconds, not the harness's own waits) runs only when time passes for that device
+ * (the `wait` step), inside its own act, never in the middle of another device's.
+ */
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+let timerIds = 1_000_000;
+function deviceSetTimeout(handler: TimerHandler, ms?: number, ...args: unknown[]) {
+  if (activeDevice === null || (ms ?? 0) < 1_000 || typeof handler !== 'function') return realSetTimeout(handler as () => void, ms, ...args);
+  const id = ++timerIds;
+  activeDevice.timers.set(id, () => (handler as (...a: unknown[]) => void)(...args));
+  return id as unknown as ReturnType<typeof setTimeout>;
+}
+function deviceClearTimeout(id?: ReturnType<typeof setTimeout> | number) {
+  for (const device of allDevices) if (device.timers.delete(id as unknown as number)) return;
+  realClearTimeout(id as ReturnType<typeof setTimeout>);
+}
+let allDevices: Device[] = [];
 
 /** The page's storage is the storage of the device that acts; only one acts at a time. */
 const storage: Storage = {
@@ -177,12 +200,13 @@ async function start(device: Device): Promise<void> {
 type Step =
   | { kind: 'tap'; device: number; traveller: number; spot: number }
   | { kind: 'network'; device: number; network: Network }
-  | { kind: 'login' | 'logout' | 'replay' | 'close' | 'reload'; device: number };
+  | { kind: 'login' | 'logout' | 'replay' | 'close' | 'reload' | 'wait'; device: number };
 
 const deviceIndex = fc.integer({ min: 0, max: 1 });
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: fc.record({ kind: fc.constant('tap' as const), device: deviceIndex, traveller: fc.integer({ min: 0, max: 2 }), spot: fc.integer({ min: 0, max: 2 }) }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('network' as const), device: deviceIndex, network: fc.constantFrom<Network>('online', 'offline', 'error500', 'lostReply', 'duplicate') }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('wait' as const), device: deviceIndex }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('login' as const, 'logout' as const, 'replay' as const, 'close' as const, 'reload' as const), device: deviceIndex }) },
 );
 
@@ -223,6 +247,8 @@ beforeAll(async () => {
     (await serverCall('/api/auth/login', 'POST', { email: name, password: TEST_PASSWORD })).body.accessToken as string));
   vi.stubGlobal('localStorage', storage);
   vi.stubGlobal('fetch', deviceFetch);
+  vi.stubGlobal('setTimeout', deviceSetTimeout);
+  vi.stubGlobal('clearTimeout', deviceClearTimeout);
 }, 30_000);
 
 afterAll(async () => {
@@ -249,8 +275,9 @@ describe('votes under random faults', () => {
           }
         }
         const devices: Device[] = [0, 1].map((i) => ({
-          storage: new Map(), modules: null as unknown as Modules, token: loggedIn[i] ? tokens[i + 1] : null, network: 'online', closing: false,
+          storage: new Map(), timers: new Map(), modules: null as unknown as Modules, token: loggedIn[i] ? tokens[i + 1] : null, network: 'online', closing: false,
         }));
+        allDevices = devices;
         for (const device of devices) await start(device);
         const lastTap = new Map<string, boolean>();
         let lastTapAt = 0;
@@ -285,7 +312,17 @@ describe('votes under random faults', () => {
             case 'replay':
               await act(device, () => device.modules.queue.flushOfflineSyncQueue());
               break;
+            case 'wait': {
+              // Time passes for the device: what it set for later runs now (a timed replay, a
+              // request that gave up waiting), and what that sets runs at the next wait.
+              const due = [...device.timers.values()];
+              device.timers.clear();
+              await act(device, () => due.forEach((run) => run()));
+              break;
+            }
             case 'reload':
+              // The old instance of the app is gone, and its timers with it.
+              device.timers.clear();
               await start(device);
               break;
             case 'close':
@@ -293,6 +330,7 @@ describe('votes under random faults', () => {
               device.closing = true;
               await act(device, () => void device.modules.queue.flushOfflineSyncQueue());
               device.closing = false;
+              device.timers.clear();
               await start(device);
               break;
           }
@@ -303,11 +341,15 @@ describe('votes under random faults', () => {
         for (const [i, device] of devices.entries()) {
           device.network = 'online';
           device.token = tokens[i + 1];
+          device.timers.clear();
           await start(device);
           await act(device, () => device.modules.queue.flushOfflineSyncQueue());
           expect(await act(device, () => device.modules.queue.getOfflineQueue())).toEqual([]);
         }
-        for (const device of devices) await start(device);
+        for (const device of devices) {
+          device.timers.clear();
+          await start(device);
+        }
         const truth = await serverSpots();
         for (const id of SPOT_IDS) {
           const votes = truth.find((s) => s.id === id)?.votes ?? [];

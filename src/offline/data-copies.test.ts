@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepFallbackCopies } from './data-copies';
+import { answerTime, keepFallbackCopies } from './data-copies';
 
 /** The browser's cache storage, as far as the copies use it. */
 function fakeCaches(failing = false) {
@@ -28,13 +28,15 @@ describe('the copies an offline start falls back to', () => {
   it('are kept in the worker\'s trip-data store under each file\'s address beside the page, as JSON', async () => {
     const stores = fakeCaches();
     const spots = { spots: [{ id: 1, name: 'Cala Serena', coords: [38.8, 5.3], votes: ['Tilda'] }] };
-    await keepFallbackCopies([{ file: 'trip-spots.json', body: spots }, { file: 'trip-config.json', body: { title: 'Orvela' } }]);
+    await keepFallbackCopies([{ file: 'trip-spots.json', body: spots }, { file: 'trip-config.json', body: { title: 'Orvela' } }], 1_790_000_000_000);
 
     const store = stores.get('orvela-trip-data')!;
     const base = new URL('.', document.baseURI).href;
     expect([...store.keys()].sort()).toEqual([`${base}trip-config.json`, `${base}trip-spots.json`]);
     const kept = store.get(`${base}trip-spots.json`)!;
     expect(kept.headers.get('content-type')).toMatch(/^application\/json/);
+    // The time of the answers goes with the copy: an offline start compares it with the device cache.
+    expect(answerTime(kept, 1_790_000_999_000)).toBe(1_790_000_000_000);
     expect(await kept.json()).toEqual(spots);
   });
 
@@ -47,5 +49,17 @@ describe('the copies an offline start falls back to', () => {
     Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
     fakeCaches(true);
     await expect(keepFallbackCopies([{ file: 'trip-spots.json', body: { spots: [] } }])).resolves.toBeUndefined();
+  });
+});
+
+describe('the time of the state an answer holds', () => {
+  const NOW = Date.UTC(2026, 8, 23, 12, 0);
+  it.each<[string, Record<string, string>, number]>([
+    ['a kept copy: the time it carries', { 'x-orvela-written-at': String(NOW - 7_200_000), date: new Date(NOW).toUTCString() }, NOW - 7_200_000],
+    ['straight from the server: its Date', { date: new Date(NOW - 5_000).toUTCString() }, NOW - 5_000],
+    ['a Date ahead of the phone\'s clock: now', { date: new Date(NOW + 60_000).toUTCString() }, NOW],
+    ['no time at all, or an unreadable one: now', { 'x-orvela-written-at': 'gestern', date: 'kaputt' }, NOW],
+  ])('%s', (_label, headers, expected) => {
+    expect(answerTime(new Response('{}', { headers }), NOW)).toBe(expected);
   });
 });

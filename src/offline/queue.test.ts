@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, jsonResponse } from '../../test-support/page';
 
-const session = vi.hoisted(() => ({ token: null as string | null, stored: 'stored-token' as string | null }));
-vi.mock('../auth/session', () => ({
-  get authToken() {
-    return session.token;
-  },
-  getStoredToken: () => session.stored,
-}));
+/** The login's token and the stored one, as the login module hands them to the server client. */
+const session = { token: null as string | null, stored: 'stored-token' as string | null };
 
 type Queue = typeof import('./queue');
 let q: Queue;
@@ -55,6 +50,7 @@ const badgeText = () => document.getElementById('offline-sync-count')!.textConte
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let feedback: string[];
+let stopListening = (): void => undefined;
 
 beforeEach(async () => {
   loadPage();
@@ -62,8 +58,9 @@ beforeEach(async () => {
   session.stored = 'stored-token';
   vi.resetModules();
   q = await import('./queue');
-  // The login module tells the client where the current token lives; here the test does.
-  (await import('../server/client')).setTokenSource(() => session.token);
+  // The login module tells the client where the current token lives (the session's, else the
+  // stored one); here the test does.
+  (await import('../server/client')).setTokenSource(() => session.token ?? session.stored);
   feedback = [];
   const bridge = (await import('../app/bridge')).NativeBridge;
   vi.spyOn(bridge.haptics, 'notification').mockImplementation(async (type = 'success') => {
@@ -72,8 +69,12 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  stopListening();
+  q.cancelScheduledReplay();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'onLine');
 });
 
 describe('storing the queue', () => {
@@ -210,7 +211,7 @@ describe('a replay', () => {
   });
 
   it('the network coming back starts a replay', async () => {
-    q.initOfflineQueue();
+    stopListening = q.initOfflineQueue();
     q.saveOfflineQueue([vote('A')]);
     const server = scriptServer({ A: [200] });
     window.dispatchEvent(new Event('online'));
@@ -447,5 +448,115 @@ describe('created spots in the queue', () => {
     q.saveOfflineQueue([{ type: 'createSpot', key: 'c', spot: record('C', 3) }, { type: 'vote', key: 'v3', spotId: 3, userName: 'Tilda' }]);
     q.settleCreated('c', 3, null);
     expect(q.getOfflineQueue()).toEqual([]);
+  });
+});
+
+describe('replaying on its own while the phone is online', () => {
+  /** A server that answers every vote request from the list in turn, and notes when each came. */
+  function timedServer(answers: (number | 'offline' | 'silent')[]) {
+    const times: number[] = [];
+    vi.stubGlobal('fetch', vi.fn((_url: RequestInfo | URL, init?: RequestInit) => {
+      times.push(Date.now());
+      const next = answers.shift() ?? 503;
+      if (next === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
+      if (next === 'silent') {
+        // No answer ever; only the request's own time limit ends it.
+        return new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        });
+      }
+      return Promise.resolve(jsonResponse({ success: next < 300, votes: ['Tilda'] }, next));
+    }));
+    return { gaps: () => times.slice(1).map((t, i) => t - times[i]), count: () => times.length };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_790_000_000_000 });
+  });
+
+  it('waits a few seconds, then twice as long each time, and never more than a minute', async () => {
+    q.saveOfflineQueue([vote('Tilda')]);
+    const server = timedServer([]);
+    await q.flushOfflineSyncQueue();
+    await vi.advanceTimersByTimeAsync(3_000 + 6_000 + 12_000 + 24_000 + 48_000 + 60_000 + 60_000);
+    expect(server.gaps()).toEqual([3_000, 6_000, 12_000, 24_000, 48_000, 60_000, 60_000]);
+    expect(storedNames()).toEqual(['Tilda']);
+  });
+
+  it('a queued vote reaches the server after two refused replays without any tap, and then nothing is asked again', async () => {
+    stopListening = q.initOfflineQueue();
+    const server = timedServer([503, 'offline', 200]);
+    // A direct vote that found no server is queued; nothing else will start a replay while online.
+    q.queueOfflineAction(vote('Tilda'));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(server.count()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1 + 6_000);
+    expect(server.count()).toBe(2);
+    expect(badgeText()).toBe('1 ungesynct');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(server.count()).toBe(3);
+    expect(q.getOfflineQueue()).toEqual([]);
+    expect(badge().classList.contains('hidden')).toBe(true);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(server.count()).toBe(3);
+  });
+
+  it('a request that never answers is given up after its time limit and tried again later', async () => {
+    q.saveOfflineQueue([vote('Tilda')]);
+    const server = timedServer(['silent', 200]);
+    const run = q.flushOfflineSyncQueue();
+    await vi.advanceTimersByTimeAsync(q.REPLAY_REQUEST_TIMEOUT_MS);
+    await run;
+    expect(storedNames()).toEqual(['Tilda']);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(server.count()).toBe(2);
+    expect(q.getOfflineQueue()).toEqual([]);
+  });
+
+  it('without a network no timer runs; the network coming back replays at once and starts the waits anew', async () => {
+    stopListening = q.initOfflineQueue();
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    const server = timedServer(['offline', 503, 503]);
+    q.saveOfflineQueue([vote('Tilda')]);
+    await q.flushOfflineSyncQueue();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(server.count()).toBe(1);
+
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.count()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(server.gaps().slice(1)).toEqual([3_000]);
+
+    // Going offline drops the pending replay.
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(server.count()).toBe(3);
+  });
+
+  it('a refused login is not asked again on a timer: only a new login can let the votes through', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    q.saveOfflineQueue([vote('Tilda')]);
+    const server = timedServer([401]);
+    await q.flushOfflineSyncQueue();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(server.count()).toBe(1);
+    expect(storedNames()).toEqual(['Tilda']);
+  });
+
+  it('a tap while a timed replay waits replaces it: never two replays at once', async () => {
+    q.saveOfflineQueue([vote('Tilda')]);
+    const server = timedServer([503, 503, 503]);
+    await q.flushOfflineSyncQueue();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await q.flushOfflineSyncQueue();
+    expect(server.count()).toBe(2);
+    // The next timed replay follows the tapped one's wait, not the earlier one's.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(server.count()).toBe(2);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(server.count()).toBe(3);
   });
 });

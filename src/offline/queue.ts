@@ -1,6 +1,6 @@
 // The offline queue: votes and created spots that could not reach the trip server wait on the
 // device, oldest first, and are replayed in order when the network comes back, after a login, on a
-// tap on the header badge or at start.
+// tap on the header badge, at start, and on their own while the phone is online (`scheduleReplay`).
 //
 // Votes carry the traveller's intent (`voted`, the state the tap produced) and created spots an
 // idempotency key, so a request that arrives twice does no harm. What must still hold:
@@ -16,9 +16,7 @@ import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
 import type { PlanOperation } from '../shared/day-plan-ops';
-import { sendRequest } from '../server/client';
-import { authToken, getStoredToken } from '../auth/session';
-import { loadStoredCredentials, storedCredentialsReady } from '../auth/credentials';
+import { sendRequest, tokenReady } from '../server/client';
 
 export const OFFLINE_QUEUE_KEY = STORAGE_KEYS.offlineQueue;
 
@@ -73,9 +71,18 @@ export function setReplayHandlers(next: ReplayHandlers): void {
   handlers = next;
 }
 
-/** Start order: a network that comes back replays the queue. */
-export function initOfflineQueue(): void {
-  window.addEventListener('online', () => void flushOfflineSyncQueue());
+/**
+ * Start order: a network that comes back replays the queue at once; a lost one needs no timer.
+ * Gives what stops listening (a page that is torn down without unloading, as in tests).
+ */
+export function initOfflineQueue(): () => void {
+  const listening = new AbortController();
+  window.addEventListener('online', () => {
+    retryStep = 0;
+    void flushOfflineSyncQueue();
+  }, { signal: listening.signal });
+  window.addEventListener('offline', cancelScheduledReplay, { signal: listening.signal });
+  return () => listening.abort();
 }
 
 /** A random key; `crypto.randomUUID` is missing outside secure contexts (a phone on the LAN address). */
@@ -102,6 +109,8 @@ export function enqueueAction(action: OfflineAction): void {
   const queue = getOfflineQueue();
   queue.push({ ...action, key: action.key ?? newKey(), timestamp: Date.now() });
   saveOfflineQueue(queue);
+  // A vote queued because its request failed is not replayed by anything else while the phone stays online.
+  if (!running && retryTimer === undefined) scheduleReplay();
 }
 
 export function queueOfflineAction(action: OfflineAction): void {
@@ -248,17 +257,22 @@ function outgoing(spot: Spot): Record<string, unknown> {
   return rest;
 }
 
+/** A replay request without an answer by then counts as unreachable, so the queue never hangs on it. */
+export const REPLAY_REQUEST_TIMEOUT_MS = 15_000;
+
 async function post(path: string, body: unknown, headers?: Record<string, string>): Promise<Response> {
-  // A replay may run before the login check has taken up the session: then the stored token serves.
-  // In the installed app that token is read asynchronously at start; wait for that one read.
-  if (!storedCredentialsReady()) await loadStoredCredentials();
-  return sendRequest(path, {
-    method: 'POST',
-    body,
-    token: 'present',
-    tokenOverride: authToken ? undefined : getStoredToken(),
-    headers,
-  });
+  // A replay may run before the login check has taken up the session: the client's token source
+  // falls back to the stored token then. In the installed app that token is read asynchronously at
+  // start; wait for that one read.
+  const reading = tokenReady();
+  if (reading) await reading;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REPLAY_REQUEST_TIMEOUT_MS);
+  try {
+    return await sendRequest(path, { method: 'POST', body, token: 'present', headers, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function readBody(response: Response): Promise<Record<string, unknown> | null> {
@@ -274,63 +288,94 @@ function detailOf(body: Record<string, unknown> | null): string {
   return body && typeof body.detail === 'string' && body.detail !== '' ? body.detail : 'Vom Reiseserver abgelehnt.';
 }
 
+/** Sends a vote with its intent and hands the spot's resulting votes on. */
+async function replayVote(action: OfflineAction): Promise<Outcome> {
+  if (!isVoteAction(action)) return 'done';
+  // A vote on a spot that the server has not stored yet waits for it: sent now, it would name an
+  // id the server does not know and be dropped.
+  if (pendingCreatedSpots().some((entry) => entry.spot.id === action.spotId)) return 'keep';
+  const body = {
+    userName: action.userName,
+    ...(typeof action.voted === 'boolean' ? { voted: action.voted } : {}),
+    ...(typeof action.voted === 'boolean' && typeof action.tappedAt === 'number' ? { tappedAt: action.tappedAt } : {}),
+  };
+  const response = await post(`/api/spots/${action.spotId}/vote`, body);
+  const outcome = statusOutcome(response.status);
+  if (outcome !== 'done') return outcome === 'refused' ? 'done' : outcome;
+  const reply = await readBody(response);
+  const votes = reply?.votes;
+  // Removed before the answer is applied, so the action no longer counts as pending intent.
+  removeAction(action);
+  if (Array.isArray(votes)) handlers.voteAnswered(action.spotId, votes.filter((v): v is string => typeof v === 'string'));
+  return 'done';
+}
+
+/** Sends a day-plan change; its answer (the day as stored, or the refusal) goes to the plans' owner. */
+async function replayPlan(action: OfflineAction): Promise<Outcome> {
+  if (!isPlanAction(action)) return 'done';
+  // A stop for a spot that the server has not stored yet waits for it, as a vote does.
+  const named = planSpotIds(action.op);
+  if (pendingCreatedSpots().some((entry) => named.includes(entry.spot.id))) return 'keep';
+  const response = await post('/api/plans/operations', action.op);
+  const outcome = statusOutcome(response.status);
+  if (outcome === 'keep' || outcome === 'relogin') return outcome;
+  const reply = await readBody(response);
+  removeAction(action);
+  planHandler(outcome === 'done' ? reply?.plan : null, outcome === 'done' ? null : detailOf(reply));
+  return 'done';
+}
+
+/** Sends records made on this device (one, or a pasted list in one request) and hands the results on. */
+async function replayCreated(action: OfflineAction): Promise<Outcome> {
+  const entries = createdEntries(action);
+  if (entries.length === 0) return 'done';
+  const single = action.type === 'createSpot';
+  const response = single
+    ? await post('/api/spots', outgoing(entries[0].spot), { 'Idempotency-Key': entries[0].key })
+    : await post('/api/spots/batch', { spots: entries.map((e) => ({ key: e.key, spot: outgoing(e.spot) })) });
+  const outcome = statusOutcome(response.status);
+  if (outcome === 'keep' || outcome === 'relogin') return outcome;
+  const reply = await readBody(response);
+  let results: StoredResult[];
+  if (outcome === 'refused') {
+    results = entries.map((e) => ({ key: e.key, refused: detailOf(reply) }));
+  } else if (single) {
+    const spot = reply?.spot;
+    if (!isObject(spot)) return 'keep';
+    results = [{ key: entries[0].key, spot: spot as Spot }];
+  } else {
+    const answered = Array.isArray(reply?.results) ? reply.results : null;
+    if (!answered || answered.length !== entries.length) return 'keep';
+    results = entries.map((e, i): StoredResult => {
+      const result: unknown = answered[i];
+      return isObject(result) && result.success === true && isObject(result.spot)
+        ? { key: e.key, spot: result.spot as Spot }
+        : { key: e.key, refused: detailOf(isObject(result) ? result : null) };
+    });
+  }
+  removeAction(action);
+  handlers.spotsAnswered(results);
+  return 'done';
+}
+
+/**
+ * How each kind of action is replayed: sent, its answer applied, and the outcome that decides
+ * whether it stays. A new kind of queued work adds its entry here; actions of any other type are
+ * dropped (queues of a later version, broken entries).
+ */
+const REPLAYERS: Record<string, (action: OfflineAction) => Promise<Outcome>> = {
+  vote: replayVote,
+  createSpot: replayCreated,
+  importSpots: replayCreated,
+  plan: replayPlan,
+};
+
 /** Sends one action and applies its answer; the caller removes it from the queue on "done". */
 async function replayAction(action: OfflineAction): Promise<Outcome> {
+  const replay = Object.hasOwn(REPLAYERS, action.type) ? REPLAYERS[action.type] : undefined;
+  if (!replay) return 'done';
   try {
-    if (isVoteAction(action)) {
-      const body = {
-        userName: action.userName,
-        ...(typeof action.voted === 'boolean' ? { voted: action.voted } : {}),
-        ...(typeof action.voted === 'boolean' && typeof action.tappedAt === 'number' ? { tappedAt: action.tappedAt } : {}),
-      };
-      const response = await post(`/api/spots/${action.spotId}/vote`, body);
-      const outcome = statusOutcome(response.status);
-      if (outcome !== 'done') return outcome === 'refused' ? 'done' : outcome;
-      const reply = await readBody(response);
-      const votes = reply?.votes;
-      // Removed before the answer is applied, so the action no longer counts as pending intent.
-      removeAction(action);
-      if (Array.isArray(votes)) handlers.voteAnswered(action.spotId, votes.filter((v): v is string => typeof v === 'string'));
-      return 'done';
-    }
-    if (isPlanAction(action)) {
-      const response = await post('/api/plans/operations', action.op);
-      const outcome = statusOutcome(response.status);
-      if (outcome === 'keep' || outcome === 'relogin') return outcome;
-      const reply = await readBody(response);
-      removeAction(action);
-      planHandler(outcome === 'done' ? reply?.plan : null, outcome === 'done' ? null : detailOf(reply));
-      return 'done';
-    }
-    const entries = createdEntries(action);
-    if (entries.length === 0) return 'done';
-    const single = action.type === 'createSpot';
-    const response = single
-      ? await post('/api/spots', outgoing(entries[0].spot), { 'Idempotency-Key': entries[0].key })
-      : await post('/api/spots/batch', { spots: entries.map((e) => ({ key: e.key, spot: outgoing(e.spot) })) });
-    const outcome = statusOutcome(response.status);
-    if (outcome === 'keep' || outcome === 'relogin') return outcome;
-    const reply = await readBody(response);
-    let results: StoredResult[];
-    if (outcome === 'refused') {
-      results = entries.map((e) => ({ key: e.key, refused: detailOf(reply) }));
-    } else if (single) {
-      const spot = reply?.spot;
-      if (!isObject(spot)) return 'keep';
-      results = [{ key: entries[0].key, spot: spot as Spot }];
-    } else {
-      const answered = Array.isArray(reply?.results) ? reply.results : null;
-      if (!answered || answered.length !== entries.length) return 'keep';
-      results = entries.map((e, i): StoredResult => {
-        const result: unknown = answered[i];
-        return isObject(result) && result.success === true && isObject(result.spot)
-          ? { key: e.key, spot: result.spot as Spot }
-          : { key: e.key, refused: detailOf(isObject(result) ? result : null) };
-      });
-    }
-    removeAction(action);
-    handlers.spotsAnswered(results);
-    return 'done';
+    return await replay(action);
   } catch {
     return 'keep';
   }
@@ -355,7 +400,8 @@ function keyLegacyActions(): void {
   writeJson(OFFLINE_QUEUE_KEY, queue.map((a) => (typeof a.key === 'string' ? a : { ...a, key: newKey() })));
 }
 
-async function replayOnce(): Promise<void> {
+/** Gives whether the run ended on a refused login, which a timer cannot mend. */
+async function replayOnce(): Promise<boolean> {
   keyLegacyActions();
   const tried = new Set<string>();
   let handled = 0;
@@ -366,12 +412,7 @@ async function replayOnce(): Promise<void> {
     if (index === -1) break;
     const action = queue[index];
     handled++;
-    const known = isVoteAction(action) || isPlanAction(action) || createdEntries(action).length > 0;
-    // A vote on a spot that the server has not stored yet waits for it: sent now, it would name an
-    // id the server does not know and be dropped. A day-plan stop for such a spot waits the same way.
-    const named = isVoteAction(action) ? [action.spotId] : isPlanAction(action) ? planSpotIds(action.op) : [];
-    const waiting = named.length > 0 && pendingCreatedSpots().some((entry) => named.includes(entry.spot.id));
-    const outcome = waiting ? 'keep' : known ? await replayAction(action) : 'done';
+    const outcome = await replayAction(action);
     if (outcome === 'done') {
       removeAction(action);
     } else if (outcome === 'keep') {
@@ -380,12 +421,44 @@ async function replayOnce(): Promise<void> {
     } else {
       kept += getOfflineQueue().filter((a) => !tried.has(String(a.key))).length;
       console.warn('Offline-Synchronisation erfordert erneute Anmeldung.');
-      break;
+      return finishRun(handled, kept, true);
     }
   }
-  if (handled === 0) return;
-  updateSyncQueueBadge();
-  if (kept === 0) void NativeBridge.haptics.notification('success');
+  return finishRun(handled, kept, false);
+}
+
+function finishRun(handled: number, kept: number, needsLogin: boolean): boolean {
+  if (handled > 0) {
+    updateSyncQueueBadge();
+    if (kept === 0) void NativeBridge.haptics.notification('success');
+  }
+  return needsLogin;
+}
+
+// ---------- replay on its own ----------
+
+let retryStep = 0;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Drops the pending timed replay; the network coming back or any other occasion starts one again. */
+export function cancelScheduledReplay(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
+/**
+ * While actions wait and the phone is online, another replay follows on its own: a few seconds
+ * first, doubling, capped at a minute, so a server that is down for long is not asked every few
+ * seconds. Not after a refused login: only a new login (which replays) can let the actions through.
+ */
+function scheduleReplay(needsLogin = false): void {
+  cancelScheduledReplay();
+  if (needsLogin || getOfflineQueue().length === 0) {
+    retryStep = 0;
+    return;
+  }
+  if (navigator.onLine === false) return;
+  retryTimer = setTimeout(() => void flushOfflineSyncQueue(), Math.min(3_000 * 2 ** retryStep++, 60_000));
 }
 
 let running: Promise<void> | null = null;
@@ -394,10 +467,13 @@ let followUp: Promise<void> | null = null;
 /** Replays the queue; completes when the replay asked for (and any it had to wait for) is over. */
 export function flushOfflineSyncQueue(): Promise<void> {
   if (!running) {
+    cancelScheduledReplay();
     running = asActivity(replayOnce)
       .catch(() => undefined)
-      .finally(() => {
+      .then((needsLogin) => {
         running = null;
+        // A follow-up asked for meanwhile runs next and schedules after itself.
+        if (!followUp) scheduleReplay(needsLogin === true);
       });
     return running;
   }

@@ -14,10 +14,20 @@ export interface Envelope {
 }
 
 let tokenSource: () => string | null = () => null;
+let tokenRead: () => Promise<void> | null = () => null;
 
-/** The login module tells the client where the current token lives. */
-export function setTokenSource(source: () => string | null): void {
+/**
+ * The login module tells the client where the current token lives, and how to wait for the one
+ * read of the stored token that the installed app's secure store answers asynchronously.
+ */
+export function setTokenSource(source: () => string | null, ready: () => Promise<void> | null = () => null): void {
   tokenSource = source;
+  tokenRead = ready;
+}
+
+/** Null once the stored token is known; else the read to wait for, so that a request made at start carries it. */
+export function tokenReady(): Promise<void> | null {
+  return tokenRead();
 }
 
 export interface RequestOptions {

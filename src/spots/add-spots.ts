@@ -86,12 +86,41 @@ export function completeImportedRecord(value: unknown, index: number): Spot | nu
   return sanitizeSpot(record);
 }
 
-function importMessage(added: number, skipped: number): string {
+function importMessage(added: number, skipped: number, present = 0): string {
   const lines = [`${added} Spot(s) geladen!`];
+  if (present > 0) {
+    lines.push(`${present} ${present === 1 ? 'Eintrag war' : 'Einträge waren'} schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).`);
+  }
   if (skipped > 0) {
     lines.push(`${skipped} ${skipped === 1 ? 'Eintrag' : 'Einträge'} übersprungen (Name oder Koordinaten fehlen).`);
   }
   return lines.join('\n');
+}
+
+/** Two records this close (about 50 m) under one name are one place typed twice. */
+const SAME_PLACE_DEGREES = 0.0005;
+
+const nameKey = (name: string): string => name.trim().toLocaleLowerCase('de-DE');
+
+/**
+ * Whether a record is already in the catalogue (or earlier in the same paste): the same id, or the
+ * same name at the same place. Pasting a backup or a friend's list twice must not double anything.
+ */
+function isPresent(record: Spot, known: readonly Spot[]): boolean {
+  const name = nameKey(record.name);
+  const [lat, lng] = record.coords;
+  return known.some((spot) =>
+    spot.id === record.id ||
+    (nameKey(spot.name) === name &&
+      Math.abs(spot.coords[0] - lat) <= SAME_PLACE_DEGREES &&
+      Math.abs(spot.coords[1] - lng) <= SAME_PLACE_DEGREES));
+}
+
+/** The pasted records: a list, the export file as it is (its spot list), or a single record. */
+function pastedRecords(parsed: unknown): unknown[] {
+  if (Array.isArray(parsed)) return parsed;
+  if (isObject(parsed) && Array.isArray(parsed.spots) && parsed.name === undefined) return parsed.spots;
+  return [parsed];
 }
 
 export function importJsonSpots(): void {
@@ -103,17 +132,19 @@ export function importJsonSpots(): void {
     showMessage('Ungültiges JSON-Format.');
     return;
   }
-  // An export file carries the day plans beside the spots; such a file is no spot record itself.
+  // An export file carries the day plans beside the spots.
   const plansNote = isObject(parsed) ? restoreDayPlans(parsed.plans) : null;
-  const planFile = plansNote !== null && isObject(parsed) && parsed.name === undefined ? parsed : null;
-  const records: unknown[] = Array.isArray(parsed) ? parsed : planFile ? (Array.isArray(planFile.spots) ? planFile.spots : []) : [parsed];
+  const records = pastedRecords(parsed);
   const added: Spot[] = [];
+  let present = 0;
   records.forEach((value, index) => {
     const spot = completeImportedRecord(value, index);
-    if (spot) added.push(spot);
+    if (!spot) return;
+    if (isPresent(spot, spots) || isPresent(spot, added)) present++;
+    else added.push(spot);
   });
-  const skipped = records.length - added.length;
-  if (added.length === 0 && skipped > 0) {
+  const skipped = records.length - added.length - present;
+  if (added.length === 0 && present === 0 && skipped > 0) {
     // Nothing usable: keep the text in place so that it can be corrected.
     showMessage([importMessage(0, skipped), plansNote].filter(Boolean).join('\n'));
     return;
@@ -121,13 +152,13 @@ export function importJsonSpots(): void {
   if (added.length === 0 && plansNote) {
     closeModal('add-modal');
     if (input) input.value = '';
-    showMessage(plansNote);
+    showMessage(present > 0 ? [importMessage(0, skipped, present), plansNote].join('\n') : plansNote);
     return;
   }
   replaceSpots([...spots, ...added]);
   closeModal('add-modal');
   if (input) input.value = '';
   renderSpots();
-  showMessage([importMessage(added.length, skipped), plansNote].filter(Boolean).join('\n'));
+  showMessage([importMessage(added.length, skipped, present), plansNote].filter(Boolean).join('\n'));
   sendCreatedSpots(added, 'importSpots');
 }

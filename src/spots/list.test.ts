@@ -280,6 +280,51 @@ describe('search, empty states and the web offer', () => {
     expect(byId('spots-list').querySelector('.web-offer')).toBeNull();
   });
 
+  it("a change pushed from another phone updates cards and counts in place and keeps the offer with the scout's finds", async () => {
+    const { list, state, mainMap, painted } = await setup([at(1, 1, { name: 'Cala A', votes: [] }), at(2, 2, { name: 'Forn' }), at(3, 3, { name: 'Cala B' })]);
+    search('cala');
+    list.renderSpots();
+    await painted();
+    const finds = document.createElement('article');
+    byId('web-scout-results').classList.remove('hidden');
+    byId('web-scout-results').append(finds);
+
+    // A friend's vote on a listed spot, a friend's new spot that matches, then one that brings the
+    // hits above the offer's limit: each changes the cards, the count and the pins, never the box.
+    state.findSpot(1)!.votes = ['Tilda'];
+    list.refreshSpotsInPlace();
+    expect(byId('spots-list').querySelector('[data-spot-id="1"]')!.textContent).toContain('Tilda');
+    state.replaceSpots([...state.spots, at(4, 0.5, { name: 'Cala Nova' })]);
+    list.refreshSpotsInPlace();
+    expect([shownIds(), text('spots-count')]).toEqual([[4, 1, 3], '3 Treffer']);
+    state.replaceSpots([...state.spots, at(5, 4, { name: 'Cala Fosca' }), at(6, 5, { name: 'Cala Blava' })]);
+    list.refreshSpotsInPlace();
+    await painted();
+    expect([shownIds(), text('spots-count')]).toEqual([[4, 1, 3, 5, 6], '5 Treffer']);
+    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(state.spots.filter((s) => s.id !== 2).sort((a, b) => a.coords[1] - b.coords[1]));
+    expect(byId('web-scout-results').contains(finds)).toBe(true);
+    expect(byId('web-scout-results').classList.contains('hidden')).toBe(false);
+    expect(document.querySelectorAll('.web-offer')).toHaveLength(1);
+
+    // The traveller's own render still clears the box.
+    list.renderSpots();
+    expect(byId('spots-list').querySelector('.web-offer')).toBeNull();
+  });
+
+  it('a pushed change keeps the web finds of the empty state while the search still finds nothing', async () => {
+    const { list, state } = await setup([at(1, 1, { name: 'Forn' })]);
+    search('zq');
+    list.renderSpots();
+    const finds = document.createElement('article');
+    byId('web-scout-results').append(finds);
+    state.findSpot(1)!.votes = ['Bastin'];
+    state.replaceSpots([...state.spots, at(2, 2, { name: 'Mirador' })]);
+    list.refreshSpotsInPlace();
+    expect(byId('web-scout-results').contains(finds)).toBe(true);
+    list.renderSpots();
+    expect(byId('web-scout-results').childNodes).toHaveLength(0);
+  });
+
   it('keeps the elements of cards that stay shown and follows changes of their records', async () => {
     const { list, state } = await setup([at(1, 1, { name: 'Cala A', votes: [] }), at(2, 2, { name: 'Forn' }), at(3, 3, { name: 'Cala B' })]);
     list.renderSpots();

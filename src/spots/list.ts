@@ -113,7 +113,8 @@ function webOfferBox(search: string) {
 }
 
 // The web scout writes into the offer box and the empty state; a fresh key per render makes every
-// render draw them new, so nothing the scout left there survives the next keystroke.
+// render draw them new, so nothing the scout left there survives the next keystroke. A change
+// pushed from another phone is no render in that sense (`refreshSpotsInPlace`): it keeps the key.
 let renderCount = 0;
 
 function setLine(id: string, text: string): void {
@@ -504,8 +505,36 @@ function orderOf(selection: Selection, mode: string, eventsBySpot: ReadonlyMap<n
 }
 
 export function renderSpots(): void {
-  renderCount++;
+  drawList(false);
+}
+
+/**
+ * The list brought up to date with a change that arrived from the trip server (a friend's vote, a
+ * new or edited spot): cards, counts and pins change, while what the traveller is in the middle of
+ * stays: the web offer with its finds, the scroll position, the search field.
+ */
+export function refreshSpotsInPlace(): void {
+  drawList(true);
+}
+
+/**
+ * The first element of the list on screen (a card, the offer, the empty state). A change from another
+ * phone can put cards above the one being read (a new spot that sorts first, a vote that makes a
+ * card taller): the page then follows by the difference, so what was in view stays where it was.
+ * The traveller's own renders answer their own action and need no such correction.
+ */
+function inView(list: HTMLElement): Element | undefined {
+  return [...list.children].find((el) => {
+    const box = el.getBoundingClientRect();
+    return el.className !== 'list-spacer' && box.bottom > 0 && box.top < window.innerHeight;
+  });
+}
+
+function drawList(inPlace: boolean): void {
+  if (!inPlace) renderCount++;
   const list = document.getElementById('spots-list');
+  const anchor = inPlace && list ? inView(list) : undefined;
+  const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
   // The one read of layout, before this render writes anything, so it costs no extra layout pass.
   const view = list ? viewOf(list) : null;
   const search = readSearchText();
@@ -556,7 +585,10 @@ export function renderSpots(): void {
         category,
         label,
         eventsBySpot,
-        offer: realSearch && shown.length <= WEB_OFFER_MAX_HITS ? keyed(renderCount, webOfferBox(search)) : nothing,
+        // A friend's new spot that brings the hits above the limit does not take the box away.
+        offer: (realSearch && shown.length <= WEB_OFFER_MAX_HITS) || (inPlace && drawn && drawn.offer !== nothing)
+          ? keyed(renderCount, webOfferBox(search))
+          : nothing,
         offsets: null,
       };
       // A render answers a keystroke: the frame after it shows the cards in view, and the margin
@@ -568,5 +600,6 @@ export function renderSpots(): void {
       }
     }
   }
+  if (anchor?.isConnected) window.scrollBy(0, anchor.getBoundingClientRect().top - anchorTop);
   updateMapMarkers(shown);
 }

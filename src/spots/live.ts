@@ -6,7 +6,9 @@ import { replaceSpots, setTravelers, spots, travelers } from '../app/state';
 import type { Spot } from '../app/types';
 import { loadJson } from '../server/client';
 import { openCatalogueStream } from '../server/stream';
-import { applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, travelersSynced, withPendingChanges } from './sync';
+import {
+  applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, serverStateSeen, travelersSynced, withPendingChanges,
+} from './sync';
 import { applyServerDayPlan, loadDayPlans } from './day-plans';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
@@ -22,6 +24,7 @@ export type CatalogueChange =
   | { type: 'plan'; plan: unknown };
 
 export function applyServerDeletion(id: number): void {
+  serverStateSeen();
   const list = spots.filter((s) => s.id !== id || s.syncKey !== undefined);
   if (list.length === spots.length) return;
   replaceSpots(list);
@@ -98,6 +101,7 @@ export async function reloadCatalogue(): Promise<string | null> {
   const group = sanitizeConfig(config)?.travelers;
   if (group) applyServerTravelers(group);
   replaceSpots(withPendingChanges(loaded));
+  serverStateSeen();
   catalogueSynced.emit();
   // The plans' changes missed with the stream are in their own load.
   void loadDayPlans();

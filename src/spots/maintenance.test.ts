@@ -26,7 +26,7 @@ const beachSpot = (): Spot => ({
   addedBy: 'Joren',
 });
 
-async function setup(catalogue: Spot[] = [beachSpot()]) {
+async function setup(catalogue: Spot[] = [beachSpot()], withForms = true) {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
@@ -42,7 +42,10 @@ async function setup(catalogue: Spot[] = [beachSpot()]) {
   state.replaceSpots(catalogue);
   localStorage.clear();
   m.initMaintenance();
-  return { state, client, m, dialogs, renderSpots: vi.mocked(list.renderSpots), renderChips: vi.mocked(filters.renderSubcategoryChips), openDetailView: vi.mocked(detail.openDetailView) };
+  // The forms are their own chunk; the tests below use them once it is there.
+  if (withForms) await m.loadSpotForms();
+  const forms = await import('./spot-forms');
+  return { state, client, m, forms, dialogs, renderSpots: vi.mocked(list.renderSpots), renderChips: vi.mocked(filters.renderSubcategoryChips), openDetailView: vi.mocked(detail.openDetailView) };
 }
 
 type Ctx = Awaited<ReturnType<typeof setup>>;
@@ -360,7 +363,7 @@ describe('edit', () => {
     let answer!: (r: Response) => void;
     stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
     ctx.m.openEditSpotModal(7);
-    const saving = ctx.m.handleEditSpotSubmit(new Event('submit', { cancelable: true }));
+    const saving = ctx.forms.handleEditSpotSubmit(new Event('submit', { cancelable: true }));
     const added = { id: 50, name: 'Neu gepinnt', coords: [39, 5.2] as [number, number], desc: '' };
     ctx.state.replaceSpots([...ctx.state.spots, added]);
     answer(jsonResponse({ success: true, spot: { id: 7, name: 'Vom Server', coords: [38.8, 5.3], desc: '' } }));
@@ -589,17 +592,53 @@ describe('JSON import', () => {
     await paste(JSON.stringify([
       { name: 'A', coords: [39, 5], desc: '' },
       { id: 0, name: 'B', coords: [39, 5], desc: '', votes: ['Tilda'], imageUrl: 'https://x.example/b.jpg', isOriginalPhoto: true },
-      { name: 'C', coords: [39, 5], desc: '' },
-      { id: 7, name: 'Cala Serena', coords: [38.81, 5.31], desc: 'Zweitexemplar' },
+      { name: 'C', coords: [39.1, 5], desc: '' },
     ]));
     expect(added(ctx).map((s) => [s.id, s.name, s.votes, s.imageUrl, s.isOriginalPhoto])).toEqual([
       [NOW, 'A', [], '/img/standard.svg', false],
       [NOW + 1, 'B', ['Tilda'], 'https://x.example/b.jpg', true],
       [NOW + 2, 'C', [], '/img/standard.svg', false],
-      [7, 'Cala Serena', [], '/img/standard.svg', false],
     ]);
-    expect(ctx.state.spots.filter((s) => s.id === 7)).toHaveLength(2);
-    expect(ctx.dialogs.alerts).toEqual(['4 Spot(s) geladen!']);
+    expect(ctx.dialogs.alerts).toEqual(['3 Spot(s) geladen!']);
+  });
+
+  it.each([
+    ['the same id', { id: 7, name: 'Zweitexemplar', coords: [39.5, 4.0], desc: '' }],
+    ['the same name at the same place', { name: ' cala SERENA', coords: [38.8102, 5.3097], desc: 'nochmal' }],
+  ])('a record with %s as a catalogue spot is not stored again, and the message says so', async (_label, record) => {
+    const ctx = await setup();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
+    await paste(JSON.stringify([record, { name: 'Neu', coords: [39, 5], desc: '' }]));
+    expect(added(ctx).map((s) => s.name)).toEqual(['Neu']);
+    expect(ctx.dialogs.alerts).toEqual(['1 Spot(s) geladen!\n1 Eintrag war schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).']);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body)).spots.map((e: { spot: Spot }) => e.spot.name)).toEqual(['Neu']);
+  });
+
+  it('keeps a namesake at another place and counts a record pasted twice once', async () => {
+    const ctx = await setup();
+    const twice = { name: 'Es Forn', coords: [39.2, 5.6], desc: '' };
+    await paste(JSON.stringify([{ name: 'Cala Serena', coords: [38.9, 5.31], desc: 'andere Bucht' }, twice, twice]));
+    expect(added(ctx).map((s) => s.name)).toEqual(['Cala Serena', 'Es Forn']);
+    expect(ctx.dialogs.alerts).toEqual(['2 Spot(s) geladen!\n1 Eintrag war schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).']);
+  });
+
+  it('takes the export file as it is: its spot list, and nothing twice when all are there already', async () => {
+    const ctx = await setup();
+    const exported = (await import('../app/export')).buildExportData();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
+    await paste(JSON.stringify(exported, null, 2));
+    expect(ctx.state.spots).toEqual([beachSpot()]);
+    expect(ctx.dialogs.alerts).toEqual(['0 Spot(s) geladen!\n1 Eintrag war schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).']);
+    expect(isOpen('add-modal')).toBe(false);
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    // Into an emptied catalogue the same file brings every record back as it was.
+    ctx.state.replaceSpots([]);
+    await paste(JSON.stringify(exported, null, 2));
+    // Only the import's default for a field the record lacked is added (it counts as unset anyway).
+    expect(ctx.state.spots.map(({ syncKey: _key, ...rest }) => rest)).toEqual([{ ...beachSpot(), isOriginalPhoto: false }]);
+    expect(ctx.dialogs.alerts.at(-1)).toBe('1 Spot(s) geladen!');
   });
 
   it('reads the time for each record', async () => {
@@ -720,5 +759,57 @@ describe('context menu: adding the spot to a day plan', () => {
     const { m } = await setup();
     m.openSpotContextMenu(new MouseEvent('click'), 7);
     expect(document.getElementById('context-day-plan-btn')).toBeNull();
+  });
+});
+
+describe('the forms before their chunk is there', () => {
+  const settle = async () => {
+    await vi.dynamicImportSettled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const editEntry = () =>
+    [...byId('spot-context-modal').querySelectorAll<HTMLButtonElement>('.modal-option')].find((b) => b.textContent!.includes('Spot bearbeiten'))!;
+
+  it('"Spot bearbeiten" loads the edit form and opens it filled with the spot', async () => {
+    const { m } = await setup([beachSpot()], false);
+    expect(byId('edit-spot-modal').childElementCount).toBe(0);
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    editEntry().click();
+    await settle();
+    expect(isOpen('edit-spot-modal')).toBe(true);
+    expect(byId('edit-spot-name').value).toBe('Cala Serena');
+  });
+
+  it('the add form opened from the drawer is drawn with the travellers as proposers', async () => {
+    const { state, m } = await setup([beachSpot()], false);
+    // Start-up has applied the configuration before anyone opens the form.
+    state.setTravelers(['Ada', 'Ben']);
+    m.renderAddModalOptions();
+    const { openModal } = await import('../app/overlays');
+    openModal('add-modal');
+    await settle();
+    expect(isOpen('add-modal')).toBe(true);
+    expect([...byId<HTMLSelectElement>('new-addedBy').options].map((o) => o.value)).toEqual(['Ada', 'Ben', 'KI Guide']);
+  });
+
+  it('a failed load says so and leaves no empty overlay open; the next opening tries again', async () => {
+    const { m, dialogs } = await setup([beachSpot()], false);
+    vi.doMock('./spot-forms', () => {
+      throw new Error('offline');
+    });
+    const { openModal } = await import('../app/overlays');
+    openModal('add-modal');
+    await settle();
+    expect(isOpen('add-modal')).toBe(false);
+    m.openEditSpotModal(7);
+    await settle();
+    expect(isOpen('edit-spot-modal')).toBe(false);
+    expect(dialogs.alerts).toHaveLength(2);
+    expect(dialogs.alerts.every((text) => text.startsWith('Fehler: '))).toBe(true);
+    vi.doUnmock('./spot-forms');
+    m.openEditSpotModal(7);
+    await settle();
+    expect(isOpen('edit-spot-modal')).toBe(true);
+    expect(byId('edit-spot-name').value).toBe('Cala Serena');
   });
 });

@@ -46,6 +46,24 @@ describe('a load from the server with pending work on top', () => {
   });
 });
 
+describe('the time of the state the phone has seen', () => {
+  it('every change from the server moves the drawer\'s stamp and the cache\'s time, even one that changes nothing', async () => {
+    const freshness = await import('../app/freshness');
+    const times = [1_790_000_000_000, 1_790_000_060_000, 1_790_000_120_000];
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(times[0]);
+    sync.applyServerVotes(1, ['Joren', 'Tilda']);
+    expect([freshness.catalogueLoadedAt, state.spotCacheWrittenAt()]).toEqual([times[0], times[0]]);
+    now.mockReturnValue(times[1]);
+    sync.applyServerSpot(spot(5, 'Forn Nou'));
+    expect([freshness.catalogueLoadedAt, state.spotCacheWrittenAt()]).toEqual([times[1], times[1]]);
+    now.mockReturnValue(times[2]);
+    sync.applyServerVotes(1, ['Joren', 'Tilda']);
+    expect([freshness.catalogueLoadedAt, state.spotCacheWrittenAt()]).toEqual([times[2], times[1]]);
+    now.mockRestore();
+  });
+});
+
 describe('votes from the server', () => {
   it('take the place of the device\'s votes, cached and drawn, only when they differ', () => {
     const record = state.spots[0];

@@ -4,6 +4,7 @@
 // top of the server's state, so a pending tap never flips back on the screen.
 // A change that needs a redraw is announced by `catalogueSynced`; main.ts decides who redraws.
 // The event stream's own part (pushed changes, deletions, the group) is `spots/live.ts`, a chunk of its own.
+import { markCatalogueLoaded } from '../app/freshness';
 import { showMessage } from '../app/overlays';
 import { createSignal } from '../app/signal';
 import { replaceSpots, spots, writeSpotCache } from '../app/state';
@@ -34,6 +35,11 @@ function withPending(spot: Spot, pending = pendingVotes()): Spot {
   return { ...spot, votes: withPendingVotes(spot.id, spot.votes ?? [], pending) };
 }
 
+/** The trip server's state of the catalogue reached this device now: the drawer's "Stand" follows it. */
+export function serverStateSeen(): void {
+  markCatalogueLoaded(Date.now());
+}
+
 /**
  * The catalogue that a load brought, with this device's pending work on top: records made here and
  * not stored yet stay at the end, and pending votes keep their state.
@@ -48,6 +54,7 @@ export function withPendingChanges(loaded: Spot[]): Spot[] {
 export function applyServerVotes(id: number, votes: string[]): void {
   const spot = spots.find((s) => s.id === id);
   if (!spot) return;
+  serverStateSeen();
   const next = withPendingVotes(id, votes);
   if (sameTexts(spot.votes, next)) return;
   spot.votes = next;
@@ -60,6 +67,7 @@ export function applyServerVotes(id: number, votes: string[]): void {
  * (`key`), which takes the place of the device's record and gets its final id.
  */
 export function applyServerSpot(record: Spot, key?: string): void {
+  serverStateSeen();
   const own = key === undefined ? -1 : spots.findIndex((s) => s.syncKey === key);
   if (key !== undefined && own !== -1) settleCreated(key, spots[own].id, record.id);
   const next = withPending(record);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAudioOutput } from '../../test-support/fake-audio';
 import { loadPage } from '../../test-support/page';
 import { onOverlayOpen } from '../app/overlays';
-import { NativeBridge } from '../app/bridge';
+import { geminiLive } from '../app/live-audio';
 import { replaceSpots } from '../app/state';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
 import { closeVoiceAssistant, openVoiceAssistant, selectSuggestionAndOpenVoice } from './assistant';
@@ -74,9 +74,9 @@ describe('openVoiceAssistant from the floating button', () => {
   });
 
   it('with live audio sets the live flag, drops no recognizer into the way, and connects once the stop under way is done', async () => {
-    vi.spyOn(NativeBridge.geminiLive, 'isAvailable').mockResolvedValue(true);
+    vi.spyOn(geminiLive, 'isAvailable').mockResolvedValue(true);
     let release: () => void = () => undefined;
-    vi.spyOn(NativeBridge.geminiLive, 'stop').mockReturnValue(new Promise<void>((r) => (release = r)));
+    vi.spyOn(geminiLive, 'stop').mockReturnValue(new Promise<void>((r) => (release = r)));
     const addresses: string[] = [];
     vi.stubGlobal('WebSocket', class {
       static readonly OPEN = 1;
@@ -100,7 +100,7 @@ describe('openVoiceAssistant from the floating button', () => {
 
   it('acts on no live-check answer that arrives after the overlay was closed', async () => {
     let answer: (v: boolean) => void = () => undefined;
-    vi.spyOn(NativeBridge.geminiLive, 'isAvailable').mockReturnValue(new Promise((r) => (answer = r)));
+    vi.spyOn(geminiLive, 'isAvailable').mockReturnValue(new Promise((r) => (answer = r)));
     openVoiceAssistant();
     closeVoiceAssistant();
     answer(false);
@@ -235,7 +235,7 @@ describe('selectSuggestionAndOpenVoice', () => {
     'Moin Joren, Tilli und Bastyn! Ich hab euch „Cala Brava“ rausgesucht, ca. 21 Min. Autofahrt von hier. Was soll ich dazu auf Reddit und TripAdvisor für euch auschecken?';
 
   it('asks the prepared question at once, without a live check', async () => {
-    const check = vi.spyOn(NativeBridge.geminiLive, 'isAvailable');
+    const check = vi.spyOn(geminiLive, 'isAvailable');
     selectSuggestionAndOpenVoice(7);
     expect(isOpen()).toBe(true);
     expect(transcript()).toBe(`„${question}“`);

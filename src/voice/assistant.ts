@@ -1,7 +1,7 @@
 // Opening and closing the voice assistant, and the quick idea's hand-off with a prepared question.
 // This module is the voice chunk's entry: it draws the overlay on first use and wires capture to
 // the streamed query, which would otherwise import each other.
-import { NativeBridge } from '../app/bridge';
+import { geminiLive } from '../app/live-audio';
 import { closeModal, isModalOpen, openModal } from '../app/overlays';
 import { findSpot } from '../app/state';
 import { getReferencePoint } from '../map/location';
@@ -50,7 +50,7 @@ export function openVoiceAssistant(customPrompt?: string): void {
   logVoiceEvent('Öffne Assistent: Direktes Zuhören ohne Begrüßung');
   setVoiceVisualizerState('listening');
 
-  void NativeBridge.geminiLive.isAvailable().then((available) => {
+  void geminiLive.isAvailable().then((available) => {
     if (opening !== openingCount || !isModalOpen(VOICE_MODAL_ID)) return;
     if (available) {
       setNativeGeminiLiveActive(true);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAudioOutput } from '../../test-support/fake-audio';
 import { loadPage } from '../../test-support/page';
-import { NativeBridge, type AudioChunk } from '../app/bridge';
+import { NativeBridge } from '../app/bridge';
+import { geminiLive, type AudioChunk } from '../app/live-audio';
 import { setTokenSource } from '../server/client';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
 import { closeVoiceAssistant, openVoiceAssistant } from './assistant';
@@ -87,13 +88,13 @@ beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeSocket);
   setTokenSource(() => null);
   chunkHandler = null;
-  vi.spyOn(NativeBridge.geminiLive, 'isAvailable').mockResolvedValue(true);
+  vi.spyOn(geminiLive, 'isAvailable').mockResolvedValue(true);
   vi.spyOn(NativeBridge, 'getPlatform').mockReturnValue('android');
-  captureStart = vi.spyOn(NativeBridge.geminiLive, 'start').mockImplementation((handler) => {
+  captureStart = vi.spyOn(geminiLive, 'start').mockImplementation((handler) => {
     chunkHandler = handler;
     return new Promise((resolve) => (captureStarted = () => resolve({ started: true })));
   });
-  captureStop = vi.spyOn(NativeBridge.geminiLive, 'stop').mockResolvedValue();
+  captureStop = vi.spyOn(geminiLive, 'stop').mockResolvedValue();
 });
 
 afterEach(async () => {

@@ -1,7 +1,8 @@
 // Native live mode: the plugin's microphone chunks go over a WebSocket to the trip server, which
 // answers with speech chunks on the same connection and marks the turns. Starts and stops are
 // sequenced, so a stop never ends a connection or a capture that a later start began.
-import { NativeBridge, type AudioChunk } from '../app/bridge';
+import { NativeBridge } from '../app/bridge';
+import { geminiLive, type AudioChunk } from '../app/live-audio';
 import { currentToken } from '../server/client';
 import { startVoiceListening } from './capture';
 import { liveAudioStreamer } from './player';
@@ -132,7 +133,7 @@ export async function startNativeGeminiLive(): Promise<void> {
     logVoiceEvent(`⚡ ECHTES GEMINI LIVE (${NativeBridge.getPlatform().toUpperCase()}): Native 16kHz Audio-Bridge aktiv`);
     setVoiceTitle('Gemini Live – Sprich einfach frei...');
     try {
-      await NativeBridge.geminiLive.start(chunkHandler(socket));
+      await geminiLive.start(chunkHandler(socket));
     } catch {
       // The connection stays open and nothing is captured; closing or reopening the screen ends it.
       return;
@@ -200,7 +201,7 @@ export function stopNativeGeminiLive(): Promise<void> {
   if (socket) ended.add(socket);
   stopCount++;
   stopping = stopping.then(async () => {
-    await NativeBridge.geminiLive.stop();
+    await geminiLive.stop();
     if (!socket) return;
     try {
       socket.close();
