@@ -8,7 +8,6 @@ import { registerRoutes } from './routes.js';
 import { sessionOfToken } from './session.js';
 
 export type { AuthUser, AuthContext } from './types.js';
-export { clientKey } from './ratelimit.js';
 export { registerRequestUser, travellerOf } from './request-user.js';
 
 /** Creates the account tables (idempotent). */
