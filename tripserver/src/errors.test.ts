@@ -7,7 +7,10 @@ import { readSettings } from './settings.js';
 import { buildApp, type TripServer } from './app.js';
 import { TEST_PASSWORD } from './testing.js';
 import { FIXTURE_SPOTS, call, login, writeSeedDir } from './test-fixtures.js';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { T } from './texts.js';
+import { handleError, toErrorReply } from './errors.js';
+import { CatalogueFull, Forbidden, Gone, InvalidInput, NotFound, Unavailable } from './services/errors.js';
 
 const BODY_LIMIT = 4096;
 const SECRET_WORD = 'Geheimwort-im-Body-4711';
@@ -159,5 +162,33 @@ describe('logging', () => {
     const answer = await call(`${url}/api/config`);
     expectRefusal(answer, 500, T.serverError);
     expect(logLines.slice(before).some((line) => JSON.parse(line).level === 50)).toBe(true);
+  });
+});
+
+describe('refusals of the services', () => {
+  it.each([
+    [new InvalidInput('Name fehlt.'), 400],
+    [new Forbidden('Nur für Admins.'), 403],
+    [new NotFound('Spot nicht gefunden.'), 404],
+    [new CatalogueFull('Der Katalog ist voll.'), 409],
+    [new Gone('Der Spot wurde gelöscht.'), 410],
+    [new Unavailable('Die Reisedaten fehlen noch.'), 503],
+  ])('%s answers %i with its own sentence', (error, statusCode) => {
+    expect(toErrorReply(error)).toEqual({ statusCode, detail: error.detail });
+  });
+
+  it('logs a refusal as a refusal, even with a 5xx status, and an unforeseen fault as an error without its text', () => {
+    const logged: Array<[string, unknown]> = [];
+    const request = { log: { info: (o: unknown) => logged.push(['info', o]), error: (o: unknown) => logged.push(['error', o]) } };
+    const sent: unknown[] = [];
+    const reply = { code: () => reply, header: () => reply, send: (body: unknown) => sent.push(body) };
+    const handle = (error: unknown) => handleError(error as FastifyError, request as unknown as FastifyRequest, reply as unknown as FastifyReply);
+    handle(new Unavailable('Die Reisedaten fehlen noch.'));
+    handle(new Error('SQLITE_CORRUPT at /data/trip.db'));
+    expect(logged.map(([level]) => level)).toEqual(['info', 'error']);
+    expect(sent).toEqual([
+      { success: false, detail: 'Die Reisedaten fehlen noch.' },
+      { success: false, detail: T.serverError },
+    ]);
   });
 });

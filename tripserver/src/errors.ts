@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { T, TYPE_WORDS } from './texts.js';
+import { CatalogueFull, DomainError, Forbidden, Gone, InvalidInput, NotFound, Unavailable } from './services/errors.js';
 
 /** A refusal that the client is meant to see: the status and the German `detail` of the reply. */
 export class ApiError extends Error {
@@ -9,6 +10,21 @@ export class ApiError extends Error {
     super(detail);
     this.name = 'ApiError';
   }
+}
+
+/** The status each refusal of the services is answered with. */
+const DOMAIN_STATUS = new Map<new (detail: string) => DomainError, number>([
+  [InvalidInput, 400],
+  [Forbidden, 403],
+  [NotFound, 404],
+  [CatalogueFull, 409],
+  [Gone, 410],
+  [Unavailable, 503],
+]);
+
+/** A refusal meant for the client (its German `detail` is shown), from a route or a service. */
+export function isRefusal(error: unknown): error is ApiError | DomainError {
+  return error instanceof ApiError || error instanceof DomainError;
 }
 
 export interface ErrorReply {
@@ -50,6 +66,9 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
 /** What the client is told about any error; anything unforeseen becomes a 500 without internals. */
 export function toErrorReply(error: unknown): ErrorReply {
   if (error instanceof ApiError) return { statusCode: error.statusCode, detail: error.detail };
+  if (error instanceof DomainError) {
+    return { statusCode: DOMAIN_STATUS.get(error.constructor as new (detail: string) => DomainError) ?? 400, detail: error.detail };
+  }
   const e = error as Partial<FastifyError> | undefined;
   if (e?.validation) return { statusCode: 400, detail: describeValidation(e.validation) };
   switch (e?.code) {
@@ -78,7 +97,7 @@ export function isApiPath(url: string): boolean {
  */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { statusCode, detail } = toErrorReply(error);
-  if (statusCode >= 500 && !(error instanceof ApiError)) {
+  if (statusCode >= 500 && !isRefusal(error)) {
     request.log.error({ err: error }, 'request failed');
   } else {
     request.log.info({ statusCode, code: error.code ?? error.name }, 'request refused');

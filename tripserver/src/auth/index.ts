@@ -5,10 +5,10 @@ import type { AuthContext, AuthUser } from './types.js';
 import { migrate, storeFor } from './store.js';
 import { seed } from './seed.js';
 import { registerRoutes } from './routes.js';
-import { authenticateHeader } from './session.js';
+import { sessionOfToken } from './session.js';
 
 export type { AuthUser, AuthContext } from './types.js';
-export { clientKey } from './ratelimit.js';
+export { registerRequestUser, travellerOf } from './request-user.js';
 
 /** Creates the account tables (idempotent). */
 export function migrateAuth(db: Database): void {
@@ -25,9 +25,9 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext)
   await registerRoutes(app, ctx);
 }
 
-/** The user behind an "Authorization: Bearer …" header, or null for a missing, unknown or expired token. */
-export function authenticate(ctx: AuthContext, authorization: string | undefined): AuthUser | null {
-  return authenticateHeader(ctx, authorization);
+/** The user behind a token sent outside the Authorization header, or null for an unknown or expired one. */
+export function authenticateToken(ctx: AuthContext, token: string): AuthUser | null {
+  return sessionOfToken(ctx, token)?.user ?? null;
 }
 
 /** The accounts' names in the order the accounts were created. */

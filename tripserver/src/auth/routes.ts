@@ -1,7 +1,8 @@
 // HTTP shapes of /api/auth/* and /api/admin/*: schemas, status codes and the JSON envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthContext, AuthUser } from './types.js';
-import { deviceLabel, sessionOf } from './session.js';
+import type { AuthContext } from './types.js';
+import { deviceLabel } from './session.js';
+import { travellerOf } from './request-user.js';
 import { deviceCookieHeader, parseCookies } from './devices.js';
 import { createMailer } from './mail.js';
 import { PasswordReset } from './reset.js';
@@ -121,7 +122,6 @@ function refuse(reply: FastifyReply, failure: Failure): FastifyReply {
 export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Promise<void> {
   const service = await AuthService.create(ctx);
   const reset = new PasswordReset(ctx, service, createMailer(ctx.settings.mail, ctx.log));
-  const actors = new WeakMap<FastifyRequest, { user: AuthUser; tokenHash: string }>();
 
   await app.register(async (scope) => {
     scope.setValidatorCompiler(strictValidatorCompiler);
@@ -130,13 +130,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       reply.header('Cache-Control', 'no-store');
     });
 
-    const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
-      const session = sessionOf(ctx, request.headers.authorization);
-      if (!session) return reply.code(401).send({ success: false, detail: T.notLoggedIn });
-      actors.set(request, session);
-    };
-    const actor = (request: FastifyRequest): AuthUser => actors.get(request)!.user;
-    const tokenHashOf = (request: FastifyRequest): string => actors.get(request)!.tokenHash;
+    const requireUser = scope.requireUser;
+    const actor = travellerOf;
+    const tokenHashOf = (request: FastifyRequest): string => request.sessionTokenHash!;
 
     scope.post<{ Body: LoginBody }>('/api/auth/login', {
       schema: { body: bodies.login, response: { 200: okWith({ accessToken: { type: 'string' }, user: userSchema }) } },

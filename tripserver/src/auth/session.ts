@@ -2,15 +2,19 @@
 import type { AuthContext, AuthUser } from './types.js';
 import { now } from './clock.js';
 import { storeFor, toAuthUser } from './store.js';
-import { bearerToken, hashToken } from './tokens.js';
+import { bearerToken, hashToken, TOKEN_PATTERN } from './tokens.js';
 
 // The list of sessions shows the last use to the minute; finer would cost a write per request.
 const TOUCH_EVERY_MS = 60 * 1000;
 
 /** The user and the hash of the token behind the header, or null for a missing, unknown or expired token. */
 export function sessionOf(ctx: AuthContext, authorization: string | undefined): { user: AuthUser; tokenHash: string } | null {
-  const token = bearerToken(authorization);
-  if (!token) return null;
+  return sessionOfToken(ctx, bearerToken(authorization));
+}
+
+/** The same for a token sent without the header (the live connection's first message). */
+export function sessionOfToken(ctx: AuthContext, token: string | null): { user: AuthUser; tokenHash: string } | null {
+  if (!token || !TOKEN_PATTERN.test(token)) return null;
   const tokenHash = hashToken(token);
   const store = storeFor(ctx.db);
   const at = now();
@@ -18,10 +22,6 @@ export function sessionOf(ctx: AuthContext, authorization: string | undefined): 
   if (!row) return null;
   store.touchToken(tokenHash, at, TOUCH_EVERY_MS);
   return { user: toAuthUser(row), tokenHash };
-}
-
-export function authenticateHeader(ctx: AuthContext, authorization: string | undefined): AuthUser | null {
-  return sessionOf(ctx, authorization)?.user ?? null;
 }
 
 const BROWSERS: Array<[RegExp, string]> = [

@@ -7,6 +7,7 @@ import type { Synthesizer } from '../speech/synthesizer.js';
 import { OUTPUT_RATE } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from '../voice/answerer.js';
 import type { VoiceSessionStore } from '../voice/sessions.js';
+import { VoiceConversation } from '../voice/conversation.js';
 import { CHUNK_SAMPLES } from '../voice/routes.js';
 import { LT } from './texts.js';
 import type { Transcriber } from './transcriber.js';
@@ -73,7 +74,7 @@ export class LiveConversation {
   private current: Turn | null = null;
   /** Audio of an utterance whose turn was overtaken before it had an answer: it opens the next one. */
   private carried: Int16Array | null = null;
-  private sessionId: string;
+  private readonly conversation: VoiceConversation;
   private disposed = false;
   private readonly now: () => number;
   /** Settles when the running turn has ended (tests and shutdown wait on it). */
@@ -81,7 +82,7 @@ export class LiveConversation {
 
   constructor(private readonly deps: LiveDeps, private readonly identity: LiveIdentity, private readonly channel: LiveChannel) {
     this.now = deps.now ?? Date.now;
-    this.sessionId = deps.sessions.getOrCreate(null, identity.owner).session.id;
+    this.conversation = VoiceConversation.live(deps.sessions, identity.owner);
   }
 
   private isAudible(turn: Turn): boolean {
@@ -161,12 +162,12 @@ export class LiveConversation {
       if (question === null) {
         text = LT.recognizerFailed;
       } else {
-        const history = this.deps.sessions.get(this.sessionId, this.identity.owner)?.turns ?? [];
+        const history = this.conversation.history();
         try {
           const answer = await answerer.answer(question, { user: this.identity.user, history });
           text = answer.text;
           if (signal.aborted) return;
-          if (await this.speak(turn, text)) this.remember(question, answer.text, answer.spotIds);
+          this.conversation.answered(question, answer, await this.speak(turn, text));
           return;
         } catch (err) {
           if (signal.aborted) return;
@@ -212,25 +213,12 @@ export class LiveConversation {
     return this.channel.send({ turnComplete: true, turnId: turn.id });
   }
 
-  private remember(question: string, answer: string, spotIds?: readonly number[]): void {
-    const { sessions } = this.deps;
-    const turns = [
-      { role: 'user' as const, text: question },
-      { role: 'assistant' as const, text: answer, ...(spotIds ? { spotIds } : {}) },
-    ];
-    if (!sessions.appendTurn(this.sessionId, ...turns)) {
-      // The session expired during a long quiet spell: the conversation goes on in a new one.
-      this.sessionId = sessions.getOrCreate(null, this.identity.owner).session.id;
-      sessions.appendTurn(this.sessionId, ...turns);
-    }
-  }
-
   /** The connection is gone: the running turn stops and the conversation is forgotten. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.current?.abort.abort();
     this.current = null;
-    this.deps.sessions.forget(this.sessionId);
+    this.conversation.end();
   }
 }

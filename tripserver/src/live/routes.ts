@@ -2,14 +2,14 @@
 // `action` "interrupt" for a tap on the orb; answer audio out with its turn number, `interrupted`
 // on a barge-in, `turnComplete`. A first `auth` message logs the connection in; without one it talks
 // as a guest, as the streamed path does. Bad messages are counted and ignored, floods close it.
-import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
-import { authenticate, type AuthContext } from '../auth/index.js';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { authenticateToken, type AuthContext } from '../auth/index.js';
 import { LiveConversation, type LiveDeps, type LiveMessage } from './conversation.js';
 import { FloodGuard } from './guard.js';
 import { LT } from './texts.js';
 import { TurnDetector } from './turns.js';
-import { createVad, loadVad } from './vad.js';
+import { createVad, loadVad, type Vad } from './vad.js';
 import { AddressCounter, clientAddress } from '../connections.js';
 import { logSecurityEvent } from '../security-log.js';
 
@@ -63,6 +63,123 @@ function send(socket: WebSocket, message: LiveMessage): Promise<boolean> {
   });
 }
 
+/** One open live connection: its flood guard, idle timer, login and conversation. */
+class LiveConnection {
+  private readonly vad: Vad;
+  private readonly guard: FloodGuard;
+  private readonly log: { warn(msg: string): void; error(msg: string): void };
+  private first = true;
+  private conversation: LiveConversation | null = null;
+  private detector: TurnDetector | null = null;
+  private done = false;
+  private idle: NodeJS.Timeout;
+
+  constructor(
+    private readonly socket: WebSocket,
+    requestLog: FastifyBaseLogger,
+    private readonly options: LiveRouteOptions,
+    private readonly release: () => void,
+  ) {
+    const live = options.ctx.settings.live;
+    this.vad = createVad(live.vadMode);
+    this.guard = new FloodGuard({
+      messagesPerSecond: live.messagesPerSecond,
+      audioSpeedup: AUDIO_SPEEDUP,
+      maxBadMessages: MAX_BAD_MESSAGES,
+    });
+    this.log = {
+      warn: (msg: string) => requestLog.warn(msg),
+      error: (msg: string) => requestLog.error(msg),
+    };
+    this.idle = this.idleTimer();
+  }
+
+  private idleTimer(): NodeJS.Timeout {
+    return setTimeout(() => this.closeWith(1000, LT.closeIdle), IDLE_MS);
+  }
+
+  private closeWith(code: number, reason: string): void {
+    if (this.done) return;
+    this.done = true;
+    this.socket.close(code, reason);
+  }
+
+  private start(owner: number | null, name: string | undefined): void {
+    const c = new LiveConversation({ ...this.options.deps, log: this.log }, { owner, user: name || this.options.defaultUser() }, {
+      send: (message) => send(this.socket, message),
+      close: (code, reason) => this.closeWith(code, reason),
+    });
+    this.conversation = c;
+    this.detector = new TurnDetector(this.vad, { speechStarted: () => c.speechStarted(), utterance: (samples) => c.utterance(samples) });
+  }
+
+  private bad(): void {
+    if (!this.guard.badMessage()) this.closeWith(CLOSE.policy, LT.closeBadMessages);
+  }
+
+  message(data: RawData, isBinary: boolean): void {
+    if (this.done) return;
+    clearTimeout(this.idle);
+    this.idle = this.idleTimer();
+    if (!this.guard.message()) {
+      this.closeWith(CLOSE.policy, LT.closeFlood);
+      return;
+    }
+    let message: unknown;
+    try {
+      message = isBinary ? undefined : JSON.parse(String(data));
+    } catch {
+      message = undefined;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      this.bad();
+      return;
+    }
+    const fields = message as Record<string, unknown>;
+    if (this.first) {
+      this.first = false;
+      if ('auth' in fields) {
+        const user = typeof fields.auth === 'string' && fields.auth !== '' ? authenticateToken(this.options.ctx, fields.auth) : null;
+        if (!user) {
+          this.closeWith(CLOSE.invalidToken, LT.closeInvalidToken);
+          return;
+        }
+        this.start(user.id, user.name);
+        return;
+      }
+      this.start(null, undefined);
+    }
+    if (fields.action === 'interrupt') {
+      this.conversation?.interrupt();
+      return;
+    }
+    if (typeof fields.audioChunk !== 'string') {
+      this.bad();
+      return;
+    }
+    if (fields.audioChunk === '') return;
+    const samples = pcmOf(fields.audioChunk);
+    if (!samples) {
+      this.bad();
+      return;
+    }
+    if (!this.guard.audioBytes(samples.length * 2)) {
+      this.closeWith(CLOSE.policy, LT.closeFlood);
+      return;
+    }
+    this.detector?.push(samples);
+  }
+
+  /** The socket has closed: the slot is given back and the conversation ends. */
+  closed(): void {
+    clearTimeout(this.idle);
+    this.done = true;
+    this.release();
+    this.conversation?.dispose();
+    this.vad.close();
+  }
+}
+
 export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions): Promise<void> {
   const { ctx } = options;
   const live = ctx.settings.live;
@@ -90,98 +207,9 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
       socket.close(CLOSE.busy, refusal === 'address' ? LT.closeBusyAddress : LT.closeBusy);
       return;
     }
-    const vad = createVad(live.vadMode);
-    const guard = new FloodGuard({
-      messagesPerSecond: live.messagesPerSecond,
-      audioSpeedup: AUDIO_SPEEDUP,
-      maxBadMessages: MAX_BAD_MESSAGES,
-    });
-    const log = {
-      warn: (msg: string) => request.log.warn(msg),
-      error: (msg: string) => request.log.error(msg),
-    };
-    let first = true;
-    let conversation: LiveConversation | null = null;
-    let detector: TurnDetector | null = null;
-    let closed = false;
-
-    const closeWith = (code: number, reason: string) => {
-      if (closed) return;
-      closed = true;
-      socket.close(code, reason);
-    };
-    const start = (owner: number | null, name: string | undefined) => {
-      conversation = new LiveConversation({ ...options.deps, log }, { owner, user: name || options.defaultUser() || 'Joren' }, {
-        send: (message) => send(socket, message),
-        close: closeWith,
-      });
-      const c = conversation;
-      detector = new TurnDetector(vad, { speechStarted: () => c.speechStarted(), utterance: (s) => c.utterance(s) });
-    };
-    const bad = () => {
-      if (!guard.badMessage()) closeWith(CLOSE.policy, LT.closeBadMessages);
-    };
-
-    let idle = setTimeout(() => closeWith(1000, LT.closeIdle), IDLE_MS);
-    socket.on('message', (data, isBinary) => {
-      if (closed) return;
-      clearTimeout(idle);
-      idle = setTimeout(() => closeWith(1000, LT.closeIdle), IDLE_MS);
-      if (!guard.message()) {
-        closeWith(CLOSE.policy, LT.closeFlood);
-        return;
-      }
-      let message: unknown;
-      try {
-        message = isBinary ? undefined : JSON.parse(String(data));
-      } catch {
-        message = undefined;
-      }
-      if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-        bad();
-        return;
-      }
-      const fields = message as Record<string, unknown>;
-      if (first) {
-        first = false;
-        if ('auth' in fields) {
-          const user = typeof fields.auth === 'string' && fields.auth !== '' ? authenticate(ctx, `Bearer ${fields.auth}`) : null;
-          if (!user) {
-            closeWith(CLOSE.invalidToken, LT.closeInvalidToken);
-            return;
-          }
-          start(user.id, user.name);
-          return;
-        }
-        start(null, undefined);
-      }
-      if (fields.action === 'interrupt') {
-        conversation?.interrupt();
-        return;
-      }
-      if (typeof fields.audioChunk !== 'string') {
-        bad();
-        return;
-      }
-      if (fields.audioChunk === '') return;
-      const samples = pcmOf(fields.audioChunk);
-      if (!samples) {
-        bad();
-        return;
-      }
-      if (!guard.audioBytes(samples.length * 2)) {
-        closeWith(CLOSE.policy, LT.closeFlood);
-        return;
-      }
-      detector?.push(samples);
-    });
+    const connection = new LiveConnection(socket, request.log, options, () => open.close(address));
+    socket.on('message', (data, isBinary) => connection.message(data, isBinary));
     socket.on('error', (err) => request.log.debug({ err }, 'live connection error'));
-    socket.on('close', () => {
-      clearTimeout(idle);
-      closed = true;
-      open.close(address);
-      conversation?.dispose();
-      vad.close();
-    });
+    socket.on('close', () => connection.closed());
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { withTripToday } from './trip-files.js';
 import fastifyEtag from '@fastify/etag';
-import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
+import { travellerOf } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
 import { strictValidatorCompiler } from './validation.js';
@@ -9,19 +9,12 @@ import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/c
 import type { JsonObject } from '../store/catalogue.js';
 import { CachedBody, chooseEncoding, matchesEtag } from './cached-body.js';
 import { SpotQuota } from '../services/spot-quota.js';
+import { CatalogueFull } from '../services/errors.js';
 import { clientAddress } from '../connections.js';
 import { logSecurityEvent } from '../security-log.js';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The logged-in user of a token-protected catalogue route. */
-    tripUser: AuthUser | null;
-  }
-}
-
 export interface CatalogueRouteOptions {
   service: CatalogueService;
-  ctx: AuthContext;
   /** The port of the TLS listener while it listens, else null: the app offers the secure address only then. */
   securePort?: () => number | null;
   /** Spots one traveller may create per hour, single and batch together. */
@@ -92,13 +85,8 @@ function spotIdOf(raw: string): number {
   return id;
 }
 
-function currentUser(request: FastifyRequest): AuthUser {
-  if (!request.tripUser) throw new ApiError(401, T.notLoggedIn);
-  return request.tripUser;
-}
-
 /** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
-export async function catalogueRoutes(app: FastifyInstance, { service, ctx, securePort, spotsPerHour, tripToday }: CatalogueRouteOptions): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, { service, securePort, spotsPerHour, tripToday }: CatalogueRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   // Set here as well, so that the catalogue's replies keep their form whatever the root scope does.
   app.setErrorHandler(handleError);
@@ -115,13 +103,9 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
     parseJson(request, body as string, done);
   });
 
-  app.decorateRequest('tripUser', null);
   // Runs before the body is read: a request without a valid token is refused
   // without parsing or validating what it sent.
-  const requireUser = async (request: FastifyRequest): Promise<void> => {
-    request.tripUser = authenticate(ctx, request.headers.authorization);
-    if (!request.tripUser) throw new ApiError(401, T.notLoggedIn);
-  };
+  const requireUser = app.requireUser;
 
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -130,7 +114,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
   const quota = new SpotQuota(spotsPerHour);
   /** Refuses a request that would take its traveller past the hour's spots, before anything is stored. */
   const withinQuota = (request: FastifyRequest, reply: FastifyReply, count: number): void => {
-    const user = currentUser(request);
+    const user = travellerOf(request);
     const waitMs = quota.check(user.id, count);
     if (waitMs === null) return;
     logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: user.name, reason: 'spots per hour' });
@@ -142,8 +126,8 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
     try {
       return create();
     } catch (err) {
-      if (err instanceof ApiError && err.statusCode === 409) {
-        logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: currentUser(request).name, reason: 'catalogue bound' });
+      if (err instanceof CatalogueFull) {
+        logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: travellerOf(request).name, reason: 'catalogue bound' });
       }
       throw err;
     }
@@ -200,7 +184,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
       const key = keyOf(request.headers['idempotency-key']);
       withinQuota(request, reply, 1);
       const { spot, created } = creating(request, () => service.createOneSpot({ record: request.body, ...(key ? { key } : {}) }));
-      if (created) quota.record(currentUser(request).id, 1);
+      if (created) quota.record(travellerOf(request).id, 1);
       return { success: true, spot };
     },
   );
@@ -219,7 +203,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
       });
       withinQuota(request, reply, keyed.length);
       const outcomes = creating(request, () => service.createSpots(keyed));
-      quota.record(currentUser(request).id, outcomes.filter((o) => o.ok && o.created).length);
+      quota.record(travellerOf(request).id, outcomes.filter((o) => o.ok && o.created).length);
       const results = outcomes.map((outcome) =>
         outcome.ok ? { success: true, spot: outcome.spot } : { success: false, detail: outcome.detail });
       return { success: true, results };
@@ -239,7 +223,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, ctx, secu
     '/api/spots/:id',
     { onRequest: requireUser },
     async (request) => {
-      service.deleteSpot(spotIdOf(request.params.id), currentUser(request));
+      service.deleteSpot(spotIdOf(request.params.id), travellerOf(request));
       return { success: true };
     },
   );

@@ -1,14 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, type AuthContext } from '../auth/index.js';
-import { ApiError, handleError } from '../errors.js';
-import { T } from '../texts.js';
+import type { FastifyInstance } from 'fastify';
+import { handleError } from '../errors.js';
 import { strictValidatorCompiler } from './validation.js';
 import type { DayPlanService } from '../services/day-plans.js';
 import { PLAN_OPERATION_KINDS } from '../../../src/shared/day-plan-ops.js';
 
 export interface DayPlanRouteOptions {
   service: DayPlanService;
-  ctx: AuthContext;
 }
 
 const stopId = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
@@ -47,22 +44,18 @@ const operationSchema = {
  * The day plans: readable by anyone like the catalogue, changed by logged-in travellers one
  * operation at a time. The answer is the day as it is afterwards, also for a repeated operation.
  */
-export async function dayPlanRoutes(app: FastifyInstance, { service, ctx }: DayPlanRouteOptions): Promise<void> {
+export async function dayPlanRoutes(app: FastifyInstance, { service }: DayPlanRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  const requireUser = async (request: FastifyRequest): Promise<void> => {
-    if (!authenticate(ctx, request.headers.authorization)) throw new ApiError(401, T.notLoggedIn);
-  };
-
   app.get('/api/plans', async () => ({ plans: service.plans() }));
 
   app.post<{ Body: Record<string, unknown> }>(
     '/api/plans/operations',
-    { onRequest: requireUser, schema: { body: operationSchema } },
+    { onRequest: app.requireUser, schema: { body: operationSchema } },
     async (request) => ({ success: true, plan: service.apply(request.body) }),
   );
 }

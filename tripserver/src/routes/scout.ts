@@ -1,12 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
-import { clientKey } from '../auth/ratelimit.js';
+import { strictValidatorCompiler } from './validation.js';
 import { toErrorReply } from '../errors.js';
 import { T } from '../texts.js';
 import type { ConciergeService, ScoutBody } from '../services/concierge.js';
 import type { Coords } from '../../../src/shared/concierge/index.js';
-import { clientAddress } from '../connections.js';
-import { logSecurityEvent } from '../security-log.js';
+import { perClientLimit } from '../limiter.js';
 
 export interface ScoutRouteOptions {
   service: ConciergeService;
@@ -14,12 +12,6 @@ export interface ScoutRouteOptions {
   perMinute: number;
   now?: () => number;
 }
-
-const WINDOW_MS = 60_000;
-
-const strictValidatorCompiler = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-});
 
 const coordsSchema = { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number', minimum: -180, maximum: 180 } } as const;
 
@@ -44,32 +36,6 @@ const webSearchBodySchema = {
   properties: { query: { type: 'string', maxLength: 200 }, userCoords: coordsSchema },
 } as const;
 
-/**
- * Counts requests per client address in fixed one-minute windows. The concierge route carries no
- * token, so this is what keeps one client from occupying the model service (and its costs).
- */
-export class WindowCounter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(private readonly max: number, private readonly now: () => number = Date.now) {}
-
-  /** Counts one request; answers the milliseconds to wait when the client is over its limit. */
-  take(key: string): number {
-    const at = this.now();
-    if (this.windows.size > 10_000) {
-      for (const [k, w] of this.windows) if (w.start + WINDOW_MS <= at) this.windows.delete(k);
-    }
-    const window = this.windows.get(key);
-    if (!window || window.start + WINDOW_MS <= at) {
-      this.windows.set(key, { start: at, count: 1 });
-      return 0;
-    }
-    if (window.count >= this.max) return window.start + WINDOW_MS - at;
-    window.count += 1;
-    return 0;
-  }
-}
-
 /** The scout's replies carry the failure text as `error` (which the scout shows) and as `detail`. */
 function sendFailure(reply: FastifyReply, status: number, text: string): void {
   void reply.code(status).header('cache-control', 'no-store').send({ success: false, error: text, detail: text });
@@ -87,16 +53,15 @@ export async function scoutRoutes(app: FastifyInstance, { service, perMinute, no
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  const counter = new WindowCounter(perMinute, now);
-  const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const wait = counter.take(clientKey(request.ip));
-    if (wait > 0) {
-      logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: 'scout requests per minute' });
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      sendFailure(reply, 429, T.scoutTooMany);
-      return reply;
-    }
-  };
+  // The concierge route carries no token: this is what keeps one client from occupying the model
+  // service (and its costs).
+  const limit = perClientLimit({
+    max: perMinute,
+    windowMs: 60_000,
+    reason: 'scout requests per minute',
+    refuse: (reply) => sendFailure(reply, 429, T.scoutTooMany),
+    now,
+  });
 
   app.post<{ Body: ScoutBody }>('/api/scout', { onRequest: limit, schema: { body: scoutBodySchema } }, async (request, reply) => {
     const prompt = request.body.prompt.trim();

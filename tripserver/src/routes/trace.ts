@@ -1,28 +1,20 @@
 // HTTP shapes of the event trace: POST "/api/trace" for the app's lines, GET "/api/trace" for the
 // administrator. Both are limited per client address.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
-import rateLimit from '@fastify/rate-limit';
-import { authenticate, clientKey, type AuthContext, type AuthUser } from '../auth/index.js';
+import type { FastifyInstance } from 'fastify';
+import { strictValidatorCompiler } from './validation.js';
+import { travellerOf } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
 import { T } from '../texts.js';
 import { TRACE_READ_DEFAULT, TRACE_READ_MAX, type TraceInput, type TraceService } from '../services/trace.js';
-import { clientAddress } from '../connections.js';
-import { logSecurityEvent } from '../security-log.js';
+import { perClientLimit } from '../limiter.js';
 
 export interface TraceRouteOptions {
   service: TraceService;
-  ctx: AuthContext;
   ratePerMinute: number;
 }
 
 /** Longest accepted line; the app's own lines are a few dozen characters. */
 export const TRACE_MSG_MAX = 2000;
-
-// As sent: no coercion of types, no silently dropped fields.
-const strictValidatorCompiler = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-});
 
 const traceBodySchema = {
   type: 'object',
@@ -48,36 +40,20 @@ const readQuerySchema = {
   properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
 } as const;
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The user behind the token of a trace request, if one was sent. */
-    traceUser: AuthUser | null;
-  }
-}
-
-export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerMinute }: TraceRouteOptions): Promise<void> {
+export async function traceRoutes(app: FastifyInstance, { service, ratePerMinute }: TraceRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => clientKey(request.ip),
-    errorResponseBuilder: () => new ApiError(429, T.traceTooMany),
-    onExceeded: (request) => logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: 'trace requests per minute' }),
+  // Writing and reading are counted apart, each after its token check.
+  const limit = () => perClientLimit({
+    max: ratePerMinute,
+    windowMs: 60_000,
+    reason: 'trace requests per minute',
+    refuse: () => {
+      throw new ApiError(429, T.traceTooMany);
+    },
   });
-  const limit = { rateLimit: { max: ratePerMinute, timeWindow: 60_000 } };
 
-  app.decorateRequest('traceUser', null);
-  // A line may come without a token (before the login, or from a phone whose session ended); a
-  // token that is sent must be valid, so a stale or forged one is not taken for a traveller.
-  const tokenIfSent = async (request: FastifyRequest): Promise<void> => {
-    if (request.headers.authorization === undefined) return;
-    request.traceUser = authenticate(ctx, request.headers.authorization);
-    if (!request.traceUser) throw new ApiError(401, T.notLoggedIn);
-  };
-  const requireUser = async (request: FastifyRequest): Promise<void> => {
-    request.traceUser = authenticate(ctx, request.headers.authorization);
-    if (!request.traceUser) throw new ApiError(401, T.notLoggedIn);
-  };
+  // A line may come without a token (before the login, or from a phone whose session ended).
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -85,19 +61,19 @@ export async function traceRoutes(app: FastifyInstance, { service, ctx, ratePerM
 
   app.post<{ Body: TraceInput }>(
     '/api/trace',
-    { config: limit, onRequest: tokenIfSent, schema: { body: traceBodySchema } },
+    { onRequest: [app.userIfSent, limit()], schema: { body: traceBodySchema } },
     async (request) => {
-      service.record(request.body, request.traceUser);
+      service.record(request.body, request.traveller);
       return { success: true };
     },
   );
 
   app.get<{ Querystring: { limit?: string } }>(
     '/api/trace',
-    { config: limit, onRequest: requireUser, schema: { querystring: readQuerySchema } },
+    { onRequest: [app.requireUser, limit()], schema: { querystring: readQuerySchema } },
     async (request) => {
       const wanted = request.query.limit === undefined ? TRACE_READ_DEFAULT : Number(request.query.limit);
-      return { success: true, lines: service.latest(request.traceUser!, Math.min(wanted, TRACE_READ_MAX)) };
+      return { success: true, lines: service.latest(travellerOf(request), Math.min(wanted, TRACE_READ_MAX)) };
     },
   );
 }

@@ -1,10 +1,10 @@
-import { ApiError } from '../errors.js';
+import { DomainError, InvalidInput, NotFound, Gone, Forbidden, CatalogueFull, Unavailable } from './errors.js';
+import { DEFAULT_TRAVELLERS } from '../travellers.js';
 import { T } from '../texts.js';
 import { textProblem } from '../text.js';
 import { CatalogueFullError, type CatalogueStore, type CreateResult, type JsonObject, type SpotRecord } from '../store/catalogue.js';
 import type { CatalogueChanges } from './changes.js';
 
-export const DEFAULT_TRAVELLERS: readonly string[] = ['Joren', 'Tilda', 'Bastin'];
 
 export const CATEGORY_KEYS: readonly string[] = [
   'activity', 'event', 'food', 'view', 'culture', 'market', 'beach', 'nightlife',
@@ -104,16 +104,16 @@ function mayTakeCategory(category: string, currentCategory: unknown): boolean {
 /** Checks an edit of a spot of the given category and answers it trimmed; throws the first refusal as a 400. */
 export function checkEdit(edit: SpotEdit, currentCategory?: unknown): SpotEdit {
   const clean = Object.fromEntries(EDIT_FIELDS.map((field) => [field, edit[field].trim()])) as SpotEdit;
-  if (clean.name === '') throw new ApiError(400, T.nameMissing);
-  if (!mayTakeCategory(clean.category, currentCategory)) throw new ApiError(400, T.categoryUnknown);
+  if (clean.name === '') throw new InvalidInput(T.nameMissing);
+  if (!mayTakeCategory(clean.category, currentCategory)) throw new InvalidInput(T.categoryUnknown);
   for (const field of Object.keys(MAX_LENGTH) as TextField[]) {
     if (charCount(clean[field]) > MAX_LENGTH[field]) {
-      throw new ApiError(400, T.tooLong(FIELD_SUBJECTS[field], MAX_LENGTH[field]));
+      throw new InvalidInput(T.tooLong(FIELD_SUBJECTS[field], MAX_LENGTH[field]));
     }
     const problem = textProblem(FIELD_SUBJECTS[field], clean[field], { multiline: MULTILINE_FIELDS.has(field), name: field === 'name' });
-    if (problem) throw new ApiError(400, problem);
+    if (problem) throw new InvalidInput(problem);
   }
-  if (clean.img !== '' && !isWebAddress(clean.img)) throw new ApiError(400, T.imageUrlInvalid);
+  if (clean.img !== '' && !isWebAddress(clean.img)) throw new InvalidInput(T.imageUrlInvalid);
   return clean;
 }
 
@@ -163,13 +163,13 @@ const MAX_DEPTH = 12;
 
 function refuseText(subject: string, text: string, multiline = false, name = false): void {
   const problem = textProblem(subject, text, { multiline, name });
-  if (problem) throw new ApiError(400, problem);
+  if (problem) throw new InvalidInput(problem);
 }
 
 function refuseTextsIn(value: unknown, depth = 0): void {
   if (typeof value === 'string') refuseText('Ein Text des Spots', value, true);
   else if (value !== null && typeof value === 'object') {
-    if (depth >= MAX_DEPTH) throw new ApiError(400, T.spotTooDeep);
+    if (depth >= MAX_DEPTH) throw new InvalidInput(T.spotTooDeep);
     for (const [key, inner] of Object.entries(value)) {
       refuseText('Ein Feldname des Spots', key);
       refuseTextsIn(inner, depth + 1);
@@ -193,47 +193,47 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
     if (value !== null && !DEVICE_FIELDS.includes(field)) record[field] = value;
   }
   const name = typeof record.name === 'string' ? record.name.trim() : '';
-  if (name === '') throw new ApiError(400, T.nameMissing);
-  if (charCount(name) > MAX_LENGTH.name) throw new ApiError(400, T.tooLong(FIELD_SUBJECTS.name, MAX_LENGTH.name));
+  if (name === '') throw new InvalidInput(T.nameMissing);
+  if (charCount(name) > MAX_LENGTH.name) throw new InvalidInput(T.tooLong(FIELD_SUBJECTS.name, MAX_LENGTH.name));
   refuseText(FIELD_SUBJECTS.name, name, false, true);
   record.name = name;
   if (typeof record.category !== 'string' || !CATEGORY_KEYS.includes(record.category)) {
-    throw new ApiError(400, T.categoryUnknown);
+    throw new InvalidInput(T.categoryUnknown);
   }
   const coords = record.coords;
   if (!Array.isArray(coords) || coords.length !== 2 || !isCoordinate(coords[0], 90) || !isCoordinate(coords[1], 180)) {
-    throw new ApiError(400, T.coordsInvalid);
+    throw new InvalidInput(T.coordsInvalid);
   }
   for (const [field, [max, subject]] of Object.entries(CREATE_TEXT_FIELDS)) {
     const value = record[field];
     if (value === undefined) continue;
-    if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
-    if (charCount(value) > max) throw new ApiError(400, T.tooLong(subject, max));
+    if (typeof value !== 'string') throw new InvalidInput(T.fieldWrongType(field, 'ein Text'));
+    if (charCount(value) > max) throw new InvalidInput(T.tooLong(subject, max));
     refuseText(subject, value, MULTILINE_FIELDS.has(field as TextField), field === 'addedBy');
   }
   for (const [field, subject] of Object.entries(CREATE_LINK_FIELDS)) {
     const value = record[field];
     if (value === undefined) continue;
-    if (typeof value !== 'string') throw new ApiError(400, T.fieldWrongType(field, 'ein Text'));
+    if (typeof value !== 'string') throw new InvalidInput(T.fieldWrongType(field, 'ein Text'));
     if (value.trim() === '') delete record[field];
-    else if (charCount(value) > MAX_LENGTH.img) throw new ApiError(400, T.linkInvalid(subject));
-    else if (!isWebAddress(value) && !(field === 'imageUrl' ? OWN_PICTURE_PATH.test(value) : isOwnPicture(value))) throw new ApiError(400, T.linkInvalid(subject));
+    else if (charCount(value) > MAX_LENGTH.img) throw new InvalidInput(T.linkInvalid(subject));
+    else if (!isWebAddress(value) && !(field === 'imageUrl' ? OWN_PICTURE_PATH.test(value) : isOwnPicture(value))) throw new InvalidInput(T.linkInvalid(subject));
   }
   if (record.source !== undefined) {
     const source = record.source as JsonObject;
-    if (typeof source !== 'object' || Array.isArray(source)) throw new ApiError(400, T.fieldWrongType('source', 'ein JSON-Objekt'));
+    if (typeof source !== 'object' || Array.isArray(source)) throw new InvalidInput(T.fieldWrongType('source', 'ein JSON-Objekt'));
     if (source.name !== undefined && (typeof source.name !== 'string' || charCount(source.name) > 200)) {
-      throw new ApiError(400, T.fieldInvalid('source.name'));
+      throw new InvalidInput(T.fieldInvalid('source.name'));
     }
     if (typeof source.name === 'string') refuseText('Der Name der Quelle', source.name);
     if (source.url !== undefined && (typeof source.url !== 'string' || source.url.length > MAX_LENGTH.img || !isWebAddress(source.url))) {
-      throw new ApiError(400, T.linkInvalid('Die Quellen-URL'));
+      throw new InvalidInput(T.linkInvalid('Die Quellen-URL'));
     }
   }
   if (record.votes !== undefined) {
     const votes = record.votes;
     if (!Array.isArray(votes) || votes.length > MAX_VOTES || !votes.every((v) => typeof v === 'string' && charCount(v) <= 60)) {
-      throw new ApiError(400, T.votesInvalid);
+      throw new InvalidInput(T.votesInvalid);
     }
     for (const name of votes as string[]) refuseText('Ein Name bei den Stimmen', name);
   }
@@ -241,7 +241,7 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
   refuseTextsIn(record);
   // The screens show `imageUrl`; a web find brings only `img`.
   if (typeof record.img === 'string' && record.imageUrl === undefined) record.imageUrl = record.img;
-  if (Buffer.byteLength(JSON.stringify(record)) > MAX_CREATED_SPOT_BYTES) throw new ApiError(400, T.spotTooLarge);
+  if (Buffer.byteLength(JSON.stringify(record)) > MAX_CREATED_SPOT_BYTES) throw new InvalidInput(T.spotTooLarge);
   return record;
 }
 
@@ -276,7 +276,7 @@ export class CatalogueService {
   }
 
   private requireSeeded(): void {
-    if (!this.store.isSeeded()) throw new ApiError(503, T.tripDataMissing);
+    if (!this.store.isSeeded()) throw new Unavailable(T.tripDataMissing);
   }
 
   /** The stored configuration, its `travelers` being the whole group (configuration and accounts). */
@@ -323,7 +323,7 @@ export class CatalogueService {
    * Answers the spot's votes afterwards.
    */
   vote(spotId: number, userName: string, voted?: boolean, tappedAt?: number, now = Date.now()): string[] {
-    if (!this.travellers().includes(userName)) throw new ApiError(400, T.unknownTraveller);
+    if (!this.travellers().includes(userName)) throw new InvalidInput(T.unknownTraveller);
     let changed = false;
     const at = tappedAt === undefined ? now : Math.min(tappedAt, now);
     const result = this.store.updateVote(spotId, userName, at, (spot) => {
@@ -332,7 +332,7 @@ export class CatalogueService {
       changed = after.length !== before.length || after.some((name, i) => name !== before[i]);
       return changed ? { ...spot, votes: after } : spot;
     });
-    if (result.kind === 'missing') throw new ApiError(404, T.spotNotFound);
+    if (result.kind === 'missing') throw new NotFound(T.spotNotFound);
     const votes = votesOf(result.spot);
     if (result.kind === 'applied' && changed) this.changes.publish({ type: 'votes', id: spotId, votes });
     return votes;
@@ -346,7 +346,7 @@ export class CatalogueService {
   /** As `createSpot`, and tells whether the spot was stored now or by an earlier request with its key. */
   createOneSpot(item: SpotToCreate): { spot: SpotRecord; created: boolean } {
     const [outcome] = this.createSpots([item]);
-    if (!outcome.ok) throw new ApiError(outcome.detail === T.spotGone ? 410 : 400, outcome.detail);
+    if (!outcome.ok) throw outcome.detail === T.spotGone ? new Gone(outcome.detail) : new InvalidInput(outcome.detail);
     return outcome;
   }
 
@@ -359,7 +359,7 @@ export class CatalogueService {
       try {
         return { ok: true, record: checkNewSpot(item.record) };
       } catch (err) {
-        if (err instanceof ApiError) return { ok: false, detail: err.detail };
+        if (err instanceof DomainError) return { ok: false, detail: err.detail };
         throw err;
       }
     });
@@ -369,7 +369,7 @@ export class CatalogueService {
       if (toStore.length > 0) stored = this.store.createSpots(toStore, undefined, this.maxSpots);
     } catch (err) {
       // The whole request is refused: storing part of an import would leave it half done.
-      if (err instanceof CatalogueFullError) throw new ApiError(409, T.catalogueFull(err.maxSpots));
+      if (err instanceof CatalogueFullError) throw new CatalogueFull(T.catalogueFull(err.maxSpots));
       throw err;
     }
     let next = 0;
@@ -386,10 +386,10 @@ export class CatalogueService {
     const clean = checkEdit(edit, this.store.getSpot(spotId)?.category);
     const updated = this.store.updateSpot(spotId, (spot) => {
       // Again on the row as it is inside the transaction: another edit may have changed its category.
-      if (!mayTakeCategory(clean.category, spot.category)) throw new ApiError(400, T.categoryUnknown);
+      if (!mayTakeCategory(clean.category, spot.category)) throw new InvalidInput(T.categoryUnknown);
       return applyEdit(spot, clean);
     });
-    if (!updated) throw new ApiError(404, T.spotNotFound);
+    if (!updated) throw new NotFound(T.spotNotFound);
     this.changes.publish({ type: 'spot', spot: updated });
     return updated;
   }
@@ -397,8 +397,8 @@ export class CatalogueService {
   /** Administrators may delete any spot, a traveller only the spots that they added. */
   deleteSpot(spotId: number, actor: Actor): void {
     const result = this.store.removeSpot(spotId, (spot) => actor.role === 'admin' || spot.addedBy === actor.name);
-    if (result === 'missing') throw new ApiError(404, T.spotNotFound);
-    if (result === 'refused') throw new ApiError(403, T.deleteForbidden);
+    if (result === 'missing') throw new NotFound(T.spotNotFound);
+    if (result === 'refused') throw new Forbidden(T.deleteForbidden);
     this.changes.publish({ type: 'deleted', id: spotId });
   }
 }

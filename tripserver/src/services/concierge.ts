@@ -4,7 +4,7 @@
 // recommended spots exist in the catalogue, created spots are complete records.
 import { fold, type ConciergeAnswer, type Coords, type TravellerName } from '../../../src/shared/concierge/index.js';
 import { ConciergeEngines } from './engines.js';
-import { ApiError } from '../errors.js';
+import { InvalidInput } from './errors.js';
 import type { CatalogueService } from './catalogue.js';
 import type { ModelConcierge } from './model-concierge.js';
 import type { SearchProvider, WebFind } from './web-directory.js';
@@ -86,7 +86,7 @@ export class ConciergeService {
     if (user === undefined || user.trim() === '') return undefined;
     const folded = fold(user.trim());
     const match = this.travellers().find((t) => [t.name, ...(t.aliases ?? [])].some((n) => fold(n) === folded));
-    if (!match) throw new ApiError(400, T.unknownTraveller);
+    if (!match) throw new InvalidInput(T.unknownTraveller);
     return match.name;
   }
 

@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.js';
+import { InvalidInput } from './errors.js';
 import { T } from '../texts.js';
 import { textProblem } from '../text.js';
 import type { DayPlanStore } from '../store/day-plans.js';
@@ -42,7 +42,7 @@ export class DayPlanService {
   apply(raw: Record<string, unknown>, now = Date.now()): DayPlan {
     const op = this.check(raw, now);
     const result = this.store.apply(op, now, (day: DayState) => {
-      if (day.stops.length > MAX_PLAN_STOPS) throw new ApiError(400, T.planTooLong(MAX_PLAN_STOPS));
+      if (day.stops.length > MAX_PLAN_STOPS) throw new InvalidInput(T.planTooLong(MAX_PLAN_STOPS));
     });
     if (result.kind === 'changed') this.options.changes.publish({ type: 'plan', plan: result.plan });
     return result.plan;
@@ -50,20 +50,20 @@ export class DayPlanService {
 
   private named(stop: NewStop): NewStop {
     const name = (this.options.spotName(stop.spotId) ?? stop.name).trim();
-    if (name === '') throw new ApiError(400, T.planStopNameMissing);
-    if ([...name].length > MAX_STOP_NAME) throw new ApiError(400, T.tooLong('Der Name eines Stopps', MAX_STOP_NAME));
+    if (name === '') throw new InvalidInput(T.planStopNameMissing);
+    if ([...name].length > MAX_STOP_NAME) throw new InvalidInput(T.tooLong('Der Name eines Stopps', MAX_STOP_NAME));
     const problem = textProblem('Der Name eines Stopps', name);
-    if (problem) throw new ApiError(400, problem);
+    if (problem) throw new InvalidInput(problem);
     return { id: stop.id, spotId: stop.spotId, name };
   }
 
   /** The schema has checked each field's form; here: the date, and the fields the kind needs. */
   private check(raw: Record<string, unknown>, now: number): PlanOperation {
     const kind = raw.kind as PlanOperation['kind'];
-    if (!isPlanDate(String(raw.date))) throw new ApiError(400, T.planDateInvalid);
-    for (const field of NEEDS[kind]) if (raw[field] === undefined) throw new ApiError(400, T.fieldMissing(field));
+    if (!isPlanDate(String(raw.date))) throw new InvalidInput(T.planDateInvalid);
+    for (const field of NEEDS[kind]) if (raw[field] === undefined) throw new InvalidInput(T.fieldMissing(field));
     for (const field of ['stop', 'after', 'index', 'stopId', 'time', 'stops', 'replaces']) {
-      if (raw[field] !== undefined && !MAY[kind].includes(field)) throw new ApiError(400, T.fieldNotAllowed(field));
+      if (raw[field] !== undefined && !MAY[kind].includes(field)) throw new InvalidInput(T.fieldNotAllowed(field));
     }
     // A phone with a clock ahead must not lock a stop's time or place against everyone else.
     const tappedAt = Math.min(Number(raw.tappedAt), now);

@@ -1,6 +1,6 @@
 // The rules of the event trace: what one entry holds, and who may read the trace back.
 import type { AuthUser } from '../auth/index.js';
-import { ApiError } from '../errors.js';
+import { Forbidden } from './errors.js';
 import { T } from '../texts.js';
 import type { TraceLog } from '../store/trace-log.js';
 
@@ -38,7 +38,7 @@ export class TraceService {
   }
 
   latest(reader: AuthUser, limit = TRACE_READ_DEFAULT): unknown[] {
-    if (reader.role !== 'admin') throw new ApiError(403, T.adminOnly);
+    if (reader.role !== 'admin') throw new Forbidden(T.adminOnly);
     return this.log.latest(Math.min(Math.max(1, limit), TRACE_READ_MAX));
   }
 }

@@ -3,22 +3,18 @@
 // DELETE /api/voice/session/:id forgets a conversation.
 import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
-import { authenticate, type AuthContext, type AuthUser } from '../auth/index.js';
-import { clientKey } from '../auth/ratelimit.js';
-import { ApiError, handleError } from '../errors.js';
-import { T } from '../texts.js';
+import { strictValidatorCompiler } from '../routes/validation.js';
+import type { AuthContext } from '../auth/index.js';
+import { ApiError, handleError, isRefusal } from '../errors.js';
 import type { Synthesizer } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from './answerer.js';
-import { WindowLimiter } from './limiter.js';
 import type { VoiceSessionStore } from './sessions.js';
+import { VoiceConversation } from './conversation.js';
 import { VT } from './texts.js';
-import { clientAddress } from '../connections.js';
-import { logSecurityEvent } from '../security-log.js';
+import { perClientLimit } from '../limiter.js';
 
 /** Samples per audio message: one block of the app's player (0.32 s at 24 kHz). */
 export const CHUNK_SAMPLES = 7680;
-const DEFAULT_USER = 'Joren';
 
 export interface VoiceRouteOptions {
   ctx: AuthContext;
@@ -35,10 +31,6 @@ interface LiveStreamBody {
   coords?: [number, number];
   voice?: string;
 }
-
-const strictValidatorCompiler = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-});
 
 function bodySchema(promptMax: number) {
   return {
@@ -71,49 +63,35 @@ function gone(reply: FastifyReply): FastifyReply {
   return reply;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    voiceUser: AuthUser | null;
-  }
-}
-
 export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptions): Promise<void> {
   const { ctx, sessions, synthesizer, answerer } = options;
   const voice = ctx.settings.voice;
-  const limiter = new WindowLimiter(voice.questionsPerMinute, 60_000);
+  // A voice question costs synthesis time: counted per client address.
+  const limit = perClientLimit({
+    max: voice.questionsPerMinute,
+    windowMs: 60_000,
+    reason: 'voice questions per minute',
+    refuse: () => {
+      throw new ApiError(429, VT.tooManyQuestions);
+    },
+  });
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
-  app.decorateRequest('voiceUser', null);
-
-  // A token is optional here, but one that is sent must be valid: a stale login is told so
-  // instead of being answered as a stranger.
-  const tokenWhenPresent = async (request: FastifyRequest): Promise<void> => {
-    if (request.headers.authorization === undefined) return;
-    request.voiceUser = authenticate(ctx, request.headers.authorization);
-    if (!request.voiceUser) throw new ApiError(401, T.notLoggedIn);
-  };
 
   app.post<{ Body: LiveStreamBody }>(
     '/api/live-stream',
     {
-      onRequest: tokenWhenPresent,
-      preValidation: async (request, reply) => {
-        const verdict = limiter.take(clientKey(request.ip));
-        if (!verdict.ok) {
-          logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: 'voice questions per minute' });
-          reply.header('retry-after', String(Math.ceil(verdict.retryAfterMs / 1000)));
-          throw new ApiError(429, VT.tooManyQuestions);
-        }
-      },
+      onRequest: app.userIfSent,
+      preValidation: limit,
       schema: { body: bodySchema(voice.promptMaxChars) },
     },
     async (request, reply) => {
       const body = request.body;
       const prompt = body.prompt.trim();
       if (prompt === '') throw new ApiError(400, VT.promptEmpty);
-      const owner = request.voiceUser?.id ?? null;
-      const user = body.user?.trim() || request.voiceUser?.name || options.defaultUser() || DEFAULT_USER;
-      const { session, created } = sessions.getOrCreate(body.sessionId ?? null, owner);
+      const owner = request.traveller?.id ?? null;
+      const user = body.user?.trim() || request.traveller?.name || options.defaultUser();
+      const conversation = VoiceConversation.resume(sessions, body.sessionId ?? null, owner);
 
       const abort = new AbortController();
       // The response closes before it has finished only when the client went away (or cancelled).
@@ -121,16 +99,14 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
         if (!reply.raw.writableFinished) abort.abort();
       };
       reply.raw.on('close', onClose);
-      const dropIfUnused = () => {
-        if (created && session.turns.length === 0) sessions.forget(session.id);
-      };
+      const unheard = () => conversation.answered(prompt, null, false);
 
       let answer;
       try {
-        answer = await answerer.answer(prompt, { user, coords: body.coords, history: session.turns });
+        answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history() });
       } catch (err) {
-        dropIfUnused();
-        if (err instanceof ApiError) throw err;
+        unheard();
+        if (isRefusal(err)) throw err;
         request.log.error({ err }, 'voice answer failed');
         throw new ApiError(500, VT.answerFailed);
       }
@@ -142,14 +118,14 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
       try {
         first = await pieces.next();
       } catch (err) {
-        dropIfUnused();
+        unheard();
         if (abort.signal.aborted) return gone(reply);
         request.log.error({ err }, 'speech synthesis failed');
         throw new ApiError(503, VT.speechUnavailable);
       }
       if (abort.signal.aborted) {
         await pieces.return?.(undefined);
-        dropIfUnused();
+        unheard();
         return gone(reply);
       }
 
@@ -178,7 +154,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
 
       let completed = false;
       try {
-        await write(message({ sessionId: session.id }));
+        await write(message({ sessionId: conversation.id }));
         if (!first.done) await sendPcm(first.value);
         if (!first.done) {
           for (;;) {
@@ -203,25 +179,17 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
         raw.off('close', onClose);
         raw.end();
       }
-      if (completed) {
-        sessions.appendTurn(
-          session.id,
-          { role: 'user', text: prompt },
-          { role: 'assistant', text: answer.text, ...(answer.spotIds ? { spotIds: answer.spotIds } : {}) },
-        );
-      } else {
-        // A cut-off answer was not heard: it is no context for the next question.
-        dropIfUnused();
-      }
+      // A cut-off answer was not heard: it is no context for the next question.
+      conversation.answered(prompt, answer, completed);
       return reply;
     },
   );
 
   app.delete<{ Params: { id: string } }>(
     '/api/voice/session/:id',
-    { onRequest: tokenWhenPresent },
+    { onRequest: app.userIfSent },
     async (request: FastifyRequest<{ Params: { id: string } }>, _reply: FastifyReply) => {
-      sessions.forget(request.params.id, request.voiceUser?.id ?? null);
+      sessions.forget(request.params.id, request.traveller?.id ?? null);
       return { success: true };
     },
   );
