@@ -204,6 +204,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       catalogue,
       today: tripToday,
       travellerNames: () => accountAliases(ctx),
+      plans: () => plans.plans(),
     });
     sharedEngines = engines;
     const concierge = new ConciergeService({
