@@ -307,7 +307,9 @@ export interface PlanAsk {
   fromMinute: number | null;
 }
 
-const PLAN_ANEW = /\bplane? (mir|uns|mal)\b|\bplanen\b|\bneue[nrs]? (tages)?plan|\bvorschlag|perfekten tag/;
+const PLAN_ANEW = /\bplane? (mir|uns|mal)\b|\bplanen\b|\bneue[nrs]? (tages)?plan|\bvorschlag|perfekten tag|\b(mach|erstell|schlag)\w*\b.*\bplan/;
+// "Welche Events sind geplant?" asks the calendar, not the group's plan.
+const CALENDAR_WORDS = /event|veranstaltung|termin|konzert|\bfest\b|feste\b|kalender/;
 const PLAN_WHAT = new RegExp([
   /auf (dem|unserem|eurem) (tages)?plan/,
   /\bim (tages)?plan\b/,
@@ -350,7 +352,7 @@ function planAskIn(q: Omit<Question, 'kind' | 'plan'>, catalogue: CatalogueIndex
   }
   if (PLAN_DRIVE.test(f) && q.named.length === 0 && !DRIVE_TO.test(f.replace(/^.*?\bwie\b/, ''))) return ask('drive');
   if (PLAN_WHEN.test(f) && target) return ask('when');
-  if (PLAN_WHAT.test(f)) return ask('what');
+  if (PLAN_WHAT.test(f) && !CALENDAR_WORDS.test(f)) return ask('what');
   // "Was machen wir morgen?" on a day the group planned already: their plan, else a new one.
   if (WHAT_DO_WE_DO.test(f) && q.day && q.day.from === q.day.to && catalogue.plans.has(q.day.from)
     && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return ask('what');

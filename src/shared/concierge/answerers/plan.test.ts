@@ -65,6 +65,15 @@ describe('what is planned on a day', () => {
     expect(a.text).toContain(said);
   });
 
+  it.each([
+    ['Was machen wir morgen Abend?', 'Für morgen (Freitag, 25.09.) ist am Abend nichts geplant. Geplant sind „Cala Serena“, „Bar Sol“ und „Museu Blau“.', [1, 2, 3]],
+    ['Was steht morgen Mittag auf dem Plan?', 'Euer Plan für morgen (Freitag, 25.09.) am Mittag: ein Stopp.\n13:00 „Bar Sol“ – Tapas-Bar, laut Öffnungszeiten dann geschlossen.', [2]],
+  ])('a part of the day keeps to its stops: %s', (prompt, text, spots) => {
+    const a = ask(prompt);
+    expect(a.text).toBe(text);
+    expect(ids(a)).toEqual(spots);
+  });
+
   it('walks through a range of days and every saved day', () => {
     expect(ask('Was ist am Wochenende geplant?').text).toBe('Eure Pläne am Wochenende (26.09.–27.09.):\nSamstag, 26.09.: 10:00 „Forn Nou“.');
     const all = ask('Welche Pläne haben wir?');
@@ -92,6 +101,23 @@ describe('what is planned on a day', () => {
     const anew = ask('Plan mir den Freitag');
     expect(anew.intent).not.toBe('plan');
     expect(anew.planDate).toBe('2026-09-25');
+  });
+});
+
+describe('which questions are about the saved plans', () => {
+  it.each([
+    ['Was steht morgen auf dem Plan?', true],
+    ['Wie viel Fahrzeit haben wir morgen?', true],
+    ['Zeig mir unseren Plan für Samstag', true],
+    // the calendar, a new plan, the trip's dates and the way to one place are other questions
+    ['Welche Events sind am Freitag geplant?', false],
+    ['Mach uns den Plan für Freitag', false],
+    ['Tagesplan für Samstag', false],
+    ['Wie lange sind wir noch hier?', false],
+    ['Wann geht unser Rückflug?', false],
+    ['Wie lange fahren wir zur Cala Serena?', false],
+  ])('%s → %s', (prompt, aboutPlan) => {
+    expect(ask(prompt).intent === 'plan').toBe(aboutPlan);
   });
 });
 

@@ -105,6 +105,14 @@ const what = (ctx: AnswerContext): ConciergeAnswer => {
     const schedule = catalogue.schedule(days[0]);
     if (!schedule) return noPlan(days[0], today);
     const stops = placed(schedule);
+    // "morgen Abend": the stops of that part of the day.
+    const part = q.part && !q.part.label.endsWith('Uhr') ? q.part : null;
+    if (part) {
+      const inPart = stops.filter((s) => s.minute >= part.from && s.minute < part.to);
+      if (inPart.length === 0) return reply(`${capitalise(forDay(days[0], today))} ist am ${part.label} nichts geplant. ${planned(schedule)}`, 'Laut eurem Tagesplan', stops.map((s) => s.spot));
+      const lines = [`Euer Plan ${forDay(days[0], today)} am ${part.label}: ${stopsText(inPart.length)}.`, ...inPart.map(stopLine)];
+      return reply(lines.join('\n'), `Euer Plan: ${stopsText(inPart.length)}`, inPart.map((s) => s.spot));
+    }
     return reply(dayText(schedule, today).join('\n'), `Euer Plan: ${stopsText(stops.length)}`, stops.map((s) => s.spot));
   }
   const schedules = days.map((d) => catalogue.schedule(d)).filter((s): s is DaySchedule => s !== null);
