@@ -6,6 +6,8 @@ import MiniSearch from 'minisearch';
 import { parseOpeningHours, type OpeningHours } from './hours';
 import { roadKm } from './geo';
 import { contentStems, editDistance, fold, isStopWord, stem, words } from './text';
+import { computeDaySchedule, type DaySchedule } from '../day-schedule';
+import type { DayPlan } from '../day-plan-ops';
 import type { ConciergeCatalogue, Coords, RankedSpot, Spot, TravellerName, TripConfig, TripEvent } from './types';
 
 export const DEFAULT_HOTEL: Coords = [38.742, 5.265];
@@ -39,6 +41,10 @@ export interface CatalogueIndex {
   correct(word: string): string;
   /** Whether the folded word names a subcategory of the catalogue (alone, or as the end of one: "turm" in "wehrturm"). */
   subcategoriesOf(word: string): string[];
+  /** The group's saved days that have stops, by date. */
+  plans: ReadonlyMap<string, DayPlan>;
+  /** The saved day as a timetable (the plan overlay's reckoning); null for a day without a plan. */
+  schedule(date: string): DaySchedule | null;
 }
 
 const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
@@ -254,10 +260,27 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     return out;
   }
 
+  const plans = new Map<string, DayPlan>();
+  for (const plan of catalogue.plans ?? []) {
+    if (typeof plan?.date === 'string' && Array.isArray(plan.stops) && plan.stops.length > 0) plans.set(plan.date, plan);
+  }
+  const schedules = new Map<string, DaySchedule>();
+  const usableSpots = entries.map((e) => e.spot);
+  function schedule(date: string): DaySchedule | null {
+    const plan = plans.get(date);
+    if (!plan) return null;
+    let found = schedules.get(date);
+    if (!found) {
+      found = computeDaySchedule(plan, usableSpots, events);
+      schedules.set(date, found);
+    }
+    return found;
+  }
+
   return {
     entries, byId, events, travellers: normaliseTravellers(catalogue),
     hotel: catalogue.config?.lodging?.coords ?? DEFAULT_HOTEL,
     config: catalogue.config ?? null,
-    km, ranked, named, correct, subcategoriesOf,
+    km, ranked, named, correct, subcategoriesOf, plans, schedule,
   };
 }

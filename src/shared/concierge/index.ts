@@ -14,6 +14,7 @@ import type { Answerer, AnswerContext } from './answerers/context';
 import { nothing } from './answerers/context';
 import { matches } from './answerers/matches';
 import { dayPlan } from './answerers/day-plan';
+import { planAnswer } from './answerers/plan';
 import { bestActivity } from './answerers/best-activity';
 import { romanticDinner } from './answerers/romantic';
 import { tripInfo } from './answerers/trip-info';
@@ -45,6 +46,7 @@ const ANSWERERS: Record<QuestionKind, Answerer> = {
   'chat': chat,
   'matches': matches,
   'day-plan': dayPlan,
+  'plan': planAnswer,
   'best-activity': bestActivity,
   'romantic-dinner': romanticDinner,
   'trip-info': tripInfo,

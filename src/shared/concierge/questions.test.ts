@@ -16,6 +16,13 @@ const travelers = [{ name: 'Joren' }, { name: 'Tilda', aliases: ['Tilli'] }, { n
 const HOTEL: [number, number] = [38.742, 5.265];
 const TODAY = '2026-09-24'; // a Thursday
 const concierge = createConcierge({ spots, events, config, travelers }, { today: TODAY, now: '10:00' });
+// The group's saved days: tomorrow (with a stop whose spot was deleted since) and Saturday; Sunday has none.
+const stopAt = (id: string, name: string) => ({ id, spotId: spots.find((s) => s.name === name)!.id, name });
+const plans = [
+  { date: '2026-09-25', updatedAt: 1, stops: [stopAt('a', 'Cala Vallmora'), { ...stopAt('b', 'Bar Sa Plaça'), time: '13:00' }, { id: 'x', spotId: 9999, name: 'Alte Bodega' }, { ...stopAt('c', "Museu d'Orvela"), time: '15:30' }] },
+  { date: '2026-09-26', updatedAt: 1, stops: [stopAt('d', 'Hippiemarkt Santa Irea'), stopAt('e', 'Cala Vallmora'), stopAt('f', 'Forn de Vallmora')] },
+];
+const withPlans = createConcierge({ spots, events, config, travelers, plans }, { today: TODAY, now: '10:00' });
 
 const named = (name: string) => {
   const s = spots.find((x) => x.name === name);
@@ -54,6 +61,8 @@ interface Row {
   radius?: number;
   /** An earlier question of the same conversation. */
   after?: string;
+  /** Asked of the group with saved day plans. */
+  planned?: boolean;
 }
 
 const ROWS: Row[] = [
@@ -156,6 +165,17 @@ const ROWS: Row[] = [
   { q: 'Was empfiehlst du uns?', judge: (a) => rec(a).length === 5 && !/112/.test(a.text) },
   { q: 'Wann ist Sonnenuntergang?', judge: (a) => a.text.startsWith('Die Sonne geht') && rec(a).every((s) => /sonnenuntergang|sunset|abendrot/.test(text(s))) },
   { q: 'Kloster mit Kreuzgang', judge: (a) => /kreuzgang/.test(text(rec(a)[0] ?? named('Forn de Vallmora'))) },
+  // the saved day plans
+  { q: 'Was steht morgen auf dem Plan?', planned: true, judge: both(first('Cala Vallmora'), says('Freitag, 25.09.', '10:00 „Cala Vallmora“', 'Alte Bodega – nicht mehr'), (a) => a.intent === 'plan') },
+  { q: 'Was machen wir morgen?', planned: true, judge: both(first('Cala Vallmora'), (a) => a.intent === 'plan' && a.planDate === undefined) },
+  { q: 'Wann sind wir am Samstag am Strand?', planned: true, judge: both(every((s) => s.name === 'Cala Vallmora'), says('Am Samstag, 26.09. seid ihr um')) },
+  { q: 'Wann sind wir im Museu d\'Orvela?', planned: true, judge: both(first("Museu d'Orvela"), says('um 15:30')) },
+  { q: 'Was machen wir morgen nach dem Mittagessen?', planned: true, judge: both(first("Museu d'Orvela"), says('Nach „Bar Sa Plaça“ (13:00) geht es um 15:30 weiter')) },
+  { q: 'Was machen wir nach dem Mittagessen?', planned: true, judge: both(noSpot, says('Für heute', 'noch keinen Tagesplan')) },
+  { q: 'Wie lange fahren wir am Samstag?', planned: true, judge: both(says('Am Samstag, 26.09. fahrt ihr laut Plan etwa', 'zwischen 3 Stopps'), (a) => rec(a).length === 3) },
+  { q: 'Wie lange fahren wir am Sonntag?', planned: true, judge: both(noSpot, says('Für Sonntag, 27.09. habt ihr noch keinen Tagesplan', 'schlage ich euch einen vor')) },
+  { q: 'Was haben wir am Wochenende vor?', planned: true, judge: both(says('Samstag, 26.09.: 10:00 „Hippiemarkt Santa Irea“'), (a) => !a.text.includes('Sonntag, 27.09.:')) },
+  { q: 'Plan mir den Samstag', planned: true, judge: (a) => a.intent === 'day-plan' && a.planDate === '2026-09-26' && rec(a).length >= 4 },
 ];
 
 function ask(row: Row): ConciergeAnswer {
@@ -165,7 +185,7 @@ function ask(row: Row): ConciergeAnswer {
     const earlier = concierge.answer({ ...base, prompt: row.after });
     history = [{ role: 'user', text: row.after }, { role: 'assistant', text: earlier.text, spotIds: earlier.recommendedSpots.map((s) => s.id) }];
   }
-  return concierge.answer({ ...base, prompt: row.q, history });
+  return (row.planned ? withPlans : concierge).answer({ ...base, prompt: row.q, history });
 }
 
 describe('the concierge over questions travellers ask', () => {

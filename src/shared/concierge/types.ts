@@ -2,8 +2,9 @@
 // APIs and no DOM, so the trip server and, later, the phone (over its cached catalogue) run the same
 // module.
 import type { Coords, Spot, TripConfig, TripEvent } from '../types';
+import type { DayPlan, PlanStop } from '../day-plan-ops';
 
-export type { Coords, Spot, TripConfig, TripEvent };
+export type { Coords, Spot, TripConfig, TripEvent, DayPlan, PlanStop };
 
 /** A traveller with the other names people call them by ("Tilli" for Tilda). */
 export interface TravellerName {
@@ -17,6 +18,8 @@ export interface ConciergeCatalogue {
   config?: TripConfig | null;
   /** Plain names, or names with their short names; the configuration's list when absent. */
   travelers?: readonly (string | TravellerName)[];
+  /** The group's saved day plans; questions about "unseren Plan" are answered from them. */
+  plans?: readonly DayPlan[];
 }
 
 export interface ConciergeOptions {
@@ -54,6 +57,7 @@ export type ConciergeIntent =
   | 'romantic-dinner'
   | 'best-activity'
   | 'day-plan'
+  | 'plan'
   | 'favourites'
   | 'spot'
   | 'trip-info'

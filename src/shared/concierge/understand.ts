@@ -8,7 +8,7 @@ import { contentStems, editDistance, fold, words } from './text';
 import type { ConciergeRequest } from './types';
 
 export type QuestionKind =
-  | 'chat' | 'matches' | 'day-plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
+  | 'chat' | 'matches' | 'day-plan' | 'plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
   | 'open-now' | 'events' | 'food' | 'list' | 'search';
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
@@ -59,6 +59,8 @@ export interface Question {
   fact: TripFact | null;
   /** Content stems the slots above did not use: what a plain search looks for. */
   rest: string[];
+  /** A question about the group's saved day plans; null for any other. */
+  plan: PlanAsk | null;
 }
 
 // Words that shape a question without naming its topic; what is left after them is searched for.
@@ -256,7 +258,8 @@ export function understand(ctx: UnderstandContext): Question {
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
     .filter((s) => !/^(ich|mich|mir|wir|uns)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 
-  const base = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest };
+  const slots = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest };
+  const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
 }
 
@@ -268,6 +271,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (CHAT.test(f)) return 'chat';
   if (MATCH.test(f)) return 'matches';
   if (q.group === 'all' && VOTED.test(f)) return 'matches';
+  if (q.plan) return 'plan';
   if (DAY_PLAN.test(f)) return 'day-plan';
   if (WHAT_DO_WE_DO.test(f) && q.day && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return 'day-plan';
   if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0) return 'best-activity';
@@ -285,4 +289,72 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   // "Was empfiehlst du uns?", "Was ist in der Nähe?": no topic at all, so what is worth it (nearby).
   if (q.rest.length === 0) return 'list';
   return 'search';
+}
+
+// ---------- questions about the saved day plans ----------
+// "Was steht morgen auf dem Plan?", "Wann sind wir am Samstag am Strand?", "Was machen wir nach dem
+// Mittagessen?", "Wie lange fahren wir am Sonntag?": asked of the days the group saved, not planned
+// anew. "Plan mir den Samstag" and "Tagesplan für Samstag" ask for a new plan and stay with `day-plan`.
+
+export type PlanAim = 'what' | 'when' | 'after' | 'drive';
+export type PlanMeal = 'breakfast' | 'lunch' | 'dinner' | 'meal';
+
+export interface PlanAsk {
+  aim: PlanAim;
+  /** For `after`: the meal the question starts from ("nach dem Mittagessen"). */
+  meal: PlanMeal | null;
+  /** For `after`: the clock time the question starts from ("nach 15 Uhr"), in minutes. */
+  fromMinute: number | null;
+}
+
+const PLAN_ANEW = /\bplane? (mir|uns|mal)\b|\bplanen\b|\bneue[nrs]? (tages)?plan|\bvorschlag|perfekten tag|\b(mach|erstell|schlag)\w*\b.*\bplan/;
+// "Welche Events sind geplant?" asks the calendar, not the group's plan.
+const CALENDAR_WORDS = /event|veranstaltung|termin|konzert|\bfest\b|feste\b|kalender/;
+const PLAN_WHAT = new RegExp([
+  /auf (dem|unserem|eurem) (tages)?plan/,
+  /\bim (tages)?plan\b/,
+  /\b(unser|unseren|unserem|der|den|dem|euer|euren) (tages)?plan\b/,
+  /\b(welche|unsere|die) (tages)?plane\b/,
+  /\bgeplant\b/,
+  /\bwas haben wir\b.*\bvor\b/,
+  /\bwie sieht\b.*\b(tag|plan)\b.*\baus\b/,
+].map((r) => r.source).join('|'));
+const PLAN_WHEN = /\bwann (sind|seid|waren|kommen|fahren|gehen|essen|machen|besuchen|baden|schwimmen) wir\b|\bum wie ?viel uhr (sind|fahren|gehen|essen) wir\b/;
+const PLAN_AFTER = /\bnach (dem|der|den|unserem|unserer|eurem)\b/;
+const PLAN_NEXT_VERB = /\bwas (machen|kommt|tun|steht|ist|gibt|unternehmen)\b|\bwohin\b|\bwo geht\b|\bwie geht es weiter\b|\bwas dann\b/;
+const PLAN_DRIVE = new RegExp([
+  /\bwie (lange?|viel|weit|viele (km|kilometer|minuten|stunden)) fahren wir\b/,
+  /\bwie lange (sind|sitzen) wir\b.*\b(im auto|unterwegs|auf der strasse)\b/,
+  /\bwie ?viel (fahrzeit|fahrerei|autofahrt)\b/,
+  /\bwie lange (dauert|ist) (die|unsere) (fahrt|fahrerei)\b/,
+].map((r) => r.source).join('|'));
+// "Wie lange fahren wir zum Mirador …?" asks the way to one place, not the day's driving.
+const DRIVE_TO = /\b(zum|zur|bis|nach|ins|in die|in den)\b/;
+
+function mealAfter(f: string): PlanMeal | null {
+  const said = /\bnach (?:dem|der|den|unserem|unserer|eurem) (\p{L}+)/u.exec(f)?.[1] ?? '';
+  if (/mittag|lunch/.test(said)) return 'lunch';
+  if (/abend|dinner/.test(said)) return 'dinner';
+  if (/fruhstuck|brunch/.test(said)) return 'breakfast';
+  if (/^essen/.test(said)) return 'meal';
+  return null;
+}
+
+function planAskIn(q: Omit<Question, 'kind' | 'plan'>, catalogue: CatalogueIndex): PlanAsk | null {
+  const f = q.f;
+  if (PLAN_ANEW.test(f) || q.fact) return null;
+  const ask = (aim: PlanAim, meal: PlanMeal | null = null, fromMinute: number | null = null): PlanAsk => ({ aim, meal, fromMinute });
+  const target = q.named.length > 0 || q.subcategories.length > 0 || q.category !== null || q.needs.includes('meal') || q.needs.includes('swim');
+  if (PLAN_NEXT_VERB.test(f)) {
+    const meal = PLAN_AFTER.test(f) ? mealAfter(f) : null;
+    if (meal || (PLAN_AFTER.test(f) && target)) return ask('after', meal);
+    if (q.part && q.part.label.startsWith('nach ')) return ask('after', null, q.part.from);
+  }
+  if (PLAN_DRIVE.test(f) && q.named.length === 0 && !DRIVE_TO.test(f.replace(/^.*?\bwie\b/, ''))) return ask('drive');
+  if (PLAN_WHEN.test(f) && target) return ask('when');
+  if (PLAN_WHAT.test(f) && !CALENDAR_WORDS.test(f)) return ask('what');
+  // "Was machen wir morgen?" on a day the group planned already: their plan, else a new one.
+  if (WHAT_DO_WE_DO.test(f) && q.day && q.day.from === q.day.to && catalogue.plans.has(q.day.from)
+    && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return ask('what');
+  return null;
 }

@@ -68,6 +68,7 @@ export async function buildServices(settings: Settings, ctx: AuthContext, voiceS
     catalogue,
     today: tripToday,
     travellerNames: () => accountAliases(ctx),
+    plans: () => plans.plans(),
   });
   const concierge = new ConciergeService({
     catalogue,

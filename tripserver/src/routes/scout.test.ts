@@ -294,4 +294,18 @@ describe('the model adapter', () => {
     expect(res.body.recommendedSpots.map((x: { id: number }) => x.id).sort()).toEqual(bothVoted);
     expect(fake.calls).toHaveLength(1);
   });
+
+  it('answers a question about the saved plan from the stored plan, without asking the model', async () => {
+    fake.reply = () => ({ content: JSON.stringify({ answer: 'Morgen geht ihr wandern.', recommendedSpotIds: [4] }) });
+    const s = await modelServer();
+    const token = await login(s.url, 'Tilda');
+    const stored = await call(`${s.url}/api/plans/operations`, {
+      method: 'POST', token, json: { opId: 'm-1', date: '2026-09-25', kind: 'add', tappedAt: 1, stop: { id: 'x1', spotId: 2, name: 'Bar Sa Plaça' } },
+    });
+    expect(stored.status).toBe(200);
+    const res = await scout(s, { prompt: 'Was steht morgen auf dem Plan?' });
+    expect(res.body.answer).toMatch(/^Euer Plan für morgen \(Freitag, 25\.09\.\): ein Stopp\.\n10:00 „Bar Sa Plaça“/);
+    expect(res.body.recommendedSpots.map((x: { id: number }) => x.id)).toEqual([2]);
+    expect(fake.calls).toHaveLength(0);
+  });
 });

@@ -1,7 +1,8 @@
 // The concierge engine over the stored catalogue, one per catalogue version: the scout route, the
 // voice answers and the live mode all ask this one holder, so a change indexes the catalogue once.
-// A version is the id of the latest published change, the trip's day and the travellers' short names.
-import { createConcierge, type Concierge, type ConciergeCatalogue, type Spot, type TravellerName, type TripEvent } from '../../../src/shared/concierge/index.js';
+// A version is the id of the latest published change (a changed day plan is one too), the trip's day
+// and the travellers' short names.
+import { createConcierge, type Concierge, type ConciergeCatalogue, type DayPlan, type Spot, type TravellerName, type TripEvent } from '../../../src/shared/concierge/index.js';
 import type { CatalogueService } from './catalogue.js';
 
 export interface EngineDeps {
@@ -10,6 +11,8 @@ export interface EngineDeps {
   today: () => string;
   /** Travellers with their short names ("Tilli"), from the accounts. */
   travellerNames: () => TravellerName[];
+  /** The group's saved day plans; none when absent. */
+  plans?: () => readonly DayPlan[];
 }
 
 export interface CurrentEngine {
@@ -40,6 +43,7 @@ export class ConciergeEngines {
       events: this.deps.catalogue.events() as unknown as TripEvent[],
       config: this.deps.catalogue.config(),
       travelers,
+      plans: this.deps.plans?.() ?? [],
     };
     this.builds += 1;
     this.cached = { key, engine: createConcierge(catalogue, { today }), catalogue, today };

@@ -88,6 +88,8 @@ export class ModelConcierge {
 
   async answer(local: Concierge, catalogue: ConciergeCatalogue, request: ConciergeRequest, choice: string | undefined, today: string): Promise<ConciergeAnswer> {
     const localAnswer = local.answer(request);
+    // The group's saved plan is their own record: said as stored, never retold by a model.
+    if (localAnswer.intent === 'plan') return localAnswer;
     const from = request.coords ?? [38.742, 5.265];
     const context: Spot[] = [...localAnswer.recommendedSpots];
     for (const { spot } of local.search(request.prompt, { limit: this.settings.contextSpots })) {

@@ -9,6 +9,7 @@ describe('toSpokenStyle', () => {
     ['markdown emphasis goes', '**Tipp:** Geht _früh_ hin.', 'Tipp: Geht früh hin.'],
     ['times, dates and money are words', 'Am 3. Mai ab 19:30 Uhr, ca. 25 € pro Person.', 'Am dritten Mai ab neunzehn Uhr dreißig, circa fünfundzwanzig Euro pro Person.'],
     ['a figure that opens a sentence is capitalised', '4 Spots passen.', 'Vier Spots passen.'],
+    ['a dash between a stop and its kind is a pause, a range keeps its own', '10:00 „Cala Vallmora“ – Bucht, Di–Sa 10:00–18:00.', 'Zehn Uhr Cala Vallmora, Bucht, Dienstag bis Samstag zehn Uhr bis achtzehn Uhr.'],
     ['a bullet between facts is a pause', '„Hippiemarkt“ (Samstag, 26.09.2026 • 10:00 Uhr).', 'Hippiemarkt, Samstag, sechsundzwanzigsten September zweitausendsechsundzwanzig, zehn Uhr.'],
     ['the radius takes the dative', 'Im Umkreis von 10 km passt nichts.', 'Im Umkreis von zehn Kilometern passt nichts.'],
     ['an abbreviation before the bracket\'s end is said once', 'Am besten ist „Segeltörn“ (Bootstour, ab 65 € p. P.). Rechnet mit 3,5 Std.', 'Am besten ist Segeltörn, Bootstour, ab fünfundsechzig Euro pro Person. Rechnet mit drei Komma fünf Stunden.'],

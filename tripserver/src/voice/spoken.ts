@@ -21,8 +21,9 @@ export function toSpokenStyle(written: string): string {
     // Markdown emphasis and headings.
     .replace(/\*\*|__|(?<!\w)[*_](?!\s)|(?<!\s)[*_](?!\w)|^#+\s*/gm, '')
     .replace(/[„“”"»«]/g, '')
-    // A bullet between facts ("Samstag • 10:00 Uhr") is a pause.
+    // A bullet between facts ("Samstag • 10:00 Uhr") is a pause, and so is a dash between a stop and its kind.
     .replace(/\s*[•·]\s*/g, ', ')
+    .replace(/[ \t]+[–—][ \t]+/g, ', ')
     // Brackets become a spoken aside.
     .replace(/\s*\(([^()]*)\)/g, ', $1,')
     .replace(/,\s*([.!?;:])/g, '$1')
