@@ -335,11 +335,14 @@ test('a tap on an idea card asks about that spot, and the assistant speaks about
   expect(spoken).toHaveLength(1);
   expect(spoken[0].question).toBe(prompt);
   expect(spoken[0].spotIds).toEqual([id]);
-  const spot = (await (await fetch(`${server.url}/api/spots`)).json() as { spots: Array<{ id: number; name: string }> }).spots.find((s) => s.id === id)!;
+  const spot = (await (await fetch(`${server.url}/api/spots`)).json() as { spots: Array<{ id: number; name: string; desc: string; tripAdvisorHighlight?: string; redditConsensus?: string; negativeSummary?: string; septemberTip?: string }> }).spots.find((s) => s.id === id)!;
   expect(name).toBe(spot.name);
-  // Spoken, so without quotes, brackets or stars; the spot's name opens it, the reviews follow.
+  // Spoken, so without quotes, brackets or stars; the spot's name opens it, the reviews follow
+  // (the ideas are drawn at random: a spot nobody reviewed is told by its own description).
   expect(spoken[0].text.startsWith(spot.name)).toBe(true);
-  expect(spoken[0].text).toMatch(/Gelobt wird|Kritik|Tipp/);
+  const reviewed = [spot.tripAdvisorHighlight, spot.redditConsensus, spot.negativeSummary, spot.septemberTip].some(Boolean);
+  if (reviewed) expect(spoken[0].text).toMatch(/Gelobt wird|Kritik|Tipp/);
+  else expect(spoken[0].text).toContain(spot.desc.split(/(?<=\.)\s/)[0].slice(0, 25));
   expect(spoken[0].text).not.toMatch(/[„“★()]/);
   expect(trace).toContain('✅ Audio-Stream vollständig empfangen');
 });

@@ -47,6 +47,15 @@ describe('a named spot', () => {
     expect(names(ask(c, 'Was kostet es im Sol?')).sort()).toEqual(['Bar Sol', 'Bar Sol de Nit']);
   });
 
+  it('asked for the reviews of a spot nobody has reviewed, tells what the record says instead', () => {
+    const quiet = spot({ name: 'Forn Petit', category: 'food', desc: 'Kleine Bäckerei am Hafen. Seit 1920.' });
+    const a = ask(make([quiet, spot({ name: 'Forn Gran', category: 'food', tripAdvisorHighlight: 'Die Ensaïmadas.' })]),
+      'Ich hab euch „Forn Petit“ rausgesucht, ca. 3 Min. Autofahrt von hier. Was soll ich dazu auf Reddit und TripAdvisor für euch auschecken?');
+    expect(names(a)).toEqual(['Forn Petit']);
+    expect(a.text).toContain('Kleine Bäckerei am Hafen.');
+    expect(a.text).not.toMatch(/Gelobt wird|Ensaïmadas/);
+  });
+
   it('says how far by road and how long by car and on foot, each sentence ending once', () => {
     const a = ask(c, 'Wie weit ist es zur Cala Serena?');
     expect(a.text).toMatch(/etwa \d+\.\d km auf der Straße: mit dem Auto ca\. \d+ Min\., zu Fuß ca\. \d\.\d Std\.$/);

@@ -69,8 +69,10 @@ function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
   const out: string[] = [];
   // Reviews first when asked: the summary, then praise, criticism and the tip.
   if (aspects.includes('reviews')) {
-    if (!brief) out.push(...summary(ctx, e, false));
-    out.push(...reviewSentences(e));
+    const reviews = reviewSentences(e);
+    // A spot nobody has reviewed yet: what the record itself says stands in for the reviews.
+    if (!brief || reviews.length === 0) out.push(...summary(ctx, e, reviews.length === 0));
+    out.push(...reviews);
   }
   if (aspects.includes('hours')) out.push(hoursSentence(ctx, e));
   if (aspects.includes('price')) out.push(priceSentence(e));
