@@ -34,8 +34,7 @@ export default tseslint.config(
   {
     // Layers: app/ sits at the bottom and imports only itself.
     files: ['src/app/**/*.ts'],
-    // The start-up chain still draws the features; it moves beside main.ts.
-    ignores: ['**/*.test.ts', 'src/app/startup.ts'],
+    ignores: ['**/*.test.ts'],
     rules: layerRule(`${FEATURES}|server|offline`, 'app/ is the bottom layer: hand the operation in from main.ts or send a signal (app/signal.ts).'),
   },
   {

@@ -227,6 +227,9 @@ test.describe('two phones, one catalogue', () => {
     expect(created.status()).toBe(201);
     // The open phone learns of the new traveller from the live stream.
     await expect(card(page, BAR.name).getByRole('button', { name: '+ Olen' })).toBeVisible({ timeout: 2000 });
+    // The names the configuration drew follow the group: the drawer and the voter filter.
+    await expect(page.locator('#burger-travelers-list')).toHaveText(/^Reisende: .*, Olen$/);
+    await expect(page.locator('#voter-modal-options')).toContainText('Wo Olen hin will');
 
     const olen = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'de-DE' });
     const olensPage = await olen.newPage();

@@ -3,7 +3,7 @@
 import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
 import { initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
 import {
-  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, renderVoterModalOptions, resetFiltersAndCenter, toggleUmkreisFilter,
+  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleUmkreisFilter,
 } from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
@@ -13,18 +13,17 @@ import { openDetailView, preloadDetailView, refreshDetailView } from './spots/op
 import { applyServerVotes, applyStoredResults, catalogueSynced, travelersSynced } from './spots/sync';
 import { toggleVote } from './spots/voting';
 import {
-  cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, renderAddModalOptions, startSpotLongPress,
+  cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, startSpotLongPress,
 } from './spots/maintenance';
 import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
-import { loadSpotCache } from './app/state';
+import { loadSpotCache, tripDataChanged } from './app/state';
 import { loadOnce } from './app/lazy';
-import { initDrawer, renderBurgerInfo, renderDataStatus } from './app/drawer';
+import { initDrawer, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
 import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
 import { errorText } from './server/client';
 import { setDeviceAnswerer } from './app/device-answer';
-import { fillScoutUserSelect } from './search/scout-travellers';
-import { bootstrapApp, resetToDefaults } from './app/startup';
+import { bootstrapApp, redrawTripData, resetToDefaults } from './startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
 import { openDiceCategoryModal } from './discovery/dice';
@@ -143,11 +142,9 @@ function wireFeatures(): void {
     renderSubcategoryChips();
     refreshDetailView();
   });
+  // The configuration's load and a group pushed by the server redraw the names the same way.
+  tripDataChanged.subscribe(redrawTripData);
   travelersSynced.subscribe(() => {
-    renderBurgerInfo();
-    renderVoterModalOptions();
-    renderAddModalOptions();
-    fillScoutUserSelect();
     refreshSpotsInPlace();
     refreshDetailView();
   });

@@ -33,6 +33,7 @@ describe('layer rule', () => {
     ['src/offline/x.ts', "import { a } from '../spotsy/x';\nvoid a;\n"],
     ['src/spots/x.ts', "import { a } from '../voice/loader';\nvoid a;\n"],
     ['src/main.ts', "import { renderSpots } from './spots/list';\nrenderSpots();\n"],
+    ['src/startup.ts', "void import('./spots/live');\n"],
     ['src/app/x.test.ts', "import { renderSpots } from '../spots/list';\nrenderSpots();\n"],
   ])('lets %s import downwards or sideways: %s', async (file, text) => {
     expect(await layerFindings(file, text)).toEqual([]);

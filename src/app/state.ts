@@ -1,5 +1,6 @@
 // The trip state: catalogue, configuration, events and travellers, with the spot cache on the device.
 import { DEFAULT_TRAVELERS } from './constants';
+import { createSignal } from './signal';
 import { readJson, removeKey, STORAGE_KEYS, writeJson } from './storage';
 import { sanitizeSpotList } from './records';
 import type { Spot, TripConfig, TripEvent } from './types';
@@ -10,6 +11,13 @@ export let spots: Spot[] = [];
 export let tripConfig: TripConfig | null = null;
 export let events: TripEvent[] = [];
 export let travelers: string[] = [...DEFAULT_TRAVELERS];
+
+/**
+ * The configuration or the group changed. Whoever applied the change announces it once it is
+ * complete (a configuration brings title, lodging and travellers together), so what shows them
+ * redraws once; main.ts decides who that is.
+ */
+export const tripDataChanged = createSignal();
 
 /** Read once at start, before anything is drawn; a value that is not a list counts as no cache. */
 export function loadSpotCache(): void {

@@ -64,10 +64,14 @@ describe('applying pushed changes', () => {
   it('a new group replaces the travellers and is announced; the same group changes nothing', () => {
     const announced = vi.fn();
     sync.travelersSynced.subscribe(announced);
+    // The names (drawer, choices, forms) and the vote buttons redraw through their own signals.
+    const names = vi.fn();
+    state.tripDataChanged.subscribe(names);
     live.applyCatalogueChange({ type: 'travelers', travelers: ['Joren', 'Tilda', 'Bastin', 'Olen'] });
     expect(state.travelers).toEqual(['Joren', 'Tilda', 'Bastin', 'Olen']);
     live.applyCatalogueChange({ type: 'travelers', travelers: ['Joren', 'Tilda', 'Bastin', 'Olen'] });
     expect(announced).toHaveBeenCalledTimes(1);
+    expect(names).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,7 +2,7 @@
 // applied to the catalogue, and the one reload when the stream cannot give what was missed. Loaded
 // as a chunk of its own after the first screens are drawn.
 import { isObject, sanitizeConfig, sanitizeSpot, sanitizeSpotList } from '../app/records';
-import { replaceSpots, setTravelers, spots, travelers } from '../app/state';
+import { replaceSpots, setTravelers, spots, travelers, tripDataChanged } from '../app/state';
 import type { Spot } from '../app/types';
 import { loadJson } from '../server/client';
 import { openCatalogueStream } from '../server/stream';
@@ -34,6 +34,7 @@ export function applyServerDeletion(id: number): void {
 export function applyServerTravelers(next: string[]): void {
   if (next.length === 0 || sameTexts(travelers, next)) return;
   setTravelers(next);
+  tripDataChanged.emit();
   travelersSynced.emit();
 }
 

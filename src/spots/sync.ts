@@ -15,7 +15,7 @@ import {
 
 /** The catalogue changed from outside this device: redraw the list and an open detail view. */
 export const catalogueSynced = createSignal();
-/** The group changed: redraw the traveller choices and every vote button. */
+/** The group changed on the server (after `tripDataChanged`, which redraws the names): redraw every vote button. */
 export const travelersSynced = createSignal();
 
 export function sameTexts(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
-import { RADIUS_LONG_PRESS_MS } from '../spots/filters';
+import { captureDialogs, jsonResponse, loadPage } from '../test-support/page';
+import { RADIUS_LONG_PRESS_MS } from './spots/filters';
 
 // The start-up chain runs over the real modules on the page's markup; what it did is read off the
 // screen, the device store and the requests. Only the two chunks it loads later are stood in for:
 // where the live stream resumes, and which answers are kept as the fallback files' copies.
 const streams = vi.hoisted(() => ({ opened: [] as Array<string | null> }));
-vi.mock('../spots/live', () => ({
+vi.mock('./spots/live', () => ({
   followServerChanges: vi.fn((since: string | null) => { streams.opened.push(since); }),
 }));
-vi.mock('../offline/data-copies', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../offline/data-copies')>()),
+vi.mock('./offline/data-copies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./offline/data-copies')>()),
   keepFallbackCopies: vi.fn(async () => undefined),
 }));
 
@@ -63,17 +63,18 @@ const requested = (fetchMock: ReturnType<typeof routeFetch>) => fetchMock.mock.c
 /** Fresh modules on the page, set up as main.ts sets them up before the start-up chain runs. */
 async function freshModules() {
   vi.resetModules();
-  const state = await import('./state');
+  const state = await import('./app/state');
   const startup = await import('./startup');
-  const location = await import('../map/location');
-  const freshness = await import('./freshness');
-  const copies = vi.mocked(await import('../offline/data-copies'));
-  (await import('../auth/session')).initAuthState();
-  (await import('../spots/filters')).initFilters();
-  (await import('../spots/maintenance')).initMaintenance();
-  const mainMap = await import('../map/main-map');
+  const location = await import('./map/location');
+  const freshness = await import('./app/freshness');
+  const copies = vi.mocked(await import('./offline/data-copies'));
+  (await import('./auth/session')).initAuthState();
+  (await import('./spots/filters')).initFilters();
+  (await import('./spots/maintenance')).initMaintenance();
+  const mainMap = await import('./map/main-map');
   mainMap.initMainMap();
-  (await import('./drawer')).initDrawer({ setSimulatedLocation: () => {}, toggleGpsMode: async () => {}, resetToDefaults: async () => {}, openAccount: () => {}, dayPlansForFile: async () => undefined });
+  (await import('./app/drawer')).initDrawer({ setSimulatedLocation: () => {}, toggleGpsMode: async () => {}, resetToDefaults: async () => {}, openAccount: () => {}, dayPlansForFile: async () => undefined });
+  state.tripDataChanged.subscribe(startup.redrawTripData);
   return { state, startup, location, freshness, copies, mainMap };
 }
 
@@ -140,7 +141,7 @@ describe('initData', () => {
     expect(state.events).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual([...SERVER_SPOTS, PENDING_SPOT]);
     // The add form is drawn at its first opening, with the proposers start-up has named.
-    await (await import('../spots/maintenance')).loadSpotForms();
+    await (await import('./spots/maintenance')).loadSpotForms();
     expect(drawn()).toEqual({
       title: '🌴 Inselsommer',
       travellers: 'Reisende: Ada, Ben',
@@ -233,6 +234,24 @@ describe('initData', () => {
     expect(drawn()).toMatchObject({ travellers: 'Reisende: Joren, Tilda, Bastin', scoutTravellers: ['Joren', 'Tilda', 'Bastin'] });
     expect(hotelMarker()).toBeNull();
     expect(location.hotelCoords).toEqual([38.742, 5.265]);
+  });
+
+  it('a group pushed by the server later redraws every place the configuration named the travellers', async () => {
+    routeFetch({ '/api/config': CONFIG, '/api/spots': { spots: SERVER_SPOTS }, '/api/events': { events: [] } });
+    const { state, startup } = await freshModules();
+    await startup.initData();
+    const live = await vi.importActual<typeof import('./spots/live')>('./spots/live');
+    live.applyCatalogueChange({ type: 'travelers', travelers: ['Ada', 'Ben', 'Cleo'] });
+
+    expect(state.travelers).toEqual(['Ada', 'Ben', 'Cleo']);
+    await (await import('./spots/maintenance')).loadSpotForms();
+    expect(drawn()).toMatchObject({
+      title: '🌴 Inselsommer',
+      travellers: 'Reisende: Ada, Ben, Cleo',
+      voterFilter: expect.arrayContaining(['👍 Wo Cleo hin will']),
+      proposers: ['Ada', 'Ben', 'Cleo', 'KI Guide'],
+      scoutTravellers: ['Ada', 'Ben', 'Cleo'],
+    });
   });
 
   it('broken records in the server list are left out instead of breaking the screens', async () => {

@@ -1,30 +1,30 @@
 // Start-up: the order in which the program comes to life, the trip data load, the reset.
-// This is the top of the app: it reaches into the feature modules that draw what depends on the data.
+// It sits beside main.ts at the top: it reaches into the feature modules that draw what depends on the data.
 import { html } from 'lit-html';
-import { fetchWeather } from './weather';
-import { askConfirm, showMessage } from './overlays';
-import { renderArea } from './render';
-import { loadJson } from '../server/client';
-import { sanitizeConfig, sanitizeEvents, sanitizeSpotList, isObject } from './records';
+import { fetchWeather } from './app/weather';
+import { askConfirm, showMessage } from './app/overlays';
+import { renderArea } from './app/render';
+import { loadJson } from './server/client';
+import { sanitizeConfig, sanitizeEvents, sanitizeSpotList, isObject } from './app/records';
 import {
-  clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spots, writeSpotCache,
-} from './state';
-import { renderBurgerInfo } from './drawer';
-import { markCatalogueLoaded, setServerReachable } from './freshness';
-import { currentUser, initAuth } from '../auth/session';
-import { flushOfflineSyncQueue, updateSyncQueueBadge } from '../offline/queue';
-import { setCenterCoords, setHotelCoords } from '../map/location';
-import { placeHotelMarker } from '../map/main-map';
+  clearSpotCache, replaceSpots, setEvents, setTravelers, setTripConfig, spots, tripDataChanged, writeSpotCache,
+} from './app/state';
+import { renderBurgerInfo } from './app/drawer';
+import { markCatalogueLoaded, setServerReachable } from './app/freshness';
+import { currentUser, initAuth } from './auth/session';
+import { flushOfflineSyncQueue, updateSyncQueueBadge } from './offline/queue';
+import { setCenterCoords, setHotelCoords } from './map/location';
+import { placeHotelMarker } from './map/main-map';
 import {
   renderSubcategoryChips, renderVoterModalOptions, setupUmkreisLongPress, updateUmkreisButtonUI,
-} from '../spots/filters';
-import { renderSpots } from '../spots/list';
-import { renderAddModalOptions } from '../spots/maintenance';
-import { fillScoutUserSelect } from '../search/scout-travellers';
-import { renderQuickSuggestions } from '../discovery/suggestions';
-import { initDiceButtonListeners } from '../discovery/dice';
-import { initAutoRadar } from '../discovery/radar';
-import { withPendingChanges } from '../spots/sync';
+} from './spots/filters';
+import { renderSpots } from './spots/list';
+import { renderAddModalOptions } from './spots/maintenance';
+import { fillScoutUserSelect } from './search/scout-travellers';
+import { renderQuickSuggestions } from './discovery/suggestions';
+import { initDiceButtonListeners } from './discovery/dice';
+import { initAutoRadar } from './discovery/radar';
+import { withPendingChanges } from './spots/sync';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots (see spots/live.ts). */
 const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -35,7 +35,7 @@ const EVENT_ID_HEADER = 'x-catalogue-event-id';
  */
 async function followServerChanges(since: string | null): Promise<void> {
   try {
-    (await import('../spots/live')).followServerChanges(since);
+    (await import('./spots/live')).followServerChanges(since);
   } catch {
     // Without the chunk (an interrupted update) the app works as before: changes come with the next load.
   }
@@ -63,6 +63,14 @@ function applyConfig(raw: unknown): void {
     setHotelCoords(lodging.coords);
     placeHotelMarker(lodging.coords, lodging);
   }
+  tripDataChanged.emit();
+}
+
+/**
+ * Everything that shows the configuration or the travellers' names; main.ts subscribes it to
+ * `tripDataChanged`, which both this load and a group pushed by the server announce.
+ */
+export function redrawTripData(): void {
   renderBurgerInfo();
   renderVoterModalOptions();
   renderAddModalOptions();
@@ -81,7 +89,7 @@ function drawDataScreens(): void {
 function keepCopiesOf(answers: unknown[], at: number): void {
   const copies = SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }]));
   if (copies.length === 0) return;
-  void import('../offline/data-copies').then((m) => m.keepFallbackCopies(copies, at), () => undefined);
+  void import('./offline/data-copies').then((m) => m.keepFallbackCopies(copies, at), () => undefined);
 }
 
 /** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
@@ -93,7 +101,7 @@ export async function initData(): Promise<void> {
   try {
     const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined)));
     fromServer = answers[1] !== null;
-    if (fromServer && currentUser) void import('../offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
+    if (fromServer && currentUser) void import('./offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
     const answeredAt = Date.now();
     setServerReachable(answers.some((answer) => answer !== null));
     keepCopiesOf(answers, answeredAt);
@@ -103,7 +111,7 @@ export async function initData(): Promise<void> {
     for (let i = 0; i < SOURCES.length; i++) {
       if (answers[i] !== null) continue;
       // Only a start without the API needs the fallbacks' code; offline it comes from the worker like the page.
-      const copies = await import('../offline/data-copies');
+      const copies = await import('./offline/data-copies');
       const fallback = await copies.fetchFallback(SOURCES[i].file);
       answers[i] = fallback.body;
       if (i === 1) [spotsAt, newer] = [fallback.at, copies.newerThanSpotCache];
@@ -131,7 +139,7 @@ export async function initData(): Promise<void> {
  * catalogue's load, so a plan changed in between still arrives). Their chunk carries the device copy.
  */
 function loadDayPlansLater(): void {
-  void import('../spots/day-plans').then((m) => m.loadDayPlans(), () => undefined);
+  void import('./spots/day-plans').then((m) => m.loadDayPlans(), () => undefined);
 }
 
 export async function resetToDefaults(): Promise<void> {
