@@ -152,7 +152,9 @@ test('web finds stay under the list while a friend votes and adds a spot', async
   expect(seen).toEqual([]);
 });
 
-test('a backup restores after a reset without doubling anything, and a pasted spot that is there already is not stored again', async ({ page, server }) => {
+test('a backup restores after a reset without doubling anything, and a pasted spot that is there already is not stored again', async ({ page, server, context }) => {
+  // Pasted as a traveller pastes, through the clipboard (typing a whole backup in would take a minute).
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const seen = messages(page);
   await loginBeforeLoad(page, server, 'Tilli');
   await page.goto('/');
@@ -178,7 +180,10 @@ test('a backup restores after a reset without doubling anything, and a pasted sp
   const paste = async (text: string) => {
     await page.locator('#burger-btn').click();
     await page.getByRole('button', { name: /Neuen Spot hinzufügen/ }).click();
-    await page.locator('#json-import-input').fill(text);
+    await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    await page.locator('#json-import-input').focus();
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => page.locator('#json-import-input').inputValue()).toBe(text);
     await add.getByRole('button', { name: 'JSON importieren' }).click();
     await expect(add).toBeHidden();
   };

@@ -1,0 +1,2 @@
+import { chromium } from '@playwright/test';
+import { startTestServer } from './tripserver/src/testing.ts';
