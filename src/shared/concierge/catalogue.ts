@@ -37,6 +37,8 @@ export interface CatalogueIndex {
   named(promptWords: readonly string[], foldedPrompt: string): Entry[];
   /** A known word for an unknown one a letter or two off ("paela" → "paella"); the word itself otherwise. */
   correct(word: string): string;
+  /** Whether a folded word, or a small typo of it, is used by some text of the catalogue or the questions' vocabulary. */
+  knows(word: string): boolean;
   /** Whether the folded word names a subcategory of the catalogue (alone, or as the end of one: "turm" in "wehrturm"). */
   subcategoriesOf(word: string): string[];
 }
@@ -188,6 +190,16 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         }
       }
     }
+    // A name word several spots share ("Aurel") with the kind of one of them ("Kloster Aurel") names that one.
+    if (score.size === 0) {
+      const kinds = promptWords.filter((w) => w.length >= 4).flatMap((w) => subcategoriesOf(w));
+      for (const w of new Set(promptWords)) {
+        const carriers = nameWords.get(w) ?? [];
+        if (carriers.length <= 2 || carriers.length > 6 || GENERIC_NAME_WORDS.has(w) || isStopWord(w) || reserved.has(w) || w.length < 4) continue;
+        const fitting = carriers.filter((e) => kinds.includes(fold(e.spot.subcategory ?? '')));
+        if (fitting.length >= 1 && fitting.length <= 2) for (const e of fitting) add(e, 2);
+      }
+    }
     if (score.size === 0) return [];
     const best = Math.max(...score.values());
     return [...score].filter(([, s]) => s >= best - 0.01).sort((a, b) => a[0].index - b[0].index).slice(0, 3).map(([e]) => e);
@@ -196,8 +208,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
   // The vocabulary of the catalogue's texts, by first letter and length, for typos in other words.
   let targetsByLetter: Map<string, string[]> | null = null;
   const known = new Set<string>(vocabulary.reserved);
-  function correct(word: string): string {
-    if (word.length < 5 || isStopWord(word)) return word;
+  function buildVocabulary(): Map<string, string[]> {
     if (!targetsByLetter) {
       // Mended only into words that name something (a spot's name, kind or tag, or the questions'
       // own vocabulary), so a word the catalogue never uses is not bent into one it does.
@@ -213,15 +224,27 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         targetsByLetter.set(w[0], list);
       }
     }
+    return targetsByLetter;
+  }
+  function correct(word: string): string {
+    if (word.length < 5 || isStopWord(word)) return word;
+    const targets = buildVocabulary();
     if (known.has(word)) return word;
     const max = word.length >= 8 ? 2 : 1;
     let best = word;
     let bestDistance = max + 1;
-    for (const c of targetsByLetter.get(word[0]) ?? []) {
+    for (const c of targets.get(word[0]) ?? []) {
       const d = editDistance(word, c, Math.min(max, bestDistance - 1));
       if (d < bestDistance) { best = c; bestDistance = d; if (d === 1) break; }
     }
     return best;
+  }
+
+  function knows(word: string): boolean {
+    buildVocabulary();
+    if (known.has(word) || correct(word) !== word) return true;
+    // Another form of a word the texts use ("Strände" for "Strand"), or a word a compound of theirs begins with.
+    return search.search(word, { prefix: true, fuzzy: 0, combineWith: 'OR' }).length > 0;
   }
 
   let kmRef: Coords | null = null;
@@ -258,6 +281,6 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     entries, byId, events, travellers: normaliseTravellers(catalogue),
     hotel: catalogue.config?.lodging?.coords ?? DEFAULT_HOTEL,
     config: catalogue.config ?? null,
-    km, ranked, named, correct, subcategoriesOf,
+    km, ranked, named, correct, knows, subcategoriesOf,
   };
 }

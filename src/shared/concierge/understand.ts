@@ -4,7 +4,7 @@
 import type { CatalogueIndex, Entry } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
-import { contentStems, editDistance, fold, words } from './text';
+import { contentStems, editDistance, fold, isStopWord, words } from './text';
 import type { ConciergeRequest } from './types';
 
 export type QuestionKind =
@@ -13,7 +13,7 @@ export type QuestionKind =
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
 export type Aspect = 'hours' | 'price' | 'distance' | 'votes' | 'reviews';
-export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'hotel' | 'car' | 'dates';
+export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'booking' | 'hotel' | 'car' | 'dates';
 export type Order = 'nearest' | 'best' | 'cheapest' | 'free';
 
 export interface FoodTerm {
@@ -59,6 +59,8 @@ export interface Question {
   fact: TripFact | null;
   /** Content stems the slots above did not use: what a plain search looks for. */
   rest: string[];
+  /** Nouns of the prompt as written (capitalised inside it) that no text of the catalogue knows: "Sushi" in "Sushi-Bar". */
+  unknown: string[];
 }
 
 // Words that shape a question without naming its topic; what is left after them is searched for.
@@ -68,7 +70,7 @@ const STRUCTURE = new Set(words(`
   offen geoffnet auf aufhat zu geschlossen oeffnungszeit offnungszeiten offnungszeit ruhetag
   heute morgen ubermorgen abend abends mittag mittags vormittag nachmittag nacht nachts woche wochenende jetzt gerade
   montag dienstag mittwoch donnerstag freitag samstag sonntag montags dienstags mittwochs donnerstags freitags samstags sonntags
-  am besten bestbewertet bestbewertete beste bester top wertung bewertung bewertet empfehlenswert
+  am besten bestbewertet bestbewertete beste bester top wertung bewertung bewertet empfehlenswert schonste schonsten schonster schonstes
   gunstig gunstige gunstigste billig billige kostenlos gratis umsonst preis preise kostet kosten teuer eintritt
   weit entfernt entfernung lange dauert fahrt fahrzeit auto autofahrt fuss laufen km kilometer
   davon dieser diese dieses diesen denen welcher welche welches welchen und oder
@@ -98,7 +100,7 @@ const SUBCATEGORY_FORMS: Record<string, string> = {
 const NEED_PATTERNS: Array<[RegExp, Need]> = [
   [/hunger|hungrig|\bessen\b|was essen|etwas essen|futtern|mittagessen|abendessen|\bessen gehen|einkehren/, 'meal'],
   [/regen|regnet|schlechtwetter|schlechtes wetter|schlechtem wetter|drinnen|indoor|\bnass\b/, 'rain'],
-  [/sonnenuntergang|sunset|abendrot/, 'sunset'],
+  [/sonnenuntergang|sunset|abendrot|sonne (geht )?unter|untergeht/, 'sunset'],
   [/baden|schwimmen|badestelle|\bplanschen/, 'swim'],
   [/schnorchel/, 'snorkel'],
   [/wander|trekking|\bhike|spaziergang/, 'hike'],
@@ -150,6 +152,7 @@ function factIn(f: string): TripFact | null {
   if (/ruckflug|heimflug|zuruckflieg|nach hause flieg|abflug|heimreise/.test(f)) return 'flight-back';
   if (/\blanden|landung|fliegen wir/.test(f)) return /hamburg|nach hause|zuruck|heim/.test(f) ? 'flight-back' : /orvela|hin\b|angekommen/.test(f) ? 'flight-out' : 'flights';
   if (/hinflug|anreise|angekommen|ankunft/.test(f)) return 'flight-out';
+  if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
   if (/\bflug|\bfluge|flieg|flugnummer/.test(f)) return 'flights';
   if (/\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
   if (/mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet)|autovermietung|\bwelches auto/.test(f)) return 'car';
@@ -245,7 +248,7 @@ export function understand(ctx: UnderstandContext): Question {
   const order: Order | null = /kostenlos|gratis|umsonst|nichts kostet|ohne eintritt/.test(f) ? 'free'
     : /gunstig|billig|preiswert|wenig geld/.test(f) ? 'cheapest'
       : /am nachsten|nachste[nrs]?\b|kurzeste|am wenigsten weit|\bnah(e|er)? dran/.test(f) ? 'nearest'
-        : /beste|bestbewert|\btop\b|hochste wertung|am besten/.test(f) ? 'best' : null;
+        : /beste|bestbewert|\btop\b|hochste wertung|am besten|schonste/.test(f) ? 'best' : null;
   const aspects = aspectsIn(f);
   const fact = factIn(f);
   const followUp = /\b(davon|dort|dorthin|dahin|da hin|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f)
@@ -256,7 +259,11 @@ export function understand(ctx: UnderstandContext): Question {
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
     .filter((s) => !/^(ich|mich|mir|wir|uns)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 
-  const base = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest };
+  // A noun is capitalised inside a German sentence, typed or transcribed; one the catalogue never uses
+  // names something the island's list does not have.
+  const unknown = [...prompt.matchAll(/(?<=[\p{L}\p{N},;:]\s+|-)\p{Lu}\p{Ll}{2,}/gu)].map((m) => m[0])
+    .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
+  const base = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown };
   return { ...base, kind: kindOf(base) };
 }
 
@@ -272,9 +279,11 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (WHAT_DO_WE_DO.test(f) && q.day && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return 'day-plan';
   if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0) return 'best-activity';
   if (ROMANTIC.test(f) && /essen|dinner|abendessen|restaurant|speisen|tisch/.test(f) && q.named.length === 0) return 'romantic-dinner';
-  if (q.fact && q.named.length === 0) return 'trip-info';
+  // A flight or the booking is about the trip even where a name word of a spot is said ("in Orvela").
+  if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact))) return 'trip-info';
   if (q.named.length > 0) return 'spot';
   if (q.previous && q.previous.length > 0 && q.aspects.length > 0 && !/\bwelche[rs]?\b|davon/.test(f)) return 'spot';
+  if (VOTED.test(f) && q.people.length >= 2 && /\bbeide|gemeinsam|zusammen/.test(f)) return 'matches';
   if (VOTED.test(f) && (q.people.length > 0 || q.group)) return 'favourites';
   if (/geoffnet|\boffen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit|\bhat .* zu\b/.test(f)) return 'open-now';
   if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|\blos\b|passiert|steht .*an\b|was (ist|lauft|steht)\b.*(heute|morgen|ubermorgen|tag|woche|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|\d\.)/.test(f)

@@ -8,7 +8,7 @@ import { fold, listNames, sentence } from '../text';
 import type { Entry } from '../catalogue';
 import type { Need } from '../understand';
 import {
-  answer, byRating, kindOf, kmText, MAX_RECOMMENDED, nearestFirst, nothing, quoted, ratingText, withDistance, worth,
+  answer, byRating, kindOf, kmText, MAX_RECOMMENDED, nearestFirst, nothing, nothingAbout, quoted, ratingText, withDistance, worth,
   type AnswerContext, type Answerer,
 } from './context';
 
@@ -78,7 +78,12 @@ export const list: Answerer = (ctx) => {
   let pool = (q.previous ?? catalogue.entries).filter((e) => (q.previous ? true : fits(e)));
   // Words beyond the kind ("Höhle mit Führung"): the most relevant of the kind first.
   if (q.rest.length > 0 && !q.previous) {
-    const relevant = catalogue.ranked(q.rest.join(' ')).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e && pool.includes(e));
+    const relevantTo = (query: string) => catalogue.ranked(query).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e && pool.includes(e));
+    // "Sushi-Bar": bars, but of a kind no spot of ours is; the bars we have would not answer it.
+    if (q.unknown.length > 0 && relevantTo(q.unknown.join(' ')).length === 0) {
+      return nothingAbout(q.unknown);
+    }
+    const relevant = relevantTo(q.rest.join(' '));
     if (relevant.length > 0) pool = [...relevant, ...pool.filter((e) => !relevant.includes(e))];
   }
   if (q.direction && !q.previous) pool = pool.filter((e) => liesTowards(ref, e.spot.coords, q.direction!));
@@ -101,9 +106,15 @@ export const list: Answerer = (ctx) => {
   let hits = widened ? [...pool].sort(nearestFirst(ctx)).slice(0, 3) : [...within];
   const indoorFirst = (a: Entry, b: Entry) => (q.needs.includes('rain') ? Number(a.spot.category !== 'culture') - Number(b.spot.category !== 'culture') : 0);
   const relevanceKept = q.rest.length > 0 && !q.previous;
+  let unpriced = false;
   if (q.order === 'nearest' || (near && !q.order)) hits.sort((a, b) => indoorFirst(a, b) || nearestFirst(ctx)(a, b));
   else if (q.order === 'best') hits = (relevanceKept ? hits.slice(0, 8) : hits).sort(byRating);
-  else if (q.order === 'cheapest') hits = hits.filter((e) => isFree(e) || Number.isFinite(lowestPrice(e))).sort((a, b) => lowestPrice(a) - lowestPrice(b) || worth(ctx, b) - worth(ctx, a));
+  else if (q.order === 'cheapest') {
+    const priced = hits.filter((e) => isFree(e) || Number.isFinite(lowestPrice(e))).sort((a, b) => lowestPrice(a) - lowestPrice(b) || worth(ctx, b) - worth(ctx, a));
+    // Restaurants carry no prices in our list: say so, and still name what is worth it.
+    unpriced = priced.length === 0 && hits.length > 0;
+    hits = unpriced ? hits.sort((a, b) => worth(ctx, b) - worth(ctx, a) || a.index - b.index) : priced;
+  }
   else if (!relevanceKept || q.previous) hits.sort((a, b) => indoorFirst(a, b) || worth(ctx, b) - worth(ctx, a) || a.index - b.index);
   if (hits.length === 0) {
     return nothing(`Dazu${topicWords(ctx, [])} habe ich in unserer Liste leider nichts Passendes gefunden. Im Web-Scout-Modus suche ich gern nach neuen Orten auf Orvela.`);
@@ -116,7 +127,8 @@ export const list: Answerer = (ctx) => {
   if (widened) {
     sentences.push(`Im Umkreis von ${radius} km passt nichts aus unserer Liste${topic}; am nächsten ${top.length === 1 ? 'liegt' : 'liegen'} ${withDistance(ctx, top)}.`);
   } else if (q.previous) {
-    const lead = q.order === 'nearest' ? 'Am nächsten liegt' : q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' ? 'Am günstigsten ist' : 'Davon passt am besten';
+    if (unpriced) sentences.push('Preise stehen bei diesen Spots nicht in unserer Liste.');
+    const lead = q.order === 'nearest' ? 'Am nächsten liegt' : q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' && !unpriced ? 'Am günstigsten ist' : 'Davon passt am besten';
     sentences.push(`${lead} ${quoted(first)} (${kindOf(first.spot)}, ${q.order === 'cheapest' && first.spot.price ? first.spot.price : ratingText(first.rating)}, ${kmText(catalogue.km(ref, first))}).`);
     if (top.length > 1) sentences.push(`Danach: ${withDistance(ctx, top.slice(1))}.`);
   } else if (near || q.order === 'nearest') {
@@ -126,7 +138,8 @@ export const list: Answerer = (ctx) => {
   } else {
     const untopical = topic === '' && !q.category && q.subcategories.length === 0 && !q.order;
     if (!untopical) sentences.push(`Aus unserer Liste ${count}${topic}.`);
-    const lead = q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' ? 'Am günstigsten ist' : 'Am meisten lohnt sich';
+    if (unpriced) sentences.push('Preise stehen bei diesen Spots nicht in unserer Liste.');
+    const lead = q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' && !unpriced ? 'Am günstigsten ist' : 'Am meisten lohnt sich';
     sentences.push(`${lead} ${quoted(first)} (${kindOf(first.spot)}, ${q.order === 'cheapest' && first.spot.price ? first.spot.price : ratingText(first.rating)}, ${kmText(catalogue.km(ref, first))}).`);
     if (top.length > 1) sentences.push(`Ebenfalls passend: ${listNames(top.slice(1).map(quoted))}.`);
   }
@@ -135,7 +148,7 @@ export const list: Answerer = (ctx) => {
     if (priced.length > 0) sentences.push(sentence(`Preise: ${priced.join('; ')}`));
   }
   if (q.needs.includes('sunset')) {
-    const sunset = 'Die Sonne geht Ende September gegen 19:45 Uhr unter.';
+    const sunset = 'Die Sonne geht Ende September gegen 19:30 Uhr unter.';
     if (/\bwann\b/.test(q.f)) sentences.unshift(sunset);
     else sentences.push(sunset);
   }
