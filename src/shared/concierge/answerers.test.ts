@@ -149,3 +149,94 @@ describe('days in German, from a Thursday', () => {
     expect(dayIn('welche strande gibt es', '2026-09-24')).toBeNull();
   });
 });
+
+describe('names, dishes and things a traveller asks for in passing', () => {
+  const catalogue = [
+    spot({ name: 'Monestir de Sant Pau', subcategory: 'Kloster', hours: 'Täglich 9:00–19:00', coords: north(20) }),
+    spot({ name: 'Convent Nou', subcategory: 'Kloster', hours: 'Täglich 9:00–19:00', coords: north(4), rating: 4.8 }),
+    spot({ name: 'Mirador de Sant Pau', category: 'view', subcategory: 'Aussichtspunkt', coords: north(21) }),
+    spot({ name: 'Bodega Sant Pau', category: 'food', subcategory: 'Weingut', desc: 'Wein vom Hang.', coords: north(22) }),
+    spot({ name: 'Es Peix', category: 'food', subcategory: 'Fischrestaurant', tags: ['Fisch'], coords: north(40), rating: 4.2 }),
+    spot({ name: 'Sa Xarxa', category: 'food', subcategory: 'Fischrestaurant', tags: ['Fisch'], coords: north(30), rating: 4.0 }),
+    spot({ name: 'Chiringuito Sol', category: 'food', subcategory: 'Chiringuito', desc: 'Reis mit Meeresfrüchten am Strand.', coords: north(1), rating: 4.9 }),
+    spot({ name: 'Bar Fosca', category: 'food', subcategory: 'Tapas-Bar', desc: 'Tapas am Platz.', coords: north(2) }),
+    spot({ name: 'Tauchbasis Blau', category: 'activity', subcategory: 'Tauchen', desc: 'Schnuppertauchen für Anfänger.', price: 'Schnuppertauchen 80 €', coords: north(5) }),
+    spot({ name: 'Museu del Mar', subcategory: 'Museum', coords: north(3) }),
+  ];
+  const config = {
+    lodging: { name: 'Hotel Test', coords: HERE },
+    flights: [{ type: 'Hinflug', date: '20.09.2026', from: 'Hamburg 06:40', to: 'Orvela 09:35', flightNo: 'OV 1', pnr: 'ABC123' }],
+  };
+  const c = createConcierge({ spots: catalogue, events: [], config, travelers: TRAVELLERS }, { today: '2026-09-24', now: '10:00' });
+
+  it('a name word several spots share names the one whose kind is said with it, and none alone', () => {
+    expect(names(ask(c, 'Wann hat das Kloster Sant Pau auf?'))).toEqual(['Monestir de Sant Pau']);
+    const all = ask(c, 'Was gibt es in Sant Pau?');
+    expect(all.intent).not.toBe('spot');
+    expect(names(all).sort()).toEqual(['Bodega Sant Pau', 'Mirador de Sant Pau', 'Monestir de Sant Pau']);
+  });
+
+  it('a dish with a kind keeps to that kind, nearest first when asked; a mention in a description only counts when nothing else fits', () => {
+    const nearest = ask(c, 'Wo ist das nächste Fischrestaurant?');
+    expect(names(nearest)).toEqual(['Sa Xarxa', 'Es Peix']);
+    expect(nearest.text).toMatch(/^Für Fisch liegt „Sa Xarxa“ am nächsten/);
+    expect(names(ask(c, 'Wo gibt es frischen Fisch?'))).not.toContain('Chiringuito Sol');
+    const beachOnly = make(catalogue.filter((s) => s.subcategory !== 'Fischrestaurant'));
+    expect(names(ask(beachOnly, 'Wo gibt es frischen Fisch?'))).toEqual(['Chiringuito Sol']);
+  });
+
+  it.each([
+    ['Gibt es eine Sushi-Bar?', /^Zu Sushi habe ich in unserer Liste leider nichts gefunden/],
+    ['Wo ist der nächste Skilift?', /^Zu Skilift habe ich/],
+    ['Kann man irgendwo Fahrräder leihen?', /^Zu Fahrräder habe ich/],
+  ])('%s: nothing our spots mention, so no spot', (prompt, said) => {
+    const a = ask(c, prompt);
+    expect(a.recommendedSpots).toEqual([]);
+    expect(a.text).toMatch(said);
+  });
+
+  it('a known noun or an adjective the texts lack still finds the kind', () => {
+    expect(names(ask(c, 'Gibt es eine Tapas-Bar?'))).toContain('Bar Fosca');
+    expect(names(ask(c, 'Welche Bars sind gemütlich?'))).toContain('Bar Fosca');
+  });
+
+  it('a plain search about a price says the price of the place that offers it', () => {
+    const a = ask(c, 'Was kostet das Schnuppertauchen?');
+    expect(names(a)[0]).toBe('Tauchbasis Blau');
+    expect(a.text).toMatch(/Preis: Schnuppertauchen 80 €\.$/);
+  });
+
+  it('"günstig" over places without prices says so instead of calling one the cheapest', () => {
+    const a = ask(c, 'Was ist das günstigste Restaurant?');
+    expect(a.recommendedSpots.length).toBeGreaterThan(0);
+    expect(a.text).toContain('Preise stehen bei diesen Spots nicht in unserer Liste.');
+    expect(a.text).not.toContain('Am günstigsten');
+  });
+
+  it('the booking code and a landing "in Orvela" are trip facts, not a spot', () => {
+    expect(ask(c, 'Wie lautet unser Buchungscode?')).toMatchObject({ text: 'Euer Buchungscode ist ABC123.', recommendedSpots: [] });
+    const landing = ask(make([...catalogue, spot({ name: "Museu d'Orvela", subcategory: 'Museum' })]), 'Wann landen wir in Orvela?');
+    expect(landing.recommendedSpots).toEqual([]);
+    const landingTime = ask(c, 'Wann landen wir in Orvela?');
+    expect(landingTime.text).toContain('09:35');
+  });
+
+  it('the sunset time with the places for it', () => {
+    const sunny = make([spot({ name: 'Mirador Roig', category: 'view', tags: ['Sonnenuntergang'] })]);
+    const a = ask(sunny, 'Wann geht die Sonne unter?');
+    expect(a.text).toMatch(/^Die Sonne geht Ende September gegen 19:30 Uhr unter\./);
+    expect(names(a)).toEqual(['Mirador Roig']);
+  });
+});
+
+describe('two travellers named with "beide"', () => {
+  const c = make([
+    spot({ name: 'A', votes: ['Tilda', 'Bastin'] }),
+    spot({ name: 'B', votes: ['Tilda'] }),
+    spot({ name: 'C', votes: ['Bastin', 'Joren'] }),
+  ]);
+  it('gets what both chose, not one of them', () => {
+    expect(names(ask(c, 'Was mögen Tilli und Bastyn beide?'))).toEqual(['A']);
+    expect(names(ask(c, 'Welche Spots haben Tilda und Bastin beide ausgesucht?'))).toEqual(['A']);
+  });
+});
