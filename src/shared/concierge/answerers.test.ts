@@ -203,7 +203,7 @@ describe('names, dishes and things a traveller asks for in passing', () => {
   it('a plain search about a price says the price of the place that offers it', () => {
     const a = ask(c, 'Was kostet das Schnuppertauchen?');
     expect(names(a)[0]).toBe('Tauchbasis Blau');
-    expect(a.text).toMatch(/Preis: Schnuppertauchen 80 €\.$/);
+    expect(a.text).toMatch(/^Am besten passt „Tauchbasis Blau“ \([^)]*\)\. Preis: Schnuppertauchen 80 €\. /);
   });
 
   it('"günstig" over places without prices says so instead of calling one the cheapest', () => {

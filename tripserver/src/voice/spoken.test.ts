@@ -13,6 +13,7 @@ describe('toSpokenStyle', () => {
     ['the radius takes the dative', 'Im Umkreis von 10 km passt nichts.', 'Im Umkreis von zehn Kilometern passt nichts.'],
     ['an abbreviation before the bracket\'s end is said once', 'Am besten ist „Segeltörn“ (Bootstour, ab 65 € p. P.). Rechnet mit 3,5 Std.', 'Am besten ist Segeltörn, Bootstour, ab fünfundsechzig Euro pro Person. Rechnet mit drei Komma fünf Stunden.'],
     ['a bracket before a semicolon leaves no stray comma', 'Nichts in der Nähe (Strand); am nächsten „Platja Gran“ (46.0 km).', 'Nichts in der Nähe, Strand; am nächsten Platja Gran, sechsundvierzig Kilometer.'],
+    ['a flight number and a booking code are said sign by sign', 'Euer Rückflug OV 4128 geht um 18:15 Uhr. Euer Buchungscode ist K7Q2ZP.', 'Euer Rückflug O V vier eins zwei acht geht um achtzehn Uhr fünfzehn. Euer Buchungscode ist K sieben Q zwei Z P.'],
   ])('%s', (_case, written, spoken) => {
     expect(toSpokenStyle(written)).toBe(spoken);
   });

@@ -10,9 +10,16 @@ export const MORE_IN_SCOUT = 'Mehr dazu findest du im Text-Scout.';
 
 const EMOJI = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|\u{FE0F}|\u{200D}|\u{20E3}/gu;
 
+// A flight number ("OV 4127") or a booking code ("K7Q2ZP") is said sign by sign, not as one big number.
+const FLIGHT_NUMBER = /\b([A-Z]{2}) ?(\d{2,4})\b/g;
+const CODE = /\b(?=[A-Z\d]*\d)(?=[A-Z\d]*[A-Z])[A-Z\d]{5,8}\b/g;
+const spelled = (code: string) => [...code].join(' ');
+
 /** Rewrites a written answer into a short text for the ear. */
 export function toSpokenStyle(written: string): string {
   let text = written
+    .replace(FLIGHT_NUMBER, (_, letters: string, digits: string) => `${spelled(letters)} ${spelled(digits)}`)
+    .replace(CODE, spelled)
     .replace(/(\d)\s?★/g, '$1 Sterne')
     .replace(EMOJI, ' ')
     .replace(/[★☆]/g, ' ')

@@ -30,12 +30,14 @@ export const search: Answerer = (ctx) => {
   }
   const top = hits.slice(0, MAX_RECOMMENDED);
   const first = top[0];
+  // "Was kostet das Schnuppertauchen?": the price of the place that offers it, before its description,
+  // so a short spoken answer keeps it.
+  const price = q.aspects.includes('price') && typeof first.spot.price === 'string' && first.spot.price !== '' ? sentence(`Preis: ${first.spot.price}`) : '';
   const sentences = [
     `Am besten passt ${quoted(first)} (${kindOf(first.spot)}, ${ratingText(first.rating)}, ${catalogue.km(ref, first).toFixed(1)} km).`,
+    price,
     firstSentence(first.spot.desc),
   ].filter((s) => s.trim() !== '');
-  // "Was kostet das Schnuppertauchen?": the price of the place that offers it.
-  if (q.aspects.includes('price') && typeof first.spot.price === 'string' && first.spot.price !== '') sentences.push(sentence(`Preis: ${first.spot.price}`));
   if (top.length > 1) sentences.push(`Ebenfalls passend: ${listNames(top.slice(1).map(quoted))}.`);
   return answer(sentences.join(' '), near ? `Treffer im Umkreis von ${radius} km` : 'Treffer im Reiseplan', top, 'search');
 };
