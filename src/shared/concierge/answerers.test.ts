@@ -140,6 +140,8 @@ describe('days in German, from a Thursday', () => {
     ['am 2.', '2026-10-02', '2026-10-02'],
     ['nachste woche', '2026-09-28', '2026-10-04'],
     ['am wochenende', '2026-09-26', '2026-09-27'],
+    ['am freitagabend', '2026-09-25', '2026-09-25'],
+    ['samstagvormittag', '2026-09-26', '2026-09-26'],
   ])('"%s" is %s to %s', (said, from, to) => {
     expect(dayIn(fold(said), '2026-09-24')).toMatchObject({ from, to });
   });
@@ -229,14 +231,44 @@ describe('names, dishes and things a traveller asks for in passing', () => {
   });
 });
 
-describe('two travellers named with "beide"', () => {
+describe('two travellers named with "beide" or what they want', () => {
   const c = make([
     spot({ name: 'A', votes: ['Tilda', 'Bastin'] }),
     spot({ name: 'B', votes: ['Tilda'] }),
     spot({ name: 'C', votes: ['Bastin', 'Joren'] }),
   ]);
-  it('gets what both chose, not one of them', () => {
-    expect(names(ask(c, 'Was mögen Tilli und Bastyn beide?'))).toEqual(['A']);
-    expect(names(ask(c, 'Welche Spots haben Tilda und Bastin beide ausgesucht?'))).toEqual(['A']);
+  it.each([
+    ['Was mögen Tilli und Bastyn beide?', ['A']],
+    ['Welche Spots haben Tilda und Bastin beide ausgesucht?', ['A']],
+    ['Was wollen Tilli und Bastyn machen?', ['A']],
+    ['Was will Tilli?', ['A', 'B']],
+  ])('%s', (prompt, expected) => {
+    expect(names(ask(c, prompt)).sort()).toEqual(expected);
+  });
+});
+
+describe('how long, the best nearby, going out', () => {
+  const c = make([
+    spot({ name: 'Quad-Tour Serra', category: 'activity', subcategory: 'Quad', duration: '3 Std.', coords: north(30) }),
+    spot({ name: 'Mirador Alt', category: 'view', subcategory: 'Aussichtspunkt', rating: 4.9, coords: north(6) }),
+    spot({ name: 'Torre Baixa', subcategory: 'Wehrturm', rating: 4.0, coords: north(1) }),
+    spot({ name: 'Bar Nit', category: 'food', subcategory: 'Tapas-Bar', hours: 'Täglich 18:00–02:00', tags: ['Nachtleben'], coords: north(2) }),
+  ]);
+
+  it('"Wie lange dauert" asks for the stay, "Wie lange fahren wir" for the road', () => {
+    expect(ask(c, 'Wie lange dauert die Quad-Tour?').text).toBe('Für „Quad-Tour Serra“ rechnet man mit 3 Std.');
+    expect(ask(c, 'Wie lange fahren wir zur Quad-Tour?').text).toMatch(/^Bis „Quad-Tour Serra“ sind es etwa \d+\.\d km auf der Straße/);
+    expect(ask(c, 'Wie lange dauert der Mirador Alt?').text).toBe('Wie lange man bei „Mirador Alt“ bleibt, steht nicht in unserer Liste.');
+  });
+
+  it('the best nearby comes best first and the text says so', () => {
+    const a = ask(c, 'Was ist das Beste in der Nähe?');
+    expect(names(a).slice(0, 2)).toEqual(['Mirador Alt', 'Torre Baixa']);
+    expect(a.text).toContain('; am besten bewertet: „Mirador Alt“');
+  });
+
+  it('going out tonight finds the bars open then, and a request without a topic still gets ideas', () => {
+    expect(names(ask(c, 'Wir wollen heute Abend feiern gehen'))).toEqual(['Bar Nit']);
+    expect(ask(c, 'Empfiehl mir was Schönes').recommendedSpots.length).toBeGreaterThan(0);
   });
 });

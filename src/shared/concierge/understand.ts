@@ -12,7 +12,7 @@ export type QuestionKind =
   | 'open-now' | 'events' | 'food' | 'list' | 'search';
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
-export type Aspect = 'hours' | 'price' | 'distance' | 'votes' | 'reviews';
+export type Aspect = 'hours' | 'price' | 'distance' | 'duration' | 'votes' | 'reviews';
 export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'booking' | 'hotel' | 'car' | 'dates';
 export type Order = 'nearest' | 'best' | 'cheapest' | 'free';
 
@@ -76,7 +76,7 @@ const STRUCTURE = new Set(words(`
   davon dieser diese dieses diesen denen welcher welche welches welchen und oder
   alle allen drei gemeinsam zusammen
   was wie wann wo wer welche gut schone schon toll nett
-  unbedingt sollten sollen muss mussen lohnenswert highlight highlights empfehlen empfiehlst lieblingsort lieblingsorte liebsten lieblings
+  unbedingt sollten sollen muss mussen lohnenswert highlight highlights empfehlen empfiehlst empfiehl empfehlt lieblingsort lieblingsorte liebsten lieblings
   kriegen kriegt bekommen bekommt holen trinken noch liegen liegt nord norden nordlich sud suden sudlich ost osten ostlich west westen westlich
   hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
 `));
@@ -105,7 +105,7 @@ const NEED_PATTERNS: Array<[RegExp, Need]> = [
   [/schnorchel/, 'snorkel'],
   [/wander|trekking|\bhike|spaziergang/, 'hike'],
   [/kinder|kind\b|familie|familien/, 'kids'],
-  [/\btrinken\b|\bdrinks?\b|cocktail|\bbier\b|absacker|aperitif/, 'drink'],
+  [/\btrinken\b|\bdrinks?\b|cocktail|\bbier\b|absacker|aperitif|feiern|\bparty\b|ausgehen|nachtleben|\bclubs?\b|disco/, 'drink'],
 ];
 
 // Topic words of the questions: a typo may be mended into one of them ("Paela" → "paella").
@@ -142,7 +142,11 @@ function aspectsIn(f: string): Aspect[] {
   const out: Aspect[] = [];
   if (/offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
   if (/kostet|kosten|\bpreis|teuer|eintritt|euro|€/.test(f)) out.push('price');
-  if (/wie weit|entfernt|entfernung|weit weg|wie lange|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f)) out.push('distance');
+  // "Wie lange dauert die Quad-Tour?" asks how long it takes there; "Wie lange fahren wir?" how far it is.
+  const drive = /fahr|\bauto\b|unterwegs|hinkommen|anfahrt/.test(f);
+  if (!drive && /wie lange dauert|\bdauert\b|\bdauer\b|wie lange (brauchen|braucht) man (dort|da)/.test(f)) out.push('duration');
+  if (/wie weit|entfernt|entfernung|weit weg|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f) || (drive && /wie lange/.test(f))
+    || /wie lange (brauchen|braucht|sind) (wir|man|ihr) (bis|zu|zum|zur|nach|dorthin)/.test(f)) out.push('distance');
   if (/wer (will|mag|wollte|hat)|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
   if (/bewertung|kritik|meinung|reddit|tripadvisor|lohnt|taugt|sagen die|erfahrung|\btipps?\b|auschecken|negativ|haken|\bgut\b/.test(f)) out.push('reviews');
   return out;
@@ -285,6 +289,11 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (q.previous && q.previous.length > 0 && q.aspects.length > 0 && !/\bwelche[rs]?\b|davon/.test(f)) return 'spot';
   if (VOTED.test(f) && q.people.length >= 2 && /\bbeide|gemeinsam|zusammen/.test(f)) return 'matches';
   if (VOTED.test(f) && (q.people.length > 0 || q.group)) return 'favourites';
+  // "Was wollen Tilli und Bastyn machen?": what they voted for, when nothing else is asked for.
+  const others = q.people.filter((p) => p !== q.asker);
+  if (/\b(will|wollen|mochte|mochten)\b/.test(f) && others.length > 0 && q.dishes.length === 0 && !q.category && q.subcategories.length === 0 && q.needs.length === 0 && !q.day) {
+    return q.people.length >= 2 ? 'matches' : 'favourites';
+  }
   if (/geoffnet|\boffen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit|\bhat .* zu\b/.test(f)) return 'open-now';
   if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|\blos\b|passiert|steht .*an\b|was (ist|lauft|steht)\b.*(heute|morgen|ubermorgen|tag|woche|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|\d\.)/.test(f)
     && !(q.near && q.day === null)) return 'events';

@@ -19,7 +19,7 @@ const INDOOR_FOOD = /restaurant|tapas|cafe|backerei|weingut|bodega|taverna/;
 
 const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   meal: (e) => e.spot.category === 'food',
-  drink: (e) => (e.spot.category === 'food' && /bar|weingut|bodega|chiringuito|taverna|celler/.test(`${e.kind} ${fold(e.spot.name)}`)) || /cocktail|\bbier\b/.test(e.text),
+  drink: (e) => (e.spot.category === 'food' && /bar|weingut|bodega|chiringuito|taverna|celler/.test(`${e.kind} ${fold(e.spot.name)}`)) || /cocktail|\bbier\b|nachtleben|\bdj\b/.test(e.text),
   rain: (e) => (e.spot.category === 'culture' && INDOOR_SIGHT.test(e.kind)) || (e.spot.category === 'food' && INDOOR_FOOD.test(e.kind))
     || /markthalle|uberdacht/.test(e.text),
   sunset: (e) => /sonnenuntergang|sunset|abendrot/.test(e.text),
@@ -132,9 +132,11 @@ export const list: Answerer = (ctx) => {
     sentences.push(`${lead} ${quoted(first)} (${kindOf(first.spot)}, ${q.order === 'cheapest' && first.spot.price ? first.spot.price : ratingText(first.rating)}, ${kmText(catalogue.km(ref, first))}).`);
     if (top.length > 1) sentences.push(`Danach: ${withDistance(ctx, top.slice(1))}.`);
   } else if (near || q.order === 'nearest') {
-    sentences.push(`${near ? `Im Umkreis von ${radius} km ${count} aus unserer Liste${topic}` : `Aus unserer Liste ${count}${topic}`}; am nächsten: ${withDistance(ctx, top)}.`);
+    // "Das Beste in der Nähe" lists the best rated first, and says so.
+    const bestFirst = q.order === 'best';
+    sentences.push(`${near ? `Im Umkreis von ${radius} km ${count} aus unserer Liste${topic}` : `Aus unserer Liste ${count}${topic}`}; ${bestFirst ? 'am besten bewertet' : 'am nächsten'}: ${withDistance(ctx, top)}.`);
     const best = [...top].sort(byRating)[0];
-    if (best.rating > 0) sentences.push(`Am besten bewertet davon ist ${quoted(best)} mit ${ratingText(best.rating)}.`);
+    if (best.rating > 0 && !bestFirst) sentences.push(`Am besten bewertet davon ist ${quoted(best)} mit ${ratingText(best.rating)}.`);
   } else {
     const untopical = topic === '' && !q.category && q.subcategories.length === 0 && !q.order;
     if (!untopical) sentences.push(`Aus unserer Liste ${count}${topic}.`);

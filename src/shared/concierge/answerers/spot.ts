@@ -34,6 +34,11 @@ function distanceSentence(ctx: AnswerContext, e: Entry): string {
   return sentence(`Bis ${quoted(e)} sind es etwa ${r.roadDist} km auf der Straße: mit dem Auto ca. ${r.carTimeStr.trim()}, zu Fuß ca. ${r.walkTimeStr}`);
 }
 
+function durationSentence(e: Entry): string {
+  const duration = typeof e.spot.duration === 'string' ? e.spot.duration.trim() : '';
+  return duration ? sentence(`Für ${quoted(e)} rechnet man mit ${duration}`) : `Wie lange man bei ${quoted(e)} bleibt, steht nicht in unserer Liste.`;
+}
+
 function votesSentence(ctx: AnswerContext, e: Entry): string {
   const voters = [...new Set(e.votes)];
   if (voters.length === 0) return `Für ${quoted(e)} hat noch niemand gestimmt.`;
@@ -74,6 +79,7 @@ function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
   }
   if (aspects.includes('hours')) out.push(hoursSentence(ctx, e));
   if (aspects.includes('price')) out.push(priceSentence(e));
+  if (aspects.includes('duration')) out.push(durationSentence(e));
   if (aspects.includes('distance')) out.push(distanceSentence(ctx, e));
   if (aspects.includes('votes')) out.push(votesSentence(ctx, e));
   if (out.length > 0) return out;
