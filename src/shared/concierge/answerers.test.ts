@@ -272,3 +272,45 @@ describe('how long, the best nearby, going out', () => {
     expect(ask(c, 'Empfiehl mir was Schönes').recommendedSpots.length).toBeGreaterThan(0);
   });
 });
+
+describe('a place said by name ("in Torrevella")', () => {
+  // Two villages 30 km apart, and "Santa" shared by two spots far from each other.
+  const west: [number, number] = [39.0, 5.0];
+  const east: [number, number] = [39.0, 5.35];
+  const at = (base: [number, number], km: number): [number, number] => [base[0] + km / 145, base[1]];
+  const c = make([
+    spot({ name: 'Forn de Torrevella', category: 'food', subcategory: 'Bäckerei', hours: 'Täglich 7:00–20:00', coords: at(west, 0.5) }),
+    spot({ name: 'Nachtmarkt Torrevella', category: 'market', subcategory: 'Nachtmarkt', hours: 'Sa 20:00–24:00', coords: at(west, 1) }),
+    spot({ name: 'Cala Torrevella', category: 'view', subcategory: 'Bucht', coords: at(west, 2) }),
+    spot({ name: 'Taverna Sol', category: 'food', subcategory: 'Tapas-Bar', hours: 'Täglich 7:00–23:00', coords: at(west, 3) }),
+    spot({ name: 'Platja Llarga', category: 'view', subcategory: 'Strand', coords: at(west, 4) }),
+    spot({ name: 'Forn de Alcaris', category: 'food', subcategory: 'Bäckerei', hours: 'Täglich 7:00–20:00', coords: east }),
+    spot({ name: 'Mercat de Alcaris', category: 'market', subcategory: 'Bauernmarkt', hours: 'Täglich 8:00–13:00', coords: at(east, 1) }),
+    spot({ name: 'Ermita de Santa Anna', subcategory: 'Kirche', coords: at(west, 1) }),
+    spot({ name: 'Convent de Santa Clara', subcategory: 'Kloster', coords: at(east, 1) }),
+  ]);
+
+  it('keeps to the spots around it, its own name words not searched for', () => {
+    const food = ask(c, 'Wo kann man in Torrevella essen?');
+    expect(names(food).sort()).toEqual(['Forn de Torrevella', 'Taverna Sol']);
+    expect(food.text).toContain('rund um Torrevella');
+    expect(names(ask(c, 'Gibt es bei Alcaris einen Markt?'))).toEqual(['Mercat de Alcaris']);
+  });
+
+  it('nothing of the kind there is said for the place, with no spot from elsewhere', () => {
+    const a = ask(c, 'Welche Strände gibt es bei Alcaris?');
+    expect(a.recommendedSpots).toEqual([]);
+    expect(a.text).toBe('Rund um Alcaris habe ich in unserer Liste leider nichts Passendes gefunden (gesucht: Strand).');
+  });
+
+  it('the one spot of a kind there, closed today, says when it opens', () => {
+    const a = ask(c, 'Wann hat der Nachtmarkt in Torrevella auf?');
+    expect(names(a)).toEqual(['Nachtmarkt Torrevella']);
+    expect(a.text).toMatch(/geschlossen \(Sa 20:00–24:00\); geöffnet wieder am Samstag, 26\.09\.$/);
+  });
+
+  it('a spot named whole stays that spot, and a word shared far apart is no place', () => {
+    expect(names(ask(c, 'Kann man in der Cala Torrevella baden?'))).toEqual(['Cala Torrevella']);
+    expect(ask(c, 'Was gibt es in Santa Anna?').text).not.toContain('rund um');
+  });
+});

@@ -11,6 +11,17 @@ import type { ConciergeCatalogue, Coords, RankedSpot, Spot, TravellerName, TripC
 export const DEFAULT_HOTEL: Coords = [38.742, 5.265];
 export const DEFAULT_RADIUS_KM = 10;
 
+/** A village or stretch of coast several spots are named after ("Torrevella"), for "in Torrevella". */
+export interface Place {
+  label: string;
+  coords: Coords;
+  /** Road km around the centre that count as the place: its named spots and a little beyond. */
+  radius: number;
+}
+
+/** A place's spots lie this close together at most; a word shared farther apart ("Santa") is no place. */
+const PLACE_SPREAD_KM = 12;
+
 export interface Entry {
   spot: Spot;
   index: number;
@@ -37,6 +48,10 @@ export interface CatalogueIndex {
   named(promptWords: readonly string[], foldedPrompt: string): Entry[];
   /** A known word for an unknown one a letter or two off ("paela" → "paella"); the word itself otherwise. */
   correct(word: string): string;
+  /** The place a folded name word stands for, when two or more spots close together carry it. */
+  place(word: string): Place | null;
+  /** The catalogue as seen from one place: its entries and search hits only those around it. */
+  around(place: Place): CatalogueIndex;
   /** Whether a folded word, or a small typo of it, is used by some text of the catalogue or the questions' vocabulary. */
   knows(word: string): boolean;
   /** Whether the folded word names a subcategory of the catalogue (alone, or as the end of one: "turm" in "wehrturm"). */
@@ -247,6 +262,33 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     return search.search(word, { prefix: true, fuzzy: 0, combineWith: 'OR' }).length > 0;
   }
 
+  // A name word that several spots lying close together carry is a place ("Torrevella", "Porto Alcaris").
+  const places = new Map<string, Place | null>();
+  function place(word: string): Place | null {
+    if (places.has(word)) return places.get(word)!;
+    const carriers = nameWords.get(word) ?? [];
+    let found: Place | null = null;
+    if (word.length >= 4 && carriers.length >= 2 && !GENERIC_NAME_WORDS.has(word) && !reserved.has(word) && !isStopWord(word)) {
+      const lat = carriers.reduce((sum, e) => sum + e.spot.coords[0], 0) / carriers.length;
+      const lon = carriers.reduce((sum, e) => sum + e.spot.coords[1], 0) / carriers.length;
+      const centre: Coords = [lat, lon];
+      const spread = Math.max(...carriers.map((e) => roadKm(centre, e.spot.coords)));
+      if (spread <= PLACE_SPREAD_KM) {
+        // The name as the spots write it, with the word before or after it when they share that too
+        // ("Porto Alcaris", "Sant Elm").
+        const own = carriers[0].spot.name.split(/\s+/);
+        const at = own.findIndex((w) => words(w).includes(word));
+        const single = own[at] ?? word;
+        const shared = (pair: string) => /^\p{Lu}\S* \p{Lu}/u.test(pair) && carriers.filter((e) => e.spot.name.includes(pair)).length >= 2;
+        const before = at > 0 ? `${own[at - 1]} ${single}` : '';
+        const after = at >= 0 && at + 1 < own.length ? `${single} ${own[at + 1]}` : '';
+        found = { label: shared(before) ? before : shared(after) ? after : single, coords: centre, radius: Math.max(5, spread + 3) };
+      }
+    }
+    places.set(word, found);
+    return found;
+  }
+
   let kmRef: Coords | null = null;
   let kmCache = new Float64Array(0);
   function km(ref: Coords, entry: Entry): number {
@@ -277,10 +319,20 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     return out;
   }
 
-  return {
+  const index: CatalogueIndex = {
     entries, byId, events, travellers: normaliseTravellers(catalogue),
     hotel: catalogue.config?.lodging?.coords ?? DEFAULT_HOTEL,
     config: catalogue.config ?? null,
-    km, ranked, named, correct, knows, subcategoriesOf,
+    km, ranked, named, correct, knows, subcategoriesOf, place, around,
   };
+  function around(p: Place): CatalogueIndex {
+    const inside = (e: Entry) => roadKm(p.coords, e.spot.coords) <= p.radius;
+    const kept = new Set(entries.filter(inside).map((e) => e.spot.id));
+    return {
+      ...index,
+      entries: entries.filter((e) => kept.has(e.spot.id)),
+      ranked: (query, options) => ranked(query, options).filter((r) => kept.has(r.spot.id)),
+    };
+  }
+  return index;
 }

@@ -1,7 +1,7 @@
 // Understanding a question: the prompt becomes a small record (its kind, and the spot, category,
 // people, day, place and order it is about), which the answerer of that kind reads. Nothing here
 // answers; everything here can be checked on its own.
-import type { CatalogueIndex, Entry } from './catalogue';
+import type { CatalogueIndex, Entry, Place } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
@@ -59,6 +59,8 @@ export interface Question {
   fact: TripFact | null;
   /** Content stems the slots above did not use: what a plain search looks for. */
   rest: string[];
+  /** A village or coast the question is about ("in Torrevella"): the answer keeps to the spots around it. */
+  place: Place | null;
   /** Nouns of the prompt as written (capitalised inside it) that no text of the catalogue knows: "Sushi" in "Sushi-Bar". */
   unknown: string[];
 }
@@ -232,6 +234,17 @@ export function understand(ctx: UnderstandContext): Question {
     if (hit && !named.includes(hit)) named.push(hit);
   }
   if (named.length === 0) named = catalogue.named(promptWords.filter((w) => !travellerWords.has(w)), f);
+  // "in Torrevella", "bei Porto Alcaris": a place said after a preposition, not the name of one spot there.
+  let place: Place | null = null;
+  const PLACE_PREPOSITIONS = new Set(['in', 'bei', 'um', 'nach', 'von', 'nahe']);
+  for (let i = 1; i < promptWords.length && !place; i++) {
+    const w = promptWords[i];
+    if (!promptWords.slice(Math.max(0, i - 3), i).some((p) => PLACE_PREPOSITIONS.has(p))) continue;
+    const p = catalogue.place(w);
+    // A spot's whole name said ("in der Cala Brisa") is still that spot.
+    if (p && named.every((e) => words(e.spot.name).includes(w) && !f.includes(fold(e.spot.name)))) place = p;
+  }
+  if (place) named = [];
 
   const group: Question['group'] = /\balle (drei|zusammen)\b|\bwir (alle|drei)\b|\buns (allen|drei)\b|\bdas (ganze )?trio\b|\bjeder von uns\b|\balle\b.*\bgewahlt|\bwir\b.*\balle\b/.test(f)
     ? 'all' : /\bwir\b|\buns\b|\bunsere?\b/.test(f) ? 'we' : null;
@@ -248,7 +261,8 @@ export function understand(ctx: UnderstandContext): Question {
   const dishes = FOOD_TERMS.filter((t) => t.pattern.test(f));
   const day = dayIn(f, ctx.today);
   const part = dayPartIn(f);
-  const near = /in (unserer |der )?nahe|\bnah\b|\bnahe\b|in der gegend|umgebung|umkreis|um die ecke|\bhier\b|\bin der nahe/.test(f);
+  // Around a place said by name, "in der Nähe" is near that place, not near the asker.
+  const near = !place && /in (unserer |der )?nahe|\bnah\b|\bnahe\b|in der gegend|umgebung|umkreis|um die ecke|\bhier\b|\bin der nahe/.test(f);
   const order: Order | null = /kostenlos|gratis|umsonst|nichts kostet|ohne eintritt/.test(f) ? 'free'
     : /gunstig|billig|preiswert|wenig geld/.test(f) ? 'cheapest'
       : /am nachsten|nachste[nrs]?\b|kurzeste|am wenigsten weit|\bnah(e|er)? dran/.test(f) ? 'nearest'
@@ -259,7 +273,7 @@ export function understand(ctx: UnderstandContext): Question {
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
   const previous = named.length === 0 && followUp ? previousOf(ctx) : null;
 
-  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS]);
+  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : [])]);
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
     .filter((s) => !/^(ich|mich|mir|wir|uns)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 
@@ -267,7 +281,7 @@ export function understand(ctx: UnderstandContext): Question {
   // names something the island's list does not have.
   const unknown = [...prompt.matchAll(/(?<=[\p{L}\p{N},;:]\s+|-)\p{Lu}\p{Ll}{2,}/gu)].map((m) => m[0])
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
-  const base = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown };
+  const base = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   return { ...base, kind: kindOf(base) };
 }
 

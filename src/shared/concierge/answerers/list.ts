@@ -8,7 +8,7 @@ import { fold, listNames, sentence } from '../text';
 import type { Entry } from '../catalogue';
 import type { Need } from '../understand';
 import {
-  answer, byRating, kindOf, kmText, MAX_RECOMMENDED, nearestFirst, nothing, nothingAbout, quoted, ratingText, withDistance, worth,
+  answer, byRating, capitalise, kindOf, kmText, MAX_RECOMMENDED, nearestFirst, nothing, nothingAbout, quoted, ratingText, withDistance, worth,
   type AnswerContext, type Answerer,
 } from './context';
 
@@ -68,7 +68,7 @@ function topicWords(ctx: AnswerContext, hits: readonly Entry[]): string {
   const needs = q.needs.map((n) => NEED_WORDS[n]);
   if (q.order === 'free') needs.push('ohne Eintritt');
   const when = q.day && !q.previous ? ` (geöffnet ${q.day.label.replace(/,$/, '')})` : '';
-  const where = q.direction && !q.previous ? ` ${DIRECTION_WORDS[q.direction]} von euch` : '';
+  const where = q.previous ? '' : `${q.direction ? ` ${DIRECTION_WORDS[q.direction]} von euch` : ''}${q.place ? ` rund um ${q.place.label}` : ''}`;
   return `${needs.length > 0 ? ` ${listNames(needs)}` : ''}${where}${when}`;
 }
 
@@ -117,6 +117,10 @@ export const list: Answerer = (ctx) => {
   }
   else if (!relevanceKept || q.previous) hits.sort((a, b) => indoorFirst(a, b) || worth(ctx, b) - worth(ctx, a) || a.index - b.index);
   if (hits.length === 0) {
+    if (q.place && !q.previous) {
+      const kinds = q.subcategories.map(capitalise);
+      return nothing(`Rund um ${q.place.label} habe ich in unserer Liste leider nichts Passendes gefunden${kinds.length > 0 ? ` (gesucht: ${listNames(kinds)})` : ''}.`);
+    }
     return nothing(`Dazu${topicWords(ctx, [])} habe ich in unserer Liste leider nichts Passendes gefunden. Im Web-Scout-Modus suche ich gern nach neuen Orten auf Orvela.`);
   }
   const top = hits.slice(0, MAX_RECOMMENDED);
