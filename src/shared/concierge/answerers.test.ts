@@ -314,3 +314,31 @@ describe('a place said by name ("in Torrevella")', () => {
     expect(ask(c, 'Was gibt es in Santa Anna?').text).not.toContain('rund um');
   });
 });
+
+describe('follow-ups that only name a day or point back with "dafür"', () => {
+  const bar = spot({ name: 'Bar Plaça', category: 'food', subcategory: 'Tapas-Bar', hours: 'Mi–Mo 12:00–24:00, Di Ruhetag', votes: ['Tilda'] });
+  const sunday = spot({ name: 'Mercat Diumenge', category: 'market', subcategory: 'Flohmarkt', hours: 'So 8:00–13:00', coords: north(3) });
+  const saturday = spot({ name: 'Mercat Dissabte', category: 'market', subcategory: 'Bauernmarkt', hours: 'Sa 8:00–13:00', coords: north(4) });
+  const elsewhere = spot({ name: 'Mercat Llunyà', category: 'market', subcategory: 'Bauernmarkt', hours: 'So 8:00–13:00', coords: north(60) });
+  const c = make([bar, sunday, saturday, elsewhere]);
+  const after = (ids: number[], prompt: string, text = 'Vorige Antwort.') =>
+    c.answer({ prompt, user: 'Joren', coords: HERE, radius: 10, history: [{ role: 'user', text: '…' }, { role: 'assistant', text, spotIds: ids }] });
+
+  it.each([
+    ['Und am Dienstag?', /^„Bar Plaça“ hat am Dienstag, 29\.09\. laut unseren Öffnungszeiten geschlossen .*; geöffnet wieder am Mittwoch, 30\.09\.$/],
+    ['Und morgen Abend?', /^„Bar Plaça“ hat morgen Abend geöffnet: /],
+    ['Wer hat dafür gestimmt?', /^Für „Bar Plaça“ hat Tilda gestimmt\.$/],
+  ])('after one spot: %s', (prompt, said) => {
+    const a = after([bar.id], prompt);
+    expect(names(a)).toEqual(['Bar Plaça']);
+    expect(a.text).toMatch(said);
+  });
+
+  it('after a list, a day alone keeps those of the list open then', () => {
+    expect(names(after([sunday.id, saturday.id], 'Und am Sonntag?'))).toEqual(['Mercat Diumenge']);
+  });
+
+  it('"heute Abend" about a named spot reads as such', () => {
+    expect(ask(c, 'Hat die Bar Plaça heute Abend offen?').text).toBe('„Bar Plaça“ hat heute Abend geöffnet: Mi–Mo 12:00–24:00, Di Ruhetag.');
+  });
+});

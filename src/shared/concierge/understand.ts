@@ -269,9 +269,10 @@ export function understand(ctx: UnderstandContext): Question {
         : /beste|bestbewert|\btop\b|hochste wertung|am besten|schonste/.test(f) ? 'best' : null;
   const aspects = aspectsIn(f);
   const fact = factIn(f);
-  const followUp = /\b(davon|dort|dorthin|dahin|da hin|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f)
+  const followUp = /\b(davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
   const previous = named.length === 0 && followUp ? previousOf(ctx) : null;
+  if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
 
   const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : [])]);
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
@@ -283,6 +284,18 @@ export function understand(ctx: UnderstandContext): Question {
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
   const base = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   return { ...base, kind: kindOf(base) };
+}
+
+// "Und am Sonntag?", "Und morgen Abend?": only a day said, so the last answer's spots on that day.
+const ELLIPSIS_WORDS = new Set(words(`
+  und aber dann was wie ist sieht es aus mit am an fur den dem die der
+  heute morgen ubermorgen abend abends mittag vormittag nachmittag fruh woche nachste nachsten wochenende
+  montag dienstag mittwoch donnerstag freitag samstag sonntag
+`));
+function elliptic(f: string): boolean {
+  const said = words(f);
+  return said.length > 0 && said.length <= 5 && said.every((w) => ELLIPSIS_WORDS.has(w) || /^\d{1,2}$/.test(w))
+    && said.some((w) => !/^(und|aber|dann|was|wie|ist|sieht|es|aus|mit|am|an|fur|den|dem|die|der)$/.test(w));
 }
 
 // Thanks and greetings with nothing asked.
@@ -300,6 +313,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   // A flight or the booking is about the trip even where a name word of a spot is said ("in Orvela").
   if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact))) return 'trip-info';
   if (q.named.length > 0) return 'spot';
+  if (q.previous && q.previous.length > 0 && q.day && elliptic(f)) return q.previous.length === 1 ? 'spot' : 'open-now';
   if (q.previous && q.previous.length > 0 && q.aspects.length > 0 && !/\bwelche[rs]?\b|davon/.test(f)) return 'spot';
   if (VOTED.test(f) && q.people.length >= 2 && /\bbeide|gemeinsam|zusammen/.test(f)) return 'matches';
   if (VOTED.test(f) && (q.people.length > 0 || q.group)) return 'favourites';

@@ -16,7 +16,10 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   const from = q.part?.from ?? 0;
   const to = q.part?.to ?? 24 * 60;
   const open = isOpenDuring(e.hours, date, from, to);
-  if (open) return `${quoted(e)} hat ${when}${q.part ? ` ${q.part.label.toLowerCase() === 'abend' ? 'abends' : `am ${q.part.label}`}` : ''} geöffnet: ${e.spot.hours}.`;
+  // "heute Abend", "morgen Abend", "am Dienstag, 29.09. abends".
+  const evening = q.part?.label === 'Abend';
+  const at = !q.part ? when : evening && date === today ? 'heute Abend' : evening && when === 'morgen' ? 'morgen Abend' : `${when} ${evening ? 'abends' : `am ${q.part.label}`}`;
+  if (open) return `${quoted(e)} hat ${at} geöffnet: ${e.spot.hours}.`;
   // Closed then: the next day within a week it opens.
   let next: string | null = null;
   for (let d = addDays(date, 1); d <= addDays(date, 7); d = addDays(d, 1)) {
