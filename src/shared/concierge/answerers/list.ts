@@ -158,6 +158,6 @@ export const list: Answerer = (ctx) => {
     if (/\bwann\b/.test(q.f)) sentences.unshift(sunset);
     else sentences.push(sunset);
   }
-  const tag = near && !widened ? `Treffer im Umkreis von ${radius} km` : 'Treffer im Reiseplan';
+  const tag = near && !widened ? `Treffer im Umkreis von ${radius} km` : q.place && !q.previous ? `Treffer rund um ${q.place.label}` : 'Treffer im Reiseplan';
   return answer(sentences.join(' '), tag, top, 'search');
 };
