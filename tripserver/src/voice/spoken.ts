@@ -17,7 +17,13 @@ const spelled = (code: string) => [...code].join(' ');
 
 /** Rewrites a written answer into a short text for the ear. */
 export function toSpokenStyle(written: string): string {
-  let text = written
+  // Brackets become a spoken aside, inner ones first ("(Wandern, kostenlos (Taxi ca. 35 €), 110.6 km)").
+  let unbracketed = written;
+  for (let before = ''; before !== unbracketed;) {
+    before = unbracketed;
+    unbracketed = unbracketed.replace(/\s*\(([^()]*)\)/g, ', $1,');
+  }
+  let text = unbracketed
     .replace(FLIGHT_NUMBER, (_, letters: string, digits: string) => `${spelled(letters)} ${spelled(digits)}`)
     .replace(CODE, spelled)
     .replace(/(\d)\s?★/g, '$1 Sterne')
@@ -30,8 +36,8 @@ export function toSpokenStyle(written: string): string {
     .replace(/[„“”"»«]/g, '')
     // A bullet between facts ("Samstag • 10:00 Uhr") is a pause.
     .replace(/\s*[•·]\s*/g, ', ')
-    // Brackets become a spoken aside.
-    .replace(/\s*\(([^()]*)\)/g, ', $1,')
+    // A dash between words ("Cala Vallmora – Bucht") is a pause; one between figures stays a range.
+    .replace(/(?<=\p{L}[.“"]?)\s+[–—-]\s+(?=\p{L}|„)/gu, ', ')
     .replace(/,\s*([.!?;:])/g, '$1')
     .replace(/,\s*,/g, ',');
   // Every line is its own sentence.
