@@ -197,9 +197,10 @@ describe('names, dishes and things a traveller asks for in passing', () => {
     expect(a.text).toMatch(said);
   });
 
-  it('a known noun or an adjective the texts lack still finds the kind', () => {
+  it('a known noun, an adjective or a noun that only qualifies the kind still finds the kind', () => {
     expect(names(ask(c, 'Gibt es eine Tapas-Bar?'))).toContain('Bar Fosca');
     expect(names(ask(c, 'Welche Bars sind gemütlich?'))).toContain('Bar Fosca');
+    expect(names(ask(c, 'Welche Bars sind gut für Geburtstage?'))).toContain('Bar Fosca');
   });
 
   it('a plain search about a price says the price of the place that offers it', () => {

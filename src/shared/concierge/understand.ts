@@ -279,8 +279,11 @@ export function understand(ctx: UnderstandContext): Question {
     .filter((s) => !/^(ich|mich|mir|wir|uns)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 
   // A noun is capitalised inside a German sentence, typed or transcribed; one the catalogue never uses
-  // names something the island's list does not have.
-  const unknown = [...prompt.matchAll(/(?<=[\p{L}\p{N},;:]\s+|-)\p{Lu}\p{Ll}{2,}/gu)].map((m) => m[0])
+  // names something the island's list does not have: when it is what is asked for ("Skilift"), or the
+  // first half of a kind ("Sushi-Bar"), not when it only qualifies a kind ("Märkte für Geschenke").
+  const topical = category !== null || subcategories.size > 0 || needs.length > 0 || dishes.length > 0;
+  const unknown = [...prompt.matchAll(/(?<=[\p{L}\p{N},;:]\s+|-)(\p{Lu}\p{Ll}{2,})(-?)/gu)]
+    .filter((m) => !topical || m[2] === '-').map((m) => m[1])
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
   const base = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   return { ...base, kind: kindOf(base) };
