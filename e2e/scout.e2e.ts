@@ -147,6 +147,26 @@ test('a search only the directory can answer: web search, add a find, and it is 
   expect(seen).toEqual([]);
 });
 
+test('the concierge keeps to a village said by name and says honestly when nothing fits', async ({ page, server }) => {
+  await loginBeforeLoad(page, server, 'Bastin');
+  await openScout(page);
+  const ask = async (prompt: string) => {
+    await page.locator('#scout-prompt-input').fill(prompt);
+    await page.locator('#scout-submit-btn').click();
+    await expect(page.locator('#scout-answer-box')).toBeVisible();
+  };
+  await ask('Gibt es in Porto Alcaris einen Markt?');
+  await expect(page.locator('#scout-answer-text')).toContainText('rund um Porto Alcaris');
+  await expect(page.locator('#scout-highlight')).toHaveText('Treffer rund um Porto Alcaris');
+  await expect(page.locator('#scout-recommended li')).toHaveCount(3);
+  const shown = await page.locator('#scout-recommended .scout-rec-name').allTextContents();
+  expect(shown.sort()).toEqual(['Flohmarkt Porto Alcaris', 'Llotja de Porto Alcaris', 'Nachtmarkt Porto Alcaris']);
+
+  await ask('Gibt es hier eine Sushi-Bar?');
+  await expect(page.locator('#scout-answer-text')).toHaveText(/^Zu Sushi habe ich in unserer Liste leider nichts gefunden\./);
+  await expect(page.locator('#scout-recommended li')).toHaveCount(0);
+});
+
 test.describe(() => {
   // A chunk that could never be fetched: with a service worker it would have been kept with the app.
   test.use({ serviceWorkers: 'block' });

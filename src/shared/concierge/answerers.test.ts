@@ -149,6 +149,8 @@ describe('days in German, from a Thursday', () => {
     ['am 2.', '2026-10-02', '2026-10-02'],
     ['nachste woche', '2026-09-28', '2026-10-04'],
     ['am wochenende', '2026-09-26', '2026-09-27'],
+    ['am freitagabend', '2026-09-25', '2026-09-25'],
+    ['samstagvormittag', '2026-09-26', '2026-09-26'],
   ])('"%s" is %s to %s', (said, from, to) => {
     expect(dayIn(fold(said), '2026-09-24')).toMatchObject({ from, to });
   });
@@ -156,5 +158,197 @@ describe('days in German, from a Thursday', () => {
   it('names no day in "morgens" or a question without one', () => {
     expect(dayIn('was ist morgens offen', '2026-09-24')).toBeNull();
     expect(dayIn('welche strande gibt es', '2026-09-24')).toBeNull();
+  });
+});
+
+describe('names, dishes and things a traveller asks for in passing', () => {
+  const catalogue = [
+    spot({ name: 'Monestir de Sant Pau', subcategory: 'Kloster', hours: 'Täglich 9:00–19:00', coords: north(20) }),
+    spot({ name: 'Convent Nou', subcategory: 'Kloster', hours: 'Täglich 9:00–19:00', coords: north(4), rating: 4.8 }),
+    spot({ name: 'Mirador de Sant Pau', category: 'view', subcategory: 'Aussichtspunkt', coords: north(21) }),
+    spot({ name: 'Bodega Sant Pau', category: 'food', subcategory: 'Weingut', desc: 'Wein vom Hang.', coords: north(22) }),
+    spot({ name: 'Es Peix', category: 'food', subcategory: 'Fischrestaurant', tags: ['Fisch'], coords: north(40), rating: 4.2 }),
+    spot({ name: 'Sa Xarxa', category: 'food', subcategory: 'Fischrestaurant', tags: ['Fisch'], coords: north(30), rating: 4.0 }),
+    spot({ name: 'Chiringuito Sol', category: 'food', subcategory: 'Chiringuito', desc: 'Reis mit Meeresfrüchten am Strand.', coords: north(1), rating: 4.9 }),
+    spot({ name: 'Bar Fosca', category: 'food', subcategory: 'Tapas-Bar', desc: 'Tapas am Platz.', coords: north(2) }),
+    spot({ name: 'Tauchbasis Blau', category: 'activity', subcategory: 'Tauchen', desc: 'Schnuppertauchen für Anfänger.', price: 'Schnuppertauchen 80 €', coords: north(5) }),
+    spot({ name: 'Museu del Mar', subcategory: 'Museum', coords: north(3) }),
+  ];
+  const config = {
+    lodging: { name: 'Hotel Test', coords: HERE },
+    flights: [{ type: 'Hinflug', date: '20.09.2026', from: 'Hamburg 06:40', to: 'Orvela 09:35', flightNo: 'OV 1', pnr: 'ABC123' }],
+  };
+  const c = createConcierge({ spots: catalogue, events: [], config, travelers: TRAVELLERS }, { today: '2026-09-24', now: '10:00' });
+
+  it('a name word several spots share names the one whose kind is said with it, and none alone', () => {
+    expect(names(ask(c, 'Wann hat das Kloster Sant Pau auf?'))).toEqual(['Monestir de Sant Pau']);
+    const all = ask(c, 'Was gibt es in Sant Pau?');
+    expect(all.intent).not.toBe('spot');
+    expect(names(all).sort()).toEqual(['Bodega Sant Pau', 'Mirador de Sant Pau', 'Monestir de Sant Pau']);
+  });
+
+  it('a dish with a kind keeps to that kind, nearest first when asked; a mention in a description only counts when nothing else fits', () => {
+    const nearest = ask(c, 'Wo ist das nächste Fischrestaurant?');
+    expect(names(nearest)).toEqual(['Sa Xarxa', 'Es Peix']);
+    expect(nearest.text).toMatch(/^Für Fisch liegt „Sa Xarxa“ am nächsten/);
+    expect(names(ask(c, 'Wo gibt es frischen Fisch?'))).not.toContain('Chiringuito Sol');
+    const beachOnly = make(catalogue.filter((s) => s.subcategory !== 'Fischrestaurant'));
+    expect(names(ask(beachOnly, 'Wo gibt es frischen Fisch?'))).toEqual(['Chiringuito Sol']);
+  });
+
+  it.each([
+    ['Gibt es eine Sushi-Bar?', /^Zu Sushi habe ich in unserer Liste leider nichts gefunden/],
+    ['Wo ist der nächste Skilift?', /^Zu Skilift habe ich/],
+    ['Kann man irgendwo Fahrräder leihen?', /^Zu Fahrräder habe ich/],
+  ])('%s: nothing our spots mention, so no spot', (prompt, said) => {
+    const a = ask(c, prompt);
+    expect(a.recommendedSpots).toEqual([]);
+    expect(a.text).toMatch(said);
+  });
+
+  it('a known noun, an adjective or a noun that only qualifies the kind still finds the kind', () => {
+    expect(names(ask(c, 'Gibt es eine Tapas-Bar?'))).toContain('Bar Fosca');
+    expect(names(ask(c, 'Welche Bars sind gemütlich?'))).toContain('Bar Fosca');
+    expect(names(ask(c, 'Welche Bars sind gut für Geburtstage?'))).toContain('Bar Fosca');
+  });
+
+  it('a plain search about a price says the price of the place that offers it', () => {
+    const a = ask(c, 'Was kostet das Schnuppertauchen?');
+    expect(names(a)[0]).toBe('Tauchbasis Blau');
+    expect(a.text).toMatch(/^Am besten passt „Tauchbasis Blau“ \([^)]*\)\. Preis: Schnuppertauchen 80 €\. /);
+  });
+
+  it('"günstig" over places without prices says so instead of calling one the cheapest', () => {
+    const a = ask(c, 'Was ist das günstigste Restaurant?');
+    expect(a.recommendedSpots.length).toBeGreaterThan(0);
+    expect(a.text).toContain('Preise stehen bei diesen Spots nicht in unserer Liste.');
+    expect(a.text).not.toContain('Am günstigsten');
+  });
+
+  it('the booking code and a landing "in Orvela" are trip facts, not a spot', () => {
+    expect(ask(c, 'Wie lautet unser Buchungscode?')).toMatchObject({ text: 'Euer Buchungscode ist ABC123.', recommendedSpots: [] });
+    const landing = ask(make([...catalogue, spot({ name: "Museu d'Orvela", subcategory: 'Museum' })]), 'Wann landen wir in Orvela?');
+    expect(landing.recommendedSpots).toEqual([]);
+    const landingTime = ask(c, 'Wann landen wir in Orvela?');
+    expect(landingTime.text).toContain('09:35');
+  });
+
+  it('the sunset time with the places for it', () => {
+    const sunny = make([spot({ name: 'Mirador Roig', category: 'view', tags: ['Sonnenuntergang'] })]);
+    const a = ask(sunny, 'Wann geht die Sonne unter?');
+    expect(a.text).toMatch(/^Die Sonne geht Ende September gegen 19:30 Uhr unter\./);
+    expect(names(a)).toEqual(['Mirador Roig']);
+  });
+});
+
+describe('two travellers named with "beide" or what they want', () => {
+  const c = make([
+    spot({ name: 'A', votes: ['Tilda', 'Bastin'] }),
+    spot({ name: 'B', votes: ['Tilda'] }),
+    spot({ name: 'C', votes: ['Bastin', 'Joren'] }),
+  ]);
+  it.each([
+    ['Was mögen Tilli und Bastyn beide?', ['A']],
+    ['Welche Spots haben Tilda und Bastin beide ausgesucht?', ['A']],
+    ['Was wollen Tilli und Bastyn machen?', ['A']],
+    ['Was will Tilli?', ['A', 'B']],
+  ])('%s', (prompt, expected) => {
+    expect(names(ask(c, prompt)).sort()).toEqual(expected);
+  });
+});
+
+describe('how long, the best nearby, going out', () => {
+  const c = make([
+    spot({ name: 'Quad-Tour Serra', category: 'activity', subcategory: 'Quad', duration: '3 Std.', coords: north(30) }),
+    spot({ name: 'Mirador Alt', category: 'view', subcategory: 'Aussichtspunkt', rating: 4.9, coords: north(6) }),
+    spot({ name: 'Torre Baixa', subcategory: 'Wehrturm', rating: 4.0, coords: north(1) }),
+    spot({ name: 'Bar Nit', category: 'food', subcategory: 'Tapas-Bar', hours: 'Täglich 18:00–02:00', tags: ['Nachtleben'], coords: north(2) }),
+  ]);
+
+  it('"Wie lange dauert" asks for the stay, "Wie lange fahren wir" for the road', () => {
+    expect(ask(c, 'Wie lange dauert die Quad-Tour?').text).toBe('Für „Quad-Tour Serra“ rechnet man mit 3 Std.');
+    expect(ask(c, 'Wie lange fahren wir zur Quad-Tour?').text).toMatch(/^Bis „Quad-Tour Serra“ sind es etwa \d+\.\d km auf der Straße/);
+    expect(ask(c, 'Wie lange dauert der Mirador Alt?').text).toBe('Wie lange man bei „Mirador Alt“ bleibt, steht nicht in unserer Liste.');
+  });
+
+  it('the best nearby comes best first and the text says so', () => {
+    const a = ask(c, 'Was ist das Beste in der Nähe?');
+    expect(names(a).slice(0, 2)).toEqual(['Mirador Alt', 'Torre Baixa']);
+    expect(a.text).toContain('; am besten bewertet: „Mirador Alt“');
+  });
+
+  it('going out tonight finds the bars open then, and a request without a topic still gets ideas', () => {
+    expect(names(ask(c, 'Wir wollen heute Abend feiern gehen'))).toEqual(['Bar Nit']);
+    expect(ask(c, 'Empfiehl mir was Schönes').recommendedSpots.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a place said by name ("in Torrevella")', () => {
+  // Two villages 30 km apart, and "Santa" shared by two spots far from each other.
+  const west: [number, number] = [39.0, 5.0];
+  const east: [number, number] = [39.0, 5.35];
+  const at = (base: [number, number], km: number): [number, number] => [base[0] + km / 145, base[1]];
+  const c = make([
+    spot({ name: 'Forn de Torrevella', category: 'food', subcategory: 'Bäckerei', hours: 'Täglich 7:00–20:00', coords: at(west, 0.5) }),
+    spot({ name: 'Nachtmarkt Torrevella', category: 'market', subcategory: 'Nachtmarkt', hours: 'Sa 20:00–24:00', coords: at(west, 1) }),
+    spot({ name: 'Cala Torrevella', category: 'view', subcategory: 'Bucht', coords: at(west, 2) }),
+    spot({ name: 'Taverna Sol', category: 'food', subcategory: 'Tapas-Bar', hours: 'Täglich 7:00–23:00', coords: at(west, 3) }),
+    spot({ name: 'Platja Llarga', category: 'view', subcategory: 'Strand', coords: at(west, 4) }),
+    spot({ name: 'Forn de Alcaris', category: 'food', subcategory: 'Bäckerei', hours: 'Täglich 7:00–20:00', coords: east }),
+    spot({ name: 'Mercat de Alcaris', category: 'market', subcategory: 'Bauernmarkt', hours: 'Täglich 8:00–13:00', coords: at(east, 1) }),
+    spot({ name: 'Ermita de Santa Anna', subcategory: 'Kirche', coords: at(west, 1) }),
+    spot({ name: 'Convent de Santa Clara', subcategory: 'Kloster', coords: at(east, 1) }),
+  ]);
+
+  it('keeps to the spots around it, its own name words not searched for', () => {
+    const food = ask(c, 'Wo kann man in Torrevella essen?');
+    expect(names(food).sort()).toEqual(['Forn de Torrevella', 'Taverna Sol']);
+    expect(food.text).toContain('rund um Torrevella');
+    expect(names(ask(c, 'Gibt es bei Alcaris einen Markt?'))).toEqual(['Mercat de Alcaris']);
+  });
+
+  it('nothing of the kind there is said for the place, with no spot from elsewhere', () => {
+    const a = ask(c, 'Welche Strände gibt es bei Alcaris?');
+    expect(a.recommendedSpots).toEqual([]);
+    expect(a.text).toBe('Rund um Alcaris habe ich in unserer Liste leider nichts Passendes gefunden (gesucht: Strand).');
+  });
+
+  it('the one spot of a kind there, closed today, says when it opens', () => {
+    const a = ask(c, 'Wann hat der Nachtmarkt in Torrevella auf?');
+    expect(names(a)).toEqual(['Nachtmarkt Torrevella']);
+    expect(a.text).toMatch(/geschlossen \(Sa 20:00–24:00\); geöffnet wieder am Samstag, 26\.09\.$/);
+  });
+
+  it('a spot named whole stays that spot, and a word shared far apart is no place', () => {
+    expect(names(ask(c, 'Kann man in der Cala Torrevella baden?'))).toEqual(['Cala Torrevella']);
+    expect(ask(c, 'Was gibt es in Santa Anna?').text).not.toContain('rund um');
+  });
+});
+
+describe('follow-ups that only name a day or point back with "dafür"', () => {
+  const bar = spot({ name: 'Bar Plaça', category: 'food', subcategory: 'Tapas-Bar', hours: 'Mi–Mo 12:00–24:00, Di Ruhetag', votes: ['Tilda'] });
+  const sunday = spot({ name: 'Mercat Diumenge', category: 'market', subcategory: 'Flohmarkt', hours: 'So 8:00–13:00', coords: north(3) });
+  const saturday = spot({ name: 'Mercat Dissabte', category: 'market', subcategory: 'Bauernmarkt', hours: 'Sa 8:00–13:00', coords: north(4) });
+  const elsewhere = spot({ name: 'Mercat Llunyà', category: 'market', subcategory: 'Bauernmarkt', hours: 'So 8:00–13:00', coords: north(60) });
+  const c = make([bar, sunday, saturday, elsewhere]);
+  const after = (ids: number[], prompt: string, text = 'Vorige Antwort.') =>
+    c.answer({ prompt, user: 'Joren', coords: HERE, radius: 10, history: [{ role: 'user', text: '…' }, { role: 'assistant', text, spotIds: ids }] });
+
+  it.each([
+    ['Und am Dienstag?', /^„Bar Plaça“ hat am Dienstag, 29\.09\. laut unseren Öffnungszeiten geschlossen .*; geöffnet wieder am Mittwoch, 30\.09\.$/],
+    ['Und morgen Abend?', /^„Bar Plaça“ hat morgen Abend geöffnet: /],
+    ['Wer hat dafür gestimmt?', /^Für „Bar Plaça“ hat Tilda gestimmt\.$/],
+  ])('after one spot: %s', (prompt, said) => {
+    const a = after([bar.id], prompt);
+    expect(names(a)).toEqual(['Bar Plaça']);
+    expect(a.text).toMatch(said);
+  });
+
+  it('after a list, a day alone keeps those of the list open then', () => {
+    expect(names(after([sunday.id, saturday.id], 'Und am Sonntag?'))).toEqual(['Mercat Diumenge']);
+  });
+
+  it('"heute Abend" about a named spot reads as such', () => {
+    expect(ask(c, 'Hat die Bar Plaça heute Abend offen?').text).toBe('„Bar Plaça“ hat heute Abend geöffnet: Mi–Mo 12:00–24:00, Di Ruhetag.');
   });
 });

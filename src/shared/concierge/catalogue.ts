@@ -13,6 +13,17 @@ import type { ConciergeCatalogue, Coords, RankedSpot, Spot, TravellerName, TripC
 export const DEFAULT_HOTEL: Coords = [38.742, 5.265];
 export const DEFAULT_RADIUS_KM = 10;
 
+/** A village or stretch of coast several spots are named after ("Torrevella"), for "in Torrevella". */
+export interface Place {
+  label: string;
+  coords: Coords;
+  /** Road km around the centre that count as the place: its named spots and a little beyond. */
+  radius: number;
+}
+
+/** A place's spots lie this close together at most; a word shared farther apart ("Santa") is no place. */
+const PLACE_SPREAD_KM = 12;
+
 export interface Entry {
   spot: Spot;
   index: number;
@@ -39,6 +50,12 @@ export interface CatalogueIndex {
   named(promptWords: readonly string[], foldedPrompt: string): Entry[];
   /** A known word for an unknown one a letter or two off ("paela" → "paella"); the word itself otherwise. */
   correct(word: string): string;
+  /** The place a folded name word stands for, when two or more spots close together carry it. */
+  place(word: string): Place | null;
+  /** The catalogue as seen from one place: its entries and search hits only those around it. */
+  around(place: Place): CatalogueIndex;
+  /** Whether a folded word, or a small typo of it, is used by some text of the catalogue or the questions' vocabulary. */
+  knows(word: string): boolean;
   /** Whether the folded word names a subcategory of the catalogue (alone, or as the end of one: "turm" in "wehrturm"). */
   subcategoriesOf(word: string): string[];
   /** The group's saved days that have stops, by date. */
@@ -194,6 +211,16 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         }
       }
     }
+    // A name word several spots share ("Aurel") with the kind of one of them ("Kloster Aurel") names that one.
+    if (score.size === 0) {
+      const kinds = promptWords.filter((w) => w.length >= 4).flatMap((w) => subcategoriesOf(w));
+      for (const w of new Set(promptWords)) {
+        const carriers = nameWords.get(w) ?? [];
+        if (carriers.length <= 2 || carriers.length > 6 || GENERIC_NAME_WORDS.has(w) || isStopWord(w) || reserved.has(w) || w.length < 4) continue;
+        const fitting = carriers.filter((e) => kinds.includes(fold(e.spot.subcategory ?? '')));
+        if (fitting.length >= 1 && fitting.length <= 2) for (const e of fitting) add(e, 2);
+      }
+    }
     if (score.size === 0) return [];
     const best = Math.max(...score.values());
     return [...score].filter(([, s]) => s >= best - 0.01).sort((a, b) => a[0].index - b[0].index).slice(0, 3).map(([e]) => e);
@@ -202,8 +229,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
   // The vocabulary of the catalogue's texts, by first letter and length, for typos in other words.
   let targetsByLetter: Map<string, string[]> | null = null;
   const known = new Set<string>(vocabulary.reserved);
-  function correct(word: string): string {
-    if (word.length < 5 || isStopWord(word)) return word;
+  function buildVocabulary(): Map<string, string[]> {
     if (!targetsByLetter) {
       // Mended only into words that name something (a spot's name, kind or tag, or the questions'
       // own vocabulary), so a word the catalogue never uses is not bent into one it does.
@@ -219,15 +245,54 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         targetsByLetter.set(w[0], list);
       }
     }
+    return targetsByLetter;
+  }
+  function correct(word: string): string {
+    if (word.length < 5 || isStopWord(word)) return word;
+    const targets = buildVocabulary();
     if (known.has(word)) return word;
     const max = word.length >= 8 ? 2 : 1;
     let best = word;
     let bestDistance = max + 1;
-    for (const c of targetsByLetter.get(word[0]) ?? []) {
+    for (const c of targets.get(word[0]) ?? []) {
       const d = editDistance(word, c, Math.min(max, bestDistance - 1));
       if (d < bestDistance) { best = c; bestDistance = d; if (d === 1) break; }
     }
     return best;
+  }
+
+  function knows(word: string): boolean {
+    buildVocabulary();
+    if (known.has(word) || correct(word) !== word) return true;
+    // Another form of a word the texts use ("Strände" for "Strand"), or a word a compound of theirs begins with.
+    return search.search(word, { prefix: true, fuzzy: 0, combineWith: 'OR' }).length > 0;
+  }
+
+  // A name word that several spots lying close together carry is a place ("Torrevella", "Porto Alcaris").
+  const places = new Map<string, Place | null>();
+  function place(word: string): Place | null {
+    if (places.has(word)) return places.get(word)!;
+    const carriers = nameWords.get(word) ?? [];
+    let found: Place | null = null;
+    if (word.length >= 4 && carriers.length >= 2 && !GENERIC_NAME_WORDS.has(word) && !reserved.has(word) && !isStopWord(word)) {
+      const lat = carriers.reduce((sum, e) => sum + e.spot.coords[0], 0) / carriers.length;
+      const lon = carriers.reduce((sum, e) => sum + e.spot.coords[1], 0) / carriers.length;
+      const centre: Coords = [lat, lon];
+      const spread = Math.max(...carriers.map((e) => roadKm(centre, e.spot.coords)));
+      if (spread <= PLACE_SPREAD_KM) {
+        // The name as the spots write it, with the word before or after it when they share that too
+        // ("Porto Alcaris", "Sant Elm").
+        const own = carriers[0].spot.name.split(/\s+/);
+        const at = own.findIndex((w) => words(w).includes(word));
+        const single = own[at] ?? word;
+        const shared = (pair: string) => /^\p{Lu}\S* \p{Lu}/u.test(pair) && carriers.filter((e) => e.spot.name.includes(pair)).length >= 2;
+        const before = at > 0 ? `${own[at - 1]} ${single}` : '';
+        const after = at >= 0 && at + 1 < own.length ? `${single} ${own[at + 1]}` : '';
+        found = { label: shared(before) ? before : shared(after) ? after : single, coords: centre, radius: Math.max(5, spread + 3) };
+      }
+    }
+    places.set(word, found);
+    return found;
   }
 
   let kmRef: Coords | null = null;
@@ -277,10 +342,20 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     return found;
   }
 
-  return {
+  const index: CatalogueIndex = {
     entries, byId, events, travellers: normaliseTravellers(catalogue),
     hotel: catalogue.config?.lodging?.coords ?? DEFAULT_HOTEL,
     config: catalogue.config ?? null,
-    km, ranked, named, correct, subcategoriesOf, plans, schedule,
+    km, ranked, named, correct, knows, subcategoriesOf, place, around, plans, schedule,
   };
+  function around(p: Place): CatalogueIndex {
+    const inside = (e: Entry) => roadKm(p.coords, e.spot.coords) <= p.radius;
+    const kept = new Set(entries.filter(inside).map((e) => e.spot.id));
+    return {
+      ...index,
+      entries: entries.filter((e) => kept.has(e.spot.id)),
+      ranked: (query, options) => ranked(query, options).filter((r) => kept.has(r.spot.id)),
+    };
+  }
+  return index;
 }

@@ -78,7 +78,8 @@ export function dayIn(f: string, today: string): DayRange | null {
       if (addDays(iso, 0) === iso) return single(iso, today);
     }
   }
-  const named = new RegExp(`\\b(nachste[nm]?\\s+)?(${FOLDED_WEEKDAYS.join('|')})s?\\b`).exec(f);
+  // "Freitagabend", "Samstagvormittag": the day with its part (which dayPartIn reads).
+  const named = new RegExp(`\\b(nachste[nm]?\\s+)?(${FOLDED_WEEKDAYS.join('|')})(?:s|abend|morgen|vormittag|mittag|nachmittag|nacht)?\\b`).exec(f);
   if (named) {
     const wanted = FOLDED_WEEKDAYS.indexOf(named[2]);
     let ahead = (wanted - weekdayOf(today) + 7) % 7;

@@ -79,7 +79,8 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     const ref: Coords = Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) ? [c[0], c[1]] : index.hotel;
     const radius = typeof request.radius === 'number' && request.radius > 0 ? request.radius : DEFAULT_RADIUS_KM;
     const q = understand({ catalogue: index, today, request });
-    return { catalogue: index, q, request, today, nowMinute: parseMinute(options.now) ?? now.getHours() * 60 + now.getMinutes(), ref, radius };
+    // "in Torrevella": every answerer sees only the spots around that place.
+    return { catalogue: q.place ? index.around(q.place) : index, q, request, today, nowMinute: parseMinute(options.now) ?? now.getHours() * 60 + now.getMinutes(), ref, radius };
   }
 
   return {

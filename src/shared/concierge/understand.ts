@@ -1,10 +1,10 @@
 // Understanding a question: the prompt becomes a small record (its kind, and the spot, category,
 // people, day, place and order it is about), which the answerer of that kind reads. Nothing here
 // answers; everything here can be checked on its own.
-import type { CatalogueIndex, Entry } from './catalogue';
+import type { CatalogueIndex, Entry, Place } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
-import { contentStems, editDistance, fold, words } from './text';
+import { contentStems, editDistance, fold, isStopWord, words } from './text';
 import type { ConciergeRequest } from './types';
 
 export type QuestionKind =
@@ -12,8 +12,8 @@ export type QuestionKind =
   | 'open-now' | 'events' | 'food' | 'list' | 'search';
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
-export type Aspect = 'hours' | 'price' | 'distance' | 'votes' | 'reviews';
-export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'hotel' | 'car' | 'dates';
+export type Aspect = 'hours' | 'price' | 'distance' | 'duration' | 'votes' | 'reviews';
+export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'booking' | 'hotel' | 'car' | 'dates';
 export type Order = 'nearest' | 'best' | 'cheapest' | 'free';
 
 export interface FoodTerm {
@@ -61,6 +61,10 @@ export interface Question {
   rest: string[];
   /** A question about the group's saved day plans; null for any other. */
   plan: PlanAsk | null;
+  /** A village or coast the question is about ("in Torrevella"): the answer keeps to the spots around it. */
+  place: Place | null;
+  /** Nouns of the prompt as written (capitalised inside it) that no text of the catalogue knows: "Sushi" in "Sushi-Bar". */
+  unknown: string[];
 }
 
 // Words that shape a question without naming its topic; what is left after them is searched for.
@@ -70,13 +74,13 @@ const STRUCTURE = new Set(words(`
   offen geoffnet auf aufhat zu geschlossen oeffnungszeit offnungszeiten offnungszeit ruhetag
   heute morgen ubermorgen abend abends mittag mittags vormittag nachmittag nacht nachts woche wochenende jetzt gerade
   montag dienstag mittwoch donnerstag freitag samstag sonntag montags dienstags mittwochs donnerstags freitags samstags sonntags
-  am besten bestbewertet bestbewertete beste bester top wertung bewertung bewertet empfehlenswert
+  am besten bestbewertet bestbewertete beste bester top wertung bewertung bewertet empfehlenswert schonste schonsten schonster schonstes
   gunstig gunstige gunstigste billig billige kostenlos gratis umsonst preis preise kostet kosten teuer eintritt
   weit entfernt entfernung lange dauert fahrt fahrzeit auto autofahrt fuss laufen km kilometer
   davon dieser diese dieses diesen denen welcher welche welches welchen und oder
   alle allen drei gemeinsam zusammen
   was wie wann wo wer welche gut schone schon toll nett
-  unbedingt sollten sollen muss mussen lohnenswert highlight highlights empfehlen empfiehlst lieblingsort lieblingsorte liebsten lieblings
+  unbedingt sollten sollen muss mussen lohnenswert highlight highlights empfehlen empfiehlst empfiehl empfehlt lieblingsort lieblingsorte liebsten lieblings
   kriegen kriegt bekommen bekommt holen trinken noch liegen liegt nord norden nordlich sud suden sudlich ost osten ostlich west westen westlich
   hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
 `));
@@ -100,12 +104,12 @@ const SUBCATEGORY_FORMS: Record<string, string> = {
 const NEED_PATTERNS: Array<[RegExp, Need]> = [
   [/hunger|hungrig|\bessen\b|was essen|etwas essen|futtern|mittagessen|abendessen|\bessen gehen|einkehren/, 'meal'],
   [/regen|regnet|schlechtwetter|schlechtes wetter|schlechtem wetter|drinnen|indoor|\bnass\b/, 'rain'],
-  [/sonnenuntergang|sunset|abendrot/, 'sunset'],
+  [/sonnenuntergang|sunset|abendrot|sonne (geht )?unter|untergeht/, 'sunset'],
   [/baden|schwimmen|badestelle|\bplanschen/, 'swim'],
   [/schnorchel/, 'snorkel'],
   [/wander|trekking|\bhike|spaziergang/, 'hike'],
   [/kinder|kind\b|familie|familien/, 'kids'],
-  [/\btrinken\b|\bdrinks?\b|cocktail|\bbier\b|absacker|aperitif/, 'drink'],
+  [/\btrinken\b|\bdrinks?\b|cocktail|\bbier\b|absacker|aperitif|feiern|\bparty\b|ausgehen|nachtleben|\bclubs?\b|disco/, 'drink'],
 ];
 
 // Topic words of the questions: a typo may be mended into one of them ("Paela" → "paella").
@@ -142,7 +146,11 @@ function aspectsIn(f: string): Aspect[] {
   const out: Aspect[] = [];
   if (/offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
   if (/kostet|kosten|\bpreis|teuer|eintritt|euro|€/.test(f)) out.push('price');
-  if (/wie weit|entfernt|entfernung|weit weg|wie lange|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f)) out.push('distance');
+  // "Wie lange dauert die Quad-Tour?" asks how long it takes there; "Wie lange fahren wir?" how far it is.
+  const drive = /fahr|\bauto\b|unterwegs|hinkommen|anfahrt/.test(f);
+  if (!drive && /wie lange dauert|\bdauert\b|\bdauer\b|wie lange (brauchen|braucht) man (dort|da)/.test(f)) out.push('duration');
+  if (/wie weit|entfernt|entfernung|weit weg|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f) || (drive && /wie lange/.test(f))
+    || /wie lange (brauchen|braucht|sind) (wir|man|ihr) (bis|zu|zum|zur|nach|dorthin)/.test(f)) out.push('distance');
   if (/wer (will|mag|wollte|hat)|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
   if (/bewertung|kritik|meinung|reddit|tripadvisor|lohnt|taugt|sagen die|erfahrung|\btipps?\b|auschecken|negativ|haken|\bgut\b/.test(f)) out.push('reviews');
   return out;
@@ -152,6 +160,7 @@ function factIn(f: string): TripFact | null {
   if (/ruckflug|heimflug|zuruckflieg|nach hause flieg|abflug|heimreise/.test(f)) return 'flight-back';
   if (/\blanden|landung|fliegen wir/.test(f)) return /hamburg|nach hause|zuruck|heim/.test(f) ? 'flight-back' : /orvela|hin\b|angekommen/.test(f) ? 'flight-out' : 'flights';
   if (/hinflug|anreise|angekommen|ankunft/.test(f)) return 'flight-out';
+  if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
   if (/\bflug|\bfluge|flieg|flugnummer/.test(f)) return 'flights';
   if (/\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
   if (/mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet)|autovermietung|\bwelches auto/.test(f)) return 'car';
@@ -227,6 +236,17 @@ export function understand(ctx: UnderstandContext): Question {
     if (hit && !named.includes(hit)) named.push(hit);
   }
   if (named.length === 0) named = catalogue.named(promptWords.filter((w) => !travellerWords.has(w)), f);
+  // "in Torrevella", "bei Porto Alcaris": a place said after a preposition, not the name of one spot there.
+  let place: Place | null = null;
+  const PLACE_PREPOSITIONS = new Set(['in', 'bei', 'um', 'nach', 'von', 'nahe']);
+  for (let i = 1; i < promptWords.length && !place; i++) {
+    const w = promptWords[i];
+    if (!promptWords.slice(Math.max(0, i - 3), i).some((p) => PLACE_PREPOSITIONS.has(p))) continue;
+    const p = catalogue.place(w);
+    // A spot's whole name said ("in der Cala Brisa") is still that spot.
+    if (p && named.every((e) => words(e.spot.name).includes(w) && !f.includes(fold(e.spot.name)))) place = p;
+  }
+  if (place) named = [];
 
   const group: Question['group'] = /\balle (drei|zusammen)\b|\bwir (alle|drei)\b|\buns (allen|drei)\b|\bdas (ganze )?trio\b|\bjeder von uns\b|\balle\b.*\bgewahlt|\bwir\b.*\balle\b/.test(f)
     ? 'all' : /\bwir\b|\buns\b|\bunsere?\b/.test(f) ? 'we' : null;
@@ -243,24 +263,45 @@ export function understand(ctx: UnderstandContext): Question {
   const dishes = FOOD_TERMS.filter((t) => t.pattern.test(f));
   const day = dayIn(f, ctx.today);
   const part = dayPartIn(f);
-  const near = /in (unserer |der )?nahe|\bnah\b|\bnahe\b|in der gegend|umgebung|umkreis|um die ecke|\bhier\b|\bin der nahe/.test(f);
+  // Around a place said by name, "in der Nähe" is near that place, not near the asker.
+  const near = !place && /in (unserer |der )?nahe|\bnah\b|\bnahe\b|in der gegend|umgebung|umkreis|um die ecke|\bhier\b|\bin der nahe/.test(f);
   const order: Order | null = /kostenlos|gratis|umsonst|nichts kostet|ohne eintritt/.test(f) ? 'free'
     : /gunstig|billig|preiswert|wenig geld/.test(f) ? 'cheapest'
       : /am nachsten|nachste[nrs]?\b|kurzeste|am wenigsten weit|\bnah(e|er)? dran/.test(f) ? 'nearest'
-        : /beste|bestbewert|\btop\b|hochste wertung|am besten/.test(f) ? 'best' : null;
+        : /beste|bestbewert|\btop\b|hochste wertung|am besten|schonste/.test(f) ? 'best' : null;
   const aspects = aspectsIn(f);
   const fact = factIn(f);
-  const followUp = /\b(davon|dort|dorthin|dahin|da hin|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f)
+  const followUp = /\b(davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
   const previous = named.length === 0 && followUp ? previousOf(ctx) : null;
+  if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
 
-  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS]);
+  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : [])]);
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
     .filter((s) => !/^(ich|mich|mir|wir|uns)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 
-  const slots = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest };
+  // A noun is capitalised inside a German sentence, typed or transcribed; one the catalogue never uses
+  // names something the island's list does not have: when it is what is asked for ("Skilift"), or the
+  // first half of a kind ("Sushi-Bar"), not when it only qualifies a kind ("Märkte für Geschenke").
+  const topical = category !== null || subcategories.size > 0 || needs.length > 0 || dishes.length > 0;
+  const unknown = [...prompt.matchAll(/(?<=[\p{L}\p{N},;:]\s+|-)(\p{Lu}\p{Ll}{2,})(-?)/gu)]
+    .filter((m) => !topical || m[2] === '-').map((m) => m[1])
+    .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
+  const slots = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
+}
+
+// "Und am Sonntag?", "Und morgen Abend?": only a day said, so the last answer's spots on that day.
+const ELLIPSIS_WORDS = new Set(words(`
+  und aber dann was wie ist sieht es aus mit am an fur den dem die der
+  heute morgen ubermorgen abend abends mittag vormittag nachmittag fruh woche nachste nachsten wochenende
+  montag dienstag mittwoch donnerstag freitag samstag sonntag
+`));
+function elliptic(f: string): boolean {
+  const said = words(f);
+  return said.length > 0 && said.length <= 5 && said.every((w) => ELLIPSIS_WORDS.has(w) || /^\d{1,2}$/.test(w))
+    && said.some((w) => !/^(und|aber|dann|was|wie|ist|sieht|es|aus|mit|am|an|fur|den|dem|die|der)$/.test(w));
 }
 
 // Thanks and greetings with nothing asked.
@@ -276,10 +317,18 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (WHAT_DO_WE_DO.test(f) && q.day && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return 'day-plan';
   if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0) return 'best-activity';
   if (ROMANTIC.test(f) && /essen|dinner|abendessen|restaurant|speisen|tisch/.test(f) && q.named.length === 0) return 'romantic-dinner';
-  if (q.fact && q.named.length === 0) return 'trip-info';
+  // A flight or the booking is about the trip even where a name word of a spot is said ("in Orvela").
+  if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact))) return 'trip-info';
   if (q.named.length > 0) return 'spot';
+  if (q.previous && q.previous.length > 0 && q.day && elliptic(f)) return q.previous.length === 1 ? 'spot' : 'open-now';
   if (q.previous && q.previous.length > 0 && q.aspects.length > 0 && !/\bwelche[rs]?\b|davon/.test(f)) return 'spot';
+  if (VOTED.test(f) && q.people.length >= 2 && /\bbeide|gemeinsam|zusammen/.test(f)) return 'matches';
   if (VOTED.test(f) && (q.people.length > 0 || q.group)) return 'favourites';
+  // "Was wollen Tilli und Bastyn machen?": what they voted for, when nothing else is asked for.
+  const others = q.people.filter((p) => p !== q.asker);
+  if (/\b(will|wollen|mochte|mochten)\b/.test(f) && others.length > 0 && q.dishes.length === 0 && !q.category && q.subcategories.length === 0 && q.needs.length === 0 && !q.day) {
+    return q.people.length >= 2 ? 'matches' : 'favourites';
+  }
   if (/geoffnet|\boffen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit|\bhat .* zu\b/.test(f)) return 'open-now';
   if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|\blos\b|passiert|steht .*an\b|was (ist|lauft|steht)\b.*(heute|morgen|ubermorgen|tag|woche|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|\d\.)/.test(f)
     && !(q.near && q.day === null)) return 'events';

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_SPOKEN_SENTENCES, MORE_IN_SCOUT, toSpokenStyle } from './spoken.js';
+import { createConcierge } from '../../../src/shared/concierge/index.js';
 
 describe('toSpokenStyle', () => {
   it.each([
@@ -14,6 +17,9 @@ describe('toSpokenStyle', () => {
     ['the radius takes the dative', 'Im Umkreis von 10 km passt nichts.', 'Im Umkreis von zehn Kilometern passt nichts.'],
     ['an abbreviation before the bracket\'s end is said once', 'Am besten ist „Segeltörn“ (Bootstour, ab 65 € p. P.). Rechnet mit 3,5 Std.', 'Am besten ist Segeltörn, Bootstour, ab fünfundsechzig Euro pro Person. Rechnet mit drei Komma fünf Stunden.'],
     ['a bracket before a semicolon leaves no stray comma', 'Nichts in der Nähe (Strand); am nächsten „Platja Gran“ (46.0 km).', 'Nichts in der Nähe, Strand; am nächsten Platja Gran, sechsundvierzig Kilometer.'],
+    ['a flight number and a booking code are said sign by sign', 'Euer Rückflug OV 4128 geht um 18:15 Uhr. Euer Buchungscode ist K7Q2ZP.', 'Euer Rückflug O V vier eins zwei acht geht um achtzehn Uhr fünfzehn. Euer Buchungscode ist K sieben Q zwei Z P.'],
+    ['a bracket inside a bracket is an aside as well', 'Am günstigsten ist „Wanderung“ (Wandern, kostenlos (Taxi ca. 35 €), 4.0 km).', 'Am günstigsten ist Wanderung, Wandern, kostenlos, Taxi circa fünfunddreißig Euro, vier Kilometer.'],
+    ['a dash between words is a pause, between times a range', '10:00 „Cala Vallmora“ – Bucht, Mo–Fr 9:00–13:00.', 'Zehn Uhr Cala Vallmora, Bucht, Montag bis Freitag neun Uhr bis dreizehn Uhr.'],
   ])('%s', (_case, written, spoken) => {
     expect(toSpokenStyle(written)).toBe(spoken);
   });
@@ -29,5 +35,22 @@ describe('toSpokenStyle', () => {
 
   it('keeps a short answer whole, without the pointer', () => {
     expect(toSpokenStyle('Ja. Das passt.')).toBe('Ja. Das passt.');
+  });
+});
+
+describe('the concierge spoken over the shipped trip data', () => {
+  const data = (file: string) => JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../../../public', file), 'utf8'));
+  const engine = createConcierge(
+    { spots: data('trip-spots.json').spots, events: data('trip-events.json').events, config: data('trip-config.json') },
+    { today: '2026-09-24', now: '17:30' },
+  );
+  // Answers with nested brackets, day plans, hours, prices, flights and dates.
+  it.each([
+    'günstige Aktivitäten', 'Tagesplan für Samstag', 'Welche Märkte haben heute Abend offen?', 'Wann geht unser Rückflug?',
+    'Was kostet die Kajaktour bei den Klippen?', 'Welche Events gibt es nächste Woche?', 'Wie lautet unser Buchungscode?', 'Hat die Bar Sa Plaça heute offen?',
+  ])('%s: no symbol and no figure is left to be read out', (prompt) => {
+    const spoken = toSpokenStyle(engine.answer({ prompt, user: 'Joren', coords: [38.742, 5.265], radius: 10 }).text);
+    expect(spoken.length).toBeGreaterThan(20);
+    expect(spoken).not.toMatch(/[★„“"€%•()[\]{}<>|/\\*_#@&+=~^–—]|\d/);
   });
 });

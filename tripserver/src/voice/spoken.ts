@@ -10,9 +10,22 @@ export const MORE_IN_SCOUT = 'Mehr dazu findest du im Text-Scout.';
 
 const EMOJI = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|\u{FE0F}|\u{200D}|\u{20E3}/gu;
 
+// A flight number ("OV 4127") or a booking code ("K7Q2ZP") is said sign by sign, not as one big number.
+const FLIGHT_NUMBER = /\b([A-Z]{2}) ?(\d{2,4})\b/g;
+const CODE = /\b(?=[A-Z\d]*\d)(?=[A-Z\d]*[A-Z])[A-Z\d]{5,8}\b/g;
+const spelled = (code: string) => [...code].join(' ');
+
 /** Rewrites a written answer into a short text for the ear. */
 export function toSpokenStyle(written: string): string {
-  let text = written
+  // Brackets become a spoken aside, inner ones first ("(Wandern, kostenlos (Taxi ca. 35 €), 110.6 km)").
+  let unbracketed = written;
+  for (let before = ''; before !== unbracketed;) {
+    before = unbracketed;
+    unbracketed = unbracketed.replace(/\s*\(([^()]*)\)/g, ', $1,');
+  }
+  let text = unbracketed
+    .replace(FLIGHT_NUMBER, (_, letters: string, digits: string) => `${spelled(letters)} ${spelled(digits)}`)
+    .replace(CODE, spelled)
     .replace(/(\d)\s?★/g, '$1 Sterne')
     .replace(EMOJI, ' ')
     .replace(/[★☆]/g, ' ')
@@ -23,9 +36,8 @@ export function toSpokenStyle(written: string): string {
     .replace(/[„“”"»«]/g, '')
     // A bullet between facts ("Samstag • 10:00 Uhr") is a pause, and so is a dash between a stop and its kind.
     .replace(/\s*[•·]\s*/g, ', ')
-    .replace(/[ \t]+[–—][ \t]+/g, ', ')
-    // Brackets become a spoken aside.
-    .replace(/\s*\(([^()]*)\)/g, ', $1,')
+    // A dash before a word ("Cala Vallmora – Bucht", "10:00 – Cala Vallmora") is a pause; one between figures stays a range.
+    .replace(/(?<=[\p{L}\p{N}][.“"]?)\s+[–—-]\s+(?=\p{L}|„)/gu, ', ')
     .replace(/,\s*([.!?;:])/g, '$1')
     .replace(/,\s*,/g, ',');
   // Every line is its own sentence.

@@ -1,5 +1,6 @@
 // What every answerer gets, and the few ways they all write an answer.
 import type { CatalogueIndex, Entry } from '../catalogue';
+import { listNames } from '../text';
 import type { Question } from '../understand';
 import type { ConciergeAnswer, ConciergeIntent, ConciergeRequest, Coords, Spot } from '../types';
 
@@ -57,6 +58,11 @@ export function answer(text: string, highlightReason: string, list: readonly Ent
 
 export function nothing(text: string): ConciergeAnswer {
   return { text, highlightReason: 'Kein passender Spot', recommendedSpots: [], intent: 'nothing' };
+}
+
+/** The honest answer to a question about things ("Sushi") no spot of the catalogue mentions; quotes mark spot names only. */
+export function nothingAbout(things: readonly string[]): ConciergeAnswer {
+  return nothing(`Zu ${listNames(things)} habe ich in unserer Liste leider nichts gefunden. Im Web-Scout-Modus suche ich gern nach neuen Orten auf Orvela.`);
 }
 
 export function withDistance(ctx: AnswerContext, list: readonly Entry[]): string {

@@ -8,7 +8,7 @@ import { fold, listNames, sentence } from '../text';
 import type { Entry } from '../catalogue';
 import type { Need } from '../understand';
 import {
-  answer, byRating, kindOf, kmText, MAX_RECOMMENDED, nearestFirst, nothing, quoted, ratingText, withDistance, worth,
+  answer, byRating, capitalise, kindOf, kmText, MAX_RECOMMENDED, nearestFirst, nothing, nothingAbout, quoted, ratingText, withDistance, worth,
   type AnswerContext, type Answerer,
 } from './context';
 
@@ -19,7 +19,7 @@ const INDOOR_FOOD = /restaurant|tapas|cafe|backerei|weingut|bodega|taverna/;
 
 const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   meal: (e) => e.spot.category === 'food',
-  drink: (e) => (e.spot.category === 'food' && /bar|weingut|bodega|chiringuito|taverna|celler/.test(`${e.kind} ${fold(e.spot.name)}`)) || /cocktail|\bbier\b/.test(e.text),
+  drink: (e) => (e.spot.category === 'food' && /bar|weingut|bodega|chiringuito|taverna|celler/.test(`${e.kind} ${fold(e.spot.name)}`)) || /cocktail|\bbier\b|nachtleben|\bdj\b/.test(e.text),
   rain: (e) => (e.spot.category === 'culture' && INDOOR_SIGHT.test(e.kind)) || (e.spot.category === 'food' && INDOOR_FOOD.test(e.kind))
     || /markthalle|uberdacht/.test(e.text),
   sunset: (e) => /sonnenuntergang|sunset|abendrot/.test(e.text),
@@ -68,7 +68,7 @@ function topicWords(ctx: AnswerContext, hits: readonly Entry[]): string {
   const needs = q.needs.map((n) => NEED_WORDS[n]);
   if (q.order === 'free') needs.push('ohne Eintritt');
   const when = q.day && !q.previous ? ` (geöffnet ${q.day.label.replace(/,$/, '')})` : '';
-  const where = q.direction && !q.previous ? ` ${DIRECTION_WORDS[q.direction]} von euch` : '';
+  const where = q.previous ? '' : `${q.direction ? ` ${DIRECTION_WORDS[q.direction]} von euch` : ''}${q.place ? ` rund um ${q.place.label}` : ''}`;
   return `${needs.length > 0 ? ` ${listNames(needs)}` : ''}${where}${when}`;
 }
 
@@ -78,7 +78,12 @@ export const list: Answerer = (ctx) => {
   let pool = (q.previous ?? catalogue.entries).filter((e) => (q.previous ? true : fits(e)));
   // Words beyond the kind ("Höhle mit Führung"): the most relevant of the kind first.
   if (q.rest.length > 0 && !q.previous) {
-    const relevant = catalogue.ranked(q.rest.join(' ')).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e && pool.includes(e));
+    const relevantTo = (query: string) => catalogue.ranked(query).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e && pool.includes(e));
+    // "Sushi-Bar": bars, but of a kind no spot of ours is; the bars we have would not answer it.
+    if (q.unknown.length > 0 && relevantTo(q.unknown.join(' ')).length === 0) {
+      return nothingAbout(q.unknown);
+    }
+    const relevant = relevantTo(q.rest.join(' '));
     if (relevant.length > 0) pool = [...relevant, ...pool.filter((e) => !relevant.includes(e))];
   }
   if (q.direction && !q.previous) pool = pool.filter((e) => liesTowards(ref, e.spot.coords, q.direction!));
@@ -101,11 +106,21 @@ export const list: Answerer = (ctx) => {
   let hits = widened ? [...pool].sort(nearestFirst(ctx)).slice(0, 3) : [...within];
   const indoorFirst = (a: Entry, b: Entry) => (q.needs.includes('rain') ? Number(a.spot.category !== 'culture') - Number(b.spot.category !== 'culture') : 0);
   const relevanceKept = q.rest.length > 0 && !q.previous;
+  let unpriced = false;
   if (q.order === 'nearest' || (near && !q.order)) hits.sort((a, b) => indoorFirst(a, b) || nearestFirst(ctx)(a, b));
   else if (q.order === 'best') hits = (relevanceKept ? hits.slice(0, 8) : hits).sort(byRating);
-  else if (q.order === 'cheapest') hits = hits.filter((e) => isFree(e) || Number.isFinite(lowestPrice(e))).sort((a, b) => lowestPrice(a) - lowestPrice(b) || worth(ctx, b) - worth(ctx, a));
+  else if (q.order === 'cheapest') {
+    const priced = hits.filter((e) => isFree(e) || Number.isFinite(lowestPrice(e))).sort((a, b) => lowestPrice(a) - lowestPrice(b) || worth(ctx, b) - worth(ctx, a));
+    // Restaurants carry no prices in our list: say so, and still name what is worth it.
+    unpriced = priced.length === 0 && hits.length > 0;
+    hits = unpriced ? hits.sort((a, b) => worth(ctx, b) - worth(ctx, a) || a.index - b.index) : priced;
+  }
   else if (!relevanceKept || q.previous) hits.sort((a, b) => indoorFirst(a, b) || worth(ctx, b) - worth(ctx, a) || a.index - b.index);
   if (hits.length === 0) {
+    if (q.place && !q.previous) {
+      const kinds = q.subcategories.map(capitalise);
+      return nothing(`Rund um ${q.place.label} habe ich in unserer Liste leider nichts Passendes gefunden${kinds.length > 0 ? ` (gesucht: ${listNames(kinds)})` : ''}.`);
+    }
     return nothing(`Dazu${topicWords(ctx, [])} habe ich in unserer Liste leider nichts Passendes gefunden. Im Web-Scout-Modus suche ich gern nach neuen Orten auf Orvela.`);
   }
   const top = hits.slice(0, MAX_RECOMMENDED);
@@ -116,17 +131,21 @@ export const list: Answerer = (ctx) => {
   if (widened) {
     sentences.push(`Im Umkreis von ${radius} km passt nichts aus unserer Liste${topic}; am nächsten ${top.length === 1 ? 'liegt' : 'liegen'} ${withDistance(ctx, top)}.`);
   } else if (q.previous) {
-    const lead = q.order === 'nearest' ? 'Am nächsten liegt' : q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' ? 'Am günstigsten ist' : 'Davon passt am besten';
+    if (unpriced) sentences.push('Preise stehen bei diesen Spots nicht in unserer Liste.');
+    const lead = q.order === 'nearest' ? 'Am nächsten liegt' : q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' && !unpriced ? 'Am günstigsten ist' : 'Davon passt am besten';
     sentences.push(`${lead} ${quoted(first)} (${kindOf(first.spot)}, ${q.order === 'cheapest' && first.spot.price ? first.spot.price : ratingText(first.rating)}, ${kmText(catalogue.km(ref, first))}).`);
     if (top.length > 1) sentences.push(`Danach: ${withDistance(ctx, top.slice(1))}.`);
   } else if (near || q.order === 'nearest') {
-    sentences.push(`${near ? `Im Umkreis von ${radius} km ${count} aus unserer Liste${topic}` : `Aus unserer Liste ${count}${topic}`}; am nächsten: ${withDistance(ctx, top)}.`);
+    // "Das Beste in der Nähe" lists the best rated first, and says so.
+    const bestFirst = q.order === 'best';
+    sentences.push(`${near ? `Im Umkreis von ${radius} km ${count} aus unserer Liste${topic}` : `Aus unserer Liste ${count}${topic}`}; ${bestFirst ? 'am besten bewertet' : 'am nächsten'}: ${withDistance(ctx, top)}.`);
     const best = [...top].sort(byRating)[0];
-    if (best.rating > 0) sentences.push(`Am besten bewertet davon ist ${quoted(best)} mit ${ratingText(best.rating)}.`);
+    if (best.rating > 0 && !bestFirst) sentences.push(`Am besten bewertet davon ist ${quoted(best)} mit ${ratingText(best.rating)}.`);
   } else {
     const untopical = topic === '' && !q.category && q.subcategories.length === 0 && !q.order;
     if (!untopical) sentences.push(`Aus unserer Liste ${count}${topic}.`);
-    const lead = q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' ? 'Am günstigsten ist' : 'Am meisten lohnt sich';
+    if (unpriced) sentences.push('Preise stehen bei diesen Spots nicht in unserer Liste.');
+    const lead = q.order === 'best' ? 'Die beste Wertung hat' : q.order === 'cheapest' && !unpriced ? 'Am günstigsten ist' : 'Am meisten lohnt sich';
     sentences.push(`${lead} ${quoted(first)} (${kindOf(first.spot)}, ${q.order === 'cheapest' && first.spot.price ? first.spot.price : ratingText(first.rating)}, ${kmText(catalogue.km(ref, first))}).`);
     if (top.length > 1) sentences.push(`Ebenfalls passend: ${listNames(top.slice(1).map(quoted))}.`);
   }
@@ -135,10 +154,10 @@ export const list: Answerer = (ctx) => {
     if (priced.length > 0) sentences.push(sentence(`Preise: ${priced.join('; ')}`));
   }
   if (q.needs.includes('sunset')) {
-    const sunset = 'Die Sonne geht Ende September gegen 19:45 Uhr unter.';
+    const sunset = 'Die Sonne geht Ende September gegen 19:30 Uhr unter.';
     if (/\bwann\b/.test(q.f)) sentences.unshift(sunset);
     else sentences.push(sunset);
   }
-  const tag = near && !widened ? `Treffer im Umkreis von ${radius} km` : 'Treffer im Reiseplan';
+  const tag = near && !widened ? `Treffer im Umkreis von ${radius} km` : q.place && !q.previous ? `Treffer rund um ${q.place.label}` : 'Treffer im Reiseplan';
   return answer(sentences.join(' '), tag, top, 'search');
 };

@@ -5,6 +5,7 @@ import { liesTowards, type Direction } from '../geo';
 import type { Entry } from '../catalogue';
 import { answer, capitalise, MAX_RECOMMENDED, nothing, quoted, kindOf, ratingText, withDistance, worth, nearestFirst, type AnswerContext, type Answerer } from './context';
 import { topicFilter } from './list';
+import { spotAnswer } from './spot';
 
 const DIRECTION_WORDS: Record<Direction, string> = { north: 'nördlich', south: 'südlich', east: 'östlich', west: 'westlich' };
 
@@ -34,9 +35,13 @@ export const openNow: Answerer = (ctx) => {
   // Nothing inside the radius: the nearest open places in that direction, said as such.
   const widened = within.length === 0 && near;
   const hits = widened ? [...open].sort(nearestFirst(ctx)).slice(0, 3).sort(order) : q.order === 'nearest' ? within.sort(nearestFirst(ctx)) : within;
-  const where = [near && !widened ? `im Umkreis von ${radius} km` : '', direction ? `${DIRECTION_WORDS[direction]} von euch` : ''].filter(Boolean).join(' und ');
+  const where = [near && !widened ? `im Umkreis von ${radius} km` : '', direction ? `${DIRECTION_WORDS[direction]} von euch` : '', q.place ? `rund um ${q.place.label}` : ''].filter(Boolean).join(' und ');
   const Label = capitalise(win.label);
   if (hits.length === 0) {
+    // "Wann hat der Nachtmarkt in Torrevella auf?": the kind and the place name one spot, closed then;
+    // its hours say when it opens.
+    const asked = (q.place || q.subcategories.length > 0) && !q.previous ? catalogue.entries.filter(fits) : [];
+    if (asked.length === 1) return spotAnswer({ ...ctx, q: { ...q, named: asked, aspects: [...new Set([...q.aspects, 'hours' as const])] } });
     return nothing(`${where ? `${capitalise(where)} hat` : 'Laut unseren Öffnungszeiten hat'} ${win.label} leider nichts aus unserer Liste geöffnet.`);
   }
   const top = hits.slice(0, MAX_RECOMMENDED);

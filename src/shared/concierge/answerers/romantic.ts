@@ -20,6 +20,6 @@ export const romanticDinner: Answerer = ({ catalogue, q, today }) => {
   ];
   if (first.spot.hours) sentences.push(`Geöffnet: ${first.spot.hours}.`);
   if (hits.length > 1) sentences.push(`Schön sind auch ${hits.slice(1, MAX_RECOMMENDED).map(quoted).join(', ')}.`);
-  sentences.push('Die Sonne geht Ende September gegen 19:45 Uhr unter, reserviert also für etwa 19 Uhr.');
+  sentences.push('Die Sonne geht Ende September gegen 19:30 Uhr unter, reserviert also für etwa 19 Uhr.');
   return answer(sentences.join(' '), 'Sonnenuntergang zu zweit', hits, 'romantic-dinner');
 };

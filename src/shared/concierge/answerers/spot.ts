@@ -16,7 +16,10 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   const from = q.part?.from ?? 0;
   const to = q.part?.to ?? 24 * 60;
   const open = isOpenDuring(e.hours, date, from, to);
-  if (open) return `${quoted(e)} hat ${when}${q.part ? ` ${q.part.label.toLowerCase() === 'abend' ? 'abends' : `am ${q.part.label}`}` : ''} geöffnet: ${e.spot.hours}.`;
+  // "heute Abend", "morgen Abend", "am Dienstag, 29.09. abends".
+  const evening = q.part?.label === 'Abend';
+  const at = !q.part ? when : evening && date === today ? 'heute Abend' : evening && when === 'morgen' ? 'morgen Abend' : `${when} ${evening ? 'abends' : `am ${q.part.label}`}`;
+  if (open) return `${quoted(e)} hat ${at} geöffnet: ${e.spot.hours}.`;
   // Closed then: the next day within a week it opens.
   let next: string | null = null;
   for (let d = addDays(date, 1); d <= addDays(date, 7); d = addDays(d, 1)) {
@@ -32,6 +35,11 @@ function priceSentence(e: Entry): string {
 function distanceSentence(ctx: AnswerContext, e: Entry): string {
   const r = calculateRouteDetails(ctx.ref[0], ctx.ref[1], e.spot.coords[0], e.spot.coords[1]);
   return sentence(`Bis ${quoted(e)} sind es etwa ${r.roadDist} km auf der Straße: mit dem Auto ca. ${r.carTimeStr.trim()}, zu Fuß ca. ${r.walkTimeStr}`);
+}
+
+function durationSentence(e: Entry): string {
+  const duration = typeof e.spot.duration === 'string' ? e.spot.duration.trim() : '';
+  return duration ? sentence(`Für ${quoted(e)} rechnet man mit ${duration}`) : `Wie lange man bei ${quoted(e)} bleibt, steht nicht in unserer Liste.`;
 }
 
 function votesSentence(ctx: AnswerContext, e: Entry): string {
@@ -76,6 +84,7 @@ function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
   }
   if (aspects.includes('hours')) out.push(hoursSentence(ctx, e));
   if (aspects.includes('price')) out.push(priceSentence(e));
+  if (aspects.includes('duration')) out.push(durationSentence(e));
   if (aspects.includes('distance')) out.push(distanceSentence(ctx, e));
   if (aspects.includes('votes')) out.push(votesSentence(ctx, e));
   if (out.length > 0) return out;

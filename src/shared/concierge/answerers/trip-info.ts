@@ -32,6 +32,11 @@ export const tripInfo: Answerer = ({ catalogue, q, today }) => {
     case 'flights':
       if (flights.length > 0) return reply(flights.map(flightText).join(' '), 'Reiseinfo: Flüge');
       break;
+    case 'booking': {
+      const code = flights.find((f) => f.pnr)?.pnr;
+      if (code) return reply(`Euer Buchungscode ist ${code}.`, 'Reiseinfo: Buchung');
+      break;
+    }
     case 'hotel': {
       const l = config?.lodging;
       if (l?.name) return reply(`Ihr wohnt im ${l.name}${l.address ? `, ${l.address}` : ''}.${l.type ? ` ${l.type.replace(/\s*•\s*/g, ', ')}.` : ''}`, 'Reiseinfo: Unterkunft');

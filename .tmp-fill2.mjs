@@ -1,2 +1,0 @@
-import { chromium } from '@playwright/test';
-import { startTestServer } from './tripserver/src/testing.ts';
