@@ -1,10 +1,11 @@
-// The spot list: one render that filters the catalogue, attaches the route estimates, orders the
-// spots, writes the count and sort lines, draws the cards or an empty state, and hands the shown
+// The spot list: one render that filters the catalogue, has the route estimates worked out, orders
+// the spots, writes the count and sort lines, draws the cards or an empty state, and hands the shown
 // spots to the main map. It runs on every keystroke in the search field, undebounced, so its cost
 // must not grow with the catalogue where it can help it: only the cards around the viewport exist
-// in the page (the rest are spacers of their height), a card whose inputs did not change is not
-// drawn again, search texts are folded and route estimates computed once per record and reference
-// point, and layout is read once, before anything is written.
+// in the page (list-window.ts), a card whose inputs did not change is not drawn again
+// (card-cache.ts), search texts are folded once per record and searches met before remembered
+// (search-text.ts), route estimates are computed once per record and reference point (map/route.ts),
+// and layout is read once, before anything is written.
 import { html, nothing } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { recordKeys } from '../app/records';
