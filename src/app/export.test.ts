@@ -10,7 +10,9 @@ async function fresh() {
 // What main.ts hands in: the plans' own module, over what the phone keeps.
 const plansOnThePhone = async () => (await import('../spots/day-plans')).exportDayPlans();
 
-const SPOT = { id: 1, name: 'Cala', coords: [38.8, 5.3] as [number, number], desc: 'd', route: { straightDist: 1, roadDist: '1.3', carTimeStr: '3 Min.', walkTimeStr: '17 Min.' }, dist: 1 };
+const SPOT = { id: 1, name: 'Cala', coords: [38.8, 5.3] as [number, number], desc: 'd' };
+const UNROUTED = { id: 2, name: 'Forn', coords: [39.1, 5.6] as [number, number], desc: 'e' };
+const ROUTE = { straightDist: 1, roadDist: '1.3', carTimeStr: '3 Min.', walkTimeStr: '17 Min.' };
 
 describe('export', () => {
   beforeEach(() => vi.restoreAllMocks());
@@ -30,9 +32,10 @@ describe('export', () => {
     expect(data.exportedAt).toBe('2026-09-21T08:05:03.007Z');
   });
 
-  it('offers the whole catalogue as a two-space indented JSON download', async () => {
+  it('offers the whole catalogue as a two-space indented JSON download, with the estimates the list worked out', async () => {
     const { state, exporter } = await fresh();
-    state.replaceSpots([SPOT]);
+    state.replaceSpots([{ ...SPOT }, { ...UNROUTED }]);
+    (await import('./spot-routes')).keepRoute(state.spots[0], { refLat: 39, refLng: 5.5, lat: 38.8, lng: 5.3, route: ROUTE });
     let blob: Blob | undefined;
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
       blob = b as Blob;
@@ -48,9 +51,11 @@ describe('export', () => {
     const text = await blob!.text();
     expect(text.split('\n')[1]).toMatch(/^ {2}"exportedAt": "/);
     const data = JSON.parse(text);
-    expect(data.totalSpots).toBe(1);
+    expect(data.totalSpots).toBe(2);
     expect(data.travelers).toEqual(['Joren', 'Tilda', 'Bastin']);
-    expect(data.spots).toEqual([SPOT]);
+    // The file carries them as it always has; the records in memory stay without.
+    expect(data.spots).toEqual([{ ...SPOT, route: ROUTE, dist: 1 }, UNROUTED]);
+    expect(state.spots).toEqual([SPOT, UNROUTED]);
     expect(data.plans).toEqual([]);
   });
 

@@ -1,7 +1,18 @@
 import { DEFAULT_TRIP_ID } from './constants';
+import { spotRoute } from './spot-routes';
 import { spots, travelers, tripConfig } from './state';
+import type { Spot } from './types';
 
 export const EXPORT_FILE_NAME = 'orvela_2026_favoriten_backup.json';
+
+/**
+ * A record as the file carries it: with the route estimate it showed, and its straight distance, as
+ * readers of the file have always found them there.
+ */
+function withRoute(spot: Spot): Spot {
+  const route = spotRoute(spot);
+  return route ? { ...spot, route, dist: route.straightDist } : spot;
+}
 
 /** The export object; its member order is part of the file format. `plans`: the group's day plans. */
 export function buildExportData(now: Date = new Date(), plans?: unknown[]): Record<string, unknown> {
@@ -10,7 +21,7 @@ export function buildExportData(now: Date = new Date(), plans?: unknown[]): Reco
   else if (tripConfig.tripId !== undefined) data.tripId = tripConfig.tripId;
   data.totalSpots = spots.length;
   data.travelers = travelers;
-  data.spots = spots;
+  data.spots = spots.map(withRoute);
   if (plans) data.plans = plans;
   return data;
 }

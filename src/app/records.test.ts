@@ -23,6 +23,13 @@ describe('sanitizeSpot', () => {
     const spot = sanitizeSpot({ id: 7, name: 'Cala', coords: [1, 2], tags: 'strand', votes: ['Tilda', 3], rating: '4.5', reviews: [null, { quote: 'gut', author: 5 }], source: 'x', hours: 9 });
     expect(spot).toEqual({ id: 7, name: 'Cala', coords: [1, 2], desc: '', votes: ['Tilda'], reviews: [{ quote: 'gut', author: '5' }], hours: '9' });
   });
+
+  it.each([
+    ['a whole estimate', { straightDist: 1, roadDist: '1.3', carTimeStr: '3 Min.', walkTimeStr: '17 Min.' }, 1],
+    ['a broken one', 'x', '1'],
+  ])('drops a route estimate that came with the record (%s): each phone works out its own', (_label, route, dist) => {
+    expect(sanitizeSpot({ id: 7, name: 'Cala', coords: [1, 2], desc: 'd', route, dist })).toEqual({ id: 7, name: 'Cala', coords: [1, 2], desc: 'd' });
+  });
 });
 
 describe('sanitizeConfig', () => {

@@ -84,8 +84,10 @@ export function sanitizeSpot(value: unknown): Spot | null {
       };
     } else delete spot.source;
   }
-  if ('route' in value && !isObject(value.route)) delete spot.route;
-  if ('dist' in value && typeof value.dist !== 'number') delete spot.dist;
+  // Worked out on each phone from its own reference point (app/spot-routes.ts): an estimate that
+  // came with a record (an older cache, an export file) would only be a stale one.
+  delete spot.route;
+  delete spot.dist;
   return spot;
 }
 

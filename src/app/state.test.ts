@@ -13,7 +13,7 @@ describe('spot cache', () => {
 
   it.each([
     ['absent', null, []],
-    ['a list', JSON.stringify([A, B]), [1, 2]],
+    ['a list, estimates of an older version in it', JSON.stringify([A, B]), [1, 2]],
     ['not JSON', '{broken', []],
     ['JSON that is not a list', '{"spots":[]}', []],
   ])('loads once at start from a cache value that is %s', async (_label, raw, ids) => {
@@ -21,6 +21,7 @@ describe('spot cache', () => {
     const state = await freshState();
     state.loadSpotCache();
     expect(state.spots.map((s) => s.id)).toEqual(ids);
+    for (const spot of state.spots) expect(Object.keys(spot).filter((key) => key === 'route' || key === 'dist')).toEqual([]);
   });
 
   it('is not read again while the program runs', async () => {
@@ -31,7 +32,7 @@ describe('spot cache', () => {
     expect(state.spots).toHaveLength(1);
   });
 
-  it('writes the whole list through, derived route fields included', async () => {
+  it('writes the whole list through as it is in memory', async () => {
     const state = await freshState();
     state.replaceSpots([structuredClone(A) as never, structuredClone(B) as never]);
     expect(JSON.parse(localStorage.getItem('orvela_spots_v7')!)).toEqual([A, B]);

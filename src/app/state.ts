@@ -25,7 +25,7 @@ export function loadSpotCache(): void {
 }
 
 /**
- * Writes the whole catalogue as it is in memory, derived route fields included, with the time of the
+ * Writes the whole catalogue as it is in memory (no route estimates: they are worked out), with the time of the
  * state it holds (now, unless it is an older state taken up, such as the kept copy of the file).
  */
 export function writeSpotCache(at: number = Date.now()): void {

@@ -1,19 +1,25 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { RouteEstimate, Spot } from '../app/types';
 import { OSM_ATTRIBUTION } from './widget';
 
 const openDetailView = vi.fn();
 
 type MainMap = typeof import('./main-map');
 let mm: MainMap;
+let routes: typeof import('../app/spot-routes');
 
 const HOTEL: [number, number] = [38.742, 5.265];
 const LODGING = { name: 'Hotel Cala Vallmora', address: 'Carrer del Mirador 14, 07830 Vallmora, Orvela', coords: HOTEL };
 
 const spot = (id: number, extra: Partial<Spot> = {}): Spot => ({ id, name: `Spot ${id}`, coords: [38.9, 5.4 + id / 8], desc: '', ...extra });
 const route = { straightDist: 2.5, roadDist: '3.3', carTimeStr: '5 Min.', walkTimeStr: '44 Min.' };
+/** The record after a render of the list worked out `estimate` for it. */
+const routed = (record: Spot, estimate: RouteEstimate): Spot => {
+  routes.keepRoute(record, { refLat: 39, refLng: 5.5, lat: record.coords[0], lng: record.coords[1], route: estimate });
+  return record;
+};
 
 // happy-dom lays nothing out; the map needs a size to fit bounds.
 function sizeElement(id: string, width: number, height: number): void {
@@ -31,6 +37,7 @@ async function freshMap(mobile = false): Promise<void> {
   sizeElement('map', 390, 250);
   (L.Browser as { mobile: boolean }).mobile = mobile;
   mm = await import('./main-map');
+  routes = await import('../app/spot-routes');
   mm.setSpotDetailsAction(openDetailView);
   mm.initMainMap();
 }
@@ -114,9 +121,9 @@ describe('updateMapMarkers', () => {
   });
 
   it('refreshes an open popup when the render brings a new route', () => {
-    mm.updateMapMarkers([spot(7, { route })]);
+    mm.updateMapMarkers([routed(spot(7), route)]);
     mm.markers[0].openPopup();
-    mm.updateMapMarkers([spot(7, { route: { ...route, carTimeStr: '1h ' } })]);
+    mm.updateMapMarkers([routed(spot(7), { ...route, carTimeStr: '1h ' })]);
     expect(mm.markers[0].isPopupOpen()).toBe(true);
     expect(document.querySelector('#map .map-popup-drive')?.textContent).toBe('🚗 ~1h ');
   });
@@ -140,7 +147,7 @@ describe('updateMapMarkers', () => {
   });
 
   it('builds a popup only when its pin is opened: bold icon and name, second line, drive time and "Details →"', () => {
-    mm.updateMapMarkers([spot(7, { category: 'food', subcategory: 'Tapas-Bar', route })]);
+    mm.updateMapMarkers([routed(spot(7, { category: 'food', subcategory: 'Tapas-Bar' }), route)]);
     expect(document.querySelector('.map-popup')).toBeNull();
     mm.markers[0].fire('click');
     expect(popupText()).toBe('🍽️ Spot 7 Tapas-Bar 🚗 ~5 Min. Details →');
@@ -157,11 +164,12 @@ describe('updateMapMarkers', () => {
   });
 
   it.each([
+    ['a full estimate', route],
     ['an empty route record', {}],
     ['a route without a drive text', { straightDist: 1, roadDist: '1.3' }],
     ['a drive time that is no text', { carTimeStr: 7 }],
-  ])('leaves the drive time out for %s that came with the record', (_name, partial) => {
-    mm.updateMapMarkers([spot(8, { category: 'view', route: partial as unknown as Spot['route'] })]);
+  ])('leaves the drive time out for %s that came with the record: only the list works one out', (_name, partial) => {
+    mm.updateMapMarkers([spot(8, { category: 'view', route: partial })]);
     mm.markers[0].openPopup();
     expect(document.querySelector('#map .map-popup-drive')?.textContent).toBe('');
   });

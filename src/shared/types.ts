@@ -45,8 +45,6 @@ export interface Spot {
   septemberTip?: string;
   reviews?: Review[];
   source?: SpotSource;
-  route?: RouteEstimate;
-  dist?: number;
   /** Only on a record made on this device that the trip server has not stored yet: its idempotency key. */
   syncKey?: string;
   [extra: string]: unknown;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
-import type { Spot, TripEvent } from '../app/types';
+import type { RouteEstimate, Spot, TripEvent } from '../app/types';
 import { cardActions } from './list-deps.testkit';
 
 
@@ -11,13 +11,15 @@ const EVENT: TripEvent = {
 };
 
 const base = (fields: Partial<Spot> = {}): Spot => ({
-  id: 7, name: 'Mercat de Vallmora', coords: [38.74, 5.26], desc: 'Wochenmarkt auf dem Dorfplatz', category: 'market', route: ROUTE, ...fields,
+  id: 7, name: 'Mercat de Vallmora', coords: [38.74, 5.26], desc: 'Wochenmarkt auf dem Dorfplatz', category: 'market', ...fields,
 });
 
-async function draw(spot: Spot, category = 'all', event?: TripEvent, label = 'Hotel') {
+/** Draws the card of `spot` as the list does, after its render worked out `route` for it. */
+async function draw(spot: Spot, category = 'all', event?: TripEvent, label = 'Hotel', route: RouteEstimate | null = ROUTE) {
   vi.resetModules();
   vi.clearAllMocks();
   document.body.replaceChildren();
+  if (route) (await import('../app/spot-routes')).keepRoute(spot, { refLat: 39, refLng: 5.5, lat: spot.coords[0], lng: spot.coords[1], route });
   const host = document.createElement('div');
   document.body.append(host);
   const state = await import('../app/state');
@@ -95,6 +97,13 @@ describe('standard card', () => {
     expect(textOf('.event-badge')).toBe('🎉 Mi 23.09.: Erntedank-Markt Termin-Info →');
     expect(textOf('.card-name')).toBe('Mercat de Vallmora');
     expect(textOf('.card-desc')).toBe('Wochenmarkt auf dem Dorfplatz');
+  });
+
+  it('shows dashes until the list worked out a route, whatever estimate the record brought along', async () => {
+    const stale = { straightDist: 1, roadDist: '1.3', carTimeStr: '3 Min.', walkTimeStr: '17 Min.' };
+    const { textOf } = await draw(base({ route: stale }), 'all', undefined, 'Hotel', null);
+    expect(textOf('.route-car')).toBe('🚗 ~– (– km)');
+    expect(textOf('.route-walk')).toBe('🚶 ~– (Hotel)');
   });
 
   it('has one vote button per traveller and none for other names', async () => {

@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { getCategoryLabel } from '../app/categories';
 import { STANDARD_IMAGE } from '../app/constants';
 import { safeUrl } from '../app/records';
+import { spotRoute } from '../app/spot-routes';
 import { getEventForSpot, travelers } from '../app/state';
 import type { RouteEstimate, Spot, TripEvent } from '../app/types';
 
@@ -134,7 +135,7 @@ function sourceLink(spot: Spot) {
 function standardCard(spot: Spot, label: string, event: TripEvent | undefined): TemplateResult {
   const id = spot.id;
   const open = () => actions.openDetailView(id);
-  const route = spot.route ?? NO_ROUTE;
+  const route = spotRoute(spot) ?? NO_ROUTE;
   const scouted = isScouted(spot);
   const frame = event ? 'frame-event' : spot.category === 'activity' ? 'frame-activity' : 'frame-neutral';
   const activity = present(spot.price) || present(spot.duration);
@@ -197,7 +198,7 @@ function standardCard(spot: Spot, label: string, event: TripEvent | undefined): 
 function eventCard(spot: Spot, label: string, event: TripEvent): TemplateResult {
   const id = spot.id;
   const open = () => actions.openDetailView(id);
-  const route = spot.route ?? NO_ROUTE;
+  const route = spotRoute(spot) ?? NO_ROUTE;
   return html`<article class="event-card frame-event" data-spot-id=${id}>
     <div class="card-row event-top">
       <span class="event-day-pill">📅 ${event.dayBadge}</span>
@@ -234,7 +235,7 @@ const textsKey = (list: unknown): unknown => (Array.isArray(list) ? list.join('\
  * card. Votes and tags are compared by content, as the vote toggle changes its list in place.
  */
 export function cardInputs(spot: Spot, selectedCategory: string, label: string, event: TripEvent | undefined): unknown[] {
-  const route = spot.route;
+  const route = spotRoute(spot);
   const source = spot.source;
   return [
     spot, spot.id, cardKind(selectedCategory, event), label, event, travelers,

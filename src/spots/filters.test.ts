@@ -4,7 +4,7 @@ import type { Spot, TripEvent } from '../app/types';
 import { wireListSeams } from './list-deps.testkit';
 import type { FilterCriteria } from './filters';
 
-vi.mock('../map/route', () => import('./list-deps.testkit').then((kit) => kit.routeModule()));
+vi.mock('../shared/route', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('./list-deps.testkit')).routeModule() }));
 vi.mock('../map/location', () => import('./list-deps.testkit').then((kit) => kit.locationModule()));
 vi.mock('../map/main-map', () => import('./list-deps.testkit').then((kit) => kit.mainMapModule()));
 

@@ -1,5 +1,6 @@
-// Filter state and its controls: the category, voter and radius overlays, the subcategory chips, the
-// radius button with its long press, and the reset. The list reads this state live at every render.
+// Filter state and its controls: the choices made in the category, voter and radius overlays, the
+// test they make of a spot, the subcategory chips, the radius button with its long press, and the
+// reset. The list reads this state live at every render.
 import { html } from 'lit-html';
 import { closeModal, openModal } from '../app/overlays';
 import { renderArea } from '../app/render';
@@ -8,6 +9,8 @@ import { readText, STORAGE_KEYS, writeText } from '../app/storage';
 import type { Spot } from '../app/types';
 import { centerOnHotel } from '../map/main-map';
 import { createSignal } from '../app/signal';
+import { renderFilterOverlays, renderRadiusOverlay, type FilterOverlayActions } from './filter-overlays';
+import { foldForSearch, searchTextOf } from './search-text';
 
 export let selectedCategory = 'all';
 export let selectedSubcategory = 'all';
@@ -28,25 +31,6 @@ const RADIUS_VIBRATION_MS = 40;
 const CATEGORY_TRIGGER_DEFAULT = { icon: '🎪', label: 'Alles' };
 const VOTER_TRIGGER_RESET = { icon: '👥', label: 'Alle' };
 
-export const CATEGORY_OPTIONS: ReadonlyArray<{ key: string; text: string; label: string; icon: string }> = [
-  { key: 'all', text: 'Alle Orte anzeigen (112 Spots)', label: 'Alles', icon: '🎪' },
-  { key: 'activity', text: 'Jetski, Bootstouren & Outdoor (12 Erlebnisse)', label: 'Action & Erlebnisse (Jetski/Boote)', icon: '🏄' },
-  { key: 'event', text: 'Feste, Live-Musik & Markttage (12 Events)', label: 'Einmalige Events & Termine', icon: '🎉' },
-  { key: 'food', text: 'Essen & Chiringuitos (25 Spots)', label: 'Essen & Trinken', icon: '🍽️' },
-  { key: 'view', text: 'Aussicht & Traumstrände (25 Spots)', label: 'Aussicht & Strände', icon: '🌅' },
-  { key: 'culture', text: 'Kultur, Höhlen & Wehrtürme (25 Spots)', label: 'Kultur & Geschichte', icon: '🏛️' },
-  { key: 'market', text: 'Hippie- & Bauernmärkte (25 Spots)', label: 'Märkte & Events', icon: '🎪' },
-];
-
-export const RADIUS_OPTIONS: ReadonlyArray<{ km: number; text: string }> = [
-  { km: 3, text: '3 km' },
-  { km: 5, text: '5 km' },
-  { km: 10, text: '10 km' },
-  { km: 15, text: '15 km' },
-  { km: 25, text: '25 km' },
-  { km: 40, text: '40 km (Insel)' },
-];
-
 // ---------- predicate ----------
 
 export interface FilterCriteria {
@@ -55,74 +39,6 @@ export interface FilterCriteria {
   voteFilter: string;
   /** Already lower-cased; not trimmed, a trailing blank is part of what is searched. Matched without accents. */
   search: string;
-}
-
-/** Lower case without accents, so that "cafe" finds "Café" and "CAFÉ". */
-export function foldForSearch(text: string): string {
-  const lower = text.toLowerCase();
-  // Plain ASCII, most of what is typed and stored, has nothing to take off.
-  for (let i = 0; i < lower.length; i++) {
-    if (lower.charCodeAt(i) > 0x7f) return lower.normalize('NFD').replace(/\p{M}/gu, '');
-  }
-  return lower;
-}
-
-// A search field holds no line breaks (the browser strips them from its value), so joining the
-// fields with one keeps a match from running from one field into the next.
-const FIELD_BREAK = '\n';
-
-/** The folded search text of one record, kept until one of its source texts changes. */
-interface SearchText {
-  name: unknown;
-  desc: unknown;
-  cuisine: unknown;
-  subcategory: unknown;
-  tags: unknown;
-  tagValues: readonly unknown[];
-  folded: string;
-}
-
-// Folding every text of every spot on each keystroke would dominate a render of a large
-// catalogue; the folded text is kept per record and checked against the source fields by
-// identity, which costs a handful of comparisons.
-const searchCache = new WeakMap<Spot, SearchText>();
-
-function sameTags(cached: SearchText, tags: unknown): boolean {
-  if (cached.tags !== tags) return false;
-  if (!Array.isArray(tags)) return true;
-  const values = cached.tagValues;
-  if (tags.length !== values.length) return false;
-  for (let i = 0; i < tags.length; i++) if (tags[i] !== values[i]) return false;
-  return true;
-}
-
-function searchTextOf(spot: Spot): string {
-  const cached = searchCache.get(spot);
-  if (
-    cached !== undefined &&
-    cached.name === spot.name &&
-    cached.desc === spot.desc &&
-    cached.cuisine === spot.cuisine &&
-    cached.subcategory === spot.subcategory &&
-    sameTags(cached, spot.tags)
-  ) {
-    return cached.folded;
-  }
-  const texts: string[] = [];
-  for (const text of [spot.name, spot.desc, spot.cuisine, spot.subcategory]) if (typeof text === 'string') texts.push(text);
-  const tags = Array.isArray(spot.tags) ? [...spot.tags] : [];
-  for (const tag of tags) if (typeof tag === 'string') texts.push(tag);
-  const folded = foldForSearch(texts.join(FIELD_BREAK));
-  searchCache.set(spot, {
-    name: spot.name,
-    desc: spot.desc,
-    cuisine: spot.cuisine,
-    subcategory: spot.subcategory,
-    tags: spot.tags,
-    tagValues: tags,
-    folded,
-  });
-  return folded;
 }
 
 function voteCount(spot: Spot): number {
@@ -152,12 +68,6 @@ export function createSpotPredicate(criteria: FilterCriteria, hasEvent: (id: num
   };
 }
 
-/** The search text as the list uses it: the field's content lower-cased, blanks kept. */
-export function readSearchText(): string {
-  const input = document.getElementById('search-input') as HTMLInputElement | null;
-  return (input?.value ?? '').toLowerCase();
-}
-
 export function currentCriteria(search: string): FilterCriteria {
   return { category: selectedCategory, subcategory: selectedSubcategory, voteFilter: selectedVoteFilter, search };
 }
@@ -169,80 +79,22 @@ export function readStoredRadius(): number {
   return Number.isNaN(km) || km === 0 ? DEFAULT_RADIUS_KM : km;
 }
 
-// ---------- overlays ----------
+// ---------- start ----------
 
 function setText(id: string, text: string): void {
   const el = document.getElementById(id);
   if (el) el.textContent = text;
 }
 
-function overlayHead(title: unknown, modalId: string) {
-  return html`<div class="modal-head">
-    <h3>${title}</h3>
-    <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${() => closeModal(modalId)}>×</button>
-  </div>`;
-}
-
-function categoryOverlayTemplate() {
-  return html`
-    <div class="modal-backdrop" @click=${() => closeModal('category-modal')}></div>
-    <div class="modal-panel" role="dialog" aria-label="Kategorie wählen">
-      ${overlayHead('Kategorie wählen', 'category-modal')}
-      <div class="filter-options">
-        ${CATEGORY_OPTIONS.map(
-          (o) => html`<button class="modal-option" type="button" data-category=${o.key} @click=${() => selectCategory(o.key, o.label, o.icon)}>
-            <span class="option-icon" aria-hidden="true">${o.icon}</span> <span>${o.text}</span>
-          </button>`,
-        )}
-      </div>
-    </div>
-  `;
-}
-
-function voterOverlayTemplate() {
-  return html`
-    <div class="modal-backdrop" @click=${() => closeModal('voter-modal')}></div>
-    <div class="modal-panel" role="dialog" aria-label="Vorauswahl & Favoriten filtern">
-      ${overlayHead('Vorauswahl & Favoriten filtern', 'voter-modal')}
-      <div id="voter-modal-options" class="filter-options"></div>
-    </div>
-  `;
-}
-
-function radiusOverlayTemplate() {
-  const current = `${umkreisRadius} km`;
-  return html`
-    <div class="modal-backdrop" @click=${() => closeModal('radius-modal')}></div>
-    <div class="modal-panel" role="dialog" aria-label="Umkreis-Radius wählen">
-      ${overlayHead('🎯 Umkreis-Radius wählen', 'radius-modal')}
-      <p class="radius-intro muted">Zeigt nur Orte innerhalb dieser Entfernung (ab aktuellem Standort, Inselmitte oder Hotel) – sortiert nach den besten Bewertungen:</p>
-      <div class="radius-grid">
-        ${RADIUS_OPTIONS.map((o) => {
-          const active = o.text.startsWith(current);
-          return html`<button class="radius-option ${active ? 'active' : ''}" type="button" aria-pressed=${active ? 'true' : 'false'}
-            @click=${() => setUmkreisRadius(o.km)}>${o.text}</button>`;
-        })}
-      </div>
-    </div>
-  `;
-}
-
-function renderRadiusOverlay(): void {
-  const el = document.getElementById('radius-modal');
-  if (el) renderArea(radiusOverlayTemplate(), el);
-}
-
 /** Start order: reads the stored radius and renders the filter overlays. */
 export function initFilters(): void {
   umkreisRadius = readStoredRadius();
-  const category = document.getElementById('category-modal');
-  if (category) renderArea(categoryOverlayTemplate(), category);
-  const voter = document.getElementById('voter-modal');
-  if (voter) renderArea(voterOverlayTemplate(), voter);
-  renderRadiusOverlay();
+  renderFilterOverlays(overlayActions, umkreisRadius);
 }
 
 // ---------- category, subcategory, voter ----------
+
+const overlayActions: FilterOverlayActions = { selectCategory, setRadius: setUmkreisRadius };
 
 export function selectCategory(key: string, label: string, icon: string): void {
   selectedCategory = key;
@@ -350,7 +202,7 @@ export function setUmkreisRadius(km: number): void {
 
 export function updateUmkreisButtonUI(): void {
   setText('menu-radius-label', `${umkreisRadius} km`);
-  renderRadiusOverlay();
+  renderRadiusOverlay(overlayActions, umkreisRadius);
   const button = document.getElementById('umkreis-btn');
   button?.classList.toggle('active', isUmkreisActive);
   button?.setAttribute('aria-pressed', isUmkreisActive ? 'true' : 'false');

@@ -3,7 +3,10 @@
 // the seams that main.ts wires are wired by `wireListSeams`.
 import { vi } from 'vitest';
 
-/** The fixtures' longitude is their road distance in km. */
+/**
+ * The road estimate, over the real shared route module (`vi.mock('../shared/route', ...)`), so the
+ * list's route cache works with it. The fixtures' longitude is their road distance in km.
+ */
 export const routeModule = () => ({
   calculateRouteDetails: vi.fn((_a: number, _b: number, _lat: number, lon: number) => ({
     straightDist: lon,

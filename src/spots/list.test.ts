@@ -3,7 +3,7 @@ import { loadPage } from '../../test-support/page';
 import type { Spot, TripEvent } from '../app/types';
 import { wireListSeams } from './list-deps.testkit';
 
-vi.mock('../map/route', () => import('./list-deps.testkit').then((kit) => kit.routeModule()));
+vi.mock('../shared/route', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('./list-deps.testkit')).routeModule() }));
 vi.mock('../map/location', () => import('./list-deps.testkit').then((kit) => kit.locationModule()));
 vi.mock('../map/main-map', () => import('./list-deps.testkit').then((kit) => kit.mainMapModule()));
 
@@ -26,10 +26,11 @@ async function setup(catalogue: Spot[], calendar: TripEvent[] = []) {
   const mainMap = vi.mocked(await import('../map/main-map'));
   const location = vi.mocked(await import('../map/location'));
   const route = vi.mocked(await import('../map/route'));
+  const { spotRoute } = await import('../app/spot-routes');
   // A render draws the cards in view at once and the margin around them once its frame is painted.
   const { afterNextPaint } = await import('../app/after-paint');
   const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve));
-  return { state, filters, list, mainMap, location, webScout, route, painted };
+  return { state, filters, list, mainMap, location, webScout, route, spotRoute, painted };
 }
 
 const byId = (id: string) => document.getElementById(id)!;
@@ -118,11 +119,11 @@ describe('order of the list', () => {
   });
 });
 
-describe('route estimates on the records', () => {
-  it('attaches route and dist to every spot that passes the filters, before the radius cut', async () => {
-    const { filters, list, location, state, route } = await setup([at(1, 3, { name: 'Cala' }), at(2, 50, { name: 'Cala Lejos' }), at(3, 4, { name: 'Forn' })]);
+describe('route estimates beside the records', () => {
+  it('estimates every spot that passes the filters, before the radius cut, and leaves the records as they are', async () => {
+    const { filters, list, location, state, route, spotRoute } = await setup([at(1, 3, { name: 'Cala' }), at(2, 50, { name: 'Cala Lejos' }), at(3, 4, { name: 'Forn' })]);
     list.renderSpots();
-    const firstRoute = state.findSpot(3)!.route;
+    const firstRoute = spotRoute(state.findSpot(3)!);
     expect(firstRoute).toEqual({ straightDist: 4, roadDist: '4.0', carTimeStr: '4 Min.', walkTimeStr: '40 Min.' });
 
     search('cala');
@@ -131,15 +132,22 @@ describe('route estimates on the records', () => {
     filters.setUmkreisRadius(10);
     expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
     expect(route.calculateRouteDetails).toHaveBeenCalledWith(38.5, 5.2, 39, 50);
-    // Cut by the radius, but it passed the filters: it carries the estimate all the same.
-    expect(state.findSpot(2)).toMatchObject({ dist: 50, route: { roadDist: '50.0' } });
+    // Cut by the radius, but it passed the filters: it has the estimate all the same.
+    expect(spotRoute(state.findSpot(2)!)).toMatchObject({ straightDist: 50, roadDist: '50.0' });
     expect(shownIds()).toEqual([1]);
     // Filtered out: keeps the estimate of the earlier render.
-    expect(state.findSpot(3)!.route).toBe(firstRoute);
+    expect(spotRoute(state.findSpot(3)!)).toBe(firstRoute);
+    // Worked out, not stored: neither the records nor the spot cache carry an estimate.
+    for (const spot of state.spots) {
+      expect(spot).not.toHaveProperty('route');
+      expect(spot).not.toHaveProperty('dist');
+    }
+    state.writeSpotCache();
+    expect(localStorage.getItem(state.storageKey)).not.toMatch(/"route"|"dist"/);
   });
 
   it('computes an estimate once per record and reference point, anew when either moves', async () => {
-    const { list, location, state, route } = await setup([at(1, 3), at(2, 7)]);
+    const { list, location, state, route, spotRoute } = await setup([at(1, 3), at(2, 7)]);
     list.renderSpots();
     expect(route.calculateRouteDetails).toHaveBeenCalledTimes(2);
     list.renderSpots();
@@ -150,7 +158,7 @@ describe('route estimates on the records', () => {
     state.replaceSpots([{ ...state.findSpot(1)!, coords: [39, 4] }, state.findSpot(2)!]);
     list.renderSpots();
     expect(route.calculateRouteDetails).toHaveBeenCalledTimes(3);
-    expect(state.findSpot(1)).toMatchObject({ dist: 4, route: { roadDist: '4.0' } });
+    expect(spotRoute(state.findSpot(1)!)).toMatchObject({ straightDist: 4, roadDist: '4.0' });
     expect(shownIds()).toEqual([1, 2]);
 
     // Another reference point: every shown spot anew, from there.
@@ -161,7 +169,7 @@ describe('route estimates on the records', () => {
   });
 
   it('a search met again after another start point carries the estimates of the current one', async () => {
-    const { list, location, route, state } = await setup([at(1, 3, { name: 'Cala' }), at(2, 7, { name: 'Cova' })]);
+    const { list, location, route, state, spotRoute } = await setup([at(1, 3, { name: 'Cala' }), at(2, 7, { name: 'Cova' })]);
     // The drive time names the start point's latitude.
     route.calculateRouteDetails.mockImplementation((a, _b, _lat, lon) => ({ straightDist: lon, roadDist: lon.toFixed(1), carTimeStr: `${a}`, walkTimeStr: '' }));
     search('ca');
@@ -171,11 +179,11 @@ describe('route estimates on the records', () => {
     location.getReferencePoint.mockReturnValue([39.6, 5.3]);
     search('c');
     list.renderSpots();
-    expect(state.findSpot(1)!.route!.carTimeStr).toBe('39.6');
+    expect(spotRoute(state.findSpot(1)!)!.carTimeStr).toBe('39.6');
     location.getReferencePoint.mockReturnValue([39, 5.5]);
     search('ca');
     list.renderSpots();
-    expect(state.findSpot(1)!.route!.carTimeStr).toBe('39');
+    expect(spotRoute(state.findSpot(1)!)!.carTimeStr).toBe('39');
     expect(byId('spots-list').querySelector('.route-car')!.textContent).toContain('🚗 ~39 ');
   });
 });
