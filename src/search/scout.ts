@@ -16,7 +16,8 @@ import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';
 import { dayPlanActions, planStops } from '../spots/day-plan-actions';
-import { dayLabel, isTripDay, todayTripDay } from '../shared/trip-days';
+import { dayLabel, isTripDay } from '../shared/trip-days';
+import { currentTripDay } from '../app/trip-today';
 import type { DeviceQuestion } from './device-concierge';
 
 export type ScoutMode = 'internal' | 'web';
@@ -90,7 +91,7 @@ interface ConciergeView {
 function planDateOf(reply: object): string | null {
   const { intent, planDate } = reply as { intent?: unknown; planDate?: unknown };
   if (isTripDay(planDate)) return planDate;
-  return intent === 'day-plan' || typeof planDate === 'string' ? todayTripDay() : null;
+  return intent === 'day-plan' || typeof planDate === 'string' ? currentTripDay() : null;
 }
 
 // What the panel shows besides the form fields, whose values the traveller owns.
