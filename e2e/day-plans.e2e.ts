@@ -189,6 +189,8 @@ test('the concierge\'s day plan kept on one phone replaces the day\'s plan after
   await expect(page.locator('#scout-answer-box')).toBeVisible();
   const names = await page.locator('#scout-recommended .scout-rec-name').allTextContents();
   expect(names.length).toBeGreaterThanOrEqual(2);
+  const answerTimes = [...(await page.locator('#scout-answer-box').textContent() ?? '').matchAll(/(\d{2}:\d{2}) „/g)].map((m) => m[1]);
+  expect(answerTimes).toHaveLength(names.length);
   await page.locator('#scout-plan-save-btn').click();
   expect(dialogs).toEqual([`Für ${label} gibt es schon einen Tagesplan mit einem Stopp. Durch den Plan des Concierges ersetzen?`]);
   await expect(page.locator('.scout-plan-saved')).toHaveText(`✅ Als Tagesplan für ${label} gespeichert.`);
@@ -199,6 +201,9 @@ test('the concierge\'s day plan kept on one phone replaces the day\'s plan after
   await page.locator('#scout-plan-open-btn').click();
   await expect.poll(async () => (await shownStops(page, date)).map((s) => s.name)).toEqual(names);
   expect((await serverStopsOf(server, date)).map((s) => s.name)).toEqual(names);
+  // Each stop at the time the answer gave it (lunch at one, dinner in the evening), on both phones.
+  await expect.poll(async () => (await shownStops(page, date)).map((s) => s.time)).toEqual(answerTimes);
+  await expect.poll(async () => (await shownStops(other.page, date)).map((s) => s.time)).toEqual(answerTimes);
   await other.context.close();
 });
 
