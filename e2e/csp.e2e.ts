@@ -39,6 +39,11 @@ test('the app works under its content security policy, tiles, weather, styles, v
     body: JSON.stringify({ current: { temperature_2m: 24.5, wind_speed_10m: 12.4, weather_code: 1 } }),
   }));
   await page.addInitScript(recordViolations);
+  // The browser reports a header it cannot read (an unknown feature, a bad directive) only on its console.
+  const headerComplaints: string[] = [];
+  page.on('console', (message) => {
+    if (/Permissions-Policy|Content-Security-Policy|Referrer-Policy/.test(message.text())) headerComplaints.push(message.text());
+  });
   await loginBeforeLoad(page, server);
   await page.addInitScript(installFakeSpeechRecognizer);
   await page.addInitScript(installFakeSpeechSynthesis);
@@ -73,4 +78,5 @@ test('the app works under its content security policy, tiles, weather, styles, v
   await expect.poll(() => tiles.length).toBeGreaterThan(before);
 
   expect(await violations(page)).toEqual([]);
+  expect(headerComplaints).toEqual([]);
 });

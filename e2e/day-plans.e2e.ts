@@ -3,9 +3,10 @@
 // kept on one phone and seen on the other, a stop added without a network that reaches the trip
 // server and the other phone when the network returns.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
-import type { TestServer } from '../tripserver/src/testing';
+import { startTestServer, type TestServer } from '../tripserver/src/testing';
 
 const DAY = '2026-09-24';
 const BAR = { spotId: 2, name: 'Bar Sa Plaça' };
@@ -188,6 +189,8 @@ test('the concierge\'s day plan kept on one phone replaces the day\'s plan after
   await expect(page.locator('#scout-answer-box')).toBeVisible();
   const names = await page.locator('#scout-recommended .scout-rec-name').allTextContents();
   expect(names.length).toBeGreaterThanOrEqual(2);
+  const answerTimes = [...(await page.locator('#scout-answer-box').textContent() ?? '').matchAll(/(\d{2}:\d{2}) „/g)].map((m) => m[1]);
+  expect(answerTimes).toHaveLength(names.length);
   await page.locator('#scout-plan-save-btn').click();
   expect(dialogs).toEqual([`Für ${label} gibt es schon einen Tagesplan mit einem Stopp. Durch den Plan des Concierges ersetzen?`]);
   await expect(page.locator('.scout-plan-saved')).toHaveText(`✅ Als Tagesplan für ${label} gespeichert.`);
@@ -198,6 +201,9 @@ test('the concierge\'s day plan kept on one phone replaces the day\'s plan after
   await page.locator('#scout-plan-open-btn').click();
   await expect.poll(async () => (await shownStops(page, date)).map((s) => s.name)).toEqual(names);
   expect((await serverStopsOf(server, date)).map((s) => s.name)).toEqual(names);
+  // Each stop at the time the answer gave it (lunch at one, dinner in the evening), on both phones.
+  await expect.poll(async () => (await shownStops(page, date)).map((s) => s.time)).toEqual(answerTimes);
+  await expect.poll(async () => (await shownStops(other.page, date)).map((s) => s.time)).toEqual(answerTimes);
   await other.context.close();
 });
 
@@ -253,4 +259,23 @@ test('the drawer opens the day plans, which say there is no plan yet on a fresh 
 
   await overlay.locator('.close-btn').click();
   await expect(overlay).toBeHidden();
+});
+
+test('on a trip server with a set trip date, the context menu\'s day choice starts at that day, not at the phone\'s own date', async ({ page }) => {
+  const root = path.resolve(import.meta.dirname, '..');
+  const own = await startTestServer({ APP_DIR: path.join(root, 'dist'), SEED_DIR: path.join(root, 'public'), TRIP_TODAY: '2026-09-27' });
+  try {
+    await page.route(/open-meteo\.com|tile\.openstreetmap\.org/, (route) => route.abort());
+    await loginBeforeLoad(page, own, 'Tilli');
+    await page.goto(`${own.url}/`);
+    await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
+    await revealCard(page, { name: BAR.name });
+    await page.locator('#spots-list').getByText(BAR.name, { exact: true }).first().click({ button: 'right' });
+    await page.getByRole('button', { name: '📅 Zum Tagesplan' }).click();
+    await expect(page.locator('#day-plan-date')).toHaveValue('2026-09-27');
+    await page.locator('#day-plan-add-btn').click();
+    await expect.poll(() => serverStopsOf(own, '2026-09-27')).toEqual([BAR]);
+  } finally {
+    await own.cleanup();
+  }
 });

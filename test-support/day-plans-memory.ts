@@ -44,7 +44,10 @@ export function memoryDayPlans(catalogue: () => readonly Spot[]): MemoryDayPlans
       const { time: _old, ...rest } = s;
       return time === null ? rest : { ...rest, time };
     })),
-    replaceDayPlan: (date, spotIds) => update(date, () => spotIds.map(newStop)),
+    replaceDayPlan: (date, spotIds, times) => update(date, () => spotIds.map(newStop).map((s) => {
+      const time = times?.get(s.spotId);
+      return time === undefined ? s : { ...s, time };
+    })),
     savedAt: () => self.stamp,
     load(loaded) {
       plans = Object.fromEntries(Object.entries(loaded).map(([date, stops]) => [date, { date, stops, updatedAt: 0 }]));

@@ -490,6 +490,23 @@ describe('keeping a day-plan answer as the day plan', () => {
     expect(isHidden('scout-modal')).toBe(true);
   });
 
+  it('keeps the times the answer gives its stops; bad or unknown times are left to the plan\'s own reckoning', async () => {
+    const kit = await withPlans();
+    const planTimes = [{ spotId: 4, time: '10:00' }, { spotId: 9, time: '25:00' }, { spotId: 12, time: '20:15' }, { spotId: 77, time: '13:00' }];
+    server.json('POST /api/scout', dayPlanReply({ intent: 'day-plan', planDate: '2026-09-26', planTimes }));
+    await ask(kit, 'Plan mir den Samstag');
+    saveButton()!.click();
+    expect(kit.plans.plans()['2026-09-26'].stops.map((s) => [s.spotId, s.time ?? null])).toEqual([[4, '10:00'], [9, null], [12, '20:15']]);
+    // The same stops without the answer's times are not the answer's plan: keeping it asks first.
+    kit.plans.load({ '2026-09-27': [{ id: 'a', spotId: 4, name: 'Forn de Vallmora' }, { id: 'b', spotId: 9, name: 'Mirador Alt' }, { id: 'c', spotId: 12, name: 'Bodega' }] });
+    server.json('POST /api/scout', dayPlanReply({ intent: 'day-plan', planDate: '2026-09-27', planTimes: [{ spotId: 12, time: '20:15' }] }));
+    await ask(kit, 'Plan mir den Sonntag');
+    dialogs.answer(true);
+    saveButton()!.click();
+    expect(dialogs.confirms).toHaveLength(1);
+    expect(kit.plans.plans()['2026-09-27'].stops.map((s) => s.time ?? null)).toEqual([null, null, '20:15']);
+  });
+
   it('asks before replacing another plan of that day, naming the day, and keeps it when declined', async () => {
     const kit = await withPlans();
     kit.plans.load({ '2026-09-27': [{ id: 'a', spotId: 1, name: 'Bar Sa Plaça' }, { id: 'b', spotId: 2, name: 'Cala' }] });

@@ -16,7 +16,9 @@ import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';
 import { dayPlanActions, planStops } from '../spots/day-plan-actions';
-import { dayLabel, isTripDay, todayTripDay } from '../shared/trip-days';
+import { dayLabel, isTripDay } from '../shared/trip-days';
+import { TIME_FORM } from '../shared/day-plan-ops';
+import { currentTripDay } from '../app/trip-today';
 import type { DeviceQuestion } from './device-concierge';
 
 export type ScoutMode = 'internal' | 'web';
@@ -82,15 +84,27 @@ interface ConciergeView {
   recommended: Spot[];
   /** The day a day-plan answer is for; null for every other answer. */
   planDate: string | null;
+  /** The times the answer gives its stops, by spot id. */
+  planTimes?: ReadonlyMap<number, string>;
   /** The day plan was kept from this answer. */
   planSaved?: boolean;
 }
 
 /** A day-plan answer names its day; without one (or with one outside the trip) it is for today. */
+function planTimesOf(reply: object): ReadonlyMap<number, string> {
+  const { planTimes } = reply as { planTimes?: unknown };
+  const times = new Map<number, string>();
+  if (!Array.isArray(planTimes)) return times;
+  for (const t of planTimes) {
+    if (isObject(t) && typeof t.spotId === 'number' && typeof t.time === 'string' && TIME_FORM.test(t.time)) times.set(t.spotId, t.time);
+  }
+  return times;
+}
+
 function planDateOf(reply: object): string | null {
   const { intent, planDate } = reply as { intent?: unknown; planDate?: unknown };
   if (isTripDay(planDate)) return planDate;
-  return intent === 'day-plan' || typeof planDate === 'string' ? todayTripDay() : null;
+  return intent === 'day-plan' || typeof planDate === 'string' ? currentTripDay() : null;
 }
 
 // What the panel shows besides the form fields, whose values the traveller owns.
@@ -132,13 +146,15 @@ function saveAnswerAsPlan(view: ConciergeView): void {
   if (!actions || view.planDate === null) return;
   const date = view.planDate;
   const ids = view.recommended.map((s) => s.id);
-  const existing = planStops(actions, date).map((s) => s.spotId);
-  const same = existing.length === ids.length && existing.every((id, i) => id === ids[i]);
+  const times = view.planTimes ?? new Map<number, string>();
+  const kept = planStops(actions, date);
+  const existing = kept.map((s) => s.spotId);
+  const same = existing.length === ids.length && kept.every((s, i) => s.spotId === ids[i] && (s.time ?? null) === (times.get(s.spotId) ?? null));
   if (existing.length > 0 && !same) {
     const count = existing.length === 1 ? 'einem Stopp' : `${existing.length} Stopps`;
     if (!askConfirm(`Für ${dayLabel(date)} gibt es schon einen Tagesplan mit ${count}. Durch den Plan des Concierges ersetzen?`)) return;
   }
-  if (!same) actions.replaceDayPlan(date, ids);
+  if (!same) actions.replaceDayPlan(date, ids, times);
   view.planSaved = true;
   renderScout();
 }
@@ -252,7 +268,7 @@ function conciergeView(reply: Envelope): ConciergeView {
   const recommended = Array.isArray(reply.recommendedSpots)
     ? reply.recommendedSpots.filter((s): s is Spot => isObject(s) && typeof s.id === 'number' && typeof s.name === 'string')
     : [];
-  return { text: typeof reply.answer === 'string' ? reply.answer : '', highlight, recommended, planDate: planDateOf(reply) };
+  return { text: typeof reply.answer === 'string' ? reply.answer : '', highlight, recommended, planDate: planDateOf(reply), planTimes: planTimesOf(reply) };
 }
 
 function showAnswer(view: ConciergeView): void {
@@ -298,7 +314,7 @@ async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion
   try {
     const device = await import('./device-concierge');
     const reply = device.answerOnDevice(question);
-    showAnswer({ text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply) });
+    showAnswer({ text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) });
     return true;
   } catch {
     return false;

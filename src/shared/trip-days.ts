@@ -39,12 +39,16 @@ export function localDateOf(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** Today while the trip runs; before it the first day, after it the last (plans are made ahead and looked back on). */
+/** The day itself while the trip runs; before it the first day, after it the last (plans are made ahead and looked back on). */
+export function nearestTripDay(date: string): string {
+  if (date < TRIP_FIRST_DAY) return TRIP_FIRST_DAY;
+  if (date > TRIP_LAST_DAY) return TRIP_LAST_DAY;
+  return date;
+}
+
+/** The trip day of the phone's own clock. */
 export function todayTripDay(now: Date = new Date()): string {
-  const today = localDateOf(now);
-  if (today < TRIP_FIRST_DAY) return TRIP_FIRST_DAY;
-  if (today > TRIP_LAST_DAY) return TRIP_LAST_DAY;
-  return today;
+  return nearestTripDay(localDateOf(now));
 }
 
 /** "Samstag, 26.09." for '2026-09-26'; the text itself for anything that is not a date. */

@@ -15,12 +15,19 @@ function valueOf(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null)?.value ?? '';
 }
 
+const COORDS_RANGE = 'Bitte gültige Koordinaten angeben: Breitengrad zwischen −90 und 90, Längengrad zwischen −180 und 180.';
+
 export function addSingleSpot(): void {
   const name = valueOf('new-name');
   const lat = Number.parseFloat(valueOf('new-lat'));
   const lng = Number.parseFloat(valueOf('new-lng'));
   if (name.trim() === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
     showMessage('Bitte Name und Koordinaten angeben.');
+    return;
+  }
+  // The trip server refuses these; caught here the form stays open with what was typed.
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    showMessage(COORDS_RANGE);
     return;
   }
   const proposer = valueOf('new-addedBy');

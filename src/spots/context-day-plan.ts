@@ -1,7 +1,8 @@
 // The context menu's choice of a trip day for "Zum Tagesplan". Its own chunk, loaded at the first
 // tap of the entry: the first screen has no room to spare.
 import { html } from 'lit-html';
-import { dayLabel, todayTripDay, tripDays } from '../shared/trip-days';
+import { currentTripDay } from '../app/trip-today';
+import { dayLabel, tripDays } from '../shared/trip-days';
 
 export function dayChoice(add: () => void) {
   return html`<div class="context-plan">
@@ -15,5 +16,5 @@ export function dayChoice(add: () => void) {
 /** Set once the options exist, so the choice starts at today whatever the browser kept selected. */
 export function selectToday(): void {
   const select = document.getElementById('day-plan-date') as HTMLSelectElement | null;
-  if (select) select.value = todayTripDay();
+  if (select) select.value = currentTripDay();
 }

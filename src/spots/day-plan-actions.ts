@@ -13,7 +13,8 @@ export interface DayPlanActions {
   movePlanStop(date: string, stopId: string, toIndex: number): void;
   removePlanStop(date: string, stopId: string): void;
   setPlanStopTime(date: string, stopId: string, time: string | null): void;
-  replaceDayPlan(date: string, spotIds: number[]): void;
+  /** The spots in this order as the day's plan; a spot with a time in `times` keeps it. */
+  replaceDayPlan(date: string, spotIds: number[], times?: ReadonlyMap<number, string>): void;
   /** When the plans on this phone last came from the trip server; null: never. */
   savedAt(): number | null;
 }

@@ -73,6 +73,13 @@ describe('the day plans overlay', () => {
     expect(squash(document.getElementById('day-plan-empty'))).toContain('Noch kein Tagesplan.');
   });
 
+  it('shows only the trip\'s days: a plan for the same date in another year gets no section', async () => {
+    const kit = await setup();
+    kit.plans.load({ '2019-09-26': [stop(C)], [SAT]: [stop(A)], '2026-10-02': [stop(B)] });
+    kit.open();
+    expect(headings()).toEqual(['📅 Samstag, 26.09.']);
+  });
+
   it('shows a day with times, names, kinds, the drives between the stops, the calendar entry at its time and the total', async () => {
     const kit = await setup();
     kit.plans.load({ [SAT]: [stop(A), stop(B, '15:00'), stop(C)] });

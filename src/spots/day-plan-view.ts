@@ -10,7 +10,7 @@ import { events, spots } from '../app/state';
 import type { Spot } from '../app/types';
 import { redrawDayRoute, showDayRoute, shownRouteDate, type RouteStop } from '../map/day-route';
 import { computeDaySchedule, type CalendarItem, type DaySchedule, type ScheduledStop } from '../shared/day-schedule';
-import { dayLabel } from '../shared/trip-days';
+import { dayLabel, isTripDay } from '../shared/trip-days';
 import { dayPlanActions, type DayPlanActions } from './day-plan-actions';
 import { openDetailView } from './open-detail';
 import { catalogueSynced } from './sync';
@@ -140,8 +140,10 @@ const EMPTY = html`<div id="day-plan-empty" class="plan-empty">
 function body(actions: DayPlanActions | null): TemplateResult {
   if (!actions) return EMPTY;
   const plans = actions.plans();
+  // A plan for a day outside the trip (sent by hand, or from an old backup) would be headed like a
+  // trip day with another weekday ("Mittwoch, 25.09." beside "Freitag, 25.09.").
   const days = Object.keys(plans)
-    .filter((date) => plans[date].stops.length > 0)
+    .filter((date) => isTripDay(date) && plans[date].stops.length > 0)
     .sort()
     .map((date) => computeDaySchedule(plans[date], spots, events));
   const savedAt = actions.savedAt();

@@ -141,6 +141,13 @@ describe('a change on this device', () => {
     expect(dayOf(DATE).stops.map((s) => [s.spotId, s.name])).toEqual([[3, 'Mercat'], [2, 'Mirador']]);
   });
 
+  it('replacing a day with times fixes those stops\' times on the server too', async () => {
+    plans.replaceDayPlan(DATE, [3, 2], new Map([[2, '20:15'], [99, '13:00']]));
+    await settle();
+    expect(server.received.map((op) => op.kind)).toEqual(['replace', 'time']);
+    expect(dayOf(DATE).stops.map((s) => [s.spotId, s.time ?? null])).toEqual([[3, null], [2, '20:15']]);
+  });
+
   it('a change the server refuses goes from the screen with the server\'s reason', async () => {
     const dialogs = captureDialogs();
     server.mode = 400;

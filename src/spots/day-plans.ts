@@ -262,10 +262,14 @@ export function setPlanStopTime(date: string, stopId: string, time: string | nul
  * Makes these spots, in this order, the day's plan (the concierge's plan kept). The stops shown now
  * go; a stop another phone adds meanwhile is kept after them. The caller asks before replacing.
  */
-export function replaceDayPlan(date: string, spotIds: number[]): void {
+export function replaceDayPlan(date: string, spotIds: number[], times: ReadonlyMap<number, string> = new Map()): void {
   if (!isPlanDate(date)) return;
   const stops = spotIds.map(newStop).filter((s): s is NewStop => s !== null).slice(0, MAX_PLAN_STOPS);
   submit({ ...base(date), kind: 'replace', stops, replaces: stopsOf(date).map((s) => s.id) });
+  for (const stop of stops) {
+    const time = times.get(stop.spotId);
+    if (time !== undefined && TIME_FORM.test(time)) submit({ ...base(date), kind: 'time', stopId: stop.id, time });
+  }
 }
 
 // ---------- loading ----------

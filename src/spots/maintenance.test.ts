@@ -489,6 +489,23 @@ describe('add form', () => {
     expect(isOpen('add-modal')).toBe(true);
   });
 
+  it.each([
+    ['a latitude beyond the pole', { 'new-lat': '139.1', 'new-lng': '5.4' }],
+    ['a longitude beyond the date line', { 'new-lat': '39.1', 'new-lng': '-185' }],
+  ])('refuses %s before anything is stored, keeping the form and its entries', async (_label, coords) => {
+    const ctx = await setup();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
+    ctx.m.renderAddModalOptions();
+    byId('add-modal').classList.remove('hidden');
+    fill({ 'new-name': 'Cala Nova', ...coords });
+    await pressed(saveButton());
+    expect(ctx.dialogs.alerts).toEqual(['Bitte gültige Koordinaten angeben: Breitengrad zwischen −90 und 90, Längengrad zwischen −180 und 180.']);
+    expect(ctx.state.spots).toHaveLength(1);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(isOpen('add-modal')).toBe(true);
+    expect(byId<HTMLInputElement>('new-name').value).toBe('Cala Nova');
+  });
+
   it('appends the new record with its defaults and keeps the entries', async () => {
     const ctx = await setup();
     const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));

@@ -54,9 +54,12 @@ export function inlineStylePolicy(style: string): string {
   return contentSecurityPolicy({ styleHashes: [`sha256-${createHash('sha256').update(style).digest('base64')}`] });
 }
 
-/** Features the app never uses; it asks for the location and the microphone on its own pages only. */
+/**
+ * Features the app never uses; it asks for the location and the microphone on its own pages only.
+ * Only names the browsers know: an unknown one ("bluetooth") costs an error on every page's console.
+ */
 export const PERMISSIONS_POLICY = [
-  'camera=()', 'payment=()', 'usb=()', 'serial=()', 'hid=()', 'bluetooth=()', 'midi=()',
+  'camera=()', 'payment=()', 'usb=()', 'serial=()', 'hid=()', 'midi=()',
   'display-capture=()', 'browsing-topics=()', 'geolocation=(self)', 'microphone=(self)',
 ].join(', ');
 

@@ -74,6 +74,8 @@ export interface ConciergeAnswer {
   intent: ConciergeIntent;
   /** The trip day a day plan is for, as "YYYY-MM-DD" (today when the question named none). */
   planDate?: string;
+  /** The times a day plan gives its stops (lunch at one, dinner in the evening), kept with the plan. */
+  planTimes?: Array<{ spotId: number; time: string }>;
 }
 
 export interface RankedSpot {

@@ -38,7 +38,7 @@ async function phoneEngine(keptNames: boolean) {
 async function onServer(prompt: string, user: string) {
   const res = await call(`${server.url}/api/scout`, { method: 'POST', json: { prompt, user, coords: HOTEL, radius: 10, mode: 'internal' } });
   expect(res.status).toBe(200);
-  return res.body as { answer: string; highlightReason: string; recommendedSpots: Array<{ id: number }>; planDate?: string };
+  return res.body as { answer: string; highlightReason: string; recommendedSpots: Array<{ id: number }>; planDate?: string; planTimes?: Array<{ spotId: number; time: string }> };
 }
 
 const PIECES = {
@@ -76,6 +76,10 @@ describe('the phone offline and the trip server', () => {
     }
     const plan = await onServer('Plan für morgen', 'Joren');
     expect(plan.planDate).toBe('2026-09-25');
+    // Each stop keeps the time the answer's text gives it.
+    const lines = plan.answer.split('\n').slice(1).map((line) => line.slice(0, 5));
+    expect(plan.planTimes).toEqual(plan.recommendedSpots.map((s, i) => ({ spotId: s.id, time: lines[i] })));
+    expect(lines).toContain('20:15');
   });
 
   it('answer generated questions alike', async () => {

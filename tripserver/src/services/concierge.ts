@@ -39,6 +39,8 @@ export interface ScoutReply {
   error?: string;
   /** The trip day a day plan is for, YYYY-MM-DD. */
   planDate?: string;
+  /** The day plan's time of each stop, HH:MM. */
+  planTimes?: Array<{ spotId: number; time: string }>;
 }
 
 export interface ConciergeDeps {
@@ -119,6 +121,7 @@ export class ConciergeService {
       recommendedSpots: answer.recommendedSpots.filter((s) => ids.has(s.id)) as unknown as SpotRecord[],
       intent: answer.intent,
       ...(answer.planDate ? { planDate: answer.planDate } : {}),
+      ...(answer.planTimes ? { planTimes: answer.planTimes.filter((t) => ids.has(t.spotId)) } : {}),
     };
   }
 

@@ -58,5 +58,9 @@ export const dayPlan: Answerer = ({ catalogue, q, ref, today }) => {
     `Euer perfekter Tag am ${WEEKDAYS[weekdayOf(date)]}, ${germanDate(date)} (etwa ${Math.round(total)} km Fahrt):`,
     ...chosen.map((c) => `${c.slot.label} ${quoted(c.entry)} – ${kindOf(c.entry.spot)}${c.slot.meal ? (c.slot.minute < 16 * 60 ? ', Mittagessen' : ', Abendessen') : ''} (${c.km.toFixed(1)} km).`),
   ];
-  return { ...answer(lines.join('\n'), `Tagesplan mit ${chosen.length} Stopps`, chosen.map((c) => c.entry), 'day-plan'), planDate: date };
+  return {
+    ...answer(lines.join('\n'), `Tagesplan mit ${chosen.length} Stopps`, chosen.map((c) => c.entry), 'day-plan'),
+    planDate: date,
+    planTimes: chosen.map((c) => ({ spotId: c.entry.spot.id, time: c.slot.label })),
+  };
 };

@@ -1,0 +1,12 @@
+// The trip day the phone's plans start from: the one the trip server last named (its configuration's
+// `tripToday`), as for the concierge on the phone, so that "Zum Tagesplan" and a kept plan take the
+// same day as the answers do, online and offline; the phone's own date only when the server never said.
+import { tripConfig } from './state';
+import { catalogueLoadedAt } from './freshness';
+import { tripDayOnDevice } from '../shared/concierge/trip-day';
+import { nearestTripDay, todayTripDay } from '../shared/trip-days';
+
+export function currentTripDay(now: Date = new Date()): string {
+  const day = tripDayOnDevice(tripConfig?.tripToday, catalogueLoadedAt, now);
+  return day === undefined ? todayTripDay(now) : nearestTripDay(day);
+}
