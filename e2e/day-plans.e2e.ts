@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
+import { test, expect, acceptDialogs, loginBeforeLoad, openMainScreen, revealCard, TEST_PASSWORD } from './fixtures';
 import { startTestServer, type TestServer } from '../tripserver/src/testing';
 
 const DAY = '2026-09-24';
@@ -17,20 +17,6 @@ interface Stop {
   spotId: number;
   name: string;
   time?: string;
-}
-
-async function openMainScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
-}
-
-function answerDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
 }
 
 const shortStops = (stops: Stop[]) => stops.map((s) => ({ spotId: s.spotId, name: s.name, ...(s.time ? { time: s.time } : {}) }));
@@ -106,7 +92,7 @@ function shownStops(page: Page, date: string): Promise<Array<{ name: string; tim
 
 test('a spot put into a day from its context menu shows in the plans with its time and the drive; the day\'s heading shows its route on the map, which follows the other phones\' changes', async ({ page, server }) => {
   await loginBeforeLoad(page, server, 'Tilli');
-  const dialogs = answerDialogs(page);
+  const dialogs = acceptDialogs(page);
   await openMainScreen(page);
 
   await revealCard(page, { name: BAR.name });
@@ -172,7 +158,7 @@ test('a spot put into a day from its context menu shows in the plans with its ti
 
 test('the concierge\'s day plan kept on one phone replaces the day\'s plan after a question naming the day, and the other phone\'s open plans show it within 2 s', async ({ page, browser, server }) => {
   await loginBeforeLoad(page, server, 'Joren');
-  const dialogs = answerDialogs(page);
+  const dialogs = acceptDialogs(page);
   await openMainScreen(page);
   const other = await secondPhone(browser, server, 'Bastin');
   // The other phone has put one stop into the day preselected for today.

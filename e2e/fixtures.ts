@@ -64,6 +64,22 @@ export async function loginBeforeLoad(page: Page, server: TestServer, name = 'Ti
   );
 }
 
+/** Opens the app and waits for the list; the shipped catalogue has 112 spots. */
+export async function openMainScreen(page: Page, count = '112 Treffer'): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#spots-count')).toHaveText(count);
+}
+
+/** Collects the texts of message boxes and confirmations, accepting each. */
+export function acceptDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
 /** Without a stored login the login overlay opens at start; a traveller may close it and browse. */
 export async function closeLoginOverlay(page: Page): Promise<void> {
   const overlay = page.locator('#auth-modal');

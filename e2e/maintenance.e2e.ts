@@ -1,27 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, listedSpotIds, loginBeforeLoad, revealCard } from './fixtures';
+import { test, expect, acceptDialogs, listedSpotIds, loginBeforeLoad, openMainScreen, revealCard } from './fixtures';
 
 interface SeedSpot { id: number; name: string; addedBy?: string; category?: string }
 const seedSpots = (JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../public/trip-spots.json'), 'utf8')) as { spots: SeedSpot[] }).spots;
 
+const allListed = `${seedSpots.length} Treffer`;
+
 const cardOf = (page: Page, name: string) => page.locator('#spots-list > *').filter({ hasText: name }).first();
-
-async function openMainScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length} Treffer`);
-}
-
-/** Collects message boxes and confirmations, accepting each. */
-function answerDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
 async function serverSpots(page: Page): Promise<Array<Record<string, unknown>>> {
   const reply = await page.request.get('/api/spots');
@@ -30,7 +17,7 @@ async function serverSpots(page: Page): Promise<Array<Record<string, unknown>>> 
 
 test('a long press opens the context menu; an edit is saved by the server and survives a reload', async ({ page, server }) => {
   await loginBeforeLoad(page, server, 'Joren');
-  await openMainScreen(page);
+  await openMainScreen(page, allListed);
   const target = seedSpots.find((s) => s.category === 'food')!;
   const card = cardOf(page, target.name);
 
@@ -78,8 +65,8 @@ test('a long press opens the context menu; an edit is saved by the server and su
 
 test('a traveller deletes the spot they added, but not someone else\'s', async ({ page, server }) => {
   await loginBeforeLoad(page, server, 'Bastin');
-  await openMainScreen(page);
-  const dialogs = answerDialogs(page);
+  await openMainScreen(page, allListed);
+  const dialogs = acceptDialogs(page);
   const own = seedSpots.find((s) => s.addedBy === 'Bastin')!;
   const foreign = seedSpots.find((s) => s.addedBy === 'Joren')!;
   const menu = page.locator('#spot-context-modal');
@@ -113,8 +100,8 @@ test('a traveller deletes the spot they added, but not someone else\'s', async (
 
 test('pasted JSON and a single spot appear in the list and as pins on the map', async ({ page, server }) => {
   await loginBeforeLoad(page, server, 'Tilli');
-  await openMainScreen(page);
-  const dialogs = answerDialogs(page);
+  await openMainScreen(page, allListed);
+  const dialogs = acceptDialogs(page);
   const pins = page.locator('#map .leaflet-marker-icon');
 
   await page.locator('#search-input').fill('Testbucht');

@@ -2,7 +2,7 @@
 // trip data, the tiles it showed. Votes made meanwhile wait in the queue until the network is back.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { TestServer } from '../tripserver/src/testing';
-import { test, expect, loginBeforeLoad, traceOf, TEST_PASSWORD } from './fixtures';
+import { test, expect, loginBeforeLoad, openMainScreen, traceOf, TEST_PASSWORD } from './fixtures';
 import { installFakeAudioOutput } from '../test-support/fake-audio';
 import { installFakeSpeechRecognizer, type FakeSpeechControl } from '../test-support/fake-speech';
 import { installFakeSpeechSynthesis, type FakeSynthesisControl } from '../test-support/fake-synthesis';
@@ -20,11 +20,6 @@ async function serveTiles(context: BrowserContext): Promise<string[]> {
     await route.fulfill({ status: 200, body: TILE_PNG, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' } });
   });
   return served;
-}
-
-async function openMainScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
 }
 
 async function serverVotes(server: TestServer, id: number): Promise<string[] | undefined> {

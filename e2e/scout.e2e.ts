@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, closeLoginOverlay, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
+import { test, expect, acceptDialogs, closeLoginOverlay, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
 import type { TestServer } from '../tripserver/src/testing';
 
 interface ServerSpot {
@@ -30,16 +30,6 @@ async function vote(server: TestServer, token: string, id: number, userName: str
 
 async function serverSpots(server: TestServer): Promise<ServerSpot[]> {
   return ((await (await fetch(`${server.url}/api/spots`)).json()) as { spots: ServerSpot[] }).spots;
-}
-
-/** Collects message boxes and accepts them. */
-function messages(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
 }
 
 async function openScout(page: Page, loggedIn = true): Promise<void> {
@@ -91,7 +81,7 @@ test('the web scout stores a find, opens it with the success message, and anothe
   await closeLoginOverlay(second);
   await expect(second.locator('#spots-count')).toHaveText('112 Treffer');
 
-  const seen = messages(page);
+  const seen = acceptDialogs(page);
   await openScout(page, false);
   await page.locator('#scout-mode-web').click();
   await expect(page.locator('#scout-submit-btn')).toHaveText('🚀 Im Web & Google suchen');
@@ -117,7 +107,7 @@ test('the web scout stores a find, opens it with the success message, and anothe
 });
 
 test('a search only the directory can answer: web search, add a find, and it is in the trip plan', async ({ page, server }) => {
-  const seen = messages(page);
+  const seen = acceptDialogs(page);
   await loginBeforeLoad(page, server, 'Tilli');
   await page.goto('/');
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
@@ -171,7 +161,7 @@ test.describe(() => {
   // A chunk that could never be fetched: with a service worker it would have been kept with the app.
   test.use({ serviceWorkers: 'block' });
   test('a scout that cannot load leaves no empty overlay over the page', async ({ page }) => {
-    const seen = messages(page);
+    const seen = acceptDialogs(page);
     await page.route(/\/assets\/scout-[^/]*\.js$/, (route) => route.abort());
     await page.goto('/');
     await closeLoginOverlay(page);

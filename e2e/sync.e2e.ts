@@ -1,7 +1,7 @@
 // One truth for the group: votes that never flip, spots that reach the trip server, friends'
 // changes seen live on a second phone.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, cardOf, closeLoginOverlay, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
+import { test, expect, cardOf, closeLoginOverlay, loginBeforeLoad, openMainScreen, revealCard, TEST_PASSWORD } from './fixtures';
 import type { TestServer } from '../tripserver/src/testing';
 
 interface ServerSpot {
@@ -22,11 +22,6 @@ async function serverSpots(page: Page): Promise<ServerSpot[]> {
 
 async function serverVotes(page: Page, id: number): Promise<string[]> {
   return (await serverSpots(page)).find((s) => s.id === id)?.votes ?? [];
-}
-
-async function openMainScreen(page: Page, count = '112 Treffer'): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#spots-count')).toHaveText(count);
 }
 
 const queueOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('orvela_offline_sync_queue') ?? '[]') as Array<Record<string, unknown>>);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, cardOf, closeLoginOverlay, loginBeforeLoad, revealCard, TEST_PASSWORD } from './fixtures';
+import { test, expect, cardOf, closeLoginOverlay, loginBeforeLoad, openMainScreen, revealCard, TEST_PASSWORD } from './fixtures';
 
 interface ServerSpot {
   id: number;
@@ -13,11 +13,6 @@ const card = (page: Page, name: string) => cardOf(page, name, /^[+✓] Bastin$/)
 async function serverVotes(page: Page, id: number): Promise<string[] | undefined> {
   const body = (await (await page.request.get('/api/spots')).json()) as { spots: ServerSpot[] };
   return body.spots.find((s) => s.id === id)?.votes;
-}
-
-async function openMainScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
 }
 
 test('a vote on a card shows at once, agrees with the detail view and reaches the server; a reload brings the server\'s votes', async ({ page, server }) => {

@@ -4,29 +4,14 @@
 //
 // Run: npx tsx scripts/bench-concierge.ts (npm run bench runs it first). Target at 5,000 spots:
 // median < 5 ms, 95th percentile < 20 ms.
-import fs from 'node:fs';
-import path from 'node:path';
-import { createConcierge, type Spot, type TripEvent } from '../src/shared/concierge/index';
-
-const root = path.resolve(import.meta.dirname, '..');
-const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, 'public', file), 'utf8')) as Record<string, unknown>;
-const spots = read('trip-spots.json').spots as Spot[];
-const events = read('trip-events.json').events as TripEvent[];
-const config = read('trip-config.json');
-const travelers = [{ name: 'Joren' }, { name: 'Tilda', aliases: ['Tilli'] }, { name: 'Bastin', aliases: ['Bastyn'] }];
+import { CONCIERGE_CHIPS } from '../src/shared/concierge/chips';
+import { createConcierge, type Spot } from '../src/shared/concierge/index';
+import { config, events, spots, travelers } from '../test-support/trip-data';
 const TARGET_MEDIAN_MS = 5;
 const TARGET_P95_MS = 20;
 const ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 25);
 
-const CHIPS = [
-  'Welche Spots haben Joren und Tilli gemeinsam gematcht?',
-  'Was hat heute Abend in unserer Nähe im Norden geöffnet und lohnt sich?',
-  'Welche Events und Hippiemärkte finden am Wochenende statt?',
-  'Bastyn und ich wollen Fisch oder Paella essen, was empfiehlst du uns aus der Liste?',
-  'Wo kann ich mit meiner Frau Tilli romantisch zum Sonnenuntergang essen gehen?',
-  'Welche Bootstour oder Outdoor-Aktivität aus unserer Liste hat die beste Wertung?',
-  'Plan mir den perfekten Tag für unser Trio aus unseren gespeicherten Orten!',
-];
+const CHIPS = CONCIERGE_CHIPS.map((chip) => chip.text);
 const FREE = [
   'Wo gibt es eine Höhle mit Führung?',
   'Ruhige Bucht zum Schnorcheln',

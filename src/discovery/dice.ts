@@ -2,7 +2,7 @@
 // opens the overlay in which the pot is chosen. The draw and the overlay are their own chunk
 // (`dice-roll.ts`), loaded as soon as a press begins, so it is there when the press ends.
 import { NativeBridge } from '../app/bridge';
-import { loadOnce } from '../app/lazy';
+import { keptChunk } from '../app/lazy';
 import { showMessage } from '../app/overlays';
 import { errorText } from '../server/client';
 
@@ -12,23 +12,18 @@ export let dicePressTimer: ReturnType<typeof setTimeout> | null = null;
 export let isDiceLongPress = false;
 
 type RollCode = typeof import('./dice-roll');
-let rollCode: RollCode | null = null;
-const loadRollCode = loadOnce(() =>
-  import('./dice-roll').then((code) => {
-    rollCode = code;
-    return code;
-  }),
-);
+const rollCode = keptChunk<RollCode>(() => import('./dice-roll'));
 
 /** Loads the draw and the overlay; a press starts this, and so may a test. */
 export function loadDiceCode(): Promise<RollCode> {
-  return loadRollCode();
+  return rollCode.load();
 }
 
 /** Runs at once when the code is there, else once it has loaded; a failed load says so. */
 function withRollCode(run: (code: RollCode) => void | Promise<void>): Promise<void> {
-  if (rollCode) return Promise.resolve(run(rollCode));
-  return loadRollCode().then(run, (error: unknown) => showMessage(`Fehler: ${errorText(error)}`));
+  const loaded = rollCode.loaded();
+  if (loaded) return Promise.resolve(run(loaded));
+  return rollCode.load().then(run, (error: unknown) => showMessage(`Fehler: ${errorText(error)}`));
 }
 
 export function rollRandomDiceSpot(): void {
@@ -52,7 +47,7 @@ const wiredButtons = new WeakSet<HTMLElement>();
 
 function startPress(): void {
   // The press lasts long enough for the code to arrive; a failure is told when the press ends.
-  loadRollCode().catch(() => undefined);
+  rollCode.load().catch(() => undefined);
   isDiceLongPress = false;
   if (dicePressTimer !== null) clearTimeout(dicePressTimer);
   dicePressTimer = setTimeout(() => {

@@ -4,7 +4,7 @@
 // The watcher and the banner are their own chunk (`radar-watch.ts`), loaded when the radar goes on.
 import { html } from 'lit-html';
 import { NativeBridge } from '../app/bridge';
-import { loadOnce } from '../app/lazy';
+import { keptChunk } from '../app/lazy';
 import { showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { readText, STORAGE_KEYS, writeText } from '../app/storage';
@@ -16,17 +16,11 @@ const BUTTON_ID = 'auto-radar-toggle-btn';
 export let isAutoRadarActive = false;
 
 type WatchCode = typeof import('./radar-watch');
-let watchCode: WatchCode | null = null;
-const loadWatchCode = loadOnce(() =>
-  import('./radar-watch').then((code) => {
-    watchCode = code;
-    return code;
-  }),
-);
+const watchCode = keptChunk<WatchCode>(() => import('./radar-watch'));
 
 /** Loads the watcher and the banner; switching on does this, and so may a test. */
 export function loadRadarCode(): Promise<WatchCode> {
-  return loadWatchCode();
+  return watchCode.load();
 }
 
 // A watcher that could not load says so and leaves the switch off on the screen; the stored choice
@@ -35,11 +29,12 @@ function startWatching(): void {
   const start = (code: WatchCode) => {
     if (isAutoRadarActive) code.startRadarWatcher(() => isAutoRadarActive);
   };
-  if (watchCode) {
-    start(watchCode);
+  const loaded = watchCode.loaded();
+  if (loaded) {
+    start(loaded);
     return;
   }
-  loadWatchCode().then(start, (error: unknown) => {
+  watchCode.load().then(start, (error: unknown) => {
     isAutoRadarActive = false;
     updateAutoRadarUI();
     showMessage(`Fehler: ${errorText(error)}`);
@@ -65,8 +60,8 @@ export function toggleAutoRadar(): void {
     startWatching();
     logVoiceEvent('📡 Auto-Radar AKTIV: Benachrichtigung bei Spot in der Nähe (< 600m)');
   } else {
-    watchCode?.stopRadarWatcher();
-    watchCode?.dismissRadarAlert();
+    watchCode.loaded()?.stopRadarWatcher();
+    watchCode.loaded()?.dismissRadarAlert();
     logVoiceEvent('📡 Auto-Radar DEAKTIVIERT');
   }
 }

@@ -6,11 +6,11 @@
 // time of the latest tap that set it.
 // PROPERTY_RUNS and PROPERTY_SEED choose a longer or another run.
 import fs from 'node:fs';
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { writeSeedDir } from '../../tripserver/src/test-fixtures';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../tripserver/src/testing';
+import { connectionStep, deviceWorld, networks, settleDevices, tapClock, type ConnectionStep, type Device as AnyDevice } from '../../test-support/devices';
 import type { DayPlan, PlanOperation } from '../shared/day-plan-ops';
 
 const current = vi.hoisted(() => ({ token: null as string | null }));
@@ -27,111 +27,32 @@ const SEED = Number(process.env.PROPERTY_SEED ?? 20260922);
 const SPOT_IDS = [30, 7, 12, 5];
 const TIMES = [null, '09:00', '12:30', '18:45'];
 
-type Network = 'online' | 'offline' | 'error500' | 'lostReply' | 'duplicate';
-
 interface Modules {
   state: typeof import('../app/state');
   queue: typeof import('../offline/queue');
   plans: typeof import('../spots/day-plans');
 }
-
-interface Device {
-  storage: Map<string, string>;
-  modules: Modules;
-  token: string | null;
-  network: Network;
-  /** The next request reaches the server and its answer never the app ('sent'), or it never leaves ('lost'). */
-  closing: false | 'sent' | 'lost';
-}
+type Device = AnyDevice<Modules>;
 
 let server: TestServer;
 let seedDir: string;
 let tokens: string[];
-let activeDevice: Device | null = null;
-let liveRequests = 0;
 /** Every operation a device tried to send, by id: what the server's days must come to. */
 const made = new Map<string, PlanOperation>();
-
-const storage: Storage = {
-  get length() {
-    return activeDevice?.storage.size ?? 0;
-  },
-  clear: () => activeDevice?.storage.clear(),
-  getItem: (key) => activeDevice?.storage.get(key) ?? null,
-  setItem: (key, value) => void activeDevice?.storage.set(key, String(value)),
-  removeItem: (key) => void activeDevice?.storage.delete(key),
-  key: (index) => [...(activeDevice?.storage.keys() ?? [])][index] ?? null,
-};
-
-function realRequest(path: string, init: RequestInit = {}): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(new URL(path, server.url), { method: init.method ?? 'GET', headers: init.headers as Record<string, string>, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    if (init.body) req.write(String(init.body));
-    req.end();
-  });
-}
-
-async function deviceFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const device = activeDevice!;
-  if (String(input) === '/api/plans/operations') {
+const world = deviceWorld({
+  serverUrl: () => server.url,
+  setToken: (token) => (current.token = token),
+  onRequest(path, init) {
+    if (path !== '/api/plans/operations') return;
     const op = JSON.parse(String(init?.body)) as PlanOperation;
     made.set(op.opId, op);
-  }
-  const answer = (r: { status: number; body: string }) => new Response(r.body, { status: r.status, headers: { 'Content-Type': 'application/json' } });
-  if (device.closing) {
-    const closing = device.closing;
-    device.closing = false;
-    if (closing === 'sent') await realRequest(String(input), init);
-    return new Promise<Response>(() => undefined);
-  }
-  liveRequests++;
-  try {
-    switch (device.network) {
-      case 'offline':
-        throw new TypeError('Failed to fetch');
-      case 'error500':
-        return answer({ status: 500, body: '{"success":false,"detail":"kaputt"}' });
-      case 'lostReply':
-        await realRequest(String(input), init);
-        throw new TypeError('Failed to fetch');
-      case 'duplicate':
-        await realRequest(String(input), init);
-        return answer(await realRequest(String(input), init));
-      default:
-        return answer(await realRequest(String(input), init));
-    }
-  } finally {
-    liveRequests--;
-  }
-}
-
-async function drain(): Promise<void> {
-  for (let quiet = 0; quiet < 3;) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    quiet = liveRequests === 0 ? quiet + 1 : 0;
-  }
-}
+  },
+});
+const { act, realRequest } = world;
+const queueOf = (modules: Modules) => modules.queue;
 
 async function serverPlans(): Promise<DayPlan[]> {
   return JSON.parse((await realRequest('/api/plans')).body).plans as DayPlan[];
-}
-
-async function act<T>(device: Device, action: () => T | Promise<T>): Promise<T> {
-  activeDevice = device;
-  current.token = device.token;
-  try {
-    const result = await action();
-    await drain();
-    return result;
-  } finally {
-    activeDevice = null;
-  }
 }
 
 /** A start of the app: the catalogue from the server, the plans (device copy, then server), a replay. */
@@ -157,10 +78,10 @@ type Step =
   | { kind: 'remove'; device: number; day: number; pick: number }
   | { kind: 'time'; device: number; day: number; pick: number; time: number }
   | { kind: 'replace'; device: number; day: number; spots: number[] }
-  | { kind: 'network'; device: number; network: Network }
+  | ConnectionStep
   | { kind: 'push'; device: number }
   | { kind: 'addAndClose'; device: number; day: number; spot: number }
-  | { kind: 'login' | 'logout' | 'replay' | 'close' | 'reload'; device: number };
+  | { kind: 'close' | 'reload'; device: number };
 
 const device = fc.integer({ min: 0, max: 1 });
 // Mostly one day, so both phones edit the same stops; the second day checks that days stay apart.
@@ -172,7 +93,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('remove' as const), device, day, pick }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('time' as const), device, day, pick, time: fc.nat(TIMES.length - 1) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('replace' as const), device, day, spots: fc.array(fc.nat(SPOT_IDS.length - 1), { maxLength: 3 }) }) },
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('network' as const), device, network: fc.constantFrom<Network>('online', 'offline', 'error500', 'lostReply', 'duplicate') }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('network' as const), device, network: networks }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('login' as const, 'logout' as const, 'replay' as const, 'close' as const), device }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('reload' as const), device }) },
   // A stop added just as the app closes: its request never leaves the phone.
@@ -184,11 +105,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 beforeAll(async () => {
   seedDir = writeSeedDir();
   server = await startTestServer({ SEED_DIR: seedDir });
-  tokens = await Promise.all(['Joren', 'Tilda', 'Bastin'].map(async (name) => JSON.parse((await realRequest('/api/auth/login', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: name, password: TEST_PASSWORD }),
-  })).body).accessToken as string));
-  vi.stubGlobal('localStorage', storage);
-  vi.stubGlobal('fetch', deviceFetch);
+  tokens = await world.login(['Joren', 'Tilda', 'Bastin'], TEST_PASSWORD);
+  world.install();
   // A replay refused for the login says so on the console, which is expected here.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 }, 30_000);
@@ -224,18 +142,14 @@ describe('day plans under random faults', () => {
         run++;
         const dates = [0, 1].map((d) => `2027-${String(1 + Math.floor(run / 14)).padStart(2, '0')}-${String(1 + 2 * (run % 14) + d).padStart(2, '0')}`);
         made.clear();
-        const devices: Device[] = [0, 1].map((i) => ({
-          storage: new Map(), modules: null as unknown as Modules, token: loggedIn[i] ? tokens[i + 1] : null, network: 'online', closing: false,
-        }));
+        const devices = world.devices<Modules>([0, 1].map((i) => (loggedIn[i] ? tokens[i + 1] : null)));
         for (const d of devices) await start(d);
-        let lastTapAt = 0;
+        const tapped = tapClock();
 
         for (const s of steps) {
           const d = devices[s.device];
           if (s.kind === 'add' || s.kind === 'move' || s.kind === 'remove' || s.kind === 'time' || s.kind === 'replace') {
-            // Every tap gets its own millisecond, as taps by hand do.
-            while (Date.now() <= lastTapAt) await new Promise((resolve) => setTimeout(resolve, 1));
-            lastTapAt = Date.now();
+            await tapped();
             const date = dates[s.day];
             await act(d, () => {
               const { plans } = d.modules;
@@ -252,18 +166,10 @@ describe('day plans under random faults', () => {
           }
           switch (s.kind) {
             case 'network':
-              d.network = s.network;
-              if (s.network === 'online') await act(d, () => d.modules.queue.flushOfflineSyncQueue());
-              break;
             case 'login':
-              d.token = tokens[s.device + 1];
-              await act(d, () => d.modules.queue.flushOfflineSyncQueue());
-              break;
             case 'logout':
-              d.token = null;
-              break;
             case 'replay':
-              await act(d, () => d.modules.queue.flushOfflineSyncQueue());
+              await connectionStep(world, d, s, tokens, queueOf);
               break;
             case 'reload':
               await start(d);
@@ -290,14 +196,7 @@ describe('day plans under random faults', () => {
           }
         }
 
-        for (const [i, d] of devices.entries()) {
-          d.network = 'online';
-          d.token = tokens[i + 1];
-          await start(d);
-          await act(d, () => d.modules.queue.flushOfflineSyncQueue());
-          expect(await act(d, () => d.modules.queue.getOfflineQueue())).toEqual([]);
-        }
-        for (const d of devices) await start(d);
+        await settleDevices(world, devices, tokens, start, queueOf);
         const truth = (await serverPlans()).filter((p) => dates.includes(p.date));
         for (const date of dates) {
           const plan = truth.find((p) => p.date === date);

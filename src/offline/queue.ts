@@ -16,7 +16,7 @@ import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
 import type { PlanOperation } from '../shared/day-plan-ops';
-import { sendRequest, tokenReady } from '../server/client';
+import { readReplyBody, REQUEST_TIME_LIMIT_MS, sendWithTimeLimit, tokenReady } from '../server/client';
 
 export const OFFLINE_QUEUE_KEY = STORAGE_KEYS.offlineQueue;
 
@@ -258,7 +258,7 @@ function outgoing(spot: Spot): Record<string, unknown> {
 }
 
 /** A replay request without an answer by then counts as unreachable, so the queue never hangs on it. */
-export const REPLAY_REQUEST_TIMEOUT_MS = 15_000;
+export const REPLAY_REQUEST_TIMEOUT_MS = REQUEST_TIME_LIMIT_MS;
 
 async function post(path: string, body: unknown, headers?: Record<string, string>): Promise<Response> {
   // A replay may run before the login check has taken up the session: the client's token source
@@ -266,22 +266,7 @@ async function post(path: string, body: unknown, headers?: Record<string, string
   // start; wait for that one read.
   const reading = tokenReady();
   if (reading) await reading;
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), REPLAY_REQUEST_TIMEOUT_MS);
-  try {
-    return await sendRequest(path, { method: 'POST', body, token: 'present', headers, signal: abort.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-async function readBody(response: Response): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await response.json();
-    return isObject(body) ? body : null;
-  } catch {
-    return null;
-  }
+  return sendWithTimeLimit(path, { method: 'POST', body, token: 'present', headers });
 }
 
 function detailOf(body: Record<string, unknown> | null): string {
@@ -302,7 +287,7 @@ async function replayVote(action: OfflineAction): Promise<Outcome> {
   const response = await post(`/api/spots/${action.spotId}/vote`, body);
   const outcome = statusOutcome(response.status);
   if (outcome !== 'done') return outcome === 'refused' ? 'done' : outcome;
-  const reply = await readBody(response);
+  const reply = await readReplyBody(response);
   const votes = reply?.votes;
   // Removed before the answer is applied, so the action no longer counts as pending intent.
   removeAction(action);
@@ -319,7 +304,7 @@ async function replayPlan(action: OfflineAction): Promise<Outcome> {
   const response = await post('/api/plans/operations', action.op);
   const outcome = statusOutcome(response.status);
   if (outcome === 'keep' || outcome === 'relogin') return outcome;
-  const reply = await readBody(response);
+  const reply = await readReplyBody(response);
   removeAction(action);
   planHandler(outcome === 'done' ? reply?.plan : null, outcome === 'done' ? null : detailOf(reply));
   return 'done';
@@ -335,7 +320,7 @@ async function replayCreated(action: OfflineAction): Promise<Outcome> {
     : await post('/api/spots/batch', { spots: entries.map((e) => ({ key: e.key, spot: outgoing(e.spot) })) });
   const outcome = statusOutcome(response.status);
   if (outcome === 'keep' || outcome === 'relogin') return outcome;
-  const reply = await readBody(response);
+  const reply = await readReplyBody(response);
   let results: StoredResult[];
   if (outcome === 'refused') {
     results = entries.map((e) => ({ key: e.key, refused: detailOf(reply) }));

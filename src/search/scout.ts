@@ -16,6 +16,7 @@ import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';
 import { dayPlanActions, planStops } from '../spots/day-plan-actions';
+import { CONCIERGE_CHIPS, type Chip } from '../shared/concierge/chips';
 import { dayLabel, isTripDay } from '../shared/trip-days';
 import { TIME_FORM } from '../shared/day-plan-ops';
 import { currentTripDay } from '../app/trip-today';
@@ -36,11 +37,6 @@ export const SCOUT_MODELS: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'gemini-2.5-flash', label: '⚡ Gemini 2.5 Flash (Blitzschnell)' },
 ];
 
-interface Chip {
-  label: string;
-  text: string;
-}
-
 interface ModeTexts {
   fieldLabel: string;
   placeholder: string;
@@ -53,15 +49,7 @@ export const MODE_TEXTS: Record<ScoutMode, ModeTexts> = {
     fieldLabel: 'Deine Frage an den Reise-Concierge (über unsere 123 Spots & Termine):',
     placeholder: 'z. B. Welche Spots haben Joren & Tilli gematcht? Was hat heute in unserer Nähe auf?...',
     submit: 'Concierge fragen',
-    chips: [
-      { label: '👥 Matches Joren & Tilli', text: 'Welche Spots haben Joren und Tilli gemeinsam gematcht?' },
-      { label: '🕒 Was hat heute auf?', text: 'Was hat heute Abend in unserer Nähe im Norden geöffnet und lohnt sich?' },
-      { label: '🎉 Wochenend-Events', text: 'Welche Events und Hippiemärkte finden am Wochenende statt?' },
-      { label: '🥘 Fisch & Paella für Bastyn & mich', text: 'Bastyn und ich wollen Fisch oder Paella essen, was empfiehlst du uns aus der Liste?' },
-      { label: '🌅 Romantisch mit Tilli', text: 'Wo kann ich mit meiner Frau Tilli romantisch zum Sonnenuntergang essen gehen?' },
-      { label: '🏄 Beste Aktivität', text: 'Welche Bootstour oder Outdoor-Aktivität aus unserer Liste hat die beste Wertung?' },
-      { label: '🗺️ Perfekten Trio-Tag planen', text: 'Plan mir den perfekten Tag für unser Trio aus unseren gespeicherten Orten!' },
-    ],
+    chips: [...CONCIERGE_CHIPS],
   },
   web: {
     fieldLabel: 'Was wünschst du dir auf Orvela? (Live-Websuche via Google & Reddit):',

@@ -79,6 +79,30 @@ export async function sendRequest(path: string, options: RequestOptions = {}): P
   }
 }
 
+/** A request without an answer by then counts as unreachable, so nothing waits on it for ever. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+/** `sendRequest` that gives up (fails with the abort) once `REQUEST_TIME_LIMIT_MS` pass without a reply. */
+export async function sendWithTimeLimit(path: string, options: Omit<RequestOptions, 'signal'> = {}): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
+  try {
+    return await sendRequest(path, { ...options, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The reply's body when it is a JSON object, else null (whatever the status). */
+export async function readReplyBody(response: Response): Promise<Record<string, unknown> | null> {
+  try {
+    const body: unknown = await response.json();
+    return isObject(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Sends a request and reads the reply as a JSON object whatever its status.
  * Fails with the platform's error when no reply arrives or the body is not a JSON object,

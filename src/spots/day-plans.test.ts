@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import { applyPlanOperation, publicStop, type DayState, type PlanOperation } from '../shared/day-plan-ops';
 import type { Spot } from '../app/types';
+import { REQUEST_TIME_LIMIT_MS } from '../server/client';
 
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));
 vi.mock('../auth/credentials', () => ({ storedCredentialsReady: () => true, loadStoredCredentials: async () => undefined }));
@@ -22,8 +23,8 @@ interface FakeServer {
   days: Map<string, DayState & { updatedAt: number }>;
   seen: Set<string>;
   received: PlanOperation[];
-  /** What the next requests meet: answered, no network, or a status. */
-  mode: 'online' | 'offline' | number;
+  /** What the next requests meet: answered, no network, no answer ever (until aborted), or a status. */
+  mode: 'online' | 'offline' | 'silent' | number;
   /** Holds answers back until released, to see what is sent while one waits. */
   hold: boolean;
   held: Array<() => void>;
@@ -37,6 +38,11 @@ function dayOf(date: string) {
 async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const path = String(input);
   if (server.mode === 'offline') throw new TypeError('Failed to fetch');
+  if (server.mode === 'silent') {
+    return new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+    });
+  }
   if (typeof server.mode === 'number') return jsonResponse({ success: false, detail: 'Abgelehnt vom Test.' }, server.mode);
   if (path === '/api/plans') return jsonResponse({ plans: [...server.days.keys()].map(dayOf).filter((d) => d.stops.length > 0) });
   const op = JSON.parse(String(init?.body)) as PlanOperation;
@@ -177,6 +183,26 @@ describe('without a connection', () => {
       expect(shown()).toEqual([1, 2]);
     },
   );
+
+  it('a change the server never answers waits in the queue after the time limit, and does not hold up the next', async () => {
+    vi.useFakeTimers();
+    try {
+      server.mode = 'silent';
+      plans.addPlanStop(DATE, 1);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(queue.getOfflineQueue()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(queue.getOfflineQueue().map((a) => a.type)).toEqual(['plan']);
+      server.mode = 'online';
+      plans.addPlanStop(DATE, 2);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(dayOf(DATE).stops.map((s) => s.spotId)).toEqual([1, 2]);
+      expect(queue.getOfflineQueue()).toEqual([]);
+      expect(shown()).toEqual([1, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('queued changes stay on the screen over what the server pushes, and are replayed once', async () => {
     server.mode = 'offline';

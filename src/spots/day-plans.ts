@@ -18,7 +18,7 @@ import {
   enqueueAction, flushOfflineSyncQueue, newKey, pendingCreatedSpots, pendingPlanOperations, planSpotIds,
   queueOfflineAction, setPlanReplayHandler,
 } from '../offline/queue';
-import { loadJson, sendRequest } from '../server/client';
+import { loadJson, readReplyBody, sendWithTimeLimit } from '../server/client';
 import {
   anchorFor, applyPlanOperation, isPlanDate, publicStop, STOP_ID_FORM, TIME_FORM,
   type DayPlan, type NewStop, type PlanOperation, type PlanStop,
@@ -134,15 +134,6 @@ function queueBehind(op: PlanOperation, withWarning: boolean): void {
   else enqueueAction({ type: 'plan', op });
 }
 
-async function readBody(response: Response): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await response.json();
-    return isObject(body) ? body : null;
-  } catch {
-    return null;
-  }
-}
-
 function refusalText(detail: string | null): string {
   return `Tagesplan nicht geändert: ${detail ?? 'Vom Reiseserver abgelehnt.'}`;
 }
@@ -163,7 +154,8 @@ async function send(op: PlanOperation): Promise<void> {
   }
   let response: Response;
   try {
-    response = await sendRequest(PLAN_OPERATIONS_PATH, { method: 'POST', body: op, token: 'present' });
+    // Changes go out one after another: one left without an answer must not hold up the rest.
+    response = await sendWithTimeLimit(PLAN_OPERATIONS_PATH, { method: 'POST', body: op, token: 'present' });
   } catch {
     queueBehind(op, true);
     writeCopy();
@@ -175,7 +167,7 @@ async function send(op: PlanOperation): Promise<void> {
     writeCopy();
     return;
   }
-  const body = await readBody(response);
+  const body = await readReplyBody(response);
   sending = sending.filter((s) => s.opId !== op.opId);
   if (response.ok && body?.plan) {
     applyServerDayPlan(body.plan);

@@ -1,24 +1,22 @@
 // The detail view with its mini-map is a chunk of its own: the first screen does not show it, so it
 // is loaded after start-up, when the page is idle, or at its first opening, whichever comes first.
 // Loading it early keeps it at hand when the network goes away later (the view works offline).
-import { loadOnce } from '../app/lazy';
+import { keptChunk } from '../app/lazy';
 
 type DetailModule = typeof import('./detail');
 
-let loaded: DetailModule | null = null;
 
 // A failed load (no network) is tried again at the next opening.
-const detailModule = loadOnce(() =>
+const detailModule = keptChunk<DetailModule>(() =>
   import('./detail').then((detail) => {
     detail.initDetailView();
-    loaded = detail;
     return detail;
   }),
 );
 
 /** Opens the detail view of a spot, once its code is there (at once from the second opening on). */
 export function openDetailView(id: number): void {
-  detailModule().then(
+  detailModule.load().then(
     (detail) => detail.openDetailView(id),
     () => {},
   );
@@ -26,12 +24,12 @@ export function openDetailView(id: number): void {
 
 /** Redraws an open detail view from the current catalogue; none can be open before its code is. */
 export function refreshDetailView(): void {
-  loaded?.refreshDetailView();
+  detailModule.loaded()?.refreshDetailView();
 }
 
 /** Resolves when the detail view is loaded and set up. */
 export function detailViewReady(): Promise<void> {
-  return detailModule().then(() => undefined);
+  return detailModule.load().then(() => undefined);
 }
 
 /** Loads the detail view once the page has nothing else to do. */

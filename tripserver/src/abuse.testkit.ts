@@ -1,75 +1,25 @@
 // A client that holds as many connections as it can from one address, and a trip server in a
 // process of its own with few open files, so that running out of them shows: for the connection
 // tests and the abuse benchmark.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-
-const root = path.resolve(import.meta.dirname, '..', '..');
+import { startTripServer } from '../../scripts/trip-server-process.mjs';
 
 export interface ServerProcess {
   url: string;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts the trip server under `prlimit --nofile=N:N` and resolves once it answers. */
 export async function startServerProcess(openFiles: number, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-abuse-'));
-  const port = await freePort();
-  const child = spawn('prlimit', [`--nofile=${openFiles}:${openFiles}`, '--', process.execPath, '--import', 'tsx', path.join(root, 'tripserver', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SEED_DIR: path.join(root, 'public'),
-      LOG_LEVEL: 'error',
-      ORVELA_INITIAL_PASSWORD: 'Abwehr-Test-2026',
-      ORVELA_SCRYPT_LOG2N: '10',
-      SPEECH_PRELOAD: 'false',
-      ESPEAK_WORKERS: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const { url, stop } = await startTripServer({
+    label: 'abuse',
+    openFiles,
+    password: 'Abwehr-Test-2026',
+    env: { LOG_LEVEL: 'error', SPEECH_PRELOAD: 'false', ESPEAK_WORKERS: '1', ...env },
+    timeoutMs: 30_000,
   });
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the trip server ended with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/api/config`)).ok) return { url, stop };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('the trip server did not come up within 30 s');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return { url, stop };
 }
 
 export interface Holder {

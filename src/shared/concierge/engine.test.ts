@@ -1,18 +1,12 @@
 // The local concierge over the shipped trip data. Expected spots are worked out here from the data
 // (votes, categories, texts, calendar), not taken from the engine's answers.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  createConcierge, fold, isOpenAt, isOpenDuring, parseOpeningHours, roadKm, weekendOf, type ConciergeAnswer, type Spot, type TripEvent,
+  createConcierge, fold, isOpenAt, isOpenDuring, parseOpeningHours, roadKm, weekendOf, type ConciergeAnswer, type Spot,
 } from './index';
+import { config, events, spots, travelers } from '../../../test-support/trip-data';
+import { CONCIERGE_CHIPS } from './chips';
 
-const root = path.resolve(import.meta.dirname, '..', '..', '..');
-const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, 'public', file), 'utf8')) as Record<string, unknown>;
-const spots = read('trip-spots.json').spots as Spot[];
-const events = read('trip-events.json').events as TripEvent[];
-const config = read('trip-config.json');
-const travelers = [{ name: 'Joren' }, { name: 'Tilda', aliases: ['Tilli'] }, { name: 'Bastin', aliases: ['Bastyn'] }];
 const HOTEL: [number, number] = [38.742, 5.265];
 const TODAY = '2026-09-24';
 
@@ -196,15 +190,9 @@ describe('the concierge chips over the shipped data', () => {
     namesAreReal(answer);
   });
 
-  it.each([
-    'Welche Spots haben Joren und Tilli gemeinsam gematcht?',
-    'Was hat heute Abend in unserer Nähe im Norden geöffnet und lohnt sich?',
-    'Welche Events und Hippiemärkte finden am Wochenende statt?',
-    'Bastyn und ich wollen Fisch oder Paella essen, was empfiehlst du uns aus der Liste?',
-    'Wo kann ich mit meiner Frau Tilli romantisch zum Sonnenuntergang essen gehen?',
-    'Welche Bootstour oder Outdoor-Aktivität aus unserer Liste hat die beste Wertung?',
-    'Wo gibt es eine Höhle mit Führung?',
-  ])('answers "%s" in two to six sentences', (prompt) => {
+  // The day plan chip answers with its stops, one after another, not in a few sentences.
+  const spoken = CONCIERGE_CHIPS.map((chip) => chip.text).filter((text) => !text.startsWith('Plan mir'));
+  it.each([...spoken, 'Wo gibt es eine Höhle mit Führung?'])('answers "%s" in two to six sentences', (prompt) => {
     const count = sentenceCount(ask(prompt).text);
     expect(count).toBeGreaterThanOrEqual(2);
     expect(count).toBeLessThanOrEqual(6);

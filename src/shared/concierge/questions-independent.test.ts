@@ -3,21 +3,10 @@
 // configuration). It measures how often the concierge gets a real question right, so it must not be
 // tuned to the engine: a case is right or wrong by what the data says.
 import { describe, expect, it } from 'vitest';
-import spotsFile from '../../../public/trip-spots.json';
-import eventsFile from '../../../public/trip-events.json';
-import configFile from '../../../public/trip-config.json';
 import { calculateRouteDetails } from '../route';
-import type { Coords, Spot, TripConfig, TripEvent } from '../types';
+import type { Coords, Spot } from '../types';
 import { createConcierge, type ConciergeAnswer, type ConversationTurn } from './index';
-
-const spots = (spotsFile as { spots: Spot[] }).spots;
-const events = (eventsFile as { events: TripEvent[] }).events;
-const config = configFile as unknown as TripConfig;
-const TRAVELLERS = [
-  { name: 'Joren' },
-  { name: 'Tilda', aliases: ['Tilli'] },
-  { name: 'Bastin', aliases: ['Bastyn'] },
-];
+import { config, events, spots, travelers } from '../../../test-support/trip-data';
 // A Thursday; the weekend is 26/27 September, "nächste Woche" starts on Monday 28 September.
 const TODAY = '2026-09-24';
 const HOTEL: Coords = [38.742, 5.265];
@@ -202,7 +191,7 @@ const engines = new Map<string, Engine>();
 function engineAt(now: string): Engine {
   let engine = engines.get(now);
   if (!engine) {
-    engine = createConcierge({ spots, events, config, travelers: TRAVELLERS }, { today: TODAY, now });
+    engine = createConcierge({ spots, events, config, travelers }, { today: TODAY, now });
     engines.set(now, engine);
   }
   return engine;

@@ -1,18 +1,11 @@
 // Questions as travellers type or say them, each judged from the shipped trip data (an expected spot
 // found by its name, a property every answered spot must have). The share answered right is printed;
 // at least nine in ten must be.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { calculateRouteDetails } from '../route';
-import { createConcierge, fold, isOpenDuring, parseOpeningHours, roadKm, type ConciergeAnswer, type ConversationTurn, type Spot, type TripEvent } from './index';
+import { createConcierge, fold, isOpenDuring, parseOpeningHours, roadKm, type ConciergeAnswer, type ConversationTurn, type Spot } from './index';
+import { config, events, spots, travelers } from '../../../test-support/trip-data';
 
-const root = path.resolve(import.meta.dirname, '..', '..', '..');
-const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, 'public', file), 'utf8')) as Record<string, unknown>;
-const spots = read('trip-spots.json').spots as Spot[];
-const events = read('trip-events.json').events as TripEvent[];
-const config = read('trip-config.json');
-const travelers = [{ name: 'Joren' }, { name: 'Tilda', aliases: ['Tilli'] }, { name: 'Bastin', aliases: ['Bastyn'] }];
 const HOTEL: [number, number] = [38.742, 5.265];
 const TODAY = '2026-09-24'; // a Thursday
 const concierge = createConcierge({ spots, events, config, travelers }, { today: TODAY, now: '10:00' });
