@@ -120,8 +120,11 @@ test('opened once, the app starts with no network from what the phone kept; an o
   await phone.backOnline();
   await expect(page.locator('#offline-sync-badge')).toBeHidden();
   expect(await serverVotes(server, 2)).toEqual(['Tilda']);
+  // Back online the line names the server's state again: the vote's reply may have moved it on.
+  const seenAt = await page.evaluate(() => Number(localStorage.getItem('orvela_catalogue_loaded_at')));
+  expect(seenAt).toBeGreaterThanOrEqual(loadedAt);
   await page.locator('#burger-btn').click();
-  await expect(page.locator('#burger-data-status')).toHaveText(`Stand: ${stamp}`);
+  await expect(page.locator('#burger-data-status')).toHaveText(`Stand: ${STAMP.format(new Date(seenAt))}`);
 });
 
 async function voteAs(server: TestServer, name: string, id: number): Promise<void> {
