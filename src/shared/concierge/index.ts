@@ -21,7 +21,7 @@ import { tripInfo } from './answerers/trip-info';
 import { spotAnswer } from './answerers/spot';
 import { favourites } from './answerers/favourites';
 import { openNow } from './answerers/open-now';
-import { events } from './answerers/events';
+import { events, evening } from './answerers/events';
 import { food } from './answerers/food';
 import { list } from './answerers/list';
 import { search } from './answerers/search';
@@ -54,6 +54,7 @@ const ANSWERERS: Record<QuestionKind, Answerer> = {
   'favourites': favourites,
   'open-now': openNow,
   'events': events,
+  'evening': evening,
   'food': food,
   'list': list,
   'search': search,
