@@ -19,7 +19,7 @@ import { bestActivity } from './answerers/best-activity';
 import { romanticDinner } from './answerers/romantic';
 import { tripInfo } from './answerers/trip-info';
 import { spotAnswer } from './answerers/spot';
-import { favourites } from './answerers/favourites';
+import { added, favourites, unvoted } from './answerers/favourites';
 import { openNow } from './answerers/open-now';
 import { events, evening } from './answerers/events';
 import { food } from './answerers/food';
@@ -58,6 +58,8 @@ const ANSWERERS: Record<QuestionKind, Answerer> = {
   'food': food,
   'list': list,
   'search': search,
+  'added': added,
+  'unvoted': unvoted,
 };
 
 function localDate(now = new Date()): string {

@@ -173,6 +173,12 @@ const ROWS: Row[] = [
   { q: 'Was machen wir morgen Abend?', judge: both(says(...titlesOn('2026-09-25')), (a) => rec(a).slice(1).every((s) => openOn(s, '2026-09-25', 20 * 60, 21 * 60))) },
   { q: 'Wie lange hat der Forn heute offen?', judge: both(sameSet(spots.filter((s) => /^Forn /.test(s.name))), says(named('Forn de Vallmora').hours!, named('Forn de Benicrest').hours!)) },
   { q: 'Wann hat der Forn am Sonntag auf?', judge: both(sameSet(spots.filter((s) => /^Forn /.test(s.name))), says('„Forn de Benicrest“ hat am Sonntag, 27.09. laut unseren Öffnungszeiten geschlossen')) },
+  // who put a spot on the list, and the spots nobody voted for
+  { q: 'Was hat Tilli vorgeschlagen?', judge: both(sameSet(spots.filter((s) => s.addedBy === 'Tilda')), says('Tilda hat 5 Spots')) },
+  { q: 'Welche Spots hat Bastyn hinzugefügt?', judge: sameSet(spots.filter((s) => s.addedBy === 'Bastin')) },
+  { q: 'Was habe ich eingetragen?', judge: both(sameSet(spots.filter((s) => s.addedBy === 'Joren')), says(/^Du hast/)) },
+  { q: 'Welche Spots hat noch keiner gewählt?', judge: both(every((s) => (s.votes ?? []).length === 0), says(`Für ${spots.filter((s) => (s.votes ?? []).length === 0).length} Spots`), (a) => rec(a)[0]?.rating === bestOf(spots.filter((s) => (s.votes ?? []).length === 0))) },
+  { q: 'Wofür hat noch niemand von uns gestimmt?', judge: every((s) => (s.votes ?? []).length === 0) },
   // the saved day plans
   { q: 'Was steht morgen auf dem Plan?', planned: true, judge: both(first('Cala Vallmora'), says('Freitag, 25.09.', '10:00 „Cala Vallmora“', 'Alte Bodega – nicht mehr'), (a) => a.intent === 'plan') },
   { q: 'Was machen wir morgen?', planned: true, judge: both(first('Cala Vallmora'), (a) => a.intent === 'plan' && a.planDate === undefined) },

@@ -9,7 +9,7 @@ import type { ConciergeRequest, TripEvent } from './types';
 
 export type QuestionKind =
   | 'chat' | 'matches' | 'day-plan' | 'plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
-  | 'open-now' | 'events' | 'evening' | 'food' | 'list' | 'search';
+  | 'open-now' | 'events' | 'evening' | 'food' | 'list' | 'search' | 'added' | 'unvoted';
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
 export type Aspect = 'hours' | 'price' | 'distance' | 'duration' | 'votes' | 'reviews';
@@ -131,6 +131,10 @@ const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin 
 const DAY_PLAN = /perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
 // "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
 const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
+// "Was hat Tilli vorgeschlagen?": the spots a traveller put on the list, not the ones they voted for.
+const ADDED = /vorgeschlagen|hinzugefugt|eingetragen|angelegt|eingestellt|reingestellt|dazugefugt|aufgenommen|\bhinzu\b|beigesteuert/;
+// "Welche Spots hat noch keiner gewählt?": the spots without a single vote.
+const UNVOTED = /\b(keiner|niemand|keine[rm]? von uns|noch nicht)\b.*\b(gewahlt|gestimmt|abgestimmt|gevotet|markiert|ausgewahlt)\b|\bohne (jede )?stimmen?\b|\bkeine stimmen?\b|\bnicht gewahlt\b/;
 const EVENING_OUT = /\b(machen|unternehmen|tun|anfangen|vorhaben)\b|\bwas geht\b|\bwohin\b|\bempfiehlst\b/;
 // Words that name a whole category; they do not narrow it to the subcategories ending in them.
 const CATEGORY_NAME_WORDS = new Set(['markt', 'markte', 'markten', 'kultur', 'aktivitat', 'aktivitaten', 'essen', 'natur', 'tour', 'touren']);
@@ -352,6 +356,8 @@ const CHAT = /^\W*(danke( schon| sehr)?|vielen dank|merci|super|prima|toll|cool|
 function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   const f = q.f;
   if (CHAT.test(f)) return 'chat';
+  if (UNVOTED.test(f) && q.named.length === 0) return 'unvoted';
+  if (ADDED.test(f) && q.people.length > 0 && q.named.length === 0) return 'added';
   if (MATCH.test(f)) return 'matches';
   if (q.group === 'all' && VOTED.test(f)) return 'matches';
   if (q.plan) return 'plan';

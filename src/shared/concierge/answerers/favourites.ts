@@ -1,7 +1,7 @@
 // The spots one traveller voted for ("die Favoriten von Bastyn", "Was habe ich gewählt?"), or the
 // group's votes ("Wofür haben wir gestimmt?"). The asker is spoken to in the second person.
-import { listNames } from '../text';
-import { answer, byRating, MAX_RECOMMENDED, nothing, quoted, ratingText, type Answerer } from './context';
+import { fold, listNames } from '../text';
+import { answer, byRating, kindOf, MAX_RECOMMENDED, nothing, quoted, ratingText, type Answerer } from './context';
 
 export const favourites: Answerer = ({ catalogue, q }) => {
   const others = q.people.filter((p) => p !== q.asker);
@@ -24,4 +24,33 @@ export const favourites: Answerer = ({ catalogue, q }) => {
   return answer(
     `${self ? `Du willst an ${count}` : `${person} will an ${count}`}: ${list}. Am besten bewertet ist ${quoted(hits[0])} mit ${ratingText(hits[0].rating)}.`,
     self ? 'Deine Favoriten' : `${person} Favoriten`, hits, 'favourites');
+};
+
+const BEST_FEW = 3;
+
+/** The spots one traveller put on the list ("Was hat Tilli vorgeschlagen?"), the best rated first. */
+export const added: Answerer = ({ catalogue, q }) => {
+  const others = q.people.filter((p) => p !== q.asker);
+  const person = others.length === 1 ? others[0] : q.people[0];
+  const self = person === q.asker;
+  const names = new Set([person, ...(catalogue.travellers.find((t) => t.name === person)?.aliases ?? [])].map(fold));
+  const hits = catalogue.entries.filter((e) => typeof e.spot.addedBy === 'string' && names.has(fold(e.spot.addedBy))).sort(byRating);
+  if (hits.length === 0) return nothing(self ? 'Du hast noch keinen Spot zu unserer Liste hinzugefügt.' : `${person} hat noch keinen Spot zu unserer Liste hinzugefügt.`);
+  const count = hits.length === 1 ? 'einen Spot' : `${hits.length} Spots`;
+  const list = `${hits.slice(0, MAX_RECOMMENDED).map(quoted).join(', ')}${hits.length > MAX_RECOMMENDED ? ' und weitere' : ''}`;
+  return answer(
+    `${self ? 'Du hast' : `${person} hat`} ${count} zu unserer Liste hinzugefügt: ${list}.`,
+    self ? 'Von dir hinzugefügt' : `Von ${person} hinzugefügt`, hits, 'favourites');
+};
+
+/** The spots nobody of the group has voted for yet: how many, and the best few of them. */
+export const unvoted: Answerer = ({ catalogue }) => {
+  const names = new Set(catalogue.travellers.map((t) => t.name));
+  const hits = catalogue.entries.filter((e) => !e.votes.some((v) => names.has(v))).sort(byRating);
+  if (hits.length === 0) return nothing('Für jeden Spot unserer Liste hat schon mindestens einer von euch gestimmt.');
+  const top = hits.slice(0, BEST_FEW);
+  const count = hits.length === 1 ? 'einen Spot hat' : `${hits.length} Spots hat`;
+  return answer(
+    `Für ${count} noch niemand von euch gestimmt. Am besten bewertet davon: ${top.map((e) => `${quoted(e)} (${kindOf(e.spot)}, ${ratingText(e.rating)})`).join(', ')}.`,
+    'Noch ohne Stimme', top, 'favourites');
 };
