@@ -438,6 +438,13 @@ describe('who added a spot, and the spots nobody voted for', () => {
     expect(names(a)).toEqual(['Platja Ampla', 'Cova Negra', 'Museu Nou']);
   });
 
+  it('one traveller not yet: the spots without that one\'s vote', () => {
+    const a = ask(c, 'Wofür habe ich noch nicht gestimmt?');
+    expect(a.text).toMatch(/^Für 4 Spots hast du noch nicht gestimmt\./);
+    expect(names(a)).not.toContain('Torre Alta');
+    expect(names(ask(c, 'Was hat Bastyn noch nicht gewählt?'))).not.toContain('Mercat Vell');
+  });
+
   it('a vote of someone outside the group does not count; all voted: says so, no spot', () => {
     const stranger = make([spot({ name: 'Far Blanc', votes: ['Gast'] }), spot({ name: 'Cala Fina', votes: ['Tilda'] })]);
     expect(names(ask(stranger, 'Wofür hat noch niemand gestimmt?'))).toEqual(['Far Blanc']);

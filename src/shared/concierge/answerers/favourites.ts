@@ -43,14 +43,22 @@ export const added: Answerer = ({ catalogue, q }) => {
     self ? 'Von dir hinzugefügt' : `Von ${person} hinzugefügt`, hits, 'favourites');
 };
 
-/** The spots nobody of the group has voted for yet: how many, and the best few of them. */
-export const unvoted: Answerer = ({ catalogue }) => {
+/**
+ * The spots nobody of the group has voted for yet, or one traveller not ("Wofür habe ich noch nicht
+ * gestimmt?"): how many, and the best few of them.
+ */
+export const unvoted: Answerer = ({ catalogue, q }) => {
   const names = new Set(catalogue.travellers.map((t) => t.name));
-  const hits = catalogue.entries.filter((e) => !e.votes.some((v) => names.has(v))).sort(byRating);
-  if (hits.length === 0) return nothing('Für jeden Spot unserer Liste hat schon mindestens einer von euch gestimmt.');
+  const person = /\b(keiner|niemand|keine[rm]? von uns)\b/.test(q.f) || q.people.length !== 1 ? null : q.people[0];
+  const self = person !== null && person === q.asker;
+  const hits = catalogue.entries.filter((e) => (person ? !e.votes.includes(person) : !e.votes.some((v) => names.has(v)))).sort(byRating);
+  const who = person === null ? 'niemand von euch' : self ? 'du' : person;
+  if (hits.length === 0) {
+    return nothing(person === null ? 'Für jeden Spot unserer Liste hat schon mindestens einer von euch gestimmt.' : `${self ? 'Du hast' : `${person} hat`} schon für jeden Spot unserer Liste gestimmt.`);
+  }
   const top = hits.slice(0, BEST_FEW);
-  const count = hits.length === 1 ? 'einen Spot hat' : `${hits.length} Spots hat`;
+  const count = `${hits.length === 1 ? 'einen Spot' : `${hits.length} Spots`} ${self ? 'hast' : 'hat'}`;
   return answer(
-    `Für ${count} noch niemand von euch gestimmt. Am besten bewertet davon: ${top.map((e) => `${quoted(e)} (${kindOf(e.spot)}, ${ratingText(e.rating)})`).join(', ')}.`,
-    'Noch ohne Stimme', top, 'favourites');
+    `Für ${count} ${person === null ? 'noch niemand von euch' : `${who} noch nicht`} gestimmt. Am besten bewertet davon: ${top.map((e) => `${quoted(e)} (${kindOf(e.spot)}, ${ratingText(e.rating)})`).join(', ')}.`,
+    person === null ? 'Noch ohne Stimme' : self ? 'Noch ohne deine Stimme' : `Noch ohne ${person}s Stimme`, top, 'favourites');
 };
