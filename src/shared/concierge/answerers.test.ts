@@ -426,6 +426,7 @@ describe('who added a spot, and the spots nobody voted for', () => {
     ['Was hat Tilli vorgeschlagen?', /^Tilda hat 2 Spots zu unserer Liste hinzugefügt: „Cova Negra“, „Torre Alta“\.$/, ['Cova Negra', 'Torre Alta']],
     ['Was habe ich hinzugefügt?', /^Du hast einen Spot zu unserer Liste hinzugefügt: „Museu Nou“\.$/, ['Museu Nou']],
     ['Was hat Bastyn eingetragen?', /^Bastin hat noch keinen Spot/, []],
+    ['Was haben wir vorgeschlagen?', /^Ihr habt 3 Spots selbst zu unserer Liste hinzugefügt: von dir einer und von Tilda 2\. Am besten bewertet davon: „Cova Negra“/, ['Cova Negra', 'Torre Alta', 'Museu Nou']],
   ])('%s', (prompt, said, expected) => {
     const a = ask(c, prompt);
     expect(a.text).toMatch(said);

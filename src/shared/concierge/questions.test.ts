@@ -176,6 +176,7 @@ const ROWS: Row[] = [
   // who put a spot on the list, and the spots nobody voted for
   { q: 'Was hat Tilli vorgeschlagen?', judge: both(sameSet(spots.filter((s) => s.addedBy === 'Tilda')), says('Tilda hat 5 Spots')) },
   { q: 'Welche Spots hat Bastyn hinzugefügt?', judge: sameSet(spots.filter((s) => s.addedBy === 'Bastin')) },
+  { q: 'Was habt ihr alle vorgeschlagen?', judge: both(every((s) => ['Joren', 'Tilda', 'Bastin'].includes(s.addedBy ?? '')), says('von dir 5', 'von Tilda 5', 'von Bastin 5')) },
   { q: 'Was habe ich eingetragen?', judge: both(sameSet(spots.filter((s) => s.addedBy === 'Joren')), says(/^Du hast/)) },
   { q: 'Welche Spots hat noch keiner gewählt?', judge: both(every((s) => (s.votes ?? []).length === 0), says(`Für ${spots.filter((s) => (s.votes ?? []).length === 0).length} Spots`), (a) => rec(a)[0]?.rating === bestOf(spots.filter((s) => (s.votes ?? []).length === 0))) },
   { q: 'Wofür hat noch niemand von uns gestimmt?', judge: every((s) => (s.votes ?? []).length === 0) },

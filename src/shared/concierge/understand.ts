@@ -357,7 +357,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   const f = q.f;
   if (CHAT.test(f)) return 'chat';
   if (UNVOTED.test(f) && q.named.length === 0) return 'unvoted';
-  if (ADDED.test(f) && q.people.length > 0 && q.named.length === 0) return 'added';
+  if (ADDED.test(f) && (q.people.length > 0 || q.group || /\b(ihr|euch)\b/.test(f)) && q.named.length === 0) return 'added';
   if (MATCH.test(f)) return 'matches';
   if (q.group === 'all' && VOTED.test(f)) return 'matches';
   if (q.plan) return 'plan';

@@ -1,6 +1,8 @@
 // The spots one traveller voted for ("die Favoriten von Bastyn", "Was habe ich gewählt?"), or the
 // group's votes ("Wofür haben wir gestimmt?"). The asker is spoken to in the second person.
 import { fold, listNames } from '../text';
+import type { Entry } from '../catalogue';
+import type { TravellerName } from '../types';
 import { answer, byRating, kindOf, MAX_RECOMMENDED, nothing, quoted, ratingText, type Answerer } from './context';
 
 export const favourites: Answerer = ({ catalogue, q }) => {
@@ -26,15 +28,29 @@ export const favourites: Answerer = ({ catalogue, q }) => {
     self ? 'Deine Favoriten' : `${person} Favoriten`, hits, 'favourites');
 };
 
+
 const BEST_FEW = 3;
+
+const addedBy = (e: Entry, t: TravellerName) => typeof e.spot.addedBy === 'string' && [t.name, ...(t.aliases ?? [])].some((n) => fold(n) === fold(e.spot.addedBy!));
+
+/** "Was haben wir vorgeschlagen?": how many spots each traveller added, the best rated of them first. */
+function addedByAll(entries: readonly Entry[], travellers: readonly TravellerName[], asker: string | undefined) {
+  const counts = travellers.map((t) => ({ name: t.name, count: entries.filter((e) => addedBy(e, t)).length })).filter((c) => c.count > 0);
+  if (counts.length === 0) return nothing('Von euch hat noch niemand einen Spot zu unserer Liste hinzugefügt.');
+  const hits = entries.filter((e) => travellers.some((t) => addedBy(e, t))).sort(byRating);
+  const each = listNames(counts.map((c) => `von ${c.name === asker ? 'dir' : c.name} ${c.count === 1 ? 'einer' : c.count}`));
+  return answer(
+    `Ihr habt ${hits.length === 1 ? 'einen Spot' : `${hits.length} Spots`} selbst zu unserer Liste hinzugefügt: ${each}. Am besten bewertet davon: ${listNames(hits.slice(0, BEST_FEW).map(quoted))}.`,
+    'Von euch hinzugefügt', hits.slice(0, BEST_FEW), 'favourites');
+}
 
 /** The spots one traveller put on the list ("Was hat Tilli vorgeschlagen?"), the best rated first. */
 export const added: Answerer = ({ catalogue, q }) => {
   const others = q.people.filter((p) => p !== q.asker);
   const person = others.length === 1 ? others[0] : q.people[0];
+  if (!person) return addedByAll(catalogue.entries, catalogue.travellers, q.asker);
   const self = person === q.asker;
-  const names = new Set([person, ...(catalogue.travellers.find((t) => t.name === person)?.aliases ?? [])].map(fold));
-  const hits = catalogue.entries.filter((e) => typeof e.spot.addedBy === 'string' && names.has(fold(e.spot.addedBy))).sort(byRating);
+  const hits = catalogue.entries.filter((e) => addedBy(e, catalogue.travellers.find((t) => t.name === person) ?? { name: person })).sort(byRating);
   if (hits.length === 0) return nothing(self ? 'Du hast noch keinen Spot zu unserer Liste hinzugefügt.' : `${person} hat noch keinen Spot zu unserer Liste hinzugefügt.`);
   const count = hits.length === 1 ? 'einen Spot' : `${hits.length} Spots`;
   const list = `${hits.slice(0, MAX_RECOMMENDED).map(quoted).join(', ')}${hits.length > MAX_RECOMMENDED ? ' und weitere' : ''}`;
