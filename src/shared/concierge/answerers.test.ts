@@ -41,6 +41,17 @@ describe('a named spot', () => {
     expect(a.text).toMatch(said);
   });
 
+  it('a kind word only two names carry, said with its article ("der Forn"), names both with their hours', () => {
+    const bakeries = make([
+      spot({ name: 'Forn Nou', category: 'food', subcategory: 'Bäckerei', hours: 'Mo–Sa 7:00–13:00' }),
+      spot({ name: 'Forn de la Plaça', category: 'food', subcategory: 'Bäckerei', hours: 'Di–So 8:00–14:00' }),
+      spot({ name: 'Bar Sol', category: 'food', subcategory: 'Bar', hours: 'Täglich 12:00–23:00' }),
+    ], '2026-09-28');
+    const a = ask(bakeries, 'Wie lange hat der Forn heute offen?');
+    expect(names(a)).toEqual(['Forn Nou', 'Forn de la Plaça']);
+    expect(a.text).toBe('„Forn Nou“ hat heute (Montag) geöffnet: Mo–Sa 7:00–13:00. „Forn de la Plaça“ hat heute (Montag) laut unseren Öffnungszeiten geschlossen (Di–So 8:00–14:00); geöffnet wieder morgen.');
+  });
+
   it('tells two spots with similar names apart by the whole name, and names both when only the shared part is said', () => {
     expect(names(ask(c, 'Wann hat die Bar Sol de Nit auf?'))).toEqual(['Bar Sol de Nit']);
     expect(names(ask(c, 'Wann hat die Bar Sol auf?'))).toEqual(['Bar Sol']);
@@ -350,5 +361,98 @@ describe('follow-ups that only name a day or point back with "dafür"', () => {
 
   it('"heute Abend" about a named spot reads as such', () => {
     expect(ask(c, 'Hat die Bar Plaça heute Abend offen?').text).toBe('„Bar Plaça“ hat heute Abend geöffnet: Mi–Mo 12:00–24:00, Di Ruhetag.');
+  });
+});
+
+describe('the calendar by an event\'s title, and the evening out', () => {
+  const places = [
+    spot({ name: 'Arrosseria Mar', category: 'food', subcategory: 'Restaurant', cuisine: 'Paella', hours: 'Täglich 12:00–23:00', coords: north(3), rating: 4.2 }),
+    spot({ name: 'Bar Lluna', category: 'food', subcategory: 'Bar', hours: 'Täglich 18:00–01:00', coords: north(2), rating: 4.0 }),
+    spot({ name: 'Forn Vell', category: 'food', subcategory: 'Bäckerei', hours: 'Mo–Sa 7:00–13:00', coords: north(1), rating: 4.9 }),
+    spot({ name: 'Cala Llarga', category: 'view', subcategory: 'Bucht', hours: 'Jederzeit zugänglich', coords: north(1), rating: 4.8 }),
+    spot({ name: 'Taverna Lluny', category: 'food', subcategory: 'Taverna', hours: 'Täglich 19:00–23:00', coords: north(40), rating: 4.9 }),
+  ];
+  const ev = (title: string, spotId: number, dateKey: string) => ({ spotId, title, dateKey, dayBadge: '', dateFormatted: '', desc: `${title} am Hafen. Mit Musik.` });
+  const calendar = [
+    ev('Paella-Abend am Hafen', places[0].id, '2026-09-26T19:30'),
+    ev('Feuerwerk über der Bucht', places[3].id, '2026-09-24T21:30'),
+    ev('Markt der Töpfer', places[3].id, '2026-09-25T09:00'),
+  ];
+  const withCalendar = (events: typeof calendar) => createConcierge({ spots: places, events, travelers: TRAVELLERS }, { today: '2026-09-24', now: '10:00' });
+  const c = withCalendar(calendar);
+
+  it.each([
+    ['Wann ist der Paella-Abend?', /^„Paella-Abend am Hafen“ ist am Samstag, 26\.09\. um 19:30 Uhr, bei „Arrosseria Mar“\./],
+    ['Wann ist der Paela Abnd?', /^„Paella-Abend am Hafen“ ist am Samstag/],
+    ['Wann ist das Feuerwerk?', /^„Feuerwerk über der Bucht“ ist heute um 21:30 Uhr, bei „Cala Llarga“\./],
+  ])('%s', (prompt, said) => {
+    const a = ask(c, prompt);
+    expect(a.text).toMatch(said);
+    expect(a.recommendedSpots).toHaveLength(1);
+  });
+
+  it('a spot named after the dish alone is the spot, not the event', () => {
+    expect(ask(c, 'Wo gibt es Paella?').text).not.toContain('Paella-Abend');
+  });
+
+  it('in the evening: the event first, then places open then (no beach, the nearby before the far), nearest worth first', () => {
+    const a = ask(c, 'Was können wir heute Abend machen?');
+    expect(a.text).toMatch(/^Heute Abend steht in unserem Kalender: „Feuerwerk über der Bucht“ \(21:30 Uhr, „Cala Llarga“/);
+    expect(names(a)).toEqual(['Cala Llarga', 'Arrosseria Mar', 'Bar Lluna', 'Taverna Lluny']);
+  });
+
+  it('no event tonight: says so and still names what is open; nothing open either: an honest answer', () => {
+    const quiet = ask(withCalendar([]), 'Was können wir heute Abend unternehmen?');
+    expect(quiet.text).toMatch(/^Heute Abend steht nichts in unserem Kalender\. Abends geöffnet sind „Arrosseria Mar“/);
+    expect(names(quiet)).not.toContain('Forn Vell');
+    const closed = createConcierge({ spots: [places[2], places[3]], events: [], travelers: TRAVELLERS }, { today: '2026-09-24' });
+    const none = ask(closed, 'Was können wir heute Abend machen?');
+    expect(none.intent).toBe('nothing');
+    expect(none.recommendedSpots).toEqual([]);
+  });
+});
+
+describe('who added a spot, and the spots nobody voted for', () => {
+  const few = [
+    spot({ name: 'Torre Alta', addedBy: 'Tilda', rating: 4.1, votes: ['Joren'] }),
+    spot({ name: 'Cova Negra', addedBy: 'Tilda', rating: 4.6 }),
+    spot({ name: 'Museu Nou', addedBy: 'Joren', rating: 3.9 }),
+    spot({ name: 'Platja Ampla', category: 'view', rating: 4.8 }),
+    spot({ name: 'Mercat Vell', category: 'market', rating: 4.0, votes: ['Bastin'] }),
+  ];
+  const c = make(few);
+
+  it.each([
+    ['Was hat Tilli vorgeschlagen?', /^Tilda hat 2 Spots zu unserer Liste hinzugefügt: „Cova Negra“, „Torre Alta“\.$/, ['Cova Negra', 'Torre Alta']],
+    ['Was habe ich hinzugefügt?', /^Du hast einen Spot zu unserer Liste hinzugefügt: „Museu Nou“\.$/, ['Museu Nou']],
+    ['Was hat Bastyn eingetragen?', /^Bastin hat noch keinen Spot/, []],
+    ['Was haben wir vorgeschlagen?', /^Ihr habt 3 Spots selbst zu unserer Liste hinzugefügt: von dir einer und von Tilda 2\. Am besten bewertet davon: „Cova Negra“/, ['Cova Negra', 'Torre Alta', 'Museu Nou']],
+  ])('%s', (prompt, said, expected) => {
+    const a = ask(c, prompt);
+    expect(a.text).toMatch(said);
+    expect(names(a)).toEqual(expected);
+  });
+
+  it('counts the spots without a vote and names the best of them first', () => {
+    const a = ask(c, 'Welche Spots hat noch keiner gewählt?');
+    expect(a.text).toMatch(/^Für 3 Spots hat noch niemand von euch gestimmt\. Am besten bewertet davon: „Platja Ampla“/);
+    expect(names(a)).toEqual(['Platja Ampla', 'Cova Negra', 'Museu Nou']);
+  });
+
+  it('one traveller not yet: the spots without that one\'s vote', () => {
+    const a = ask(c, 'Wofür habe ich noch nicht gestimmt?');
+    expect(a.text).toMatch(/^Für 4 Spots hast du noch nicht gestimmt\./);
+    expect(names(a)).not.toContain('Torre Alta');
+    expect(names(ask(c, 'Was hat Bastyn noch nicht gewählt?'))).not.toContain('Mercat Vell');
+  });
+
+  it('a vote of someone outside the group does not count; all voted: says so, no spot', () => {
+    const stranger = make([spot({ name: 'Far Blanc', votes: ['Gast'] }), spot({ name: 'Cala Fina', votes: ['Tilda'] })]);
+    expect(names(ask(stranger, 'Wofür hat noch niemand gestimmt?'))).toEqual(['Far Blanc']);
+    const all = make([spot({ name: 'Far Roig', votes: ['Joren'] }), spot({ name: 'Cala Bona', votes: ['Tilda', 'Bastin'] })]);
+    const a = ask(all, 'Welche Spots hat noch keiner gewählt?');
+    expect(a.intent).toBe('nothing');
+    expect(a.recommendedSpots).toEqual([]);
+    expect(a.text).toContain('schon mindestens einer von euch gestimmt');
   });
 });

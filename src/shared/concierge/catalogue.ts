@@ -74,6 +74,8 @@ const GENERIC_NAME_WORDS = new Set(words(`
   tour verleih weingut bodega celler taverna cafe forn kloster monestir convent ermita hotel
 `));
 
+const ARTICLES = new Set(['der', 'die', 'das', 'den', 'dem', 'im', 'ins', 'zum', 'zur', 'beim', 'vom']);
+
 function normaliseTravellers(catalogue: ConciergeCatalogue): TravellerName[] {
   const raw = catalogue.travelers ?? catalogue.config?.travelers ?? [];
   return raw
@@ -219,6 +221,15 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         if (carriers.length <= 2 || carriers.length > 6 || GENERIC_NAME_WORDS.has(w) || isStopWord(w) || reserved.has(w) || w.length < 4) continue;
         const fitting = carriers.filter((e) => kinds.includes(fold(e.spot.subcategory ?? '')));
         if (fitting.length >= 1 && fitting.length <= 2) for (const e of fitting) add(e, 2);
+      }
+    }
+    // "der Forn": a word of the kind said with an article that only one or two names carry names them.
+    if (score.size === 0) {
+      for (let i = 1; i < promptWords.length; i++) {
+        const w = promptWords[i];
+        const carriers = nameWords.get(w) ?? [];
+        if (!GENERIC_NAME_WORDS.has(w) || w.length < 4 || carriers.length === 0 || carriers.length > 2 || reserved.has(w) || subcategoriesOf(w).length > 0) continue;
+        if (ARTICLES.has(promptWords[i - 1])) for (const e of carriers) add(e, 1);
       }
     }
     if (score.size === 0) return [];

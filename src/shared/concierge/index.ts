@@ -19,9 +19,9 @@ import { bestActivity } from './answerers/best-activity';
 import { romanticDinner } from './answerers/romantic';
 import { tripInfo } from './answerers/trip-info';
 import { spotAnswer } from './answerers/spot';
-import { favourites } from './answerers/favourites';
+import { added, favourites, unvoted } from './answerers/favourites';
 import { openNow } from './answerers/open-now';
-import { events } from './answerers/events';
+import { events, evening } from './answerers/events';
 import { food } from './answerers/food';
 import { list } from './answerers/list';
 import { search } from './answerers/search';
@@ -54,9 +54,12 @@ const ANSWERERS: Record<QuestionKind, Answerer> = {
   'favourites': favourites,
   'open-now': openNow,
   'events': events,
+  'evening': evening,
   'food': food,
   'list': list,
   'search': search,
+  'added': added,
+  'unvoted': unvoted,
 };
 
 function localDate(now = new Date()): string {

@@ -158,6 +158,21 @@ const ROWS: Row[] = [
   { q: 'Was empfiehlst du uns?', judge: (a) => rec(a).length === 5 && !/112/.test(a.text) },
   { q: 'Wann ist Sonnenuntergang?', judge: (a) => a.text.startsWith('Die Sonne geht') && rec(a).every((s) => /sonnenuntergang|sunset|abendrot/.test(text(s))) },
   { q: 'Kloster mit Kreuzgang', judge: (a) => /kreuzgang/.test(text(rec(a)[0] ?? named('Forn de Vallmora'))) },
+  // calendar events said by their title, the evening out, a kind word two names share
+  { q: 'Wann ist der Paella-Abend?', judge: both(first('Arrosseria Es Grau'), says('„Paella-Abend auf der Mole“ ist am Samstag, 26.09. um 19:30 Uhr')) },
+  { q: 'Wann genau ist dieser Paella Abend auf der Mole?', judge: both(first('Arrosseria Es Grau'), says('Samstag, 26.09.', '19:30')) },
+  { q: 'Wo ist das Konzert im Kreuzgang?', judge: both(first("Monestir de Nostra Senyora d'Aurel"), says('heute um 20:30 Uhr')) },
+  { q: 'Was können wir heute Abend machen?', judge: both(says(/^Heute Abend steht in unserem Kalender: „Konzert im Kreuzgang“/), (a) => rec(a).slice(1).every((s) => openOn(s, TODAY, 20 * 60, 21 * 60)) && rec(a).length >= 3) },
+  { q: 'Was machen wir morgen Abend?', judge: both(says(...titlesOn('2026-09-25')), (a) => rec(a).slice(1).every((s) => openOn(s, '2026-09-25', 20 * 60, 21 * 60))) },
+  { q: 'Wie lange hat der Forn heute offen?', judge: both(sameSet(spots.filter((s) => /^Forn /.test(s.name))), says(named('Forn de Vallmora').hours!, named('Forn de Benicrest').hours!)) },
+  { q: 'Wann hat der Forn am Sonntag auf?', judge: both(sameSet(spots.filter((s) => /^Forn /.test(s.name))), says('„Forn de Benicrest“ hat am Sonntag, 27.09. laut unseren Öffnungszeiten geschlossen')) },
+  // who put a spot on the list, and the spots nobody voted for
+  { q: 'Was hat Tilli vorgeschlagen?', judge: both(sameSet(spots.filter((s) => s.addedBy === 'Tilda')), says('Tilda hat 5 Spots')) },
+  { q: 'Welche Spots hat Bastyn hinzugefügt?', judge: sameSet(spots.filter((s) => s.addedBy === 'Bastin')) },
+  { q: 'Was habt ihr alle vorgeschlagen?', judge: both(every((s) => ['Joren', 'Tilda', 'Bastin'].includes(s.addedBy ?? '')), says('von dir 5', 'von Tilda 5', 'von Bastin 5')) },
+  { q: 'Was habe ich eingetragen?', judge: both(sameSet(spots.filter((s) => s.addedBy === 'Joren')), says(/^Du hast/)) },
+  { q: 'Welche Spots hat noch keiner gewählt?', judge: both(every((s) => (s.votes ?? []).length === 0), says(`Für ${spots.filter((s) => (s.votes ?? []).length === 0).length} Spots`), (a) => rec(a)[0]?.rating === bestOf(spots.filter((s) => (s.votes ?? []).length === 0))) },
+  { q: 'Wofür hat noch niemand von uns gestimmt?', judge: every((s) => (s.votes ?? []).length === 0) },
   // the saved day plans
   { q: 'Was steht morgen auf dem Plan?', planned: true, judge: both(first('Cala Vallmora'), says('Freitag, 25.09.', '10:00 „Cala Vallmora“', 'Alte Bodega – nicht mehr'), (a) => a.intent === 'plan') },
   { q: 'Was machen wir morgen?', planned: true, judge: both(first('Cala Vallmora'), (a) => a.intent === 'plan' && a.planDate === undefined) },

@@ -5,11 +5,11 @@ import type { CatalogueIndex, Entry, Place } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
-import type { ConciergeRequest } from './types';
+import type { ConciergeRequest, TripEvent } from './types';
 
 export type QuestionKind =
   | 'chat' | 'matches' | 'day-plan' | 'plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
-  | 'open-now' | 'events' | 'food' | 'list' | 'search';
+  | 'open-now' | 'events' | 'evening' | 'food' | 'list' | 'search' | 'added' | 'unvoted';
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
 export type Aspect = 'hours' | 'price' | 'distance' | 'duration' | 'votes' | 'reviews';
@@ -38,6 +38,8 @@ export interface Question {
   /** The prompt folded, small typos mended. */
   f: string;
   named: Entry[];
+  /** Calendar events the question names by their title ("der Paella-Abend"), a small typo included. */
+  namedEvents: TripEvent[];
   /** The spots of the last answer a follow-up refers to ("davon", "der"). */
   previous: Entry[] | null;
   category: string | null;
@@ -129,6 +131,11 @@ const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin 
 const DAY_PLAN = /perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
 // "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
 const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
+// "Was hat Tilli vorgeschlagen?": the spots a traveller put on the list, not the ones they voted for.
+const ADDED = /vorgeschlagen|hinzugefugt|eingetragen|angelegt|eingestellt|reingestellt|dazugefugt|aufgenommen|\bhinzu\b|beigesteuert/;
+// "Welche Spots hat noch keiner gewählt?": the spots without a single vote.
+const UNVOTED = /\b(keiner|niemand|keine[rm]? von uns|noch nicht)\b.*\b(gewahlt|gestimmt|abgestimmt|gevotet|markiert|ausgewahlt)\b|\bohne (jede )?stimmen?\b|\bkeine stimmen?\b|\bnicht gewahlt\b/;
+const EVENING_OUT = /\b(machen|unternehmen|tun|anfangen|vorhaben)\b|\bwas geht\b|\bwohin\b|\bempfiehlst\b/;
 // Words that name a whole category; they do not narrow it to the subcategories ending in them.
 const CATEGORY_NAME_WORDS = new Set(['markt', 'markte', 'markten', 'kultur', 'aktivitat', 'aktivitaten', 'essen', 'natur', 'tour', 'touren']);
 const VOTED = /favorit|lieblings|am liebsten|\bmag\b|\bmogen\b|gewahlt|ausgesucht|gestimmt|abgestimmt|gevotet|stimmen|markiert|wo (will|mochte|wollte|wollen) .*\bhin\b|\blikes?\b/;
@@ -218,6 +225,44 @@ function previousOf(ctx: UnderstandContext): Entry[] | null {
   return found.length > 0 ? found : null;
 }
 
+// Title words that say which event is meant: long enough, not a filler ("der", "mit").
+function titleWords(title: string): string[] {
+  return [...new Set(words(title))].filter((w) => w.length >= 4 && !isStopWord(w));
+}
+
+function sameWord(said: string, title: string): boolean {
+  if (said === title) return true;
+  if (title.length < 5 || said[0] !== title[0]) return false;
+  const max = title.length >= 8 ? 2 : 1;
+  return editDistance(said, title, max) <= max;
+}
+
+/**
+ * The calendar events a question names: two words of a title said ("Paella-Abend", "Konzert im
+ * Kreuzgang"), or one long word only that title carries and no spot's name ("Feuerwerk"); a word
+ * a spot is named after ("Paella", "Hippiemarkt") alone names the spot, not the event.
+ */
+function eventsNamed(catalogue: CatalogueIndex, sequences: readonly (readonly string[])[]): TripEvent[] {
+  const said = [...new Set(sequences.flat())];
+  const titles = catalogue.events.map((ev) => titleWords(ev.title));
+  // Two title words side by side in the question ("Paella-Abend"), even when one is a word of the day ("Abend").
+  const adjacent = (title: string) => {
+    const tw = words(title);
+    return tw.some((t, i) => i + 1 < tw.length && t.length >= 4 && tw[i + 1].length >= 4
+      && sequences.some((seq) => seq.some((w, j) => j + 1 < seq.length && sameWord(w, t) && sameWord(seq[j + 1], tw[i + 1]))));
+  };
+  const scored = catalogue.events.map((ev, i) => {
+    const hits = titles[i].filter((t) => said.some((w) => sameWord(w, t)));
+    const topical = hits.filter((t) => !STRUCTURE.has(t));
+    const alone = hits.length === 1 && hits[0].length >= 7 && !STRUCTURE.has(hits[0])
+      && titles.filter((other) => other.includes(hits[0])).length === 1 && catalogue.subcategoriesOf(hits[0]).length === 0
+      && !catalogue.entries.some((e) => fold(e.spot.name).includes(hits[0]));
+    return { ev, score: topical.length >= 2 || (hits.length >= 2 && adjacent(ev.title)) ? hits.length : alone ? 1 : 0 };
+  }).filter((x) => x.score > 0);
+  const best = Math.max(0, ...scored.map((x) => x.score));
+  return scored.filter((x) => x.score === best).map((x) => x.ev);
+}
+
 export function understand(ctx: UnderstandContext): Question {
   const { catalogue, request } = ctx;
   const prompt = request.prompt;
@@ -287,7 +332,8 @@ export function understand(ctx: UnderstandContext): Question {
   const unknown = [...prompt.matchAll(/(?<=[\p{L}\p{N},;:]\s+|-)(\p{Lu}\p{Ll}{2,})(-?)/gu)]
     .filter((m) => !topical || m[2] === '-').map((m) => m[1])
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
-  const slots = { prompt, f, named, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
+  const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
+  const slots = { prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
 }
@@ -310,11 +356,18 @@ const CHAT = /^\W*(danke( schon| sehr)?|vielen dank|merci|super|prima|toll|cool|
 function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   const f = q.f;
   if (CHAT.test(f)) return 'chat';
+  if (UNVOTED.test(f) && q.named.length === 0) return 'unvoted';
+  if (ADDED.test(f) && (q.people.length > 0 || q.group || /\b(ihr|euch)\b/.test(f)) && q.named.length === 0) return 'added';
   if (MATCH.test(f)) return 'matches';
   if (q.group === 'all' && VOTED.test(f)) return 'matches';
   if (q.plan) return 'plan';
   if (DAY_PLAN.test(f)) return 'day-plan';
+  // "Was können wir heute Abend machen?": tonight's events, then what is open in the evening.
+  const untopical = !q.category && q.subcategories.length === 0 && q.needs.length === 0 && q.dishes.length === 0 && q.named.length === 0 && q.namedEvents.length === 0;
+  if (q.part?.label === 'Abend' && untopical && (!q.day || q.day.from === q.day.to) && EVENING_OUT.test(f)) return 'evening';
   if (WHAT_DO_WE_DO.test(f) && q.day && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return 'day-plan';
+  // "Wann ist der Paella-Abend?": an event of the calendar said by its title.
+  if (q.namedEvents.length > 0 && !q.fact) return 'events';
   if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0) return 'best-activity';
   if (ROMANTIC.test(f) && /essen|dinner|abendessen|restaurant|speisen|tisch/.test(f) && q.named.length === 0) return 'romantic-dinner';
   // A flight or the booking is about the trip even where a name word of a spot is said ("in Orvela").

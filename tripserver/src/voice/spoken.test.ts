@@ -48,6 +48,7 @@ describe('the concierge spoken over the shipped trip data', () => {
   it.each([
     'günstige Aktivitäten', 'Tagesplan für Samstag', 'Welche Märkte haben heute Abend offen?', 'Wann geht unser Rückflug?',
     'Was kostet die Kajaktour bei den Klippen?', 'Welche Events gibt es nächste Woche?', 'Wie lautet unser Buchungscode?', 'Hat die Bar Sa Plaça heute offen?',
+    'Wann ist der Paella-Abend?', 'Was können wir heute Abend machen?', 'Wie lange hat der Forn heute offen?', 'Welche Spots hat noch keiner gewählt?',
   ])('%s: no symbol and no figure is left to be read out', (prompt) => {
     const spoken = toSpokenStyle(engine.answer({ prompt, user: 'Joren', coords: [38.742, 5.265], radius: 10 }).text);
     expect(spoken.length).toBeGreaterThan(20);
