@@ -183,7 +183,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 beforeAll(async () => {
   seedDir = writeSeedDir();
-  server = await startTestServer({ SEED_DIR: seedDir });
+  // Days near a fixed today; the phones' bursts go far beyond a traveller's limit per minute, which
+  // is its own test (a refused operation waits in the queue like one the server was down for).
+  server = await startTestServer({ SEED_DIR: seedDir, TRIP_TODAY: '2027-01-01', PLAN_OPERATIONS_PER_MINUTE: '1000000' });
   tokens = await Promise.all(['Joren', 'Tilda', 'Bastin'].map(async (name) => JSON.parse((await realRequest('/api/auth/login', {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: name, password: TEST_PASSWORD }),
   })).body).accessToken as string));
