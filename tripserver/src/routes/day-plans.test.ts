@@ -243,6 +243,31 @@ describe('cost', () => {
   });
 });
 
+describe('the number of planned days', () => {
+  it('a new day beyond 100 planned days is refused; a planned day still changes, and an emptied one makes room', async () => {
+    const bounded = await startTestServer({ SEED_DIR: seedDir, TRIP_TODAY: '2026-09-24', PLAN_OPERATIONS_PER_MINUTE: '100000' });
+    try {
+      const token = await login(bounded.url, 'Joren');
+      const sendTo = (body: Op) => call(`${bounded.url}/api/plans/operations`, { method: 'POST', token, json: body });
+      const dayOf = (i: number) => new Date(Date.parse('2026-06-01T00:00:00Z') + i * 86_400_000).toISOString().slice(0, 10);
+      for (let i = 0; i < 100; i++) expect((await sendTo({ ...add('a', 30), date: dayOf(i) })).status).toBe(200);
+      const refused = await sendTo({ ...add('a', 30), date: dayOf(100) });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toEqual({ success: false, detail: T.planTooManyDays(100) });
+      // An operation that leaves the new day empty is no new day.
+      expect((await sendTo({ ...op('remove', { stopId: 'x' }), date: dayOf(100) })).status).toBe(200);
+      expect((await sendTo({ ...add('b', 7), date: dayOf(0) })).status).toBe(200);
+      expect((await sendTo({ ...op('remove', { stopId: 'a' }), date: dayOf(1) })).status).toBe(200);
+      expect((await sendTo({ ...add('a', 30), date: dayOf(100) })).status).toBe(200);
+      const plans = (await call(`${bounded.url}/api/plans`)).body.plans as Array<{ date: string }>;
+      expect(plans).toHaveLength(100);
+      expect(plans.map((p) => p.date)).not.toContain(dayOf(1));
+    } finally {
+      await bounded.cleanup();
+    }
+  });
+});
+
 describe('the limit per traveller', () => {
   it('refuses operations beyond the minute with Retry-After and a German detail; other travellers go on', async () => {
     const limited = await startTestServer({ SEED_DIR: seedDir, TRIP_TODAY: '2026-09-24', PLAN_OPERATIONS_PER_MINUTE: '3' });

@@ -68,6 +68,7 @@ function prepareStatements(db: Db) {
     stops: db.prepare<[string], StopRow>(
       'SELECT id, spot_id, name, time, time_at, moved_at FROM plan_stops WHERE date = ? ORDER BY position',
     ),
+    otherDays: db.prepare<[string], { n: number }>('SELECT COUNT(DISTINCT date) AS n FROM plan_stops WHERE date <> ?'),
     isRemoved: db.prepare<[string, string], { id: string }>('SELECT id FROM plan_removed_stops WHERE date = ? AND id = ?'),
     operation: db.prepare<[string], { date: string }>('SELECT date FROM plan_operations WHERE op_id = ?'),
     putOperation: db.prepare<[string, string, number]>('INSERT INTO plan_operations (op_id, date, applied_at) VALUES (?, ?, ?)'),
@@ -132,6 +133,11 @@ export class DayPlanStore {
   /** Applies one operation in a single write transaction; `check` may refuse the day it leaves by throwing. */
   apply(op: PlanOperation, now: number, check: (day: DayState) => void = () => {}): PlanResult {
     return this.applyTx.immediate(op, now, check);
+  }
+
+  /** How many days other than this one have stops (inside `apply`'s check: as the transaction sees it). */
+  otherPlannedDays(date: string): number {
+    return this.q.otherDays.get(date)?.n ?? 0;
   }
 
   plan(date: string): DayPlan {
