@@ -9,8 +9,6 @@ import {
 
 /** Stops in one day: a full day of sights, with room to spare. */
 export const MAX_PLAN_STOPS = 40;
-/** Days with stops: a long trip's worth, so the open list of plans stays small. */
-export const MAX_PLAN_DAYS = 100;
 const MAX_STOP_NAME = 120;
 
 /** The fields each kind of operation needs besides `opId`, `date`, `kind` and `tappedAt`. */
@@ -31,6 +29,8 @@ export interface DayPlanServiceOptions {
   changes: CatalogueChanges;
   /** The trip's today (YYYY-MM-DD). */
   today: () => string;
+  /** Most days with stops, so the open list of plans stays small. */
+  maxDays: number;
   /** The catalogue's current name of a spot, or null when there is no such spot (any more). */
   spotName: (id: number) => string | null;
 }
@@ -51,8 +51,8 @@ export class DayPlanService {
     const op = this.check(raw, now);
     const result = this.store.apply(op, now, (day: DayState) => {
       if (day.stops.length > MAX_PLAN_STOPS) throw new InvalidInput(T.planTooLong(MAX_PLAN_STOPS));
-      if (day.stops.length > 0 && this.store.otherPlannedDays(op.date) >= MAX_PLAN_DAYS) {
-        throw new InvalidInput(T.planTooManyDays(MAX_PLAN_DAYS));
+      if (day.stops.length > 0 && this.store.otherPlannedDays(op.date) >= this.options.maxDays) {
+        throw new InvalidInput(T.planTooManyDays(this.options.maxDays));
       }
     });
     if (result.kind === 'changed') this.options.changes.publish({ type: 'plan', plan: result.plan });
