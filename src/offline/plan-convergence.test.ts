@@ -104,7 +104,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 beforeAll(async () => {
   seedDir = writeSeedDir();
-  server = await startTestServer({ SEED_DIR: seedDir });
+  // Days near a fixed today; the phones' bursts, and the two days of every run, go far beyond a
+  // traveller's limit per minute and the planned days, which have tests of their own.
+  server = await startTestServer({
+    SEED_DIR: seedDir, TRIP_TODAY: '2028-01-01', PLAN_OPERATIONS_PER_MINUTE: '1000000', MAX_PLAN_DAYS: '100000',
+  });
   tokens = await world.login(['Joren', 'Tilda', 'Bastin'], TEST_PASSWORD);
   world.install();
   // A replay refused for the login says so on the console, which is expected here.
@@ -140,7 +144,8 @@ describe('day plans under random faults', () => {
       fc.asyncProperty(fc.array(step, { minLength: 20, maxLength: 50 }), fc.tuple(fc.boolean(), fc.boolean()), async (steps, loggedIn) => {
         // Days of their own for each run, so runs do not meet on the server.
         run++;
-        const dates = [0, 1].map((d) => `2027-${String(1 + Math.floor(run / 14)).padStart(2, '0')}-${String(1 + 2 * (run % 14) + d).padStart(2, '0')}`);
+        // Counted on from 2027-01-01, so that any number of runs gives real calendar days.
+        const dates = [0, 1].map((d) => new Date(Date.UTC(2027, 0, 1 + 2 * run + d)).toISOString().slice(0, 10));
         made.clear();
         const devices = world.devices<Modules>([0, 1].map((i) => (loggedIn[i] ? tokens[i + 1] : null)));
         for (const d of devices) await start(d);

@@ -56,7 +56,10 @@ export interface StoredStop extends PlanStop {
   movedAt?: number;
 }
 
-/** One day as an operation sees it; `removed` holds the ids of every stop ever removed from it. */
+/**
+ * One day as an operation sees it; `removed` holds the ids of the stops removed from it (the server
+ * passes only the marks of the stops the operation names: no other mark can change its outcome).
+ */
 export interface DayState {
   stops: StoredStop[];
   removed: Set<string>;

@@ -167,7 +167,7 @@ describe('a change on this device', () => {
 });
 
 describe('without a connection', () => {
-  it.each([['no network', 'offline' as const], ['a login refused', 401], ['a server error', 503]])(
+  it.each([['no network', 'offline' as const], ['a login refused', 401], ['a server error', 503], ['a limit per minute', 429]])(
     'with %s the change waits in the queue (counted in the badge) and later ones queue behind it',
     async (_case, mode) => {
       server.mode = mode;

@@ -161,8 +161,8 @@ async function send(op: PlanOperation): Promise<void> {
     writeCopy();
     return;
   }
-  if (response.status === 401 || response.status === 403 || response.status >= 500) {
-    // As with votes: the change was valid, only the session or the server was not; it waits.
+  if (response.status === 401 || response.status === 403 || response.status === 429 || response.status >= 500) {
+    // As with votes: the change was valid, only the session, the server or the moment was not; it waits.
     queueBehind(op, true);
     writeCopy();
     return;

@@ -8,7 +8,7 @@ describe('connection and write settings', () => {
       total: 512, perAddress: 64, streams: { total: 256, perAddress: 8 }, headersTimeoutMs: 5000, requestTimeoutMs: 15000, keepAliveMs: 5000,
     });
     expect([s.live.maxConnections, s.live.maxConnectionsPerAddress]).toEqual([20, 3]);
-    expect(s.writes).toEqual({ spotsPerHour: 600, maxSpots: 5000 });
+    expect(s.writes).toEqual({ spotsPerHour: 600, maxSpots: 5000, planOperationsPerMinute: 120, maxPlanDays: 100 });
     expect(s.serveSourceMaps).toBe(false);
   });
 
@@ -18,6 +18,8 @@ describe('connection and write settings', () => {
     [{ HEADERS_TIMEOUT_SECONDS: '10', REQUEST_TIMEOUT_SECONDS: '5' }, 'REQUEST_TIMEOUT_SECONDS must not be below HEADERS_TIMEOUT_SECONDS'],
     [{ SPOTS_PER_HOUR: '0' }, 'SPOTS_PER_HOUR must be at least 1'],
     [{ MAX_SPOTS: 'viele' }, 'Setting MAX_SPOTS must be a whole number'],
+    [{ PLAN_OPERATIONS_PER_MINUTE: '0' }, 'PLAN_OPERATIONS_PER_MINUTE must be at least 1'],
+    [{ MAX_PLAN_DAYS: '0' }, 'MAX_PLAN_DAYS must be at least 1'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv/orvela')).toThrow(message);
   });

@@ -52,6 +52,10 @@ export interface WriteSettings {
   spotsPerHour: number;
   /** Most spots the catalogue holds; creating more is refused. */
   maxSpots: number;
+  /** Day plan operations one traveller may send per minute. */
+  planOperationsPerMinute: number;
+  /** Most days with stops in the day plans. */
+  maxPlanDays: number;
 }
 
 function atLeast(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number): number {
@@ -386,6 +390,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     writes: {
       spotsPerHour: atLeast(env, 'SPOTS_PER_HOUR', 600, 1),
       maxSpots: atLeast(env, 'MAX_SPOTS', 5000, 1),
+      planOperationsPerMinute: atLeast(env, 'PLAN_OPERATIONS_PER_MINUTE', 120, 1),
+      maxPlanDays: atLeast(env, 'MAX_PLAN_DAYS', 100, 1),
     },
     serveSourceMaps: (str(env, 'SERVE_SOURCE_MAPS') ?? 'false') === 'true',
   };

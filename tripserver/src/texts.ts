@@ -24,6 +24,9 @@ export const T = {
   catalogueFull: (max: number) => `Der Katalog ist voll: Er hält höchstens ${max} Spots. Lösche zuerst Spots, die ihr nicht mehr braucht.`,
 
   planDateInvalid: 'Das Datum des Tagesplans muss ein Kalendertag im Format JJJJ-MM-TT sein.',
+  planTooManyDays: (max: number) => `Es gibt schon Tagespläne für ${max} Tage. Bitte leere zuerst einen anderen Tag.`,
+  planDateFar: (days: number) => `Ein Tagesplan darf höchstens ${days} Tage vor oder nach dem heutigen Reisetag liegen.`,
+  planOperationsPerMinute: (max: number) => `Du hast in der letzten Minute schon ${max} Änderungen an Tagesplänen gesendet. Bitte warte einen Moment.`,
   planStopNameMissing: 'Ein Stopp braucht einen Namen.',
   planTooLong: (max: number) => `Ein Tagesplan hat höchstens ${max} Stopps.`,
 

@@ -52,7 +52,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     caps: settings.connections.streams,
     refusals: deps.refusals,
   });
-  await app.register(dayPlanRoutes, { service: services.plans });
+  await app.register(dayPlanRoutes, { service: services.plans, perMinute: settings.writes.planOperationsPerMinute });
   await app.register(scoutRoutes, { service: services.concierge, perMinute: settings.concierge.scoutPerMinute });
   await app.register(traceRoutes, { service: services.trace, ratePerMinute: settings.trace.ratePerMinute });
   await services.voice.register(app);

@@ -56,6 +56,8 @@ export async function buildServices(settings: Settings, ctx: AuthContext, voiceS
 
   const plans = new DayPlanService(new DayPlanStore(ctx.db), {
     changes: catalogue.changes,
+    today: tripToday,
+    maxDays: settings.writes.maxPlanDays,
     spotName: (id) => {
       const name = store.getSpot(id)?.name;
       return typeof name === 'string' ? name : null;

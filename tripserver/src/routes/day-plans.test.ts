@@ -15,7 +15,8 @@ let date: string;
 
 beforeAll(async () => {
   seedDir = writeSeedDir();
-  server = await startTestServer({ SEED_DIR: seedDir });
+  // A fixed today, so the dates below stay near it; a limit per minute these tests do not reach.
+  server = await startTestServer({ SEED_DIR: seedDir, TRIP_TODAY: '2026-09-24', PLAN_OPERATIONS_PER_MINUTE: '100000' });
   tokens = { joren: await login(server.url, 'Joren'), tilda: await login(server.url, 'Tilda') };
 });
 
@@ -182,12 +183,32 @@ describe('refusals', () => {
     ['a name with control characters for a spot not in the catalogue', () => op('add', { stop: { id: 'a', spotId: 999, name: 'x\u0007' } }),
       'Der Name eines Stopps enthält unzulässige Zeichen (Steuerzeichen, Richtungsumkehrungen oder ungültige Unicode-Zeichen).'],
     ['a string where a number belongs', () => ({ ...add('a', 30), tappedAt: '5' }), 'Das Feld „tappedAt“ muss eine ganze Zahl sein.'],
+    // 730 days around the trip's today (2026-09-24) are plannable; these lie one day beyond.
+    ['a date too far after the trip', () => ({ ...add('a', 30), date: '2028-09-24' }), T.planDateFar(730)],
+    ['a date too far before the trip', () => ({ ...add('a', 30), date: '2024-09-23' }), T.planDateFar(730)],
+    ['a date in another millennium', () => ({ ...add('a', 30), date: '9999-12-31' }), T.planDateFar(730)],
+    ['a zero-width space in the name of a spot not in the catalogue', () => op('add', { stop: { id: 'a', spotId: 999, name: 'Cala\u200BBlava' } }),
+      'Der Name eines Stopps enthält unsichtbare Zeichen (etwa ein Leerzeichen ohne Breite oder eine Richtungsmarke). Bitte entferne sie.'],
+    ['a direction mark in a replaced stop', () => op('replace', { stops: [{ id: 'a', spotId: 999, name: '\u200FTilda' }], replaces: [] }),
+      'Der Name eines Stopps enthält unsichtbare Zeichen (etwa ein Leerzeichen ohne Breite oder eine Richtungsmarke). Bitte entferne sie.'],
+    ['a replace naming more stops than a screen shows', () => op('replace', { stops: [], replaces: Array.from({ length: 101 }, (_, i) => `r${i}`) }),
+      'Das Feld „replaces“ ist ungültig.'],
   ];
   it.each(cases)('%s is refused with a German detail', async (_case, body, detail) => {
     const answer = await send(body());
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ success: false, detail });
     expect(await storedDay()).toBeUndefined();
+  });
+
+  it.each([['2028-09-23'], ['2024-09-24']])('the last plannable day %s is taken', async (edge) => {
+    const plan = await sendOk({ ...add('a', 30), date: edge });
+    expect(plan).toMatchObject({ date: edge, stops: [{ id: 'a' }] });
+  });
+
+  it('a name a script needs a joiner in, for a spot not in the catalogue, is kept', async () => {
+    const name = 'می\u200Cخواهم';
+    expect((await sendOk(op('add', { stop: { id: 'a', spotId: 999, name } }))).stops[0].name).toBe(name);
   });
 
   it('a day may hold at most 40 stops; the refused operation leaves nothing behind', async () => {
@@ -199,6 +220,73 @@ describe('refusals', () => {
     await sendOk(op('remove', { stopId: 's0' }));
     // Its id was not kept: sent again once there is room, it is applied.
     expect(ids(await sendOk(over))).toContain('one-more');
+  });
+});
+
+describe('cost', () => {
+  it("a day's removal marks do not make its next change slower", async () => {
+    // As many marks as a flood of removals leaves behind, written directly to save the flood's time.
+    const put = server.db.prepare('INSERT INTO plan_removed_stops (date, id) VALUES (?, ?)');
+    server.db.transaction(() => { for (let i = 0; i < 300_000; i++) put.run(date, `gone-${i}`); })();
+    await sendOk(add('a', 30));
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      await sendOk(op('time', { stopId: 'a', time: `1${i}:00` }));
+      times.push(performance.now() - started);
+    }
+    expect(Math.min(...times)).toBeLessThan(50);
+    // The marks still hold: a removed stop sent again stays away, and a new one is taken.
+    expect(ids(await sendOk(add('gone-7', 30)))).toEqual(['a']);
+    expect(ids(await sendOk(op('replace', { stops: [{ id: 'gone-8', spotId: 7, name: 'x' }, { id: 'b', spotId: 7, name: 'x' }], replaces: ['gone-9'] }))))
+      .toEqual(['b', 'a']);
+  });
+});
+
+describe('the number of planned days', () => {
+  it('a new day beyond 100 planned days is refused; a planned day still changes, and an emptied one makes room', async () => {
+    const bounded = await startTestServer({ SEED_DIR: seedDir, TRIP_TODAY: '2026-09-24', PLAN_OPERATIONS_PER_MINUTE: '100000' });
+    try {
+      const token = await login(bounded.url, 'Joren');
+      const sendTo = (body: Op) => call(`${bounded.url}/api/plans/operations`, { method: 'POST', token, json: body });
+      const dayOf = (i: number) => new Date(Date.parse('2026-06-01T00:00:00Z') + i * 86_400_000).toISOString().slice(0, 10);
+      for (let i = 0; i < 100; i++) expect((await sendTo({ ...add('a', 30), date: dayOf(i) })).status).toBe(200);
+      const refused = await sendTo({ ...add('a', 30), date: dayOf(100) });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toEqual({ success: false, detail: T.planTooManyDays(100) });
+      // An operation that leaves the new day empty is no new day.
+      expect((await sendTo({ ...op('remove', { stopId: 'x' }), date: dayOf(100) })).status).toBe(200);
+      expect((await sendTo({ ...add('b', 7), date: dayOf(0) })).status).toBe(200);
+      expect((await sendTo({ ...op('remove', { stopId: 'a' }), date: dayOf(1) })).status).toBe(200);
+      expect((await sendTo({ ...add('a', 30), date: dayOf(100) })).status).toBe(200);
+      const plans = (await call(`${bounded.url}/api/plans`)).body.plans as Array<{ date: string }>;
+      expect(plans).toHaveLength(100);
+      expect(plans.map((p) => p.date)).not.toContain(dayOf(1));
+    } finally {
+      await bounded.cleanup();
+    }
+  });
+});
+
+describe('the limit per traveller', () => {
+  it('refuses operations beyond the minute with Retry-After and a German detail; other travellers go on', async () => {
+    const limited = await startTestServer({ SEED_DIR: seedDir, TRIP_TODAY: '2026-09-24', PLAN_OPERATIONS_PER_MINUTE: '3' });
+    try {
+      const [joren, tilda] = [await login(limited.url, 'Joren'), await login(limited.url, 'Tilda')];
+      const sendTo = (body: Op, token: string) => call(`${limited.url}/api/plans/operations`, { method: 'POST', token, json: body });
+      for (let i = 0; i < 3; i++) expect((await sendTo(add(`s${i}`, 30), joren)).status).toBe(200);
+      const refused = await sendTo(add('s3', 30), joren);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({ success: false, detail: T.planOperationsPerMinute(3) });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+      // Another traveller is not held up.
+      expect((await sendTo(add('s4', 30), tilda)).status).toBe(200);
+      const plans = (await call(`${limited.url}/api/plans`)).body.plans as Array<{ date: string; stops: Array<{ id: string }> }>;
+      expect(plans.find((p) => p.date === date)?.stops.map((s) => s.id)).toEqual(['s0', 's1', 's2', 's4']);
+    } finally {
+      await limited.cleanup();
+    }
   });
 });
 

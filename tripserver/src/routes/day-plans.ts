@@ -1,11 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { handleError } from '../errors.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, handleError } from '../errors.js';
+import { WindowLimiter } from '../limiter.js';
+import { clientAddress } from '../connections.js';
+import { logSecurityEvent } from '../security-log.js';
+import { travellerOf } from '../auth/request-user.js';
+import { T } from '../texts.js';
 import { strictValidatorCompiler } from './validation.js';
 import type { DayPlanService } from '../services/day-plans.js';
 import { PLAN_OPERATION_KINDS } from '../../../src/shared/day-plan-ops.js';
 
 export interface DayPlanRouteOptions {
   service: DayPlanService;
+  /** Operations one traveller may send per minute. */
+  perMinute: number;
 }
 
 const stopId = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
@@ -36,7 +43,7 @@ const operationSchema = {
     stopId,
     time: { anyOf: [{ type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' }, { type: 'null' }] },
     stops: { type: 'array', maxItems: 100, items: newStop },
-    replaces: { type: 'array', maxItems: 1000, items: stopId },
+    replaces: { type: 'array', maxItems: 100, items: stopId },
   },
 } as const;
 
@@ -44,7 +51,7 @@ const operationSchema = {
  * The day plans: readable by anyone like the catalogue, changed by logged-in travellers one
  * operation at a time. The answer is the day as it is afterwards, also for a repeated operation.
  */
-export async function dayPlanRoutes(app: FastifyInstance, { service }: DayPlanRouteOptions): Promise<void> {
+export async function dayPlanRoutes(app: FastifyInstance, { service, perMinute }: DayPlanRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
   app.addHook('onSend', async (_request, reply) => {
@@ -53,9 +60,21 @@ export async function dayPlanRoutes(app: FastifyInstance, { service }: DayPlanRo
 
   app.get('/api/plans', async () => ({ plans: service.plans() }));
 
+  // Per traveller, not per address: every operation is a write transaction and leaves its id for
+  // good. The phone keeps a refused operation and sends it again later, so nothing is lost.
+  const limiter = new WindowLimiter(perMinute, 60_000);
+  const withinLimit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const user = travellerOf(request);
+    const verdict = limiter.take(String(user.id));
+    if (verdict.ok) return;
+    logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), account: user.name, reason: 'plan operations per minute' });
+    reply.header('retry-after', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
+    throw new ApiError(429, T.planOperationsPerMinute(perMinute));
+  };
+
   app.post<{ Body: Record<string, unknown> }>(
     '/api/plans/operations',
-    { onRequest: app.requireUser, schema: { body: operationSchema } },
+    { onRequest: [app.requireUser, withinLimit], schema: { body: operationSchema } },
     async (request) => ({ success: true, plan: service.apply(request.body) }),
   );
 }

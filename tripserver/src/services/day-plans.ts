@@ -21,8 +21,16 @@ const NEEDS: Record<PlanOperation['kind'], readonly string[]> = {
 };
 const MAY: Record<PlanOperation['kind'], readonly string[]> = { ...NEEDS, add: ['stop', 'after', 'index'] };
 
+/** Days a plan may lie before or after the trip's today: the trip and its planning, not any century. */
+export const PLAN_DAYS_AROUND_TODAY = 730;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export interface DayPlanServiceOptions {
   changes: CatalogueChanges;
+  /** The trip's today (YYYY-MM-DD). */
+  today: () => string;
+  /** Most days with stops, so the open list of plans stays small. */
+  maxDays: number;
   /** The catalogue's current name of a spot, or null when there is no such spot (any more). */
   spotName: (id: number) => string | null;
 }
@@ -43,24 +51,37 @@ export class DayPlanService {
     const op = this.check(raw, now);
     const result = this.store.apply(op, now, (day: DayState) => {
       if (day.stops.length > MAX_PLAN_STOPS) throw new InvalidInput(T.planTooLong(MAX_PLAN_STOPS));
+      if (day.stops.length > 0 && this.store.otherPlannedDays(op.date) >= this.options.maxDays) {
+        throw new InvalidInput(T.planTooManyDays(this.options.maxDays));
+      }
     });
     if (result.kind === 'changed') this.options.changes.publish({ type: 'plan', plan: result.plan });
     return result.plan;
   }
 
   private named(stop: NewStop): NewStop {
-    const name = (this.options.spotName(stop.spotId) ?? stop.name).trim();
+    const known = this.options.spotName(stop.spotId);
+    const name = (known ?? stop.name).trim();
     if (name === '') throw new InvalidInput(T.planStopNameMissing);
     if ([...name].length > MAX_STOP_NAME) throw new InvalidInput(T.tooLong('Der Name eines Stopps', MAX_STOP_NAME));
-    const problem = textProblem('Der Name eines Stopps', name);
+    // A name from the phone is held to the rule of spot names; the catalogue's own is taken as stored.
+    const problem = textProblem('Der Name eines Stopps', name, { name: known === null });
     if (problem) throw new InvalidInput(problem);
     return { id: stop.id, spotId: stop.spotId, name };
+  }
+
+  private nearToday(date: string): boolean {
+    const today = Date.parse(`${this.options.today()}T00:00:00Z`);
+    // Without a readable today there is nothing to measure by; the calendar check stands alone.
+    if (Number.isNaN(today)) return true;
+    return Math.abs(Date.parse(`${date}T00:00:00Z`) - today) <= PLAN_DAYS_AROUND_TODAY * DAY_MS;
   }
 
   /** The schema has checked each field's form; here: the date, and the fields the kind needs. */
   private check(raw: Record<string, unknown>, now: number): PlanOperation {
     const kind = raw.kind as PlanOperation['kind'];
     if (!isPlanDate(String(raw.date))) throw new InvalidInput(T.planDateInvalid);
+    if (!this.nearToday(String(raw.date))) throw new InvalidInput(T.planDateFar(PLAN_DAYS_AROUND_TODAY));
     for (const field of NEEDS[kind]) if (raw[field] === undefined) throw new InvalidInput(T.fieldMissing(field));
     for (const field of ['stop', 'after', 'index', 'stopId', 'time', 'stops', 'replaces']) {
       if (raw[field] !== undefined && !MAY[kind].includes(field)) throw new InvalidInput(T.fieldNotAllowed(field));

@@ -68,7 +68,8 @@ function prepareStatements(db: Db) {
     stops: db.prepare<[string], StopRow>(
       'SELECT id, spot_id, name, time, time_at, moved_at FROM plan_stops WHERE date = ? ORDER BY position',
     ),
-    removed: db.prepare<[string], { id: string }>('SELECT id FROM plan_removed_stops WHERE date = ?'),
+    otherDays: db.prepare<[string], { n: number }>('SELECT COUNT(DISTINCT date) AS n FROM plan_stops WHERE date <> ?'),
+    isRemoved: db.prepare<[string, string], { id: string }>('SELECT id FROM plan_removed_stops WHERE date = ? AND id = ?'),
     operation: db.prepare<[string], { date: string }>('SELECT date FROM plan_operations WHERE op_id = ?'),
     putOperation: db.prepare<[string, string, number]>('INSERT INTO plan_operations (op_id, date, applied_at) VALUES (?, ?, ?)'),
     clearStops: db.prepare<[string]>('DELETE FROM plan_stops WHERE date = ?'),
@@ -90,6 +91,15 @@ function storedStop(row: StopRow): StoredStop {
   return stop;
 }
 
+/** The stops whose removal marks can decide what the operation does. */
+function namedStops(op: PlanOperation): string[] {
+  switch (op.kind) {
+    case 'add': return [op.stop.id];
+    case 'replace': return [...op.replaces, ...op.stops.map((s) => s.id)];
+    default: return [];
+  }
+}
+
 export class DayPlanStore {
   private readonly q: ReturnType<typeof prepareStatements>;
   private readonly applyTx: Transaction<(op: PlanOperation, now: number, check: (day: DayState) => void) => PlanResult>;
@@ -99,15 +109,15 @@ export class DayPlanStore {
     this.q = q;
     this.applyTx = db.transaction((op: PlanOperation, now: number, check: (day: DayState) => void): PlanResult => {
       if (q.operation.get(op.opId)) return { kind: 'repeated', plan: this.plan(op.date) };
-      const day: DayState = {
-        stops: q.stops.all(op.date).map(storedStop),
-        removed: new Set(q.removed.all(op.date).map((r) => r.id)),
-      };
+      // Only the marks of the stops the operation names: their number grows with every removal, so
+      // loading and writing back all of a day's marks would make each change slower than the last.
+      const marked = [...new Set(namedStops(op))].filter((id) => q.isRemoved.get(op.date, id));
+      const day: DayState = { stops: q.stops.all(op.date).map(storedStop), removed: new Set(marked) };
       const changed = applyPlanOperation(day, op);
       // Refused inside the transaction (nothing of the operation stays, not even its id).
       check(day);
       q.putOperation.run(op.opId, op.date, now);
-      for (const id of day.removed) q.putRemoved.run(op.date, id);
+      for (const id of day.removed) if (!marked.includes(id)) q.putRemoved.run(op.date, id);
       if (!changed) return { kind: 'unchanged', plan: this.plan(op.date) };
       q.clearStops.run(op.date);
       day.stops.forEach((s, position) => {
@@ -123,6 +133,11 @@ export class DayPlanStore {
   /** Applies one operation in a single write transaction; `check` may refuse the day it leaves by throwing. */
   apply(op: PlanOperation, now: number, check: (day: DayState) => void = () => {}): PlanResult {
     return this.applyTx.immediate(op, now, check);
+  }
+
+  /** How many days other than this one have stops (inside `apply`'s check: as the transaction sees it). */
+  otherPlannedDays(date: string): number {
+    return this.q.otherDays.get(date)?.n ?? 0;
   }
 
   plan(date: string): DayPlan {
