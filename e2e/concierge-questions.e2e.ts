@@ -1,22 +1,8 @@
 // Questions a traveller types into the text scout about the calendar, the evening and the group's
 // own list, answered by the trip server for Thursday, 24.09.2026, asked by Tilli from the hotel.
-import path from 'node:path';
-import fs from 'node:fs';
-import { startTestServer } from '../tripserver/src/testing';
-import { test as base, expect, loginBeforeLoad } from './fixtures';
+import { test, expect, loginBeforeLoad } from './fixtures';
 
-const root = path.resolve(import.meta.dirname, '..');
-
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const appDir = path.join(root, 'dist');
-    if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build).');
-    const server = await startTestServer({ APP_DIR: appDir, SEED_DIR: path.join(root, 'public'), TRIP_TODAY: '2026-09-24' });
-    await use(server);
-    await server.cleanup();
-  },
-});
+test.use({ serverSettings: { TRIP_TODAY: '2026-09-24' } });
 
 test('the scout finds an event by its title, plans the evening, and knows who added what and what has no vote', async ({ page, server }) => {
   await loginBeforeLoad(page, server);

@@ -2,13 +2,11 @@
 // logged-in traveller, then another traveller asks the voice assistant (and the text scout) what is
 // planned for tomorrow and hears the plan, first stop first. The trip server answers for Thursday,
 // 24.09.2026, so "morgen" is the planned Friday.
-import path from 'node:path';
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../tripserver/src/testing';
+import type { TestServer } from '../tripserver/src/testing';
 import { installFakeAudioOutput, type FakeAudioControl } from '../test-support/fake-audio';
 import { installFakeSpeechRecognizer, type FakeSpeechControl } from '../test-support/fake-speech';
-import { test as base, expect, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
+import { test, expect, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
 
 declare global {
   interface Window {
@@ -17,19 +15,9 @@ declare global {
   }
 }
 
-const root = path.resolve(import.meta.dirname, '..');
 const TOMORROW = '2026-09-25';
 
-const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const appDir = path.join(root, 'dist');
-    if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build).');
-    const server = await startTestServer({ APP_DIR: appDir, SEED_DIR: path.join(root, 'public'), TRIP_TODAY: '2026-09-24' });
-    await use(server);
-    await server.cleanup();
-  },
-});
+test.use({ serverSettings: { TRIP_TODAY: '2026-09-24' } });
 
 interface Stop { id: string; spotId: number; name: string }
 

@@ -3,10 +3,9 @@
 // kept on one phone and seen on the other, a stop added without a network that reaches the trip
 // server and the other phone when the network returns.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, acceptDialogs, loginBeforeLoad, openMainScreen, revealCard, TEST_PASSWORD } from './fixtures';
-import { startTestServer, type TestServer } from '../tripserver/src/testing';
+import type { TestServer } from '../tripserver/src/testing';
 
 const DAY = '2026-09-24';
 const BAR = { spotId: 2, name: 'Bar Sa Plaça' };
@@ -247,21 +246,18 @@ test('the drawer opens the day plans, which say there is no plan yet on a fresh 
   await expect(overlay).toBeHidden();
 });
 
-test('on a trip server with a set trip date, the context menu\'s day choice starts at that day, not at the phone\'s own date', async ({ page }) => {
-  const root = path.resolve(import.meta.dirname, '..');
-  const own = await startTestServer({ APP_DIR: path.join(root, 'dist'), SEED_DIR: path.join(root, 'public'), TRIP_TODAY: '2026-09-27' });
-  try {
-    await page.route(/open-meteo\.com|tile\.openstreetmap\.org/, (route) => route.abort());
-    await loginBeforeLoad(page, own, 'Tilli');
-    await page.goto(`${own.url}/`);
+test.describe('on a trip server with a set trip date', () => {
+  test.use({ serverSettings: { TRIP_TODAY: '2026-09-27' } });
+
+  test('the context menu\'s day choice starts at that day, not at the phone\'s own date', async ({ page, server }) => {
+    await loginBeforeLoad(page, server, 'Tilli');
+    await page.goto('/');
     await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
     await revealCard(page, { name: BAR.name });
     await page.locator('#spots-list').getByText(BAR.name, { exact: true }).first().click({ button: 'right' });
     await page.getByRole('button', { name: '📅 Zum Tagesplan' }).click();
     await expect(page.locator('#day-plan-date')).toHaveValue('2026-09-27');
     await page.locator('#day-plan-add-btn').click();
-    await expect.poll(() => serverStopsOf(own, '2026-09-27')).toEqual([BAR]);
-  } finally {
-    await own.cleanup();
-  }
+    await expect.poll(() => serverStopsOf(server, '2026-09-27')).toEqual([BAR]);
+  });
 });

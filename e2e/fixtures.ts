@@ -8,18 +8,19 @@ import { installFakeNativeShell, type FakeShellConfig } from '../test-support/na
 const root = path.resolve(import.meta.dirname, '..');
 
 export interface Fixtures {
+  /** Settings of the journey's trip server beyond the app and seed folders (`test.use({ serverSettings })`). */
+  serverSettings: Record<string, string>;
   server: TestServer;
   /** Installs the fake native shell before the app's scripts run. */
   nativeShell: (config: FakeShellConfig) => Promise<void>;
 }
 
 export const test = base.extend<Fixtures>({
-  // Playwright requires the object pattern even when a fixture uses no other fixture.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
+  serverSettings: [{}, { option: true }],
+  server: async ({ serverSettings }, use) => {
     const appDir = path.join(root, 'dist');
     if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build).');
-    const server = await startTestServer({ APP_DIR: appDir, SEED_DIR: path.join(root, 'public') });
+    const server = await startTestServer({ APP_DIR: appDir, SEED_DIR: path.join(root, 'public'), ...serverSettings });
     await use(server);
     await server.cleanup();
   },
