@@ -12,14 +12,8 @@ import { writeSeedDir } from '../../tripserver/src/test-fixtures';
 import { connectionStep, type ConnectionStep, deviceWorld, networks, settleDevices, tapClock, type Device as AnyDevice } from '../../test-support/devices';
 import type { Spot } from '../app/types';
 
-const current = vi.hoisted(() => ({ token: null as string | null }));
-vi.mock('../auth/session', () => ({
-  get authToken() {
-    return current.token;
-  },
-  getStoredToken: () => current.token,
-}));
-vi.mock('../auth/credentials', () => ({ storedCredentialsReady: () => true, loadStoredCredentials: async () => undefined }));
+// The devices' token, which the one trip-server client reads (its source is set per device below).
+const current = { token: null as string | null };
 vi.mock('../spots/list', () => ({ renderSpots: () => undefined }));
 
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 15);

@@ -13,14 +13,8 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../../tripserve
 import { connectionStep, deviceWorld, networks, settleDevices, tapClock, type ConnectionStep, type Device as AnyDevice } from '../../test-support/devices';
 import type { DayPlan, PlanOperation } from '../shared/day-plan-ops';
 
-const current = vi.hoisted(() => ({ token: null as string | null }));
-vi.mock('../auth/session', () => ({
-  get authToken() {
-    return current.token;
-  },
-  getStoredToken: () => current.token,
-}));
-vi.mock('../auth/credentials', () => ({ storedCredentialsReady: () => true, loadStoredCredentials: async () => undefined }));
+// The devices' token, which the one trip-server client reads (its source is set per device below).
+const current = { token: null as string | null };
 
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 12);
 const SEED = Number(process.env.PROPERTY_SEED ?? 20260922);
