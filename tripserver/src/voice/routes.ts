@@ -1,5 +1,6 @@
 // POST /api/live-stream: one question in, a spoken answer out as a stream of "data: {json}" blocks
-// (sessionId, then audioChunk pieces of base64 16-bit LE mono PCM at 24 kHz, then done).
+// (sessionId with the answer's text and spots, then audioChunk pieces of base64 16-bit LE mono PCM
+// at 24 kHz, then done).
 // DELETE /api/voice/session/:id forgets a conversation.
 import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -154,7 +155,8 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
 
       let completed = false;
       try {
-        await write(message({ sessionId: conversation.id }));
+        // The answer's words come first too: a traveller who types (the microphone refused) reads them.
+        await write(message({ sessionId: conversation.id, text: answer.text, spotIds: [...(answer.spotIds ?? [])] }));
         if (!first.done) await sendPcm(first.value);
         if (!first.done) {
           for (;;) {
