@@ -343,7 +343,9 @@ test('a refused microphone offers a text field on the voice screen, and a typed 
   await page.locator('#voice-text-send-btn').click();
   await expect(turns).toHaveCount(2);
   await expect.poll(() => spoken.length).toBe(2);
-  await expect(turns.nth(1)).toContainText(spoken[1].text.slice(0, 40));
+  // The newest first, next to the field.
+  await expect(turns.first()).toContainText(spoken[1].text.slice(0, 40));
+  await expect(turns.nth(1)).toContainText(spoken[0].text.slice(0, 40));
   // The same session: the server had the first question and its answer as the conversation so far.
   expect(sessions).toHaveLength(2);
   expect(sessions[0]).toBeNull();

@@ -317,7 +317,8 @@ describe('typing when the microphone is refused', () => {
     await type('Wie weit ist das?');
     expect(bodies()[1]).toMatchObject({ prompt: 'Wie weit ist das?', sessionId: 's-1' });
     await answerTyped(1, 's-1', 'Zehn Minuten mit dem Auto.', [7]);
-    expect(typed()).toEqual(['„Wo können wir baden?“ Die Cala Brava ist nah.', '„Wie weit ist das?“ Zehn Minuten mit dem Auto.']);
+    // The newest answer stands next to the field.
+    expect(typed()).toEqual(['„Wie weit ist das?“ Zehn Minuten mit dem Auto.', '„Wo können wir baden?“ Die Cala Brava ist nah.']);
   });
 
   it('an empty field sends nothing and says why', async () => {

@@ -184,19 +184,21 @@ function onTypedSubmit(event: Event): void {
 function typedQuestions(): TemplateResult {
   const turns = heardTurns.slice(-TYPED_TURNS_SHOWN);
   const pending = typedPending;
+  // The field first, right under the notice, and the newest answer next to it: on a phone the
+  // earlier turns may run below the fold, the field must not.
   return html`<div class="voice-typed">
-    ${turns.length > 0 || pending
-      ? html`<ol id="voice-typed-turns" class="voice-typed-turns">
-        ${turns.map((t) => html`<li class="voice-typed-turn"><p class="voice-typed-q">„${t.question}“</p><p class="voice-typed-a">${t.answer}</p></li>`)}
-        ${pending ? html`<li class="voice-typed-turn"><p class="voice-typed-q">„${pending.question}“</p>
-          <p class="voice-typed-a ${pending.answer === null ? 'muted' : ''}">${pending.answer ?? '⏳ …'}</p></li>` : nothing}
-      </ol>`
-      : nothing}
     <form id="voice-text-form" class="voice-text-form" @submit=${onTypedSubmit}>
       <input id="voice-text-input" type="text" maxlength=${TYPED_MAX_CHARS} enterkeyhint="send" autocomplete="off"
-        aria-label="Deine Frage per Text" placeholder="Frag per Text, z. B. Wo gibt es Paella?">
+        aria-label="Deine Frage per Text" placeholder="Deine Frage per Text …">
       <button id="voice-text-send-btn" class="btn btn-primary" type="submit">Senden</button>
     </form>
+    ${turns.length > 0 || pending
+      ? html`<ol id="voice-typed-turns" class="voice-typed-turns" reversed>
+        ${pending ? html`<li class="voice-typed-turn"><p class="voice-typed-q">„${pending.question}“</p>
+          <p class="voice-typed-a ${pending.answer === null ? 'muted' : ''}">${pending.answer ?? '⏳ …'}</p></li>` : nothing}
+        ${[...turns].reverse().map((t) => html`<li class="voice-typed-turn"><p class="voice-typed-q">„${t.question}“</p><p class="voice-typed-a">${t.answer}</p></li>`)}
+      </ol>`
+      : nothing}
   </div>`;
 }
 
