@@ -321,6 +321,19 @@ describe('typing when the microphone is refused', () => {
     expect(typed()).toEqual(['„Wie weit ist das?“ Zehn Minuten mit dem Auto.', '„Wo können wir baden?“ Die Cala Brava ist nah.']);
   });
 
+  it('a browser without a recognizer offers the same field', async () => {
+    vi.stubGlobal('SpeechRecognition', undefined);
+    vi.stubGlobal('webkitSpeechRecognition', undefined);
+    openVoiceAssistant();
+    await settle();
+    expect(transcript()).toContain('Dein Browser unterstützt Spracherkennung leider nicht direkt.');
+    await type('Wo können wir baden?');
+    await answerTyped(0, 's-1', 'Die Cala Brava.', [7]);
+    expect(typed()).toEqual(['„Wo können wir baden?“ Die Cala Brava.']);
+    await type('Und wer will da hin?');
+    expect(bodies()[1]).toMatchObject({ prompt: 'Und wer will da hin?', sessionId: 's-1' });
+  });
+
   it('an empty field sends nothing and says why', async () => {
     const alerts: string[] = [];
     vi.stubGlobal('alert', (text: string) => alerts.push(text));

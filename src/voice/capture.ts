@@ -203,6 +203,7 @@ function typedQuestions(): TemplateResult {
 }
 
 function refusedMicrophoneBox(): TemplateResult {
+  if (noRecognizer) return html`${noRecognizerBox()}${typedQuestions()}`;
   const { protocol, hostname } = window.location;
   const plainHttp = protocol === 'http:' && hostname !== 'localhost';
   return html`${plainHttp ? insecureMicrophoneBox(hostname, servedHttpsPort()) : blockedMicrophoneBox()}${typedQuestions()}`;
@@ -242,6 +243,7 @@ export function showRefusedMicrophoneAgain(): boolean {
 /** A new opening: the microphone is asked again and nothing typed is shown. */
 export function resetTypedQuestions(): void {
   typedPending = null;
+  noRecognizer = false;
   setMicrophoneRefused(false);
 }
 
@@ -250,6 +252,7 @@ function onError(event: { error: string }): void {
   if (code === 'aborted' || code === 'no-speech') return;
   if (code === 'not-allowed') {
     const first = !microphoneRefused;
+    noRecognizer = false;
     setMicrophoneRefused(true);
     redrawRefusedMicrophone();
     if (first) (document.getElementById('voice-text-input') as HTMLInputElement | null)?.focus();
@@ -284,11 +287,20 @@ function detach(recognizer: SpeechRecognizer): void {
   recognizer.onend = null;
 }
 
-function showNoRecognizer(): void {
-  setVoiceTranscriptContent(html`<div class="voice-no-recognizer">
+/** Set when the browser has no recognizer at all: the screen offers the text field as for a refused microphone. */
+let noRecognizer = false;
+
+function noRecognizerBox(): TemplateResult {
+  return html`<div class="voice-no-recognizer">
     <p>Dein Browser unterstützt Spracherkennung leider nicht direkt.</p>
     ${textScoutButton()}
-  </div>`);
+  </div>`;
+}
+
+function showNoRecognizer(): void {
+  noRecognizer = true;
+  setMicrophoneRefused(true);
+  redrawRefusedMicrophone();
 }
 
 export function startVoiceListening(): void {
