@@ -251,6 +251,16 @@ describe('POST /api/live-stream limits and failures', () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
+  it('counts the questions of each logged-in traveller on their own, whatever address they share', async () => {
+    const server = await serverWith({ VOICE_QUESTIONS_PER_MINUTE: '1' });
+    const [joren, tilda] = [await login(server.url, 'Joren'), await login(server.url, 'Tilda')];
+    expect((await ask(server, QUESTION, joren)).status).toBe(200);
+    expect((await ask(server, QUESTION, joren)).status).toBe(429);
+    expect((await ask(server, QUESTION, tilda)).status).toBe(200);
+    expect((await ask(server, QUESTION)).status).toBe(200);
+    expect((await ask(server, QUESTION)).status).toBe(429);
+  });
+
   function failing(afterPieces: number): Synthesizer {
     return {
       async *synthesize() {

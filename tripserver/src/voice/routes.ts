@@ -67,7 +67,8 @@ function gone(reply: FastifyReply): FastifyReply {
 export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptions): Promise<void> {
   const { ctx, sessions, synthesizer, answerer } = options;
   const voice = ctx.settings.voice;
-  // A voice question costs synthesis time: counted per client address.
+  // A voice question costs synthesis time: counted per logged-in traveller (their token was read on
+  // the request before), else per client address, as the text concierge's questions are.
   const limit = perClientLimit({
     max: voice.questionsPerMinute,
     windowMs: 60_000,
@@ -75,6 +76,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
     refuse: () => {
       throw new ApiError(429, VT.tooManyQuestions);
     },
+    who: (request) => (request.traveller ? { key: `traveller:${request.traveller.id}`, account: request.traveller.name } : null),
   });
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
