@@ -307,6 +307,56 @@ test('a refused microphone on a trip server with TLS offers its secure address a
   }
 });
 
+test('a refused microphone offers a text field on the voice screen, and a typed follow-up continues the same conversation', async ({ page, server }) => {
+  const spoken: Array<{ question: string; text: string; spotIds: readonly number[]; history: number }> = [];
+  const answerer = server.voice.answerer;
+  const answer = answerer.answer.bind(answerer);
+  answerer.answer = async (question, context) => {
+    const result = await answer(question, context);
+    spoken.push({ question, text: result.text, spotIds: result.spotIds ?? [], history: context.history.length });
+    return result;
+  };
+  await start(page);
+  await openVoice(page);
+  expect(await page.evaluate(() => window.__fakeSpeech.fail('not-allowed'))).toBe(true);
+  await expect(title(page)).toHaveText('🎙️ Mikrofon gesperrt – frag per Text');
+  const field = page.locator('#voice-text-input');
+  await expect(field).toBeFocused();
+  const sessions: Array<string | null> = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/live-stream')) sessions.push((r.postDataJSON() as { sessionId: string | null }).sessionId);
+  });
+
+  await field.fill('Wo gibt es gute Paella?');
+  await field.press('Enter');
+  const turns = page.locator('#voice-typed-turns .voice-typed-turn');
+  await expect(turns).toHaveCount(1);
+  await expect.poll(() => spoken.length).toBe(1);
+  await expect(turns.first()).toContainText(spoken[0].text.slice(0, 40));
+  expect(spoken[0].spotIds.length).toBeGreaterThan(0);
+  await playUntil(page, 'Ich höre zu...');
+  // The browser refuses the microphone again at the next run: the field and the answer stay.
+  expect(await page.evaluate(() => window.__fakeSpeech.fail('not-allowed'))).toBe(true);
+  await expect(turns).toHaveCount(1);
+
+  await page.locator('#voice-text-input').fill('Was kostet das?');
+  await page.locator('#voice-text-send-btn').click();
+  await expect(turns).toHaveCount(2);
+  await expect.poll(() => spoken.length).toBe(2);
+  // The newest first, next to the field.
+  await expect(turns.first()).toContainText(spoken[1].text.slice(0, 40));
+  await expect(turns.nth(1)).toContainText(spoken[0].text.slice(0, 40));
+  // The same session: the server had the first question and its answer as the conversation so far.
+  expect(sessions).toHaveLength(2);
+  expect(sessions[0]).toBeNull();
+  expect(sessions[1]).toEqual(expect.any(String));
+  expect(spoken[1].history).toBe(2);
+  const spots = ((await (await fetch(`${server.url}/api/spots`)).json()) as { spots: Array<{ id: number; name: string }> }).spots;
+  const first = spots.find((s) => s.id === spoken[0].spotIds[0])!;
+  // "das" is the first place of the answer before.
+  expect(spoken[1].text).toContain(first.name);
+});
+
 test('a tap on an idea card asks about that spot, and the assistant speaks about it: its summary, praise and criticism', async ({ page, server }) => {
   // The trip server answers in process; what it says is kept beside the speech the page plays.
   const spoken: Array<{ question: string; text: string; spotIds: readonly number[] }> = [];

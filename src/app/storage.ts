@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   spotsWrittenAt: 'orvela_spots_written_at',
   /** The travellers' short names, for the phone's own concierge without a connection. */
   travellerNames: 'orvela_traveller_names',
+  /** The text concierge's conversation so far, so that a follow-up is understood offline and after a reload. */
+  scoutConversation: 'orvela_scout_conversation',
 } as const;
 
 export function readText(key: string): string | null {

@@ -45,4 +45,17 @@ describe('the concierge on the phone', () => {
     expect(concierge.answerOnDevice({ prompt: 'Wann sind wir morgen am Mirador Alt?', user: 'Joren' }).text)
       .toBe('Morgen (Freitag, 25.09.) seid ihr um 10:00 bei „Mirador Alt“ (Aussichtspunkt).');
   });
+
+  it('follows the conversation it is given: "das" is the first spot the answer before recommended', async () => {
+    const { concierge } = await phone();
+    const history = (spotId: number) => [
+      { role: 'user' as const, text: 'Wo ist es schön?' },
+      { role: 'assistant' as const, text: 'Schaut euch das an.', spotIds: [spotId] },
+    ];
+    for (const [id, name] of [[1, 'Cala Serena'], [2, 'Mirador Alt']] as const) {
+      const a = concierge.answerOnDevice({ prompt: 'Was kostet das?', user: 'Joren', history: history(id) });
+      expect(a.text).toContain(name);
+      expect(a.recommendedSpots.map((s) => s.id)).toEqual([id]);
+    }
+  });
 });

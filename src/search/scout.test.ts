@@ -207,9 +207,9 @@ describe('sending', () => {
     expect(isHidden('scout-loading')).toBe(true);
   });
 
-  it('sends the trimmed request with traveller, mode and model, without a token, and is busy until the reply', async () => {
-    localStorage.setItem('orvela_auth_token', 'secret-token');
+  it('sends the trimmed request with traveller, mode, model and the token the phone has, and is busy until the reply', async () => {
     const kit = await fresh();
+    (await import('../server/client')).setTokenSource(() => 'secret-token');
     kit.open();
     (el('scout-user-select') as HTMLSelectElement).value = 'Tilda';
     (el('scout-model-select') as HTMLSelectElement).value = 'gemini-2.5-flash';
@@ -228,7 +228,155 @@ describe('sending', () => {
     expect(isHidden('scout-loading')).toBe(true);
     const [call] = server.to('POST /api/scout');
     expect(call.body).toEqual({ prompt: 'Weinbar mit Blick', user: 'Tilda', coords: [38.742, 5.265], radius: 10, mode: 'web', model: 'gemini-2.5-flash' });
-    expect(call.authorization).toBeNull();
+    // The concierge counts its requests per traveller by the token.
+    expect(call.authorization).toBe('Bearer secret-token');
+  });
+
+  it('sends no token when the phone has none', async () => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', { success: false });
+    await ask(kit, 'Matches?');
+    expect(server.to('POST /api/scout')[0].authorization).toBeNull();
+  });
+
+  it.each([
+    ['Enter sends', {}, 1, 'Matches?'],
+    ['Shift+Enter makes a new line', { shiftKey: true }, 0, 'Matches?'],
+    ['Enter while a word is composed makes no request', { isComposing: true }, 0, 'Matches?'],
+  ])('%s', async (_name, extra, requests, value) => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', { success: true, mode: 'internal', answer: 'a' });
+    prompt().value = value;
+    const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...extra });
+    prompt().dispatchEvent(key);
+    await vi.waitFor(() => expect(server.to('POST /api/scout')).toHaveLength(requests));
+    // Only a sending Enter keeps its line break out of the field.
+    expect(key.defaultPrevented).toBe(requests === 1);
+    if (requests === 1) await vi.waitFor(() => expect(isHidden('scout-answer-box')).toBe(false));
+  });
+});
+
+describe('the conversation', () => {
+  const catalogue = () => [
+    spot(1, 'Bar Sa Plaça', { votes: ['Joren', 'Tilda'] }),
+    spot(2, 'Cala Blava', { category: 'beach', votes: ['Tilda'] }),
+  ];
+  const reply = (answer: string, ids: number[]) => ({
+    success: true, mode: 'internal', answer, recommendedSpots: ids.map((id) => catalogue().find((s) => s.id === id)!),
+  });
+  const sent = () => server.to('POST /api/scout').map((c) => (c.body as { conversation?: unknown }).conversation);
+  const stored = () => JSON.parse(localStorage.getItem('orvela_scout_conversation') ?? 'null') as unknown;
+
+  it('sends the earlier turns with each question, keeps them on the phone and shows the questions asked', async () => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', reply('Die Bar Sa Plaça.', [1, 2]));
+    await ask(kit, 'Wo trinken wir was?');
+    expect(el('scout-conversation').textContent).toContain('1 Frage');
+    server.json('POST /api/scout', reply('Ab 18 Uhr.', [1]));
+    await ask(kit, 'Und wann hat die offen?');
+    expect(sent()).toEqual([undefined, [{ question: 'Wo trinken wir was?', answer: 'Die Bar Sa Plaça.', spotIds: [1, 2] }]]);
+    expect(stored()).toEqual([
+      { question: 'Wo trinken wir was?', answer: 'Die Bar Sa Plaça.', spotIds: [1, 2] },
+      { question: 'Und wann hat die offen?', answer: 'Ab 18 Uhr.', spotIds: [1] },
+    ]);
+    expect(text('scout-conversation')).toContain('2 Fragen');
+    expect(text('scout-conversation')).toContain('„Wo trinken wir was?“ Die Bar Sa Plaça.');
+    // The newest turn is the answer shown, not repeated above it.
+    expect(text('scout-conversation')).not.toContain('Und wann hat die offen?');
+  });
+
+  it('keeps the last ten turns and goes on after a reload of the page', async () => {
+    localStorage.setItem('orvela_scout_conversation', JSON.stringify(Array.from({ length: 10 }, (_, i) => ({ question: `F${i}`, answer: `A${i}`, spotIds: [i] }))));
+    const kit = await fresh();
+    kit.open();
+    expect(text('scout-conversation')).toContain('10 Fragen');
+    server.json('POST /api/scout', reply('Neu.', [2]));
+    await ask(kit, 'Und noch was?');
+    expect((sent()[0] as unknown[]).length).toBe(10);
+    const kept = stored() as Array<{ question: string }>;
+    expect(kept.map((t) => t.question)).toEqual(['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9', 'Und noch was?']);
+  });
+
+  it('leaves damaged stored turns out instead of sending them', async () => {
+    localStorage.setItem('orvela_scout_conversation', JSON.stringify([{ question: 'Gut', answer: 'Ja', spotIds: [1] }, { question: 3 }, 'kaputt', { question: 'x', answer: 'y', spotIds: ['1'] }]));
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', reply('Ok.', []));
+    await ask(kit, 'Und?');
+    expect(sent()).toEqual([[{ question: 'Gut', answer: 'Ja', spotIds: [1] }]]);
+  });
+
+  it.each([
+    ['"Neue Frage"', () => (el('scout-new-question-btn') as HTMLButtonElement).click()],
+    ['closing the scout', () => (document.querySelector('#scout-modal .close-btn') as HTMLButtonElement).click()],
+  ])('%s starts a new conversation', async (_name, end) => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', reply('Die Bar.', [1]));
+    await ask(kit, 'Wo trinken wir was?');
+    end();
+    expect(stored()).toBeNull();
+    if (isHidden('scout-modal')) kit.open();
+    expect(document.getElementById('scout-conversation')).toBeNull();
+    expect(isHidden('scout-answer-box')).toBe(true);
+    await ask(kit, 'Was kostet das?');
+    expect(sent()).toEqual([undefined, undefined]);
+  });
+
+  it('"Neue Frage" empties the field and puts the cursor in it', async () => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', reply('Die Bar.', [1]));
+    await ask(kit, 'Wo trinken wir was?');
+    (el('scout-new-question-btn') as HTMLButtonElement).click();
+    expect(prompt().value).toBe('');
+    expect(document.activeElement).toBe(prompt());
+  });
+
+  it('opening a recommended spot keeps the conversation, so the traveller can ask on about it', async () => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', reply('Die Bar.', [1]));
+    await ask(kit, 'Wo trinken wir was?');
+    (el('scout-recommended').querySelector('li') as HTMLElement).click();
+    kit.open();
+    await ask(kit, 'Wie weit ist das?');
+    expect(sent()[1]).toEqual([{ question: 'Wo trinken wir was?', answer: 'Die Bar.', spotIds: [1] }]);
+  });
+
+  it('the web scout neither sends nor keeps turns', async () => {
+    const kit = await fresh();
+    kit.open();
+    server.json('POST /api/scout', reply('Die Bar.', [1]));
+    await ask(kit, 'Wo trinken wir was?');
+    kit.scout.setScoutMode('web');
+    server.json('POST /api/scout', { success: false, mode: 'web', error: 'Im Verzeichnis habe ich dazu nichts gefunden' });
+    await ask(kit, 'Surfkurs');
+    expect(sent()[1]).toBeUndefined();
+    expect((stored() as unknown[]).length).toBe(1);
+    expect(dialogs.alerts).toEqual(['Gemini-Meldung: Im Verzeichnis habe ich dazu nichts gefunden']);
+  });
+
+  it('without a connection the phone answers the follow-up about the spot of the answer before, and keeps it as a turn', async () => {
+    const kit = await fresh();
+    kit.state.replaceSpots(catalogue());
+    kit.open();
+    server.json('POST /api/scout', reply('Die Cala Blava.', [2]));
+    await ask(kit, 'Wo können wir baden?');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const device = await import('./device-concierge');
+    const answered = vi.spyOn(device, 'answerOnDevice');
+    await ask(kit, 'Wer will da hin?');
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(answered.mock.calls[0][0].history).toEqual([
+      { role: 'user', text: 'Wo können wir baden?' },
+      { role: 'assistant', text: 'Die Cala Blava.', spotIds: [2] },
+    ]);
+    expect(text('scout-highlight')).toBe('📴 Offline-Antwort vom Gerät');
+    expect((stored() as Array<{ question: string }>).map((t) => t.question)).toEqual(['Wo können wir baden?', 'Wer will da hin?']);
   });
 });
 

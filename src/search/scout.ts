@@ -21,6 +21,7 @@ import { dayLabel, isTripDay } from '../shared/trip-days';
 import { TIME_FORM } from '../shared/day-plan-ops';
 import { currentTripDay } from '../app/trip-today';
 import type { DeviceQuestion } from './device-concierge';
+import { conversationTurns, historyOf, rememberTurn, startNewConversation, type ScoutTurn } from './scout-conversation';
 
 export type ScoutMode = 'internal' | 'web';
 export let currentScoutMode: ScoutMode = 'internal';
@@ -102,6 +103,8 @@ let busy = false;
 let locationLabel = '';
 let radiusLabel = '';
 let rendered = false;
+/** The conversation's turns as shown; the device keeps them (scout-conversation.ts). */
+let turns: ScoutTurn[] = [];
 
 function panel(): HTMLElement | null {
   return document.getElementById('scout-modal');
@@ -173,6 +176,54 @@ function answerBox(): TemplateResult {
   </div>`;
 }
 
+/** The questions asked so far in this conversation, and the way to start a new one. */
+function conversationStrip(): TemplateResult | typeof nothing {
+  if (turns.length === 0) return nothing;
+  // The newest turn is the answer shown below while it is visible.
+  const earlier = answerVisible ? turns.slice(0, -1) : turns;
+  return html`<div id="scout-conversation" class="scout-conversation">
+    <div class="scout-conversation-head"><span>💬 Im Gespräch (${turns.length} ${turns.length === 1 ? 'Frage' : 'Fragen'})</span>
+      <button id="scout-new-question-btn" class="btn scout-new-question" type="button" @click=${newQuestion}>🆕 Neue Frage</button></div>
+    ${earlier.length > 0
+      ? html`<ol class="scout-conversation-list">${earlier.map((t) => html`<li class="scout-turn"><span class="scout-turn-q">„${t.question}“</span>
+        <span class="scout-turn-a muted">${firstLine(t.answer)}</span></li>`)}</ol>`
+      : nothing}
+  </div>`;
+}
+
+function firstLine(text: string): string {
+  const line = text.split('\n')[0] ?? '';
+  return line.length > 120 ? `${line.slice(0, 119)}…` : line;
+}
+
+/** Enter sends, as in a chat; Shift+Enter (and Enter while a word is being composed) makes a new line. */
+function onPromptKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+  event.preventDefault();
+  if (!busy) void executeGeminiScout();
+}
+
+/** Forgets the conversation: the next question is read on its own. */
+export function newQuestion(): void {
+  startNewConversation();
+  turns = [];
+  answer = null;
+  answerVisible = false;
+  renderScout();
+  const input = field<HTMLTextAreaElement>('scout-prompt-input');
+  if (input) {
+    input.value = '';
+    input.focus();
+  }
+}
+
+/** Closing the scout ends its conversation; opening a recommended spot does not (the traveller asks on about it). */
+export function closeScout(): void {
+  startNewConversation();
+  turns = [];
+  closeModal('scout-modal');
+}
+
 function scoutTemplate(): TemplateResult {
   const mode = MODE_TEXTS[currentScoutMode];
   const look = (m: ScoutMode) => (m === currentScoutMode ? `scout-mode-btn filled filled-${m}` : 'scout-mode-btn');
@@ -181,7 +232,7 @@ function scoutTemplate(): TemplateResult {
     <div class="modal-panel scout-panel" role="dialog" aria-labelledby="scout-title">
       <div class="modal-head">
         <h3 id="scout-title">✨ Gemini Reise-Scout (Google Search)</h3>
-        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${() => closeModal('scout-modal')}>×</button>
+        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${closeScout}>×</button>
       </div>
       <div class="scout-modes">
         <button id="scout-mode-internal" class=${look('internal')} type="button" aria-pressed=${currentScoutMode === 'internal'} @click=${() => setScoutMode('internal')}>📖 Eigener Reiseplan (123 Spots)</button>
@@ -193,11 +244,12 @@ function scoutTemplate(): TemplateResult {
           <select id="scout-model-select">${SCOUT_MODELS.map((m) => html`<option value=${m.value}>${m.label}</option>`)}</select></label>
       </div>
       <label class="form-field"><span id="scout-prompt-label">${mode.fieldLabel}</span>
-        <textarea id="scout-prompt-input" rows="2" placeholder=${mode.placeholder}></textarea></label>
+        <textarea id="scout-prompt-input" rows="2" placeholder=${mode.placeholder} @keydown=${onPromptKey}></textarea></label>
       <p class="scout-chips-heading">Schnell-Vorschläge:</p>
       <div id="scout-chips" class="scout-chips">${mode.chips.map((chip) => html`<button class="chip scout-chip" type="button" @click=${() => setScoutPrompt(chip.text)}>${chip.label}</button>`)}</div>
       <p class="scout-location-line"><span>📍 <span id="scout-location-label">${locationLabel}</span></span>
         <span id="scout-radius-label" class="muted">${radiusLabel}</span></p>
+      ${currentScoutMode === 'internal' ? conversationStrip() : nothing}
       ${answerBox()}
       <div id="scout-loading" class="scout-loading ${busy ? '' : 'hidden'}">
         <span class="scout-spinner" aria-hidden="true">⏳</span>
@@ -231,6 +283,7 @@ export function setScoutPrompt(text: string): void {
 
 /** The steps of every opening; the overlay is already shown. */
 export function onScoutOpen(): void {
+  turns = conversationTurns();
   if (!rendered) renderScout();
   locationLabel = getStartLabelLong();
   radiusLabel = `Umkreis: ${umkreisRadius} km`;
@@ -266,9 +319,16 @@ function showAnswer(view: ConciergeView): void {
   field('scout-answer-box')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
 }
 
-function handleReply(reply: Envelope, user: string): void {
+/** An answered question becomes the conversation's newest turn, with the spots it recommended. */
+function keepTurn(question: string, view: ConciergeView): void {
+  turns = rememberTurn({ question, answer: view.text, spotIds: view.recommended.map((s) => s.id) });
+}
+
+function handleReply(reply: Envelope, user: string, question: string): void {
   if (reply.success === true && reply.mode === 'internal') {
-    showAnswer(conciergeView(reply));
+    const view = conciergeView(reply);
+    keepTurn(question, view);
+    showAnswer(view);
     return;
   }
   const created = reply.success === true && Array.isArray(reply.createdSpots)
@@ -302,7 +362,9 @@ async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion
   try {
     const device = await import('./device-concierge');
     const reply = device.answerOnDevice(question);
-    showAnswer({ text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) });
+    const view: ConciergeView = { text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) };
+    keepTurn(question.prompt, view);
+    showAnswer(view);
     return true;
   } catch {
     return false;
@@ -320,9 +382,12 @@ export async function executeGeminiScout(): Promise<void> {
   const mode = currentScoutMode;
   const coords = getReferencePoint();
   const radius = umkreisRadius;
+  // The web scout finds new places; only the concierge's questions follow on from each other.
+  const earlier = mode === 'internal' ? conversationTurns() : [];
+  const question: DeviceQuestion = { prompt, user, coords, radius, history: historyOf(earlier) };
   if (knowsItIsOffline()) {
     // No request that is known to fail, and no box about it: the phone answers (or says why it cannot).
-    if (!(await answerWithoutConnection(mode, { prompt, user, coords, radius }))) showMessage(`Verbindungsfehler zum KI-Server: ${NO_REPLY_REASON}`);
+    if (!(await answerWithoutConnection(mode, question))) showMessage(`Verbindungsfehler zum KI-Server: ${NO_REPLY_REASON}`);
     return;
   }
   busy = true;
@@ -330,14 +395,15 @@ export async function executeGeminiScout(): Promise<void> {
   try {
     const reply = await requestJson('/api/scout', {
       method: 'POST',
-      token: 'never',
-      body: { prompt, user, coords, radius, mode, model },
+      // The concierge counts its requests per traveller when it knows who asks.
+      token: 'present',
+      body: { prompt, user, coords, radius, mode, model, ...(earlier.length > 0 ? { conversation: earlier } : {}) },
     });
-    handleReply(reply, user);
+    handleReply(reply, user, prompt);
   } catch (err) {
     showMessage(`Verbindungsfehler zum KI-Server: ${failureReason(err)}`);
     // No reply at all (the platform's network failure, not a reply that is not JSON): the phone answers.
-    if (isNoReply(err)) await answerWithoutConnection(mode, { prompt, user, coords, radius });
+    if (isNoReply(err)) await answerWithoutConnection(mode, question);
   } finally {
     busy = false;
     renderScout();

@@ -270,3 +270,102 @@ describe('selectSuggestionAndOpenVoice', () => {
     expect(h.answers).toHaveLength(0);
   });
 });
+
+describe('typing when the microphone is refused', () => {
+  const input = () => el('voice-text-input') as HTMLInputElement;
+  const typed = () => [...document.querySelectorAll('#voice-typed-turns .voice-typed-turn')].map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent?.trim()).join(' '));
+  const bodies = () => h.answers.map((a) => JSON.parse(a.request.body) as { prompt: string; sessionId: string | null });
+
+  async function refused(): Promise<void> {
+    openVoiceAssistant();
+    await settle();
+    h.speech.fail('not-allowed');
+    await settle();
+  }
+
+  async function type(question: string): Promise<void> {
+    input().value = question;
+    el('voice-text-send-btn').click();
+    await settle();
+  }
+
+  /** The answer's words first, then its audio, played out. */
+  async function answerTyped(index: number, sessionId: string, text: string, spotIds: number[]): Promise<void> {
+    const answer = h.answers[index];
+    answer.respond();
+    answer.send({ sessionId, text, spotIds });
+    await settle();
+    answer.send({ audioChunk: tone(2400), done: true });
+    answer.end();
+    await settle();
+    await h.play(400);
+  }
+
+  it('offers a field whose questions continue the same conversation, each shown with its answer', async () => {
+    await refused();
+    expect(title()).toBe('🎙️ Mikrofon gesperrt – frag per Text');
+    expect(document.activeElement).toBe(input());
+    await type('  Wo können wir baden?  ');
+    expect(bodies()[0]).toMatchObject({ prompt: 'Wo können wir baden?', sessionId: null });
+    expect(input().value).toBe('');
+    expect(typed()).toEqual(['„Wo können wir baden?“ ⏳ …']);
+    await answerTyped(0, 's-1', 'Die Cala Brava ist nah.', [7]);
+    expect(typed()).toEqual(['„Wo können wir baden?“ Die Cala Brava ist nah.']);
+    // After the answer the recognizer is refused again: the field and the conversation stay.
+    h.speech.fail('not-allowed');
+    await settle();
+    await type('Wie weit ist das?');
+    expect(bodies()[1]).toMatchObject({ prompt: 'Wie weit ist das?', sessionId: 's-1' });
+    await answerTyped(1, 's-1', 'Zehn Minuten mit dem Auto.', [7]);
+    // The newest answer stands next to the field.
+    expect(typed()).toEqual(['„Wie weit ist das?“ Zehn Minuten mit dem Auto.', '„Wo können wir baden?“ Die Cala Brava ist nah.']);
+  });
+
+  it('a browser without a recognizer offers the same field', async () => {
+    vi.stubGlobal('SpeechRecognition', undefined);
+    vi.stubGlobal('webkitSpeechRecognition', undefined);
+    openVoiceAssistant();
+    await settle();
+    expect(transcript()).toContain('Dein Browser unterstützt Spracherkennung leider nicht direkt.');
+    await type('Wo können wir baden?');
+    await answerTyped(0, 's-1', 'Die Cala Brava.', [7]);
+    expect(typed()).toEqual(['„Wo können wir baden?“ Die Cala Brava.']);
+    await type('Und wer will da hin?');
+    expect(bodies()[1]).toMatchObject({ prompt: 'Und wer will da hin?', sessionId: 's-1' });
+  });
+
+  it('an empty field sends nothing and says why', async () => {
+    const alerts: string[] = [];
+    vi.stubGlobal('alert', (text: string) => alerts.push(text));
+    await refused();
+    await type('   ');
+    expect(h.answers).toHaveLength(0);
+    expect(alerts).toEqual(['Bitte tippe zuerst deine Frage ein.']);
+  });
+
+  it('"Neues Thema" keeps the field but forgets the conversation, so the next question opens a new session', async () => {
+    await refused();
+    await type('Wo können wir baden?');
+    await answerTyped(0, 's-1', 'Die Cala Brava.', [7]);
+    el('voice-new-topic-btn').click();
+    await settle();
+    expect(title()).toBe('🎙️ Mikrofon gesperrt – frag per Text');
+    expect(typed()).toEqual([]);
+    await type('Was kostet das?');
+    expect(bodies()[1]).toMatchObject({ sessionId: null });
+    expect(h.deletes.map((d) => d.url)).toEqual(['/api/voice/session/s-1']);
+  });
+
+  it('an answer the server cut off is no turn of the conversation', async () => {
+    await refused();
+    await type('Wo können wir baden?');
+    const answer = h.answers[0];
+    answer.respond();
+    answer.send({ sessionId: 's-1', text: 'Die Cala…', spotIds: [7] });
+    answer.send({ error: 'Die Sprachausgabe ist ausgefallen.', done: true });
+    answer.end();
+    await settle();
+    await h.play(200);
+    expect(typed()).toEqual([]);
+  });
+});

@@ -7,7 +7,7 @@ import { findSpot } from '../app/state';
 import { getReferencePoint } from '../map/location';
 import { calculateRouteDetails } from '../map/route';
 import {
-  dropRecognizerForLiveMode, onVisualizerTapped, resetSpeechAccumulator, setCaptureActions, startVoiceListening,
+  dropRecognizerForLiveMode, onVisualizerTapped, resetSpeechAccumulator, resetTypedQuestions, setCaptureActions, startVoiceListening,
   stopVoiceListening,
 } from './capture';
 import { sendLiveInterrupt, startNativeGeminiLive, stopNativeGeminiLive } from './live';
@@ -34,6 +34,8 @@ export function openVoiceAssistant(customPrompt?: string): void {
   stopVoiceListening();
   void stopNativeGeminiLive();
   resetSpeechAccumulator();
+  // Each opening asks for the microphone again; what was typed before belongs to the closed conversation.
+  resetTypedQuestions();
   openModal(VOICE_MODAL_ID);
   const opening = ++openingCount;
 

@@ -1,11 +1,14 @@
 // Speech capture through the phone's recognizer, the pause that ends a question, the stop words and
 // the tap on the orb. Asking and closing are handed in from the assistant, which sits above this.
-import { html, type TemplateResult } from 'lit-html';
-import { openModal } from '../app/overlays';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { openModal, showMessage } from '../app/overlays';
 import { tripConfig } from '../app/state';
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceTranscriptContent, setVoiceVisualizerState } from './screen';
-import { cancelPendingDeviceAnswer, isDeviceSpeaking, isNativeGeminiLiveActive, isProcessingVoiceQuery, stopAllAudio } from './state';
+import {
+  cancelPendingDeviceAnswer, heardTurns, isDeviceSpeaking, isNativeGeminiLiveActive, isProcessingVoiceQuery, microphoneRefused, setMicrophoneRefused,
+  stopAllAudio,
+} from './state';
 import { logVoiceEvent } from './trace';
 
 export const STOP_WORDS = [
@@ -155,14 +158,104 @@ function blockedMicrophoneBox() {
 }
 
 export const MICROPHONE_REFUSED_TITLE = '🎙️ Mikrofon gesperrt – frag per Text';
+const TYPED_TURNS_SHOWN = 3;
+const TYPED_EMPTY = 'Bitte tippe zuerst deine Frage ein.';
+const TYPED_MAX_CHARS = 1000;
+
+/** A typed question whose answer is on its way; its words are shown as soon as they arrive. */
+let typedPending: { question: string; answer: string | null } | null = null;
+
+function onTypedSubmit(event: Event): void {
+  event.preventDefault();
+  const input = document.getElementById('voice-text-input') as HTMLInputElement | null;
+  const question = (input?.value ?? '').trim();
+  if (question === '') {
+    showMessage(TYPED_EMPTY);
+    return;
+  }
+  if (input) input.value = '';
+  typedPending = { question, answer: null };
+  redrawRefusedMicrophone();
+  // The same way as a spoken question: the same session, so the conversation goes on.
+  actions.askQuestion(question);
+}
+
+/** The questions typed or spoken so far with their answers, and the field for the next one. */
+function typedQuestions(): TemplateResult {
+  const turns = heardTurns.slice(-TYPED_TURNS_SHOWN);
+  const pending = typedPending;
+  // The field first, right under the notice, and the newest answer next to it: on a phone the
+  // earlier turns may run below the fold, the field must not.
+  return html`<div class="voice-typed">
+    <form id="voice-text-form" class="voice-text-form" @submit=${onTypedSubmit}>
+      <input id="voice-text-input" type="text" maxlength=${TYPED_MAX_CHARS} enterkeyhint="send" autocomplete="off"
+        aria-label="Deine Frage per Text" placeholder="Deine Frage per Text …">
+      <button id="voice-text-send-btn" class="btn btn-primary" type="submit">Senden</button>
+    </form>
+    ${turns.length > 0 || pending
+      ? html`<ol id="voice-typed-turns" class="voice-typed-turns" reversed>
+        ${pending ? html`<li class="voice-typed-turn"><p class="voice-typed-q">„${pending.question}“</p>
+          <p class="voice-typed-a ${pending.answer === null ? 'muted' : ''}">${pending.answer ?? '⏳ …'}</p></li>` : nothing}
+        ${[...turns].reverse().map((t) => html`<li class="voice-typed-turn"><p class="voice-typed-q">„${t.question}“</p><p class="voice-typed-a">${t.answer}</p></li>`)}
+      </ol>`
+      : nothing}
+  </div>`;
+}
+
+function refusedMicrophoneBox(): TemplateResult {
+  if (noRecognizer) return html`${noRecognizerBox()}${typedQuestions()}`;
+  const { protocol, hostname } = window.location;
+  const plainHttp = protocol === 'http:' && hostname !== 'localhost';
+  return html`${plainHttp ? insecureMicrophoneBox(hostname, servedHttpsPort()) : blockedMicrophoneBox()}${typedQuestions()}`;
+}
+
+/** Draws the refusal box again (the same template keeps the field and what is typed in it). */
+function redrawRefusedMicrophone(): void {
+  if (microphoneRefused) setVoiceTranscriptContent(refusedMicrophoneBox());
+}
+
+/** The words of the answer to `question`, when it is the typed question waiting for them. */
+export function showTypedAnswer(question: string, text: string): void {
+  if (typedPending?.question !== question) return;
+  typedPending = { ...typedPending, answer: text };
+  redrawRefusedMicrophone();
+}
+
+/**
+ * The answer to `question` was heard whole, or went: what is kept as a turn is drawn from the heard
+ * turns. A cancelled older answer ends late and leaves a newer typed question waiting.
+ */
+export function endTypedAnswer(question: string): void {
+  if (typedPending?.question !== question) return;
+  typedPending = null;
+  redrawRefusedMicrophone();
+}
+
+/** After a new topic: true when the refusal box (with its field) is shown again, emptied. */
+export function showRefusedMicrophoneAgain(): boolean {
+  typedPending = null;
+  if (!microphoneRefused) return false;
+  redrawRefusedMicrophone();
+  setVoiceTitle(MICROPHONE_REFUSED_TITLE);
+  return true;
+}
+
+/** A new opening: the microphone is asked again and nothing typed is shown. */
+export function resetTypedQuestions(): void {
+  typedPending = null;
+  noRecognizer = false;
+  setMicrophoneRefused(false);
+}
 
 function onError(event: { error: string }): void {
   const code = event.error;
   if (code === 'aborted' || code === 'no-speech') return;
   if (code === 'not-allowed') {
-    const { protocol, hostname } = window.location;
-    const plainHttp = protocol === 'http:' && hostname !== 'localhost';
-    setVoiceTranscriptContent(plainHttp ? insecureMicrophoneBox(hostname, servedHttpsPort()) : blockedMicrophoneBox());
+    const first = !microphoneRefused;
+    noRecognizer = false;
+    setMicrophoneRefused(true);
+    redrawRefusedMicrophone();
+    if (first) (document.getElementById('voice-text-input') as HTMLInputElement | null)?.focus();
     // The orb keeps listening (a permission granted meanwhile works at the next run), but the title must not claim it hears.
     setVoiceTitle(MICROPHONE_REFUSED_TITLE);
     return;
@@ -194,11 +287,20 @@ function detach(recognizer: SpeechRecognizer): void {
   recognizer.onend = null;
 }
 
-function showNoRecognizer(): void {
-  setVoiceTranscriptContent(html`<div class="voice-no-recognizer">
+/** Set when the browser has no recognizer at all: the screen offers the text field as for a refused microphone. */
+let noRecognizer = false;
+
+function noRecognizerBox(): TemplateResult {
+  return html`<div class="voice-no-recognizer">
     <p>Dein Browser unterstützt Spracherkennung leider nicht direkt.</p>
     ${textScoutButton()}
-  </div>`);
+  </div>`;
+}
+
+function showNoRecognizer(): void {
+  noRecognizer = true;
+  setMicrophoneRefused(true);
+  redrawRefusedMicrophone();
 }
 
 export function startVoiceListening(): void {

@@ -3,6 +3,7 @@
 import { beginActivity } from '../app/activity';
 import { liveAudioStreamer } from './player';
 import { hideBargeHint } from './screen';
+import type { ConversationTurn } from '../shared/concierge/types';
 
 /** The live flag: while set, the recognizer and the streamed-query path stay shut. */
 export let isNativeGeminiLiveActive = false;
@@ -25,6 +26,41 @@ export function setLiveStreamAbortController(controller: AbortController | null)
 
 export function setCurrentVoiceSessionId(id: string | null): void {
   currentVoiceSessionId = id;
+}
+
+/** A question of this conversation and the answer the traveller heard (or read), with the spots it named. */
+export interface HeardTurn {
+  question: string;
+  answer: string;
+  spotIds: readonly number[];
+}
+
+/** The trip server keeps a conversation's turns itself; the phone keeps as many for its own answers and the typed view. */
+const MAX_HEARD_TURNS = 10;
+/** This conversation as the phone heard it, oldest first; a new topic or closing forgets it. */
+export let heardTurns: readonly HeardTurn[] = [];
+
+export function rememberHeardTurn(turn: HeardTurn): void {
+  heardTurns = [...heardTurns, turn].slice(-MAX_HEARD_TURNS);
+}
+
+export function forgetHeardTurns(): void {
+  heardTurns = [];
+}
+
+/** The heard turns as the engine's history, for an answer the phone makes itself. */
+export function heardHistory(): ConversationTurn[] {
+  return heardTurns.flatMap((t): ConversationTurn[] => [
+    { role: 'user', text: t.question },
+    { role: 'assistant', text: t.answer, spotIds: t.spotIds },
+  ]);
+}
+
+/** Set once the browser refused the microphone: the screen then offers a text field for the questions. */
+export let microphoneRefused = false;
+
+export function setMicrophoneRefused(value: boolean): void {
+  microphoneRefused = value;
 }
 
 /** True while the phone's own speech synthesis speaks an answer made without a connection. */

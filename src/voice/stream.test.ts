@@ -7,15 +7,14 @@ import { openModal } from '../app/overlays';
 import { getReferencePoint } from '../map/location';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
 import { installFakeSpeechSynthesis, type FakeSynthesisControl } from '../../test-support/fake-synthesis';
-import { setDeviceAnswerer } from '../app/device-answer';
+import { setDeviceAnswerer, type DeviceQuestion } from '../app/device-answer';
 import { isIdle } from '../app/activity';
 import { onVisualizerTapped, setCaptureActions, stopVoiceListening } from './capture';
 import { noteReply, RECENT_FAILURE_MS } from '../server/reachability';
 import { liveAudioStreamer } from './player';
 import { renderVoiceScreen } from './screen';
 import {
-  currentVoiceSessionId, isProcessingVoiceQuery, setCurrentVoiceSessionId, setNativeGeminiLiveActive, stopAllAudio,
-} from './state';
+  currentVoiceSessionId, isProcessingVoiceQuery, setCurrentVoiceSessionId, setNativeGeminiLiveActive, stopAllAudio, forgetHeardTurns } from './state';
 import { createVoiceStreamParser, resetVoiceSession, sendVoiceQueryToGemini, type VoiceStreamMessage } from './stream';
 
 const audio = installFakeAudioOutput();
@@ -47,6 +46,7 @@ afterEach(async () => {
   await vi.advanceTimersByTimeAsync(0);
   setNativeGeminiLiveActive(false);
   setCurrentVoiceSessionId(null);
+  forgetHeardTurns();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -432,6 +432,46 @@ describe('without a reply from the trip server', () => {
     await settle();
     expect(h.answers).toHaveLength(2);
     expect(JSON.parse(h.answers[1].request.body).prompt).toBe('Und morgen?');
+  });
+
+  it('the phone\'s answer follows the conversation heard so far: the turns with the spots they named', async () => {
+    synthesis = installFakeSpeechSynthesis(['de-DE']);
+    const asked: DeviceQuestion[] = [];
+    setDeviceAnswerer(async () => (question) => {
+      asked.push(question);
+      return { text: 'Zehn Minuten.', recommendedSpots: [{ id: 7 }] };
+    });
+    void sendVoiceQueryToGemini('Wo können wir baden?');
+    await settle();
+    const first = h.answers[0];
+    first.respond();
+    first.send({ sessionId: 's-1', text: 'Die Cala Brava.', spotIds: [7, 9] });
+    first.send({ audioChunk: tone(2400), done: true });
+    first.end();
+    await settle();
+    await h.play(400);
+
+    void sendVoiceQueryToGemini('Wie weit ist das?');
+    await settle();
+    // The network is gone for every request from here on, the trace lines included.
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    h.answers[1].fail(new TypeError('Failed to fetch'));
+    await settle();
+    await settle();
+    expect(asked.map((q) => q.history)).toEqual([[
+      { role: 'user', text: 'Wo können wir baden?' },
+      { role: 'assistant', text: 'Die Cala Brava.', spotIds: [7, 9] },
+    ]]);
+    synthesis.finish();
+    await settle();
+    // The phone's answer is a turn too: the next follow-up offline refers to it.
+    void sendVoiceQueryToGemini('Und wer will da hin?');
+    await settle();
+    await settle();
+    expect(asked[1].history?.slice(2)).toEqual([
+      { role: 'user', text: 'Wie weit ist das?' },
+      { role: 'assistant', text: 'Zehn Minuten.', spotIds: [7] },
+    ]);
   });
 
   it.each([

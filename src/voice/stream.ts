@@ -5,12 +5,13 @@ import { tripConfig } from '../app/state';
 import { isModalOpen } from '../app/overlays';
 import { readText, STORAGE_KEYS } from '../app/storage';
 import { getReferencePoint } from '../map/location';
-import { resetSpeechAccumulator, startVoiceListening, stopVoiceListening } from './capture';
+import { endTypedAnswer, resetSpeechAccumulator, showRefusedMicrophoneAgain, showTypedAnswer, startVoiceListening, stopVoiceListening } from './capture';
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceVisualizerState, showBargeHint, VOICE_MODAL_ID } from './screen';
 import {
   beginVoiceAnswer, currentVoiceSessionId, endVoiceAnswer, holdDeviceAnswer, isNativeGeminiLiveActive, isProcessingVoiceQuery, liveStreamAbortController,
   setCurrentVoiceSessionId, setLiveStreamAbortController, setProcessingVoiceQuery, stopAllAudio,
+  forgetHeardTurns, heardHistory, rememberHeardTurn,
 } from './state';
 import { loadDeviceAnswerer, OFFLINE_TAG } from '../app/device-answer';
 import { speakOnDevice } from './device-speech';
@@ -24,6 +25,10 @@ let questionsAsked = 0;
 
 export interface VoiceStreamMessage {
   sessionId?: unknown;
+  /** The answer's words and the spots it named, sent before its audio. */
+  text?: unknown;
+  spotIds?: unknown;
+  error?: unknown;
   audioChunk?: unknown;
   done?: unknown;
 }
@@ -94,17 +99,26 @@ async function answerFromDevice(question: string, asked: number): Promise<void> 
   const notCancelled = holdDeviceAnswer();
   const stillAsked = () => notCancelled() && asked === questionsAsked && !isProcessingVoiceQuery && isModalOpen(VOICE_MODAL_ID) && !isNativeGeminiLiveActive;
   let text = '';
+  let spotIds: number[] = [];
   try {
     const answer = await loadDeviceAnswerer();
-    if (answer) text = answer({ prompt: question, user: askingUser(), coords: getReferencePoint() }).text;
+    if (answer) {
+      // The phone follows the conversation as the trip server would: "da" is the spot of the answer before.
+      const reply = answer({ prompt: question, user: askingUser(), coords: getReferencePoint(), history: heardHistory() });
+      text = reply.text;
+      spotIds = (reply.recommendedSpots ?? []).map((s) => s.id);
+    }
   } catch {
     // The engine's chunk was never kept on this phone: no answer.
   }
   if (!stillAsked()) return;
   if (text === '') {
+    endTypedAnswer(question);
     setVoiceVisualizerState('idle');
     return;
   }
+  rememberHeardTurn({ question, answer: text, spotIds });
+  endTypedAnswer(question);
   logVoiceEvent(OFFLINE_TAG);
   beginVoiceAnswer();
   if (speakOnDevice(text, listenAgain)) {
@@ -118,16 +132,32 @@ async function answerFromDevice(question: string, asked: number): Promise<void> 
   setVoiceTitle(OFFLINE_TAG);
 }
 
-function handleMessage(message: VoiceStreamMessage, firstChunk: { seen: boolean }): void {
+/** What one streamed answer brought so far: whether audio came, and its words for the conversation. */
+interface StreamedAnswer {
+  question: string;
+  firstChunk: boolean;
+  text: string | null;
+  spotIds: number[];
+}
+
+function handleMessage(message: VoiceStreamMessage, streamed: StreamedAnswer): void {
   if (typeof message.sessionId === 'string' && message.sessionId !== '') setCurrentVoiceSessionId(message.sessionId);
+  if (typeof message.text === 'string') {
+    streamed.text = message.text;
+    streamed.spotIds = Array.isArray(message.spotIds) ? message.spotIds.filter((id): id is number => Number.isSafeInteger(id)) : [];
+    showTypedAnswer(streamed.question, message.text);
+  }
   if (typeof message.audioChunk === 'string') {
-    if (!firstChunk.seen) {
-      firstChunk.seen = true;
+    if (!streamed.firstChunk) {
+      streamed.firstChunk = true;
       logVoiceEvent('⚡ Erster Audio-Chunk empfangen -> Live-Wiedergabe!');
     }
     enqueueLivePcmChunk(message.audioChunk);
   }
   if (message.done === true) {
+    // An answer cut off by the server was not heard whole: no context for the next question, as on the server.
+    if (streamed.text !== null && message.error === undefined) rememberHeardTurn({ question: streamed.question, answer: streamed.text, spotIds: streamed.spotIds });
+    endTypedAnswer(streamed.question);
     logVoiceEvent('✅ Audio-Stream vollständig empfangen');
     liveAudioStreamer.markStreamComplete();
     listenAgainWhenPlayedOut();
@@ -159,7 +189,7 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
 
   const controller = new AbortController();
   setLiveStreamAbortController(controller);
-  const firstChunk = { seen: false };
+  const streamed: StreamedAnswer = { question: queryText, firstChunk: false, text: null, spotIds: [] };
   let replied = false;
   try {
     const [lat, lon] = getReferencePoint();
@@ -176,7 +206,7 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
     showBargeHint('🛑 Antippen zum Unterbrechen');
     const parser = createVoiceStreamParser((message) => {
       try {
-        handleMessage(message, firstChunk);
+        handleMessage(message, streamed);
       } catch {
         // Undecodable audio skips the rest of this message only; reading goes on.
       }
@@ -195,6 +225,7 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
   } catch (error) {
     if (controller.signal.aborted) {
       logVoiceEvent('🛑 Stream abgebrochen');
+      endTypedAnswer(queryText);
     } else {
       logVoiceEvent(`❌ Stream-Fehler: ${error instanceof Error ? error.message : String(error)}`);
       setVoiceVisualizerState('idle');
@@ -203,6 +234,8 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
       if (!replied) {
         noteNoReply();
         void answerFromDevice(queryText, questionsAsked);
+      } else {
+        endTypedAnswer(queryText);
       }
     }
   } finally {
@@ -213,8 +246,12 @@ export async function sendVoiceQueryToGemini(queryText: string): Promise<void> {
 }
 
 export function resetVoiceSession(): void {
+  forgetHeardTurns();
   const id = currentVoiceSessionId;
-  if (!id) return;
+  if (!id) {
+    showRefusedMicrophoneAgain();
+    return;
+  }
   try {
     void fetch(`/api/voice/session/${encodeURIComponent(id)}`, { method: 'DELETE', headers: getVoiceAuthHeaders() }).catch(() => undefined);
   } catch {
@@ -222,6 +259,7 @@ export function resetVoiceSession(): void {
   }
   setCurrentVoiceSessionId(null);
   logVoiceEvent('🔄 Gesprächskontext zurückgesetzt (Neues Thema)');
+  if (showRefusedMicrophoneAgain()) return;
   setVoiceTitle('Neues Thema – Ich höre zu...');
   setVoiceTranscript('„Bereit für das nächste Thema...“');
 }

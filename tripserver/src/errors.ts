@@ -58,6 +58,8 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
       return T.fieldTooLong(field, Number(params.limit));
     case 'minLength':
       return T.fieldTooShort(field, Number(params.limit));
+    case 'maxItems':
+      return T.fieldTooMany(field, Number(params.limit));
     default:
       return field === '' ? T.badRequest : T.fieldInvalid(field);
   }

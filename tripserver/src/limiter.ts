@@ -41,18 +41,24 @@ export interface ClientLimit {
   /** Answers the refused request (after Retry-After is set): sends on the reply or throws. */
   refuse(reply: FastifyReply): void;
   now?: () => number;
+  /**
+   * Who is counted, when the request says more than its address: a logged-in traveller keeps one
+   * count on every network, and travellers behind one address (the hotel's Wi-Fi) keep their own.
+   */
+  who?: (request: FastifyRequest) => { key: string; account: string } | null;
 }
 
 /**
- * A route hook that counts each request against its client address (an IPv6 client by its /64) and
+ * A route hook that counts each request against its client (by `who`, else its address, an IPv6 client by its /64) and
  * refuses the one past the limit: logged as a limit reached, with Retry-After in seconds.
  */
 export function perClientLimit(limit: ClientLimit): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined> {
   const limiter = new WindowLimiter(limit.max, limit.windowMs, limit.now);
   return async (request, reply) => {
-    const verdict = limiter.take(clientKey(request.ip));
+    const who = limit.who?.(request) ?? null;
+    const verdict = limiter.take(who ? `who:${who.key}` : clientKey(request.ip));
     if (verdict.ok) return undefined;
-    logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), reason: limit.reason });
+    logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.ip), ...(who ? { account: who.account } : {}), reason: limit.reason });
     reply.header('retry-after', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
     limit.refuse(reply);
     return reply;

@@ -32,6 +32,7 @@ export const T = {
 
   scoutTooMany: 'Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.',
   scoutPromptMissing: 'Bitte formuliere deinen Wunsch.',
+  webScoutNothing: 'Im Verzeichnis habe ich dazu nichts gefunden',
 
   apiNotFound: 'Diese Schnittstelle gibt es auf dem Reiseserver nicht.',
   pageNotFound: 'Nicht gefunden.',
@@ -54,6 +55,7 @@ export const T = {
   fieldTooShort: (field: string, min: number) =>
     min <= 1 ? `Das Feld „${field}“ darf nicht leer sein.` : `Das Feld „${field}“ muss mindestens ${min} Zeichen lang sein.`,
   fieldInvalid: (field: string) => `Das Feld „${field}“ ist ungültig.`,
+  fieldTooMany: (field: string, max: number) => `Das Feld „${field}“ darf höchstens ${max} Einträge haben.`,
 
   adminOnly: 'Dafür brauchst du Administratorrechte.',
   traceTooMany: 'Zu viele Protokollzeilen in kurzer Zeit. Bitte warte einen Moment.',

@@ -192,7 +192,7 @@ describe('refusals', () => {
     ['a direction mark in a replaced stop', () => op('replace', { stops: [{ id: 'a', spotId: 999, name: '\u200FTilda' }], replaces: [] }),
       'Der Name eines Stopps enthält unsichtbare Zeichen (etwa ein Leerzeichen ohne Breite oder eine Richtungsmarke). Bitte entferne sie.'],
     ['a replace naming more stops than a screen shows', () => op('replace', { stops: [], replaces: Array.from({ length: 101 }, (_, i) => `r${i}`) }),
-      'Das Feld „replaces“ ist ungültig.'],
+      'Das Feld „replaces“ darf höchstens 100 Einträge haben.'],
   ];
   it.each(cases)('%s is refused with a German detail', async (_case, body, detail) => {
     const answer = await send(body());

@@ -75,6 +75,25 @@ describe('POST /api/scout, concierge mode', () => {
     for (const r of res.body.recommendedSpots) expect(tildas).toContain(r.id);
   });
 
+  it('limits requests per logged-in traveller, so travellers on one address keep their own counts', async () => {
+    const s = await start({ SCOUT_REQUESTS_PER_MINUTE: '2' });
+    const [joren, tilda] = [await login(s.url, 'Joren'), await login(s.url, 'Tilda')];
+    const ask = (token?: string) => call(`${s.url}/api/scout`, { method: 'POST', token, json: { prompt: MATCHES } });
+    expect((await ask(joren)).status).toBe(200);
+    expect((await ask(joren)).status).toBe(200);
+    expect((await ask(joren)).status).toBe(429);
+    // Same address, other traveller, then a guest: neither shares Joren's count.
+    expect((await ask(tilda)).status).toBe(200);
+    expect((await ask()).status).toBe(200);
+    expect((await ask()).status).toBe(200);
+    expect((await ask()).status).toBe(429);
+    // A token that no longer holds is answered like a guest, on the address's count.
+    const stale = await ask('not-a-valid-token');
+    expect(stale.status).toBe(429);
+    expect(stale.body.error).toBe('Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.');
+    expect((await ask(tilda)).status).toBe(200);
+  });
+
   it('limits requests per client address and says when to come back', async () => {
     const s = await start({ SCOUT_REQUESTS_PER_MINUTE: '2' });
     expect((await scout(s, { prompt: MATCHES })).status).toBe(200);
@@ -83,6 +102,50 @@ describe('POST /api/scout, concierge mode', () => {
     expect(third.status).toBe(429);
     expect(third.body).toMatchObject({ success: false, error: 'Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.' });
     expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('POST /api/scout with the conversation so far', () => {
+  const turn = (question: string, answer: string, spotIds: number[]) => ({ question, answer, spotIds });
+
+  it('hands the earlier turns to the engine, so a follow-up refers to the spots of the last answer', async () => {
+    const s = await start();
+    const first = await scout(s, { prompt: MATCHES });
+    const ids = first.body.recommendedSpots.map((r: { id: number }) => r.id) as number[];
+    const conversation = [turn(MATCHES, first.body.answer, ids)];
+    const without = await scout(s, { prompt: 'Und welcher davon ist am nächsten?' });
+    const withIt = await scout(s, { prompt: 'Und welcher davon ist am nächsten?', conversation });
+    expect(withIt.status).toBe(200);
+    const answered = withIt.body.recommendedSpots.map((r: { id: number }) => r.id) as number[];
+    expect(answered.length).toBeGreaterThan(0);
+    for (const id of answered) expect(ids).toContain(id);
+    expect(withIt.body.answer).not.toBe(without.body.answer);
+  });
+
+  it('ignores fields of a turn it does not know, and takes ten turns', async () => {
+    const s = await start();
+    const ten = Array.from({ length: 10 }, (_, i) => ({ ...turn(`Frage ${i}`, `Antwort ${i}`, [4]), askedAt: 1700000000 + i, mode: 'internal' }));
+    const res = await scout(s, { prompt: MATCHES, conversation: ten });
+    expect(res.status).toBe(200);
+    expect(res.body.success).toBe(true);
+  });
+
+  it.each([
+    ['more than ten turns', Array.from({ length: 11 }, () => turn('Frage', 'Antwort', [])), 'Das Feld „conversation“ darf höchstens 10 Einträge haben.'],
+    ['a turn without its answer', [{ question: 'Frage', spotIds: [] }], 'Das Feld „conversation.0.answer“ fehlt.'],
+    ['a turn that is no object', ['Was kostet das?'], /conversation\.0/],
+    ['spot ids that are no whole numbers', [turn('Frage', 'Antwort', [4.5] as number[])], /conversation\.0\.spotIds\.0/],
+    ['spot ids given as text', [{ question: 'Frage', answer: 'Antwort', spotIds: '4' }], /conversation\.0\.spotIds/],
+    ['an over-long answer', [turn('Frage', 'x'.repeat(4001), [])], 'Das Feld „conversation.0.answer“ darf höchstens 4000 Zeichen lang sein.'],
+    ['a conversation that is no list', { question: 'Frage', answer: 'Antwort' }, /conversation/],
+  ])('refuses %s with a German detail', async (_name, conversation, detail) => {
+    const s = await start();
+    const res = await scout(s, { prompt: MATCHES, conversation });
+    expect(res.status).toBe(400);
+    expect(res.body.success).toBe(false);
+    if (typeof detail === 'string') expect(res.body.detail).toBe(detail);
+    else expect(res.body.detail).toMatch(detail);
+    expect(res.body.detail).toMatch(/^Das Feld/);
   });
 });
 
@@ -112,12 +175,15 @@ describe('POST /api/scout, web mode', () => {
     expect(pushed).toHaveLength(created.length);
   });
 
-  it('answers without a result when the directory has nothing that fits', async () => {
+  it.each([
+    ['nothing of the kind in the directory', 'Skipiste mit Sessellift'],
+    // The directory has a horse ride and beach bars on the beach, and courses of other sports.
+    ['only places that share a condition with the request', 'Surfkurs am Strand'],
+  ])('stores nothing and says so when it finds %s', async (_name, prompt) => {
     const s = await start();
-    const res = await scout(s, { prompt: 'Skipiste mit Sessellift', mode: 'web' });
-    expect(res.body).toEqual({
-      success: false, mode: 'web', error: 'Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.',
-    });
+    const res = await scout(s, { prompt, mode: 'web' });
+    expect(res.body).toEqual({ success: false, mode: 'web', error: 'Im Verzeichnis habe ich dazu nichts gefunden' });
+    expect((await call(`${s.url}/api/spots`)).body.spots).toHaveLength(shippedSpots.length);
   });
 });
 
@@ -293,6 +359,45 @@ describe('the model adapter', () => {
     expect(res.body).toMatchObject({ success: true, mode: 'internal', highlightReason: OFFLINE_REASON });
     expect(res.body.recommendedSpots.map((x: { id: number }) => x.id).sort()).toEqual(bothVoted);
     expect(fake.calls).toHaveLength(1);
+  });
+
+  it('sends the conversation as earlier messages, and the trip facts and the day plans beside the spots', async () => {
+    fake.reply = () => ({ content: JSON.stringify({ answer: 'Das kostet nichts.', recommendedSpotIds: [4] }) });
+    const s = await modelServer();
+    const token = await login(s.url, 'Tilda');
+    const planned = await call(`${s.url}/api/plans/operations`, {
+      method: 'POST', token, json: { opId: 'm-2', date: '2026-09-26', kind: 'add', tappedAt: 1, stop: { id: 'y1', spotId: 2, name: 'Bar Sa Plaça' } },
+    });
+    const timed = await call(`${s.url}/api/plans/operations`, {
+      method: 'POST', token, json: { opId: 'm-3', date: '2026-09-26', kind: 'time', tappedAt: 2, stopId: 'y1', time: '21:00' },
+    });
+    expect([planned.status, timed.status]).toEqual([200, 200]);
+    const conversation = [
+      { question: 'Wo gibt es Paella?', answer: 'Probiert die Arrosseria.', spotIds: [4, 28] },
+      { question: 'Hat die am Sonntag offen?', answer: 'Ja, ab 12 Uhr.', spotIds: [4] },
+    ];
+    const res = await scout(s, { prompt: 'Was kostet das?', conversation });
+    expect(res.body).toMatchObject({ success: true, answer: 'Das kostet nichts.' });
+    const { messages } = fake.calls[0].body;
+    expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user', 'assistant', 'user']);
+    expect(messages[1].content).toBe('Wo gibt es Paella?');
+    expect(JSON.parse(messages[2].content)).toEqual({ answer: 'Probiert die Arrosseria.', recommendedSpotIds: [4, 28] });
+    expect(messages[3].content).toBe('Hat die am Sonntag offen?');
+    expect(JSON.parse(messages[4].content)).toEqual({ answer: 'Ja, ab 12 Uhr.', recommendedSpotIds: [4] });
+    const payload = JSON.parse(messages[5].content) as {
+      question: string; spots: Array<{ id: number }>;
+      tripFacts: { lodging: { name: string }; flights: Array<{ flightNo: string }>; rentalCar: { provider: string }; travelers: string[]; tripId?: string };
+      dayPlans: Array<{ date: string; stops: Array<{ spotId: number; name: string; time?: string }> }>;
+    };
+    expect(payload.question).toBe('Was kostet das?');
+    // The spot "das" refers to is among the spots the model sees.
+    expect(payload.spots.map((x) => x.id)).toContain(4);
+    expect(payload.tripFacts.lodging.name).toBe('Hotel Cala Vallmora');
+    expect(payload.tripFacts.flights.map((f) => f.flightNo)).toEqual(['OV 4127', 'OV 4128']);
+    expect(payload.tripFacts.rentalCar.provider).toBe('Illa Rent Orvela');
+    expect(payload.tripFacts.travelers).toEqual(['Joren', 'Tilda', 'Bastin']);
+    expect(payload.tripFacts.tripId).toBeUndefined();
+    expect(payload.dayPlans).toEqual([{ date: '2026-09-26', stops: [{ spotId: 2, name: 'Bar Sa Plaça', time: '21:00' }] }]);
   });
 
   it('answers a question about the saved plan from the stored plan, without asking the model', async () => {

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { strictValidatorCompiler } from './validation.js';
 import { toErrorReply } from '../errors.js';
 import { T } from '../texts.js';
-import type { ConciergeService, ScoutBody } from '../services/concierge.js';
+import { MAX_CONVERSATION_TURNS, type ConciergeService, type ScoutBody } from '../services/concierge.js';
 import type { Coords } from '../../../src/shared/concierge/index.js';
 import { perClientLimit } from '../limiter.js';
 
@@ -15,6 +15,21 @@ export interface ScoutRouteOptions {
 
 const coordsSchema = { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number', minimum: -180, maximum: 180 } } as const;
 
+/** A conversation's earlier turns; a turn may carry more fields (the app's own), which are not read. */
+const conversationSchema = {
+  type: 'array',
+  maxItems: MAX_CONVERSATION_TURNS,
+  items: {
+    type: 'object',
+    required: ['question', 'answer'],
+    properties: {
+      question: { type: 'string', maxLength: 2000 },
+      answer: { type: 'string', maxLength: 4000 },
+      spotIds: { type: 'array', maxItems: 50, items: { type: 'integer' } },
+    },
+  },
+} as const;
+
 const scoutBodySchema = {
   type: 'object',
   required: ['prompt'],
@@ -26,6 +41,7 @@ const scoutBodySchema = {
     radius: { type: 'number', minimum: 0, maximum: 1000 },
     mode: { type: 'string', enum: ['internal', 'web'] },
     model: { type: 'string', maxLength: 100 },
+    conversation: conversationSchema,
   },
 } as const;
 
@@ -53,17 +69,27 @@ export async function scoutRoutes(app: FastifyInstance, { service, perMinute, no
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  // The concierge route carries no token: this is what keeps one client from occupying the model
-  // service (and its costs).
+  // The concierge answers guests too; the limit is what keeps one client from occupying the model
+  // service (and its costs). A logged-in traveller is counted on their own, so three phones on one
+  // hotel Wi-Fi do not share one count; a token no longer valid is no reason to refuse an answer
+  // and is counted by its address, like a guest.
+  const identify = async (request: FastifyRequest): Promise<void> => {
+    try {
+      await app.userIfSent(request);
+    } catch {
+      request.traveller = null;
+    }
+  };
   const limit = perClientLimit({
     max: perMinute,
     windowMs: 60_000,
     reason: 'scout requests per minute',
     refuse: (reply) => sendFailure(reply, 429, T.scoutTooMany),
     now,
+    who: (request) => (request.traveller ? { key: `traveller:${request.traveller.id}`, account: request.traveller.name } : null),
   });
 
-  app.post<{ Body: ScoutBody }>('/api/scout', { onRequest: limit, schema: { body: scoutBodySchema } }, async (request, reply) => {
+  app.post<{ Body: ScoutBody }>('/api/scout', { onRequest: [identify, limit], schema: { body: scoutBodySchema } }, async (request, reply) => {
     const prompt = request.body.prompt.trim();
     if (prompt === '') {
       sendFailure(reply, 400, T.scoutPromptMissing);
@@ -74,7 +100,7 @@ export async function scoutRoutes(app: FastifyInstance, { service, perMinute, no
 
   app.post<{ Body: { query: string; userCoords?: Coords } }>(
     '/api/spots/scout-web',
-    { onRequest: limit, schema: { body: webSearchBodySchema } },
+    { onRequest: [identify, limit], schema: { body: webSearchBodySchema } },
     async (request) => {
       const query = request.body.query.trim();
       const results = query === '' ? [] : await service.webSearch(query, request.body.userCoords ?? [38.742, 5.265]);

@@ -2,7 +2,7 @@
 // local engine, or a model service with the local engine behind it), the web scout finds new places
 // through a search provider and stores them as spots. Every answer is checked before it goes out:
 // recommended spots exist in the catalogue, created spots are complete records.
-import { fold, type ConciergeAnswer, type Coords, type TravellerName } from '../../../src/shared/concierge/index.js';
+import { fold, type ConciergeAnswer, type ConversationTurn, type Coords, type TravellerName } from '../../../src/shared/concierge/index.js';
 import { ConciergeEngines } from './engines.js';
 import { InvalidInput } from './errors.js';
 import type { CatalogueService } from './catalogue.js';
@@ -18,8 +18,20 @@ const WEB_SCOUT_CREATES = 3;
 const WEB_SEARCH_RESULTS = 6;
 const HOTEL: Coords = [38.742, 5.265];
 
+/** Earlier turns a question may bring along. */
+export const MAX_CONVERSATION_TURNS = 10;
+
+/** One earlier turn as the app sends it: the question, the answer and the spots it recommended, in order. */
+export interface ScoutTurn {
+  question: string;
+  answer: string;
+  spotIds?: number[];
+}
+
 export interface ScoutBody {
   prompt: string;
+  /** The conversation so far, oldest first. */
+  conversation?: ScoutTurn[];
   user?: string;
   coords?: Coords;
   radius?: number;
@@ -67,6 +79,14 @@ export function isCompleteSpot(value: unknown): value is SpotRecord {
     && Array.isArray(s.coords) && s.coords.length === 2 && s.coords.every((c) => typeof c === 'number' && Number.isFinite(c));
 }
 
+/** The app's turns as the engine's history; only the fields the engine reads are taken. */
+export function historyOf(conversation: readonly ScoutTurn[] | undefined): ConversationTurn[] {
+  return (conversation ?? []).slice(-MAX_CONVERSATION_TURNS).flatMap((turn): ConversationTurn[] => [
+    { role: 'user', text: turn.question },
+    { role: 'assistant', text: turn.answer, spotIds: [...(turn.spotIds ?? [])] },
+  ]);
+}
+
 export function localToday(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -108,7 +128,7 @@ export class ConciergeService {
   private async concierge(body: ScoutBody, user: string | undefined, coords: Coords): Promise<ScoutReply> {
     const { engine: local, catalogue, today } = this.engines.current();
     const spots = catalogue.spots;
-    const request = { prompt: body.prompt, user, coords, radius: body.radius };
+    const request = { prompt: body.prompt, user, coords, radius: body.radius, history: historyOf(body.conversation) };
     const answer: ConciergeAnswer = this.deps.model
       ? await this.deps.model.answer(local, catalogue, request, body.model, today)
       : local.answer(request);
@@ -139,6 +159,8 @@ export class ConciergeService {
       skip: (name) => taken.some((t) => sameName(t, name)),
       limit: WEB_SCOUT_CREATES,
     });
+    // Only what is of the kind asked for is found: nothing found is said so, and nothing is stored.
+    if (finds.length === 0) return { success: false, mode: 'web', error: T.webScoutNothing };
     const outcomes = this.deps.catalogue.createSpots(finds.map((find) => ({
       record: this.recordOf(find, user),
       // The same find asked for again answers the spot stored the first time.

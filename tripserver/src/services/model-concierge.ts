@@ -14,6 +14,9 @@ const MAX_ANSWER_CHARS = 4000;
 const MAX_REASON_CHARS = 80;
 const MAX_DESC_CHARS = 300;
 const MAX_EVENTS = 40;
+const MAX_PLAN_DAYS = 31;
+/** Fields of the configuration that steer the app, not facts of the trip. */
+const NOT_TRIP_FACTS = new Set(['tripId', 'simulatedLocation', 'tourismUrl', 'httpsPort', 'tripToday']);
 
 export interface ModelLog {
   warn(message: string): void;
@@ -37,10 +40,35 @@ function compact(spot: Spot, from: [number, number]) {
   };
 }
 
+/** The trip's facts (flights, lodging, car, travellers) as the configuration holds them. */
+function tripFacts(config: ConciergeCatalogue['config']): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(config ?? {}).filter(([key]) => !NOT_TRIP_FACTS.has(key)));
+}
+
+/** The saved day plans, each stop with its spot, name and fixed time. */
+function dayPlans(plans: ConciergeCatalogue['plans']) {
+  return (plans ?? [])
+    .filter((p) => p.stops.length > 0)
+    .slice(0, MAX_PLAN_DAYS)
+    .map((p) => ({ date: p.date, stops: p.stops.map((s) => ({ spotId: s.spotId, name: s.name, ...(s.time ? { time: s.time } : {}) })) }));
+}
+
+/**
+ * The earlier turns as the chat's own messages, the answers in the form the model was asked for, so
+ * that "das" and "dort" in the question refer to what it said before.
+ */
+function conversationMessages(history: ConciergeRequest['history']): Array<{ role: 'user' | 'assistant'; content: string }> {
+  return (history ?? []).map((turn) => (turn.role === 'user'
+    ? { role: 'user' as const, content: turn.text }
+    : { role: 'assistant' as const, content: JSON.stringify({ answer: turn.text, recommendedSpotIds: [...(turn.spotIds ?? [])] }) }));
+}
+
 const SYSTEM_PROMPT = [
   'Du bist der Reise-Concierge einer Gruppe von Freunden auf der Insel Orvela.',
   'Beantworte die Frage auf Deutsch in zwei bis sechs Sätzen und nur mit Orten aus der mitgeschickten Liste.',
   'Erfinde keine Orte, Zeiten oder Preise. Wenn nichts passt, sag das ehrlich.',
+  'Die Reisedaten (Flüge, Unterkunft, Mietwagen, Reisende) und die gespeicherten Tagespläne stehen in tripFacts und dayPlans.',
+  'Frühere Nachrichten sind das bisherige Gespräch: „das“, „da“ und „dort“ meinen den ersten Ort der letzten Antwort.',
   'Antworte ausschließlich mit einem JSON-Objekt der Form',
   '{"answer": "…", "highlightReason": "kurzes Stichwort", "recommendedSpotIds": [Zahlen aus der Liste, beste zuerst]}.',
 ].join(' ');
@@ -91,12 +119,15 @@ export class ModelConcierge {
     // The group's saved plan is their own record: said as stored, never retold by a model.
     if (localAnswer.intent === 'plan') return localAnswer;
     const from = request.coords ?? [38.742, 5.265];
-    const context: Spot[] = [...localAnswer.recommendedSpots];
+    const known = new Map(catalogue.spots.map((s) => [s.id, s]));
+    // What the last answer recommended stays in view, so a follow-up about "das" finds it.
+    const lastTurn = [...(request.history ?? [])].reverse().find((t) => t.role === 'assistant');
+    const earlier = (lastTurn?.spotIds ?? []).flatMap((id) => known.get(id) ?? []);
+    const context: Spot[] = [...new Set([...localAnswer.recommendedSpots, ...earlier])];
     for (const { spot } of local.search(request.prompt, { limit: this.settings.contextSpots })) {
       if (context.length >= this.settings.contextSpots) break;
       if (!context.includes(spot)) context.push(spot);
     }
-    const known = new Map(catalogue.spots.map((s) => [s.id, s]));
     const user = {
       question: request.prompt,
       askingTraveller: request.user,
@@ -106,6 +137,8 @@ export class ModelConcierge {
       localSuggestion: { answer: localAnswer.text, spotIds: localAnswer.recommendedSpots.map((s) => s.id) },
       spots: context.map((s) => compact(s, from)),
       events: catalogue.events.slice(0, MAX_EVENTS),
+      tripFacts: tripFacts(catalogue.config),
+      dayPlans: dayPlans(catalogue.plans),
     };
     try {
       const completion = await this.client.chat.completions.create(
@@ -113,6 +146,7 @@ export class ModelConcierge {
           model: this.modelFor(choice),
           messages: [
             { role: 'system', content: SYSTEM_PROMPT },
+            ...conversationMessages(request.history),
             { role: 'user', content: JSON.stringify(user) },
           ],
           response_format: { type: 'json_object' },

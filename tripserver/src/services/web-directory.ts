@@ -1,10 +1,11 @@
 // The web scout's search: a provider interface, and the default provider that searches our own
 // directory of places on the island that are not in the catalogue. It needs no network, ranks like
-// the concierge and never offers a place the catalogue already has.
+// the concierge, offers only places of the kind asked for and never one the catalogue already has.
 import fs from 'node:fs';
 import { createConcierge, fold } from '../../../src/shared/concierge/index.js';
 import { calculateRouteDetails } from '../../../src/shared/route.js';
 import type { Coords, Spot } from '../../../src/shared/concierge/index.js';
+import { askedKinds, isOfAskedKind } from './asked-kind.js';
 
 /** A place found on the web, in the form the app shows and imports. */
 export interface WebFind {
@@ -76,9 +77,11 @@ export class DirectoryProvider implements SearchProvider {
 
   async search(query: string, options: WebSearchOptions): Promise<WebFind[]> {
     const finds: WebFind[] = [];
+    const kinds = askedKinds(query);
     for (const { spot } of this.engine.search(query)) {
       const place = this.places[spot.id];
       if (!place || options.skip(place.name)) continue;
+      if (!isOfAskedKind({ what: [place.name, place.subcategory], about: place.tags ?? [] }, kinds)) continue;
       const route = calculateRouteDetails(options.from[0], options.from[1], place.coords[0], place.coords[1]);
       finds.push({ ...place, coords: [place.coords[0], place.coords[1]], distanceKm: Number(route.roadDist), driveTimeStr: route.carTimeStr });
       if (finds.length >= options.limit) break;

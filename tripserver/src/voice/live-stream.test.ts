@@ -9,7 +9,7 @@ import type { AnswerContext, VoiceAnswer, VoiceAnswerer } from './answerer.js';
 import { CHUNK_SAMPLES } from './routes.js';
 import { VT } from './texts.js';
 
-type Message = { sessionId?: string; audioChunk?: string; done?: boolean; error?: string };
+type Message = { sessionId?: string; text?: string; spotIds?: number[]; audioChunk?: string; done?: boolean; error?: string };
 
 /** A scripted answer source that remembers what it was asked with. */
 class Scripted implements VoiceAnswerer {
@@ -81,12 +81,12 @@ describe('POST /api/live-stream with a scripted answer', () => {
     answers.next = new Scripted().next;
   });
 
-  it('streams a session id, then the answer as 24 kHz PCM in player-sized pieces, then done', async () => {
+  it('streams a session id with the answer\'s text and spots, then the answer as 24 kHz PCM in player-sized pieces, then done', async () => {
     const answer = await ask(server, QUESTION);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     const stream = messages(answer.text);
-    expect(Object.keys(stream[0])).toEqual(['sessionId']);
+    expect(stream[0]).toEqual({ sessionId: expect.any(String), text: answers.next.text, spotIds: [...answers.next.spotIds!] });
     expect(stream.at(-1)).toEqual({ done: true });
     const audio = stream.slice(1, -1);
     expect(audio.length).toBeGreaterThan(2);
@@ -249,6 +249,16 @@ describe('POST /api/live-stream limits and failures', () => {
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ success: false, detail: VT.tooManyQuestions });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('counts the questions of each logged-in traveller on their own, whatever address they share', async () => {
+    const server = await serverWith({ VOICE_QUESTIONS_PER_MINUTE: '1' });
+    const [joren, tilda] = [await login(server.url, 'Joren'), await login(server.url, 'Tilda')];
+    expect((await ask(server, QUESTION, joren)).status).toBe(200);
+    expect((await ask(server, QUESTION, joren)).status).toBe(429);
+    expect((await ask(server, QUESTION, tilda)).status).toBe(200);
+    expect((await ask(server, QUESTION)).status).toBe(200);
+    expect((await ask(server, QUESTION)).status).toBe(429);
   });
 
   function failing(afterPieces: number): Synthesizer {

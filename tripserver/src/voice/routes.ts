@@ -1,5 +1,6 @@
 // POST /api/live-stream: one question in, a spoken answer out as a stream of "data: {json}" blocks
-// (sessionId, then audioChunk pieces of base64 16-bit LE mono PCM at 24 kHz, then done).
+// (sessionId with the answer's text and spots, then audioChunk pieces of base64 16-bit LE mono PCM
+// at 24 kHz, then done).
 // DELETE /api/voice/session/:id forgets a conversation.
 import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -66,7 +67,8 @@ function gone(reply: FastifyReply): FastifyReply {
 export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptions): Promise<void> {
   const { ctx, sessions, synthesizer, answerer } = options;
   const voice = ctx.settings.voice;
-  // A voice question costs synthesis time: counted per client address.
+  // A voice question costs synthesis time: counted per logged-in traveller (their token was read on
+  // the request before), else per client address, as the text concierge's questions are.
   const limit = perClientLimit({
     max: voice.questionsPerMinute,
     windowMs: 60_000,
@@ -74,6 +76,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
     refuse: () => {
       throw new ApiError(429, VT.tooManyQuestions);
     },
+    who: (request) => (request.traveller ? { key: `traveller:${request.traveller.id}`, account: request.traveller.name } : null),
   });
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setErrorHandler(handleError);
@@ -154,7 +157,8 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
 
       let completed = false;
       try {
-        await write(message({ sessionId: conversation.id }));
+        // The answer's words come first too: a traveller who types (the microphone refused) reads them.
+        await write(message({ sessionId: conversation.id, text: answer.text, spotIds: [...(answer.spotIds ?? [])] }));
         if (!first.done) await sendPcm(first.value);
         if (!first.done) {
           for (;;) {
