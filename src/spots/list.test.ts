@@ -19,6 +19,8 @@ async function setup(catalogue: Spot[], calendar: TripEvent[] = []) {
   const state = await import('../app/state');
   state.replaceSpots(catalogue);
   state.setEvents(calendar);
+  // Before the trip: no event has passed unless a test says the trip's today is later.
+  state.setTripConfig({ tripToday: '2026-09-01' });
   const filters = await import('./filters');
   filters.initFilters();
   const list = await import('./list');
@@ -78,18 +80,18 @@ describe('order of the list', () => {
       sort: '🎯 Nah (≤9km) nach Wertung (Inselmitte)',
     },
     {
-      name: 'events by the first calendar entry, an undated event spot last',
+      name: 'events by date, one card per calendar entry, an undated event spot after them',
       category: 'event',
-      ids: [8, 7, 6],
-      count: '3 Events im Reisezeitraum (21.09. – 01.10.)',
+      ids: [8, 8, 7, 6],
+      count: '4 Events im Reisezeitraum (21.09. – 01.10.)',
       sort: '📅 Chronologisch nach Datum sortiert',
     },
     {
       name: 'events ignore a radius that is on',
       category: 'event',
       radius: 3,
-      ids: [8, 7, 6],
-      count: '3 Events im Reisezeitraum (21.09. – 01.10.)',
+      ids: [8, 8, 7, 6],
+      count: '4 Events im Reisezeitraum (21.09. – 01.10.)',
       sort: '📅 Chronologisch nach Datum sortiert',
     },
     { name: 'the start label of the location mode', label: 'GPS', ids: [6, 5, 7, 8, 1, 3, 2, 4], count: '8 Treffer', sort: '📍 Ab GPS nach Route sortiert' },
@@ -105,7 +107,8 @@ describe('order of the list', () => {
     expect(shownIds()).toEqual(ids);
     expect(text('spots-count')).toBe(count);
     expect(text('spots-sort-mode')).toBe(sort);
-    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(ids.map((id) => state.findSpot(id)));
+    // The map has one pin per place, however many events it holds.
+    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith([...new Set(ids)].map((id) => state.findSpot(id)));
     if (radius !== undefined) expect(text('umkreis-label')).toBe(`≤ ${radius} km (Top)`);
   });
 
@@ -113,9 +116,39 @@ describe('order of the list', () => {
     const { filters, painted } = await setup(catalogue(), calendar);
     filters.selectCategory('event', 'Einmalige Events & Termine', '🎉');
     await painted();
-    expect(cards().map((c) => c.className.split(' ')[0])).toEqual(['event-card', 'event-card', 'spot-card']);
+    expect(cards().map((c) => c.className.split(' ')[0])).toEqual(['event-card', 'event-card', 'event-card', 'spot-card']);
     filters.selectCategory('all', 'Alles', '🎪');
     expect(document.querySelectorAll('#spots-list .event-card')).toHaveLength(0);
+  });
+
+  it('gives a place with two events two cards, each with its own date, and puts past events after the coming ones', async () => {
+    const event = (spotId: number, dateKey: string, title: string): TripEvent => ({
+      spotId, title, dayBadge: `${dateKey.slice(8, 10)}.${dateKey.slice(5, 7)}.`, dateFormatted: dateKey, dateKey, desc: '',
+    });
+    const { filters, state, painted } = await setup(
+      [at(1, 1, { name: 'Hafen' }), at(2, 2, { name: 'Kloster' }), at(3, 3, { name: 'Markthalle' })],
+      [
+        event(1, '2026-09-21T19:00', 'Eröffnung'),
+        event(3, '2026-09-22T09:00', 'Käsemarkt'),
+        event(2, '2026-09-25T20:30', 'Konzert'),
+        event(1, '2026-10-01T19:00', 'Feuerwerk'),
+        // Earlier on the trip's today still counts as coming.
+        event(3, '2026-09-24T08:00', 'Frühmarkt'),
+      ],
+    );
+    state.setTripConfig({ tripToday: '2026-09-24' });
+    filters.selectCategory('event', 'Einmalige Events & Termine', '🎉');
+    await painted();
+    const shown = cards().map((c) => [c.querySelector('.event-title')!.textContent, c.querySelector('.event-day-pill')!.textContent!.trim().replace(/\s+/g, ' ')]);
+    expect(shown).toEqual([
+      ['Frühmarkt', '📅 24.09.'],
+      ['Konzert', '📅 25.09.'],
+      ['Feuerwerk', '📅 01.10.'],
+      ['Eröffnung', '📅 21.09. vorbei'],
+      ['Käsemarkt', '📅 22.09. vorbei'],
+    ]);
+    expect(cards().map((c) => c.classList.contains('event-past'))).toEqual([false, false, false, true, true]);
+    expect(text('spots-count')).toBe('5 Events im Reisezeitraum (21.09. – 01.10.)');
   });
 });
 
