@@ -221,6 +221,99 @@ describe('route estimates beside the records', () => {
   });
 });
 
+describe('what a search finds, and in which order', () => {
+  it.each([
+    ['an event title', 'freiluftkino', [2]],
+    ['an event text, without accents', 'leinwand', [2]],
+    ['a word of a second event of a place', 'feuerwerk', [1]],
+    ['a place and an event together', 'hafen', [1, 2]],
+  ])('finds a place through %s', async (_label, query, ids) => {
+    const { list } = await setup(
+      [at(1, 1, { name: 'Nachtmarkt', desc: 'Stände am Hafen' }), at(2, 2, { name: 'Wehrturm', desc: 'Alte Mauern' })],
+      [
+        { ...dated(1, '2026-09-21T19:00'), title: 'Eröffnung', desc: 'Blaskapelle' },
+        { ...dated(2, '2026-09-25T21:00'), title: 'Freiluftkino am Wehrturm', desc: 'Eine Léinwand am Hafen' },
+        { ...dated(1, '2026-10-01T19:00'), title: 'Abschluss mit Feuerwerk', desc: '' },
+      ],
+    );
+    search(query);
+    list.renderSpots();
+    expect(shownIds()).toEqual(ids);
+    expect(text('spots-count')).toBe(`${ids.length} Treffer`);
+  });
+
+  it('a replaced calendar is searched anew', async () => {
+    const { list, state } = await setup([at(1, 1, { name: 'Mole' })], [{ ...dated(1, '2026-09-26T19:30'), title: 'Paella-Abend' }]);
+    search('paella');
+    list.renderSpots();
+    expect(shownIds()).toEqual([1]);
+    state.setEvents([{ ...dated(1, '2026-09-26T19:30'), title: 'Regatta' }]);
+    list.renderSpots();
+    expect(shownIds()).toEqual([]);
+  });
+
+  it.each([
+    ['the road order', undefined, [3, 1, 2]],
+    ['the radius order by rating', 50, [3, 2, 1]],
+  ])('in %s, the place whose name is the search text (folded) comes first', async (_label, radius, ids) => {
+    const { list, filters } = await setup([
+      at(1, 5, { name: 'Tauchbasis Cala Ferrera', rating: 4 }),
+      at(2, 9, { name: 'Bar Cala Ferrera', rating: 5 }),
+      at(3, 40, { name: 'Cala Ferrerà', rating: 3 }),
+    ]);
+    if (radius) filters.setUmkreisRadius(radius);
+    search('CALA FERRERA');
+    list.renderSpots();
+    expect(shownIds()).toEqual(ids);
+    // A part of the name is no exact name: the order in force stays.
+    search('cala fer');
+    list.renderSpots();
+    expect(shownIds()).toEqual(radius ? [2, 1, 3] : [1, 2, 3]);
+  });
+});
+
+describe('an empty search that filters caused', () => {
+  const catalogue = () => [
+    at(1, 3, { name: 'Freiluftkino', category: 'culture', votes: ['Joren'] }),
+    at(2, 30, { name: 'Kino-Bar', category: 'food' }),
+    at(3, 2, { name: 'Bäckerei', category: 'food' }),
+  ];
+  const hint = () => byId('spots-list').querySelector('.list-empty-hint')?.textContent?.trim() ?? null;
+
+  it.each([
+    ['the category', (f: Awaited<ReturnType<typeof setup>>['filters']) => f.selectCategory('market', 'Märkte', '🎪'), '2 Treffer sind durch den Filter „Märkte“ ausgeblendet'],
+    ['the radius', (f: Awaited<ReturnType<typeof setup>>['filters']) => {
+      f.selectCategory('food', 'Essen & Trinken', '🍽️');
+      f.setUmkreisRadius(10);
+    }, '2 Treffer sind durch den Filter „Essen & Trinken + Umkreis ≤ 10 km“ ausgeblendet'],
+    ['the voter filter', (f: Awaited<ReturnType<typeof setup>>['filters']) => f.selectVoterFilter('Tilda', 'Tilda', '👤'), '2 Treffer sind durch den Filter „Tilda“ ausgeblendet'],
+  ])('names the real count and %s, and "Filter zurücksetzen" shows the matches with the search kept', async (_label, choose, line) => {
+    const { list, filters } = await setup(catalogue());
+    choose(filters);
+    search('kino');
+    list.renderSpots();
+    expect(shownIds()).toEqual([]);
+    expect(hint()).toBe(line);
+    const reset = [...byId('spots-list').querySelectorAll('button')].find((b) => b.textContent === 'Filter zurücksetzen')!;
+    reset.click();
+    expect((byId('search-input') as HTMLInputElement).value).toBe('kino');
+    expect(filters.selectedCategory).toBe('all');
+    expect(filters.isUmkreisActive).toBe(false);
+    expect(text('active-cat-label')).toBe('Kategorie: Alles');
+    expect(text('active-voter-label')).toBe('Filter: Alle');
+    expect(shownIds().sort()).toEqual([1, 2]);
+  });
+
+  it('says nothing of filters when the search finds nothing anywhere', async () => {
+    const { list, filters } = await setup(catalogue());
+    filters.selectCategory('market', 'Märkte', '🎪');
+    search('regatta');
+    list.renderSpots();
+    expect(hint()).toBeNull();
+    expect([...byId('spots-list').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['🌐 Live-Websuche mit Gemini auf ganz Orvela starten']);
+  });
+});
+
 describe('search, empty states and the web offer', () => {
   it('lower-cases the search text and keeps its blanks', async () => {
     const { list } = await setup([at(1, 1, { name: 'Paella Bar' }), at(2, 2, { name: 'Bar Paella' })]);

@@ -11,7 +11,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { recordKeys } from '../app/records';
 import { renderArea } from '../app/render';
 import { spotRoute } from '../app/spot-routes';
-import { events } from '../app/state';
+import { events, spots } from '../app/state';
 import type { Spot, TripEvent } from '../app/types';
 import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
@@ -19,9 +19,9 @@ import { routeFrom } from '../map/route';
 import { pruneCardSlots } from './card-cache';
 import { cardKind, isPastEvent } from './cards';
 import { clearDrawnList, drawnList, showDrawnList, viewOf } from './list-window';
-import { createSpotPredicate, currentCriteria, isUmkreisActive, resetFiltersAndCenter, selectedCategory, umkreisRadius } from './filters';
+import { activeFiltersLabel, clearFilters, createSpotPredicate, currentCriteria, isUmkreisActive, resetFiltersAndCenter, selectedCategory, umkreisRadius } from './filters';
 import { tripToday } from '../app/trip-today';
-import { orderOf, readSearchText, selectSpots } from './search-text';
+import { eventSearchTexts, exactNameFirst, orderOf, readSearchText, selectSpots } from './search-text';
 
 /** Key of a spot without calendar entry in the chronological order: after every dated one. */
 export const UNDATED_KEY = '9999';
@@ -123,10 +123,23 @@ function scoutLoadingAndResults(search: string) {
     <div id="web-scout-results" class="web-scout-results hidden"></div>`;
 }
 
-function webSearchEmptyState(search: string) {
+/** Matches the filters hide: how many, and the label of the filters that hide them. */
+interface HiddenMatches {
+  count: number;
+  label: string;
+}
+
+function hiddenMatchesHint(hidden: HiddenMatches | null) {
+  if (!hidden) return nothing;
+  return html`<p class="list-empty-hint">${hidden.count} Treffer sind durch den Filter „${hidden.label}“ ausgeblendet</p>
+    <button class="btn list-reset-btn" type="button" @click=${() => clearFilters()}>Filter zurücksetzen</button>`;
+}
+
+function webSearchEmptyState(search: string, hidden: HiddenMatches | null) {
   return html`<div class="list-empty web-empty">
     <div class="list-empty-icon" aria-hidden="true">🔍</div>
     <p class="list-empty-text">Keine lokalen Treffer für ${quoted(search)} in deinen 125 gespeicherten Spots gefunden.</p>
+    ${hiddenMatchesHint(hidden)}
     ${webScoutArea(search)}
     ${scoutLoadingAndResults(search)}
   </div>`;
@@ -162,6 +175,18 @@ function setLine(id: string, text: string): void {
 // and a selection routed in an earlier round shows estimates that may have been overwritten since.
 let routeRound = 0;
 let roundFrom: string | null = null;
+
+/**
+ * When a search finds nothing, what the filters and the radius hide of it; null when they hide
+ * nothing (then the search itself found nothing).
+ */
+function hiddenMatches(search: string, hasEvent: (id: number) => boolean, eventTexts: ReadonlyMap<number, string>): HiddenMatches | null {
+  const label = activeFiltersLabel();
+  if (label === '') return null;
+  const matches = createSpotPredicate({ category: 'all', subcategory: 'all', voteFilter: 'all', search }, hasEvent, eventTexts);
+  const count = spots.filter(matches).length;
+  return count > 0 ? { count, label } : null;
+}
 
 export function renderSpots(): void {
   drawList(false);
@@ -200,8 +225,10 @@ function drawList(inPlace: boolean): void {
   const [refLat, refLng] = getReferencePoint();
   const label = getStartLabel();
   const eventsBySpot = indexEvents(events);
+  const eventTexts = eventSearchTexts(events);
+  const hasEvent = (id: number) => eventsBySpot.has(id);
   const criteria = currentCriteria(search);
-  const passes = createSpotPredicate(criteria, (id) => eventsBySpot.has(id));
+  const passes = createSpotPredicate(criteria, hasEvent, eventTexts);
   const selection = selectSpots(criteria, passes);
   const from = `${refLat},${refLng}`;
   if (from !== roundFrom) {
@@ -222,7 +249,7 @@ function drawList(inPlace: boolean): void {
     cardEvents = entries.map((entry) => entry.event);
   } else {
     const mode = `${selectedCategory}|${isUmkreisActive ? umkreisRadius : 'all'}|${from}`;
-    shown = orderOf(selection, mode, orderSpots);
+    shown = exactNameFirst(orderOf(selection, mode, orderSpots), search);
   }
   const { countLine, sortLine } = headerLines(shown.length, label);
   setLine('spots-count', countLine);
@@ -233,7 +260,8 @@ function drawList(inPlace: boolean): void {
   if (list && view) {
     if (shown.length === 0) {
       clearDrawnList();
-      renderArea(html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`, list);
+      const empty = realSearch ? webSearchEmptyState(search, hiddenMatches(search, hasEvent, eventTexts)) : filterEmptyState();
+      renderArea(html`${keyed(renderCount, empty)}`, list);
     } else {
       pruneCardSlots();
       const category = selectedCategory;
