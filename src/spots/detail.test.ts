@@ -361,6 +361,39 @@ describe('history and the mini-map', () => {
   });
 });
 
+describe('"🔗 Link kopieren"', () => {
+  const copyButton = () => $('detail-copy-link-btn') as HTMLButtonElement;
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('copies the link of the spot shown and says so on the button for a moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    await freshView([BASE, { ...BASE, id: 2, name: 'Mirador' }]);
+    detail.openDetailView(1);
+    detail.openDetailView(2);
+    expect(copyButton().textContent).toBe('🔗 Link kopieren');
+    copyButton().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writeText).toHaveBeenCalledWith('http://localhost:3000/#spot-2');
+    expect(copyButton().textContent).toBe('✅ Link kopiert');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(copyButton().textContent).toBe('🔗 Link kopieren');
+  });
+
+  it('without a clipboard (a page on a plain http address) shows the link to copy by hand', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
+    const alerts: string[] = [];
+    vi.stubGlobal('alert', (text: string) => alerts.push(text));
+    await freshView([BASE]);
+    detail.openDetailView(1);
+    copyButton().click();
+    await flush();
+    expect(alerts).toEqual(['Kopieren ging nicht. Der Link zu „Cala Serena“:\nhttp://localhost:3000/#spot-1']);
+    expect(copyButton().textContent).toBe('🔗 Link kopieren');
+  });
+});
+
 describe('a change from outside while the view is open', () => {
   it('is drawn in place: texts and votes current, no new history entry, no scroll, no new mini-map', async () => {
     vi.useFakeTimers();
