@@ -207,9 +207,12 @@ export function importJsonSpots(): void {
   sendCreatedSpots(added, 'importSpots');
 }
 
-/** A .json file by its name or its type; phones often give a file no type at all. */
-function isJsonFile(file: File): boolean {
-  return /\.json$/i.test(file.name) || file.type === 'application/json';
+/**
+ * A .json file by its name or its type. A file of no known type is given a chance (phones and
+ * downloads often leave both out): its text then shows whether it is JSON.
+ */
+function mayBeJsonFile(file: File): boolean {
+  return /\.json$/i.test(file.name) || file.type === '' || /[/+]json$/i.test(file.type);
 }
 
 /**
@@ -217,7 +220,7 @@ function isJsonFile(file: File): boolean {
  * that a file that is not valid JSON stays there to be corrected.
  */
 export async function importJsonFile(file: File): Promise<void> {
-  if (!isJsonFile(file)) {
+  if (!mayBeJsonFile(file)) {
     showMessage('Bitte eine .json-Datei wählen.');
     return;
   }

@@ -770,10 +770,11 @@ describe('JSON import from a file', () => {
   const fileInput = () => byId<HTMLInputElement>('json-import-file');
   const choose = async (file: File) => {
     byId('add-modal').classList.remove('hidden');
+    const before = ctxDialogs!.alerts.length;
     Object.defineProperty(fileInput(), 'files', { value: [file], configurable: true });
     fileInput().dispatchEvent(new Event('change'));
     await vi.dynamicImportSettled();
-    await vi.waitFor(() => expect(ctxDialogs!.alerts.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(ctxDialogs!.alerts.length).toBeGreaterThan(before));
   };
   let ctxDialogs: Ctx['dialogs'] | undefined;
 
@@ -796,6 +797,10 @@ describe('JSON import from a file', () => {
     expect(ctx.dialogs.alerts).toEqual(['1 Spot(s) geladen!']);
     expect(isOpen('add-modal')).toBe(false);
     expect(fileInput().value).toBe('');
+    byId('add-modal').classList.remove('hidden');
+    // A file that came without name ending and type is read for what it holds.
+    await choose(new File(['{"id": 5, "name": "Sa Cova", "coords": [39.3, 5.1], "desc": ""}'], 'sicherung'));
+    expect(ctx.state.spots.map((s) => s.name)).toEqual(['Cala Serena', 'Es Forn', 'Sa Cova']);
   });
 
   it.each([
