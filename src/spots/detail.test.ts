@@ -338,7 +338,7 @@ describe('history and the mini-map', () => {
     expect(viewOpen()).toBe(false);
   });
 
-  it('a page loaded with a spot fragment stays on the main screen', async () => {
+  it('the view alone opens nothing from the page\'s address (start-up opens a linked spot once the data is in)', async () => {
     history.replaceState(null, '', '/#spot-1');
     await freshView([BASE]);
     expect(viewOpen()).toBe(false);
