@@ -62,6 +62,9 @@ test('the event view shows all twelve events, the last night market too, and the
     ['Erntedank-Markt', '📅 Mi 23.09. vorbei', true],
     ['Konzert im Kreuzgang', '📅 Do 24.09. vorbei', true],
   ]);
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await page.locator('#spots-list .event-past-badge').first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('past-events.png') });
   // The night market's place is listed twice, each time with its own evening.
   const market = shown.filter((c) => /Nachtm/.test(c.title));
   expect(market.map((c) => c.pill)).toEqual(['📅 Do 01.10.', '📅 Mo 21.09. vorbei']);
