@@ -87,26 +87,28 @@ test('two characters without a hit offer the live web search', async ({ page }) 
   await expect(cards(page).first()).toBeVisible();
 });
 
-test('the event category lists event cards in date order', async ({ page }) => {
-  await openApp(page);
-  await page.locator('#category-trigger').click();
-  await page.locator('#category-modal').getByText('Feste, Live-Musik & Markttage (12 Events)').click();
-  await expect(page.locator('#category-modal')).toBeHidden();
-  await expect(page.locator('#active-cat-label')).toHaveText('Kategorie: Einmalige Events & Termine');
+test.describe('before the trip', () => {
+  test.use({ serverSettings: { TRIP_TODAY: '2026-09-20' } });
 
-  const firstEvents = new Map<number, SeedEvent>();
-  for (const e of EVENTS) if (!firstEvents.has(e.spotId)) firstEvents.set(e.spotId, e);
-  const expected = [...firstEvents.values()].sort((a, b) => (a.dateKey < b.dateKey ? -1 : a.dateKey > b.dateKey ? 1 : 0));
-  const undated = SPOTS.filter((s) => s.category === 'event' && !firstEvents.has(s.id));
+  test('the event category lists every event as its own card, in date order', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#category-trigger').click();
+    await page.locator('#category-modal').getByText('Feste, Live-Musik & Markttage (12 Events)').click();
+    await expect(page.locator('#category-modal')).toBeHidden();
+    await expect(page.locator('#active-cat-label')).toHaveText('Kategorie: Einmalige Events & Termine');
 
-  await expect(page.locator('#spots-count')).toHaveText(`${expected.length + undated.length} Events im Reisezeitraum (21.09. – 01.10.)`);
-  await expect(page.locator('#spots-sort-mode')).toHaveText('📅 Chronologisch nach Datum sortiert');
-  await expect(page.locator('#spots-list .event-card').first()).toBeVisible();
-  const order = await listedSpotIds(page);
-  expect(order).toHaveLength(expected.length + undated.length);
-  expect(order.slice(0, expected.length)).toEqual(expected.map((e) => e.spotId));
-  expect(order.slice(expected.length).sort()).toEqual(undated.map((s) => s.id).sort());
-  await expect(page.locator('#spots-list .event-card .event-day-pill').first()).toHaveText(`📅 ${expected[0].dayBadge}`);
+    const expected = [...EVENTS].sort((a, b) => (a.dateKey < b.dateKey ? -1 : a.dateKey > b.dateKey ? 1 : 0));
+    const dated = new Set(EVENTS.map((e) => e.spotId));
+    const undated = SPOTS.filter((s) => s.category === 'event' && !dated.has(s.id));
+
+    await expect(page.locator('#spots-count')).toHaveText(`${expected.length + undated.length} Events im Reisezeitraum (21.09. – 01.10.)`);
+    await expect(page.locator('#spots-sort-mode')).toHaveText('📅 Chronologisch nach Datum sortiert');
+    await expect(page.locator('#spots-list .event-card').first()).toBeVisible();
+    await expect(page.locator('#spots-list .event-card .event-day-pill').first()).toHaveText(`📅 ${expected[0].dayBadge}`);
+    // Which spots come first: the cards of the places in date order (a place of two events twice).
+    const firstIds = await page.locator('#spots-list .event-card').evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.spotId)));
+    expect(firstIds).toEqual(expected.slice(0, firstIds.length).map((e) => e.spotId));
+  });
 });
 
 test('the radius button limits the list to the near spots, best rated first', async ({ page }) => {

@@ -42,11 +42,12 @@ test('the detail view shows the spot and follows the system\'s Back', async ({ p
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
   await expect(detail).toBeHidden();
 
-  // A page loaded with a spot fragment starts on the main screen.
+  // A page loaded with a spot fragment is a link to that spot: it opens the view.
   await page.goto('/#spot-4');
   await page.reload();
   await expect(page.locator('#spots-count')).toHaveText('112 Treffer');
-  await expect(detail).toBeHidden();
+  await expect(detail).toBeVisible();
+  await expect(page.locator('#detail-title')).toHaveText('Arrosseria Es Grau');
 });
 
 test('the mini-map badge gives the hotel route, and the island centre once it is simulated', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
 import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
-import { initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
+import { currentUser, initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
 import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleUmkreisFilter,
 } from './spots/filters';
@@ -10,6 +10,7 @@ import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from 
 import { refreshSpotsInPlace, renderSpots, setWebScoutAction } from './spots/list';
 import { setCardActions } from './spots/cards';
 import { openDetailView, preloadDetailView, refreshDetailView } from './spots/open-detail';
+import { linkedSpotId, openLinkedSpot } from './spots/deep-link';
 import { applyServerVotes, applyStoredResults, catalogueSynced, travelersSynced } from './spots/sync';
 import { toggleVote } from './spots/voting';
 import {
@@ -168,8 +169,11 @@ initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, 
 loadSpotCache();
 wireStaticControls();
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bootstrapApp, { once: true });
-else bootstrapApp();
+// A page opened at a spot's link shows that spot once the data is drawn (and the traveller logged in).
+const linkedAtStart = linkedSpotId(location.hash);
+const start = () => bootstrapApp(() => openLinkedSpot(linkedAtStart, { openDetailView, isLoggedIn: () => currentUser !== null, loggedIn }));
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();
 preloadDetailView();
 // The service worker and the update rule are their own chunk: nothing of the first screen waits for them.
 void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefined);

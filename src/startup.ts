@@ -92,8 +92,11 @@ function keepCopiesOf(answers: unknown[], at: number): void {
   void import('./offline/data-copies').then((m) => m.keepFallbackCopies(copies, at), () => undefined);
 }
 
-/** Loads and applies the trip data, then draws what depends on it; completes after the last drawing. */
-export async function initData(): Promise<void> {
+/**
+ * Loads and applies the trip data, then draws what depends on it; completes after the last drawing.
+ * `drawn` runs right after the screens show the loaded data.
+ */
+export async function initData(drawn: () => void = () => {}): Promise<void> {
   await initAuth();
   let eventId: string | null = null;
   const catchEventId = (response: Response) => (eventId = response.headers.get(EVENT_ID_HEADER));
@@ -130,6 +133,7 @@ export async function initData(): Promise<void> {
     console.error('Fehler beim modularen Laden:', error);
   }
   drawDataScreens();
+  drawn();
   loadDayPlansLater();
   await followServerChanges(fromServer ? eventId : null);
 }
@@ -161,10 +165,11 @@ function pinFilterBarUnderHeader(): void {
   if (typeof ResizeObserver !== 'undefined') new ResizeObserver(measure).observe(header);
 }
 
-export function bootstrapApp(): void {
+/** `dataDrawn` runs once the first load of the trip data is on the screens. */
+export function bootstrapApp(dataDrawn: () => void = () => {}): void {
   pinFilterBarUnderHeader();
   void fetchWeather();
-  void initData();
+  void initData(dataDrawn);
   initDiceButtonListeners();
   initAutoRadar();
   updateSyncQueueBadge();

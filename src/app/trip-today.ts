@@ -4,9 +4,14 @@
 import { tripConfig } from './state';
 import { catalogueLoadedAt } from './freshness';
 import { tripDayOnDevice } from '../shared/concierge/trip-day';
-import { nearestTripDay, todayTripDay } from '../shared/trip-days';
+import { localDateOf, nearestTripDay, todayTripDay } from '../shared/trip-days';
 
 export function currentTripDay(now: Date = new Date()): string {
   const day = tripDayOnDevice(tripConfig?.tripToday, catalogueLoadedAt, now);
   return day === undefined ? todayTripDay(now) : nearestTripDay(day);
+}
+
+/** The trip's today as it is, also before or after the trip: what tells a past event from a coming one. */
+export function tripToday(now: Date = new Date()): string {
+  return tripDayOnDevice(tripConfig?.tripToday, catalogueLoadedAt, now) ?? localDateOf(now);
 }

@@ -3,7 +3,7 @@
 // is missing. Its own chunk, loaded at the first press of "Ort speichern" or "JSON importieren".
 import { closeModal, showMessage } from '../app/overlays';
 import { isObject, sanitizeSpot } from '../app/records';
-import { replaceSpots, spots, writeSpotCache } from '../app/state';
+import { replaceSpots, spots, travelers, writeSpotCache } from '../app/state';
 import { STANDARD_IMAGE } from '../app/constants';
 import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
@@ -93,11 +93,12 @@ export function completeImportedRecord(value: unknown, index: number): Spot | nu
   return sanitizeSpot(record);
 }
 
-function importMessage(added: number, skipped: number, present = 0): string {
+function importMessage(added: number, skipped: number, present = 0, votes = 0): string {
   const lines = [`${added} Spot(s) geladen!`];
   if (present > 0) {
     lines.push(`${present} ${present === 1 ? 'Eintrag war' : 'Einträge waren'} schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).`);
   }
+  if (votes > 0) lines.push(`${votes} ${votes === 1 ? 'Stimme' : 'Stimmen'} wiederhergestellt.`);
   if (skipped > 0) {
     lines.push(`${skipped} ${skipped === 1 ? 'Eintrag' : 'Einträge'} übersprungen (Name oder Koordinaten fehlen).`);
   }
@@ -110,17 +111,44 @@ const SAME_PLACE_DEGREES = 0.0005;
 const nameKey = (name: string): string => name.trim().toLocaleLowerCase('de-DE');
 
 /**
- * Whether a record is already in the catalogue (or earlier in the same paste): the same id, or the
+ * The spot a record already is in the catalogue (or earlier in the same paste): the same id, or the
  * same name at the same place. Pasting a backup or a friend's list twice must not double anything.
  */
-function isPresent(record: Spot, known: readonly Spot[]): boolean {
+function presentAs(record: Spot, known: readonly Spot[]): Spot | undefined {
   const name = nameKey(record.name);
   const [lat, lng] = record.coords;
-  return known.some((spot) =>
+  return known.find((spot) =>
     spot.id === record.id ||
     (nameKey(spot.name) === name &&
       Math.abs(spot.coords[0] - lat) <= SAME_PLACE_DEGREES &&
       Math.abs(spot.coords[1] - lng) <= SAME_PLACE_DEGREES));
+}
+
+/** When an export file was written (ms since the epoch); null for a paste that is no export file. */
+function exportTime(parsed: unknown): number | null {
+  if (!isObject(parsed) || typeof parsed.exportedAt !== 'string') return null;
+  const at = Date.parse(parsed.exportedAt);
+  return Number.isFinite(at) ? at : null;
+}
+
+/**
+ * Gives a catalogue spot the votes a backup holds for it. Each difference becomes the tap that set
+ * it, dated when the file was written: the server lets a later tap win, so a vote changed after the
+ * export stays as it is (its answer then corrects this screen). Only the group's names can vote.
+ * Answers how many votes changed.
+ */
+function restoreVotes(spot: Spot, fromFile: Spot, tappedAt: number): number {
+  const wanted = fromFile.votes ?? [];
+  let restored = 0;
+  for (const userName of travelers) {
+    const voted = wanted.includes(userName);
+    const votes = spot.votes ?? [];
+    if (votes.includes(userName) === voted) continue;
+    spot.votes = voted ? [...votes, userName] : votes.filter((name) => name !== userName);
+    enqueueAction({ type: 'vote', spotId: spot.id, userName, voted, tappedAt });
+    restored++;
+  }
+  return restored;
 }
 
 /** The pasted records: a list, the export file as it is (its spot list), or a single record. */
@@ -142,14 +170,22 @@ export function importJsonSpots(): void {
   // An export file carries the day plans beside the spots.
   const plansNote = isObject(parsed) ? restoreDayPlans(parsed.plans) : null;
   const records = pastedRecords(parsed);
+  const restoreAt = exportTime(parsed);
   const added: Spot[] = [];
   let present = 0;
+  let votes = 0;
   records.forEach((value, index) => {
     const spot = completeImportedRecord(value, index);
     if (!spot) return;
-    if (isPresent(spot, spots) || isPresent(spot, added)) present++;
+    const known = presentAs(spot, spots);
+    if (known || presentAs(spot, added)) present++;
     else added.push(spot);
+    if (known && restoreAt !== null) votes += restoreVotes(known, spot, restoreAt);
   });
+  if (votes > 0) {
+    writeSpotCache();
+    void flushOfflineSyncQueue();
+  }
   const skipped = records.length - added.length - present;
   if (added.length === 0 && present === 0 && skipped > 0) {
     // Nothing usable: keep the text in place so that it can be corrected.
@@ -159,13 +195,43 @@ export function importJsonSpots(): void {
   if (added.length === 0 && plansNote) {
     closeModal('add-modal');
     if (input) input.value = '';
-    showMessage(present > 0 ? [importMessage(0, skipped, present), plansNote].join('\n') : plansNote);
+    renderSpots();
+    showMessage(present > 0 ? [importMessage(0, skipped, present, votes), plansNote].join('\n') : plansNote);
     return;
   }
   replaceSpots([...spots, ...added]);
   closeModal('add-modal');
   if (input) input.value = '';
   renderSpots();
-  showMessage([importMessage(added.length, skipped, present), plansNote].filter(Boolean).join('\n'));
+  showMessage([importMessage(added.length, skipped, present, votes), plansNote].filter(Boolean).join('\n'));
   sendCreatedSpots(added, 'importSpots');
+}
+
+/**
+ * A .json file by its name or its type. A file of no known type is given a chance (phones and
+ * downloads often leave both out): its text then shows whether it is JSON.
+ */
+function mayBeJsonFile(file: File): boolean {
+  return /\.json$/i.test(file.name) || file.type === '' || /[/+]json$/i.test(file.type);
+}
+
+/**
+ * Imports a chosen file as if its text had been pasted: the text goes into the paste box first, so
+ * that a file that is not valid JSON stays there to be corrected.
+ */
+export async function importJsonFile(file: File): Promise<void> {
+  if (!mayBeJsonFile(file)) {
+    showMessage('Bitte eine .json-Datei wählen.');
+    return;
+  }
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    showMessage('Die Datei konnte nicht gelesen werden.');
+    return;
+  }
+  const input = document.getElementById('json-import-input') as HTMLTextAreaElement | null;
+  if (input) input.value = text;
+  importJsonSpots();
 }

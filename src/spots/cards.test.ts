@@ -24,6 +24,8 @@ async function draw(spot: Spot, category = 'all', event?: TripEvent, label = 'Ho
   document.body.append(host);
   const state = await import('../app/state');
   state.setEvents(event ? [event] : []);
+  // The trip's first day: no event of the trip has passed.
+  state.setTripConfig({ tripToday: '2026-09-21' });
   const cards = await import('./cards');
   const actions = cardActions();
   cards.setCardActions(actions);

@@ -6,6 +6,7 @@ import { getCategoryLabel } from '../app/categories';
 import { STANDARD_IMAGE } from '../app/constants';
 import { safeUrl } from '../app/records';
 import { spotRoute } from '../app/spot-routes';
+import { tripToday } from '../app/trip-today';
 import { getEventForSpot, travelers } from '../app/state';
 import type { RouteEstimate, Spot, TripEvent } from '../app/types';
 
@@ -195,13 +196,19 @@ function standardCard(spot: Spot, label: string, event: TripEvent | undefined): 
   </article>`;
 }
 
+/** An event of a day before the trip's today (`YYYY-MM-DD`); a later hour of today is still to come. */
+export function isPastEvent(event: TripEvent, today: string): boolean {
+  return event.dateKey.slice(0, 10) < today;
+}
+
 function eventCard(spot: Spot, label: string, event: TripEvent): TemplateResult {
   const id = spot.id;
   const open = () => actions.openDetailView(id);
   const route = spotRoute(spot) ?? NO_ROUTE;
-  return html`<article class="event-card frame-event" data-spot-id=${id}>
+  const past = isPastEvent(event, tripToday());
+  return html`<article class="event-card frame-event ${past ? 'event-past' : ''}" data-spot-id=${id}>
     <div class="card-row event-top">
-      <span class="event-day-pill">📅 ${event.dayBadge}</span>
+      <span class="event-day-pill">📅 ${event.dayBadge}${past ? html` <span class="event-past-badge">vorbei</span>` : nothing}</span>
       <span class="event-route">🚗 ~${route.carTimeStr} (${route.roadDist} km ab ${label})</span>
     </div>
     <h3 class="event-title">${event.title}</h3>
@@ -238,7 +245,7 @@ export function cardInputs(spot: Spot, selectedCategory: string, label: string, 
   const route = spotRoute(spot);
   const source = spot.source;
   return [
-    spot, spot.id, cardKind(selectedCategory, event), label, event, travelers,
+    spot, spot.id, cardKind(selectedCategory, event), label, event, event ? isPastEvent(event, tripToday()) : false, travelers,
     route?.carTimeStr, route?.roadDist, route?.walkTimeStr,
     spot.name, spot.desc, spot.category, spot.subcategory, spot.cuisine, spot.hours, spot.rating, spot.addedBy,
     spot.imageUrl, spot.isOriginalPhoto, spot.price, spot.duration, textsKey(spot.tags), textsKey(spot.votes),

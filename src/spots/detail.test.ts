@@ -338,7 +338,7 @@ describe('history and the mini-map', () => {
     expect(viewOpen()).toBe(false);
   });
 
-  it('a page loaded with a spot fragment stays on the main screen', async () => {
+  it('the view alone opens nothing from the page\'s address (start-up opens a linked spot once the data is in)', async () => {
     history.replaceState(null, '', '/#spot-1');
     await freshView([BASE]);
     expect(viewOpen()).toBe(false);
@@ -358,6 +358,39 @@ describe('history and the mini-map', () => {
     expect(drawn).toEqual([[[38.81234, 5.3], 'Cala Serena']]);
     vi.advanceTimersByTime(100);
     expect(drawn).toEqual([[[38.81234, 5.3], 'Cala Serena'], [[39.1, 5.45], 'Mirador']]);
+  });
+});
+
+describe('"🔗 Link kopieren"', () => {
+  const copyButton = () => $('detail-copy-link-btn') as HTMLButtonElement;
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('copies the link of the spot shown and says so on the button for a moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    await freshView([BASE, { ...BASE, id: 2, name: 'Mirador' }]);
+    detail.openDetailView(1);
+    detail.openDetailView(2);
+    expect(copyButton().textContent).toBe('🔗 Link kopieren');
+    copyButton().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writeText).toHaveBeenCalledWith('http://localhost:3000/#spot-2');
+    expect(copyButton().textContent).toBe('✅ Link kopiert');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(copyButton().textContent).toBe('🔗 Link kopieren');
+  });
+
+  it('without a clipboard (a page on a plain http address) shows the link to copy by hand', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
+    const alerts: string[] = [];
+    vi.stubGlobal('alert', (text: string) => alerts.push(text));
+    await freshView([BASE]);
+    detail.openDetailView(1);
+    copyButton().click();
+    await flush();
+    expect(alerts).toEqual(['Kopieren ging nicht. Der Link zu „Cala Serena“:\nhttp://localhost:3000/#spot-1']);
+    expect(copyButton().textContent).toBe('🔗 Link kopieren');
   });
 });
 

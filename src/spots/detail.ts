@@ -12,6 +12,8 @@ import { findSpot, getEventForSpot } from '../app/state';
 import type { Review, Spot } from '../app/types';
 import { renderDetailMap } from '../map/detail-map';
 import { renderDetailVotes } from './voting';
+import { spotLink } from './deep-link';
+import { showMessage } from '../app/overlays';
 
 const FRAGMENT_PREFIX = '#spot-';
 const MAP_DELAY_MS = 100;
@@ -242,6 +244,35 @@ export function openDetailView(id: number): void {
   setTimeout(() => renderDetailMap(coords, name), MAP_DELAY_MS);
 }
 
+const COPY_LABEL = '🔗 Link kopieren';
+const COPIED_LABEL = '✅ Link kopiert';
+const COPIED_SHOWN_MS = 2000;
+let copiedTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Copies the link that opens the shown spot. The clipboard exists only on secure pages; a phone on
+ * the trip server's plain LAN address has none, so the link is then shown to copy by hand.
+ */
+async function copySpotLink(): Promise<void> {
+  const spot = shownSpotId === null ? undefined : findSpot(shownSpotId);
+  if (!spot) return;
+  const link = spotLink(spot.id);
+  try {
+    if (!navigator.clipboard) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(link);
+  } catch {
+    showMessage(`Kopieren ging nicht. Der Link zu ${quoted(spot.name)}:\n${link}`);
+    return;
+  }
+  const button = el('detail-copy-link-btn');
+  if (!button) return;
+  button.textContent = COPIED_LABEL;
+  clearTimeout(copiedTimer);
+  copiedTimer = setTimeout(() => {
+    button.textContent = COPY_LABEL;
+  }, COPIED_SHOWN_MS);
+}
+
 function hideView(): void {
   el('detail-view')?.classList.add('hidden');
 }
@@ -353,6 +384,7 @@ function skeleton() {
             ${external('detail-gmaps-link', '🗺️ Google Maps Fotos & Reviews')}
             ${external('detail-reddit-link', '💬 Reddit Threads durchsuchen')}
             ${external('detail-photos-link', '📸 Foto-Galerie ansehen')}
+            <button id="detail-copy-link-btn" class="detail-link detail-copy-link" type="button" @click=${() => void copySpotLink()}>${COPY_LABEL}</button>
           </div>
         </section>
 
@@ -376,7 +408,7 @@ function skeleton() {
   `;
 }
 
-/** Start order: draws the empty view and follows the history. A page loaded with "#spot-…" stays on the main screen. */
+/** Start order: draws the empty view and follows the history. A page loaded at a spot's link is opened by start-up (`deep-link.ts`). */
 export function initDetailView(): void {
   const view = el('detail-view');
   if (view) renderArea(skeleton(), view);

@@ -18,6 +18,9 @@ export let selectedVoteFilter = 'all';
 export let isUmkreisActive = false;
 export let umkreisRadius = 10;
 export let isLongPress = false;
+/** The labels of the category and voter choices, as their triggers show them. */
+let selectedCategoryLabel = '';
+let selectedVoteLabel = '';
 
 /** Emitted after any filter (category, subcategory, voter, radius switch or value) changed. */
 export const filtersChanged = createSignal();
@@ -46,10 +49,15 @@ function voteCount(spot: Spot): number {
 }
 
 /**
- * The four list filters as one test. `hasEvent` answers whether a spot has a calendar entry; the
- * caller builds it once per render.
+ * The four list filters as one test. `hasEvent` answers whether a spot has a calendar entry, and
+ * `eventTexts` holds the folded titles and texts of each spot's events, which the search finds too;
+ * the caller builds both once per render.
  */
-export function createSpotPredicate(criteria: FilterCriteria, hasEvent: (id: number) => boolean): (spot: Spot) => boolean {
+export function createSpotPredicate(
+  criteria: FilterCriteria,
+  hasEvent: (id: number) => boolean,
+  eventTexts: ReadonlyMap<number, string> = new Map(),
+): (spot: Spot) => boolean {
   const { category, subcategory, voteFilter } = criteria;
   const search = foldForSearch(criteria.search);
   return (spot) => {
@@ -64,7 +72,7 @@ export function createSpotPredicate(criteria: FilterCriteria, hasEvent: (id: num
       if (spot.category !== 'event' && !hasEvent(spot.id)) return false;
     } else if (category !== 'all' && spot.category !== category) return false;
     if (subcategory !== 'all' && spot.subcategory !== subcategory) return false;
-    return search === '' || searchTextOf(spot).includes(search);
+    return search === '' || searchTextOf(spot).includes(search) || (eventTexts.get(spot.id)?.includes(search) ?? false);
   };
 }
 
@@ -98,6 +106,7 @@ const overlayActions: FilterOverlayActions = { selectCategory, setRadius: setUmk
 
 export function selectCategory(key: string, label: string, icon: string): void {
   selectedCategory = key;
+  selectedCategoryLabel = label;
   selectedSubcategory = 'all';
   setText('active-cat-label', `Kategorie: ${label}`);
   setText('active-cat-icon', icon);
@@ -148,6 +157,7 @@ export function renderSubcategoryChips(): void {
 
 export function selectVoterFilter(value: string, label: string, icon: string): void {
   selectedVoteFilter = value;
+  selectedVoteLabel = label;
   setText('active-voter-label', `Filter: ${label}`);
   setText('active-voter-icon', icon);
   closeModal('voter-modal');
@@ -250,13 +260,25 @@ export function setupUmkreisLongPress(): void {
 
 // ---------- reset ----------
 
-export function resetFiltersAndCenter(): void {
+/**
+ * The choices that narrow the list beyond the search, as one label ("Essen & Trinken + Umkreis ≤ 10 km");
+ * empty when none does. The event view leaves the radius out, as it does not apply it.
+ */
+export function activeFiltersLabel(): string {
+  const parts: string[] = [];
+  if (selectedCategory !== 'all') parts.push(selectedCategoryLabel || selectedCategory);
+  if (selectedSubcategory !== 'all') parts.push(selectedSubcategory);
+  if (selectedVoteFilter !== 'all') parts.push(selectedVoteLabel || selectedVoteFilter);
+  if (isUmkreisActive && selectedCategory !== 'event') parts.push(`Umkreis ≤ ${umkreisRadius} km`);
+  return parts.join(' + ');
+}
+
+/** Every filter and the radius limit back to their start, the search text kept. */
+export function clearFilters(): void {
   selectedCategory = 'all';
   selectedSubcategory = 'all';
   selectedVoteFilter = 'all';
   isUmkreisActive = false;
-  const input = document.getElementById('search-input') as HTMLInputElement | null;
-  if (input) input.value = '';
   setText('active-cat-icon', CATEGORY_TRIGGER_DEFAULT.icon);
   setText('active-cat-label', `Kategorie: ${CATEGORY_TRIGGER_DEFAULT.label}`);
   setText('active-voter-icon', VOTER_TRIGGER_RESET.icon);
@@ -264,5 +286,11 @@ export function resetFiltersAndCenter(): void {
   updateUmkreisButtonUI();
   renderSubcategoryChips();
   filtersChanged.emit();
+}
+
+export function resetFiltersAndCenter(): void {
+  const input = document.getElementById('search-input') as HTMLInputElement | null;
+  if (input) input.value = '';
+  clearFilters();
   centerOnHotel();
 }

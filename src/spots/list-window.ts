@@ -122,6 +122,8 @@ export interface DrawnList {
   category: string;
   label: string;
   eventsBySpot: ReadonlyMap<number, TripEvent>;
+  /** The event view's entry of each card (a place with two events has two cards); null elsewhere. */
+  cardEvents: ReadonlyArray<TripEvent | undefined> | null;
   offer: unknown;
   /** Card tops from the heights known when last drawn; dropped when a height changes. */
   offsets: Float64Array | null;
@@ -256,7 +258,8 @@ function screenOf(shown: DrawnList, seen: CardRange, offsets: Float64Array, view
 function drawCard(shown: DrawnList, i: number): HTMLElement {
   const key = shown.keys[i];
   const spot = shown.spots[i];
-  const el = cardSlot(key, spot, shown.category, shown.label, shown.eventsBySpot.get(spot.id));
+  const event = shown.cardEvents ? shown.cardEvents[i] : shown.eventsBySpot.get(spot.id);
+  const el = cardSlot(key, spot, shown.category, shown.label, event);
   slotCards.set(el, { key, kind: shown.kinds[i] });
   return el;
 }

@@ -19,6 +19,8 @@ async function setup(catalogue: Spot[], calendar: TripEvent[] = []) {
   const state = await import('../app/state');
   state.replaceSpots(catalogue);
   state.setEvents(calendar);
+  // Before the trip: no event has passed unless a test says the trip's today is later.
+  state.setTripConfig({ tripToday: '2026-09-01' });
   const filters = await import('./filters');
   filters.initFilters();
   const list = await import('./list');
@@ -78,18 +80,18 @@ describe('order of the list', () => {
       sort: '🎯 Nah (≤9km) nach Wertung (Inselmitte)',
     },
     {
-      name: 'events by the first calendar entry, an undated event spot last',
+      name: 'events by date, one card per calendar entry, an undated event spot after them',
       category: 'event',
-      ids: [8, 7, 6],
-      count: '3 Events im Reisezeitraum (21.09. – 01.10.)',
+      ids: [8, 8, 7, 6],
+      count: '4 Events im Reisezeitraum (21.09. – 01.10.)',
       sort: '📅 Chronologisch nach Datum sortiert',
     },
     {
       name: 'events ignore a radius that is on',
       category: 'event',
       radius: 3,
-      ids: [8, 7, 6],
-      count: '3 Events im Reisezeitraum (21.09. – 01.10.)',
+      ids: [8, 8, 7, 6],
+      count: '4 Events im Reisezeitraum (21.09. – 01.10.)',
       sort: '📅 Chronologisch nach Datum sortiert',
     },
     { name: 'the start label of the location mode', label: 'GPS', ids: [6, 5, 7, 8, 1, 3, 2, 4], count: '8 Treffer', sort: '📍 Ab GPS nach Route sortiert' },
@@ -105,7 +107,8 @@ describe('order of the list', () => {
     expect(shownIds()).toEqual(ids);
     expect(text('spots-count')).toBe(count);
     expect(text('spots-sort-mode')).toBe(sort);
-    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith(ids.map((id) => state.findSpot(id)));
+    // The map has one pin per place, however many events it holds.
+    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith([...new Set(ids)].map((id) => state.findSpot(id)));
     if (radius !== undefined) expect(text('umkreis-label')).toBe(`≤ ${radius} km (Top)`);
   });
 
@@ -113,9 +116,39 @@ describe('order of the list', () => {
     const { filters, painted } = await setup(catalogue(), calendar);
     filters.selectCategory('event', 'Einmalige Events & Termine', '🎉');
     await painted();
-    expect(cards().map((c) => c.className.split(' ')[0])).toEqual(['event-card', 'event-card', 'spot-card']);
+    expect(cards().map((c) => c.className.split(' ')[0])).toEqual(['event-card', 'event-card', 'event-card', 'spot-card']);
     filters.selectCategory('all', 'Alles', '🎪');
     expect(document.querySelectorAll('#spots-list .event-card')).toHaveLength(0);
+  });
+
+  it('gives a place with two events two cards, each with its own date, and puts past events after the coming ones', async () => {
+    const event = (spotId: number, dateKey: string, title: string): TripEvent => ({
+      spotId, title, dayBadge: `${dateKey.slice(8, 10)}.${dateKey.slice(5, 7)}.`, dateFormatted: dateKey, dateKey, desc: '',
+    });
+    const { filters, state, painted } = await setup(
+      [at(1, 1, { name: 'Hafen' }), at(2, 2, { name: 'Kloster' }), at(3, 3, { name: 'Markthalle' })],
+      [
+        event(1, '2026-09-21T19:00', 'Eröffnung'),
+        event(3, '2026-09-22T09:00', 'Käsemarkt'),
+        event(2, '2026-09-25T20:30', 'Konzert'),
+        event(1, '2026-10-01T19:00', 'Feuerwerk'),
+        // Earlier on the trip's today still counts as coming.
+        event(3, '2026-09-24T08:00', 'Frühmarkt'),
+      ],
+    );
+    state.setTripConfig({ tripToday: '2026-09-24' });
+    filters.selectCategory('event', 'Einmalige Events & Termine', '🎉');
+    await painted();
+    const shown = cards().map((c) => [c.querySelector('.event-title')!.textContent, c.querySelector('.event-day-pill')!.textContent!.trim().replace(/\s+/g, ' ')]);
+    expect(shown).toEqual([
+      ['Frühmarkt', '📅 24.09.'],
+      ['Konzert', '📅 25.09.'],
+      ['Feuerwerk', '📅 01.10.'],
+      ['Eröffnung', '📅 21.09. vorbei'],
+      ['Käsemarkt', '📅 22.09. vorbei'],
+    ]);
+    expect(cards().map((c) => c.classList.contains('event-past'))).toEqual([false, false, false, true, true]);
+    expect(text('spots-count')).toBe('5 Events im Reisezeitraum (21.09. – 01.10.)');
   });
 });
 
@@ -185,6 +218,99 @@ describe('route estimates beside the records', () => {
     list.renderSpots();
     expect(spotRoute(state.findSpot(1)!)!.carTimeStr).toBe('39');
     expect(byId('spots-list').querySelector('.route-car')!.textContent).toContain('🚗 ~39 ');
+  });
+});
+
+describe('what a search finds, and in which order', () => {
+  it.each([
+    ['an event title', 'freiluftkino', [2]],
+    ['an event text, without accents', 'leinwand', [2]],
+    ['a word of a second event of a place', 'feuerwerk', [1]],
+    ['a place and an event together', 'hafen', [1, 2]],
+  ])('finds a place through %s', async (_label, query, ids) => {
+    const { list } = await setup(
+      [at(1, 1, { name: 'Nachtmarkt', desc: 'Stände am Hafen' }), at(2, 2, { name: 'Wehrturm', desc: 'Alte Mauern' })],
+      [
+        { ...dated(1, '2026-09-21T19:00'), title: 'Eröffnung', desc: 'Blaskapelle' },
+        { ...dated(2, '2026-09-25T21:00'), title: 'Freiluftkino am Wehrturm', desc: 'Eine Léinwand am Hafen' },
+        { ...dated(1, '2026-10-01T19:00'), title: 'Abschluss mit Feuerwerk', desc: '' },
+      ],
+    );
+    search(query);
+    list.renderSpots();
+    expect(shownIds()).toEqual(ids);
+    expect(text('spots-count')).toBe(`${ids.length} Treffer`);
+  });
+
+  it('a replaced calendar is searched anew', async () => {
+    const { list, state } = await setup([at(1, 1, { name: 'Mole' })], [{ ...dated(1, '2026-09-26T19:30'), title: 'Paella-Abend' }]);
+    search('paella');
+    list.renderSpots();
+    expect(shownIds()).toEqual([1]);
+    state.setEvents([{ ...dated(1, '2026-09-26T19:30'), title: 'Regatta' }]);
+    list.renderSpots();
+    expect(shownIds()).toEqual([]);
+  });
+
+  it.each([
+    ['the road order', undefined, [3, 1, 2]],
+    ['the radius order by rating', 50, [3, 2, 1]],
+  ])('in %s, the place whose name is the search text (folded) comes first', async (_label, radius, ids) => {
+    const { list, filters } = await setup([
+      at(1, 5, { name: 'Tauchbasis Cala Ferrera', rating: 4 }),
+      at(2, 9, { name: 'Bar Cala Ferrera', rating: 5 }),
+      at(3, 40, { name: 'Cala Ferrerà', rating: 3 }),
+    ]);
+    if (radius) filters.setUmkreisRadius(radius);
+    search('CALA FERRERA');
+    list.renderSpots();
+    expect(shownIds()).toEqual(ids);
+    // A part of the name is no exact name: the order in force stays.
+    search('cala fer');
+    list.renderSpots();
+    expect(shownIds()).toEqual(radius ? [2, 1, 3] : [1, 2, 3]);
+  });
+});
+
+describe('an empty search that filters caused', () => {
+  const catalogue = () => [
+    at(1, 3, { name: 'Freiluftkino', category: 'culture', votes: ['Joren'] }),
+    at(2, 30, { name: 'Kino-Bar', category: 'food' }),
+    at(3, 2, { name: 'Bäckerei', category: 'food' }),
+  ];
+  const hint = () => byId('spots-list').querySelector('.list-empty-hint')?.textContent?.trim() ?? null;
+
+  it.each([
+    ['the category', (f: Awaited<ReturnType<typeof setup>>['filters']) => f.selectCategory('market', 'Märkte', '🎪'), '2 Treffer sind durch den Filter „Märkte“ ausgeblendet'],
+    ['the radius', (f: Awaited<ReturnType<typeof setup>>['filters']) => {
+      f.selectCategory('food', 'Essen & Trinken', '🍽️');
+      f.setUmkreisRadius(10);
+    }, '2 Treffer sind durch den Filter „Essen & Trinken + Umkreis ≤ 10 km“ ausgeblendet'],
+    ['the voter filter', (f: Awaited<ReturnType<typeof setup>>['filters']) => f.selectVoterFilter('Tilda', 'Tilda', '👤'), '2 Treffer sind durch den Filter „Tilda“ ausgeblendet'],
+  ])('names the real count and %s, and "Filter zurücksetzen" shows the matches with the search kept', async (_label, choose, line) => {
+    const { list, filters } = await setup(catalogue());
+    choose(filters);
+    search('kino');
+    list.renderSpots();
+    expect(shownIds()).toEqual([]);
+    expect(hint()).toBe(line);
+    const reset = [...byId('spots-list').querySelectorAll('button')].find((b) => b.textContent === 'Filter zurücksetzen')!;
+    reset.click();
+    expect((byId('search-input') as HTMLInputElement).value).toBe('kino');
+    expect(filters.selectedCategory).toBe('all');
+    expect(filters.isUmkreisActive).toBe(false);
+    expect(text('active-cat-label')).toBe('Kategorie: Alles');
+    expect(text('active-voter-label')).toBe('Filter: Alle');
+    expect(shownIds().sort()).toEqual([1, 2]);
+  });
+
+  it('says nothing of filters when the search finds nothing anywhere', async () => {
+    const { list, filters } = await setup(catalogue());
+    filters.selectCategory('market', 'Märkte', '🎪');
+    search('regatta');
+    list.renderSpots();
+    expect(hint()).toBeNull();
+    expect([...byId('spots-list').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['🌐 Live-Websuche mit Gemini auf ganz Orvela starten']);
   });
 });
 

@@ -11,16 +11,17 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { recordKeys } from '../app/records';
 import { renderArea } from '../app/render';
 import { spotRoute } from '../app/spot-routes';
-import { events } from '../app/state';
+import { events, spots } from '../app/state';
 import type { Spot, TripEvent } from '../app/types';
 import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { routeFrom } from '../map/route';
 import { pruneCardSlots } from './card-cache';
-import { cardKind } from './cards';
+import { cardKind, isPastEvent } from './cards';
 import { clearDrawnList, drawnList, showDrawnList, viewOf } from './list-window';
-import { createSpotPredicate, currentCriteria, isUmkreisActive, resetFiltersAndCenter, selectedCategory, umkreisRadius } from './filters';
-import { orderOf, readSearchText, selectSpots } from './search-text';
+import { activeFiltersLabel, clearFilters, createSpotPredicate, currentCriteria, isUmkreisActive, resetFiltersAndCenter, selectedCategory, umkreisRadius } from './filters';
+import { tripToday } from '../app/trip-today';
+import { eventSearchTexts, exactNameFirst, orderOf, readSearchText, selectSpots } from './search-text';
 
 /** Key of a spot without calendar entry in the chronological order: after every dated one. */
 export const UNDATED_KEY = '9999';
@@ -41,6 +42,43 @@ function indexEvents(list: readonly TripEvent[]): Map<number, TripEvent> {
   return index;
 }
 
+/** Every calendar entry of each spot, in calendar order. */
+function allEventsBySpot(list: readonly TripEvent[]): Map<number, TripEvent[]> {
+  const index = new Map<number, TripEvent[]>();
+  for (const event of list) {
+    const own = index.get(event.spotId);
+    if (own) own.push(event);
+    else index.set(event.spotId, [event]);
+  }
+  return index;
+}
+
+interface EventEntry {
+  spot: Spot;
+  event: TripEvent | undefined;
+}
+
+/**
+ * The event view: one card per calendar entry, so a place with two events is listed twice, each
+ * time with its own date. Coming events by date, then an event spot without date, then the events
+ * already past (a trip day gone by is of little use at the top); the sort is stable.
+ */
+function eventEntries(kept: readonly Spot[], calendar: readonly TripEvent[], today: string): EventEntry[] {
+  const bySpot = allEventsBySpot(calendar);
+  const entries: Array<EventEntry & { past: boolean; key: string }> = [];
+  for (const spot of kept) {
+    const own = bySpot.get(spot.id);
+    if (!own) {
+      entries.push({ spot, event: undefined, past: false, key: UNDATED_KEY });
+      continue;
+    }
+    for (const event of own) entries.push({ spot, event, past: isPastEvent(event, today), key: event.dateKey });
+  }
+  return entries
+    .sort((a, b) => (a.past === b.past ? byTextAscending(a.key, b.key) : a.past ? 1 : -1))
+    .map(({ spot, event }) => ({ spot, event }));
+}
+
 function roadKm(spot: Spot): number {
   const km = Number.parseFloat(spotRoute(spot)?.roadDist ?? '');
   return Number.isNaN(km) ? Number.POSITIVE_INFINITY : km;
@@ -57,8 +95,7 @@ function sortedBy<K>(list: readonly Spot[], key: (spot: Spot) => K, compare: (a:
 const byTextAscending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The kept spots in the order in force; their routes are this render's. */
-function orderSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, TripEvent>): Spot[] {
-  if (selectedCategory === 'event') return sortedBy(kept, (s) => eventsBySpot.get(s.id)?.dateKey ?? UNDATED_KEY, byTextAscending);
+function orderSpots(kept: readonly Spot[]): Spot[] {
   if (isUmkreisActive) {
     const near = kept.filter((s) => roadKm(s) <= umkreisRadius);
     return sortedBy(near, (s) => (typeof s.rating === 'number' && Number.isFinite(s.rating) ? s.rating : 0), (a, b) => b - a);
@@ -86,10 +123,23 @@ function scoutLoadingAndResults(search: string) {
     <div id="web-scout-results" class="web-scout-results hidden"></div>`;
 }
 
-function webSearchEmptyState(search: string) {
+/** Matches the filters hide: how many, and the label of the filters that hide them. */
+interface HiddenMatches {
+  count: number;
+  label: string;
+}
+
+function hiddenMatchesHint(hidden: HiddenMatches | null) {
+  if (!hidden) return nothing;
+  return html`<p class="list-empty-hint">${hidden.count} Treffer sind durch den Filter „${hidden.label}“ ausgeblendet</p>
+    <button class="btn list-reset-btn" type="button" @click=${() => clearFilters()}>Filter zurücksetzen</button>`;
+}
+
+function webSearchEmptyState(search: string, hidden: HiddenMatches | null) {
   return html`<div class="list-empty web-empty">
     <div class="list-empty-icon" aria-hidden="true">🔍</div>
     <p class="list-empty-text">Keine lokalen Treffer für ${quoted(search)} in deinen 125 gespeicherten Spots gefunden.</p>
+    ${hiddenMatchesHint(hidden)}
     ${webScoutArea(search)}
     ${scoutLoadingAndResults(search)}
   </div>`;
@@ -125,6 +175,18 @@ function setLine(id: string, text: string): void {
 // and a selection routed in an earlier round shows estimates that may have been overwritten since.
 let routeRound = 0;
 let roundFrom: string | null = null;
+
+/**
+ * When a search finds nothing, what the filters and the radius hide of it; null when they hide
+ * nothing (then the search itself found nothing).
+ */
+function hiddenMatches(search: string, hasEvent: (id: number) => boolean, eventTexts: ReadonlyMap<number, string>): HiddenMatches | null {
+  const label = activeFiltersLabel();
+  if (label === '') return null;
+  const matches = createSpotPredicate({ category: 'all', subcategory: 'all', voteFilter: 'all', search }, hasEvent, eventTexts);
+  const count = spots.filter(matches).length;
+  return count > 0 ? { count, label } : null;
+}
 
 export function renderSpots(): void {
   drawList(false);
@@ -163,8 +225,10 @@ function drawList(inPlace: boolean): void {
   const [refLat, refLng] = getReferencePoint();
   const label = getStartLabel();
   const eventsBySpot = indexEvents(events);
+  const eventTexts = eventSearchTexts(events);
+  const hasEvent = (id: number) => eventsBySpot.has(id);
   const criteria = currentCriteria(search);
-  const passes = createSpotPredicate(criteria, (id) => eventsBySpot.has(id));
+  const passes = createSpotPredicate(criteria, hasEvent, eventTexts);
   const selection = selectSpots(criteria, passes);
   const from = `${refLat},${refLng}`;
   if (from !== roundFrom) {
@@ -176,8 +240,17 @@ function drawList(inPlace: boolean): void {
     selection.routedIn = routeRound;
   }
 
-  const mode = `${selectedCategory}|${isUmkreisActive ? umkreisRadius : 'all'}|${from}`;
-  const shown = orderOf(selection, mode, (kept) => orderSpots(kept, eventsBySpot));
+  let shown: Spot[];
+  let cardEvents: Array<TripEvent | undefined> | null = null;
+  if (selectedCategory === 'event') {
+    // Few records pass the event filter; their order is worked out anew, with the day it is.
+    const entries = eventEntries(selection.kept, events, tripToday());
+    shown = entries.map((entry) => entry.spot);
+    cardEvents = entries.map((entry) => entry.event);
+  } else {
+    const mode = `${selectedCategory}|${isUmkreisActive ? umkreisRadius : 'all'}|${from}`;
+    shown = exactNameFirst(orderOf(selection, mode, orderSpots), search);
+  }
   const { countLine, sortLine } = headerLines(shown.length, label);
   setLine('spots-count', countLine);
   setLine('spots-sort-mode', sortLine);
@@ -187,7 +260,8 @@ function drawList(inPlace: boolean): void {
   if (list && view) {
     if (shown.length === 0) {
       clearDrawnList();
-      renderArea(html`${keyed(renderCount, realSearch ? webSearchEmptyState(search) : filterEmptyState())}`, list);
+      const empty = realSearch ? webSearchEmptyState(search, hiddenMatches(search, hasEvent, eventTexts)) : filterEmptyState();
+      renderArea(html`${keyed(renderCount, empty)}`, list);
     } else {
       pruneCardSlots();
       const category = selectedCategory;
@@ -197,10 +271,11 @@ function drawList(inPlace: boolean): void {
         // Unique keys, for the reuse of card elements.
         keys: recordKeys(shown),
         // Event cards exist only in the event view; elsewhere every card is a standard one.
-        kinds: category === 'event' ? shown.map((spot) => cardKind(category, eventsBySpot.get(spot.id))) : shown.map(() => 'standard'),
+        kinds: cardEvents ? cardEvents.map((event) => cardKind(category, event)) : shown.map(() => 'standard'),
         category,
         label,
         eventsBySpot,
+        cardEvents,
         // A friend's new spot that brings the hits above the limit does not take the box away.
         offer: (realSearch && shown.length <= WEB_OFFER_MAX_HITS) || (inPlace && last && last.offer !== nothing)
           ? keyed(renderCount, webOfferBox(search))
@@ -210,5 +285,6 @@ function drawList(inPlace: boolean): void {
     }
   }
   if (anchor?.isConnected) window.scrollBy(0, anchor.getBoundingClientRect().top - anchorTop);
-  updateMapMarkers(shown);
+  // One pin per place, however many of its events are listed.
+  updateMapMarkers(cardEvents ? [...new Set(shown)] : shown);
 }

@@ -658,6 +658,56 @@ describe('JSON import', () => {
     expect(ctx.dialogs.alerts.at(-1)).toBe('1 Spot(s) geladen!');
   });
 
+  describe('votes from a backup', () => {
+    const EXPORTED_AT = '2026-09-25T18:00:00.000Z';
+    const backup = (records: unknown[], extra: Record<string, unknown> = {}) =>
+      JSON.stringify({ exportedAt: EXPORTED_AT, tripId: 'orvela-2026', totalSpots: records.length, travelers: ['Joren', 'Tilda', 'Bastin'], spots: records, ...extra });
+    const queuedVotes = () =>
+      (JSON.parse(localStorage.getItem('orvela_offline_sync_queue') ?? '[]') as Array<Record<string, unknown>>)
+        .filter((a) => a.type === 'vote')
+        .map(({ spotId, userName, voted, tappedAt }) => ({ spotId, userName, voted, tappedAt }));
+
+    it('a present record takes the file\'s votes as taps at the export time, and the message counts them', async () => {
+      // The catalogue of a fresh server: Joren and Tilda voted in the seed, Bastin did not.
+      const ctx = await setup();
+      stubFetch(() => new Promise<Response>(() => undefined));
+      // The file: Tilda took her vote back and Bastin voted; a name outside the group cannot be voted.
+      await paste(backup([{ ...beachSpot(), votes: ['Joren', 'Bastin', 'KI Guide'] }]));
+      const at = Date.parse(EXPORTED_AT);
+      expect(queuedVotes()).toEqual([
+        { spotId: 7, userName: 'Tilda', voted: false, tappedAt: at },
+        { spotId: 7, userName: 'Bastin', voted: true, tappedAt: at },
+      ]);
+      expect(ctx.state.findSpot(7)!.votes).toEqual(['Joren', 'Bastin']);
+      expect(cachedSpots()![0].votes).toEqual(['Joren', 'Bastin']);
+      expect(ctx.dialogs.alerts).toEqual([
+        '0 Spot(s) geladen!\n1 Eintrag war schon vorhanden (gleiche ID oder gleicher Name am gleichen Ort).\n2 Stimmen wiederhergestellt.',
+      ]);
+      expect(isOpen('add-modal')).toBe(false);
+    });
+
+    it('a record found by name and place gives its votes to the catalogue spot under its own id', async () => {
+      const ctx = await setup();
+      stubFetch(() => new Promise<Response>(() => undefined));
+      await paste(backup([{ ...beachSpot(), id: 99, coords: [38.8101, 5.3101], votes: ['Joren', 'Tilda', 'Bastin'] }]));
+      expect(queuedVotes()).toEqual([{ spotId: 7, userName: 'Bastin', voted: true, tappedAt: Date.parse(EXPORTED_AT) }]);
+      expect(ctx.dialogs.alerts.at(-1)).toMatch(/\n1 Stimme wiederhergestellt\.$/);
+    });
+
+    it.each([
+      ['a file with the same votes', backup([beachSpot()])],
+      ['a pasted list without an export time', JSON.stringify([{ ...beachSpot(), votes: [] }])],
+      ['a file whose export time cannot be read', backup([{ ...beachSpot(), votes: [] }], { exportedAt: 'gestern' })],
+    ])('%s restores no vote and says nothing of votes', async (_label, text) => {
+      const ctx = await setup();
+      stubFetch(() => new Promise<Response>(() => undefined));
+      await paste(text);
+      expect(queuedVotes()).toEqual([]);
+      expect(ctx.state.findSpot(7)!.votes).toEqual(['Joren', 'Tilda']);
+      expect(ctx.dialogs.alerts.at(-1)).not.toMatch(/Stimme/);
+    });
+  });
+
   it('reads the time for each record', async () => {
     const ctx = await setup();
     let tick = NOW;
@@ -713,6 +763,58 @@ describe('JSON import', () => {
     expect(cachedSpots()).toBeNull();
     expect(isOpen('add-modal')).toBe(true);
     expect(byId<HTMLTextAreaElement>('json-import-input').value).toBe('{"name": "Nur ein Name"}');
+  });
+});
+
+describe('JSON import from a file', () => {
+  const fileInput = () => byId<HTMLInputElement>('json-import-file');
+  const choose = async (file: File) => {
+    byId('add-modal').classList.remove('hidden');
+    const before = ctxDialogs!.alerts.length;
+    Object.defineProperty(fileInput(), 'files', { value: [file], configurable: true });
+    fileInput().dispatchEvent(new Event('change'));
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(ctxDialogs!.alerts.length).toBeGreaterThan(before));
+  };
+  let ctxDialogs: Ctx['dialogs'] | undefined;
+
+  it('"📂 Datei wählen" sits beside the paste box and opens the file choice for .json files', async () => {
+    await setup();
+    const button = [...byId('add-modal').querySelectorAll('button')].find((b) => b.textContent === '📂 Datei wählen')!;
+    expect(button).toBeDefined();
+    expect(fileInput().accept).toBe('.json,application/json');
+    const opened = vi.spyOn(fileInput(), 'click').mockImplementation(() => undefined);
+    button.click();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('imports the chosen file as a paste would, and the same file can be chosen again', async () => {
+    const ctx = await setup();
+    ctxDialogs = ctx.dialogs;
+    vi.spyOn(Date, 'now').mockReturnValue(NOW);
+    await choose(new File(['[{"name": "Es Forn", "coords": [39.2, 5.6], "desc": "Bäckerei"}]'], 'freunde.json', { type: 'application/json' }));
+    expect(ctx.state.spots.map((s) => s.name)).toEqual(['Cala Serena', 'Es Forn']);
+    expect(ctx.dialogs.alerts).toEqual(['1 Spot(s) geladen!']);
+    expect(isOpen('add-modal')).toBe(false);
+    expect(fileInput().value).toBe('');
+    byId('add-modal').classList.remove('hidden');
+    // A file that came without name ending and type is read for what it holds.
+    await choose(new File(['{"id": 5, "name": "Sa Cova", "coords": [39.3, 5.1], "desc": ""}'], 'sicherung'));
+    expect(ctx.state.spots.map((s) => s.name)).toEqual(['Cala Serena', 'Es Forn', 'Sa Cova']);
+  });
+
+  it.each([
+    ['a file that is not JSON', new File(['kein json'], 'notizen.json'), 'Ungültiges JSON-Format.', 'kein json'],
+    ['a file of another kind', new File(['x'], 'foto.png', { type: 'image/png' }), 'Bitte eine .json-Datei wählen.', ''],
+  ])('%s imports nothing and says why', async (_label, file, message, leftInBox) => {
+    const ctx = await setup();
+    ctxDialogs = ctx.dialogs;
+    await choose(file);
+    expect(ctx.dialogs.alerts).toEqual([message]);
+    expect(ctx.state.spots).toEqual([beachSpot()]);
+    expect(isOpen('add-modal')).toBe(true);
+    // A broken file's text is left in the paste box, to be corrected there.
+    expect(byId<HTMLTextAreaElement>('json-import-input').value).toBe(leftInBox);
   });
 });
 

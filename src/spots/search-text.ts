@@ -80,6 +80,46 @@ export function searchTextOf(spot: Spot): string {
   return folded;
 }
 
+/** The folded title and text of every event of each spot, per calendar (the load replaces it whole). */
+const eventTextsCache = new WeakMap<readonly TripEvent[], Map<number, string>>();
+
+export function eventSearchTexts(calendar: readonly TripEvent[]): ReadonlyMap<number, string> {
+  let texts = eventTextsCache.get(calendar);
+  if (texts) return texts;
+  const parts = new Map<number, string[]>();
+  for (const event of calendar) {
+    const own = parts.get(event.spotId) ?? [];
+    for (const text of [event.title, event.desc]) if (typeof text === 'string') own.push(text);
+    parts.set(event.spotId, own);
+  }
+  texts = new Map([...parts].map(([id, own]) => [id, foldForSearch(own.join(FIELD_BREAK))]));
+  eventTextsCache.set(calendar, texts);
+  return texts;
+}
+
+const foldedNames = new WeakMap<Spot, { name: string; folded: string }>();
+
+/** The spot's name folded and without outer blanks, kept while the name stays. */
+export function foldedNameOf(spot: Spot): string {
+  const kept = foldedNames.get(spot);
+  if (kept && kept.name === spot.name) return kept.folded;
+  const folded = foldForSearch(String(spot.name)).trim();
+  foldedNames.set(spot, { name: spot.name, folded });
+  return folded;
+}
+
+/**
+ * The list with the places whose name is the search text (folded, outer blanks aside) first and
+ * the rest in the order they had: typing a place's exact name means that place.
+ */
+export function exactNameFirst(list: Spot[], search: string): Spot[] {
+  const wanted = foldForSearch(search).trim();
+  if (wanted === '') return list;
+  const exact = list.filter((spot) => foldedNameOf(spot) === wanted);
+  if (exact.length === 0) return list;
+  return [...exact, ...list.filter((spot) => foldedNameOf(spot) !== wanted)];
+}
+
 // ---------- remembered searches ----------
 
 /** The spots that passed the filters for one search, with what was worked out for them. */

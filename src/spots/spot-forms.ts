@@ -198,10 +198,28 @@ function addTemplate() {
         <hr class="maintenance-divider" />
         <p class="import-caption">Oder neues JSON einfügen (Nachladen):</p>
         <textarea id="json-import-input" class="json-input" rows="3" spellcheck="false" placeholder=${JSON_PLACEHOLDER}></textarea>
-        <button class="btn btn-block" type="button" @click=${() => withAddForm((form) => form.importJsonSpots())}>JSON importieren</button>
+        <div class="import-actions">
+          <button class="btn" type="button" @click=${() => withAddForm((form) => form.importJsonSpots())}>JSON importieren</button>
+          <button class="btn" type="button" @click=${chooseImportFile}>📂 Datei wählen</button>
+          <input id="json-import-file" class="hidden" type="file" accept=".json,application/json" tabindex="-1" aria-hidden="true"
+            @change=${importChosenFile} />
+        </div>
       </div>
     </div>
   `;
+}
+
+function chooseImportFile(): void {
+  document.getElementById('json-import-file')?.click();
+}
+
+function importChosenFile(event: Event): void {
+  const input = event.currentTarget as HTMLInputElement;
+  const file = input.files?.[0];
+  if (!file) return;
+  // Emptied at once, so that choosing the same file again (after correcting it) is a change too.
+  input.value = '';
+  withAddForm((form) => void form.importJsonFile(file));
 }
 
 // Saving and importing are its own chunk, loaded at the first press of either button.
