@@ -102,6 +102,8 @@ function wireFeatures(): void {
   filtersChanged.subscribe(renderSpots);
   radiusChanged.subscribe(renderQuickSuggestions);
   locationChanged.subscribe(renderSpots);
+  // The ideas say how far each place is: from where the traveller now says they are.
+  locationChanged.subscribe(renderQuickSuggestions);
   freshnessChanged.subscribe(renderDataStatus);
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);

@@ -10,3 +10,8 @@ export function currentTripDay(now: Date = new Date()): string {
   const day = tripDayOnDevice(tripConfig?.tripToday, catalogueLoadedAt, now);
   return day === undefined ? todayTripDay(now) : nearestTripDay(day);
 }
+
+/** The trip's moment: its day, and the phone's time of day in minutes after midnight. */
+export function tripNow(now: Date = new Date()): { date: string; minute: number } {
+  return { date: currentTripDay(now), minute: now.getHours() * 60 + now.getMinutes() };
+}
