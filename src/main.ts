@@ -3,7 +3,7 @@
 import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
 import { initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
 import {
-  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleUmkreisFilter,
+  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
 } from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
@@ -78,6 +78,7 @@ function wireStaticControls(): void {
   on('scout-open-btn', 'click', () => openModal('scout-modal'));
   on('hotel-btn', 'click', () => centerOnHotel());
   on('umkreis-btn', 'click', () => toggleUmkreisFilter());
+  on('open-now-chip', 'click', () => toggleOpenNowFilter());
   on('burger-btn', 'click', () => toggleBurgerMenu());
   on('map-size-btn', 'click', () => toggleMapSize());
   on('suggestion-heading', 'click', () => refreshQuickSuggestions());

@@ -156,6 +156,38 @@ describe('standard card', () => {
   });
 });
 
+describe('the open-now line', () => {
+  it.each<[string | undefined, string | null, string | null]>([
+    // Thursday 24.09. at eight in the evening.
+    ['Täglich 12:30–22:00', '🟢 Jetzt geöffnet · bis 22:00', 'is-open'],
+    ['Di–Sa 10:00–17:00', '🔴 Geschlossen · öffnet Fr 10:00', 'is-closed'],
+    ['Jederzeit zugänglich', '🟢 Jetzt geöffnet', 'is-open'],
+    ['Individuell', null, null],
+    [undefined, null, null],
+  ])('hours %s: %s', async (hours, line, kind) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 24, 20, 0));
+    try {
+      const { textOf, find } = await draw(base({ hours }));
+      expect(textOf('.open-now')).toBe(line);
+      if (kind) expect(find('.open-now')!.classList.contains(kind)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('makes the card count as changed once the place closes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cards = await import('./cards');
+    const spot = base({ hours: 'Täglich 12:30–22:00' });
+    vi.setSystemTime(new Date(2026, 8, 24, 21, 59));
+    const before = cards.cardInputs(spot, 'all', 'Hotel', undefined);
+    vi.setSystemTime(new Date(2026, 8, 24, 22, 0));
+    expect(cards.cardInputs(spot, 'all', 'Hotel', undefined)).not.toEqual(before);
+    vi.useRealTimers();
+  });
+});
+
 describe('pictures', () => {
   it.each([
     ['the record\'s picture', 'https://img.example.org/markt.jpg', 'https://img.example.org/markt.jpg'],

@@ -190,6 +190,21 @@ describe('opening a spot fills the view', () => {
     expect(document.querySelector('#detail-view b, #detail-view img[src="x"]')).toBeNull();
   });
 
+  it.each([
+    // hours, the line beside them (empty: hidden)
+    ['Täglich 12:30–22:00', '🟢 Jetzt geöffnet · bis 22:00'],
+    ['Di–Sa 10:00–17:00', '🔴 Geschlossen · öffnet Fr 10:00'],
+    ['Individuell', ''],
+  ])('says beside the hours "%s" whether the place is open now: "%s"', async (hours, line) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 24, 20, 0));
+    await freshView([{ ...BASE, hours }]);
+    detail.openDetailView(1);
+    expect(text('detail-hours')).toBe(hours);
+    expect(text('detail-open-now')).toBe(line);
+    expect(shown('detail-open-now')).toBe(line !== '');
+  });
+
   it('shows the event and the photo and category badges', async () => {
     const event: TripEvent = { spotId: 1, title: 'Fiesta del Mar', dayBadge: 'Sa', dateFormatted: 'Sa 26.09.', dateKey: '2026-09-26', desc: '' };
     await freshView([{ ...BASE, category: 'food', isOriginalPhoto: true }, { ...BASE, id: 2, isOriginalPhoto: 'true' }], [event]);

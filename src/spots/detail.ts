@@ -6,6 +6,7 @@
 import { html } from 'lit-html';
 import { getCategoryBadgeStyle, getCategoryLabel } from '../app/categories';
 import { STANDARD_IMAGE } from '../app/constants';
+import { openNowLine } from '../app/open-now-line';
 import { safeUrl } from '../app/records';
 import { renderArea } from '../app/render';
 import { findSpot, getEventForSpot } from '../app/state';
@@ -195,6 +196,11 @@ function fillLinksAndFacts(spot: Spot): void {
   setHref('detail-reddit-link', links.reddit);
   setHref('detail-photos-link', links.photos);
   setText('detail-hours', present(spot.hours) ? spot.hours : 'Individuell');
+  const open = openNowLine(spot);
+  setText('detail-open-now', open?.text ?? '');
+  setShown('detail-open-now', open !== null);
+  el('detail-open-now')?.classList.toggle('is-open', open?.open === true);
+  el('detail-open-now')?.classList.toggle('is-closed', open?.open === false);
   setText('detail-coords', formatCoords(spot));
   setText('detail-tags', (spot.tags ?? []).join(' • '));
   setHref('detail-nav-btn', links.navigation);
@@ -357,7 +363,7 @@ function skeleton() {
         </section>
 
         <section class="detail-section detail-facts">
-          <div class="detail-fact"><span class="detail-fact-key">🕒 Öffnungszeiten</span><span id="detail-hours" class="detail-fact-value"></span></div>
+          <div class="detail-fact"><span class="detail-fact-key">🕒 Öffnungszeiten</span><span class="detail-fact-value"><span id="detail-hours"></span><span id="detail-open-now" class="open-now hidden"></span></span></div>
           <div class="detail-fact"><span class="detail-fact-key">📍 GPS-Koordinaten</span><span id="detail-coords" class="detail-fact-value mono"></span></div>
           <div class="detail-fact"><span class="detail-fact-key">🏷️ Tags</span><span id="detail-tags" class="detail-fact-value"></span></div>
         </section>

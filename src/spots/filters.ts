@@ -18,6 +18,8 @@ export let selectedVoteFilter = 'all';
 export let isUmkreisActive = false;
 export let umkreisRadius = 10;
 export let isLongPress = false;
+/** Only the spots whose hours say they are open at this moment. */
+export let openNowOnly = false;
 
 /** Emitted after any filter (category, subcategory, voter, radius switch or value) changed. */
 export const filtersChanged = createSignal();
@@ -176,6 +178,20 @@ export function renderVoterModalOptions(): void {
   );
 }
 
+// ---------- open now ----------
+
+export function updateOpenNowChip(): void {
+  const chip = document.getElementById('open-now-chip');
+  chip?.classList.toggle('active', openNowOnly);
+  chip?.setAttribute('aria-pressed', openNowOnly ? 'true' : 'false');
+}
+
+export function toggleOpenNowFilter(): void {
+  openNowOnly = !openNowOnly;
+  updateOpenNowChip();
+  filtersChanged.emit();
+}
+
 // ---------- radius ----------
 
 export function toggleUmkreisFilter(): void {
@@ -255,6 +271,8 @@ export function resetFiltersAndCenter(): void {
   selectedSubcategory = 'all';
   selectedVoteFilter = 'all';
   isUmkreisActive = false;
+  openNowOnly = false;
+  updateOpenNowChip();
   const input = document.getElementById('search-input') as HTMLInputElement | null;
   if (input) input.value = '';
   setText('active-cat-icon', CATEGORY_TRIGGER_DEFAULT.icon);

@@ -12,14 +12,18 @@ import { recordKeys } from '../app/records';
 import { renderArea } from '../app/render';
 import { spotRoute } from '../app/spot-routes';
 import { events } from '../app/state';
+import { tripNow } from '../app/trip-today';
 import type { Spot, TripEvent } from '../app/types';
 import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { routeFrom } from '../map/route';
+import { openStatus } from '../shared/open-now';
 import { pruneCardSlots } from './card-cache';
 import { cardKind } from './cards';
 import { clearDrawnList, drawnList, showDrawnList, viewOf } from './list-window';
-import { createSpotPredicate, currentCriteria, isUmkreisActive, resetFiltersAndCenter, selectedCategory, umkreisRadius } from './filters';
+import {
+  createSpotPredicate, currentCriteria, isUmkreisActive, openNowOnly, resetFiltersAndCenter, selectedCategory, umkreisRadius,
+} from './filters';
 import { orderOf, readSearchText, selectSpots } from './search-text';
 
 /** Key of a spot without calendar entry in the chronological order: after every dated one. */
@@ -152,6 +156,12 @@ function inView(list: HTMLElement): Element | undefined {
   });
 }
 
+// Tested after the remembered selection, not inside it: the same search gives other spots an hour later.
+function openAtThisMoment(list: readonly Spot[]): Spot[] {
+  const { date, minute } = tripNow();
+  return list.filter((spot) => openStatus(spot.hours, date, minute)?.open === true);
+}
+
 function drawList(inPlace: boolean): void {
   if (!inPlace) renderCount++;
   const list = document.getElementById('spots-list');
@@ -177,7 +187,8 @@ function drawList(inPlace: boolean): void {
   }
 
   const mode = `${selectedCategory}|${isUmkreisActive ? umkreisRadius : 'all'}|${from}`;
-  const shown = orderOf(selection, mode, (kept) => orderSpots(kept, eventsBySpot));
+  const ordered = orderOf(selection, mode, (kept) => orderSpots(kept, eventsBySpot));
+  const shown = openNowOnly ? openAtThisMoment(ordered) : ordered;
   const { countLine, sortLine } = headerLines(shown.length, label);
   setLine('spots-count', countLine);
   setLine('spots-sort-mode', sortLine);
