@@ -6,29 +6,19 @@ import { live } from 'lit-html/directives/live.js';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { askConfirm, closeModal, isModalOpen, showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
-import { events, spots, tripConfig } from '../app/state';
+import { spots } from '../app/state';
 import type { Spot } from '../app/types';
 import { redrawDayRoute, showDayRoute, shownRouteDate, type RouteStop } from '../map/day-route';
-import { hotelCoords } from '../map/location';
-import { computeDaySchedule, type CalendarItem, type DayPlan, type DaySchedule, type Home, type ScheduledStop } from '../shared/day-schedule';
+import type { CalendarItem, DaySchedule, ScheduledStop } from '../shared/day-schedule';
 import { dayLabel, isTripDay } from '../shared/trip-days';
 import { dayPlanActions, type DayPlanActions } from './day-plan-actions';
 import { openDetailView } from './open-detail';
+import { home, scheduleOf } from './plan-schedule';
 import { catalogueSynced } from './sync';
 
 export const DAY_PLAN_MODAL = 'day-plan-modal';
 
 const STAMP = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
-
-/** The hotel the day starts from and returns to. */
-function home(): Home {
-  return { coords: hotelCoords, name: tripConfig?.lodging?.name ?? 'Hotel' };
-}
-
-/** A day as the plans' screens reckon it: from the hotel and back, each place visited when it is open. */
-export function scheduleOf(plan: Pick<DayPlan, 'date' | 'stops'>): DaySchedule {
-  return computeDaySchedule(plan, spots, events, { home: home(), waitForOpening: true });
-}
 
 function kindOf(spot: Spot): string {
   return spot.subcategory || spot.cuisine || getCategoryLabel(spot.category);
