@@ -299,7 +299,22 @@ describe('the day plans overlay', () => {
     kit.open();
     sections()[0].querySelector<HTMLButtonElement>('.plan-stop-name')!.click();
     expect(isOpen()).toBe(false);
-    expect(kit.detail).toHaveBeenCalledWith(B.id);
+    expect(kit.detail).toHaveBeenCalledWith(B.id, expect.any(Function));
+  });
+
+  it('the way back from a stop\'s detail view opens the plans again at that stop\'s day', async () => {
+    const kit = await setup();
+    kit.plans.load({ [SAT]: [stop(A)], [SUN]: [stop(B)] });
+    kit.open();
+    const scrolled: string[] = [];
+    for (const section of sections()) section.scrollIntoView = () => scrolled.push(section.dataset.date!);
+    sections()[1].querySelector<HTMLButtonElement>('.plan-stop-name')!.click();
+    expect(isOpen()).toBe(false);
+    const back = kit.detail.mock.calls[0][1] as () => void;
+    back();
+    expect(isOpen()).toBe(true);
+    // The section drawn anew keeps its element: the same day is brought into view.
+    expect(scrolled).toEqual([SUN]);
   });
 
   it('opens with the empty state when no plans are on this phone', async () => {

@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
-import { askConfirm, closeModal, isModalOpen, showMessage } from '../app/overlays';
+import { askConfirm, closeModal, isModalOpen, openModal, showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
 import type { Spot } from '../app/types';
@@ -47,7 +47,7 @@ function stopRow(actions: DayPlanActions, date: string, row: ScheduledStop, inde
   const details = () => {
     if (!spot) return;
     close();
-    openDetailView(spot.id);
+    openDetailView(spot.id, () => reopenAtDay(date));
   };
   return html`<li class="plan-stop ${row.closed ? 'plan-stop-closed' : ''} ${spot ? '' : 'plan-stop-gone'}" data-stop-id=${stop.id}>
     <div class="plan-stop-when">
@@ -75,6 +75,14 @@ function stopRow(actions: DayPlanActions, date: string, row: ScheduledStop, inde
       <button class="plan-remove" type="button" title="Entfernen" aria-label=${`${name} entfernen`} @click=${remove}>✕</button>
     </div>
   </li>`;
+}
+
+/** Back from a stop's detail view: the plans again, at the stop's day. */
+function reopenAtDay(date: string): void {
+  openModal(DAY_PLAN_MODAL);
+  renderDayPlans();
+  const section = document.querySelector<HTMLElement>(`#${DAY_PLAN_MODAL} .plan-day[data-date="${date}"]`);
+  section?.scrollIntoView?.({ block: 'start' });
 }
 
 function calendarRow(item: CalendarItem): TemplateResult {

@@ -254,6 +254,26 @@ describe('opening a spot fills the view', () => {
   });
 });
 
+describe('the way back to where the view was opened from', () => {
+  it.each([
+    ['its back button', () => $('detail-view').querySelector<HTMLButtonElement>('.detail-back-btn')!.click()],
+    ['the system\'s Back', () => {
+      history.replaceState(null, '', '/');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }],
+  ])('%s opens the overlay it came from once, and a view opened from the list goes back to the list', async (_how, goBack) => {
+    await freshView([BASE, { ...BASE, id: 2 }]);
+    const back = vi.fn();
+    detail.openDetailView(1, back);
+    goBack();
+    expect(viewOpen()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    detail.openDetailView(2);
+    goBack();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('reviews', () => {
   const REVIEWS = [
     { source: 'reddit', author: 'u/insel', sentiment: 'positive', quote: 'Traumhaft' },

@@ -225,10 +225,15 @@ export function refreshDetailView(): void {
   renderDetailVotes(spot);
 }
 
-export function openDetailView(id: number): void {
+/** Where the traveller goes back to from the view, when it was opened from another overlay. */
+let returnTo: (() => void) | null = null;
+
+/** `back`: what the view's way back opens again (the overlay it was opened from). */
+export function openDetailView(id: number, back?: () => void): void {
   const spot = findSpot(id);
   if (!spot) return;
   shownSpotId = id;
+  returnTo = back ?? null;
   fillHero(spot);
   fillBoxes(spot);
   fillCommunity(spot);
@@ -250,6 +255,9 @@ export function openDetailView(id: number): void {
 
 function hideView(): void {
   el('detail-view')?.classList.add('hidden');
+  const back = returnTo;
+  returnTo = null;
+  back?.();
 }
 
 export function closeDetailView(): void {
