@@ -14,7 +14,12 @@ export interface RouteStop {
 }
 
 const ROUTE_LINE: L.PolylineOptions = { color: '#f59e0b', weight: 4, opacity: 0.9, interactive: false };
-const FIT_PADDING = 0.2;
+/** Room around the stops, in px: half a numbered pin and a little air. */
+const FIT_PADDING_PX = 24;
+/** The banner's margin from the map's top edge (Leaflet's control margin). */
+const CONTROL_MARGIN_PX = 10;
+/** The banner's height when the page has not laid it out yet. */
+const CONTROL_HEIGHT_PX = 42;
 const MAX_FIT_ZOOM = 16;
 
 let routeLayer: L.LayerGroup | null = null;
@@ -71,7 +76,15 @@ export function showDayRoute(date: string, title: string, stops: readonly RouteS
   control.title = title;
   closeControl = control.addTo(map);
   shownRouteDate = date;
-  map.fitBounds(L.latLngBounds(stops.map((s) => s.coords)).pad(FIT_PADDING), { animate: false, maxZoom: MAX_FIT_ZOOM });
+  // The banner with "✕ Route schließen" lies over the map's top: the stops are fitted below it,
+  // so no pin's number hides under it.
+  const banner = closeControl.getContainer()?.offsetHeight || CONTROL_HEIGHT_PX;
+  map.fitBounds(L.latLngBounds(stops.map((s) => s.coords)), {
+    animate: false,
+    maxZoom: MAX_FIT_ZOOM,
+    paddingTopLeft: [FIT_PADDING_PX, CONTROL_MARGIN_PX + banner + FIT_PADDING_PX],
+    paddingBottomRight: [FIT_PADDING_PX, FIT_PADDING_PX],
+  });
   holdMapView(true);
   document.getElementById('map')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
 }
