@@ -1,7 +1,7 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
 import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
-import { initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
+import { currentUser, initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
 import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
 } from './spots/filters';
@@ -179,7 +179,14 @@ void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefin
 // The day plans' owner is a chunk of its own (start-up loads its plans after the first screen); the
 // plan controls of the context menu, the overlay and the concierge appear once its operations are here.
 void import('./spots/day-plans').then(
-  (dp) =>
+  (dp) => {
+    // A traveller hears of what the others did to the stops they added; their own changes from
+    // another phone say nothing new.
+    dp.setOthersChangeListener((change) => {
+      const me = currentUser ? currentUser.shortName || currentUser.name : null;
+      if (change.by === me) return;
+      import('./spots/plan-notice').then((m) => m.showPlanNotice(change), () => undefined);
+    });
     setDayPlanActions({
       plans: () => dp.dayPlans,
       changed: dp.dayPlansChanged,
@@ -189,6 +196,7 @@ void import('./spots/day-plans').then(
       setPlanStopTime: dp.setPlanStopTime,
       replaceDayPlan: dp.replaceDayPlan,
       savedAt: dp.dayPlansSavedAt,
-    }),
+    });
+  },
   () => undefined,
 );
