@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, acceptDialogs, loginBeforeLoad, openMainScreen, revealCard } from './fixtures';
+import { test, expect, acceptDialogs, loginBeforeLoad, openMainScreen, revealCard, TEST_PASSWORD } from './fixtures';
 import { openStatus } from '../src/shared/open-now';
 import type { TestServer } from '../tripserver/src/testing';
 
@@ -197,4 +197,51 @@ test('a day\'s times follow the places\' hours from the hotel and back; a stop o
     const body = (await (await fetch(`${server.url}/api/plans`)).json()) as { plans: Array<{ date: string; stops: unknown[] }> };
     return body.plans.find((p) => p.date === DAY)?.stops.length ?? 0;
   }).toBe(0);
+});
+
+/** A change to the day from another traveller's phone, through the trip server's API. */
+async function changeAs(server: TestServer, name: string, op: Record<string, unknown>): Promise<void> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: name, password: TEST_PASSWORD }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const reply = await fetch(`${server.url}/api/plans/operations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({ opId: `${name}-${Math.random().toString(36).slice(2)}`, date: DAY, tappedAt: Date.now(), ...op }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function serverStopIds(server: TestServer): Promise<Array<{ id: string; spotId: number }>> {
+  const body = (await (await fetch(`${server.url}/api/plans`)).json()) as { plans: Array<{ date: string; stops: Array<{ id: string; spotId: number }> }> };
+  return body.plans.find((p) => p.date === DAY)?.stops ?? [];
+}
+
+test('a traveller is told for a few seconds when another moves, retimes or removes a stop they added, and not of the others\' own stops', async ({ page, server }) => {
+  await openAt(page, server, 'Tilli');
+  await addToDay(page, BAR.name);
+  await expect.poll(async () => (await serverStopIds(server)).length).toBe(1);
+  const [mine] = await serverStopIds(server);
+  const notice = page.locator('#plan-notice');
+  await expect(notice).toBeHidden();
+
+  // Joren's own stop, and then his move of it, tell Tilli nothing.
+  await changeAs(server, 'Joren', { kind: 'add', stop: { id: 'joren-1', spotId: TOWER.id, name: TOWER.name } });
+  await changeAs(server, 'Joren', { kind: 'move', stopId: 'joren-1', after: null, index: 0 });
+  await openDayPlans(page);
+  await expect.poll(() => stopTimes(page)).toEqual([`10:00 ${TOWER.name}`, `12:00 ${BAR.name}`]);
+  await expect(notice).toBeHidden();
+
+  await changeAs(server, 'Joren', { kind: 'time', stopId: mine.id, time: '21:00' });
+  await expect(notice).toHaveText(`Joren hat die Zeit von „${BAR.name}“ auf 21:00 geändert`);
+  await page.screenshot({ path: '.tmp/plans-notice.png' });
+  // Gone after a few seconds.
+  await expect(notice).toBeHidden({ timeout: 10_000 });
+
+  await changeAs(server, 'Joren', { kind: 'move', stopId: mine.id, after: null, index: 0 });
+  await expect(notice).toHaveText(`Joren hat „${BAR.name}“ auf 21:00 verschoben`);
+  await changeAs(server, 'Joren', { kind: 'remove', stopId: mine.id });
+  await expect(notice).toHaveText(`Joren hat „${BAR.name}“ aus dem Plan für Donnerstag, 24.09. entfernt`);
+  await expect.poll(() => stopTimes(page)).toEqual([`10:00 ${TOWER.name}`]);
 });
