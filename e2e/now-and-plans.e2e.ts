@@ -178,11 +178,16 @@ test('a day\'s times follow the places\' hours from the hotel and back; a stop o
   await expect(overlay).toBeHidden();
   const pins = page.locator('#map .day-route-pin');
   await expect(pins).toHaveText(['1', '2', '3']);
+  await expect(page.locator('#day-route-close')).toBeInViewport();
+  for (const pin of await pins.all()) await expect(pin).toBeInViewport();
+  const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.y >= b.y + b.height || a.y + a.height <= b.y || a.x + a.width <= b.x || a.x >= b.x + b.width;
   const banner = (await page.locator('#map .day-route-control').boundingBox())!;
+  const sizeButton = (await page.locator('#map-size-btn').boundingBox())!;
   for (const pin of await pins.all()) {
     const box = (await pin.boundingBox())!;
-    const apart = box.y >= banner.y + banner.height || box.x + box.width <= banner.x || box.x >= banner.x + banner.width;
-    expect(apart, `pin ${await pin.textContent()} under the banner`).toBe(true);
+    expect(apart(box, banner), `pin ${await pin.textContent()} under the banner`).toBe(true);
+    expect(apart(box, sizeButton), `pin ${await pin.textContent()} under the map's size button`).toBe(true);
   }
   await page.screenshot({ path: '.tmp/plans-route.png' });
   await page.locator('#day-route-close').click();

@@ -67,6 +67,13 @@ function routeOf(stops: readonly RouteStop[]): L.LayerGroup {
   return layer;
 }
 
+/** How far the map's size button reaches up into the map from its foot, in px. */
+function sizeButtonOverlap(target: L.Map): number {
+  const button = document.getElementById('map-size-btn')?.getBoundingClientRect();
+  if (!button || button.height === 0) return 0;
+  return Math.max(0, target.getContainer().getBoundingClientRect().bottom - button.top);
+}
+
 /** Shows the stops in order; another day's route shown before is replaced. */
 export function showDayRoute(date: string, title: string, stops: readonly RouteStop[]): void {
   closeDayRoute();
@@ -76,14 +83,14 @@ export function showDayRoute(date: string, title: string, stops: readonly RouteS
   control.title = title;
   closeControl = control.addTo(map);
   shownRouteDate = date;
-  // The banner with "✕ Route schließen" lies over the map's top: the stops are fitted below it,
-  // so no pin's number hides under it.
+  // The banner with "✕ Route schließen" lies over the map's top and the map's size button over its
+  // foot: the stops are fitted between them, so no pin's number hides under either.
   const banner = closeControl.getContainer()?.offsetHeight || CONTROL_HEIGHT_PX;
   map.fitBounds(L.latLngBounds(stops.map((s) => s.coords)), {
     animate: false,
     maxZoom: MAX_FIT_ZOOM,
     paddingTopLeft: [FIT_PADDING_PX, CONTROL_MARGIN_PX + banner + FIT_PADDING_PX],
-    paddingBottomRight: [FIT_PADDING_PX, FIT_PADDING_PX],
+    paddingBottomRight: [FIT_PADDING_PX, sizeButtonOverlap(map) + FIT_PADDING_PX],
   });
   holdMapView(true);
   document.getElementById('map')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
