@@ -3,7 +3,7 @@
 import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
 import { currentUser, initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
 import {
-  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleUmkreisFilter,
+  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
 } from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
@@ -79,6 +79,7 @@ function wireStaticControls(): void {
   on('scout-open-btn', 'click', () => openModal('scout-modal'));
   on('hotel-btn', 'click', () => centerOnHotel());
   on('umkreis-btn', 'click', () => toggleUmkreisFilter());
+  on('open-now-chip', 'click', () => toggleOpenNowFilter());
   on('burger-btn', 'click', () => toggleBurgerMenu());
   on('map-size-btn', 'click', () => toggleMapSize());
   on('suggestion-heading', 'click', () => refreshQuickSuggestions());
@@ -103,6 +104,8 @@ function wireFeatures(): void {
   filtersChanged.subscribe(renderSpots);
   radiusChanged.subscribe(renderQuickSuggestions);
   locationChanged.subscribe(renderSpots);
+  // The ideas say how far each place is: from where the traveller now says they are.
+  locationChanged.subscribe(renderQuickSuggestions);
   freshnessChanged.subscribe(renderDataStatus);
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
@@ -180,7 +183,14 @@ void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefin
 // The day plans' owner is a chunk of its own (start-up loads its plans after the first screen); the
 // plan controls of the context menu, the overlay and the concierge appear once its operations are here.
 void import('./spots/day-plans').then(
-  (dp) =>
+  (dp) => {
+    // A traveller hears of what the others did to the stops they added; their own changes from
+    // another phone say nothing new.
+    dp.setOthersChangeListener((change) => {
+      const me = currentUser ? currentUser.shortName || currentUser.name : null;
+      if (change.by === me) return;
+      import('./spots/plan-notice').then((m) => m.showPlanNotice(change), () => undefined);
+    });
     setDayPlanActions({
       plans: () => dp.dayPlans,
       changed: dp.dayPlansChanged,
@@ -190,6 +200,7 @@ void import('./spots/day-plans').then(
       setPlanStopTime: dp.setPlanStopTime,
       replaceDayPlan: dp.replaceDayPlan,
       savedAt: dp.dayPlansSavedAt,
-    }),
+    });
+  },
   () => undefined,
 );

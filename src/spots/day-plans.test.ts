@@ -234,6 +234,58 @@ describe('without a connection', () => {
   });
 });
 
+describe('changes by the others to the stops added here', () => {
+  /** The server's day after another traveller's operation on it. */
+  type Change = { kind: 'move'; stopId: string; after: string | null; index: number } | { kind: 'time'; stopId: string; time: string | null } | { kind: 'remove'; stopId: string };
+  /** The server's day after another traveller's operation on it, and what its push says of it. */
+  function othersDo(op: Change, by = 'Tilli'): [ReturnType<typeof dayOf>, { by: string; touched: unknown }] {
+    const day = server.days.get(DATE)!;
+    applyPlanOperation(day, { opId: `other-${Math.random()}`, date: DATE, tappedAt: Date.now(), ...op } as PlanOperation);
+    day.updatedAt += 1;
+    return [dayOf(DATE), { by, touched: { kind: op.kind, stopIds: [op.stopId] } }];
+  }
+
+  it.each<[string, (mine: string, theirs: string) => Change, string[]]>([
+    ['a move of one of mine', (mine) => ({ kind: 'move', stopId: mine, after: null, index: 0 }), ['move']],
+    ['a new time for one of mine', (mine) => ({ kind: 'time', stopId: mine, time: '21:00' }), ['time']],
+    ['the removal of one of mine', (mine) => ({ kind: 'remove', stopId: mine }), ['remove']],
+    // Their own stop moved before mine, or given a time: nothing of mine was touched.
+    ['a move of their own stop', (_mine, theirs) => ({ kind: 'move', stopId: theirs, after: null, index: 0 }), []],
+    ['a new time for their own stop', (_mine, theirs) => ({ kind: 'time', stopId: theirs, time: '09:00' }), []],
+  ])('%s is told with who made it: %j', async (_case, change, kinds) => {
+    const told = vi.fn();
+    plans.setOthersChangeListener(told);
+    plans.addPlanStop(DATE, 1);
+    plans.addPlanStop(DATE, 2);
+    await settle();
+    const mine = stopId(2);
+    server.days.get(DATE)!.stops.unshift({ id: 'theirs', spotId: 3, name: 'Mercat' });
+    plans.applyServerDayPlan(dayOf(DATE), { by: 'Tilli', touched: { kind: 'add', stopIds: ['theirs'] } });
+    expect(told).not.toHaveBeenCalled();
+    plans.applyServerDayPlan(...othersDo(change(mine, 'theirs')));
+    if (kinds.length === 0) expect(told).not.toHaveBeenCalled();
+    else expect(told).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({
+      by: 'Tilli', plan: expect.objectContaining({ date: DATE }), news: kinds.map((kind) => expect.objectContaining({ kind, stop: expect.objectContaining({ id: mine }) })),
+    }));
+  });
+
+  it('remembers the stops added here over a restart, and says nothing of a reply to this phone\'s own change', async () => {
+    plans.addPlanStop(DATE, 1);
+    await settle();
+    const mine = stopId(1);
+    vi.resetModules();
+    plans = await import('./day-plans');
+    await plans.loadDayPlans();
+    const told = vi.fn();
+    plans.setOthersChangeListener(told);
+    plans.setPlanStopTime(DATE, mine, '11:00');
+    await settle();
+    expect(told).not.toHaveBeenCalled();
+    plans.applyServerDayPlan(...othersDo({ kind: 'remove', stopId: mine }, 'Bastyn'));
+    expect(told).toHaveBeenCalledWith(expect.objectContaining({ by: 'Bastyn', news: [expect.objectContaining({ kind: 'remove' })] }));
+  });
+});
+
 describe('a stop for a spot made on this device', () => {
   it('waits until the server has stored the spot, and is sent under the spot\'s final id', async () => {
     const made: Spot = { id: 1_790_000_000_000, name: 'Meine Bucht', coords: [38.9, 5.4], desc: '', syncKey: 'k1' };

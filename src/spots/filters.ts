@@ -21,6 +21,8 @@ export let isLongPress = false;
 /** The labels of the category and voter choices, as their triggers show them. */
 let selectedCategoryLabel = '';
 let selectedVoteLabel = '';
+/** Only the spots whose hours say they are open at this moment. */
+export let openNowOnly = false;
 
 /** Emitted after any filter (category, subcategory, voter, radius switch or value) changed. */
 export const filtersChanged = createSignal();
@@ -186,6 +188,20 @@ export function renderVoterModalOptions(): void {
   );
 }
 
+// ---------- open now ----------
+
+export function updateOpenNowChip(): void {
+  const chip = document.getElementById('open-now-chip');
+  chip?.classList.toggle('active', openNowOnly);
+  chip?.setAttribute('aria-pressed', openNowOnly ? 'true' : 'false');
+}
+
+export function toggleOpenNowFilter(): void {
+  openNowOnly = !openNowOnly;
+  updateOpenNowChip();
+  filtersChanged.emit();
+}
+
 // ---------- radius ----------
 
 export function toggleUmkreisFilter(): void {
@@ -270,6 +286,7 @@ export function activeFiltersLabel(): string {
   if (selectedSubcategory !== 'all') parts.push(selectedSubcategory);
   if (selectedVoteFilter !== 'all') parts.push(selectedVoteLabel || selectedVoteFilter);
   if (isUmkreisActive && selectedCategory !== 'event') parts.push(`Umkreis ≤ ${umkreisRadius} km`);
+  if (openNowOnly) parts.push('Jetzt offen');
   return parts.join(' + ');
 }
 
@@ -279,6 +296,8 @@ export function clearFilters(): void {
   selectedSubcategory = 'all';
   selectedVoteFilter = 'all';
   isUmkreisActive = false;
+  openNowOnly = false;
+  updateOpenNowChip();
   setText('active-cat-icon', CATEGORY_TRIGGER_DEFAULT.icon);
   setText('active-cat-label', `Kategorie: ${CATEGORY_TRIGGER_DEFAULT.label}`);
   setText('active-voter-icon', VOTER_TRIGGER_RESET.icon);

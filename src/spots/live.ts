@@ -21,7 +21,7 @@ export type CatalogueChange =
   | { type: 'deleted'; id: number }
   | { type: 'travelers'; travelers: string[] }
   /** A whole day plan; checked at the border by the day plans' owner. */
-  | { type: 'plan'; plan: unknown };
+  | { type: 'plan'; plan: unknown; by?: string; touched?: unknown };
 
 export function applyServerDeletion(id: number): void {
   serverStateSeen();
@@ -53,7 +53,7 @@ export function applyCatalogueChange(change: CatalogueChange): void {
       applyServerTravelers(change.travelers);
       break;
     case 'plan':
-      applyServerDayPlan(change.plan);
+      applyServerDayPlan(change.plan, change.by === undefined ? undefined : { by: change.by, touched: change.touched });
       break;
   }
 }
@@ -80,7 +80,8 @@ export function parseCatalogueChange(data: unknown): CatalogueChange | null {
       return group ? { type: 'travelers', travelers: group } : null;
     }
     case 'plan':
-      return isObject(data.plan) ? { type: 'plan', plan: data.plan } : null;
+      if (!isObject(data.plan)) return null;
+      return typeof data.by === 'string' && data.by !== '' ? { type: 'plan', plan: data.plan, by: data.by, touched: data.touched } : { type: 'plan', plan: data.plan };
     default:
       return null;
   }

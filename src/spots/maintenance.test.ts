@@ -874,6 +874,25 @@ describe('context menu: adding the spot to a day plan', () => {
     expect(isOpen('spot-context-modal')).toBe(true);
   });
 
+  it.each<[string, string, string | undefined, string[]]>([
+    ['open at the time it gets: nothing to say', '2026-09-26', 'Täglich 9:00–22:00', []],
+    ['unknown hours: nothing to say', '2026-09-26', undefined, []],
+    ['shut all that day: said', '2026-09-27', 'Mo–Sa 10:00–14:00',
+      ['⚠️ „Cala Serena“ hat am Sonntag, 27.09. geschlossen (Mo–Sa 10:00–14:00). Der Stopp steht trotzdem im Plan.']],
+    ['shut for the day before the stop before lets the group come: said with its time', '2026-09-26', 'Täglich 8:00–9:30',
+      ['⚠️ „Cala Serena“ hat am Samstag, 26.09. um 10:00 schon geschlossen (Täglich 8:00–9:30). Der Stopp steht trotzdem im Plan.']],
+  ])('says after adding whether the place is closed on that day: %s', async (_case, date, hours, alerts) => {
+    const { m, plans, state, dialogs } = await withPlans();
+    state.replaceSpots(state.spots.map((s) => (s.id === 7 ? { ...s, hours } : s)));
+    plans.load({ [date]: [{ id: 'x', spotId: 3, name: 'Mirador Alt' }] });
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    await tapEntry();
+    daySelect().value = date;
+    byId('day-plan-add-btn').click();
+    expect(plans.plans()[date].stops.map((s) => s.spotId)).toEqual([3, 7]);
+    expect(dialogs.alerts).toEqual(alerts);
+  });
+
   it('offers no day plan entry while this phone has no plans to add to', async () => {
     const { m } = await setup();
     m.openSpotContextMenu(new MouseEvent('click'), 7);

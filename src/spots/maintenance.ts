@@ -78,6 +78,8 @@ export function triggerContextAddToPlan(): void {
   closeModal('spot-context-modal');
   if (contextActiveSpotId === null || !dayPlanActions || date === '') return;
   dayPlanActions.addPlanStop(date, contextActiveSpotId);
+  const notice = planChoiceCode?.closedNotice(dayPlanActions.plans()[date], contextActiveSpotId) ?? null;
+  if (notice) showMessage(notice);
 }
 
 function contextTemplate(spot: Spot | undefined) {

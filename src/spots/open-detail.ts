@@ -14,10 +14,13 @@ const detailModule = keptChunk<DetailModule>(() =>
   }),
 );
 
-/** Opens the detail view of a spot, once its code is there (at once from the second opening on). */
-export function openDetailView(id: number): void {
+/**
+ * Opens the detail view of a spot, once its code is there (at once from the second opening on).
+ * `back` is what its way back opens again, for a view opened from another overlay.
+ */
+export function openDetailView(id: number, back?: () => void): void {
   detailModule.load().then(
-    (detail) => detail.openDetailView(id),
+    (detail) => (back ? detail.openDetailView(id, back) : detail.openDetailView(id)),
     () => {},
   );
 }

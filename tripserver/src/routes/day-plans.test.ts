@@ -314,6 +314,26 @@ describe('the push', () => {
   });
 });
 
+describe('who changed a day', () => {
+  it('the pushed day names the traveller whose change it was, by the short name, and the stops it touched', async () => {
+    const events: string[] = [];
+    const req = http.get(new URL(STREAM_PATH, server.url), { agent: false }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => events.push(chunk));
+    });
+    try {
+      await expect.poll(() => events.join('')).toContain('event: ready');
+      await sendOk(add('a', 30));
+      expect((await send(op('time', { stopId: 'a', time: '21:00' }), tokens.tilda)).status).toBe(200);
+      await expect.poll(() => events.join('').match(/event: change/g)?.length ?? 0).toBe(2);
+      const pushed = events.join('').split('\n').filter((l) => l.startsWith('data: {"type"')).map((l) => JSON.parse(l.slice(6)));
+      expect(pushed.map((c) => [c.by, c.touched])).toEqual([['Joren', { kind: 'add', stopIds: ['a'] }], ['Tilli', { kind: 'time', stopIds: ['a'] }]]);
+    } finally {
+      req.destroy();
+    }
+  });
+});
+
 describe('restart', () => {
   it('keeps the plans, the removed stops and the applied ids', async () => {
     const addA = add('a', 30);
