@@ -63,13 +63,14 @@ export async function scoutRoutes(app: FastifyInstance, { service, perMinute, no
     now,
   });
 
-  app.post<{ Body: ScoutBody }>('/api/scout', { onRequest: limit, schema: { body: scoutBodySchema } }, async (request, reply) => {
+  // A token is optional; with one, the asker's own group data (the expenses) may be answered from.
+  app.post<{ Body: ScoutBody }>('/api/scout', { onRequest: [limit, app.userIfSent], schema: { body: scoutBodySchema } }, async (request, reply) => {
     const prompt = request.body.prompt.trim();
     if (prompt === '') {
       sendFailure(reply, 400, T.scoutPromptMissing);
       return reply;
     }
-    return service.scout({ ...request.body, prompt });
+    return service.scout({ ...request.body, prompt }, request.traveller !== null);
   });
 
   app.post<{ Body: { query: string; userCoords?: Coords } }>(

@@ -13,7 +13,9 @@ export type CatalogueChange =
   | { type: 'votes'; id: number; votes: string[] }
   | { type: 'deleted'; id: number }
   | { type: 'travelers'; travelers: string[] }
-  | { type: 'plan'; plan: DayPlan };
+  | { type: 'plan'; plan: DayPlan }
+  /** The expenses changed: only the new revision, since money is private and the stream is open. */
+  | { type: 'expenses'; revision: number };
 
 export interface PublishedChange {
   /** "{epoch}-{sequence}": the epoch changes with every start, so ids of an earlier run never resume. */
