@@ -226,7 +226,7 @@ function transferRow(t: Transfer): TemplateResult {
     if (askConfirm(`Hat ${t.from} ${t.to} ${formatAmount(t.amount)} gegeben?`)) recordSettlement(t, currentTripDay());
   };
   return html`<li class="expense-transfer">
-    <span>${t.from} → ${t.to}: ${formatAmount(t.amount)}</span>
+    <span>${t.from} → ${t.to}: <b class="expense-amount">${formatAmount(t.amount)}</b></span>
     <button class="btn expense-settle-btn" type="button" @click=${settle}>✓ Ausgeglichen</button>
   </li>`;
 }
