@@ -219,6 +219,26 @@ describe('the limits', () => {
   });
 });
 
+describe('the concierge', () => {
+  it('answers money questions for a logged-in asker only, on the scout and in the voice answers', async () => {
+    await sendOk(addOp(newExpense({ title: 'Bootstour', amount: 4500, payer: 'Tilda' })));
+    const ask = (token?: string) => call(`${server.url}/api/scout`, { method: 'POST', token, json: { prompt: 'Wer schuldet wem?', user: 'Joren', mode: 'internal' } });
+    const asGuest = await ask();
+    expect(asGuest.status).toBe(200);
+    expect(asGuest.body.intent).not.toBe('expenses');
+    expect(asGuest.body.answer).not.toContain('€');
+    const loggedIn = await ask(tokens.joren);
+    expect(loggedIn.body).toMatchObject({ intent: 'expenses', answer: expect.stringMatching(/Joren schuldet Tilda [\d.,]+ €/) });
+    // A token that is sent must be valid: a stale login is told so, not answered as a stranger.
+    expect((await ask('stale-token')).status).toBe(401);
+    const voice = await import('../voice/answerer.js');
+    const answerer = new voice.ConciergeAnswerer(server.engines);
+    const spoken = await answerer.answer('Wer schuldet wem?', { user: 'Joren', history: [], loggedIn: true });
+    expect(spoken.text).toContain('Joren schuldet Tilda');
+    expect((await answerer.answer('Wer schuldet wem?', { user: 'Joren', history: [] })).text).not.toContain('schuldet Tilda');
+  });
+});
+
 describe('restart', () => {
   it('keeps the expenses and the applied ids', async () => {
     const e = newExpense();
