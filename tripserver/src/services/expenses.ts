@@ -35,11 +35,15 @@ export interface ExpenseReply {
 }
 
 /**
- * The one place that decides whether a title may be stored: the rule of spot names (no control,
- * direction or invisible characters), so that a title never reads differently from what it is.
+ * The one place the expenses call the rule of spot names (no control, direction or invisible
+ * characters), so that a title or a spot's name never reads differently from what it is.
  */
+function nameRuleProblem(subject: string, text: string): string | null {
+  return textProblem(subject, text, { name: true });
+}
+
 export function expenseTitleProblem(title: string): string | null {
-  return titleLengthProblem(title) ?? textProblem('Der Titel', title.trim(), { name: true });
+  return titleLengthProblem(title) ?? nameRuleProblem('Der Titel', title.trim());
 }
 
 /**
@@ -105,7 +109,7 @@ export class ExpenseService {
     const known = this.options.spotName(spotId);
     const name = (known ?? spotName ?? '').trim();
     if ([...name].length > MAX_SPOT_NAME) throw new InvalidInput(T.tooLong('Der Name des Spots', MAX_SPOT_NAME));
-    const problem = known === null ? textProblem('Der Name des Spots', name, { name: true }) : null;
+    const problem = known === null ? nameRuleProblem('Der Name des Spots', name) : null;
     if (problem) throw new InvalidInput(problem);
     return { spotId, spotName: name === '' ? null : name };
   }

@@ -103,7 +103,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
 
       let answer;
       try {
-        answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history(), loggedIn: request.traveller !== null });
+        answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history(), ...(request.traveller ? { loggedIn: true } : {}) });
       } catch (err) {
         unheard();
         if (isRefusal(err)) throw err;
