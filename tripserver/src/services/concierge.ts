@@ -110,9 +110,12 @@ export class ConciergeService {
     const { engine: local, catalogue, today } = this.engines.current(loggedIn);
     const spots = catalogue.spots;
     const request = { prompt: body.prompt, user, coords, radius: body.radius };
-    const answer: ConciergeAnswer = this.deps.model
-      ? await this.deps.model.answer(local, catalogue, request, body.model, today)
-      : local.answer(request);
+    // Money questions are answered from the group's own expenses, never by the model service, which
+    // is not told them.
+    const own = loggedIn && this.deps.model ? local.answer(request) : null;
+    const answer: ConciergeAnswer = own?.intent === 'expenses'
+      ? own
+      : this.deps.model ? await this.deps.model.answer(local, catalogue, request, body.model, today) : local.answer(request);
     const ids = new Set(spots.map((s) => s.id));
     return {
       success: true,
