@@ -111,6 +111,28 @@ test('an expense added offline from a spot\'s context menu waits on the phone an
   await expect.poll(() => serverExpenses(server)).toEqual([expect.objectContaining({ title: 'Getränke', amount: 2400, payer: 'Joren', spotName: BAR })]);
 });
 
+test('"💶" on a stop of the day plans opens the form with that spot', async ({ page, server }) => {
+  await loginBeforeLoad(page, server, 'Tilli');
+  await openMainScreen(page);
+  const token = (await (await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'Tilli', password: TEST_PASSWORD }),
+  })).json() as { accessToken: string }).accessToken;
+  const spots = ((await (await fetch(`${server.url}/api/spots`)).json()) as { spots: Array<{ id: number; name: string }> }).spots;
+  const bar = spots.find((s) => s.name === BAR)!;
+  const planned = await fetch(`${server.url}/api/plans/operations`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ opId: 'e2e-stop', date: '2026-09-24', kind: 'add', tappedAt: Date.now(), stop: { id: 's1', spotId: bar.id, name: BAR } }),
+  });
+  expect(planned.status).toBe(200);
+  await page.locator('#burger-btn').click();
+  await page.locator('#burger-drawer').getByRole('button', { name: '📅 Tagespläne' }).click();
+  await expect(page.locator('#day-plan-modal .plan-stop')).toHaveCount(1);
+  await page.screenshot({ path: '.tmp/day-plan-expense.png' });
+  await page.getByRole('button', { name: `Ausgabe für ${BAR} erfassen` }).click();
+  await expect(page.locator('#day-plan-modal')).toBeHidden();
+  await expect(page.locator('#expense-spot option:checked')).toHaveText(BAR);
+});
+
 test('a settlement brings the balances to 0', async ({ page, server }) => {
   await loginBeforeLoad(page, server, 'Tilli');
   const dialogs = acceptDialogs(page);
