@@ -30,6 +30,7 @@ import { toggleAutoRadar } from './discovery/radar';
 import { openDiceCategoryModal } from './discovery/dice';
 import { setDiscoveryActions } from './discovery/actions';
 import { setDayPlanActions } from './spots/day-plan-actions';
+import { setExpenseFormOpener } from './app/expense-entry';
 import 'leaflet/dist/leaflet.css';
 
 function on(id: string, type: string, handler: (event: Event) => void): void {
@@ -65,6 +66,15 @@ function openAccount(): void {
 async function dayPlansForFile(): Promise<unknown[] | undefined> {
   try {
     return (await import('./spots/day-plans')).exportDayPlans();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The expenses for the export file, from their chunk (with the device copy); without it the file has none. */
+async function expensesForFile(): Promise<unknown[] | undefined> {
+  try {
+    return (await import('./expenses/expenses')).currentExpenses();
   } catch {
     return undefined;
   }
@@ -136,6 +146,23 @@ function wireFeatures(): void {
       },
     );
   });
+  // The expenses overlay and its form are a chunk too; the context menu and the plans' stops open the
+  // form for a spot through the opener handed in here.
+  onOverlayOpen('expenses-modal', () => {
+    import('./expenses/expenses-view').then(
+      (m) => m.onExpensesOpen(),
+      (err: unknown) => {
+        closeModal('expenses-modal');
+        showMessage(`Fehler: ${errorText(err)}`);
+      },
+    );
+  });
+  setExpenseFormOpener((spotId) => {
+    import('./expenses/expenses-view').then(
+      (m) => m.openExpenseFormFor(spotId),
+      (err: unknown) => showMessage(`Fehler: ${errorText(err)}`),
+    );
+  });
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
   // The trip server's state reaching this device: replies to queued work, pushed changes, reloads.
@@ -168,7 +195,7 @@ initLocation();
 initMainMap();
 initMaintenance();
 initFreshness();
-initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile });
+initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile, expensesForFile });
 loadSpotCache();
 wireStaticControls();
 

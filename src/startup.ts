@@ -144,6 +144,8 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
  */
 function loadDayPlansLater(): void {
   void import('./spots/day-plans').then((m) => m.loadDayPlans(), () => undefined);
+  // The expenses likewise (with the login; a guest's phone keeps only its device copy).
+  void import('./expenses/expenses').then((m) => m.loadExpenses(), () => undefined);
 }
 
 export async function resetToDefaults(): Promise<void> {

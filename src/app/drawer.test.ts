@@ -20,7 +20,7 @@ async function setup() {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
-  drawStandInPanels('radius-modal', 'add-modal', 'day-plan-modal');
+  drawStandInPanels('radius-modal', 'add-modal', 'day-plan-modal', 'expenses-modal');
   const state = await import('./state');
   const overlays = await import('./overlays');
   const drawer = await import('./drawer');
@@ -29,7 +29,7 @@ async function setup() {
   const location = { setSimulatedLocation: vi.fn(), toggleGpsMode: vi.fn(async () => {}) };
   const startup = { resetToDefaults: vi.fn(async () => {}) };
   const plans: unknown[] = [];
-  const handedIn = { openAccount: vi.fn(), dayPlansForFile: vi.fn(async () => plans) };
+  const handedIn = { openAccount: vi.fn(), dayPlansForFile: vi.fn(async () => plans), expensesForFile: vi.fn(async () => []) };
   drawer.initDrawer({ ...location, ...startup, ...handedIn });
   return { state, overlays, drawer, location, exporter: vi.mocked(exporter), startup, handedIn, plans };
 }
@@ -129,8 +129,9 @@ describe('drawer controls', () => {
       ['Umkreis-Radius anpassen', () => expect(byId('radius-modal').classList.contains('hidden')).toBe(false), false],
       ['Neuen Spot hinzufügen / JSON laden', () => expect(byId('add-modal').classList.contains('hidden')).toBe(false), false],
       ['📅 Tagespläne', () => expect(byId('day-plan-modal').classList.contains('hidden')).toBe(false), false],
+      ['💶 Ausgaben', () => expect(byId('expenses-modal').classList.contains('hidden')).toBe(false), false],
       // The export's code loads at the first tap.
-      ['Favoriten & Stimmen exportieren', () => vi.waitFor(() => expect(ctx.exporter.exportTripData).toHaveBeenCalledWith(ctx.handedIn.dayPlansForFile)), true],
+      ['Favoriten & Stimmen exportieren', () => vi.waitFor(() => expect(ctx.exporter.exportTripData).toHaveBeenCalledWith(ctx.handedIn.dayPlansForFile, ctx.handedIn.expensesForFile)), true],
       ['App auf Originaldaten zurücksetzen', () => expect(ctx.startup.resetToDefaults).toHaveBeenCalledTimes(1), true],
     ];
     for (const [label, check, staysOpen] of cases) {

@@ -14,6 +14,8 @@ export interface DrawerActions {
   openAccount(): void;
   /** The day plans for the export file; undefined when they cannot be had (the file then has the catalogue alone). */
   dayPlansForFile(): Promise<unknown[] | undefined>;
+  /** The group's expenses for the export file, likewise. */
+  expensesForFile(): Promise<unknown[] | undefined>;
 }
 
 export const APK_DOWNLOAD_PATH = '/download/orvela-companion.apk';
@@ -33,7 +35,7 @@ function closingThen(action: () => void): () => void {
 }
 
 function drawerTemplate(actions: DrawerActions) {
-  const { setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile } = actions;
+  const { setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile, expensesForFile } = actions;
   return html`
     <div class="modal-backdrop drawer-backdrop" @click=${closeDrawer}></div>
     <aside class="drawer-panel" role="dialog" aria-labelledby="drawer-title">
@@ -61,7 +63,8 @@ function drawerTemplate(actions: DrawerActions) {
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('radius-modal'))}><span>🎯 Umkreis-Radius anpassen (<span id="menu-radius-label">10 km</span>)</span></button>
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('add-modal'))}>➕ Neuen Spot hinzufügen / JSON laden</button>
         <button id="day-plans-open-btn" class="drawer-btn" type="button" @click=${closingThen(() => openModal('day-plan-modal'))}>📅 Tagespläne</button>
-        <button class="drawer-btn" type="button" @click=${() => void import('./export').then((m) => m.exportTripData(dayPlansForFile))}>💾 Favoriten & Stimmen exportieren</button>
+        <button id="expenses-open-btn" class="drawer-btn" type="button" @click=${closingThen(() => openModal('expenses-modal'))}>💶 Ausgaben</button>
+        <button class="drawer-btn" type="button" @click=${() => void import('./export').then((m) => m.exportTripData(dayPlansForFile, expensesForFile))}>💾 Favoriten & Stimmen exportieren</button>
         <a class="drawer-btn" href=${APK_DOWNLOAD_PATH}>📱 Android-App herunterladen (APK)</a>
         <button class="drawer-btn drawer-btn-danger" type="button" @click=${() => void resetToDefaults()}>🔄 App auf Originaldaten zurücksetzen</button>
       </section>

@@ -16,6 +16,7 @@ import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
 import type { PlanOperation } from '../shared/day-plan-ops';
+import type { ExpenseOperation } from '../shared/expenses/types';
 import { readReplyBody, REQUEST_TIME_LIMIT_MS, sendWithTimeLimit, tokenReady } from '../server/client';
 
 export const OFFLINE_QUEUE_KEY = STORAGE_KEYS.offlineQueue;
@@ -27,7 +28,7 @@ export interface CreatedEntry {
 }
 
 export interface OfflineAction {
-  /** "vote", "createSpot" (the add form), "importSpots" (a pasted list) or "plan"; others are dropped. */
+  /** "vote", "createSpot" (the add form), "importSpots" (a pasted list), "plan" or "expense"; others are dropped. */
   type: string;
   spotId?: number;
   userName?: string;
@@ -41,6 +42,8 @@ export interface OfflineAction {
   entries?: CreatedEntry[];
   /** A change of a day plan ("plan"), sent as it is; its `opId` makes a repeat harmless. */
   op?: PlanOperation;
+  /** A change of the group's expenses ("expense"), sent as it is; its `opId` makes a repeat harmless. */
+  expenseOp?: ExpenseOperation;
   /** Time of queueing in ms since the epoch; kept for diagnosis only. */
   timestamp?: number;
 }
@@ -60,6 +63,15 @@ export type PlanAnswered = (plan: unknown, refused: string | null) => void;
 
 let handlers: ReplayHandlers = { voteAnswered: () => {}, spotsAnswered: () => {} };
 let planHandler: PlanAnswered = () => {};
+let expenseHandler: ExpenseAnswered = () => {};
+
+/** An expense change was answered: the server's reply body (unchecked), or the refusal's text. */
+export type ExpenseAnswered = (reply: unknown, refused: string | null) => void;
+
+/** The expenses' owner takes the answers to its queued changes itself, as the day plans' does. */
+export function setExpenseReplayHandler(handler: ExpenseAnswered): void {
+  expenseHandler = handler;
+}
 
 /** The day plans' owner takes the answers to its queued changes itself, so the queue never imports it. */
 export function setPlanReplayHandler(handler: PlanAnswered): void {
@@ -197,6 +209,15 @@ export function pendingPlanOperations(): PlanOperation[] {
   return getOfflineQueue().filter(isPlanAction).map((a) => a.op);
 }
 
+function isExpenseAction(action: OfflineAction): action is OfflineAction & { expenseOp: ExpenseOperation } {
+  return action.type === 'expense' && isObject(action.expenseOp) && typeof action.expenseOp.opId === 'string';
+}
+
+/** Expense changes waiting in the queue, oldest first. */
+export function pendingExpenseOperations(): ExpenseOperation[] {
+  return getOfflineQueue().filter(isExpenseAction).map((a) => a.expenseOp);
+}
+
 function createdEntries(action: OfflineAction): CreatedEntry[] {
   if (action.type === 'createSpot' && typeof action.key === 'string' && isObject(action.spot)) return [{ key: action.key, spot: action.spot }];
   if (action.type === 'importSpots' && Array.isArray(action.entries)) {
@@ -310,6 +331,18 @@ async function replayPlan(action: OfflineAction): Promise<Outcome> {
   return 'done';
 }
 
+/** Sends an expense change; its answer (the expense as stored, or the refusal) goes to the expenses' owner. */
+async function replayExpense(action: OfflineAction): Promise<Outcome> {
+  if (!isExpenseAction(action)) return 'done';
+  const response = await post('/api/expenses/operations', action.expenseOp);
+  const outcome = statusOutcome(response.status);
+  if (outcome === 'keep' || outcome === 'relogin') return outcome;
+  const reply = await readReplyBody(response);
+  removeAction(action);
+  expenseHandler(outcome === 'done' ? reply : null, outcome === 'done' ? null : detailOf(reply));
+  return 'done';
+}
+
 /** Sends records made on this device (one, or a pasted list in one request) and hands the results on. */
 async function replayCreated(action: OfflineAction): Promise<Outcome> {
   const entries = createdEntries(action);
@@ -353,6 +386,7 @@ const REPLAYERS: Record<string, (action: OfflineAction) => Promise<Outcome>> = {
   createSpot: replayCreated,
   importSpots: replayCreated,
   plan: replayPlan,
+  expense: replayExpense,
 };
 
 /** Sends one action and applies its answer; the caller removes it from the queue on "done". */

@@ -10,6 +10,7 @@ import { mapsLink } from '../map/route';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
 import { restoreDayPlans } from './day-plans';
+import { restoreExpenses } from '../expenses/expenses';
 
 function valueOf(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null)?.value ?? '';
@@ -167,8 +168,10 @@ export function importJsonSpots(): void {
     showMessage('Ungültiges JSON-Format.');
     return;
   }
-  // An export file carries the day plans beside the spots.
-  const plansNote = isObject(parsed) ? restoreDayPlans(parsed.plans) : null;
+  // An export file carries the day plans and the expenses beside the spots.
+  const plansNote = isObject(parsed)
+    ? [restoreDayPlans(parsed.plans), restoreExpenses(parsed.expenses)].filter(Boolean).join('\n') || null
+    : null;
   const records = pastedRecords(parsed);
   const restoreAt = exportTime(parsed);
   const added: Spot[] = [];

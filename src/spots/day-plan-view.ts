@@ -15,6 +15,7 @@ import { dayPlanActions, type DayPlanActions } from './day-plan-actions';
 import { openDetailView } from './open-detail';
 import { home, scheduleOf } from './plan-schedule';
 import { catalogueSynced } from './sync';
+import { openExpenseForm } from '../app/expense-entry';
 
 export const DAY_PLAN_MODAL = 'day-plan-modal';
 
@@ -72,6 +73,7 @@ function stopRow(actions: DayPlanActions, date: string, row: ScheduledStop, inde
     <div class="plan-stop-actions">
       <button class="plan-move-up" type="button" title="Nach oben" aria-label=${`${name} nach oben`} ?disabled=${index === 0} @click=${() => actions.movePlanStop(date, stop.id, index - 1)}>⬆️</button>
       <button class="plan-move-down" type="button" title="Nach unten" aria-label=${`${name} nach unten`} ?disabled=${index === count - 1} @click=${() => actions.movePlanStop(date, stop.id, index + 1)}>⬇️</button>
+      ${spot && openExpenseForm ? html`<button class="plan-expense" type="button" title="Ausgabe hier erfassen" aria-label=${`Ausgabe für ${name} erfassen`} @click=${() => { close(); openExpenseForm?.(spot.id); }}>💶</button>` : nothing}
       <button class="plan-remove" type="button" title="Entfernen" aria-label=${`${name} entfernen`} @click=${remove}>✕</button>
     </div>
   </li>`;

@@ -10,6 +10,7 @@ import {
   applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, serverStateSeen, travelersSynced, withPendingChanges,
 } from './sync';
 import { applyServerDayPlan, loadDayPlans } from './day-plans';
+import { expensesSignalled, loadExpenses } from '../expenses/expenses';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
 export const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -21,7 +22,9 @@ export type CatalogueChange =
   | { type: 'deleted'; id: number }
   | { type: 'travelers'; travelers: string[] }
   /** A whole day plan; checked at the border by the day plans' owner. */
-  | { type: 'plan'; plan: unknown; by?: string; touched?: unknown };
+  | { type: 'plan'; plan: unknown; by?: string; touched?: unknown }
+  /** The expenses moved to this revision; the amounts come with the login from their own load. */
+  | { type: 'expenses'; revision: number };
 
 export function applyServerDeletion(id: number): void {
   serverStateSeen();
@@ -55,6 +58,9 @@ export function applyCatalogueChange(change: CatalogueChange): void {
     case 'plan':
       applyServerDayPlan(change.plan, change.by === undefined ? undefined : { by: change.by, touched: change.touched });
       break;
+    case 'expenses':
+      expensesSignalled(change.revision);
+      break;
   }
 }
 
@@ -82,6 +88,8 @@ export function parseCatalogueChange(data: unknown): CatalogueChange | null {
     case 'plan':
       if (!isObject(data.plan)) return null;
       return typeof data.by === 'string' && data.by !== '' ? { type: 'plan', plan: data.plan, by: data.by, touched: data.touched } : { type: 'plan', plan: data.plan };
+    case 'expenses':
+      return typeof data.revision === 'number' ? { type: 'expenses', revision: data.revision } : null;
     default:
       return null;
   }
@@ -107,6 +115,7 @@ export async function reloadCatalogue(): Promise<string | null> {
   catalogueSynced.emit();
   // The plans' changes missed with the stream are in their own load.
   void loadDayPlans();
+  void loadExpenses();
   return eventId;
 }
 

@@ -14,6 +14,7 @@ import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './open-detail';
 import { dayPlanActions } from './day-plan-actions';
+import { openExpenseForm } from '../app/expense-entry';
 
 export let contextActiveSpotId: number | null = null;
 export let spotLongPressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -82,6 +83,12 @@ export function triggerContextAddToPlan(): void {
   if (notice) showMessage(notice);
 }
 
+/** Opens the expense form with the active spot filled in. */
+function triggerContextExpense(): void {
+  closeModal('spot-context-modal');
+  if (contextActiveSpotId !== null) openExpenseForm?.(contextActiveSpotId);
+}
+
 function contextTemplate(spot: Spot | undefined) {
   const close = () => closeModal('spot-context-modal');
   return html`
@@ -98,6 +105,7 @@ function contextTemplate(spot: Spot | undefined) {
       <button class="modal-option" type="button" @click=${() => triggerContextRoute()}>🧭 Route in Google Maps starten</button>
       <button class="modal-option" type="button" @click=${() => triggerContextDetails()}>📋 Alle Details & Community-Reviews ansehen</button>
       ${spot ? planChoice() : ''}
+      ${spot && openExpenseForm ? html`<button id="context-expense-btn" class="modal-option" type="button" @click=${() => triggerContextExpense()}>💶 Ausgabe hier erfassen</button>` : ''}
       <button class="modal-option context-danger" type="button" @click=${() => triggerContextDelete()}>🗑️ Spot aus Reiseplan löschen</button>
     </div>
   `;

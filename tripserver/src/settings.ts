@@ -54,6 +54,10 @@ export interface WriteSettings {
   maxSpots: number;
   /** Day plan operations one traveller may send per minute. */
   planOperationsPerMinute: number;
+  /** Expense operations one traveller may send per minute. */
+  expenseOperationsPerMinute: number;
+  /** Most expenses the group keeps. */
+  maxExpenses: number;
   /** Most days with stops in the day plans. */
   maxPlanDays: number;
 }
@@ -392,6 +396,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       maxSpots: atLeast(env, 'MAX_SPOTS', 5000, 1),
       planOperationsPerMinute: atLeast(env, 'PLAN_OPERATIONS_PER_MINUTE', 120, 1),
       maxPlanDays: atLeast(env, 'MAX_PLAN_DAYS', 100, 1),
+      expenseOperationsPerMinute: atLeast(env, 'EXPENSE_OPERATIONS_PER_MINUTE', 120, 1),
+      maxExpenses: atLeast(env, 'MAX_EXPENSES', 5000, 1),
     },
     serveSourceMaps: (str(env, 'SERVE_SOURCE_MAPS') ?? 'false') === 'true',
   };

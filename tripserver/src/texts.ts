@@ -30,6 +30,12 @@ export const T = {
   planStopNameMissing: 'Ein Stopp braucht einen Namen.',
   planTooLong: (max: number) => `Ein Tagesplan hat höchstens ${max} Stopps.`,
 
+  expensesFull: (max: number) => `Es gibt schon ${max} Ausgaben. Löscht zuerst welche, die ihr nicht mehr braucht.`,
+  expenseNotFound: 'Diese Ausgabe gibt es (noch) nicht.',
+  expenseEditEmpty: 'Die Änderung ändert nichts an der Ausgabe.',
+  expenseDateFar: (days: number) => `Das Datum einer Ausgabe darf höchstens ${days} Tage vor oder nach dem heutigen Reisetag liegen.`,
+  expenseOperationsPerMinute: (max: number) => `Du hast in der letzten Minute schon ${max} Änderungen an den Ausgaben gesendet. Bitte warte einen Moment.`,
+
   scoutTooMany: 'Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.',
   scoutPromptMissing: 'Bitte formuliere deinen Wunsch.',
   webScoutNothing: 'Im Verzeichnis habe ich dazu nichts gefunden',

@@ -13,6 +13,7 @@ import { catalogueRoutes } from '../routes/catalogue.js';
 import { tripFileRoutes } from '../routes/trip-files.js';
 import { streamRoutes } from '../routes/stream.js';
 import { dayPlanRoutes } from '../routes/day-plans.js';
+import { expenseRoutes } from '../routes/expenses.js';
 import { scoutRoutes } from '../routes/scout.js';
 import { traceRoutes } from '../routes/trace.js';
 import { staticRoutes } from '../routes/static.js';
@@ -53,6 +54,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     refusals: deps.refusals,
   });
   await app.register(dayPlanRoutes, { service: services.plans, perMinute: settings.writes.planOperationsPerMinute });
+  await app.register(expenseRoutes, { service: services.expenses, perMinute: settings.writes.expenseOperationsPerMinute });
   await app.register(scoutRoutes, { service: services.concierge, perMinute: settings.concierge.scoutPerMinute });
   await app.register(traceRoutes, { service: services.trace, ratePerMinute: settings.trace.ratePerMinute });
   await services.voice.register(app);

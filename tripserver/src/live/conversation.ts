@@ -164,7 +164,7 @@ export class LiveConversation {
       } else {
         const history = this.conversation.history();
         try {
-          const answer = await answerer.answer(question, { user: this.identity.user, history });
+          const answer = await answerer.answer(question, { user: this.identity.user, history, ...(this.identity.owner !== null ? { loggedIn: true } : {}) });
           text = answer.text;
           if (signal.aborted) return;
           this.conversation.answered(question, answer, await this.speak(turn, text));

@@ -109,7 +109,7 @@ describe('live conversation over /ws/gemini-live with a transcription service', 
     expect(wav.seconds).toBeGreaterThan(spoken - 0.3);
     expect(wav.seconds).toBeLessThan(spoken + 0.9);
 
-    expect(answers.calls[0]).toEqual({ question: 'Wo können wir heute baden gehen?', context: { user: 'Tilda', history: [] } });
+    expect(answers.calls[0]).toEqual({ question: 'Wo können wir heute baden gehen?', context: { user: 'Tilda', history: [], loggedIn: true } });
     const first = client.messages.filter((m) => m.turnId === 1);
     expect(first.at(-1)).toEqual({ turnComplete: true, turnId: 1 });
     expect(first.slice(0, -1).every((m) => typeof m.audioChunk === 'string')).toBe(true);

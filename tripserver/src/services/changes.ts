@@ -17,7 +17,9 @@ export type CatalogueChange =
    * `by`: the traveller whose change it was (short name), and `touched` what it did to which stops
    * (for a replacement, the stops it took away), so the others' phones can tell their travellers.
    */
-  | { type: 'plan'; plan: DayPlan; by?: string; touched?: PlanTouch };
+  | { type: 'plan'; plan: DayPlan; by?: string; touched?: PlanTouch }
+  /** The expenses changed: only the new revision, since money is private and the stream is open. */
+  | { type: 'expenses'; revision: number };
 
 export interface PlanTouch {
   kind: PlanOperation['kind'];

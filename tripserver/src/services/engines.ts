@@ -4,6 +4,7 @@
 // and the travellers' short names.
 import { createConcierge, type Concierge, type ConciergeCatalogue, type DayPlan, type Spot, type TravellerName, type TripEvent } from '../../../src/shared/concierge/index.js';
 import type { CatalogueService } from './catalogue.js';
+import type { Expense } from '../../../src/shared/expenses/types.js';
 
 export interface EngineDeps {
   catalogue: CatalogueService;
@@ -13,6 +14,8 @@ export interface EngineDeps {
   travellerNames: () => TravellerName[];
   /** The group's saved day plans; none when absent. */
   plans?: () => readonly DayPlan[];
+  /** The group's expenses; only a logged-in asker's engine gets them. */
+  expenses?: () => readonly Expense[];
 }
 
 export interface CurrentEngine {
@@ -23,6 +26,8 @@ export interface CurrentEngine {
 
 export class ConciergeEngines {
   private cached: (CurrentEngine & { key: string }) | null = null;
+  /** The engine for logged-in askers: the same catalogue with the group's expenses. */
+  private cachedPrivate: (CurrentEngine & { key: string }) | null = null;
   /** How many engines were built; the tests read it. */
   builds = 0;
 
@@ -33,10 +38,23 @@ export class ConciergeEngines {
     return this.deps.catalogue.travellers().map((name) => known.find((t) => t.name === name) ?? { name });
   }
 
-  current(): CurrentEngine {
+  /**
+   * The engine for a question; `loggedIn` adds the group's expenses (money is private: a guest's
+   * engine has none, so it cannot answer about them). An expense change is a published change, so
+   * the key covers it.
+   */
+  current(loggedIn = false): CurrentEngine {
     const today = this.deps.today();
     const travelers = this.travellers();
     const key = `${this.deps.catalogue.changes.lastId}|${today}|${JSON.stringify(travelers)}`;
+    if (loggedIn && this.deps.expenses) {
+      if (this.cachedPrivate?.key === key) return this.cachedPrivate;
+      const base = this.current(false);
+      const catalogue: ConciergeCatalogue = { ...base.catalogue, expenses: this.deps.expenses() };
+      this.builds += 1;
+      this.cachedPrivate = { key, engine: createConcierge(catalogue, { today }), catalogue, today };
+      return this.cachedPrivate;
+    }
     if (this.cached?.key === key) return this.cached;
     const catalogue: ConciergeCatalogue = {
       spots: this.deps.catalogue.spots() as unknown as Spot[],

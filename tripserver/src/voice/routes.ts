@@ -106,7 +106,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
 
       let answer;
       try {
-        answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history() });
+        answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history(), ...(request.traveller ? { loggedIn: true } : {}) });
       } catch (err) {
         unheard();
         if (isRefusal(err)) throw err;
