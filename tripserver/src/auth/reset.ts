@@ -34,20 +34,23 @@ export class PasswordReset {
     return Math.round(this.auth.resetCodeTtlMs / 60000);
   }
 
-  async requestCode(emailInput: string, ip: string): Promise<Result<{ message: string }>> {
-    const email = fold(emailInput);
-    if (email === '') return fail(400, T.forgotMissing);
+  /** `nameInput` is whatever the login takes: the e-mail address or one of the account's names. */
+  async requestCode(nameInput: string, ip: string): Promise<Result<{ message: string }>> {
+    const key = fold(nameInput);
+    if (key === '') return fail(400, T.forgotMissing);
     if (!this.service.queue.hasRoom('other')) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
     const at = now();
     this.service.prune(at);
+    const { store } = this.service;
+    const user = store.userByLoginName(key);
+    // Counted per account, so its several names do not multiply the mails one may send to its inbox.
+    const recipient = user ? `account\u0000${user.id}` : `name\u0000${key}`;
     const reserved = this.service.limiter.reserve([
-      { bucket: bucket('reset-email', email), max: RESET_REQUESTS_PER_EMAIL },
+      { bucket: bucket('reset-email', recipient), max: RESET_REQUESTS_PER_EMAIL },
       { bucket: bucket('reset-address', clientKey(ip)), max: RESET_REQUESTS_PER_CLIENT },
     ], at);
     if (!reserved.ok) return fail(429, T.forgotRateLimited, reserved.retryAfterMs);
 
-    const { store } = this.service;
-    const user = store.userByEmail(email);
     // Drawn and hashed for unknown addresses too, so both branches cost the same.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // In the same line as the logins, so a flood of code requests cannot hold up a trusted login.
@@ -88,8 +91,8 @@ export class PasswordReset {
     });
   }
 
-  async resetPassword(emailInput: string, codeInput: string, newPassword: string, ip: string): Promise<Result<{ message: string }>> {
-    const email = fold(emailInput);
+  async resetPassword(nameInput: string, codeInput: string, newPassword: string, ip: string): Promise<Result<{ message: string }>> {
+    const email = fold(nameInput);
     const code = codeInput.trim();
     if (email === '' || code === '' || newPassword.trim() === '') return fail(400, T.resetMissing);
     const weak = this.service.validatePassword(newPassword, T.resetNewPasswordTooShort);
@@ -104,7 +107,7 @@ export class PasswordReset {
     if (!reserved.ok) return fail(429, T.resetRateLimited, reserved.retryAfterMs);
 
     const { store } = this.service;
-    const user = store.userByEmail(email);
+    const user = store.userByLoginName(email);
     const row = user ? this.reserveTry(user.id, at) : null;
     // Without a code the dummy is checked, so an unknown address answers as slowly as a wrong code.
     const checking = this.service.queue.run('other', () => verifySecret(code, row?.code_hash ?? this.service.dummyHash));
@@ -116,16 +119,19 @@ export class PasswordReset {
     }
 
     const passwordHash = await hashSecret(newPassword, this.auth.scryptLog2N);
-    const done = store.tx(() => {
+    const ended = store.tx(() => {
       // Single use: whoever deletes the code first wins; a code replaced meanwhile no longer counts.
-      if (!store.deleteCodeIf(user.id, row.code_hash)) return false;
+      if (!store.deleteCodeIf(user.id, row.code_hash)) return null;
       store.setPassword(user.id, passwordHash);
-      store.deleteTokensOfUser(user.id);
+      const count = store.deleteTokensOfUser(user.id);
+      // Whoever reset it may not hold the phones; each of them proves itself again with the new password.
+      store.deleteDevices(user.id);
       // Whoever proved control of the mailbox may log in again right away.
       this.service.forgiveLoginFailures(user.id, ip);
-      return true;
+      return count;
     });
-    if (!done) return fail(400, T.resetCodeInvalid);
+    if (ended === null) return fail(400, T.resetCodeInvalid);
+    this.service.sessionsEnded(ended);
     this.service.limiter.release(addressLimit, now());
     return { ok: true, message: T.resetDone };
   }

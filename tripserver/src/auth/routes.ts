@@ -165,7 +165,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: AuthContext): Pr
       preHandler: requireUser,
     }, async (request, reply) => {
       if (request.validationError) return refuse(reply, invalid(request, T.changeMissing));
-      const result = await service.changePassword(actor(request), tokenHashOf(request), request.body, request.ip);
+      const result = await service.changePassword(
+        actor(request), tokenHashOf(request), request.body, request.ip, parseCookies(request.headers.cookie),
+      );
       if (!result.ok) return refuse(reply, result);
       return { success: true, ended: result.ended };
     });

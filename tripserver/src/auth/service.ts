@@ -252,8 +252,13 @@ export class AuthService {
     this.store.deleteToken(tokenHash);
   }
 
-  async changePassword(actor: AuthUser, tokenHash: string, input: { currentPassword: string; newPassword: string }, ip: string):
-    Promise<Result<{ ended: number }>> {
+  /**
+   * `cookies` are the request's: the device that changes the password stays trusted, every other
+   * device of the account has to log in as a stranger once (a stolen phone loses its head start).
+   */
+  async changePassword(
+    actor: AuthUser, tokenHash: string, input: { currentPassword: string; newPassword: string }, ip: string, cookies: Map<string, string>,
+  ): Promise<Result<{ ended: number }>> {
     if (input.currentPassword === '' || input.newPassword.trim() === '') return fail(400, T.changeMissing);
     const weak = this.validatePassword(input.newPassword, T.resetNewPasswordTooShort);
     if (weak) return weak;
@@ -284,9 +289,11 @@ export class AuthService {
       // A code sent before no longer stands for the password the traveller has chosen now.
       this.store.deleteCode(user.id);
       this.limiter.clear(limit.bucket);
+      this.store.deleteDevices(user.id, this.trustedDevice(user.id, cookies, now())?.hash ?? null);
       return this.store.deleteOtherTokens(user.id, tokenHash);
     });
     if (ended === null) return fail(409, T.passwordChangedMeanwhile);
+    this.sessionsEnded(ended);
     return { ok: true, ended };
   }
 
@@ -301,11 +308,20 @@ export class AuthService {
   }
 
   endSession(actor: AuthUser, sessionId: string): Result<object> {
-    return this.store.deleteSession(actor.id, sessionId) ? { ok: true } : fail(404, T.sessionNotFound);
+    if (!this.store.deleteSession(actor.id, sessionId)) return fail(404, T.sessionNotFound);
+    this.sessionsEnded(1);
+    return { ok: true };
   }
 
   endOtherSessions(actor: AuthUser, tokenHash: string): number {
-    return this.store.deleteOtherTokens(actor.id, tokenHash);
+    const ended = this.store.deleteOtherTokens(actor.id, tokenHash);
+    this.sessionsEnded(ended);
+    return ended;
+  }
+
+  /** The phones whose session ended learn it at once, not at their next request. */
+  sessionsEnded(count: number): void {
+    if (count > 0) this.ctx.onSessionsEnded?.();
   }
 
   requireAdmin(actor: AuthUser): Failure | null {
@@ -375,12 +391,14 @@ export class AuthService {
     const denied = this.requireAdmin(actor);
     if (denied) return denied;
     if (targetId === actor.id) return fail(400, T.cannotDeleteSelf);
-    return this.store.tx(() => {
+    const result: Result<{ ended: number }> = this.store.tx(() => {
       const target = this.store.userById(targetId);
       if (!target) return fail(404, T.userNotFound);
       if (target.role === 'admin' && this.store.countAdmins() <= 1) return fail(409, T.cannotDeleteLastAdmin);
-      this.store.deleteUser(targetId);
-      return { ok: true as const };
+      return { ok: true as const, ended: this.store.deleteUser(targetId) };
     });
+    if (!result.ok) return result;
+    this.sessionsEnded(result.ended);
+    return { ok: true };
   }
 }

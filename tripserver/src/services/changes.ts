@@ -13,7 +13,12 @@ export type CatalogueChange =
   | { type: 'votes'; id: number; votes: string[] }
   | { type: 'deleted'; id: number }
   | { type: 'travelers'; travelers: string[] }
-  | { type: 'plan'; plan: DayPlan };
+  | { type: 'plan'; plan: DayPlan }
+  /**
+   * Sessions of some account ended (a password change, a reset, "Geräte abmelden"). It names no one,
+   * as the stream is open to all: each phone asks the server whether its own token still holds.
+   */
+  | { type: 'sessionsEnded' };
 
 export interface PublishedChange {
   /** "{epoch}-{sequence}": the epoch changes with every start, so ids of an earlier run never resume. */
