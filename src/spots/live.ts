@@ -10,6 +10,7 @@ import {
   applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, serverStateSeen, travelersSynced, withPendingChanges,
 } from './sync';
 import { applyServerDayPlan, loadDayPlans } from './day-plans';
+import { checkSession } from '../auth/session';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
 export const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -21,7 +22,9 @@ export type CatalogueChange =
   | { type: 'deleted'; id: number }
   | { type: 'travelers'; travelers: string[] }
   /** A whole day plan; checked at the border by the day plans' owner. */
-  | { type: 'plan'; plan: unknown };
+  | { type: 'plan'; plan: unknown }
+  /** Sessions of some account ended; the phone checks its own. */
+  | { type: 'sessionsEnded' };
 
 export function applyServerDeletion(id: number): void {
   serverStateSeen();
@@ -55,6 +58,9 @@ export function applyCatalogueChange(change: CatalogueChange): void {
     case 'plan':
       applyServerDayPlan(change.plan);
       break;
+    case 'sessionsEnded':
+      void checkSession();
+      break;
   }
 }
 
@@ -81,6 +87,8 @@ export function parseCatalogueChange(data: unknown): CatalogueChange | null {
     }
     case 'plan':
       return isObject(data.plan) ? { type: 'plan', plan: data.plan } : null;
+    case 'sessionsEnded':
+      return { type: 'sessionsEnded' };
     default:
       return null;
   }
