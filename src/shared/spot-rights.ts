@@ -9,6 +9,6 @@ export interface SpotActor {
 }
 
 /** Administrators may delete any spot, a traveller only the spots that they added. */
-export function mayDeleteSpot(spot: { addedBy?: unknown }, actor: SpotActor): boolean {
+export function mayDeleteSpot(spot: Readonly<Record<string, unknown>>, actor: SpotActor): boolean {
   return actor.role === 'admin' || (typeof actor.name === 'string' && actor.name !== '' && spot.addedBy === actor.name);
 }
