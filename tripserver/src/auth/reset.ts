@@ -6,9 +6,10 @@ import { now } from './clock.js';
 import type { Mailer } from './mail.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import { bucket, clientKey } from './ratelimit.js';
-import { AuthService, displayName, fail, type Result } from './service.js';
+import { AuthService, displayName } from './service.js';
 import { fold, toAuthUser, type ResetCodeRow } from './store.js';
 import { T } from './texts.js';
+import { InvalidInput, TooManyAttempts } from '../services/errors.js';
 
 // Code requests per address and per client within the login window: enough for typos and a lost
 // mail, too few to flood someone's inbox or to guess codes across many fresh ones.
@@ -35,10 +36,11 @@ export class PasswordReset {
   }
 
   /** `nameInput` is whatever the login takes: the e-mail address or one of the account's names. */
-  async requestCode(nameInput: string, ip: string): Promise<Result<{ message: string }>> {
+  /** Gives the message for the traveller; refusals are thrown. */
+  async requestCode(nameInput: string, ip: string): Promise<string> {
     const key = fold(nameInput);
-    if (key === '') return fail(400, T.forgotMissing);
-    if (!this.service.queue.hasRoom('other')) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    if (key === '') throw new InvalidInput(T.forgotMissing);
+    if (!this.service.queue.hasRoom('other')) throw this.busy();
     const at = now();
     this.service.prune(at);
     const { store } = this.service;
@@ -49,13 +51,13 @@ export class PasswordReset {
       { bucket: bucket('reset-email', recipient), max: RESET_REQUESTS_PER_EMAIL },
       { bucket: bucket('reset-address', clientKey(ip)), max: RESET_REQUESTS_PER_CLIENT },
     ], at);
-    if (!reserved.ok) return fail(429, T.forgotRateLimited, reserved.retryAfterMs);
+    if (!reserved.ok) throw new TooManyAttempts(T.forgotRateLimited, reserved.retryAfterMs);
 
     // Drawn and hashed for unknown addresses too, so both branches cost the same.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // In the same line as the logins, so a flood of code requests cannot hold up a trusted login.
     const hashing = this.service.queue.run('other', () => hashSecret(code, this.auth.scryptLog2N));
-    if (!hashing) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    if (!hashing) throw this.busy();
     const codeHash = await hashing;
     if (user) {
       const stored = store.tx(() => {
@@ -73,7 +75,11 @@ export class PasswordReset {
           });
       }
     }
-    return { ok: true, message: T.forgotSent(this.minutes) };
+    return T.forgotSent(this.minutes);
+  }
+
+  private busy(): TooManyAttempts {
+    return new TooManyAttempts(T.loginBusy, this.service.queue.retryAfterMs());
   }
 
   /** Counts one try against the current code before it is checked; null when there is no usable code. */
@@ -91,31 +97,31 @@ export class PasswordReset {
     });
   }
 
-  async resetPassword(nameInput: string, codeInput: string, newPassword: string, ip: string): Promise<Result<{ message: string }>> {
+  /** Gives the message for the traveller; refusals are thrown. */
+  async resetPassword(nameInput: string, codeInput: string, newPassword: string, ip: string): Promise<string> {
     const email = fold(nameInput);
     const code = codeInput.trim();
-    if (email === '' || code === '' || newPassword.trim() === '') return fail(400, T.resetMissing);
-    const weak = this.service.validatePassword(newPassword, T.resetNewPasswordTooShort);
-    if (weak) return weak;
-    if (!CODE_FORM.test(code)) return fail(400, T.resetCodeInvalid);
+    if (email === '' || code === '' || newPassword.trim() === '') throw new InvalidInput(T.resetMissing);
+    this.service.validatePassword(newPassword, T.resetNewPasswordTooShort);
+    if (!CODE_FORM.test(code)) throw new InvalidInput(T.resetCodeInvalid);
 
     // Checked before anything is counted; nothing below waits until the check has its place.
-    if (!this.service.queue.hasRoom('other')) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    if (!this.service.queue.hasRoom('other')) throw this.busy();
     const at = now();
     const addressLimit = { bucket: bucket('reset-try-address', clientKey(ip)), max: RESET_TRIES_PER_CLIENT };
     const reserved = this.service.limiter.reserve([addressLimit], at);
-    if (!reserved.ok) return fail(429, T.resetRateLimited, reserved.retryAfterMs);
+    if (!reserved.ok) throw new TooManyAttempts(T.resetRateLimited, reserved.retryAfterMs);
 
     const { store } = this.service;
     const user = store.userByLoginName(email);
     const row = user ? this.reserveTry(user.id, at) : null;
     // Without a code the dummy is checked, so an unknown address answers as slowly as a wrong code.
     const checking = this.service.queue.run('other', () => verifySecret(code, row?.code_hash ?? this.service.dummyHash));
-    if (!checking) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    if (!checking) throw this.busy();
     const matches = await checking;
     if (!user || !row || !matches) {
       if (user && row && row.tries >= this.auth.resetCodeMaxTries) store.deleteCodeIf(user.id, row.code_hash);
-      return fail(400, T.resetCodeInvalid);
+      throw new InvalidInput(T.resetCodeInvalid);
     }
 
     const passwordHash = await hashSecret(newPassword, this.auth.scryptLog2N);
@@ -130,9 +136,9 @@ export class PasswordReset {
       this.service.forgiveLoginFailures(user.id, ip);
       return count;
     });
-    if (ended === null) return fail(400, T.resetCodeInvalid);
+    if (ended === null) throw new InvalidInput(T.resetCodeInvalid);
     this.service.sessionsEnded(ended);
     this.service.limiter.release(addressLimit, now());
-    return { ok: true, message: T.resetDone };
+    return T.resetDone;
   }
 }
