@@ -119,3 +119,48 @@ test('"Passwort vergessen?" takes the login name, and a mistyped one is correcte
   await expect(overlay(page)).toBeHidden();
   await expect(page.locator('#auth-user-name')).toHaveText('Tilli');
 });
+
+test('after a password change on the owner\'s phone, a stolen phone no longer skips the login limits; the owner\'s phone still does', async ({ page, browser, server }) => {
+  const LIMITED = 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warte ein paar Minuten und versuche es dann erneut.';
+  // Two phones with their own cookies, both logged in through the form, so both are trusted devices.
+  const stolen = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+  await stolen.route(/open-meteo\.com|tile\.openstreetmap\.org/, (route) => route.abort());
+  const logIn = async (phone: Page, password: string) => {
+    await expect(overlay(phone)).toBeVisible();
+    await phone.locator('#auth-email').fill('Tilli');
+    await phone.locator('#auth-password').fill(password);
+    await phone.locator('#auth-submit-btn').click();
+  };
+  for (const phone of [page, stolen]) {
+    await phone.goto('/');
+    await logIn(phone, TEST_PASSWORD);
+    await expect(phone.locator('#auth-user-name')).toHaveText('Tilli');
+  }
+
+  // The owner changes the password in the drawer; the stolen phone is logged out at once.
+  await page.locator('#burger-btn').click();
+  await page.getByRole('button', { name: '🔒 Passwort ändern & Geräte abmelden' }).click();
+  const modal = page.locator('#account-modal');
+  await modal.getByPlaceholder('Aktuelles Passwort').fill(TEST_PASSWORD);
+  await modal.getByPlaceholder('Neues sicheres Passwort').fill('Neues-Tilli-Passwort');
+  await modal.getByRole('button', { name: 'Passwort ändern' }).click();
+  await expect(page.locator('#account-msg')).toHaveText('Dein Passwort wurde geändert. 1 andere Sitzung wurde beendet.');
+  await expect(stolen.locator('#auth-error')).toHaveText(ENDED);
+
+  // Someone guesses from the same address (the hotel's Wi-Fi) until strangers are locked out there.
+  for (let i = 0; i < server.settings.auth.loginMaxFailures; i++) {
+    await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'Tilli', password: 'raten-raten' }),
+    });
+  }
+  // Even with the new password, the stolen phone counts as a stranger now.
+  await logIn(stolen, 'Neues-Tilli-Passwort');
+  await expect(stolen.locator('#auth-error')).toHaveText(LIMITED);
+  await stolen.close();
+
+  // The owner's phone, which made the change, is still trusted.
+  await modal.locator('.close-btn').first().click();
+  await page.locator('#auth-logout-btn').click();
+  await logIn(page, 'Neues-Tilli-Passwort');
+  await expect(page.locator('#auth-user-name')).toHaveText('Tilli');
+});
