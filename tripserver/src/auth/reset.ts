@@ -1,5 +1,6 @@
-// Password reset with a 6-digit code sent by mail. Both answers of the request step look and
-// take alike whether or not the address has an account; the code itself is stored only hashed.
+// Password reset with a 6-digit code sent by mail to the account's address; the account is named as
+// at the login (address or name). Both answers of the request step look and take alike whether or
+// not the name has an account; the code itself is stored only hashed.
 import { randomInt } from 'node:crypto';
 import type { AuthContext } from './types.js';
 import { now } from './clock.js';
@@ -97,11 +98,11 @@ export class PasswordReset {
     });
   }
 
-  /** Gives the message for the traveller; refusals are thrown. */
+  /** `nameInput` as for `requestCode`. Gives the message for the traveller; refusals are thrown. */
   async resetPassword(nameInput: string, codeInput: string, newPassword: string, ip: string): Promise<string> {
-    const email = fold(nameInput);
+    const key = fold(nameInput);
     const code = codeInput.trim();
-    if (email === '' || code === '' || newPassword.trim() === '') throw new InvalidInput(T.resetMissing);
+    if (key === '' || code === '' || newPassword.trim() === '') throw new InvalidInput(T.resetMissing);
     this.service.validatePassword(newPassword, T.resetNewPasswordTooShort);
     if (!CODE_FORM.test(code)) throw new InvalidInput(T.resetCodeInvalid);
 
@@ -113,7 +114,7 @@ export class PasswordReset {
     if (!reserved.ok) throw new TooManyAttempts(T.resetRateLimited, reserved.retryAfterMs);
 
     const { store } = this.service;
-    const user = store.userByLoginName(email);
+    const user = store.userByLoginName(key);
     const row = user ? this.reserveTry(user.id, at) : null;
     // Without a code the dummy is checked, so an unknown address answers as slowly as a wrong code.
     const checking = this.service.queue.run('other', () => verifySecret(code, row?.code_hash ?? this.service.dummyHash));
