@@ -128,7 +128,13 @@ test('a live connection refused for its token falls back to the standard recogni
   await loginBeforeLoad(page, server);
   await nativeShell({ platform: 'android', geminiLive: { supported: true } });
   // The session ends on the server (signed out on another phone) after the app has started.
+  // Only the live connection meets the ended session here: any other request refused for the token
+  // (the start's load of the travellers' names, the voice screen's trace lines) would log the phone
+  // out first, and the live mode would then have no token to be refused.
+  const namesLoaded = page.waitForResponse((r) => r.url().endsWith('/api/travellers'));
   const trace = await refusedLive(page, '/', async () => {
+    await namesLoaded;
+    await page.route('**/api/trace', (route) => route.fulfill({ status: 200, json: { success: true } }));
     server.db.prepare('DELETE FROM auth_tokens').run();
   });
   await expect(page.locator('#voice-transcript')).toHaveText('Live-Modus nicht angemeldet – weiter mit Standard-Erkennung.');

@@ -1,6 +1,6 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
-import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
+import { initOfflineQueue, flushOfflineSyncQueue, setLoginOpener, setReplayHandlers, tapSyncBadge } from './offline/queue';
 import { currentUser, initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
 import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
@@ -85,7 +85,7 @@ function wireStaticControls(): void {
   on('auth-open-btn', 'click', () => openAuthModal());
   on('admin-users-btn', 'click', () => void openAdmin());
   on('auth-logout-btn', 'click', () => logout());
-  on('offline-sync-badge', 'click', () => void flushOfflineSyncQueue());
+  on('offline-sync-badge', 'click', () => void tapSyncBadge());
   on('scout-open-btn', 'click', () => openModal('scout-modal'));
   on('hotel-btn', 'click', () => centerOnHotel());
   on('umkreis-btn', 'click', () => toggleUmkreisFilter());
@@ -180,6 +180,7 @@ function wireFeatures(): void {
     refreshDetailView();
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
+  setLoginOpener(openAuthModal);
   // Without a connection the voice assistant answers with the concierge on the phone (its own chunk).
   setDeviceAnswerer(() => import('./search/device-concierge').then((m) => m.answerOnDevice));
 }

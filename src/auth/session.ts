@@ -5,7 +5,7 @@ import { html } from 'lit-html';
 import { closeModal, openModal } from '../app/overlays';
 import { isObject } from '../app/records';
 import { renderArea } from '../app/render';
-import { detailOr, errorText, isSuccess, requestJson, setTokenSource } from '../server/client';
+import { detailOr, errorText, isSuccess, requestJson, setTokenRefusedHandler, setTokenSource } from '../server/client';
 import {
   loadStoredCredentials, readStoredToken, storedCredentialsReady, readStoredUser, removeStoredToken, removeStoredUser, storeToken, storeUser,
 } from './credentials';
@@ -29,6 +29,7 @@ export let authToken: string | null = null;
 export let currentUser: User | null = null;
 
 const AUTH_MODAL_ID = 'auth-modal';
+export const SESSION_ENDED_TEXT = '🔒 Du wurdest abgemeldet (Passwort geändert oder Gerät abgemeldet). Bitte neu anmelden.';
 const APK_PATH = '/download/orvela-companion.apk';
 const QUICK_LOGIN_NAMES = ['Joren', 'Tilli', 'Bastyn'] as const;
 
@@ -117,6 +118,7 @@ export function initAuthState(): void {
   authToken = readStoredToken();
   currentUser = null;
   setTokenSource(() => authToken ?? readStoredToken(), () => (storedCredentialsReady() ? null : loadStoredCredentials()));
+  setTokenRefusedHandler(sessionRefused);
   // The installed app's secure store answers asynchronously; the login check waits for this read.
   void loadStoredCredentials();
   const overlay = document.getElementById(AUTH_MODAL_ID);
@@ -231,6 +233,31 @@ export function logout(): void {
     void requestJson('/api/auth/logout', { method: 'POST', token: 'always', tokenOverride: token }).catch(() => undefined);
   }
   endLocalSession();
+}
+
+/**
+ * A request found this phone's token refused: its session was ended on the server. Only the token in
+ * use counts; a late answer to a token replaced by a login since changes nothing. What waits in the
+ * offline queue stays and goes out after the next login.
+ */
+function sessionRefused(token: string): void {
+  if (token !== (authToken ?? readStoredToken())) return;
+  endLocalSession();
+  showLoginError(SESSION_ENDED_TEXT);
+}
+
+let checking: Promise<void> | null = null;
+
+/**
+ * The event stream says that sessions ended somewhere (it names no one): this phone asks whether its
+ * own token still holds. A refusal ends the session through `sessionRefused`; no answer changes nothing.
+ */
+export function checkSession(): Promise<void> {
+  if (!(authToken ?? readStoredToken())) return Promise.resolve();
+  checking ??= requestJson('/api/auth/me', { token: 'always' })
+    .then(() => undefined, () => undefined)
+    .finally(() => { checking = null; });
+  return checking;
 }
 
 function endLocalSession(): void {

@@ -454,6 +454,26 @@ function finishRun(handled: number, kept: number, needsLogin: boolean): boolean 
   return needsLogin;
 }
 
+// ---------- the header badge ----------
+
+/** The last replay ended on a refused login: only a new login can let the actions through. */
+let heldForLogin = false;
+let openLogin: () => void = () => {};
+
+/** main.ts hands in the login overlay, which the queue cannot import. */
+export function setLoginOpener(open: () => void): void {
+  openLogin = open;
+}
+
+/** A tap on the badge replays the queue; while a refused login holds it, retrying is useless and the login opens. */
+export function tapSyncBadge(): Promise<void> {
+  if (heldForLogin) {
+    openLogin();
+    return Promise.resolve();
+  }
+  return flushOfflineSyncQueue();
+}
+
 // ---------- replay on its own ----------
 
 let retryStep = 0;
@@ -491,6 +511,7 @@ export function flushOfflineSyncQueue(): Promise<void> {
       .catch(() => undefined)
       .then((needsLogin) => {
         running = null;
+        heldForLogin = needsLogin === true;
         // A follow-up asked for meanwhile runs next and schedules after itself.
         if (!followUp) scheduleReplay(needsLogin === true);
       });

@@ -15,6 +15,7 @@ export interface Envelope {
 
 let tokenSource: () => string | null = () => null;
 let tokenRead: () => Promise<void> | null = () => null;
+let tokenRefused: (token: string) => void = () => {};
 
 /**
  * The login module tells the client where the current token lives, and how to wait for the one
@@ -23,6 +24,14 @@ let tokenRead: () => Promise<void> | null = () => null;
 export function setTokenSource(source: () => string | null, ready: () => Promise<void> | null = () => null): void {
   tokenSource = source;
   tokenRead = ready;
+}
+
+/**
+ * The login module learns here of every 401 to a request that carried a token: the session behind it
+ * was ended on the server (a password change elsewhere, "Geräte abmelden"), whichever request found it.
+ */
+export function setTokenRefusedHandler(handler: (token: string) => void): void {
+  tokenRefused = handler;
 }
 
 /** Null once the stored token is known; else the read to wait for, so that a request made at start carries it. */
@@ -51,27 +60,31 @@ export function tokenHeaders(token: string | null = tokenSource()): Record<strin
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-function headersFor(options: RequestOptions): Record<string, string> {
-  const headers: Record<string, string> = { ...options.headers };
+/** The token the request carries under its rule, or null. */
+function tokenFor(options: RequestOptions): string | null {
+  if ((options.token ?? 'never') === 'never') return null;
+  return options.tokenOverride !== undefined ? options.tokenOverride : tokenSource();
+}
+
+function headersFor(options: RequestOptions, token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { ...options.headers, ...tokenHeaders(token) };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const rule = options.token ?? 'never';
-  if (rule !== 'never') {
-    Object.assign(headers, tokenHeaders(options.tokenOverride !== undefined ? options.tokenOverride : tokenSource()));
-  }
   return headers;
 }
 
 /** Sends a request; fails only when no reply arrives. Every outcome tells whether the server is reachable. */
 export async function sendRequest(path: string, options: RequestOptions = {}): Promise<Response> {
+  const token = tokenFor(options);
   try {
     const response = await fetch(path, {
       method: options.method ?? 'GET',
-      headers: headersFor(options),
+      headers: headersFor(options, token),
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       signal: options.signal,
       credentials: 'same-origin',
     });
     noteReply();
+    if (response.status === 401 && token) tokenRefused(token);
     return response;
   } catch (error) {
     if (isNoReply(error)) noteNoReply();

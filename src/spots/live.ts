@@ -11,6 +11,7 @@ import {
 } from './sync';
 import { applyServerDayPlan, loadDayPlans } from './day-plans';
 import { expensesSignalled, loadExpenses } from '../expenses/expenses';
+import { checkSession } from '../auth/session';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
 export const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -24,7 +25,9 @@ export type CatalogueChange =
   /** A whole day plan; checked at the border by the day plans' owner. */
   | { type: 'plan'; plan: unknown; by?: string; touched?: unknown }
   /** The expenses moved to this revision; the amounts come with the login from their own load. */
-  | { type: 'expenses'; revision: number };
+  | { type: 'expenses'; revision: number }
+  /** Sessions of some account ended; the phone checks its own. */
+  | { type: 'sessionsEnded' };
 
 export function applyServerDeletion(id: number): void {
   serverStateSeen();
@@ -61,6 +64,9 @@ export function applyCatalogueChange(change: CatalogueChange): void {
     case 'expenses':
       expensesSignalled(change.revision);
       break;
+    case 'sessionsEnded':
+      void checkSession();
+      break;
   }
 }
 
@@ -90,6 +96,8 @@ export function parseCatalogueChange(data: unknown): CatalogueChange | null {
       return typeof data.by === 'string' && data.by !== '' ? { type: 'plan', plan: data.plan, by: data.by, touched: data.touched } : { type: 'plan', plan: data.plan };
     case 'expenses':
       return typeof data.revision === 'number' ? { type: 'expenses', revision: data.revision } : null;
+    case 'sessionsEnded':
+      return { type: 'sessionsEnded' };
     default:
       return null;
   }

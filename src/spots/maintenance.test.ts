@@ -6,6 +6,9 @@ import { memoryDayPlans } from '../../test-support/day-plans-memory';
 vi.mock('./list', () => ({ renderSpots: vi.fn() }));
 vi.mock('./filters', () => ({ renderSubcategoryChips: vi.fn(), umkreisRadius: 10 }));
 vi.mock('./open-detail', () => ({ openDetailView: vi.fn() }));
+/** The logged-in traveller as the login module holds it; none unless a test logs one in. */
+const login = vi.hoisted(() => ({ user: null as null | { id: number; name: string; role: string } }));
+vi.mock('../auth/session', () => ({ get currentUser() { return login.user; } }));
 
 const CACHE_KEY = 'orvela_spots_v7';
 const NOW = 1_790_000_000_000;
@@ -440,6 +443,26 @@ describe('delete', () => {
     expect(ctx.dialogs.alerts).toEqual([message]);
     expect(ctx.state.spots).toEqual([beachSpot()]);
     expect(cachedSpots()).toBeNull();
+  });
+
+  it.each([
+    ['a traveller, someone else\'s spot: refused before the question, nothing sent', { id: 2, name: 'Tilda', role: 'traveler' }, false],
+    ['a traveller, their own spot: asked', { id: 1, name: 'Joren', role: 'traveler' }, true],
+    ['an administrator, someone else\'s spot: asked', { id: 3, name: 'Bastin', role: 'admin' }, true],
+  ])('logged in as %s', async (_case, user, asked) => {
+    const ctx = await setup();
+    login.user = user;
+    const fetchMock = stubFetch(async () => jsonResponse({ success: true }));
+    ctx.dialogs.answer(false);
+    try {
+      await ctx.m.deleteSpotDirectly(7);
+    } finally {
+      login.user = null;
+    }
+    expect(ctx.dialogs.confirms).toEqual(asked ? ['Möchtest du den Spot "Cala Serena" wirklich löschen?'] : []);
+    expect(ctx.dialogs.alerts).toEqual(asked ? [] : ['Löschen nicht erlaubt: Nur wer den Spot vorgeschlagen hat oder ein Admin darf ihn löschen.']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(ctx.state.spots).toEqual([beachSpot()]);
   });
 
   it('an unknown spot is not asked about', async () => {

@@ -15,6 +15,8 @@ import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './open-detail';
 import { dayPlanActions } from './day-plan-actions';
 import { openExpenseForm } from '../app/expense-entry';
+import { currentUser } from '../auth/session';
+import { DELETE_FORBIDDEN, mayDeleteSpot } from '../shared/spot-rights';
 
 export let contextActiveSpotId: number | null = null;
 export let spotLongPressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -209,6 +211,12 @@ export function openEditSpotModal(id: number): void {
 export async function deleteSpotDirectly(id: number): Promise<void> {
   const spot = findSpot(id);
   if (!spot) return;
+  // Refused before the question, not after the traveller agreed to it. Without a login the server
+  // decides (and asks for one).
+  if (currentUser && !mayDeleteSpot(spot, currentUser)) {
+    showMessage(DELETE_FORBIDDEN);
+    return;
+  }
   if (!askConfirm(`Möchtest du den Spot "${spot.name}" wirklich löschen?`)) return;
   try {
     const reply = await requestJson(`/api/spots/${id}`, { method: 'DELETE', token: 'present' });

@@ -1,12 +1,13 @@
 // Every user-visible text of the trip server's core (catalogue, static files, errors),
 // kept together so that one situation always reads the same.
+import { DELETE_FORBIDDEN } from '../../src/shared/spot-rights.js';
 export const T = {
   notLoggedIn: 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.',
 
   tripDataMissing: 'Die Reisedaten sind auf diesem Server noch nicht eingerichtet.',
   spotNotFound: 'Diesen Spot gibt es nicht (mehr).',
   unknownTraveller: 'Dieser Name gehört nicht zur Reisegruppe.',
-  deleteForbidden: 'Löschen nicht erlaubt: Nur wer den Spot vorgeschlagen hat oder ein Admin darf ihn löschen.',
+  deleteForbidden: DELETE_FORBIDDEN,
 
   nameMissing: 'Der Name darf nicht leer sein.',
   categoryUnknown: 'Unbekannte Kategorie.',

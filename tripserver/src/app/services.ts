@@ -56,6 +56,7 @@ export async function buildServices(settings: Settings, ctx: AuthContext, voiceS
     maxSpots: settings.writes.maxSpots,
   });
   ctx.onAccountsChanged = () => catalogue.publishTravellers();
+  ctx.onSessionsEnded = () => catalogue.changes.publish({ type: 'sessionsEnded' });
   const tripToday = () => settings.concierge.tripToday ?? localToday();
 
   const plans = new DayPlanService(new DayPlanStore(ctx.db), {

@@ -4,6 +4,7 @@ import { T } from '../texts.js';
 import { textProblem } from '../text.js';
 import { CatalogueFullError, type CatalogueStore, type CreateResult, type JsonObject, type SpotRecord } from '../store/catalogue.js';
 import type { CatalogueChanges } from './changes.js';
+import { mayDeleteSpot } from '../../../src/shared/spot-rights.js';
 
 
 export const CATEGORY_KEYS: readonly string[] = [
@@ -396,7 +397,7 @@ export class CatalogueService {
 
   /** Administrators may delete any spot, a traveller only the spots that they added. */
   deleteSpot(spotId: number, actor: Actor): void {
-    const result = this.store.removeSpot(spotId, (spot) => actor.role === 'admin' || spot.addedBy === actor.name);
+    const result = this.store.removeSpot(spotId, (spot) => mayDeleteSpot(spot, actor));
     if (result === 'missing') throw new NotFound(T.spotNotFound);
     if (result === 'refused') throw new Forbidden(T.deleteForbidden);
     this.changes.publish({ type: 'deleted', id: spotId });

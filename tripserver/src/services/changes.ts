@@ -19,7 +19,12 @@ export type CatalogueChange =
    */
   | { type: 'plan'; plan: DayPlan; by?: string; touched?: PlanTouch }
   /** The expenses changed: only the new revision, since money is private and the stream is open. */
-  | { type: 'expenses'; revision: number };
+  | { type: 'expenses'; revision: number }
+  /**
+   * Sessions of some account ended (a password change, a reset, "Geräte abmelden"). It names no one,
+   * as the stream is open to all: each phone asks the server whether its own token still holds.
+   */
+  | { type: 'sessionsEnded' };
 
 export interface PlanTouch {
   kind: PlanOperation['kind'];
