@@ -46,6 +46,16 @@ export function currentToken(): string | null {
   return tokenSource();
 }
 
+/**
+ * An address with the current token as `token=`: for the connections a browser opens without
+ * headers (EventSource, WebSocket), so that the server counts them as a traveller's. The server
+ * leaves it out of its log; without a token the address stays as it is.
+ */
+export function addressWithToken(address: string, token: string | null = tokenSource()): string {
+  if (!token) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
 /** The authorization header of the current token, or none without a token. */
 export function tokenHeaders(token: string | null = tokenSource()): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};

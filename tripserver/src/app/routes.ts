@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import type { Settings } from '../settings.js';
-import { registerAuthRoutes, registerRequestUser, type AuthContext } from '../auth/index.js';
+import { registerAuthRoutes, registerRequestUser, travellerOfConnection, type AuthContext } from '../auth/index.js';
 import { registerErrorHandling } from '../errors.js';
 import { registerSecurityHeaders } from '../security-headers.js';
 import type { RefusalLog } from '../connections.js';
@@ -16,7 +16,7 @@ import { dayPlanRoutes } from '../routes/day-plans.js';
 import { scoutRoutes } from '../routes/scout.js';
 import { traceRoutes } from '../routes/trace.js';
 import { staticRoutes } from '../routes/static.js';
-import { registerLive, type Transcriber } from '../live/index.js';
+import { liveSocketErrors, registerLive, type Transcriber } from '../live/index.js';
 import type { TripServices } from './services.js';
 
 /**
@@ -51,13 +51,14 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     heartbeatMs: settings.eventHeartbeatMs,
     caps: settings.connections.streams,
     refusals: deps.refusals,
+    accountOf: (request) => travellerOfConnection(ctx, request.headers.authorization, request.query.token)?.id ?? null,
   });
   await app.register(dayPlanRoutes, { service: services.plans, perMinute: settings.writes.planOperationsPerMinute });
   await app.register(scoutRoutes, { service: services.concierge, perMinute: settings.concierge.scoutPerMinute });
   await app.register(traceRoutes, { service: services.trace, ratePerMinute: settings.trace.ratePerMinute });
   await services.voice.register(app);
   // Live mode: one WebSocket plugin for the server, message size bounded for every connection.
-  await app.register(websocket, { options: { maxPayload: settings.live.maxMessageBytes } });
-  await registerLive(app, { ctx, voice: services.voice, defaultUser: services.defaultUser, transcriber: deps.transcriber });
+  await app.register(websocket, { options: { maxPayload: settings.live.maxMessageBytes }, errorHandler: liveSocketErrors(deps.refusals) });
+  await registerLive(app, { ctx, voice: services.voice, defaultUser: services.defaultUser, transcriber: deps.transcriber, refusals: deps.refusals });
   await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir, serveSourceMaps: settings.serveSourceMaps });
 }
