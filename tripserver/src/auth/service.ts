@@ -10,7 +10,8 @@ import { newDeviceCookie, presentedDevice } from './devices.js';
 import { HashQueue } from './queue.js';
 import { logSecurityEvent } from '../security-log.js';
 import { T } from './texts.js';
-import { hasForbiddenChars, hasInvisibleChars } from '../text.js';
+import { hasForbiddenChars } from '../text.js';
+import { nameProblem } from '../../../src/shared/visible-name.js';
 
 export type Failure = { ok: false; status: number; detail: string; retryAfterMs?: number };
 export type Result<V> = ({ ok: true } & V) | Failure;
@@ -341,10 +342,12 @@ export class AuthService {
     if (name === '') return fail(400, T.nameMissing);
     if (charLength(name) > NAME_MAX_LENGTH) return fail(400, T.nameTooLong(NAME_MAX_LENGTH));
     if (hasForbiddenChars(name)) return fail(400, T.nameInvalid);
-    // Two accounts whose names differ only by an invisible character would look the same everywhere.
-    if (hasInvisibleChars(name)) return fail(400, T.nameInvisible);
+    // Two accounts whose names differ only by an invisible character would look the same everywhere,
+    // and a name that shows nothing names nobody.
+    const unshown = nameProblem(name);
+    if (unshown !== null) return fail(400, unshown);
     const email = input.email.normalize('NFC').trim();
-    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email) || hasInvisibleChars(email)) {
+    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email) || nameProblem(email) !== null) {
       return fail(400, T.emailInvalid);
     }
     if (!ROLES.includes(input.role as Role)) return fail(400, T.roleInvalid);
