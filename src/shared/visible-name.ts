@@ -22,7 +22,7 @@ const EMOJI_AFTER = /^\p{Extended_Pictographic}$/u;
 /** A subdivision flag (🏴 followed by tag characters and a cancel tag) is the one use of tags. */
 const TAG_FLAG = /\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu;
 /** Characters nobody sees: format characters, default-ignorables, and fillers that draw as a blank. */
-const INVISIBLE = /^(?:[\p{Cf}\p{Default_Ignorable_Code_Point}\u115F\u2800\u3164\uFFA0\u{16FE4}]|\u1160)$/u;
+const INVISIBLE = /^(?:[\p{Cf}\p{Default_Ignorable_Code_Point}\u115F\u2800\u3164\uFFA0]|\u1160|\u{16FE4})$/u;
 /** Text and emoji presentation selectors, after a character that is not itself invisible or a mark. */
 const PRESENTATION_SELECTOR = /^[\uFE0E\uFE0F]$/u;
 /** Ideographic variation selectors pick a glyph of a Han character; Mongolian ones a letter's form. */
