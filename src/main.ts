@@ -1,7 +1,7 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
 import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
-import { initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
+import { authToken, initAuthState, loggedIn, loggedOut, openAuthModal, logout } from './auth/session';
 import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleUmkreisFilter,
 } from './spots/filters';
@@ -23,7 +23,7 @@ import { freshnessChanged, initFreshness } from './app/freshness';
 import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
 import { errorText } from './server/client';
 import { setDeviceAnswerer } from './app/device-answer';
-import { bootstrapApp, redrawTripData, resetToDefaults } from './startup';
+import { bootstrapApp, redrawTripData, reloadTripConfig, resetToDefaults } from './startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
 import { openDiceCategoryModal } from './discovery/dice';
@@ -149,6 +149,13 @@ function wireFeatures(): void {
     refreshDetailView();
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
+  // The configuration a traveller gets carries the booking codes; the drawer's booking line follows
+  // the login at once, and the configuration as the server gives it to this login follows its load.
+  loggedIn.subscribe(() => void reloadTripConfig());
+  loggedOut.subscribe(() => {
+    redrawTripData();
+    void reloadTripConfig();
+  });
   // Without a connection the voice assistant answers with the concierge on the phone (its own chunk).
   setDeviceAnswerer(() => import('./search/device-concierge').then((m) => m.answerOnDevice));
 }
@@ -164,7 +171,7 @@ initLocation();
 initMainMap();
 initMaintenance();
 initFreshness();
-initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile });
+initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile, isLoggedIn: () => authToken !== null });
 loadSpotCache();
 wireStaticControls();
 

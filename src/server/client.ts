@@ -129,9 +129,9 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
  * Start-up loads: the parsed JSON, or null on a status outside 200-299, a network failure or a bad body.
  * `onResponse` sees a successful reply's headers (the catalogue's event id).
  */
-export async function loadJson(path: string, onResponse?: (response: Response) => void): Promise<unknown> {
+export async function loadJson(path: string, onResponse?: (response: Response) => void, token: TokenRule = 'never'): Promise<unknown> {
   try {
-    const response = await sendRequest(path);
+    const response = await sendRequest(path, { token });
     if (!response.ok) return null;
     const body = (await response.json()) as unknown;
     onResponse?.(response);

@@ -44,7 +44,13 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   await app.register(fastifyCompress, { global: true, threshold: 1024, customTypes: COMPRESSIBLE });
   registerRequestUser(app, ctx);
   await registerAuthRoutes(app, ctx);
-  await app.register(catalogueRoutes, { service: catalogue, securePort, spotsPerHour: settings.writes.spotsPerHour, tripToday });
+  await app.register(catalogueRoutes, {
+    service: catalogue,
+    securePort,
+    spotsPerHour: settings.writes.spotsPerHour,
+    tripToday,
+    isTraveller: (request) => travellerOfConnection(ctx, request.headers.authorization, undefined) !== null,
+  });
   await app.register(tripFileRoutes, { service: catalogue, store: services.store, appDir: settings.appDir, tripToday });
   await app.register(streamRoutes, {
     changes: catalogue.changes,
