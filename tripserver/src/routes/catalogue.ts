@@ -114,7 +114,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  const quota = new SpotQuota(spotsPerHour);
+  const quota = new SpotQuota(spotsPerHour, (account, since) => service.creationsSince(account, since));
   /** Refuses a request that would take its traveller past the hour's spots, before anything is stored. */
   const withinQuota = (request: FastifyRequest, reply: FastifyReply, count: number): void => {
     const user = travellerOf(request);
@@ -190,8 +190,8 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     async (request, reply) => {
       const key = keyOf(request.headers['idempotency-key']);
       withinQuota(request, reply, 1);
-      const { spot, created } = creating(request, () => service.createOneSpot({ record: request.body, ...(key ? { key } : {}) }));
-      if (created) quota.record(travellerOf(request).id, 1);
+      const account = travellerOf(request).id;
+      const { spot } = creating(request, () => service.createOneSpot({ record: request.body, account, ...(key ? { key } : {}) }));
       return { success: true, spot };
     },
   );
@@ -204,13 +204,13 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     async (request, reply) => {
       const items = request.body.spots;
       if (items.length > MAX_BATCH_SPOTS) throw new ApiError(400, T.batchTooLarge(MAX_BATCH_SPOTS));
+      const account = travellerOf(request).id;
       const keyed = items.map((item) => {
         const key = keyOf(item.key);
-        return { record: item.spot, ...(key ? { key } : {}) };
+        return { record: item.spot, account, ...(key ? { key } : {}) };
       });
       withinQuota(request, reply, keyed.length);
       const outcomes = creating(request, () => service.createSpots(keyed));
-      quota.record(travellerOf(request).id, outcomes.filter((o) => o.ok && o.created).length);
       const results = outcomes.map((outcome) =>
         outcome.ok ? { success: true, spot: outcome.spot } : { success: false, detail: outcome.detail });
       return { success: true, results };

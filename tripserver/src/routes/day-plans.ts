@@ -75,6 +75,6 @@ export async function dayPlanRoutes(app: FastifyInstance, { service, perMinute }
   app.post<{ Body: Record<string, unknown> }>(
     '/api/plans/operations',
     { onRequest: [app.requireUser, withinLimit], schema: { body: operationSchema } },
-    async (request) => ({ success: true, plan: service.apply(request.body) }),
+    async (request) => ({ success: true, plan: service.apply(request.body, travellerOf(request).id) }),
   );
 }

@@ -47,9 +47,10 @@ export class DayPlanService {
     return this.store.plans();
   }
 
-  apply(raw: Record<string, unknown>, now = Date.now()): DayPlan {
+  /** Applies a traveller's operation; its id is that traveller's, a repeat of it changes nothing. */
+  apply(raw: Record<string, unknown>, account: number, now = Date.now()): DayPlan {
     const op = this.check(raw, now);
-    const result = this.store.apply(op, now, (day: DayState) => {
+    const result = this.store.apply(op, account, now, (day: DayState) => {
       if (day.stops.length > MAX_PLAN_STOPS) throw new InvalidInput(T.planTooLong(MAX_PLAN_STOPS));
       if (day.stops.length > 0 && this.store.otherPlannedDays(op.date) >= this.options.maxDays) {
         throw new InvalidInput(T.planTooManyDays(this.options.maxDays));
