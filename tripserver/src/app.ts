@@ -119,6 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       securePort: () => listeningPort(tlsServer),
       refusals,
       transcriber: options.transcriber,
+      caCert: tlsMaterial?.caCert ?? null,
     });
   } catch (err) {
     await services?.voice.close();

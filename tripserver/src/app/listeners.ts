@@ -34,7 +34,9 @@ export function serverFactory(settings: Settings, material: TlsMaterial | null, 
     const plain = http.createServer(timeouts, handler);
     sockets.watch(plain, true);
     if (material) {
-      const secure = https.createServer({ cert: material.cert, key: material.key, ...timeouts }, handler);
+      // The root goes along in the chain: a phone that trusts it checks the server certificate against it.
+      const chain = material.caCert ? `${material.cert.trimEnd()}\n${material.caCert}` : material.cert;
+      const secure = https.createServer({ cert: chain, key: material.key, ...timeouts }, handler);
       sockets.watch(secure, false);
       secure.on('upgrade', (req, socket, head) => plain.emit('upgrade', req, socket, head));
       secure.on('clientError', handleClientError);

@@ -18,6 +18,7 @@ import { traceRoutes } from '../routes/trace.js';
 import { staticRoutes } from '../routes/static.js';
 import { liveSocketErrors, registerLive, type Transcriber } from '../live/index.js';
 import type { TripServices } from './services.js';
+import { CA_DOWNLOAD_PATH } from '../tls.js';
 
 /**
  * Answers worth compressing: text, JSON and XML (SVG), the scripts. Event streams stay out: a
@@ -34,6 +35,8 @@ export interface RouteDeps {
   refusals: RefusalLog;
   /** Stand-in for the live mode's transcription service (tests); null: none set up. */
   transcriber?: Transcriber | null;
+  /** The root of the certificate made here, offered for installing on a phone; null without one. */
+  caCert: string | null;
 }
 
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -66,5 +69,14 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   // Live mode: one WebSocket plugin for the server, message size bounded for every connection.
   await app.register(websocket, { options: { maxPayload: settings.live.maxMessageBytes }, errorHandler: liveSocketErrors(deps.refusals) });
   await registerLive(app, { ctx, voice: services.voice, defaultUser: services.defaultUser, transcriber: deps.transcriber, refusals: deps.refusals });
+  if (deps.caCert !== null) {
+    const caCert = deps.caCert;
+    // Public by nature: it is what a phone checks this server's certificate against.
+    app.get(CA_DOWNLOAD_PATH, async (_request, reply) => reply
+      .type('application/x-x509-ca-cert')
+      .header('content-disposition', 'attachment; filename="orvela-ca.crt"')
+      .header('cache-control', 'no-store')
+      .send(caCert));
+  }
   await app.register(staticRoutes, { appDir: settings.appDir, apkDir: settings.apkDir, serveSourceMaps: settings.serveSourceMaps });
 }
