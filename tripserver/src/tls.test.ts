@@ -110,6 +110,14 @@ describe('the TLS listener for phones', () => {
     expect(server.tls?.generated).toBe(false);
     expect(server.tls?.cert).toBe(cert);
 
+    // A removed server certificate is made anew under the same root, which the phones trust already.
+    const root = server.tls!.caCert;
+    fs.rmSync(path.join(server.dataDir, 'tls', 'cert.pem'));
+    server = await server.restart();
+    expect(server.tls).toMatchObject({ generated: true, caCert: root });
+    expect(server.tls?.cert).not.toBe(cert);
+    expect((await get(`${server.tlsUrl}/`, root!)).status).toBe(200);
+
     const given = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-cert-'));
     fs.copyFileSync(path.join(server.dataDir, 'tls', 'cert.pem'), path.join(given, 'site.crt'));
     fs.copyFileSync(path.join(server.dataDir, 'tls', 'key.pem'), path.join(given, 'site.key'));

@@ -63,26 +63,30 @@ export async function loadTlsMaterial(settings: HttpsSettings): Promise<TlsMater
     caCert: path.join(dir, 'ca.pem'),
     caKey: path.join(dir, 'ca-key.pem'),
   };
-  // A folder of an earlier version holds a self-signed certificate without a root: made anew.
   if (Object.values(files).every((file) => fs.existsSync(file))) {
     const read = (file: string) => fs.readFileSync(file, 'utf8');
     return { cert: read(files.cert), key: read(files.key), certFile: files.cert, generated: false, caCert: read(files.caCert) };
   }
   const notBeforeDate = new Date(Date.now() - DAY_MS);
-  const root = await generate([
-    { name: 'commonName', value: `Orvela Reiseserver ${os.hostname().slice(0, 40)}` },
-    { name: 'organizationName', value: 'Orvela Companion (lokal)' },
-  ], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate,
-    notAfterDate: new Date(notBeforeDate.getTime() + 10 * 365 * DAY_MS),
-    extensions: [
-      { name: 'basicConstraints', cA: true, critical: true },
-      { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
-    ],
-  });
+  // A root the phones trust already is kept: only the server certificate is made anew (the machine
+  // got another address); a folder of an earlier version, without a root, gets both.
+  const keptRoot = fs.existsSync(files.caCert) && fs.existsSync(files.caKey);
+  const root = keptRoot
+    ? { cert: fs.readFileSync(files.caCert, 'utf8'), private: fs.readFileSync(files.caKey, 'utf8') }
+    : await generate([
+      { name: 'commonName', value: `Orvela Reiseserver ${os.hostname().slice(0, 40)}` },
+      { name: 'organizationName', value: 'Orvela Companion (lokal)' },
+    ], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      notBeforeDate,
+      notAfterDate: new Date(notBeforeDate.getTime() + 10 * 365 * DAY_MS),
+      extensions: [
+        { name: 'basicConstraints', cA: true, critical: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
+      ],
+    });
   const { dns, ips } = localNames();
   const pems = await generate([{ name: 'commonName', value: 'Orvela trip server' }], {
     keyType: 'ec',
@@ -101,9 +105,11 @@ export async function loadTlsMaterial(settings: HttpsSettings): Promise<TlsMater
   });
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   // The keys are written owner-only; the certificates are public.
-  fs.writeFileSync(files.caKey, root.private, { mode: 0o600 });
+  if (!keptRoot) {
+    fs.writeFileSync(files.caKey, root.private, { mode: 0o600 });
+    fs.writeFileSync(files.caCert, root.cert, { mode: 0o644 });
+  }
   fs.writeFileSync(files.key, pems.private, { mode: 0o600 });
-  fs.writeFileSync(files.caCert, root.cert, { mode: 0o644 });
   fs.writeFileSync(files.cert, pems.cert, { mode: 0o644 });
   return { cert: pems.cert, key: pems.private, certFile: files.cert, generated: true, caCert: root.cert };
 }
