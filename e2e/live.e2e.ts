@@ -62,8 +62,11 @@ const feed = (page: Page, chunks: Chunk[]) => page.evaluate((c) => window.__feed
 liveTest('on the installed app the conversation runs live: the answer plays, speaking over it cuts it', async ({ page, server, stt, nativeShell }) => {
   const trace = traceOf(page);
   const sent: string[] = [];
+  const addresses: string[] = [];
   page.on('websocket', (ws) => {
-    if (ws.url().endsWith('/ws/gemini-live')) ws.on('framesent', (frame) => sent.push(String(frame.payload)));
+    if (new URL(ws.url()).pathname !== '/ws/gemini-live') return;
+    addresses.push(ws.url());
+    ws.on('framesent', (frame) => sent.push(String(frame.payload)));
   });
   await loginBeforeLoad(page, server);
   await nativeShell({ platform: 'android', geminiLive: { supported: true } });
@@ -79,6 +82,8 @@ liveTest('on the installed app the conversation runs live: the answer plays, spe
   await expect(title(page)).toHaveText('Ich höre zu...');
   await expect.poll(() => sent.length).toBeGreaterThan(0);
   expect(JSON.parse(sent[0])).toEqual({ auth: expect.any(String) });
+  // The token is in the address too: checked before the socket takes a slot, it opens the share kept for travellers.
+  expect(new URL(addresses[0]).searchParams.get('token')).toBe(JSON.parse(sent[0]).auth);
 
   // The traveller asks; the server hears the pause, transcribes, answers in speech.
   expect(await feed(page, question)).toBe(question.length);

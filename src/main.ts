@@ -1,7 +1,7 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
 import { initOfflineQueue, flushOfflineSyncQueue, setLoginOpener, setReplayHandlers, tapSyncBadge } from './offline/queue';
-import { currentUser, initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
+import { authToken, currentUser, initAuthState, loggedIn, loggedOut, openAuthModal, logout } from './auth/session';
 import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
 } from './spots/filters';
@@ -24,7 +24,7 @@ import { freshnessChanged, initFreshness } from './app/freshness';
 import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
 import { errorText } from './server/client';
 import { setDeviceAnswerer } from './app/device-answer';
-import { bootstrapApp, redrawTripData, resetToDefaults } from './startup';
+import { bootstrapApp, redrawTripData, reloadTripConfig, resetToDefaults } from './startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
 import { openDiceCategoryModal } from './discovery/dice';
@@ -181,6 +181,13 @@ function wireFeatures(): void {
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
   setLoginOpener(openAuthModal);
+  // The configuration a traveller gets carries the booking codes; the drawer's booking line follows
+  // the login at once, and the configuration as the server gives it to this login follows its load.
+  loggedIn.subscribe(() => void reloadTripConfig());
+  loggedOut.subscribe(() => {
+    redrawTripData();
+    void reloadTripConfig();
+  });
   // Without a connection the voice assistant answers with the concierge on the phone (its own chunk).
   setDeviceAnswerer(() => import('./search/device-concierge').then((m) => m.answerOnDevice));
 }
@@ -196,7 +203,7 @@ initLocation();
 initMainMap();
 initMaintenance();
 initFreshness();
-initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile, expensesForFile });
+initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile, expensesForFile, isLoggedIn: () => authToken !== null });
 loadSpotCache();
 wireStaticControls();
 

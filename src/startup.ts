@@ -41,10 +41,12 @@ async function followServerChanges(since: string | null): Promise<void> {
   }
 }
 
+// The configuration goes with the token: only a traveller's carries the booking codes, and the copy
+// kept for an offline start is then what this logged-in phone last saw.
 const SOURCES = [
-  { api: '/api/config', file: 'trip-config.json' },
-  { api: '/api/spots', file: 'trip-spots.json' },
-  { api: '/api/events', file: 'trip-events.json' },
+  { api: '/api/config', file: 'trip-config.json', token: 'present' },
+  { api: '/api/spots', file: 'trip-spots.json', token: 'never' },
+  { api: '/api/events', file: 'trip-events.json', token: 'never' },
 ] as const;
 
 function applyConfig(raw: unknown): void {
@@ -93,6 +95,17 @@ function keepCopiesOf(answers: unknown[], at: number): void {
 }
 
 /**
+ * Loads the configuration again after a login or a logout: what the trip server gives depends on
+ * the token (the booking codes). Kept as the offline copy too; without an answer the last one stays.
+ */
+export async function reloadTripConfig(): Promise<void> {
+  const config = await loadJson(SOURCES[0].api, undefined, SOURCES[0].token);
+  if (config === null) return;
+  applyConfig(config);
+  keepCopiesOf([config, null, null], Date.now());
+}
+
+/**
  * Loads and applies the trip data, then draws what depends on it; completes after the last drawing.
  * `drawn` runs right after the screens show the loaded data.
  */
@@ -102,7 +115,7 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
   const catchEventId = (response: Response) => (eventId = response.headers.get(EVENT_ID_HEADER));
   let fromServer = false;
   try {
-    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined)));
+    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined, s.token)));
     fromServer = answers[1] !== null;
     if (fromServer && currentUser) void import('./offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
     const answeredAt = Date.now();

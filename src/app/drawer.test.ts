@@ -16,7 +16,7 @@ const FULL_CONFIG: TripConfig = {
   rentalCar: { provider: 'Isla Cars', details: 'Fiat 500 Cabrio, Abholung am Flughafen' },
 };
 
-async function setup() {
+async function setup(session = { loggedIn: true }) {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
@@ -30,7 +30,7 @@ async function setup() {
   const startup = { resetToDefaults: vi.fn(async () => {}) };
   const plans: unknown[] = [];
   const handedIn = { openAccount: vi.fn(), dayPlansForFile: vi.fn(async () => plans), expensesForFile: vi.fn(async () => []) };
-  drawer.initDrawer({ ...location, ...startup, ...handedIn });
+  drawer.initDrawer({ ...location, ...startup, ...handedIn, isLoggedIn: () => session.loggedIn });
   return { state, overlays, drawer, location, exporter: vi.mocked(exporter), startup, handedIn, plans };
 }
 
@@ -51,6 +51,22 @@ describe('trip info', () => {
     expect(byId('burger-flight-box').textContent).toBe('Lade Reisedaten...');
     expect(byId('burger-travelers-list').textContent).toBe('Reisende: Lädt...');
     expect(byId('menu-radius-label').textContent).toBe('10 km');
+  });
+
+  it('shows the booking code only while a traveller is logged in, and before that how to get it', async () => {
+    const session = { loggedIn: false };
+    const { state, drawer } = await setup(session);
+    state.setTripConfig(FULL_CONFIG);
+    drawer.renderBurgerInfo();
+    expect(byId('burger-booking-line').textContent).toBe('Buchung: nach Anmeldung');
+    session.loggedIn = true;
+    drawer.renderBurgerInfo();
+    expect(byId('burger-booking-line').textContent).toBe('Buchung: K7Q2XZ');
+    // A configuration without codes (the server's to a stranger) still says "nach Anmeldung" after a logout.
+    session.loggedIn = false;
+    state.setTripConfig({ ...FULL_CONFIG, flights: FULL_CONFIG.flights!.map(({ pnr: _pnr, ...flight }) => flight) });
+    drawer.renderBurgerInfo();
+    expect(byId('burger-booking-line').textContent).toBe('Buchung: nach Anmeldung');
   });
 
   it('lists flights, booking code of the first flight, lodging, rental car and travellers', async () => {

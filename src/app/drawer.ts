@@ -16,7 +16,11 @@ export interface DrawerActions {
   dayPlansForFile(): Promise<unknown[] | undefined>;
   /** The group's expenses for the export file, likewise. */
   expensesForFile(): Promise<unknown[] | undefined>;
+  /** Whether a traveller is logged in on this phone: the booking code is shown only then. */
+  isLoggedIn(): boolean;
 }
+
+let loggedInNow: () => boolean = () => false;
 
 export const APK_DOWNLOAD_PATH = '/download/orvela-companion.apk';
 
@@ -77,7 +81,16 @@ function drawerTemplate(actions: DrawerActions) {
   `;
 }
 
-function tripInfoTemplate(config: TripConfig) {
+/**
+ * The booking line: the trip server gives the booking code to logged-in travellers only, so before a
+ * login there is none to show, and the line says how to get it rather than that there is none.
+ */
+function bookingText(flights: NonNullable<TripConfig['flights']>, loggedIn: boolean): string {
+  if (!loggedIn) return 'Buchung: nach Anmeldung';
+  return `Buchung: ${flights[0]?.pnr ?? '-'}`;
+}
+
+function tripInfoTemplate(config: TripConfig, loggedIn: boolean) {
   const flights = config.flights ?? [];
   const lodging = config.lodging;
   const car = config.rentalCar;
@@ -86,7 +99,7 @@ function tripInfoTemplate(config: TripConfig) {
     ${flights.map(
       (f) => html`<p class="drawer-info-line"><b>${f.type ?? ''}:</b> ${f.date ?? ''} • ${f.from ?? ''} ➔ ${f.to ?? ''} (${f.flightNo ?? ''})</p>`,
     )}
-    <p class="drawer-info-line">Buchung: ${flights[0]?.pnr ?? '-'}</p>
+    <p id="burger-booking-line" class="drawer-info-line">${bookingText(flights, loggedIn)}</p>
     ${lodging
       ? html`<hr class="drawer-divider" />
           <p class="drawer-info-line"><b>🏨 ${lodging.name ?? ''}</b></p>
@@ -100,7 +113,7 @@ export function renderBurgerInfo(): void {
   const config = tripConfig;
   if (!config) return;
   const box = document.getElementById('burger-flight-box');
-  if (box) renderArea(tripInfoTemplate(config), box);
+  if (box) renderArea(tripInfoTemplate(config, loggedInNow()), box);
   const list = document.getElementById('burger-travelers-list');
   if (list) list.textContent = `Reisende: ${travelers.join(', ')}`;
 }
@@ -116,6 +129,7 @@ export function renderDataStatus(): void {
 }
 
 export function initDrawer(actions: DrawerActions): void {
+  loggedInNow = actions.isLoggedIn;
   const el = document.getElementById(DRAWER_ID);
   if (el) renderArea(drawerTemplate(actions), el);
   renderDataStatus();

@@ -24,6 +24,8 @@ export interface User {
 
 /** A traveller logged in through the form (main.ts replays the offline queue then). */
 export const loggedIn = createSignal();
+/** The login on this phone has ended (logged out, or the server no longer knows the token). */
+export const loggedOut = createSignal();
 
 export let authToken: string | null = null;
 export let currentUser: User | null = null;
@@ -270,4 +272,5 @@ function endLocalSession(): void {
   removeStoredUser();
   renderAuthUI();
   openAuthModal();
+  loggedOut.emit();
 }

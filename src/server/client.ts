@@ -55,6 +55,16 @@ export function currentToken(): string | null {
   return tokenSource();
 }
 
+/**
+ * An address with the current token as `token=`: for the connections a browser opens without
+ * headers (EventSource, WebSocket), so that the server counts them as a traveller's. The server
+ * leaves it out of its log; without a token the address stays as it is.
+ */
+export function addressWithToken(address: string, token: string | null = tokenSource()): string {
+  if (!token) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
 /** The authorization header of the current token, or none without a token. */
 export function tokenHeaders(token: string | null = tokenSource()): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
@@ -132,9 +142,9 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
  * Start-up loads: the parsed JSON, or null on a status outside 200-299, a network failure or a bad body.
  * `onResponse` sees a successful reply's headers (the catalogue's event id).
  */
-export async function loadJson(path: string, onResponse?: (response: Response) => void): Promise<unknown> {
+export async function loadJson(path: string, onResponse?: (response: Response) => void, token: TokenRule = 'never'): Promise<unknown> {
   try {
-    const response = await sendRequest(path);
+    const response = await sendRequest(path, { token });
     if (!response.ok) return null;
     const body = (await response.json()) as unknown;
     onResponse?.(response);

@@ -9,6 +9,7 @@ import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
+import { nameProblem } from '../shared/visible-name';
 import { restoreDayPlans } from './day-plans';
 import { restoreExpenses } from '../expenses/expenses';
 
@@ -29,6 +30,11 @@ export function addSingleSpot(): void {
   // The trip server refuses these; caught here the form stays open with what was typed.
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) {
     showMessage(COORDS_RANGE);
+    return;
+  }
+  const unshown = nameProblem(name.trim());
+  if (unshown !== null) {
+    showMessage(unshown);
     return;
   }
   const proposer = valueOf('new-addedBy');

@@ -324,6 +324,18 @@ describe('edit', () => {
     expect(form.checkValidity()).toBe(true);
   });
 
+  it('refuses a name that shows nothing with the German reason, sends nothing and stays open', async () => {
+    const { m, dialogs } = await setup();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
+    m.openEditSpotModal(7);
+    byId('edit-spot-name').value = '\u2800\u2800';
+    await submit();
+    expect(dialogs.alerts).toEqual([expect.stringMatching(/^Der Name enthält unsichtbare Zeichen/)]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(isOpen('edit-spot-modal')).toBe(true);
+    expect(byId('edit-spot-name').value).toBe('\u2800\u2800');
+  });
+
   it.each([
     ['a scheme in capitals', 'HTTPS://images.example.org/Serena.jpg', 'HTTPS://images.example.org/Serena.jpg'],
     ['blanks inside the address', ' https://images.example.org/cala serena.jpg ', 'https://images.example.org/cala%20serena.jpg'],
@@ -513,20 +525,22 @@ describe('add form', () => {
   });
 
   it.each([
-    ['a latitude beyond the pole', { 'new-lat': '139.1', 'new-lng': '5.4' }],
-    ['a longitude beyond the date line', { 'new-lat': '39.1', 'new-lng': '-185' }],
-  ])('refuses %s before anything is stored, keeping the form and its entries', async (_label, coords) => {
+    ['a latitude beyond the pole', { 'new-name': 'Cala Nova', 'new-lat': '139.1', 'new-lng': '5.4' }, /^Bitte gültige Koordinaten angeben: Breitengrad zwischen −90 und 90, Längengrad zwischen −180 und 180\.$/],
+    ['a longitude beyond the date line', { 'new-name': 'Cala Nova', 'new-lat': '39.1', 'new-lng': '-185' }, /^Bitte gültige Koordinaten angeben/],
+    ['a name of a Hangul filler', { 'new-name': '\u3164', 'new-lat': '39.1', 'new-lng': '5.4' }, /^Der Name enthält unsichtbare Zeichen/],
+    ['a name of "e" under many accents', { 'new-name': `e${'\u0301'.repeat(12)}`, 'new-lat': '39.1', 'new-lng': '5.4' }, /^Der Name trägt zu viele Akzente/],
+  ])('refuses %s before anything is stored, keeping the form and its entries', async (_label, entries, message) => {
     const ctx = await setup();
     const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
     ctx.m.renderAddModalOptions();
     byId('add-modal').classList.remove('hidden');
-    fill({ 'new-name': 'Cala Nova', ...coords });
+    fill(entries);
     await pressed(saveButton());
-    expect(ctx.dialogs.alerts).toEqual(['Bitte gültige Koordinaten angeben: Breitengrad zwischen −90 und 90, Längengrad zwischen −180 und 180.']);
+    expect(ctx.dialogs.alerts).toEqual([expect.stringMatching(message)]);
     expect(ctx.state.spots).toHaveLength(1);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(isOpen('add-modal')).toBe(true);
-    expect(byId<HTMLInputElement>('new-name').value).toBe('Cala Nova');
+    expect(byId<HTMLInputElement>('new-name').value).toBe(entries['new-name']);
   });
 
   it('appends the new record with its defaults and keeps the entries', async () => {

@@ -12,6 +12,7 @@ import type { Spot } from '../app/types';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
+import { nameProblem } from '../shared/visible-name';
 
 /** Edit form keys in the order the form offers them. */
 const EDIT_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
@@ -149,8 +150,15 @@ function editRequestBody(): Record<string, string> {
 export async function handleEditSpotSubmit(event: Event): Promise<void> {
   event.preventDefault();
   const id = Number.parseInt(valueOf('edit-spot-id'), 10);
+  const body = editRequestBody();
+  // The trip server's rule of names, checked here too: the form stays open with what was typed.
+  const unshown = nameProblem(body.name);
+  if (unshown !== null) {
+    showMessage(unshown);
+    return;
+  }
   try {
-    const reply = await requestJson(`/api/spots/${id}`, { method: 'PUT', body: editRequestBody(), token: 'present' });
+    const reply = await requestJson(`/api/spots/${id}`, { method: 'PUT', body, token: 'present' });
     const updated = isSuccess(reply) ? sanitizeSpot(reply.spot) : null;
     if (!updated) {
       showMessage(detailOr(reply, 'Fehler beim Bearbeiten.'));

@@ -236,6 +236,8 @@ export interface LiveSettings {
   maxConnections: number;
   /** Live connections of one client address, so that no client holds every slot. */
   maxConnectionsPerAddress: number;
+  /** A live connection that sends neither audio nor any other message this long is closed. */
+  idleMs: number;
   /** Aggressiveness of the voice activity detector, 0 to 3. */
   vadMode: number;
 }
@@ -270,6 +272,7 @@ function readLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
     messagesPerSecond: Math.max(1, int(env, 'LIVE_MESSAGES_PER_SECOND', 100)),
     maxConnections: Math.max(1, int(env, 'LIVE_MAX_CONNECTIONS', 20)),
     maxConnectionsPerAddress: Math.max(1, int(env, 'LIVE_MAX_PER_ADDRESS', 3)),
+    idleMs: atLeast(env, 'LIVE_IDLE_SECONDS', 60, 1) * 1000,
     vadMode,
   };
 }

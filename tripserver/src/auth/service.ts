@@ -11,7 +11,8 @@ import { newDeviceCookie, presentedDevice } from './devices.js';
 import { HashQueue } from './queue.js';
 import { logSecurityEvent } from '../security-log.js';
 import { T } from './texts.js';
-import { hasForbiddenChars, hasInvisibleChars } from '../text.js';
+import { hasForbiddenChars } from '../text.js';
+import { nameProblem } from '../../../src/shared/visible-name.js';
 import { Conflict, Forbidden, InvalidInput, NotAuthenticated, NotFound, TooManyAttempts } from '../services/errors.js';
 
 export const NAME_MAX_LENGTH = 60;
@@ -347,10 +348,12 @@ export class AuthService {
     if (name === '') throw new InvalidInput(T.nameMissing);
     if (charLength(name) > NAME_MAX_LENGTH) throw new InvalidInput(T.nameTooLong(NAME_MAX_LENGTH));
     if (hasForbiddenChars(name)) throw new InvalidInput(T.nameInvalid);
-    // Two accounts whose names differ only by an invisible character would look the same everywhere.
-    if (hasInvisibleChars(name)) throw new InvalidInput(T.nameInvisible);
+    // Two accounts whose names differ only by an invisible character would look the same everywhere,
+    // and a name that shows nothing names nobody.
+    const unshown = nameProblem(name);
+    if (unshown !== null) throw new InvalidInput(unshown);
     const email = input.email.normalize('NFC').trim();
-    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email) || hasInvisibleChars(email)) {
+    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email) || nameProblem(email) !== null) {
       throw new InvalidInput(T.emailInvalid);
     }
     if (!ROLES.includes(input.role as Role)) throw new InvalidInput(T.roleInvalid);

@@ -92,6 +92,17 @@ describe('the day-plan operations', () => {
     expect(ids(await sendOk(first))).toEqual(['a', 'b']);
   });
 
+  it('an operation id counts per traveller: the same id from another traveller is applied, its repeat is not', async () => {
+    await sendOk({ ...add('a', 30), opId: 'geteilte-id' });
+    const tildas = { ...add('b', 7), opId: 'geteilte-id' };
+    const applied = await send(tildas, tokens.tilda);
+    expect(applied.status).toBe(200);
+    expect(ids(applied.body.plan)).toEqual(['a', 'b']);
+    // Tilda's repeat, and Joren's own, change nothing.
+    expect(ids((await send({ ...tildas, stop: { id: 'c', spotId: 12, name: 'x' } }, tokens.tilda)).body.plan)).toEqual(['a', 'b']);
+    expect(ids(await sendOk({ ...add('d', 12), opId: 'geteilte-id' }))).toEqual(['a', 'b']);
+  });
+
   it('a late request tapped before the change applied last loses, for a time and for a place', async () => {
     await sendOk(add('a', 30));
     await sendOk(add('b', 7));

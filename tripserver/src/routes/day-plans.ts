@@ -77,7 +77,7 @@ export async function dayPlanRoutes(app: FastifyInstance, { service, perMinute }
     { onRequest: [app.requireUser, withinLimit], schema: { body: operationSchema } },
     async (request) => {
       const user = travellerOf(request);
-      return { success: true, plan: service.apply(request.body, Date.now(), user.shortName || user.name) };
+      return { success: true, plan: service.apply(request.body, user.id, Date.now(), user.shortName || user.name) };
     },
   );
 }

@@ -250,6 +250,8 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
 export interface SpotToCreate {
   record: JsonObject;
   key?: string;
+  /** The traveller's account: its keys and its hour's quota are its own. None: the server's own spot. */
+  account?: number;
 }
 
 /** The outcome of one record of a batch: stored, or refused with the German reason. */
@@ -364,7 +366,7 @@ export class CatalogueService {
         throw err;
       }
     });
-    const toStore = checked.flatMap((c, i) => (c.ok ? [{ record: c.record, key: items[i].key }] : []));
+    const toStore = checked.flatMap((c, i) => (c.ok ? [{ record: c.record, key: items[i].key, account: items[i].account }] : []));
     let stored: CreateResult[] = [];
     try {
       if (toStore.length > 0) stored = this.store.createSpots(toStore, undefined, this.maxSpots);
@@ -381,6 +383,11 @@ export class CatalogueService {
       if (result.kind === 'created') this.changes.publish({ type: 'spot', spot: result.spot, ...(items[i].key ? { key: items[i].key } : {}) });
       return { ok: true, spot: result.spot, created: result.kind === 'created' };
     });
+  }
+
+  /** When the account created spots after `since` (ms since the epoch), oldest first: the quota's count. */
+  creationsSince(account: number, since: number): number[] {
+    return this.store.creationsSince(account, since);
   }
 
   editSpot(spotId: number, edit: SpotEdit): SpotRecord {

@@ -55,10 +55,13 @@ export class DayPlanService {
     return this.store.plans();
   }
 
-  /** `by`: who sends it, named in the change that goes out. */
-  apply(raw: Record<string, unknown>, now = Date.now(), by?: string): DayPlan {
+  /**
+   * Applies a traveller's operation; its id is that traveller's, a repeat of it changes nothing.
+   * `by`: who sends it, named in the change that goes out.
+   */
+  apply(raw: Record<string, unknown>, account: number, now = Date.now(), by?: string): DayPlan {
     const op = this.check(raw, now);
-    const result = this.store.apply(op, now, (day: DayState) => {
+    const result = this.store.apply(op, account, now, (day: DayState) => {
       if (day.stops.length > MAX_PLAN_STOPS) throw new InvalidInput(T.planTooLong(MAX_PLAN_STOPS));
       if (day.stops.length > 0 && this.store.otherPlannedDays(op.date) >= this.options.maxDays) {
         throw new InvalidInput(T.planTooManyDays(this.options.maxDays));
