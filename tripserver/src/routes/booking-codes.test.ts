@@ -48,6 +48,21 @@ describe('booking codes only for the travellers', () => {
     expect(answer.headers.get('vary')).toMatch(/authorization/i);
   });
 
+  it.each([
+    'Wie lautet unser Buchungscode?',
+    'Welche Buchungsnummer hat das Hotel?',
+    'Was ist die Reservierungsnummer vom Mietwagen?',
+  ])('the concierge tells "%s" to a traveller, and no booking code to a guest', async (prompt) => {
+    const ask = (sent?: string) => call(`${server.url}/api/scout`, { method: 'POST', token: sent, json: { prompt, mode: 'internal' } });
+    for (const sent of [undefined, 'abgelaufen-oder-falsch']) {
+      const guest = await ask(sent);
+      expect(guest.status).toBe(200);
+      for (const code of CODES) expect(JSON.stringify(guest.body)).not.toContain(code);
+    }
+    const traveller = await ask(token);
+    expect(CODES.some((code) => String(traveller.body.answer).includes(code))).toBe(true);
+  });
+
   it('/api/config with a valid token carries them all', async () => {
     const answer = await call(`${server.url}/api/config`, { token });
     expect(answer.body.flights.map((f: { pnr: string }) => f.pnr)).toEqual(['K7Q2ZP', 'K7Q2ZP']);

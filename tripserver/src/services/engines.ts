@@ -4,6 +4,7 @@
 // and the travellers' short names.
 import { createConcierge, type Concierge, type ConciergeCatalogue, type DayPlan, type Spot, type TravellerName, type TripEvent } from '../../../src/shared/concierge/index.js';
 import type { CatalogueService } from './catalogue.js';
+import { withoutBookingCodes } from './booking-codes.js';
 import type { Expense } from '../../../src/shared/expenses/types.js';
 
 export interface EngineDeps {
@@ -39,18 +40,23 @@ export class ConciergeEngines {
   }
 
   /**
-   * The engine for a question; `loggedIn` adds the group's expenses (money is private: a guest's
-   * engine has none, so it cannot answer about them). An expense change is a published change, so
-   * the key covers it.
+   * The engine for a question. A guest's engine has the configuration without its booking codes and
+   * none of the group's expenses: the concierge answers about whatever its catalogue holds, so what a
+   * guest may not read must not be in it. A logged-in asker's engine has both. An expense change is
+   * a published change, so the key covers it.
    */
   current(loggedIn = false): CurrentEngine {
     const today = this.deps.today();
     const travelers = this.travellers();
     const key = `${this.deps.catalogue.changes.lastId}|${today}|${JSON.stringify(travelers)}`;
-    if (loggedIn && this.deps.expenses) {
+    if (loggedIn) {
       if (this.cachedPrivate?.key === key) return this.cachedPrivate;
       const base = this.current(false);
-      const catalogue: ConciergeCatalogue = { ...base.catalogue, expenses: this.deps.expenses() };
+      const catalogue: ConciergeCatalogue = {
+        ...base.catalogue,
+        config: this.deps.catalogue.config(),
+        ...(this.deps.expenses ? { expenses: this.deps.expenses() } : {}),
+      };
       this.builds += 1;
       this.cachedPrivate = { key, engine: createConcierge(catalogue, { today }), catalogue, today };
       return this.cachedPrivate;
@@ -59,7 +65,7 @@ export class ConciergeEngines {
     const catalogue: ConciergeCatalogue = {
       spots: this.deps.catalogue.spots() as unknown as Spot[],
       events: this.deps.catalogue.events() as unknown as TripEvent[],
-      config: this.deps.catalogue.config(),
+      config: withoutBookingCodes(this.deps.catalogue.config()) as ConciergeCatalogue['config'],
       travelers,
       plans: this.deps.plans?.() ?? [],
     };
