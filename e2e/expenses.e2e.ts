@@ -112,8 +112,7 @@ test('an expense added offline from a spot\'s context menu waits on the phone an
 });
 
 test('"💶" on a stop of the day plans opens the form with that spot', async ({ page, server }) => {
-  await loginBeforeLoad(page, server, 'Tilli');
-  await openMainScreen(page);
+  // The stop is planned before the phone starts, so its first load has it (no race with the stream).
   const token = (await (await fetch(`${server.url}/api/auth/login`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'Tilli', password: TEST_PASSWORD }),
   })).json() as { accessToken: string }).accessToken;
@@ -124,6 +123,8 @@ test('"💶" on a stop of the day plans opens the form with that spot', async ({
     body: JSON.stringify({ opId: 'e2e-stop', date: '2026-09-24', kind: 'add', tappedAt: Date.now(), stop: { id: 's1', spotId: bar.id, name: BAR } }),
   });
   expect(planned.status).toBe(200);
+  await loginBeforeLoad(page, server, 'Tilli');
+  await openMainScreen(page);
   await page.locator('#burger-btn').click();
   await page.locator('#burger-drawer').getByRole('button', { name: '📅 Tagespläne' }).click();
   await expect(page.locator('#day-plan-modal .plan-stop')).toHaveCount(1);

@@ -40,7 +40,8 @@ describe('the device cookie of a successful login', () => {
 describe('an administrator under attack from many addresses', () => {
   // Its own server: the attack leaves Joren's account locked for everyone without a trusted device.
   let attacked: TestServer;
-  beforeAll(async () => { attacked = await startTestServer({ LOGIN_SLOWDOWN_MS: '20' }); });
+  // The hashing line is long enough for all 100 at once: what is tested is the limits, not the line's bound.
+  beforeAll(async () => { attacked = await startTestServer({ LOGIN_SLOWDOWN_MS: '20', LOGIN_QUEUE_MAX: '200' }); });
   afterAll(async () => { await attacked.cleanup(); });
   const attempt = (password: string, from: string, cookie?: string) =>
     request(attacked, 'POST', '/api/auth/login', { body: { email: 'Joren', password }, from, cookie });
