@@ -1,7 +1,5 @@
 // The trip's calendar: the days the plans are for, and how a day is named on screen.
-
-export const TRIP_FIRST_DAY = '2026-09-21';
-export const TRIP_LAST_DAY = '2026-10-01';
+import { TRIP_FIRST_DAY, TRIP_LAST_DAY } from './trip';
 
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;

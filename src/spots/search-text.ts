@@ -2,16 +2,7 @@
 // remembered while the traveller types, so a keystroke tests as few records as it can.
 import { events, spots } from '../app/state';
 import type { Spot, TripEvent } from '../app/types';
-
-/** Lower case without accents, so that "cafe" finds "Café" and "CAFÉ". */
-export function foldForSearch(text: string): string {
-  const lower = text.toLowerCase();
-  // Plain ASCII, most of what is typed and stored, has nothing to take off.
-  for (let i = 0; i < lower.length; i++) {
-    if (lower.charCodeAt(i) > 0x7f) return lower.normalize('NFD').replace(/\p{M}/gu, '');
-  }
-  return lower;
-}
+import { fold } from '../shared/fold';
 
 /** The search text as the list uses it: the field's content lower-cased, blanks kept. */
 export function readSearchText(): string {
@@ -67,7 +58,7 @@ export function searchTextOf(spot: Spot): string {
   for (const text of [spot.name, spot.desc, spot.cuisine, spot.subcategory]) if (typeof text === 'string') texts.push(text);
   const tags = Array.isArray(spot.tags) ? [...spot.tags] : [];
   for (const tag of tags) if (typeof tag === 'string') texts.push(tag);
-  const folded = foldForSearch(texts.join(FIELD_BREAK));
+  const folded = fold(texts.join(FIELD_BREAK));
   searchCache.set(spot, {
     name: spot.name,
     desc: spot.desc,
@@ -144,7 +135,7 @@ export function selectSpots(asked: SearchAsked, passes: (spot: Spot) => boolean)
     lastFolded = null;
     selectionContext = { catalogue: spots, calendar: events, category: asked.category, subcategory: asked.subcategory };
   }
-  const folded = foldForSearch(asked.search);
+  const folded = fold(asked.search);
   let selection = selections.get(folded);
   if (!selection) {
     const last = lastFolded === null ? undefined : selections.get(lastFolded);

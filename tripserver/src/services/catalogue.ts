@@ -1,5 +1,5 @@
 import { DomainError, InvalidInput, NotFound, Gone, Forbidden, CatalogueFull, Unavailable } from './errors.js';
-import { DEFAULT_TRAVELLERS } from '../travellers.js';
+import { DEFAULT_TRAVELLERS } from '../../../src/shared/trip.js';
 import { T } from '../texts.js';
 import { textProblem } from '../text.js';
 import { CatalogueFullError, type CatalogueStore, type CreateResult, type JsonObject, type SpotRecord } from '../store/catalogue.js';
