@@ -8,6 +8,7 @@ import { randomIndex } from '../app/random';
 import { spots } from '../app/state';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
+import { categoriesOffered } from '../shared/categories';
 import { getReferencePoint } from '../map/location';
 import { calculateDistance } from '../map/route';
 import { umkreisRadius } from '../spots/filters';
@@ -17,16 +18,9 @@ import { discoveryActions } from './actions';
 export const DICE_SPIN_MS = 400;
 const MODAL_ID = 'dice-category-modal';
 
-export const DICE_BOXES: ReadonlyArray<{ key: string; icon: string; label: string }> = [
-  { key: 'beach', icon: '🏖️', label: 'Strände & Traumbuchten' },
-  { key: 'food', icon: '🥘', label: 'Essen, Paella & Chiringuitos' },
-  { key: 'nightlife', icon: '🎸', label: 'Rock, Metal & Nightlife' },
-  { key: 'view', icon: '🌅', label: 'Sunset & Aussichtspunkte' },
-  { key: 'culture', icon: '🏛️', label: 'Kultur, Höhlen & Natur' },
-  { key: 'market', icon: '🎪', label: 'Märkte & Events' },
-];
+export const DICE_BOXES: ReadonlyArray<{ key: string; icon: string; label: string }> = categoriesOffered('dice');
 
-/** Neither `activity` nor `event`: the dice is for spontaneous stops, not booked tours or dates. */
+/** Every box is in the pot at first. */
 export const DEFAULT_DICE_CATEGORIES: readonly string[] = DICE_BOXES.map((b) => b.key);
 
 export let selectedDiceCategories: string[] = [...DEFAULT_DICE_CATEGORIES];

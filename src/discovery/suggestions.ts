@@ -3,7 +3,7 @@
 // the occasions main.ts and start-up wire (a load, a radius change, a tap on the heading); a change of
 // location or of the catalogue leaves them as drawn.
 import { html, type TemplateResult } from 'lit-html';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { randomIndex } from '../app/random';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';

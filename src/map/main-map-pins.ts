@@ -3,7 +3,7 @@
 // record, and a popup is built only when its pin is opened.
 import L from 'leaflet';
 import { html } from 'lit-html';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { loadOnce } from '../app/lazy';
 import { recordKeys, type RecordKey } from '../app/records';
 import { spotRoute } from '../app/spot-routes';

@@ -1,7 +1,7 @@
 // The scout overlay: a traveller's request to the trip server's concierge (questions about our own
 // catalogue) or web scout (new places, stored as spots and merged here). Loaded on first use.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { askConfirm, closeModal, openModal, showMessage } from '../app/overlays';
 import { isObject, sanitizeSpot } from '../app/records';
 import { renderArea } from '../app/render';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Spot, TripEvent } from '../app/types';
-import { computeDaySchedule, stayFromDuration, type PlanStop } from './day-schedule';
+import { computeDaySchedule, stayFromDuration, stayMinutes, type PlanStop } from './day-schedule';
 
 // Three places on one meridian: A→B is 5.0 km straight (6.5 km road, 9 min), B→C 10.0 km (13.0 km, 19 min).
 const A: Spot = { id: 1, name: 'Forn de Vallmora', coords: [39.0, 5.3], desc: '', category: 'food', duration: '1,5–2 Std.', hours: 'Täglich 9:00–12:00' };
@@ -81,5 +81,22 @@ describe('stayFromDuration', () => {
     [undefined, null],
   ])('%s → %s minutes', (text, minutes) => {
     expect(stayFromDuration(text)).toBe(minutes);
+  });
+});
+
+describe('stayMinutes', () => {
+  // Without a duration the stay comes from the category; the object's own machinery is no category.
+  it.each([
+    ['food', 90],
+    ['view', 45],
+    ['market', 60],
+    ['activity', 120],
+    ['beach', 120],
+    ['Strandbar', 60],
+    ['constructor', 60],
+    ['toString', 60],
+    [undefined, 60],
+  ])('a spot of category %s stays %i minutes', (category, minutes) => {
+    expect(stayMinutes({ ...A, duration: undefined, category })).toBe(minutes);
   });
 });

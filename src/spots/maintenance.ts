@@ -5,7 +5,7 @@ import { html } from 'lit-html';
 import { closeModal, onOverlayOpen, openModal, showMessage, askConfirm } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { findSpot, replaceSpots, spots, travelers } from '../app/state';
-import { getCategoryLabel } from '../app/categories';
+import { getCategoryLabel } from '../shared/categories';
 import { loadOnce } from '../app/lazy';
 import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
