@@ -17,11 +17,10 @@ import {
 } from './spots/maintenance';
 import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache, tripDataChanged } from './app/state';
-import { loadOnce } from './app/lazy';
+import { lazyChunk } from './app/lazy';
 import { initDrawer, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
-import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
-import { errorText } from './server/client';
+import { closeModal, onOverlayOpen, openModal, toggleBurgerMenu } from './app/overlays';
 import { setDeviceAnswerer } from './app/device-answer';
 import { bootstrapApp, redrawTripData, resetToDefaults } from './startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
@@ -37,23 +36,27 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
 
 // Only the administrator ever opens the user administration: its code and panel come at the first
 // tap (and at the next one, should the network have failed the first).
-const loadAdmin = loadOnce(() =>
+const adminCode = lazyChunk(() =>
   import('./auth/admin').then((admin) => {
     admin.initAdmin();
     return admin;
   }),
 );
-async function openAdmin(): Promise<void> {
-  try {
-    (await loadAdmin()).openAdminModal();
-  } catch {
-    // Without the network the next tap tries again.
-  }
+function openAdmin(): Promise<void> {
+  return adminCode.use((admin) => admin.openAdminModal());
 }
 
-/** The account overlay is its own chunk; a failed load says so, and the next press tries again. */
+// The features below are chunks of their own as well, each fetched at its first use.
+const accountCode = lazyChunk(() => import('./auth/account'));
+const dayPlansCode = lazyChunk(() => import('./spots/day-plans'));
+const webScoutCode = lazyChunk(() => import('./search/web-scout'));
+const scoutCode = lazyChunk(() => import('./search/scout'));
+const dayPlanViewCode = lazyChunk(() => import('./spots/day-plan-view'));
+const deviceConciergeCode = lazyChunk(() => import('./search/device-concierge'));
+const appUpdateCode = lazyChunk(() => import('./offline/app-update'));
+
 function openAccount(): void {
-  import('./auth/account').then((m) => m.openAccountModal(), () => showMessage('Das Konto konnte nicht geöffnet werden. Bitte versuche es erneut.'));
+  void accountCode.use((m) => m.openAccountModal());
 }
 
 /**
@@ -63,7 +66,7 @@ function openAccount(): void {
  */
 async function dayPlansForFile(): Promise<unknown[] | undefined> {
   try {
-    return (await import('./spots/day-plans')).exportDayPlans();
+    return (await dayPlansCode.load()).exportDayPlans();
   } catch {
     return undefined;
   }
@@ -108,29 +111,14 @@ function wireFeatures(): void {
   // The scouts load on first use, so the first screen stays small. A chunk that cannot load (no
   // connection before it was ever cached) must not leave an empty overlay over the page.
   setWebScoutAction((query) => {
-    import('./search/web-scout').then(
-      (m) => m.executeWebScout(query),
-      (err: unknown) => showMessage(`Websuche Fehler: ${errorText(err)}`),
-    );
+    void webScoutCode.use((m) => m.executeWebScout(query));
   });
   onOverlayOpen('scout-modal', () => {
-    import('./search/scout').then(
-      (m) => m.onScoutOpen(),
-      (err: unknown) => {
-        closeModal('scout-modal');
-        showMessage(`Verbindungsfehler zum KI-Server: ${errorText(err)}`);
-      },
-    );
+    void scoutCode.use((m) => m.onScoutOpen(), () => closeModal('scout-modal'));
   });
   // The day plans overlay is its own chunk as well.
   onOverlayOpen('day-plan-modal', () => {
-    import('./spots/day-plan-view').then(
-      (m) => m.onDayPlanOpen(),
-      (err: unknown) => {
-        closeModal('day-plan-modal');
-        showMessage(`Fehler: ${errorText(err)}`);
-      },
-    );
+    void dayPlanViewCode.use((m) => m.onDayPlanOpen(), () => closeModal('day-plan-modal'));
   });
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
@@ -150,7 +138,7 @@ function wireFeatures(): void {
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
   // Without a connection the voice assistant answers with the concierge on the phone (its own chunk).
-  setDeviceAnswerer(() => import('./search/device-concierge').then((m) => m.answerOnDevice));
+  setDeviceAnswerer(() => deviceConciergeCode.load().then((m) => m.answerOnDevice));
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
@@ -172,10 +160,10 @@ if (document.readyState === 'loading') document.addEventListener('DOMContentLoad
 else bootstrapApp();
 preloadDetailView();
 // The service worker and the update rule are their own chunk: nothing of the first screen waits for them.
-void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefined);
+void appUpdateCode.load().then((m) => m.initAppUpdate(), () => undefined);
 // The day plans' owner is a chunk of its own (start-up loads its plans after the first screen); the
 // plan controls of the context menu, the overlay and the concierge appear once its operations are here.
-void import('./spots/day-plans').then(
+void dayPlansCode.load().then(
   (dp) =>
     setDayPlanActions({
       plans: () => dp.dayPlans,

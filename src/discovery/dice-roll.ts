@@ -3,6 +3,7 @@
 // and is read from the device before every roll and every opening. Its own chunk: the button's press
 // handling (`dice.ts`) is on the first screen and loads this when a press begins.
 import { NativeBridge } from '../app/bridge';
+import { lazyChunk } from '../app/lazy';
 import { closeModal, openModal, showMessage } from '../app/overlays';
 import { randomIndex } from '../app/random';
 import { spots } from '../app/state';
@@ -17,6 +18,8 @@ import { discoveryActions } from './actions';
 
 export const DICE_SPIN_MS = 400;
 const MODAL_ID = 'dice-category-modal';
+// The overlay's boxes, loaded at its first opening.
+const potCode = lazyChunk(() => import('./dice-pot'));
 
 export const DICE_BOXES: ReadonlyArray<{ key: string; icon: string; label: string }> = categoriesOffered('dice');
 
@@ -81,15 +84,16 @@ const boxElements = (): HTMLInputElement[] => [
 export async function openDiceCategoryModal(): Promise<void> {
   const container = document.getElementById(MODAL_ID);
   if (!container) return;
-  const { renderDicePot } = await import('./dice-pot');
-  loadDiceCategories();
-  renderDicePot(container, DICE_BOXES, {
-    close: () => closeModal(MODAL_ID),
-    selectAll: selectAllDiceCategories,
-    saveAndRoll,
+  await potCode.use(({ renderDicePot }) => {
+    loadDiceCategories();
+    renderDicePot(container, DICE_BOXES, {
+      close: () => closeModal(MODAL_ID),
+      selectAll: selectAllDiceCategories,
+      saveAndRoll,
+    });
+    for (const box of boxElements()) box.checked = selectedDiceCategories.includes(box.value);
+    openModal(MODAL_ID);
   });
-  for (const box of boxElements()) box.checked = selectedDiceCategories.includes(box.value);
-  openModal(MODAL_ID);
 }
 
 export function selectAllDiceCategories(): void {

@@ -4,7 +4,7 @@
 import L from 'leaflet';
 import { html } from 'lit-html';
 import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
-import { loadOnce } from '../app/lazy';
+import { lazyChunk } from '../app/lazy';
 import { recordKeys, type RecordKey } from '../app/records';
 import { spotRoute } from '../app/spot-routes';
 import type { Spot } from '../app/types';
@@ -218,12 +218,12 @@ let grouper: typeof import('./clusters') | null = null;
 let fitting = false;
 
 // Without the network the next render tries again.
-const loadGrouping = loadOnce(() =>
+const loadGrouping = lazyChunk(() =>
   import('./clusters').then((code) => {
     grouper = code;
     drawGroups();
   }),
-);
+).load;
 
 /** Resolves once the grouping of long lists is loaded and drawn; for tests. */
 export function groupingReady(): Promise<void> {

@@ -21,11 +21,15 @@ import { dayLabel, isTripDay } from '../shared/trip-days';
 import { TIME_FORM } from '../shared/day-plan-ops';
 import { currentTripDay } from '../app/trip-today';
 import type { DeviceQuestion } from './device-concierge';
+import { lazyChunk } from '../app/lazy';
 
 export type ScoutMode = 'internal' | 'web';
 export let currentScoutMode: ScoutMode = 'internal';
 
 export const SUCCESS_MESSAGE_DELAY_MS = 350;
+// The phone's own concierge, loaded only when a question finds no connection.
+const deviceConcierge = lazyChunk(() => import('./device-concierge'));
+
 const EMPTY_PROMPT = 'Bitte formuliere deinen Wunsch oder tippe auf eine Schnell-Inspiration.';
 const NO_RESULT = 'Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.';
 const DEFAULT_HIGHLIGHT = 'Treffer im Reiseplan';
@@ -300,7 +304,7 @@ async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion
     return true;
   }
   try {
-    const device = await import('./device-concierge');
+    const device = await deviceConcierge.load();
     const reply = device.answerOnDevice(question);
     showAnswer({ text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) });
     return true;

@@ -7,7 +7,7 @@ import { renderArea } from '../app/render';
 import { findSpot, replaceSpots, spots } from '../app/state';
 import { safeUrl, sanitizeSpot } from '../app/records';
 import { categoriesOffered, getCategoryLabel } from '../shared/categories';
-import { loadOnce } from '../app/lazy';
+import { lazyChunk } from '../app/lazy';
 import type { Spot } from '../app/types';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
@@ -190,10 +190,10 @@ function addTemplate() {
 }
 
 // Saving and importing are its own chunk, loaded at the first press of either button.
-const loadAddForm = loadOnce(() => import('./add-spots'));
+const addForm = lazyChunk(() => import('./add-spots'));
 
 function withAddForm(run: (form: typeof import('./add-spots')) => void): void {
-  loadAddForm().then(run, (error: unknown) => showMessage(`Fehler: ${errorText(error)}`));
+  void addForm.use(run);
 }
 
 /** Draws both panels; the edit panel is drawn again with the spot at each opening. */
