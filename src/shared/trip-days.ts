@@ -49,6 +49,12 @@ export function todayTripDay(now: Date = new Date()): string {
   return nearestTripDay(localDateOf(now));
 }
 
+/** The trip's span as screens write it: "21.09. – 01.10.". */
+export function tripSpanText(): string {
+  const short = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.`;
+  return `${short(TRIP_FIRST_DAY)} – ${short(TRIP_LAST_DAY)}`;
+}
+
 /** "Samstag, 26.09." for '2026-09-26'; the text itself for anything that is not a date. */
 export function dayLabel(date: string): string {
   const at = utcDate(date);

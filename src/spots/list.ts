@@ -21,6 +21,7 @@ import { cardKind } from './cards';
 import { clearDrawnList, drawnList, showDrawnList, viewOf } from './list-window';
 import { createSpotPredicate, currentCriteria, isUmkreisActive, resetFiltersAndCenter, selectedCategory, umkreisRadius } from './filters';
 import { orderOf, readSearchText, selectSpots } from './search-text';
+import { tripSpanText } from '../shared/trip-days';
 
 /** Key of a spot without calendar entry in the chronological order: after every dated one. */
 export const UNDATED_KEY = '9999';
@@ -67,7 +68,7 @@ function orderSpots(kept: readonly Spot[], eventsBySpot: ReadonlyMap<number, Tri
 }
 
 function headerLines(count: number, label: string): { countLine: string; sortLine: string } {
-  if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (21.09. – 01.10.)`, sortLine: '📅 Chronologisch nach Datum sortiert' };
+  if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (${tripSpanText()})`, sortLine: '📅 Chronologisch nach Datum sortiert' };
   if (isUmkreisActive) return { countLine: `${count} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
   return { countLine: `${count} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
 }
