@@ -18,11 +18,10 @@ import {
 } from './spots/maintenance';
 import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache, tripDataChanged } from './app/state';
-import { loadOnce } from './app/lazy';
+import { lazyChunk } from './app/lazy';
 import { initDrawer, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
-import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
-import { errorText } from './server/client';
+import { closeModal, onOverlayOpen, openModal, toggleBurgerMenu } from './app/overlays';
 import { setDeviceAnswerer } from './app/device-answer';
 import { bootstrapApp, redrawTripData, reloadTripConfig, resetToDefaults } from './startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
@@ -39,23 +38,30 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
 
 // Only the administrator ever opens the user administration: its code and panel come at the first
 // tap (and at the next one, should the network have failed the first).
-const loadAdmin = loadOnce(() =>
+const adminCode = lazyChunk(() =>
   import('./auth/admin').then((admin) => {
     admin.initAdmin();
     return admin;
   }),
 );
-async function openAdmin(): Promise<void> {
-  try {
-    (await loadAdmin()).openAdminModal();
-  } catch {
-    // Without the network the next tap tries again.
-  }
+function openAdmin(): Promise<void> {
+  return adminCode.use((admin) => admin.openAdminModal());
 }
 
-/** The account overlay is its own chunk; a failed load says so, and the next press tries again. */
+// The features below are chunks of their own as well, each fetched at its first use.
+const accountCode = lazyChunk(() => import('./auth/account'));
+const dayPlansCode = lazyChunk(() => import('./spots/day-plans'));
+const webScoutCode = lazyChunk(() => import('./search/web-scout'));
+const scoutCode = lazyChunk(() => import('./search/scout'));
+const dayPlanViewCode = lazyChunk(() => import('./spots/day-plan-view'));
+const deviceConciergeCode = lazyChunk(() => import('./search/device-concierge'));
+const appUpdateCode = lazyChunk(() => import('./offline/app-update'));
+const planNoticeCode = lazyChunk(() => import('./spots/plan-notice'));
+const expensesCode = lazyChunk(() => import('./expenses/expenses'));
+const expensesViewCode = lazyChunk(() => import('./expenses/expenses-view'));
+
 function openAccount(): void {
-  import('./auth/account').then((m) => m.openAccountModal(), () => showMessage('Das Konto konnte nicht geöffnet werden. Bitte versuche es erneut.'));
+  void accountCode.use((m) => m.openAccountModal());
 }
 
 /**
@@ -65,7 +71,7 @@ function openAccount(): void {
  */
 async function dayPlansForFile(): Promise<unknown[] | undefined> {
   try {
-    return (await import('./spots/day-plans')).exportDayPlans();
+    return (await dayPlansCode.load()).exportDayPlans();
   } catch {
     return undefined;
   }
@@ -74,7 +80,7 @@ async function dayPlansForFile(): Promise<unknown[] | undefined> {
 /** The expenses for the export file, from their chunk (with the device copy); without it the file has none. */
 async function expensesForFile(): Promise<unknown[] | undefined> {
   try {
-    return (await import('./expenses/expenses')).currentExpenses();
+    return (await expensesCode.load()).currentExpenses();
   } catch {
     return undefined;
   }
@@ -122,46 +128,22 @@ function wireFeatures(): void {
   // The scouts load on first use, so the first screen stays small. A chunk that cannot load (no
   // connection before it was ever cached) must not leave an empty overlay over the page.
   setWebScoutAction((query) => {
-    import('./search/web-scout').then(
-      (m) => m.executeWebScout(query),
-      (err: unknown) => showMessage(`Websuche Fehler: ${errorText(err)}`),
-    );
+    void webScoutCode.use((m) => m.executeWebScout(query));
   });
   onOverlayOpen('scout-modal', () => {
-    import('./search/scout').then(
-      (m) => m.onScoutOpen(),
-      (err: unknown) => {
-        closeModal('scout-modal');
-        showMessage(`Verbindungsfehler zum KI-Server: ${errorText(err)}`);
-      },
-    );
+    void scoutCode.use((m) => m.onScoutOpen(), () => closeModal('scout-modal'));
   });
   // The day plans overlay is its own chunk as well.
   onOverlayOpen('day-plan-modal', () => {
-    import('./spots/day-plan-view').then(
-      (m) => m.onDayPlanOpen(),
-      (err: unknown) => {
-        closeModal('day-plan-modal');
-        showMessage(`Fehler: ${errorText(err)}`);
-      },
-    );
+    void dayPlanViewCode.use((m) => m.onDayPlanOpen(), () => closeModal('day-plan-modal'));
   });
   // The expenses overlay and its form are a chunk too; the context menu and the plans' stops open the
   // form for a spot through the opener handed in here.
   onOverlayOpen('expenses-modal', () => {
-    import('./expenses/expenses-view').then(
-      (m) => m.onExpensesOpen(),
-      (err: unknown) => {
-        closeModal('expenses-modal');
-        showMessage(`Fehler: ${errorText(err)}`);
-      },
-    );
+    void expensesViewCode.use((m) => m.onExpensesOpen(), () => closeModal('expenses-modal'));
   });
   setExpenseFormOpener((spotId) => {
-    import('./expenses/expenses-view').then(
-      (m) => m.openExpenseFormFor(spotId),
-      (err: unknown) => showMessage(`Fehler: ${errorText(err)}`),
-    );
+    void expensesViewCode.use((m) => m.openExpenseFormFor(spotId));
   });
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
@@ -189,7 +171,7 @@ function wireFeatures(): void {
     void reloadTripConfig();
   });
   // Without a connection the voice assistant answers with the concierge on the phone (its own chunk).
-  setDeviceAnswerer(() => import('./search/device-concierge').then((m) => m.answerOnDevice));
+  setDeviceAnswerer(() => deviceConciergeCode.load().then((m) => m.answerOnDevice));
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
@@ -214,17 +196,17 @@ if (document.readyState === 'loading') document.addEventListener('DOMContentLoad
 else start();
 preloadDetailView();
 // The service worker and the update rule are their own chunk: nothing of the first screen waits for them.
-void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefined);
+void appUpdateCode.load().then((m) => m.initAppUpdate(), () => undefined);
 // The day plans' owner is a chunk of its own (start-up loads its plans after the first screen); the
 // plan controls of the context menu, the overlay and the concierge appear once its operations are here.
-void import('./spots/day-plans').then(
+void dayPlansCode.load().then(
   (dp) => {
     // A traveller hears of what the others did to the stops they added; their own changes from
     // another phone say nothing new.
     dp.setOthersChangeListener((change) => {
       const me = currentUser ? currentUser.shortName || currentUser.name : null;
       if (change.by === me) return;
-      import('./spots/plan-notice').then((m) => m.showPlanNotice(change), () => undefined);
+      planNoticeCode.load().then((m) => m.showPlanNotice(change), () => undefined);
     });
     setDayPlanActions({
       plans: () => dp.dayPlans,

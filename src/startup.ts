@@ -25,6 +25,15 @@ import { renderQuickSuggestions } from './discovery/suggestions';
 import { initDiceButtonListeners } from './discovery/dice';
 import { initAutoRadar } from './discovery/radar';
 import { withPendingChanges } from './spots/sync';
+import { lazyChunk } from './app/lazy';
+
+// What start-up does after the first screen is drawn comes in chunks of its own. None of them is
+// asked for by a traveller: without one (an interrupted update, no network) the app goes on as before.
+const liveCode = lazyChunk(() => import('./spots/live'));
+const dataCopiesCode = lazyChunk(() => import('./offline/data-copies'));
+const travellerNamesCode = lazyChunk(() => import('./offline/traveller-names'));
+const dayPlansCode = lazyChunk(() => import('./spots/day-plans'));
+const expensesCode = lazyChunk(() => import('./expenses/expenses'));
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots (see spots/live.ts). */
 const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -35,7 +44,7 @@ const EVENT_ID_HEADER = 'x-catalogue-event-id';
  */
 async function followServerChanges(since: string | null): Promise<void> {
   try {
-    (await import('./spots/live')).followServerChanges(since);
+    (await liveCode.load()).followServerChanges(since);
   } catch {
     // Without the chunk (an interrupted update) the app works as before: changes come with the next load.
   }
@@ -91,7 +100,7 @@ function drawDataScreens(): void {
 function keepCopiesOf(answers: unknown[], at: number): void {
   const copies = SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }]));
   if (copies.length === 0) return;
-  void import('./offline/data-copies').then((m) => m.keepFallbackCopies(copies, at), () => undefined);
+  void dataCopiesCode.load().then((m) => m.keepFallbackCopies(copies, at), () => undefined);
 }
 
 /**
@@ -117,7 +126,7 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
   try {
     const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined, s.token)));
     fromServer = answers[1] !== null;
-    if (fromServer && currentUser) void import('./offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
+    if (fromServer && currentUser) void travellerNamesCode.load().then((m) => m.keepTravellerNames(), () => undefined);
     const answeredAt = Date.now();
     setServerReachable(answers.some((answer) => answer !== null));
     keepCopiesOf(answers, answeredAt);
@@ -127,7 +136,7 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
     for (let i = 0; i < SOURCES.length; i++) {
       if (answers[i] !== null) continue;
       // Only a start without the API needs the fallbacks' code; offline it comes from the worker like the page.
-      const copies = await import('./offline/data-copies');
+      const copies = await dataCopiesCode.load();
       const fallback = await copies.fetchFallback(SOURCES[i].file);
       answers[i] = fallback.body;
       if (i === 1) [spotsAt, newer] = [fallback.at, copies.newerThanSpotCache];
@@ -156,9 +165,9 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
  * catalogue's load, so a plan changed in between still arrives). Their chunk carries the device copy.
  */
 function loadDayPlansLater(): void {
-  void import('./spots/day-plans').then((m) => m.loadDayPlans(), () => undefined);
+  void dayPlansCode.load().then((m) => m.loadDayPlans(), () => undefined);
   // The expenses likewise (with the login; a guest's phone keeps only its device copy).
-  void import('./expenses/expenses').then((m) => m.loadExpenses(), () => undefined);
+  void expensesCode.load().then((m) => m.loadExpenses(), () => undefined);
 }
 
 export async function resetToDefaults(): Promise<void> {

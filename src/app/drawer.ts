@@ -5,6 +5,7 @@ import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
 import type { TripConfig } from './types';
 import { freshnessText, isOffline } from './freshness';
+import { lazyChunk } from './lazy';
 
 /** The drawer's actions that belong to the location, start-up, the account and the plans; main.ts hands them in. */
 export interface DrawerActions {
@@ -25,6 +26,8 @@ let loggedInNow: () => boolean = () => false;
 export const APK_DOWNLOAD_PATH = '/download/orvela-companion.apk';
 
 const DRAWER_ID = 'burger-drawer';
+// The export file is written only when someone asks for it.
+const exportCode = lazyChunk(() => import('./export'));
 
 function closeDrawer(): void {
   closeModal(DRAWER_ID);
@@ -68,7 +71,7 @@ function drawerTemplate(actions: DrawerActions) {
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('add-modal'))}>➕ Neuen Spot hinzufügen / JSON laden</button>
         <button id="day-plans-open-btn" class="drawer-btn" type="button" @click=${closingThen(() => openModal('day-plan-modal'))}>📅 Tagespläne</button>
         <button id="expenses-open-btn" class="drawer-btn" type="button" @click=${closingThen(() => openModal('expenses-modal'))}>💶 Ausgaben</button>
-        <button class="drawer-btn" type="button" @click=${() => void import('./export').then((m) => m.exportTripData(dayPlansForFile, expensesForFile))}>💾 Favoriten & Stimmen exportieren</button>
+        <button class="drawer-btn" type="button" @click=${() => void exportCode.use((m) => m.exportTripData(dayPlansForFile, expensesForFile))}>💾 Favoriten & Stimmen exportieren</button>
         <a class="drawer-btn" href=${APK_DOWNLOAD_PATH}>📱 Android-App herunterladen (APK)</a>
         <button class="drawer-btn drawer-btn-danger" type="button" @click=${() => void resetToDefaults()}>🔄 App auf Originaldaten zurücksetzen</button>
       </section>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { captureDialogs, loadPage } from '../../test-support/page';
 import { fakeServer } from './fake-server.testkit';
 
@@ -193,7 +194,7 @@ describe('the steps load at first use', () => {
     input('auth-forgot-email').value = 'tilda@beispiel.de';
     await reset.requestPasswordResetPin();
     expect(dialogs.alerts).toHaveLength(1);
-    expect(dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(dialogs.alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
     expect(server.calls).toEqual([]);
 
     vi.doUnmock('./reset-steps');

@@ -4,7 +4,7 @@
 // form (or whose reset just succeeded) finds the code fields where they left them; only its own
 // "← Andere Adresse" leads back to step 1, for a mistyped address.
 import { html } from 'lit-html';
-import { loadOnce } from '../app/lazy';
+import { lazyChunk } from '../app/lazy';
 import { showMessage } from '../app/overlays';
 import { errorText } from '../server/client';
 
@@ -54,12 +54,12 @@ export function toggleForgotPasswordView(showForgot: boolean): void {
   document.getElementById('auth-forgot-section')?.classList.toggle('hidden', !showForgot);
 }
 
-const loadSteps = loadOnce(() => import('./reset-steps'));
+const steps = lazyChunk(() => import('./reset-steps'));
 
 /** Step 1: asks the trip server to mail a code to the address in the form. */
 export async function requestPasswordResetPin(): Promise<void> {
   try {
-    await (await loadSteps()).requestPasswordResetPin();
+    await steps.use((code) => code.requestPasswordResetPin());
   } catch (error) {
     showMessage(`Fehler: ${errorText(error)}`);
   }
@@ -68,7 +68,7 @@ export async function requestPasswordResetPin(): Promise<void> {
 /** Step 2: sets the new password with the mailed code. */
 export async function submitPasswordReset(): Promise<void> {
   try {
-    await (await loadSteps()).submitPasswordReset(() => toggleForgotPasswordView(false));
+    await steps.use((code) => code.submitPasswordReset(() => toggleForgotPasswordView(false)));
   } catch (error) {
     showMessage(`Fehler: ${errorText(error)}`);
   }

@@ -11,6 +11,7 @@ import {
 } from './credentials';
 import { resetSectionTemplate, toggleForgotPasswordView } from './reset';
 import { createSignal } from '../app/signal';
+import { TRAVELLER_CALL_NAMES } from '../shared/trip';
 
 export interface User {
   id: number | string;
@@ -33,7 +34,6 @@ export let currentUser: User | null = null;
 const AUTH_MODAL_ID = 'auth-modal';
 export const SESSION_ENDED_TEXT = '🔒 Du wurdest abgemeldet (Passwort geändert oder Gerät abgemeldet). Bitte neu anmelden.';
 const APK_PATH = '/download/orvela-companion.apk';
-const QUICK_LOGIN_NAMES = ['Joren', 'Tilli', 'Bastyn'] as const;
 
 /** Records come from the server or the device store as they are; only their shape is checked here. */
 function asUser(value: unknown): User | null {
@@ -103,7 +103,7 @@ function loginOverlayTemplate() {
         <div class="auth-quick">
           <p class="auth-quick-caption muted">1-Klick Login für die Crew:</p>
           <div class="auth-quick-row">
-            ${QUICK_LOGIN_NAMES.map(
+            ${TRAVELLER_CALL_NAMES.map(
               (name) => html`<button class="pill-btn auth-quick-btn" type="button" @click=${() => quickLoginDemo(name)}>⚡ ${name}</button>`,
             )}
           </div>

@@ -4,7 +4,7 @@
 // load, a radius change, a change of location mode, a tap on the heading); a vote or a change of the
 // catalogue leaves them as drawn.
 import { html, type TemplateResult } from 'lit-html';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { randomIndex } from '../app/random';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';

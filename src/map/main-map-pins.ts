@@ -3,8 +3,8 @@
 // record, and a popup is built only when its pin is opened.
 import L from 'leaflet';
 import { html, nothing } from 'lit-html';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
-import { loadOnce } from '../app/lazy';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
+import { lazyChunk } from '../app/lazy';
 import { openNowLine } from '../app/open-now-line';
 import { recordKeys, type RecordKey } from '../app/records';
 import { spotRoute } from '../app/spot-routes';
@@ -222,12 +222,12 @@ let grouper: typeof import('./clusters') | null = null;
 let fitting = false;
 
 // Without the network the next render tries again.
-const loadGrouping = loadOnce(() =>
+const loadGrouping = lazyChunk(() =>
   import('./clusters').then((code) => {
     grouper = code;
     drawGroups();
   }),
-);
+).load;
 
 /** Resolves once the grouping of long lists is loaded and drawn; for tests. */
 export function groupingReady(): Promise<void> {

@@ -17,7 +17,7 @@ import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
 import type { PlanOperation } from '../shared/day-plan-ops';
 import type { ExpenseOperation } from '../shared/expenses/types';
-import { readReplyBody, REQUEST_TIME_LIMIT_MS, sendWithTimeLimit, tokenReady } from '../server/client';
+import { detailOr, readReplyBody, REQUEST_TIME_LIMIT_MS, SERVER_REFUSED, sendWithTimeLimit, tokenReady } from '../server/client';
 
 export const OFFLINE_QUEUE_KEY = STORAGE_KEYS.offlineQueue;
 
@@ -290,10 +290,6 @@ async function post(path: string, body: unknown, headers?: Record<string, string
   return sendWithTimeLimit(path, { method: 'POST', body, token: 'present', headers });
 }
 
-function detailOf(body: Record<string, unknown> | null): string {
-  return body && typeof body.detail === 'string' && body.detail !== '' ? body.detail : 'Vom Reiseserver abgelehnt.';
-}
-
 /** Sends a vote with its intent and hands the spot's resulting votes on. */
 async function replayVote(action: OfflineAction): Promise<Outcome> {
   if (!isVoteAction(action)) return 'done';
@@ -327,7 +323,7 @@ async function replayPlan(action: OfflineAction): Promise<Outcome> {
   if (outcome === 'keep' || outcome === 'relogin') return outcome;
   const reply = await readReplyBody(response);
   removeAction(action);
-  planHandler(outcome === 'done' ? reply?.plan : null, outcome === 'done' ? null : detailOf(reply));
+  planHandler(outcome === 'done' ? reply?.plan : null, outcome === 'done' ? null : detailOr(reply, SERVER_REFUSED));
   return 'done';
 }
 
@@ -339,7 +335,7 @@ async function replayExpense(action: OfflineAction): Promise<Outcome> {
   if (outcome === 'keep' || outcome === 'relogin') return outcome;
   const reply = await readReplyBody(response);
   removeAction(action);
-  expenseHandler(outcome === 'done' ? reply : null, outcome === 'done' ? null : detailOf(reply));
+  expenseHandler(outcome === 'done' ? reply : null, outcome === 'done' ? null : detailOr(reply, SERVER_REFUSED));
   return 'done';
 }
 
@@ -356,7 +352,7 @@ async function replayCreated(action: OfflineAction): Promise<Outcome> {
   const reply = await readReplyBody(response);
   let results: StoredResult[];
   if (outcome === 'refused') {
-    results = entries.map((e) => ({ key: e.key, refused: detailOf(reply) }));
+    results = entries.map((e) => ({ key: e.key, refused: detailOr(reply, SERVER_REFUSED) }));
   } else if (single) {
     const spot = reply?.spot;
     if (!isObject(spot)) return 'keep';
@@ -368,7 +364,7 @@ async function replayCreated(action: OfflineAction): Promise<Outcome> {
       const result: unknown = answered[i];
       return isObject(result) && result.success === true && isObject(result.spot)
         ? { key: e.key, spot: result.spot as Spot }
-        : { key: e.key, refused: detailOf(isObject(result) ? result : null) };
+        : { key: e.key, refused: detailOr(isObject(result) ? result : null, SERVER_REFUSED) };
     });
   }
   removeAction(action);

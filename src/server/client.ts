@@ -158,9 +158,13 @@ export function isSuccess(reply: Envelope): boolean {
   return reply.success === true;
 }
 
-/** The server's `detail` when it gave one, else the caller's own text. */
-export function detailOr(reply: Envelope, fallback: string): string {
-  return typeof reply.detail === 'string' && reply.detail !== '' ? reply.detail : fallback;
+/** What a refusal says when the server gave no reason. */
+export const SERVER_REFUSED = 'Vom Reiseserver abgelehnt.';
+
+/** The server's German `detail` when it gave one, else the caller's own text. */
+export function detailOr(reply: Envelope | null, fallback: string): string {
+  const detail = reply?.detail;
+  return typeof detail === 'string' && detail !== '' ? detail : fallback;
 }
 
 /** The failure's own text for "Verbindungsfehler: {error}" messages. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Spot, TripEvent } from '../app/types';
-import { computeDaySchedule as reckon, stayFromDuration, type PlanStop, type ScheduleOptions } from './day-schedule';
+import { computeDaySchedule as reckon, stayFromDuration, stayMinutes, type PlanStop, type ScheduleOptions } from './day-schedule';
 
 // As the plans' screens reckon a day.
 const computeDaySchedule = (p: Parameters<typeof reckon>[0], spots: Spot[], events: TripEvent[], options: ScheduleOptions = {}) =>
@@ -132,5 +132,22 @@ describe('stayFromDuration', () => {
     [undefined, null],
   ])('%s → %s minutes', (text, minutes) => {
     expect(stayFromDuration(text)).toBe(minutes);
+  });
+});
+
+describe('stayMinutes', () => {
+  // Without a duration the stay comes from the category; the object's own machinery is no category.
+  it.each([
+    ['food', 90],
+    ['view', 45],
+    ['market', 60],
+    ['activity', 120],
+    ['beach', 120],
+    ['Strandbar', 60],
+    ['constructor', 60],
+    ['toString', 60],
+    [undefined, 60],
+  ])('a spot of category %s stays %i minutes', (category, minutes) => {
+    expect(stayMinutes({ ...A, duration: undefined, category })).toBe(minutes);
   });
 });

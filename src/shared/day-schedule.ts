@@ -5,6 +5,7 @@ import type { Spot, TripEvent } from './types';
 import { calculateRouteDetails, formatDriveTime, formatTenths } from './route';
 import { intervalsOn, isOpenAt, parseOpeningHours, type OpeningHours } from './concierge/hours';
 import type { DayPlan, PlanStop } from './day-plan-ops';
+import { stayMinutesOf } from './categories';
 
 export type { DayPlan, PlanStop };
 
@@ -12,11 +13,6 @@ export type { DayPlan, PlanStop };
 /** The day starts at ten unless the traveller fixed the first stop's time. */
 export const DAY_START_MINUTE = 10 * 60;
 
-// How long a visit takes when the record does not say: a meal, a look-out, a museum, a market, a tour.
-const STAY_BY_CATEGORY: Record<string, number> = {
-  food: 90, view: 45, culture: 90, market: 60, activity: 120, event: 120, beach: 120, nightlife: 120,
-};
-const FALLBACK_STAY_MINUTES = 60;
 
 export interface Drive {
   minutes: number;
@@ -120,7 +116,7 @@ export function stayFromDuration(duration: string | undefined): number | null {
 }
 
 export function stayMinutes(spot: Spot): number {
-  return stayFromDuration(spot.duration) ?? STAY_BY_CATEGORY[spot.category ?? ''] ?? FALLBACK_STAY_MINUTES;
+  return stayFromDuration(spot.duration) ?? stayMinutesOf(spot.category);
 }
 
 /** Whole minutes of a drive text as the route estimate writes it ("9 Min.", "1h 15m", "1h "). */

@@ -2,7 +2,7 @@
 // event card that puts the date first. Cards hold no state; the list renders them anew each time
 // and lit-html keeps the elements of cards whose spot is still shown.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getCategoryLabel } from '../app/categories';
+import { getCategoryLabel } from '../shared/categories';
 import { STANDARD_IMAGE } from '../app/constants';
 import { openNowLine, type OpenNowLine } from '../app/open-now-line';
 import { safeUrl } from '../app/records';

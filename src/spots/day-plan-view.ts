@@ -3,7 +3,7 @@
 // loaded at the first opening; an open overlay follows every change of the plans and the catalogue.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { askConfirm, closeModal, isModalOpen, openModal, showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';

@@ -25,6 +25,8 @@ interface FakeServer {
   received: PlanOperation[];
   /** What the next requests meet: answered, no network, no answer ever (until aborted), or a status. */
   mode: 'online' | 'offline' | 'silent' | number;
+  /** The refusal's `detail` under a status mode; undefined leaves it out. */
+  detail?: unknown;
   /** Holds answers back until released, to see what is sent while one waits. */
   hold: boolean;
   held: Array<() => void>;
@@ -43,7 +45,7 @@ async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
       init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
     });
   }
-  if (typeof server.mode === 'number') return jsonResponse({ success: false, detail: 'Abgelehnt vom Test.' }, server.mode);
+  if (typeof server.mode === 'number') return jsonResponse({ success: false, ...(server.detail === undefined ? {} : { detail: server.detail }) }, server.mode);
   if (path === '/api/plans') return jsonResponse({ plans: [...server.days.keys()].map(dayOf).filter((d) => d.stops.length > 0) });
   const op = JSON.parse(String(init?.body)) as PlanOperation;
   server.received.push(op);
@@ -65,7 +67,7 @@ const stopId = (spotId: number) => plans.dayPlans[DATE].stops.find((s) => s.spot
 
 beforeEach(async () => {
   loadPage();
-  server = { days: new Map(), seen: new Set(), received: [], mode: 'online', hold: false, held: [] };
+  server = { days: new Map(), seen: new Set(), received: [], mode: 'online', detail: 'Abgelehnt vom Test.', hold: false, held: [] };
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
   vi.resetModules();
   state = await import('../app/state');
@@ -154,14 +156,19 @@ describe('a change on this device', () => {
     expect(dayOf(DATE).stops.map((s) => [s.spotId, s.time ?? null])).toEqual([[3, null], [2, '20:15']]);
   });
 
-  it('a change the server refuses goes from the screen with the server\'s reason', async () => {
+  it.each([
+    ['with the server\'s reason', 'Abgelehnt vom Test.', 'Tagesplan nicht geändert: Abgelehnt vom Test.'],
+    ['with the standard reason for an empty one', '', 'Tagesplan nicht geändert: Vom Reiseserver abgelehnt.'],
+    ['with the standard reason for none', undefined, 'Tagesplan nicht geändert: Vom Reiseserver abgelehnt.'],
+  ])('a change the server refuses goes from the screen %s', async (_case, detail, alert) => {
     const dialogs = captureDialogs();
     server.mode = 400;
+    server.detail = detail;
     plans.addPlanStop(DATE, 1);
     expect(shown()).toEqual([1]);
     await settle();
     expect(shown()).toEqual([]);
-    expect(dialogs.alerts).toEqual(['Tagesplan nicht geändert: Abgelehnt vom Test.']);
+    expect(dialogs.alerts).toEqual([alert]);
     expect(queue.getOfflineQueue()).toEqual([]);
   });
 });

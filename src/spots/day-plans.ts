@@ -18,7 +18,7 @@ import {
   enqueueAction, flushOfflineSyncQueue, newKey, pendingCreatedSpots, pendingPlanOperations, planSpotIds,
   queueOfflineAction, setPlanReplayHandler,
 } from '../offline/queue';
-import { loadJson, readReplyBody, sendWithTimeLimit } from '../server/client';
+import { detailOr, loadJson, readReplyBody, SERVER_REFUSED, sendWithTimeLimit } from '../server/client';
 import {
   anchorFor, applyPlanOperation, isPlanDate, publicStop, STOP_ID_FORM, TIME_FORM,
   type DayPlan, type NewStop, type PlanOperation, type PlanStop,
@@ -197,8 +197,8 @@ function queueBehind(op: PlanOperation, withWarning: boolean): void {
   else enqueueAction({ type: 'plan', op });
 }
 
-function refusalText(detail: string | null): string {
-  return `Tagesplan nicht geändert: ${detail ?? 'Vom Reiseserver abgelehnt.'}`;
+function refusalText(reason: string): string {
+  return `Tagesplan nicht geändert: ${reason}`;
 }
 
 function waitsForCreatedSpot(op: PlanOperation): boolean {
@@ -237,7 +237,7 @@ async function send(op: PlanOperation): Promise<void> {
     return;
   }
   changed();
-  if (!response.ok) showMessage(refusalText(typeof body?.detail === 'string' ? body.detail : null));
+  if (!response.ok) showMessage(refusalText(detailOr(body, SERVER_REFUSED)));
 }
 
 function submit(op: PlanOperation): void {

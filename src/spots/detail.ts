@@ -4,7 +4,7 @@
 // vote buttons are drawn into their own elements by their owners and are left alone here, and the
 // reviews list keeps whatever open or closed state the traveller left it in, also across spots.
 import { html } from 'lit-html';
-import { getCategoryBadgeStyle, getCategoryLabel } from '../app/categories';
+import { getCategoryBadgeStyle, getCategoryLabel } from '../shared/categories';
 import { STANDARD_IMAGE } from '../app/constants';
 import { openNowLine } from '../app/open-now-line';
 import { safeUrl } from '../app/records';

@@ -10,7 +10,8 @@ import type { Spot } from '../app/types';
 import { centerOnHotel } from '../map/main-map';
 import { createSignal } from '../app/signal';
 import { renderFilterOverlays, renderRadiusOverlay, type FilterOverlayActions } from './filter-overlays';
-import { foldForSearch, searchTextOf } from './search-text';
+import { searchTextOf } from './search-text';
+import { fold } from '../shared/fold';
 
 export let selectedCategory = 'all';
 export let selectedSubcategory = 'all';
@@ -61,7 +62,7 @@ export function createSpotPredicate(
   eventTexts: ReadonlyMap<number, string> = new Map(),
 ): (spot: Spot) => boolean {
   const { category, subcategory, voteFilter } = criteria;
-  const search = foldForSearch(criteria.search);
+  const search = fold(criteria.search);
   return (spot) => {
     if (voteFilter === 'match') {
       if (voteCount(spot) < 2) return false;

@@ -27,6 +27,7 @@ import {
 } from './filters';
 import { tripToday } from '../app/trip-today';
 import { eventSearchTexts, exactNameFirst, orderOf, readSearchText, selectSpots } from './search-text';
+import { tripSpanText } from '../shared/trip-days';
 
 /** Key of a spot without calendar entry in the chronological order: after every dated one. */
 export const UNDATED_KEY = '9999';
@@ -109,7 +110,7 @@ function orderSpots(kept: readonly Spot[]): Spot[] {
 }
 
 function headerLines(count: number, label: string): { countLine: string; sortLine: string } {
-  if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (21.09. – 01.10.)`, sortLine: '📅 Chronologisch nach Datum sortiert' };
+  if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (${tripSpanText()})`, sortLine: '📅 Chronologisch nach Datum sortiert' };
   if (isUmkreisActive) return { countLine: `${count} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
   return { countLine: `${count} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
 }

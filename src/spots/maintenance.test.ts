@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
 import { memoryDayPlans } from '../../test-support/day-plans-memory';
@@ -594,7 +595,7 @@ describe('add form', () => {
     });
     await pressed(saveButton());
     expect(ctx.dialogs.alerts).toHaveLength(1);
-    expect(ctx.dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(ctx.dialogs.alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
     expect(ctx.state.spots).toHaveLength(1);
 
     vi.doUnmock('./add-spots');
@@ -980,7 +981,7 @@ describe('the forms before their chunk is there', () => {
     await settle();
     expect(isOpen('edit-spot-modal')).toBe(false);
     expect(dialogs.alerts).toHaveLength(2);
-    expect(dialogs.alerts.every((text) => text.startsWith('Fehler: '))).toBe(true);
+    expect(dialogs.alerts).toEqual([CHUNK_FAILED_MESSAGE, CHUNK_FAILED_MESSAGE]);
     vi.doUnmock('./spot-forms');
     m.openEditSpotModal(7);
     await settle();

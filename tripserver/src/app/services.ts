@@ -4,7 +4,7 @@ import type { Settings } from '../settings.js';
 import { accountAliases, accountNames, migrateAuth, seedAccounts, type AuthContext } from '../auth/index.js';
 import { CatalogueStore, migrateCatalogue } from '../store/catalogue.js';
 import { seedCatalogueOnce } from '../seed.js';
-import { DEFAULT_TRAVELLER } from '../travellers.js';
+import { DEFAULT_TRAVELLER } from '../../../src/shared/trip.js';
 import { CatalogueService } from '../services/catalogue.js';
 import { CatalogueChanges } from '../services/changes.js';
 import { DayPlanStore, migrateDayPlans } from '../store/day-plans.js';

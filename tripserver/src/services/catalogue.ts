@@ -1,5 +1,6 @@
 import { DomainError, InvalidInput, NotFound, Gone, Forbidden, CatalogueFull, Unavailable } from './errors.js';
-import { DEFAULT_TRAVELLERS } from '../travellers.js';
+import { DEFAULT_TRAVELLERS } from '../../../src/shared/trip.js';
+import { CATEGORY_KEYS } from '../../../src/shared/categories.js';
 import { T } from '../texts.js';
 import { textProblem } from '../text.js';
 import { CatalogueFullError, type CatalogueStore, type CreateResult, type JsonObject, type SpotRecord } from '../store/catalogue.js';
@@ -7,9 +8,6 @@ import type { CatalogueChanges } from './changes.js';
 import { mayDeleteSpot } from '../../../src/shared/spot-rights.js';
 
 
-export const CATEGORY_KEYS: readonly string[] = [
-  'activity', 'event', 'food', 'view', 'culture', 'market', 'beach', 'nightlife',
-];
 
 /** The eight text fields that an edit sends, in the order of the edit form. */
 export const EDIT_FIELDS = [
