@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
+import { CHUNK_FAILED_MESSAGE } from '../src/app/lazy';
 
 const overlay = (page: Page) => page.locator('#auth-modal');
 const badge = (page: Page) => page.locator('#auth-user-badge');
@@ -88,6 +89,21 @@ test('a wrong password shows the server\'s reason and the overlay can be closed 
   await page.locator('#auth-open-btn').click();
   await expect(overlay(page)).toBeVisible();
   await expect(page.locator('#auth-error')).toBeHidden();
+});
+
+test.describe(() => {
+  // A chunk that could never be fetched: with a service worker it would have been kept with the app.
+  test.use({ serviceWorkers: 'block' });
+  test('an administration that cannot load says so instead of doing nothing', async ({ page, server }) => {
+    await loginBeforeLoad(page, server, 'Joren');
+    const seen = acceptDialogs(page);
+    await page.route(/\/assets\/admin-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('#auth-user-name')).toHaveText('Joren');
+    await page.locator('#admin-users-btn').click();
+    await expect.poll(() => seen).toEqual([CHUNK_FAILED_MESSAGE]);
+    await expect(page.locator('#admin-modal')).toBeHidden();
+  });
 });
 
 test('Joren creates a user in the admin overlay and deletes it again', async ({ page, server }) => {

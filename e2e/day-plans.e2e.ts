@@ -112,12 +112,12 @@ test('a spot put into a day from its context menu shows in the plans with its ti
   const overlay = await openDayPlans(page);
   const day = overlay.locator(`.plan-day[data-date="${DAY}"]`);
   await expect(day.locator('.plan-day-heading')).toContainText('📅 Donnerstag, 24.09.');
-  // The first stop at ten; the next after the bar's visit and the drive to the beach.
-  await expect.poll(() => shownStops(page, DAY)).toEqual([{ name: BAR.name, time: '10:00' }, { name: PAELLA.name, time: '11:47' }]);
-  await expect(day.locator('.plan-drive')).toHaveText('🚗 ~17 Min. (11.8 km)');
-  await expect(day.locator('.plan-day-total')).toHaveText('Fahrzeit gesamt: 🚗 ~17 Min. (11.8 km)');
-  // The bar opens at noon: at ten it is marked closed.
-  await expect(day.locator('.plan-stop').first().locator('.plan-stop-warning')).toHaveText('⚠️ Um 10:00 geschlossen (Mi–Mo 12:00–24:00, Di Ruhetag)');
+  // The bar opens at noon, so the first stop is then; the next after the bar's visit and the drive to the beach.
+  await expect.poll(() => shownStops(page, DAY)).toEqual([{ name: BAR.name, time: '12:00' }, { name: PAELLA.name, time: '13:47' }]);
+  // From the hotel, to the beach, and back to the hotel.
+  await expect(day.locator('.plan-drive')).toHaveText(['🚗 ~3 Min. (0.1 km)', '🚗 ~17 Min. (11.8 km)', '🚗 ~17 Min. (12.0 km)']);
+  await expect(day.locator('.plan-day-total')).toHaveText('Fahrzeit gesamt: 🚗 ~37 Min. (23.9 km)');
+  await expect(day.locator('.plan-stop').first().locator('.plan-stop-warning')).toHaveCount(0);
   await page.screenshot({ path: '.tmp/day-plan-overlay.png' });
 
   // A time set by hand moves the stops after it; the order changes with the arrows.
@@ -126,7 +126,8 @@ test('a spot put into a day from its context menu shows in the plans with its ti
   await expect.poll(() => shownStops(page, DAY)).toEqual([{ name: BAR.name, time: '12:30' }, { name: PAELLA.name, time: '14:17' }]);
   await expect(day.locator('.plan-stop').first().locator('.plan-stop-warning')).toHaveCount(0);
   await day.getByRole('button', { name: `${PAELLA.name} nach oben` }).click();
-  await expect.poll(() => shownStops(page, DAY)).toEqual([{ name: PAELLA.name, time: '10:00' }, { name: BAR.name, time: '12:30' }]);
+  // The beach bar opens at noon too.
+  await expect.poll(() => shownStops(page, DAY)).toEqual([{ name: PAELLA.name, time: '12:00' }, { name: BAR.name, time: '12:30' }]);
   await expect.poll(() => serverStops(server)).toEqual([PAELLA, { ...BAR, time: '12:30' }]);
 
   await day.locator('.plan-day-heading').click();

@@ -44,7 +44,9 @@ async function traceMessages(server: TestServer): Promise<string[]> {
 
 const routeTexts = (page: Page) => page.locator('#quick-suggestions-container .quick-route').allTextContents();
 
-test('three ideas near the hotel, kept over a change of location and redrawn by a tap on the heading', async ({ page, server }) => {
+test('three ideas near the hotel, drawn again at a change of location and by a tap on the heading', async ({ page, server }) => {
+  // At noon, so that a place to eat near the hotel is open whenever the journey runs.
+  await page.clock.setFixedTime(new Date(2026, 8, 24, 12, 30));
   await openMainScreen(page, server);
   const cards = page.locator('#quick-suggestions-container .quick-card');
   await expect(cards).toHaveCount(3);
@@ -59,11 +61,17 @@ test('three ideas near the hotel, kept over a change of location and redrawn by 
 
   await page.locator('#gps-btn').click();
   await expect(page.locator('#gps-status')).toHaveText('Inselmitte');
-  expect(await routeTexts(page)).toEqual(fromHotel);
-
-  await page.locator('#suggestion-heading').click();
   await expect.poll(() => routeTexts(page)).not.toEqual(fromHotel);
   await expect(cards).toHaveCount(3);
+
+  const fromCentre = await routeTexts(page);
+  await page.locator('#suggestion-heading').click();
+  await expect(cards).toHaveCount(3);
+  // A tap draws anew: the same three can come up again, so the draw is asked for till it differs.
+  await expect.poll(async () => {
+    await page.locator('#suggestion-heading').click();
+    return routeTexts(page);
+  }).not.toEqual(fromCentre);
 
   // A tap hands the idea to the voice assistant, which asks about that spot.
   const tapped = byId(Number(await cards.nth(1).getAttribute('data-spot-id')));

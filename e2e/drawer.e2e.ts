@@ -63,7 +63,7 @@ test('export offers the catalogue as a file and leaves the drawer open', async (
   const text = fs.readFileSync((await download.path())!, 'utf8');
   const data = JSON.parse(text) as Record<string, unknown>;
 
-  expect(Object.keys(data)).toEqual(['exportedAt', 'tripId', 'totalSpots', 'travelers', 'spots', 'plans']);
+  expect(Object.keys(data)).toEqual(['exportedAt', 'tripId', 'totalSpots', 'travelers', 'spots', 'plans', 'expenses']);
   expect(text).toBe(JSON.stringify(data, null, 2));
   expect(text.startsWith('{\n  "exportedAt": "')).toBe(true);
   expect(data.exportedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
@@ -71,6 +71,7 @@ test('export offers the catalogue as a file and leaves the drawer open', async (
   expect(data.totalSpots).toBe(112);
   expect(data.travelers).toEqual(config.travelers);
   expect(data.plans).toEqual([]);
+  expect(data.expenses).toEqual([]);
   // The catalogue as it is in memory: the server's records with the route the list attached.
   const stored = ((await (await page.request.get('/api/spots')).json()) as { spots: unknown[] }).spots;
   expect(data.spots).toMatchObject(stored);

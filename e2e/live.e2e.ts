@@ -62,8 +62,11 @@ const feed = (page: Page, chunks: Chunk[]) => page.evaluate((c) => window.__feed
 liveTest('on the installed app the conversation runs live: the answer plays, speaking over it cuts it', async ({ page, server, stt, nativeShell }) => {
   const trace = traceOf(page);
   const sent: string[] = [];
+  const addresses: string[] = [];
   page.on('websocket', (ws) => {
-    if (ws.url().endsWith('/ws/gemini-live')) ws.on('framesent', (frame) => sent.push(String(frame.payload)));
+    if (new URL(ws.url()).pathname !== '/ws/gemini-live') return;
+    addresses.push(ws.url());
+    ws.on('framesent', (frame) => sent.push(String(frame.payload)));
   });
   await loginBeforeLoad(page, server);
   await nativeShell({ platform: 'android', geminiLive: { supported: true } });
@@ -79,6 +82,8 @@ liveTest('on the installed app the conversation runs live: the answer plays, spe
   await expect(title(page)).toHaveText('Ich höre zu...');
   await expect.poll(() => sent.length).toBeGreaterThan(0);
   expect(JSON.parse(sent[0])).toEqual({ auth: expect.any(String) });
+  // The token is in the address too: checked before the socket takes a slot, it opens the share kept for travellers.
+  expect(new URL(addresses[0]).searchParams.get('token')).toBe(JSON.parse(sent[0]).auth);
 
   // The traveller asks; the server hears the pause, transcribes, answers in speech.
   expect(await feed(page, question)).toBe(question.length);
@@ -128,7 +133,13 @@ test('a live connection refused for its token falls back to the standard recogni
   await loginBeforeLoad(page, server);
   await nativeShell({ platform: 'android', geminiLive: { supported: true } });
   // The session ends on the server (signed out on another phone) after the app has started.
+  // Only the live connection meets the ended session here: any other request refused for the token
+  // (the start's load of the travellers' names, the voice screen's trace lines) would log the phone
+  // out first, and the live mode would then have no token to be refused.
+  const namesLoaded = page.waitForResponse((r) => r.url().endsWith('/api/travellers'));
   const trace = await refusedLive(page, '/', async () => {
+    await namesLoaded;
+    await page.route('**/api/trace', (route) => route.fulfill({ status: 200, json: { success: true } }));
     server.db.prepare('DELETE FROM auth_tokens').run();
   });
   await expect(page.locator('#voice-transcript')).toHaveText('Live-Modus nicht angemeldet – weiter mit Standard-Erkennung.');

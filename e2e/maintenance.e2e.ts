@@ -71,14 +71,16 @@ test('a traveller deletes the spot they added, but not someone else\'s', async (
   const foreign = seedSpots.find((s) => s.addedBy === 'Joren')!;
   const menu = page.locator('#spot-context-modal');
 
-  // Someone else's spot: the server refuses and says why; the card stays.
+  // Someone else's spot: refused with the reason before any question, and nothing is sent; the card stays.
+  const deletes: string[] = [];
+  page.on('request', (r) => { if (r.method() === 'DELETE') deletes.push(r.url()); });
   await revealCard(page, { name: foreign.name });
   await cardOf(page, foreign.name).getByTitle('Optionen & Bearbeiten').click();
   await menu.getByRole('button', { name: /Spot aus Reiseplan löschen/ }).click();
-  await expect.poll(() => dialogs.length).toBe(2);
-  expect(dialogs[0]).toBe(`Möchtest du den Spot "${foreign.name}" wirklich löschen?`);
-  expect(dialogs[1]).toMatch(/^Löschen nicht erlaubt/);
+  await expect.poll(() => dialogs.length).toBe(1);
+  expect(dialogs[0]).toBe('Löschen nicht erlaubt: Nur wer den Spot vorgeschlagen hat oder ein Admin darf ihn löschen.');
   await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length} Treffer`);
+  expect(deletes).toEqual([]);
 
   // The own spot, through the context gesture (right click).
   await revealCard(page, { name: own.name });
@@ -88,7 +90,7 @@ test('a traveller deletes the spot they added, but not someone else\'s', async (
   const deleted = page.waitForResponse((r) => r.url().endsWith(`/api/spots/${own.id}`) && r.request().method() === 'DELETE');
   await menu.getByRole('button', { name: /Spot aus Reiseplan löschen/ }).click();
   expect((await deleted).status()).toBe(200);
-  expect(dialogs[2]).toBe(`Möchtest du den Spot "${own.name}" wirklich löschen?`);
+  expect(dialogs[1]).toBe(`Möchtest du den Spot "${own.name}" wirklich löschen?`);
   await expect(page.locator('#spots-count')).toHaveText(`${seedSpots.length - 1} Treffer`);
   await expect(cardOf(page, own.name)).toHaveCount(0);
   expect(await listedSpotIds(page)).not.toContain(own.id);

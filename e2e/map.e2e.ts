@@ -1,7 +1,7 @@
 // The main map and the detail mini-map, with the tile servers out of reach as on the island.
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../tripserver/src/testing';
-import { getCategoryPinConfig } from '../src/app/categories';
+import { getCategoryPinConfig } from '../src/shared/categories';
 import { test, expect, loginBeforeLoad } from './fixtures';
 
 async function openMainScreen(page: Page, server: TestServer): Promise<void> {

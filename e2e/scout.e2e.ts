@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, acceptDialogs, closeLoginOverlay, loginBeforeLoad, TEST_PASSWORD } from './fixtures';
+import { CHUNK_FAILED_MESSAGE } from '../src/app/lazy';
 import type { TestServer } from '../tripserver/src/testing';
 
 interface ServerSpot {
@@ -167,7 +168,7 @@ test.describe(() => {
     await closeLoginOverlay(page);
     await page.locator('#scout-open-btn').click();
     await expect.poll(() => seen.length).toBe(1);
-    expect(seen[0]).toMatch(/^Verbindungsfehler zum KI-Server: .+/);
+    expect(seen[0]).toBe(CHUNK_FAILED_MESSAGE);
     await expect(page.locator('#scout-modal')).toBeHidden();
     await page.locator('#search-input').fill('cala');
     await expect(page.locator('#spots-count')).not.toHaveText('112 Treffer');

@@ -80,8 +80,8 @@ test('export downloads the catalogue as a JSON file', async ({ page }) => {
   expect(download.suggestedFilename()).toBe('orvela_2026_favoriten_backup.json');
   const text = fs.readFileSync(await download.path(), 'utf8');
   const data = JSON.parse(text);
-  expect(Object.keys(data)).toEqual(['exportedAt', 'tripId', 'totalSpots', 'travelers', 'spots', 'plans']);
-  expect(data).toMatchObject({ tripId: 'orvela-2026', totalSpots: 112, travelers: ['Joren', 'Tilda', 'Bastin'], plans: [] });
+  expect(Object.keys(data)).toEqual(['exportedAt', 'tripId', 'totalSpots', 'travelers', 'spots', 'plans', 'expenses']);
+  expect(data).toMatchObject({ tripId: 'orvela-2026', totalSpots: 112, travelers: ['Joren', 'Tilda', 'Bastin'], plans: [], expenses: [] });
   expect(text.startsWith('{\n  "exportedAt": "')).toBe(true);
   // The drawer stays open after an export.
   await expect(page.locator('#burger-drawer')).not.toHaveClass(/hidden/);

@@ -1,9 +1,14 @@
 // Abuse benchmark: the trip server with the common limit of 1,024 open files while one address holds
 // 1,000 silent sockets and 300 event streams; a normal request from other addresses must still answer
-// in under 100 ms at the median. Then the catalogue's 304 with 5,000 spots, under 2 ms at the median.
+// in under 100 ms at the median. Then many addresses at once: 10 hold and renew 64 silent sockets
+// each, 33 hold 8 streams each and 7 hold 3 idle live sockets each, while a logged-in traveller from
+// a new address loads its catalogue (under 100 ms at the median), opens its stream and talks live.
+// Then the catalogue's 304 with 5,000 spots, under 2 ms at the median.
 // Run: npx tsx scripts/bench-abuse.ts (part of npm run bench).
 import http from 'node:http';
-import { holdConnections, median, startServerProcess, timedGets } from '../tripserver/src/abuse.testkit';
+import {
+  holdConnections, holdCrowd, liveSession, loginFrom, median, startServerProcess, streamStatus, timedGets,
+} from '../tripserver/src/abuse.testkit';
 
 const HELD_LIMIT_MS = 100;
 const NOT_MODIFIED_LIMIT_MS = 2;
@@ -65,6 +70,30 @@ try {
   const heldMedian = median(held.map((r) => r.ms));
   const answered = held.filter((r) => r.status === 200).length;
   console.log(`While one address holds 1,000 silent sockets and 300 streams (1,024 open files): ${answered}/${held.length} answered, median ${heldMedian.toFixed(1)} ms (limit ${HELD_LIMIT_MS} ms); the holder got ${holder.streamsAnswered()} streams, ${holder.closedByServer()} sockets closed by the server`);
+
+  const crowd = holdCrowd(server.url, {
+    silent: { addresses: 10, each: 64 },
+    streams: { addresses: 33, each: 8 },
+    live: { addresses: 7, each: 3 },
+  });
+  await new Promise((r) => setTimeout(r, 3000));
+  const stranger = await streamStatus(server.url, '127.0.0.6');
+  const token = await loginFrom(server.url, '127.0.0.7', 'Tilda');
+  const loads = await timedGets(server.url, '/api/spots', ['127.0.0.7'], 100, { authorization: `Bearer ${token}` });
+  const stream = await streamStatus(server.url, '127.0.0.7', `?token=${token}`);
+  const live = await liveSession(server.url, '127.0.0.7', token);
+  const strangerStreams = crowd.streamsAnswered();
+  crowd.release();
+  const loadsMedian = median(loads.map((r) => r.ms));
+  const loaded = loads.filter((r) => r.status === 200).length;
+  console.log(`While 10 addresses renew 64 silent sockets each, 33 hold 8 streams each and 7 hold 3 idle live sockets each: `
+    + `the traveller's catalogue ${loaded}/${loads.length} answered, median ${loadsMedian.toFixed(1)} ms (limit ${HELD_LIMIT_MS} ms); `
+    + `its stream ${stream}, its live session ${live.open ? 'open' : `closed with ${live.closeCode}`}; `
+    + `strangers hold ${strangerStreams} streams, a new stranger's stream got ${stranger}`);
+  if (loaded !== loads.length) throw new Error('a catalogue load of the traveller was not answered');
+  if (!(loadsMedian < HELD_LIMIT_MS)) throw new Error(`catalogue median ${loadsMedian.toFixed(1)} ms is over ${HELD_LIMIT_MS} ms`);
+  if (stream !== 200) throw new Error(`the traveller's stream answered ${stream}`);
+  if (!live.open) throw new Error(`the traveller's live session closed with ${live.closeCode}`);
 
   await fill(server.url, await login(server.url), SPOTS);
   const revalidations = await notModifiedTimes(server.url, 300);

@@ -7,6 +7,7 @@
 import { CONCIERGE_CHIPS } from '../src/shared/concierge/chips';
 import { createConcierge, type Spot } from '../src/shared/concierge/index';
 import { config, events, spots, travelers } from '../test-support/trip-data';
+import { DEFAULT_TRAVELLERS } from '../src/shared/trip';
 const TARGET_MEDIAN_MS = 5;
 const TARGET_P95_MS = 20;
 const ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 25);
@@ -33,7 +34,7 @@ const FREE = [
 
 /** The trip's spots repeated with shifted coordinates, new ids and names, and votes spread anew. */
 function synthetic(size: number): Spot[] {
-  const names = ['Joren', 'Tilda', 'Bastin'];
+  const names = DEFAULT_TRAVELLERS;
   let seed = 7;
   const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
   return Array.from({ length: size }, (_, i) => {

@@ -1,9 +1,9 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
-import { initOfflineQueue, flushOfflineSyncQueue, setReplayHandlers } from './offline/queue';
-import { currentUser, initAuthState, loggedIn, openAuthModal, logout } from './auth/session';
+import { initOfflineQueue, flushOfflineSyncQueue, setLoginOpener, setReplayHandlers, tapSyncBadge } from './offline/queue';
+import { authToken, currentUser, initAuthState, loggedIn, loggedOut, openAuthModal, logout } from './auth/session';
 import {
-  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleUmkreisFilter,
+  filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
 } from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
 import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
@@ -18,18 +18,18 @@ import {
 } from './spots/maintenance';
 import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache, tripDataChanged } from './app/state';
-import { loadOnce } from './app/lazy';
+import { lazyChunk } from './app/lazy';
 import { initDrawer, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
-import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
-import { errorText } from './server/client';
+import { closeModal, onOverlayOpen, openModal, toggleBurgerMenu } from './app/overlays';
 import { setDeviceAnswerer } from './app/device-answer';
-import { bootstrapApp, redrawTripData, resetToDefaults } from './startup';
+import { bootstrapApp, redrawTripData, reloadTripConfig, resetToDefaults } from './startup';
 import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/suggestions';
 import { toggleAutoRadar } from './discovery/radar';
 import { openDiceCategoryModal } from './discovery/dice';
 import { setDiscoveryActions } from './discovery/actions';
 import { setDayPlanActions } from './spots/day-plan-actions';
+import { setExpenseFormOpener } from './app/expense-entry';
 import 'leaflet/dist/leaflet.css';
 
 function on(id: string, type: string, handler: (event: Event) => void): void {
@@ -38,23 +38,30 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
 
 // Only the administrator ever opens the user administration: its code and panel come at the first
 // tap (and at the next one, should the network have failed the first).
-const loadAdmin = loadOnce(() =>
+const adminCode = lazyChunk(() =>
   import('./auth/admin').then((admin) => {
     admin.initAdmin();
     return admin;
   }),
 );
-async function openAdmin(): Promise<void> {
-  try {
-    (await loadAdmin()).openAdminModal();
-  } catch {
-    // Without the network the next tap tries again.
-  }
+function openAdmin(): Promise<void> {
+  return adminCode.use((admin) => admin.openAdminModal());
 }
 
-/** The account overlay is its own chunk; a failed load says so, and the next press tries again. */
+// The features below are chunks of their own as well, each fetched at its first use.
+const accountCode = lazyChunk(() => import('./auth/account'));
+const dayPlansCode = lazyChunk(() => import('./spots/day-plans'));
+const webScoutCode = lazyChunk(() => import('./search/web-scout'));
+const scoutCode = lazyChunk(() => import('./search/scout'));
+const dayPlanViewCode = lazyChunk(() => import('./spots/day-plan-view'));
+const deviceConciergeCode = lazyChunk(() => import('./search/device-concierge'));
+const appUpdateCode = lazyChunk(() => import('./offline/app-update'));
+const planNoticeCode = lazyChunk(() => import('./spots/plan-notice'));
+const expensesCode = lazyChunk(() => import('./expenses/expenses'));
+const expensesViewCode = lazyChunk(() => import('./expenses/expenses-view'));
+
 function openAccount(): void {
-  import('./auth/account').then((m) => m.openAccountModal(), () => showMessage('Das Konto konnte nicht geöffnet werden. Bitte versuche es erneut.'));
+  void accountCode.use((m) => m.openAccountModal());
 }
 
 /**
@@ -64,7 +71,16 @@ function openAccount(): void {
  */
 async function dayPlansForFile(): Promise<unknown[] | undefined> {
   try {
-    return (await import('./spots/day-plans')).exportDayPlans();
+    return (await dayPlansCode.load()).exportDayPlans();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The expenses for the export file, from their chunk (with the device copy); without it the file has none. */
+async function expensesForFile(): Promise<unknown[] | undefined> {
+  try {
+    return (await expensesCode.load()).currentExpenses();
   } catch {
     return undefined;
   }
@@ -75,10 +91,11 @@ function wireStaticControls(): void {
   on('auth-open-btn', 'click', () => openAuthModal());
   on('admin-users-btn', 'click', () => void openAdmin());
   on('auth-logout-btn', 'click', () => logout());
-  on('offline-sync-badge', 'click', () => void flushOfflineSyncQueue());
+  on('offline-sync-badge', 'click', () => void tapSyncBadge());
   on('scout-open-btn', 'click', () => openModal('scout-modal'));
   on('hotel-btn', 'click', () => centerOnHotel());
   on('umkreis-btn', 'click', () => toggleUmkreisFilter());
+  on('open-now-chip', 'click', () => toggleOpenNowFilter());
   on('burger-btn', 'click', () => toggleBurgerMenu());
   on('map-size-btn', 'click', () => toggleMapSize());
   on('suggestion-heading', 'click', () => refreshQuickSuggestions());
@@ -103,35 +120,30 @@ function wireFeatures(): void {
   filtersChanged.subscribe(renderSpots);
   radiusChanged.subscribe(renderQuickSuggestions);
   locationChanged.subscribe(renderSpots);
+  // The ideas say how far each place is: from where the traveller now says they are.
+  locationChanged.subscribe(renderQuickSuggestions);
   freshnessChanged.subscribe(renderDataStatus);
   setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
   setSpotDetailsAction(openDetailView);
   // The scouts load on first use, so the first screen stays small. A chunk that cannot load (no
   // connection before it was ever cached) must not leave an empty overlay over the page.
   setWebScoutAction((query) => {
-    import('./search/web-scout').then(
-      (m) => m.executeWebScout(query),
-      (err: unknown) => showMessage(`Websuche Fehler: ${errorText(err)}`),
-    );
+    void webScoutCode.use((m) => m.executeWebScout(query));
   });
   onOverlayOpen('scout-modal', () => {
-    import('./search/scout').then(
-      (m) => m.onScoutOpen(),
-      (err: unknown) => {
-        closeModal('scout-modal');
-        showMessage(`Verbindungsfehler zum KI-Server: ${errorText(err)}`);
-      },
-    );
+    void scoutCode.use((m) => m.onScoutOpen(), () => closeModal('scout-modal'));
   });
   // The day plans overlay is its own chunk as well.
   onOverlayOpen('day-plan-modal', () => {
-    import('./spots/day-plan-view').then(
-      (m) => m.onDayPlanOpen(),
-      (err: unknown) => {
-        closeModal('day-plan-modal');
-        showMessage(`Fehler: ${errorText(err)}`);
-      },
-    );
+    void dayPlanViewCode.use((m) => m.onDayPlanOpen(), () => closeModal('day-plan-modal'));
+  });
+  // The expenses overlay and its form are a chunk too; the context menu and the plans' stops open the
+  // form for a spot through the opener handed in here.
+  onOverlayOpen('expenses-modal', () => {
+    void expensesViewCode.use((m) => m.onExpensesOpen(), () => closeModal('expenses-modal'));
+  });
+  setExpenseFormOpener((spotId) => {
+    void expensesViewCode.use((m) => m.openExpenseFormFor(spotId));
   });
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
@@ -150,8 +162,16 @@ function wireFeatures(): void {
     refreshDetailView();
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
+  setLoginOpener(openAuthModal);
+  // The configuration a traveller gets carries the booking codes; the drawer's booking line follows
+  // the login at once, and the configuration as the server gives it to this login follows its load.
+  loggedIn.subscribe(() => void reloadTripConfig());
+  loggedOut.subscribe(() => {
+    redrawTripData();
+    void reloadTripConfig();
+  });
   // Without a connection the voice assistant answers with the concierge on the phone (its own chunk).
-  setDeviceAnswerer(() => import('./search/device-concierge').then((m) => m.answerOnDevice));
+  setDeviceAnswerer(() => deviceConciergeCode.load().then((m) => m.answerOnDevice));
 }
 
 // Start order: bridge and offline queue, login state, filter and location state with the main map,
@@ -165,7 +185,7 @@ initLocation();
 initMainMap();
 initMaintenance();
 initFreshness();
-initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile });
+initDrawer({ setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile, expensesForFile, isLoggedIn: () => authToken !== null });
 loadSpotCache();
 wireStaticControls();
 
@@ -176,11 +196,18 @@ if (document.readyState === 'loading') document.addEventListener('DOMContentLoad
 else start();
 preloadDetailView();
 // The service worker and the update rule are their own chunk: nothing of the first screen waits for them.
-void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefined);
+void appUpdateCode.load().then((m) => m.initAppUpdate(), () => undefined);
 // The day plans' owner is a chunk of its own (start-up loads its plans after the first screen); the
 // plan controls of the context menu, the overlay and the concierge appear once its operations are here.
-void import('./spots/day-plans').then(
-  (dp) =>
+void dayPlansCode.load().then(
+  (dp) => {
+    // A traveller hears of what the others did to the stops they added; their own changes from
+    // another phone say nothing new.
+    dp.setOthersChangeListener((change) => {
+      const me = currentUser ? currentUser.shortName || currentUser.name : null;
+      if (change.by === me) return;
+      planNoticeCode.load().then((m) => m.showPlanNotice(change), () => undefined);
+    });
     setDayPlanActions({
       plans: () => dp.dayPlans,
       changed: dp.dayPlansChanged,
@@ -190,6 +217,7 @@ void import('./spots/day-plans').then(
       setPlanStopTime: dp.setPlanStopTime,
       replaceDayPlan: dp.replaceDayPlan,
       savedAt: dp.dayPlansSavedAt,
-    }),
+    });
+  },
   () => undefined,
 );

@@ -73,7 +73,7 @@ async function freshModules() {
   (await import('./spots/maintenance')).initMaintenance();
   const mainMap = await import('./map/main-map');
   mainMap.initMainMap();
-  (await import('./app/drawer')).initDrawer({ setSimulatedLocation: () => {}, toggleGpsMode: async () => {}, resetToDefaults: async () => {}, openAccount: () => {}, dayPlansForFile: async () => undefined });
+  (await import('./app/drawer')).initDrawer({ setSimulatedLocation: () => {}, toggleGpsMode: async () => {}, resetToDefaults: async () => {}, openAccount: () => {}, dayPlansForFile: async () => undefined, expensesForFile: async () => undefined, isLoggedIn: () => false });
   state.tripDataChanged.subscribe(startup.redrawTripData);
   return { state, startup, location, freshness, copies, mainMap };
 }

@@ -25,6 +25,15 @@ import { renderQuickSuggestions } from './discovery/suggestions';
 import { initDiceButtonListeners } from './discovery/dice';
 import { initAutoRadar } from './discovery/radar';
 import { withPendingChanges } from './spots/sync';
+import { lazyChunk } from './app/lazy';
+
+// What start-up does after the first screen is drawn comes in chunks of its own. None of them is
+// asked for by a traveller: without one (an interrupted update, no network) the app goes on as before.
+const liveCode = lazyChunk(() => import('./spots/live'));
+const dataCopiesCode = lazyChunk(() => import('./offline/data-copies'));
+const travellerNamesCode = lazyChunk(() => import('./offline/traveller-names'));
+const dayPlansCode = lazyChunk(() => import('./spots/day-plans'));
+const expensesCode = lazyChunk(() => import('./expenses/expenses'));
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots (see spots/live.ts). */
 const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -35,16 +44,18 @@ const EVENT_ID_HEADER = 'x-catalogue-event-id';
  */
 async function followServerChanges(since: string | null): Promise<void> {
   try {
-    (await import('./spots/live')).followServerChanges(since);
+    (await liveCode.load()).followServerChanges(since);
   } catch {
     // Without the chunk (an interrupted update) the app works as before: changes come with the next load.
   }
 }
 
+// The configuration goes with the token: only a traveller's carries the booking codes, and the copy
+// kept for an offline start is then what this logged-in phone last saw.
 const SOURCES = [
-  { api: '/api/config', file: 'trip-config.json' },
-  { api: '/api/spots', file: 'trip-spots.json' },
-  { api: '/api/events', file: 'trip-events.json' },
+  { api: '/api/config', file: 'trip-config.json', token: 'present' },
+  { api: '/api/spots', file: 'trip-spots.json', token: 'never' },
+  { api: '/api/events', file: 'trip-events.json', token: 'never' },
 ] as const;
 
 function applyConfig(raw: unknown): void {
@@ -89,7 +100,18 @@ function drawDataScreens(): void {
 function keepCopiesOf(answers: unknown[], at: number): void {
   const copies = SOURCES.flatMap((source, i) => (answers[i] === null ? [] : [{ file: source.file, body: answers[i] }]));
   if (copies.length === 0) return;
-  void import('./offline/data-copies').then((m) => m.keepFallbackCopies(copies, at), () => undefined);
+  void dataCopiesCode.load().then((m) => m.keepFallbackCopies(copies, at), () => undefined);
+}
+
+/**
+ * Loads the configuration again after a login or a logout: what the trip server gives depends on
+ * the token (the booking codes). Kept as the offline copy too; without an answer the last one stays.
+ */
+export async function reloadTripConfig(): Promise<void> {
+  const config = await loadJson(SOURCES[0].api, undefined, SOURCES[0].token);
+  if (config === null) return;
+  applyConfig(config);
+  keepCopiesOf([config, null, null], Date.now());
 }
 
 /**
@@ -102,9 +124,9 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
   const catchEventId = (response: Response) => (eventId = response.headers.get(EVENT_ID_HEADER));
   let fromServer = false;
   try {
-    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined)));
+    const answers = await Promise.all(SOURCES.map((s) => loadJson(s.api, s.api === '/api/spots' ? catchEventId : undefined, s.token)));
     fromServer = answers[1] !== null;
-    if (fromServer && currentUser) void import('./offline/traveller-names').then((m) => m.keepTravellerNames(), () => undefined);
+    if (fromServer && currentUser) void travellerNamesCode.load().then((m) => m.keepTravellerNames(), () => undefined);
     const answeredAt = Date.now();
     setServerReachable(answers.some((answer) => answer !== null));
     keepCopiesOf(answers, answeredAt);
@@ -114,7 +136,7 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
     for (let i = 0; i < SOURCES.length; i++) {
       if (answers[i] !== null) continue;
       // Only a start without the API needs the fallbacks' code; offline it comes from the worker like the page.
-      const copies = await import('./offline/data-copies');
+      const copies = await dataCopiesCode.load();
       const fallback = await copies.fetchFallback(SOURCES[i].file);
       answers[i] = fallback.body;
       if (i === 1) [spotsAt, newer] = [fallback.at, copies.newerThanSpotCache];
@@ -143,7 +165,9 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
  * catalogue's load, so a plan changed in between still arrives). Their chunk carries the device copy.
  */
 function loadDayPlansLater(): void {
-  void import('./spots/day-plans').then((m) => m.loadDayPlans(), () => undefined);
+  void dayPlansCode.load().then((m) => m.loadDayPlans(), () => undefined);
+  // The expenses likewise (with the login; a guest's phone keeps only its device copy).
+  void expensesCode.load().then((m) => m.loadExpenses(), () => undefined);
 }
 
 export async function resetToDefaults(): Promise<void> {

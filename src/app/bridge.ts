@@ -3,7 +3,7 @@
 // reaches a caller. The live-audio plugin has its own module (`live-audio.ts`): only the voice
 // assistant's chunk uses it.
 import type { ImpactStyle as NativeImpactStyle, NotificationType as NativeNotificationType } from '@capacitor/haptics';
-import { loadOnce } from './lazy';
+import { lazyChunk } from './lazy';
 import { inNativeShell, shellHasPlugin, shellPlatform } from './native-runtime';
 
 export type ImpactStyle = 'light' | 'medium' | 'heavy';
@@ -11,7 +11,7 @@ export type NotificationType = 'success' | 'warning';
 
 // The haptics plugin is only ever called inside the native shell, so its code is a chunk of its own,
 // loaded at the first vibration there: a browser never loads it.
-const hapticsPlugin = loadOnce(() => import('@capacitor/haptics'));
+const hapticsPlugin = lazyChunk(() => import('@capacitor/haptics')).load;
 
 const isNative = inNativeShell;
 const getPlatform = shellPlatform;

@@ -22,5 +22,4 @@ export const WEB_FIND_IMAGE = '/img/web-find.svg';
 /** The destination's tourism site; the trip configuration's `tourismUrl` takes its place when set. */
 export const TOURISM_SITE = 'https://www.visit-orvela.example/';
 
-export const DEFAULT_TRAVELERS = ['Joren', 'Tilda', 'Bastin'];
 export const DEFAULT_TRIP_ID = 'orvela-2026';

@@ -16,11 +16,11 @@ const FULL_CONFIG: TripConfig = {
   rentalCar: { provider: 'Isla Cars', details: 'Fiat 500 Cabrio, Abholung am Flughafen' },
 };
 
-async function setup() {
+async function setup(session = { loggedIn: true }) {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
-  drawStandInPanels('radius-modal', 'add-modal', 'day-plan-modal');
+  drawStandInPanels('radius-modal', 'add-modal', 'day-plan-modal', 'expenses-modal');
   const state = await import('./state');
   const overlays = await import('./overlays');
   const drawer = await import('./drawer');
@@ -29,8 +29,8 @@ async function setup() {
   const location = { setSimulatedLocation: vi.fn(), toggleGpsMode: vi.fn(async () => {}) };
   const startup = { resetToDefaults: vi.fn(async () => {}) };
   const plans: unknown[] = [];
-  const handedIn = { openAccount: vi.fn(), dayPlansForFile: vi.fn(async () => plans) };
-  drawer.initDrawer({ ...location, ...startup, ...handedIn });
+  const handedIn = { openAccount: vi.fn(), dayPlansForFile: vi.fn(async () => plans), expensesForFile: vi.fn(async () => []) };
+  drawer.initDrawer({ ...location, ...startup, ...handedIn, isLoggedIn: () => session.loggedIn });
   return { state, overlays, drawer, location, exporter: vi.mocked(exporter), startup, handedIn, plans };
 }
 
@@ -51,6 +51,22 @@ describe('trip info', () => {
     expect(byId('burger-flight-box').textContent).toBe('Lade Reisedaten...');
     expect(byId('burger-travelers-list').textContent).toBe('Reisende: Lädt...');
     expect(byId('menu-radius-label').textContent).toBe('10 km');
+  });
+
+  it('shows the booking code only while a traveller is logged in, and before that how to get it', async () => {
+    const session = { loggedIn: false };
+    const { state, drawer } = await setup(session);
+    state.setTripConfig(FULL_CONFIG);
+    drawer.renderBurgerInfo();
+    expect(byId('burger-booking-line').textContent).toBe('Buchung: nach Anmeldung');
+    session.loggedIn = true;
+    drawer.renderBurgerInfo();
+    expect(byId('burger-booking-line').textContent).toBe('Buchung: K7Q2XZ');
+    // A configuration without codes (the server's to a stranger) still says "nach Anmeldung" after a logout.
+    session.loggedIn = false;
+    state.setTripConfig({ ...FULL_CONFIG, flights: FULL_CONFIG.flights!.map(({ pnr: _pnr, ...flight }) => flight) });
+    drawer.renderBurgerInfo();
+    expect(byId('burger-booking-line').textContent).toBe('Buchung: nach Anmeldung');
   });
 
   it('lists flights, booking code of the first flight, lodging, rental car and travellers', async () => {
@@ -129,8 +145,9 @@ describe('drawer controls', () => {
       ['Umkreis-Radius anpassen', () => expect(byId('radius-modal').classList.contains('hidden')).toBe(false), false],
       ['Neuen Spot hinzufügen / JSON laden', () => expect(byId('add-modal').classList.contains('hidden')).toBe(false), false],
       ['📅 Tagespläne', () => expect(byId('day-plan-modal').classList.contains('hidden')).toBe(false), false],
+      ['💶 Ausgaben', () => expect(byId('expenses-modal').classList.contains('hidden')).toBe(false), false],
       // The export's code loads at the first tap.
-      ['Favoriten & Stimmen exportieren', () => vi.waitFor(() => expect(ctx.exporter.exportTripData).toHaveBeenCalledWith(ctx.handedIn.dayPlansForFile)), true],
+      ['Favoriten & Stimmen exportieren', () => vi.waitFor(() => expect(ctx.exporter.exportTripData).toHaveBeenCalledWith(ctx.handedIn.dayPlansForFile, ctx.handedIn.expensesForFile)), true],
       ['App auf Originaldaten zurücksetzen', () => expect(ctx.startup.resetToDefaults).toHaveBeenCalledTimes(1), true],
     ];
     for (const [label, check, staysOpen] of cases) {

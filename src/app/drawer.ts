@@ -5,6 +5,7 @@ import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
 import type { TripConfig } from './types';
 import { freshnessText, isOffline } from './freshness';
+import { lazyChunk } from './lazy';
 
 /** The drawer's actions that belong to the location, start-up, the account and the plans; main.ts hands them in. */
 export interface DrawerActions {
@@ -14,11 +15,19 @@ export interface DrawerActions {
   openAccount(): void;
   /** The day plans for the export file; undefined when they cannot be had (the file then has the catalogue alone). */
   dayPlansForFile(): Promise<unknown[] | undefined>;
+  /** The group's expenses for the export file, likewise. */
+  expensesForFile(): Promise<unknown[] | undefined>;
+  /** Whether a traveller is logged in on this phone: the booking code is shown only then. */
+  isLoggedIn(): boolean;
 }
+
+let loggedInNow: () => boolean = () => false;
 
 export const APK_DOWNLOAD_PATH = '/download/orvela-companion.apk';
 
 const DRAWER_ID = 'burger-drawer';
+// The export file is written only when someone asks for it.
+const exportCode = lazyChunk(() => import('./export'));
 
 function closeDrawer(): void {
   closeModal(DRAWER_ID);
@@ -33,7 +42,7 @@ function closingThen(action: () => void): () => void {
 }
 
 function drawerTemplate(actions: DrawerActions) {
-  const { setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile } = actions;
+  const { setSimulatedLocation, toggleGpsMode, resetToDefaults, openAccount, dayPlansForFile, expensesForFile } = actions;
   return html`
     <div class="modal-backdrop drawer-backdrop" @click=${closeDrawer}></div>
     <aside class="drawer-panel" role="dialog" aria-labelledby="drawer-title">
@@ -61,7 +70,8 @@ function drawerTemplate(actions: DrawerActions) {
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('radius-modal'))}><span>🎯 Umkreis-Radius anpassen (<span id="menu-radius-label">10 km</span>)</span></button>
         <button class="drawer-btn" type="button" @click=${closingThen(() => openModal('add-modal'))}>➕ Neuen Spot hinzufügen / JSON laden</button>
         <button id="day-plans-open-btn" class="drawer-btn" type="button" @click=${closingThen(() => openModal('day-plan-modal'))}>📅 Tagespläne</button>
-        <button class="drawer-btn" type="button" @click=${() => void import('./export').then((m) => m.exportTripData(dayPlansForFile))}>💾 Favoriten & Stimmen exportieren</button>
+        <button id="expenses-open-btn" class="drawer-btn" type="button" @click=${closingThen(() => openModal('expenses-modal'))}>💶 Ausgaben</button>
+        <button class="drawer-btn" type="button" @click=${() => void exportCode.use((m) => m.exportTripData(dayPlansForFile, expensesForFile))}>💾 Favoriten & Stimmen exportieren</button>
         <a class="drawer-btn" href=${APK_DOWNLOAD_PATH}>📱 Android-App herunterladen (APK)</a>
         <button class="drawer-btn drawer-btn-danger" type="button" @click=${() => void resetToDefaults()}>🔄 App auf Originaldaten zurücksetzen</button>
       </section>
@@ -74,7 +84,16 @@ function drawerTemplate(actions: DrawerActions) {
   `;
 }
 
-function tripInfoTemplate(config: TripConfig) {
+/**
+ * The booking line: the trip server gives the booking code to logged-in travellers only, so before a
+ * login there is none to show, and the line says how to get it rather than that there is none.
+ */
+function bookingText(flights: NonNullable<TripConfig['flights']>, loggedIn: boolean): string {
+  if (!loggedIn) return 'Buchung: nach Anmeldung';
+  return `Buchung: ${flights[0]?.pnr ?? '-'}`;
+}
+
+function tripInfoTemplate(config: TripConfig, loggedIn: boolean) {
   const flights = config.flights ?? [];
   const lodging = config.lodging;
   const car = config.rentalCar;
@@ -83,7 +102,7 @@ function tripInfoTemplate(config: TripConfig) {
     ${flights.map(
       (f) => html`<p class="drawer-info-line"><b>${f.type ?? ''}:</b> ${f.date ?? ''} • ${f.from ?? ''} ➔ ${f.to ?? ''} (${f.flightNo ?? ''})</p>`,
     )}
-    <p class="drawer-info-line">Buchung: ${flights[0]?.pnr ?? '-'}</p>
+    <p id="burger-booking-line" class="drawer-info-line">${bookingText(flights, loggedIn)}</p>
     ${lodging
       ? html`<hr class="drawer-divider" />
           <p class="drawer-info-line"><b>🏨 ${lodging.name ?? ''}</b></p>
@@ -97,7 +116,7 @@ export function renderBurgerInfo(): void {
   const config = tripConfig;
   if (!config) return;
   const box = document.getElementById('burger-flight-box');
-  if (box) renderArea(tripInfoTemplate(config), box);
+  if (box) renderArea(tripInfoTemplate(config, loggedInNow()), box);
   const list = document.getElementById('burger-travelers-list');
   if (list) list.textContent = `Reisende: ${travelers.join(', ')}`;
 }
@@ -113,6 +132,7 @@ export function renderDataStatus(): void {
 }
 
 export function initDrawer(actions: DrawerActions): void {
+  loggedInNow = actions.isLoggedIn;
   const el = document.getElementById(DRAWER_ID);
   if (el) renderArea(drawerTemplate(actions), el);
   renderDataStatus();

@@ -14,8 +14,8 @@ function withRoute(spot: Spot): Spot {
   return route ? { ...spot, route, dist: route.straightDist } : spot;
 }
 
-/** The export object; its member order is part of the file format. `plans`: the group's day plans. */
-export function buildExportData(now: Date = new Date(), plans?: unknown[]): Record<string, unknown> {
+/** The export object; its member order is part of the file format. `plans`: the group's day plans; `expenses`: its expenses. */
+export function buildExportData(now: Date = new Date(), plans?: unknown[], expenses?: unknown[]): Record<string, unknown> {
   const data: Record<string, unknown> = { exportedAt: now.toISOString() };
   if (!tripConfig) data.tripId = DEFAULT_TRIP_ID;
   else if (tripConfig.tripId !== undefined) data.tripId = tripConfig.tripId;
@@ -23,6 +23,7 @@ export function buildExportData(now: Date = new Date(), plans?: unknown[]): Reco
   data.travelers = travelers;
   data.spots = spots.map(withRoute);
   if (plans) data.plans = plans;
+  if (expenses) data.expenses = expenses;
   return data;
 }
 
@@ -30,9 +31,12 @@ export function buildExportData(now: Date = new Date(), plans?: unknown[]): Reco
  * Offers the catalogue and the day plans as a JSON download; the drawer stays open. The plans belong
  * to a feature above this layer, so their source is handed in; the file waits for it.
  */
-export async function exportTripData(dayPlansForFile: () => Promise<unknown[] | undefined> = async () => undefined): Promise<void> {
-  const plans = await dayPlansForFile();
-  const text = JSON.stringify(buildExportData(new Date(), plans), null, 2);
+export async function exportTripData(
+  dayPlansForFile: () => Promise<unknown[] | undefined> = async () => undefined,
+  expensesForFile: () => Promise<unknown[] | undefined> = async () => undefined,
+): Promise<void> {
+  const [plans, expenses] = await Promise.all([dayPlansForFile(), expensesForFile()]);
+  const text = JSON.stringify(buildExportData(new Date(), plans, expenses), null, 2);
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
   const link = document.createElement('a');
   link.href = url;

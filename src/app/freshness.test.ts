@@ -17,7 +17,7 @@ async function setup(stored: string | null) {
   const freshness = await import('./freshness');
   const drawer = await import('./drawer');
   freshness.initFreshness();
-  drawer.initDrawer({ setSimulatedLocation: vi.fn(), toggleGpsMode: vi.fn(async () => {}), resetToDefaults: vi.fn(async () => {}), openAccount: vi.fn(), dayPlansForFile: vi.fn(async () => undefined) });
+  drawer.initDrawer({ setSimulatedLocation: vi.fn(), toggleGpsMode: vi.fn(async () => {}), resetToDefaults: vi.fn(async () => {}), openAccount: vi.fn(), dayPlansForFile: vi.fn(async () => undefined), expensesForFile: vi.fn(async () => undefined), isLoggedIn: () => false });
   freshness.freshnessChanged.subscribe(drawer.renderDataStatus);
   return { freshness, drawer };
 }

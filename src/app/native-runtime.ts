@@ -3,7 +3,7 @@
 // runtime that talks to the shell (@capacitor/core, about 3 kB gzipped) reads for its own answers, so
 // the app reads them synchronously here and loads the runtime only for a call into the shell: a
 // plain browser never loads it.
-import { loadOnce } from './lazy';
+import { lazyChunk } from './lazy';
 
 interface ShellMarkers {
   CapacitorCustomPlatform?: { name?: unknown } | null;
@@ -44,4 +44,4 @@ export function shellHasPlugin(name: string): boolean {
 }
 
 /** The runtime, loaded at the first call into the shell. */
-export const loadNativeRuntime = loadOnce(() => import('@capacitor/core'));
+export const loadNativeRuntime = lazyChunk(() => import('@capacitor/core')).load;

@@ -1,5 +1,5 @@
 // The trip state: catalogue, configuration, events and travellers, with the spot cache on the device.
-import { DEFAULT_TRAVELERS } from './constants';
+import { DEFAULT_TRAVELLERS } from '../shared/trip';
 import { createSignal } from './signal';
 import { readJson, removeKey, STORAGE_KEYS, writeJson } from './storage';
 import { sanitizeSpotList } from './records';
@@ -10,7 +10,7 @@ export const storageKey = STORAGE_KEYS.spots;
 export let spots: Spot[] = [];
 export let tripConfig: TripConfig | null = null;
 export let events: TripEvent[] = [];
-export let travelers: string[] = [...DEFAULT_TRAVELERS];
+export let travelers: string[] = [...DEFAULT_TRAVELLERS];
 
 /**
  * The configuration or the group changed. Whoever applied the change announces it once it is

@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   umkreisRadius: 'orvela_umkreis_radius',
   /** The day plans as the server last gave them, with when, and changes still being sent. */
   dayPlans: 'orvela_day_plans',
+  /** The group's expenses as the server last gave them, with their revision, and changes still being sent. */
+  expenses: 'orvela_expenses',
   autoRadarActive: 'orvela_auto_radar_active',
   diceCategories: 'orvela_dice_categories',
   voiceChoice: 'orvela_voice_choice',

@@ -15,3 +15,8 @@ export function currentTripDay(now: Date = new Date()): string {
 export function tripToday(now: Date = new Date()): string {
   return tripDayOnDevice(tripConfig?.tripToday, catalogueLoadedAt, now) ?? localDateOf(now);
 }
+
+/** The trip's moment: its day, and the phone's time of day in minutes after midnight. */
+export function tripNow(now: Date = new Date()): { date: string; minute: number } {
+  return { date: currentTripDay(now), minute: now.getHours() * 60 + now.getMinutes() };
+}

@@ -135,6 +135,18 @@ describe('creating a user', () => {
     expect(dialogs.alerts).toEqual([]);
   });
 
+  it.each([
+    ['the Hangul filler', '\u3164'],
+    ['"a" with a combining grapheme joiner', 'a\u034F'],
+  ])('a name of %s is refused in the form with the German reason, sends nothing and keeps the fields', async (_label, name) => {
+    const { admin, server, dialogs } = await start();
+    fill({ name, role: 'traveler', email: 'olen@x.example', password: 'lang-genug-123' });
+    await admin.handleCreateUserSubmit(new Event('submit', { cancelable: true }));
+    expect(dialogs.alerts).toEqual([expect.stringMatching(/^Der Name (enthält unsichtbare Zeichen|muss mindestens)/)]);
+    expect(server.to('POST /api/admin/users')).toEqual([]);
+    expect([field('admin-new-name').value, field('admin-new-email').value]).toEqual([name, 'olen@x.example']);
+  });
+
   it.each<[string, (s: ReturnType<typeof fakeServer>) => void, string | RegExp]>([
     ['the server\'s reason', (s) => s.json('POST /api/admin/users', { success: false, detail: 'Diese E-Mail-Adresse wird bereits verwendet.' }, 409), 'Diese E-Mail-Adresse wird bereits verwendet.'],
     ['the own text without a reason', (s) => s.json('POST /api/admin/users', { success: false }, 400), 'Fehler beim Erstellen'],

@@ -6,6 +6,7 @@ import { isObject } from '../app/records';
 import { renderArea } from '../app/render';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { authToken, currentUser } from './session';
+import { nameProblem } from '../shared/visible-name';
 
 const ADMIN_MODAL_ID = 'admin-modal';
 const LIST_ID = 'admin-user-list-items';
@@ -120,6 +121,12 @@ export async function handleCreateUserSubmit(event: Event): Promise<void> {
     email: fieldValue('admin-new-email'),
     password: fieldValue('admin-new-password'),
   };
+  // The trip server's rule of names, checked here too: the form keeps what was typed.
+  const unshown = nameProblem(body.name.trim());
+  if (unshown !== null) {
+    showMessage(unshown);
+    return;
+  }
   try {
     const reply = await requestJson(USERS_PATH, { method: 'POST', body, token: 'always' });
     if (!isSuccess(reply)) {

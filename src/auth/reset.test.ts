@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { captureDialogs, loadPage } from '../../test-support/page';
 import { fakeServer } from './fake-server.testkit';
 
@@ -42,7 +43,7 @@ describe('the reset section', () => {
     expect(input('auth-reset-new-pw').placeholder).toBe('Neues sicheres Passwort');
     expect(input('auth-reset-new-pw').type).toBe('password');
     const buttons = [...section.querySelectorAll('button')].map((b) => b.textContent!.trim());
-    expect(buttons).toEqual(['Sicherheitscode anfordern', 'Neues Passwort speichern', '← Zurück zum Login']);
+    expect(buttons).toEqual(['Sicherheitscode anfordern', 'Neues Passwort speichern', '← Andere Adresse', '← Zurück zum Login']);
 
     [...byId('auth-modal').querySelectorAll('button')].find((b) => b.textContent === 'Passwort vergessen?')!.click();
     expect(view()).toMatchObject({ login: false, forgot: true });
@@ -71,6 +72,17 @@ describe('step 1: asking for a code', () => {
     expect(view()).toEqual({ login: false, forgot: true, step1: false, step2: true, message: `<b>${SENT}</b>` });
     expect(byId('auth-reset-msg').querySelector('b')).toBeNull();
     expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('takes the login name as the login does ("Tilli"), in a field that lets a name through', async () => {
+    const { reset, server } = await start();
+    reset.toggleForgotPasswordView(true);
+    server.json('POST /api/auth/forgot-password', { success: true, message: SENT });
+    input('auth-forgot-email').value = 'Tilli';
+    expect(input('auth-forgot-email').checkValidity()).toBe(true);
+    await reset.requestPasswordResetPin();
+    expect(server.to('POST /api/auth/forgot-password').map((c) => c.body)).toEqual([{ email: 'Tilli' }]);
+    expect(view().step2).toBe(true);
   });
 
   it.each<[string, (s: ReturnType<typeof fakeServer>) => void, string[]]>([
@@ -141,6 +153,20 @@ describe('step 2: setting the new password', () => {
     expect(input('auth-password').value).toBe('');
   });
 
+  it('"← Andere Adresse" leads back to step 1 with the address to correct, and the corrected one gets the code', async () => {
+    const { reset, server } = await atStep2();
+    input('auth-forgot-email').value = 'tilda@orvela-trip.exmaple';
+    byId('auth-reset-other-address').click();
+    expect(view()).toEqual({ login: false, forgot: true, step1: true, step2: false, message: null });
+    expect(document.activeElement).toBe(input('auth-forgot-email'));
+    input('auth-forgot-email').value = 'Tilli';
+    await reset.requestPasswordResetPin();
+    expect(server.to('POST /api/auth/forgot-password').map((c) => c.body)).toEqual([
+      { email: 'tilda@orvela-trip.example' }, { email: 'Tilli' },
+    ]);
+    expect(view()).toEqual({ login: false, forgot: true, step1: false, step2: true, message: SENT });
+  });
+
   it('stays shown, with its fields and message, after switching back and forth and after a success', async () => {
     const { reset, server } = await atStep2();
     input('auth-reset-pin').value = '123';
@@ -168,7 +194,7 @@ describe('the steps load at first use', () => {
     input('auth-forgot-email').value = 'tilda@beispiel.de';
     await reset.requestPasswordResetPin();
     expect(dialogs.alerts).toHaveLength(1);
-    expect(dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(dialogs.alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
     expect(server.calls).toEqual([]);
 
     vi.doUnmock('./reset-steps');

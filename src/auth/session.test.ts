@@ -344,3 +344,79 @@ describe('logging out', () => {
     expect([input('auth-email').value, input('auth-password').value]).toEqual(['', '']);
   });
 });
+
+describe('a session ended elsewhere', () => {
+  const ENDED = '🔒 Du wurdest abgemeldet (Passwort geändert oder Gerät abgemeldet). Bitte neu anmelden.';
+  const QUEUE = JSON.stringify([{ type: 'vote', spotId: 5, userName: 'Joren', voted: true, key: 'k1' }]);
+
+  async function loggedInAsJoren() {
+    const started = await start({ token: 'tok-1' });
+    started.server.json('GET /api/auth/me', { success: true, user: JOREN });
+    await started.session.initAuth();
+    localStorage.setItem('orvela_offline_sync_queue', QUEUE);
+    return started;
+  }
+
+  function expectEndedWithReason(session: typeof import('./session')) {
+    expect([session.authToken, session.currentUser, localStorage.getItem(TOKEN_KEY)]).toEqual([null, null, null]);
+    expect(header()).toEqual({ loginButton: true, badge: false, name: '', admin: false });
+    expect(overlayOpen()).toBe(true);
+    expect(errorLine()).toBe(ENDED);
+    // What the traveller did offline waits for the next login.
+    expect(localStorage.getItem('orvela_offline_sync_queue')).toBe(QUEUE);
+  }
+
+  it.each([
+    ['a vote', 'POST /api/spots/5/vote', 'present'],
+    ['a change of a day plan', 'POST /api/day-plans/ops', 'present'],
+    ['the sessions list', 'GET /api/auth/sessions', 'always'],
+  ] as const)('is told by the 401 to %s: logged out with the reason, the header without a name', async (_case, route, rule) => {
+    const { session, client, server } = await loggedInAsJoren();
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string];
+    server.json(route, { success: false, detail: 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.' }, 401);
+    await client.requestJson(path, { method, token: rule });
+    expectEndedWithReason(session);
+  });
+
+  it('is told at start when the stored token is refused, so a reload says why the login opens', async () => {
+    const { session, server } = await start({ token: 'tok-1', user: JSON.stringify(JOREN) });
+    server.json('GET /api/auth/me', { success: false }, 401);
+    localStorage.setItem('orvela_offline_sync_queue', QUEUE);
+    await session.initAuth();
+    expectEndedWithReason(session);
+  });
+
+  it.each([
+    ['a 401 to a request without the token (a wrong password)', async (c: typeof import('../server/client')) =>
+      c.requestJson('/api/auth/login', { method: 'POST', body: {}, token: 'never' })],
+    ['a 401 to a token replaced since', async (c: typeof import('../server/client')) =>
+      c.requestJson('/api/auth/login', { method: 'POST', token: 'always', tokenOverride: 'tok-alt' })],
+    ['a 403 (someone else\'s spot)', async (c: typeof import('../server/client')) =>
+      c.requestJson('/api/spots/5', { method: 'DELETE', token: 'always' })],
+  ])('is not concluded from %s', async (_case, send) => {
+    const { session, client, server } = await loggedInAsJoren();
+    server.json('POST /api/auth/login', { success: false, detail: 'Name/E-Mail oder Passwort ist falsch.' }, 401);
+    server.json('DELETE /api/spots/5', { success: false, detail: 'Nein.' }, 403);
+    await send(client);
+    expect([session.authToken, header().name, overlayOpen()]).toEqual(['tok-1', 'Joren', false]);
+  });
+
+  it('is checked once when the stream says sessions ended: a refusal logs out with the reason, a valid token stays', async () => {
+    const { session, server } = await loggedInAsJoren();
+    await Promise.all([session.checkSession(), session.checkSession()]);
+    expect(server.to('GET /api/auth/me')).toHaveLength(2);
+    expect(header().name).toBe('Joren');
+    server.json('GET /api/auth/me', { success: false }, 401);
+    await session.checkSession();
+    expectEndedWithReason(session);
+    await session.checkSession();
+    expect(server.to('GET /api/auth/me')).toHaveLength(3);
+  });
+
+  it('is checked without harm when the server cannot be reached', async () => {
+    const { session, server } = await loggedInAsJoren();
+    server.unreachable('GET /api/auth/me');
+    await session.checkSession();
+    expect([session.authToken, header().name]).toEqual(['tok-1', 'Joren']);
+  });
+});

@@ -5,12 +5,13 @@ import { html } from 'lit-html';
 import { closeModal, openModal } from '../app/overlays';
 import { isObject } from '../app/records';
 import { renderArea } from '../app/render';
-import { detailOr, errorText, isSuccess, requestJson, setTokenSource } from '../server/client';
+import { detailOr, errorText, isSuccess, requestJson, setTokenRefusedHandler, setTokenSource } from '../server/client';
 import {
   loadStoredCredentials, readStoredToken, storedCredentialsReady, readStoredUser, removeStoredToken, removeStoredUser, storeToken, storeUser,
 } from './credentials';
 import { resetSectionTemplate, toggleForgotPasswordView } from './reset';
 import { createSignal } from '../app/signal';
+import { TRAVELLER_CALL_NAMES } from '../shared/trip';
 
 export interface User {
   id: number | string;
@@ -24,13 +25,15 @@ export interface User {
 
 /** A traveller logged in through the form (main.ts replays the offline queue then). */
 export const loggedIn = createSignal();
+/** The login on this phone has ended (logged out, or the server no longer knows the token). */
+export const loggedOut = createSignal();
 
 export let authToken: string | null = null;
 export let currentUser: User | null = null;
 
 const AUTH_MODAL_ID = 'auth-modal';
+export const SESSION_ENDED_TEXT = '🔒 Du wurdest abgemeldet (Passwort geändert oder Gerät abgemeldet). Bitte neu anmelden.';
 const APK_PATH = '/download/orvela-companion.apk';
-const QUICK_LOGIN_NAMES = ['Joren', 'Tilli', 'Bastyn'] as const;
 
 /** Records come from the server or the device store as they are; only their shape is checked here. */
 function asUser(value: unknown): User | null {
@@ -100,7 +103,7 @@ function loginOverlayTemplate() {
         <div class="auth-quick">
           <p class="auth-quick-caption muted">1-Klick Login für die Crew:</p>
           <div class="auth-quick-row">
-            ${QUICK_LOGIN_NAMES.map(
+            ${TRAVELLER_CALL_NAMES.map(
               (name) => html`<button class="pill-btn auth-quick-btn" type="button" @click=${() => quickLoginDemo(name)}>⚡ ${name}</button>`,
             )}
           </div>
@@ -117,6 +120,7 @@ export function initAuthState(): void {
   authToken = readStoredToken();
   currentUser = null;
   setTokenSource(() => authToken ?? readStoredToken(), () => (storedCredentialsReady() ? null : loadStoredCredentials()));
+  setTokenRefusedHandler(sessionRefused);
   // The installed app's secure store answers asynchronously; the login check waits for this read.
   void loadStoredCredentials();
   const overlay = document.getElementById(AUTH_MODAL_ID);
@@ -233,6 +237,31 @@ export function logout(): void {
   endLocalSession();
 }
 
+/**
+ * A request found this phone's token refused: its session was ended on the server. Only the token in
+ * use counts; a late answer to a token replaced by a login since changes nothing. What waits in the
+ * offline queue stays and goes out after the next login.
+ */
+function sessionRefused(token: string): void {
+  if (token !== (authToken ?? readStoredToken())) return;
+  endLocalSession();
+  showLoginError(SESSION_ENDED_TEXT);
+}
+
+let checking: Promise<void> | null = null;
+
+/**
+ * The event stream says that sessions ended somewhere (it names no one): this phone asks whether its
+ * own token still holds. A refusal ends the session through `sessionRefused`; no answer changes nothing.
+ */
+export function checkSession(): Promise<void> {
+  if (!(authToken ?? readStoredToken())) return Promise.resolve();
+  checking ??= requestJson('/api/auth/me', { token: 'always' })
+    .then(() => undefined, () => undefined)
+    .finally(() => { checking = null; });
+  return checking;
+}
+
 function endLocalSession(): void {
   authToken = null;
   currentUser = null;
@@ -243,4 +272,5 @@ function endLocalSession(): void {
   removeStoredUser();
   renderAuthUI();
   openAuthModal();
+  loggedOut.emit();
 }

@@ -3,11 +3,13 @@
 // and is read from the device before every roll and every opening. Its own chunk: the button's press
 // handling (`dice.ts`) is on the first screen and loads this when a press begins.
 import { NativeBridge } from '../app/bridge';
+import { lazyChunk } from '../app/lazy';
 import { closeModal, openModal, showMessage } from '../app/overlays';
 import { randomIndex } from '../app/random';
 import { spots } from '../app/state';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
+import { categoriesOffered } from '../shared/categories';
 import { getReferencePoint } from '../map/location';
 import { calculateDistance } from '../map/route';
 import { umkreisRadius } from '../spots/filters';
@@ -16,17 +18,12 @@ import { discoveryActions } from './actions';
 
 export const DICE_SPIN_MS = 400;
 const MODAL_ID = 'dice-category-modal';
+// The overlay's boxes, loaded at its first opening.
+const potCode = lazyChunk(() => import('./dice-pot'));
 
-export const DICE_BOXES: ReadonlyArray<{ key: string; icon: string; label: string }> = [
-  { key: 'beach', icon: '🏖️', label: 'Strände & Traumbuchten' },
-  { key: 'food', icon: '🥘', label: 'Essen, Paella & Chiringuitos' },
-  { key: 'nightlife', icon: '🎸', label: 'Rock, Metal & Nightlife' },
-  { key: 'view', icon: '🌅', label: 'Sunset & Aussichtspunkte' },
-  { key: 'culture', icon: '🏛️', label: 'Kultur, Höhlen & Natur' },
-  { key: 'market', icon: '🎪', label: 'Märkte & Events' },
-];
+export const DICE_BOXES: ReadonlyArray<{ key: string; icon: string; label: string }> = categoriesOffered('dice');
 
-/** Neither `activity` nor `event`: the dice is for spontaneous stops, not booked tours or dates. */
+/** Every box is in the pot at first. */
 export const DEFAULT_DICE_CATEGORIES: readonly string[] = DICE_BOXES.map((b) => b.key);
 
 export let selectedDiceCategories: string[] = [...DEFAULT_DICE_CATEGORIES];
@@ -87,15 +84,16 @@ const boxElements = (): HTMLInputElement[] => [
 export async function openDiceCategoryModal(): Promise<void> {
   const container = document.getElementById(MODAL_ID);
   if (!container) return;
-  const { renderDicePot } = await import('./dice-pot');
-  loadDiceCategories();
-  renderDicePot(container, DICE_BOXES, {
-    close: () => closeModal(MODAL_ID),
-    selectAll: selectAllDiceCategories,
-    saveAndRoll,
+  await potCode.use(({ renderDicePot }) => {
+    loadDiceCategories();
+    renderDicePot(container, DICE_BOXES, {
+      close: () => closeModal(MODAL_ID),
+      selectAll: selectAllDiceCategories,
+      saveAndRoll,
+    });
+    for (const box of boxElements()) box.checked = selectedDiceCategories.includes(box.value);
+    openModal(MODAL_ID);
   });
-  for (const box of boxElements()) box.checked = selectedDiceCategories.includes(box.value);
-  openModal(MODAL_ID);
 }
 
 export function selectAllDiceCategories(): void {

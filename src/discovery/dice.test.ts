@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
 
@@ -304,7 +305,7 @@ describe('before the draw\'s code is there', () => {
     mouse(button(), 'mouseup');
     await vi.dynamicImportSettled();
     await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1));
-    expect(dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(dialogs.alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
     expect(openDetailView).not.toHaveBeenCalled();
     vi.doUnmock('./dice-roll');
     mouse(button(), 'mousedown');

@@ -2,9 +2,7 @@
 // opens the overlay in which the pot is chosen. The draw and the overlay are their own chunk
 // (`dice-roll.ts`), loaded as soon as a press begins, so it is there when the press ends.
 import { NativeBridge } from '../app/bridge';
-import { keptChunk } from '../app/lazy';
-import { showMessage } from '../app/overlays';
-import { errorText } from '../server/client';
+import { lazyChunk } from '../app/lazy';
 
 export const DICE_LONG_PRESS_MS = 500;
 
@@ -12,7 +10,7 @@ export let dicePressTimer: ReturnType<typeof setTimeout> | null = null;
 export let isDiceLongPress = false;
 
 type RollCode = typeof import('./dice-roll');
-const rollCode = keptChunk<RollCode>(() => import('./dice-roll'));
+const rollCode = lazyChunk<RollCode>(() => import('./dice-roll'));
 
 /** Loads the draw and the overlay; a press starts this, and so may a test. */
 export function loadDiceCode(): Promise<RollCode> {
@@ -21,9 +19,7 @@ export function loadDiceCode(): Promise<RollCode> {
 
 /** Runs at once when the code is there, else once it has loaded; a failed load says so. */
 function withRollCode(run: (code: RollCode) => void | Promise<void>): Promise<void> {
-  const loaded = rollCode.loaded();
-  if (loaded) return Promise.resolve(run(loaded));
-  return rollCode.load().then(run, (error: unknown) => showMessage(`Fehler: ${errorText(error)}`));
+  return rollCode.use(run);
 }
 
 export function rollRandomDiceSpot(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
 
@@ -286,7 +287,7 @@ describe('before the watcher\'s code is there', () => {
     radar.toggleAutoRadar();
     await settle();
     expect(dialogs.alerts).toHaveLength(1);
-    expect(dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(dialogs.alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
     expect(radar.isAutoRadarActive).toBe(false);
     expect(toggle().textContent!.trim()).toBe('📡 Radar');
     vi.doUnmock('./radar-watch');

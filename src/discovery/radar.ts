@@ -4,11 +4,9 @@
 // The watcher and the banner are their own chunk (`radar-watch.ts`), loaded when the radar goes on.
 import { html } from 'lit-html';
 import { NativeBridge } from '../app/bridge';
-import { keptChunk } from '../app/lazy';
-import { showMessage } from '../app/overlays';
+import { lazyChunk } from '../app/lazy';
 import { renderArea } from '../app/render';
 import { readText, STORAGE_KEYS, writeText } from '../app/storage';
-import { errorText } from '../server/client';
 import { logVoiceEvent } from '../voice/trace';
 
 const BUTTON_ID = 'auto-radar-toggle-btn';
@@ -16,7 +14,7 @@ const BUTTON_ID = 'auto-radar-toggle-btn';
 export let isAutoRadarActive = false;
 
 type WatchCode = typeof import('./radar-watch');
-const watchCode = keptChunk<WatchCode>(() => import('./radar-watch'));
+const watchCode = lazyChunk<WatchCode>(() => import('./radar-watch'));
 
 /** Loads the watcher and the banner; switching on does this, and so may a test. */
 export function loadRadarCode(): Promise<WatchCode> {
@@ -29,15 +27,9 @@ function startWatching(): void {
   const start = (code: WatchCode) => {
     if (isAutoRadarActive) code.startRadarWatcher(() => isAutoRadarActive);
   };
-  const loaded = watchCode.loaded();
-  if (loaded) {
-    start(loaded);
-    return;
-  }
-  watchCode.load().then(start, (error: unknown) => {
+  void watchCode.use(start, () => {
     isAutoRadarActive = false;
     updateAutoRadarUI();
-    showMessage(`Fehler: ${errorText(error)}`);
   });
 }
 

@@ -107,6 +107,40 @@ describe('the three picks', () => {
   });
 });
 
+describe('ideas for now', () => {
+  // Thursday 24.09., four in the afternoon, at the phone's clock.
+  const THURSDAY_AFTERNOON = new Date(2026, 8, 24, 16, 0);
+  const catalogue = [
+    spot(1, 'food', 1, { hours: 'Mo–Sa 7:00–13:30, So 8:00–12:00' }),
+    spot(2, 'food', 2, { hours: 'Täglich 12:00–24:00' }),
+    spot(3, 'view', 1, { hours: 'Jederzeit zugänglich' }),
+    spot(4, 'market', 1, { hours: 'Mi 8:00–13:00' }),
+    spot(5, 'culture', 3, { hours: 'Individuell' }),
+    spot(6, 'market', 2, { hours: 'Do 16:00–21:00' }),
+  ];
+
+  it.each([
+    // random draws, the ideas
+    [[0, 0, 0], [2, 3, 5]],
+    [[0, 0, 0.99], [2, 3, 6]],
+  ])('leave out the places known to be closed now, never those with unreadable hours (draws %j)', async (randoms, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(THURSDAY_AFTERNOON);
+    const { suggestions } = await setup(catalogue, randoms);
+    suggestions.renderQuickSuggestions();
+    // The bakery closed at 13:30 and the Wednesday market is not held: neither comes up.
+    expect(shownIds()).toEqual(expected);
+  });
+
+  it('take the bakery again once it is open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 25, 8, 0));
+    const { suggestions } = await setup(catalogue, [0, 0, 0]);
+    suggestions.renderQuickSuggestions();
+    expect(shownIds()[0]).toBe(1);
+  });
+});
+
 describe('drawing afresh', () => {
   it('draws every time anew from the seeded source: the same seed replays, and each spot of a class comes up', async () => {
     const catalogue = [spot(1, 'food', 1), spot(2, 'food', 2), spot(3, 'food', 3), spot(4, 'view', 1), spot(5, 'beach', 2), spot(6, 'culture', 1)];

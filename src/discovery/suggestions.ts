@@ -1,15 +1,18 @@
 // Quick suggestions: up to three ideas near the reference point (something to eat, a view, beach or
-// event, and an activity, culture or market spot), each drawn at random. The ideas are drawn only on
-// the occasions main.ts and start-up wire (a load, a radius change, a tap on the heading); a change of
-// location or of the catalogue leaves them as drawn.
+// event, and an activity, culture or market spot), each drawn at random among the places not known
+// to be closed at this moment. The ideas are drawn on the occasions main.ts and start-up wire (a
+// load, a radius change, a change of location mode, a tap on the heading); a vote or a change of the
+// catalogue leaves them as drawn.
 import { html, type TemplateResult } from 'lit-html';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { randomIndex } from '../app/random';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
+import { tripNow } from '../app/trip-today';
 import type { RouteEstimate, Spot } from '../app/types';
 import { getReferencePoint } from '../map/location';
 import { calculateRouteDetails } from '../map/route';
+import { notKnownClosed } from '../shared/open-now';
 import { fallBackToStandardImage, pictureOf } from '../spots/cards';
 import { umkreisRadius } from '../spots/filters';
 import { discoveryActions } from './actions';
@@ -94,7 +97,10 @@ function suggestionCard(c: Candidate): TemplateResult {
 export function renderQuickSuggestions(): void {
   const container = document.getElementById(CONTAINER_ID);
   if (!container || spots.length === 0) return;
-  const picks = pickSuggestions(buildCandidates(spots, getReferencePoint(), umkreisRadius));
+  const { date, minute } = tripNow();
+  // An idea is for now: a bakery shut for the afternoon or a market on another day is no idea.
+  const openNow = spots.filter((spot) => notKnownClosed(spot.hours, date, minute));
+  const picks = pickSuggestions(buildCandidates(openNow, getReferencePoint(), umkreisRadius));
   renderArea(html`${picks.map(suggestionCard)}`, container);
 }
 

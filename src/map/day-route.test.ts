@@ -51,6 +51,27 @@ describe('the day route on the main map', () => {
     expect(route.shownRouteDate).toBe('2026-09-26');
   });
 
+  it.each([
+    ['three stops', STOPS],
+    // Two stops far apart east and west, as wide as the banner.
+    ['two stops side by side', [{ ...STOPS[0], coords: [39.0, 5.2] }, { ...STOPS[1], coords: [39.0, 5.6] }] as RouteStop[]],
+  ])('keeps every numbered pin clear of the banner with "✕ Route schließen" (%s)', (_case, stops) => {
+    // happy-dom lays nothing out: the banner is given the height it has on a phone.
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) { return this.classList.contains('day-route-control') ? 42 : 0; },
+    });
+    try {
+      route.showDayRoute('2026-09-26', 'Samstag, 26.09.', stops);
+      // The banner's 10 px margin and 42 px, and half a 28 px pin below it.
+      for (const s of stops) expect(mm.map!.latLngToContainerPoint(s.coords).y).toBeGreaterThanOrEqual(10 + 42 + 14);
+      for (const s of stops) expect(mm.map!.getBounds().contains(s.coords)).toBe(true);
+    } finally {
+      if (height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height);
+    }
+  });
+
   it('shows a single stop without a line', () => {
     route.showDayRoute('2026-09-21', 'Montag, 21.09.', STOPS.slice(0, 1));
     expect(routePins()).toHaveLength(1);

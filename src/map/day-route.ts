@@ -14,7 +14,12 @@ export interface RouteStop {
 }
 
 const ROUTE_LINE: L.PolylineOptions = { color: '#f59e0b', weight: 4, opacity: 0.9, interactive: false };
-const FIT_PADDING = 0.2;
+/** Room around the stops, in px: half a numbered pin and a little air. */
+const FIT_PADDING_PX = 24;
+/** The banner's margin from the map's top edge (Leaflet's control margin). */
+const CONTROL_MARGIN_PX = 10;
+/** The banner's height when the page has not laid it out yet. */
+const CONTROL_HEIGHT_PX = 42;
 const MAX_FIT_ZOOM = 16;
 
 let routeLayer: L.LayerGroup | null = null;
@@ -62,6 +67,13 @@ function routeOf(stops: readonly RouteStop[]): L.LayerGroup {
   return layer;
 }
 
+/** How far the map's size button reaches up into the map from its foot, in px. */
+function sizeButtonOverlap(target: L.Map): number {
+  const button = document.getElementById('map-size-btn')?.getBoundingClientRect();
+  if (!button || button.height === 0) return 0;
+  return Math.max(0, target.getContainer().getBoundingClientRect().bottom - button.top);
+}
+
 /** Shows the stops in order; another day's route shown before is replaced. */
 export function showDayRoute(date: string, title: string, stops: readonly RouteStop[]): void {
   closeDayRoute();
@@ -71,7 +83,15 @@ export function showDayRoute(date: string, title: string, stops: readonly RouteS
   control.title = title;
   closeControl = control.addTo(map);
   shownRouteDate = date;
-  map.fitBounds(L.latLngBounds(stops.map((s) => s.coords)).pad(FIT_PADDING), { animate: false, maxZoom: MAX_FIT_ZOOM });
+  // The banner with "✕ Route schließen" lies over the map's top and the map's size button over its
+  // foot: the stops are fitted between them, so no pin's number hides under either.
+  const banner = closeControl.getContainer()?.offsetHeight || CONTROL_HEIGHT_PX;
+  map.fitBounds(L.latLngBounds(stops.map((s) => s.coords)), {
+    animate: false,
+    maxZoom: MAX_FIT_ZOOM,
+    paddingTopLeft: [FIT_PADDING_PX, CONTROL_MARGIN_PX + banner + FIT_PADDING_PX],
+    paddingBottomRight: [FIT_PADDING_PX, sizeButtonOverlap(map) + FIT_PADDING_PX],
+  });
   holdMapView(true);
   document.getElementById('map')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
 }

@@ -3,7 +3,7 @@
 // The widget is created at the first drawing and reused; each drawing replaces its five layers.
 import L from 'leaflet';
 import { html } from 'lit-html';
-import { getCategoryPinConfig } from '../app/categories';
+import { getCategoryPinConfig } from '../shared/categories';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
 import type { Coords, RouteEstimate } from '../app/types';

@@ -4,7 +4,7 @@
 // location service. The browser's position service is never used; in a plain browser every query
 // falls back to the centre. Each change of mode re-renders the list before any message is shown,
 // so the message box appears over estimates that already match it.
-import { loadOnce } from '../app/lazy';
+import { lazyChunk } from '../app/lazy';
 import { shellHasPlugin } from '../app/native-runtime';
 import { DEFAULT_CENTER_COORDS, DEFAULT_HOTEL_COORDS, ISLAND_BOUNDS } from '../app/constants';
 import { showMessage } from '../app/overlays';
@@ -68,7 +68,7 @@ export function isOnIsland(coords: Coords): boolean {
 
 // The query of the shell's location service, its messages and the plugin under it are a chunk loaded
 // only inside a shell that has the plugin, at the first query.
-const nativeLocation = loadOnce(() => import('./native-location'));
+const nativeLocation = lazyChunk(() => import('./native-location')).load;
 
 /**
  * Asks the phone's location service for one fix. Ends either live on the island or at the simulated

@@ -2,9 +2,10 @@
 // only adds and removes the pins that differ from the last one, a kept pin follows its current
 // record, and a popup is built only when its pin is opened.
 import L from 'leaflet';
-import { html } from 'lit-html';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
-import { loadOnce } from '../app/lazy';
+import { html, nothing } from 'lit-html';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
+import { lazyChunk } from '../app/lazy';
+import { openNowLine } from '../app/open-now-line';
 import { recordKeys, type RecordKey } from '../app/records';
 import { spotRoute } from '../app/spot-routes';
 import type { Spot } from '../app/types';
@@ -103,9 +104,12 @@ function spotPopup(spot: Spot): HTMLElement {
   // The route is read when the popup opens, so it matches the reference point of the latest render.
   const car: unknown = spotRoute(spot)?.carTimeStr;
   const drive = typeof car === 'string' && car !== '' ? `🚗 ~${car}` : '';
+  // Like the route, read at the opening: a popup opened in the evening says what holds then.
+  const open = openNowLine(spot);
   return popupContent(
     html`<div class="map-popup-title"><b>${icon} ${spot.name}</b></div>
       <div class="map-popup-sub">${popupSecondLine(spot)}</div>
+      ${open ? html`<div class="map-popup-open open-now ${open.open ? 'is-open' : 'is-closed'}">${open.text}</div>` : nothing}
       <div class="map-popup-row">
         <span class="map-popup-drive">${drive}</span>
         <button class="map-popup-details" type="button" @click=${() => openSpotDetails(spot.id)}>Details →</button>
@@ -218,12 +222,12 @@ let grouper: typeof import('./clusters') | null = null;
 let fitting = false;
 
 // Without the network the next render tries again.
-const loadGrouping = loadOnce(() =>
+const loadGrouping = lazyChunk(() =>
   import('./clusters').then((code) => {
     grouper = code;
     drawGroups();
   }),
-);
+).load;
 
 /** Resolves once the grouping of long lists is loaded and drawn; for tests. */
 export function groupingReady(): Promise<void> {

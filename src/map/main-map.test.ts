@@ -154,6 +154,17 @@ describe('updateMapMarkers', () => {
     expect(openDetailView).toHaveBeenCalledWith(7);
   });
 
+  it('says in the popup whether the place is open now, and nothing for hours it cannot read', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 24, 20, 0));
+    mm.updateMapMarkers([spot(9, { category: 'food', hours: 'Di–Sa 10:00–17:00' }), spot(10, { category: 'food', hours: 'Individuell' })]);
+    mm.markers[0].fire('click');
+    expect(document.querySelector('#map .map-popup-open')?.textContent).toBe('🔴 Geschlossen · öffnet Fr 10:00');
+    mm.markers[1].fire('click');
+    expect(document.querySelector('#map .map-popup-open')).toBeNull();
+    vi.useRealTimers();
+  });
+
   it('leaves the drive time out of the popup of a spot without route', () => {
     mm.updateMapMarkers([spot(8, { category: 'view' })]);
     mm.markers[0].openPopup();

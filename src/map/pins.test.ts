@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getCategoryPinConfig } from '../app/categories';
+import { getCategoryPinConfig } from '../shared/categories';
 import { createGlowPinIcon, mainMapHotelIcon, miniMapHotelIcon } from './pins';
 
 // The pin's look comes from the style sheet the pins put into the document. The colours are the

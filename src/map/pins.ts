@@ -8,7 +8,7 @@
 // whenever the map moves would cost more than all the rest of a render. Where no canvas is at hand
 // the same look is given by borders and shadows.
 import L from 'leaflet';
-import { getCategoryPinConfig, type PinConfig } from '../app/categories';
+import { getCategoryPinConfig, type PinConfig } from '../shared/categories';
 
 const PIN_SIZE = 32;
 const PIN_FILL = '#090d16';

@@ -7,6 +7,7 @@
 // the page finds it waiting, lets it take over as soon as no vote and no voice answer is under way,
 // and reloads once into the new build.
 import { whenIdle } from '../app/activity';
+import { lazyChunk } from '../app/lazy';
 
 export interface AppUpdateOptions {
   /** The worker's address; the build writes it beside the page. */
@@ -19,6 +20,9 @@ interface WaitingEvent {
 }
 
 export const TAKE_OVER_RETRY_MS = 2000;
+// The worker's helper comes after the first screen; without it the page simply stays as it is.
+const workbox = lazyChunk(() => import('workbox-window')).load;
+
 const TAKE_OVER_ATTEMPTS = 8;
 
 /**
@@ -46,7 +50,7 @@ export async function initAppUpdate(options: AppUpdateOptions = {}): Promise<voi
   if (!('serviceWorker' in navigator)) return;
   const reload = options.reload ?? (() => window.location.reload());
   try {
-    const { Workbox } = await import('workbox-window');
+    const { Workbox } = await workbox();
     const wb = new Workbox(options.scriptUrl ?? '/sw.js', { scope: '/' });
     let takingOver = false;
     let reloading = false;

@@ -560,3 +560,44 @@ describe('replaying on its own while the phone is online', () => {
     expect(server.count()).toBe(3);
   });
 });
+
+describe('a tap on the sync badge', () => {
+  const server = (answers: number[]) => {
+    const statuses = [...answers];
+    const fetchMock = vi.fn(async () => jsonResponse({ success: true, votes: [] }, statuses.shift() ?? 599));
+    vi.stubGlobal('fetch', fetchMock);
+    return fetchMock;
+  };
+
+  it.each([
+    ['a refused login (401) holds the queue: the login opens and nothing is sent', [401], true],
+    ['a busy server (503) held it: the tap sends again', [503, 200], false],
+  ])('after %s', async (_case, answers, opensLogin) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fetchMock = server(answers);
+    const opened = vi.fn();
+    q.setLoginOpener(opened);
+    q.saveOfflineQueue([vote('Tilda')]);
+    await q.flushOfflineSyncQueue();
+    await q.tapSyncBadge();
+    expect(opened).toHaveBeenCalledTimes(opensLogin ? 1 : 0);
+    expect(fetchMock).toHaveBeenCalledTimes(opensLogin ? 1 : 2);
+    expect(storedNames()).toEqual(opensLogin ? ['Tilda'] : []);
+  });
+
+  it('replays again once a login let the queue through', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fetchMock = server([401, 200]);
+    const opened = vi.fn();
+    q.setLoginOpener(opened);
+    q.saveOfflineQueue([vote('Tilda'), vote('Joren')]);
+    await q.flushOfflineSyncQueue();
+    // The login replays (main.ts wires it so), and the queue is let through.
+    await q.flushOfflineSyncQueue();
+    q.saveOfflineQueue([...q.getOfflineQueue(), vote('Bastin')]);
+    fetchMock.mockImplementation(async () => jsonResponse({ success: true, votes: [] }, 200));
+    await q.tapSyncBadge();
+    expect(opened).not.toHaveBeenCalled();
+    expect(storedNames()).toEqual([]);
+  });
+});

@@ -16,7 +16,8 @@ import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../app/types';
 import type { PlanOperation } from '../shared/day-plan-ops';
-import { readReplyBody, REQUEST_TIME_LIMIT_MS, sendWithTimeLimit, tokenReady } from '../server/client';
+import type { ExpenseOperation } from '../shared/expenses/types';
+import { detailOr, readReplyBody, REQUEST_TIME_LIMIT_MS, SERVER_REFUSED, sendWithTimeLimit, tokenReady } from '../server/client';
 
 export const OFFLINE_QUEUE_KEY = STORAGE_KEYS.offlineQueue;
 
@@ -27,7 +28,7 @@ export interface CreatedEntry {
 }
 
 export interface OfflineAction {
-  /** "vote", "createSpot" (the add form), "importSpots" (a pasted list) or "plan"; others are dropped. */
+  /** "vote", "createSpot" (the add form), "importSpots" (a pasted list), "plan" or "expense"; others are dropped. */
   type: string;
   spotId?: number;
   userName?: string;
@@ -41,6 +42,8 @@ export interface OfflineAction {
   entries?: CreatedEntry[];
   /** A change of a day plan ("plan"), sent as it is; its `opId` makes a repeat harmless. */
   op?: PlanOperation;
+  /** A change of the group's expenses ("expense"), sent as it is; its `opId` makes a repeat harmless. */
+  expenseOp?: ExpenseOperation;
   /** Time of queueing in ms since the epoch; kept for diagnosis only. */
   timestamp?: number;
 }
@@ -60,6 +63,15 @@ export type PlanAnswered = (plan: unknown, refused: string | null) => void;
 
 let handlers: ReplayHandlers = { voteAnswered: () => {}, spotsAnswered: () => {} };
 let planHandler: PlanAnswered = () => {};
+let expenseHandler: ExpenseAnswered = () => {};
+
+/** An expense change was answered: the server's reply body (unchecked), or the refusal's text. */
+export type ExpenseAnswered = (reply: unknown, refused: string | null) => void;
+
+/** The expenses' owner takes the answers to its queued changes itself, as the day plans' does. */
+export function setExpenseReplayHandler(handler: ExpenseAnswered): void {
+  expenseHandler = handler;
+}
 
 /** The day plans' owner takes the answers to its queued changes itself, so the queue never imports it. */
 export function setPlanReplayHandler(handler: PlanAnswered): void {
@@ -197,6 +209,15 @@ export function pendingPlanOperations(): PlanOperation[] {
   return getOfflineQueue().filter(isPlanAction).map((a) => a.op);
 }
 
+function isExpenseAction(action: OfflineAction): action is OfflineAction & { expenseOp: ExpenseOperation } {
+  return action.type === 'expense' && isObject(action.expenseOp) && typeof action.expenseOp.opId === 'string';
+}
+
+/** Expense changes waiting in the queue, oldest first. */
+export function pendingExpenseOperations(): ExpenseOperation[] {
+  return getOfflineQueue().filter(isExpenseAction).map((a) => a.expenseOp);
+}
+
 function createdEntries(action: OfflineAction): CreatedEntry[] {
   if (action.type === 'createSpot' && typeof action.key === 'string' && isObject(action.spot)) return [{ key: action.key, spot: action.spot }];
   if (action.type === 'importSpots' && Array.isArray(action.entries)) {
@@ -269,10 +290,6 @@ async function post(path: string, body: unknown, headers?: Record<string, string
   return sendWithTimeLimit(path, { method: 'POST', body, token: 'present', headers });
 }
 
-function detailOf(body: Record<string, unknown> | null): string {
-  return body && typeof body.detail === 'string' && body.detail !== '' ? body.detail : 'Vom Reiseserver abgelehnt.';
-}
-
 /** Sends a vote with its intent and hands the spot's resulting votes on. */
 async function replayVote(action: OfflineAction): Promise<Outcome> {
   if (!isVoteAction(action)) return 'done';
@@ -306,7 +323,19 @@ async function replayPlan(action: OfflineAction): Promise<Outcome> {
   if (outcome === 'keep' || outcome === 'relogin') return outcome;
   const reply = await readReplyBody(response);
   removeAction(action);
-  planHandler(outcome === 'done' ? reply?.plan : null, outcome === 'done' ? null : detailOf(reply));
+  planHandler(outcome === 'done' ? reply?.plan : null, outcome === 'done' ? null : detailOr(reply, SERVER_REFUSED));
+  return 'done';
+}
+
+/** Sends an expense change; its answer (the expense as stored, or the refusal) goes to the expenses' owner. */
+async function replayExpense(action: OfflineAction): Promise<Outcome> {
+  if (!isExpenseAction(action)) return 'done';
+  const response = await post('/api/expenses/operations', action.expenseOp);
+  const outcome = statusOutcome(response.status);
+  if (outcome === 'keep' || outcome === 'relogin') return outcome;
+  const reply = await readReplyBody(response);
+  removeAction(action);
+  expenseHandler(outcome === 'done' ? reply : null, outcome === 'done' ? null : detailOr(reply, SERVER_REFUSED));
   return 'done';
 }
 
@@ -323,7 +352,7 @@ async function replayCreated(action: OfflineAction): Promise<Outcome> {
   const reply = await readReplyBody(response);
   let results: StoredResult[];
   if (outcome === 'refused') {
-    results = entries.map((e) => ({ key: e.key, refused: detailOf(reply) }));
+    results = entries.map((e) => ({ key: e.key, refused: detailOr(reply, SERVER_REFUSED) }));
   } else if (single) {
     const spot = reply?.spot;
     if (!isObject(spot)) return 'keep';
@@ -335,7 +364,7 @@ async function replayCreated(action: OfflineAction): Promise<Outcome> {
       const result: unknown = answered[i];
       return isObject(result) && result.success === true && isObject(result.spot)
         ? { key: e.key, spot: result.spot as Spot }
-        : { key: e.key, refused: detailOf(isObject(result) ? result : null) };
+        : { key: e.key, refused: detailOr(isObject(result) ? result : null, SERVER_REFUSED) };
     });
   }
   removeAction(action);
@@ -353,6 +382,7 @@ const REPLAYERS: Record<string, (action: OfflineAction) => Promise<Outcome>> = {
   createSpot: replayCreated,
   importSpots: replayCreated,
   plan: replayPlan,
+  expense: replayExpense,
 };
 
 /** Sends one action and applies its answer; the caller removes it from the queue on "done". */
@@ -420,6 +450,26 @@ function finishRun(handled: number, kept: number, needsLogin: boolean): boolean 
   return needsLogin;
 }
 
+// ---------- the header badge ----------
+
+/** The last replay ended on a refused login: only a new login can let the actions through. */
+let heldForLogin = false;
+let openLogin: () => void = () => {};
+
+/** main.ts hands in the login overlay, which the queue cannot import. */
+export function setLoginOpener(open: () => void): void {
+  openLogin = open;
+}
+
+/** A tap on the badge replays the queue; while a refused login holds it, retrying is useless and the login opens. */
+export function tapSyncBadge(): Promise<void> {
+  if (heldForLogin) {
+    openLogin();
+    return Promise.resolve();
+  }
+  return flushOfflineSyncQueue();
+}
+
 // ---------- replay on its own ----------
 
 let retryStep = 0;
@@ -457,6 +507,7 @@ export function flushOfflineSyncQueue(): Promise<void> {
       .catch(() => undefined)
       .then((needsLogin) => {
         running = null;
+        heldForLogin = needsLogin === true;
         // A follow-up asked for meanwhile runs next and schedules after itself.
         if (!followUp) scheduleReplay(needsLogin === true);
       });

@@ -1,5 +1,5 @@
 // The concierge on the phone itself, for when the trip server cannot be reached: the same engine the
-// trip server runs, over the catalogue, votes, calendar, day plans and configuration on the device. Its own
+// trip server runs, over the catalogue, votes, calendar, day plans, expenses and configuration on the device. Its own
 // chunk (with the engine's search index and stemmer), loaded only when an answer is needed offline.
 import { events, spots, travelers, tripConfig } from '../app/state';
 import type { DeviceQuestion } from '../app/device-answer';
@@ -8,6 +8,7 @@ import { createConcierge, type ConciergeAnswer } from '../shared/concierge/index
 import { tripDayOnDevice } from '../shared/concierge/trip-day';
 import { catalogueLoadedAt } from '../app/freshness';
 import { exportDayPlans } from '../spots/day-plans';
+import { currentExpenses } from '../expenses/expenses';
 
 export { OFFLINE_TAG } from '../app/device-answer';
 
@@ -20,7 +21,7 @@ export type { DeviceQuestion };
 export function answerOnDevice(question: DeviceQuestion): ConciergeAnswer {
   const today = tripDayOnDevice(tripConfig?.tripToday, catalogueLoadedAt);
   const engine = createConcierge(
-    { spots, events, config: tripConfig, travelers: travellerNamesFor(travelers), plans: exportDayPlans() },
+    { spots, events, config: tripConfig, travelers: travellerNamesFor(travelers), plans: exportDayPlans(), expenses: currentExpenses() },
     today ? { today } : {},
   );
   return engine.answer(question);

@@ -4,7 +4,7 @@ import { installFakeNativeShell, type FakeGeolocation } from '../../test-support
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import { fakeServer, type FakeServer } from '../auth/fake-server.testkit';
 import type { Spot } from '../app/types';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { memoryDayPlans, type MemoryDayPlans } from '../../test-support/day-plans-memory';
 
 const session = vi.hoisted(() => ({ user: null as null | { id: number; name: string } }));

@@ -1,7 +1,7 @@
 // The scout overlay: a traveller's request to the trip server's concierge (questions about our own
 // catalogue) or web scout (new places, stored as spots and merged here). Loaded on first use.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { askConfirm, closeModal, openModal, showMessage } from '../app/overlays';
 import { isObject, sanitizeSpot } from '../app/records';
 import { renderArea } from '../app/render';
@@ -22,11 +22,15 @@ import { TIME_FORM } from '../shared/day-plan-ops';
 import { currentTripDay } from '../app/trip-today';
 import type { DeviceQuestion } from './device-concierge';
 import { conversationTurns, historyOf, rememberTurn, startNewConversation, type ScoutTurn } from './scout-conversation';
+import { lazyChunk } from '../app/lazy';
 
 export type ScoutMode = 'internal' | 'web';
 export let currentScoutMode: ScoutMode = 'internal';
 
 export const SUCCESS_MESSAGE_DELAY_MS = 350;
+// The phone's own concierge, loaded only when a question finds no connection.
+const deviceConcierge = lazyChunk(() => import('./device-concierge'));
+
 const EMPTY_PROMPT = 'Bitte formuliere deinen Wunsch oder tippe auf eine Schnell-Inspiration.';
 const NO_RESULT = 'Keine passende Location gefunden. Bitte versuche eine leicht andere Formulierung.';
 const DEFAULT_HIGHLIGHT = 'Treffer im Reiseplan';
@@ -360,7 +364,7 @@ async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion
     return true;
   }
   try {
-    const device = await import('./device-concierge');
+    const device = await deviceConcierge.load();
     const reply = device.answerOnDevice(question);
     const view: ConciergeView = { text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) };
     keepTurn(question.prompt, view);

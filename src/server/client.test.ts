@@ -64,6 +64,16 @@ describe('bodies and replies', () => {
   });
 
   it.each([
+    ['a German reason', { detail: 'Nicht erlaubt.' }, 'Nicht erlaubt.'],
+    ['an empty reason', { detail: '' }, 'Löschen nicht erlaubt.'],
+    ['a reason that is no text', { detail: { code: 7 } }, 'Löschen nicht erlaubt.'],
+    ['no reason', { success: false }, 'Löschen nicht erlaubt.'],
+    ['no body at all', null, 'Löschen nicht erlaubt.'],
+  ])('reads a refusal with %s', (_case, body, text) => {
+    expect(detailOr(body, 'Löschen nicht erlaubt.')).toBe(text);
+  });
+
+  it.each([
     ['a body that is no JSON', () => new Response('<html>Bad Gateway</html>', { status: 502 })],
     ['a JSON value that is no object', () => jsonResponse([1, 2])],
   ])('treats %s like an unreachable server', async (_label, reply) => {

@@ -15,6 +15,7 @@ export interface Envelope {
 
 let tokenSource: () => string | null = () => null;
 let tokenRead: () => Promise<void> | null = () => null;
+let tokenRefused: (token: string) => void = () => {};
 
 /**
  * The login module tells the client where the current token lives, and how to wait for the one
@@ -23,6 +24,14 @@ let tokenRead: () => Promise<void> | null = () => null;
 export function setTokenSource(source: () => string | null, ready: () => Promise<void> | null = () => null): void {
   tokenSource = source;
   tokenRead = ready;
+}
+
+/**
+ * The login module learns here of every 401 to a request that carried a token: the session behind it
+ * was ended on the server (a password change elsewhere, "Geräte abmelden"), whichever request found it.
+ */
+export function setTokenRefusedHandler(handler: (token: string) => void): void {
+  tokenRefused = handler;
 }
 
 /** Null once the stored token is known; else the read to wait for, so that a request made at start carries it. */
@@ -46,32 +55,46 @@ export function currentToken(): string | null {
   return tokenSource();
 }
 
+/**
+ * An address with the current token as `token=`: for the connections a browser opens without
+ * headers (EventSource, WebSocket), so that the server counts them as a traveller's. The server
+ * leaves it out of its log; without a token the address stays as it is.
+ */
+export function addressWithToken(address: string, token: string | null = tokenSource()): string {
+  if (!token) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+}
+
 /** The authorization header of the current token, or none without a token. */
 export function tokenHeaders(token: string | null = tokenSource()): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-function headersFor(options: RequestOptions): Record<string, string> {
-  const headers: Record<string, string> = { ...options.headers };
+/** The token the request carries under its rule, or null. */
+function tokenFor(options: RequestOptions): string | null {
+  if ((options.token ?? 'never') === 'never') return null;
+  return options.tokenOverride !== undefined ? options.tokenOverride : tokenSource();
+}
+
+function headersFor(options: RequestOptions, token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { ...options.headers, ...tokenHeaders(token) };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const rule = options.token ?? 'never';
-  if (rule !== 'never') {
-    Object.assign(headers, tokenHeaders(options.tokenOverride !== undefined ? options.tokenOverride : tokenSource()));
-  }
   return headers;
 }
 
 /** Sends a request; fails only when no reply arrives. Every outcome tells whether the server is reachable. */
 export async function sendRequest(path: string, options: RequestOptions = {}): Promise<Response> {
+  const token = tokenFor(options);
   try {
     const response = await fetch(path, {
       method: options.method ?? 'GET',
-      headers: headersFor(options),
+      headers: headersFor(options, token),
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       signal: options.signal,
       credentials: 'same-origin',
     });
     noteReply();
+    if (response.status === 401 && token) tokenRefused(token);
     return response;
   } catch (error) {
     if (isNoReply(error)) noteNoReply();
@@ -119,9 +142,9 @@ export async function requestJson(path: string, options: RequestOptions = {}): P
  * Start-up loads: the parsed JSON, or null on a status outside 200-299, a network failure or a bad body.
  * `onResponse` sees a successful reply's headers (the catalogue's event id).
  */
-export async function loadJson(path: string, onResponse?: (response: Response) => void): Promise<unknown> {
+export async function loadJson(path: string, onResponse?: (response: Response) => void, token: TokenRule = 'never'): Promise<unknown> {
   try {
-    const response = await sendRequest(path);
+    const response = await sendRequest(path, { token });
     if (!response.ok) return null;
     const body = (await response.json()) as unknown;
     onResponse?.(response);
@@ -135,9 +158,13 @@ export function isSuccess(reply: Envelope): boolean {
   return reply.success === true;
 }
 
-/** The server's `detail` when it gave one, else the caller's own text. */
-export function detailOr(reply: Envelope, fallback: string): string {
-  return typeof reply.detail === 'string' && reply.detail !== '' ? reply.detail : fallback;
+/** What a refusal says when the server gave no reason. */
+export const SERVER_REFUSED = 'Vom Reiseserver abgelehnt.';
+
+/** The server's German `detail` when it gave one, else the caller's own text. */
+export function detailOr(reply: Envelope | null, fallback: string): string {
+  const detail = reply?.detail;
+  return typeof detail === 'string' && detail !== '' ? detail : fallback;
 }
 
 /** The failure's own text for "Verbindungsfehler: {error}" messages. */

@@ -53,6 +53,15 @@ afterEach(() => {
 });
 
 describe('the catalogue stream', () => {
+  it.each([
+    ['a logged-in phone sends its token in the address (EventSource sends no headers)', 'tok/+en', '/api/catalogue/stream?since=ab-7&token=tok%2F%2Ben'],
+    ['a phone without a login sends none', null, '/api/catalogue/stream?since=ab-7'],
+  ])('%s', async (_case, token, url) => {
+    (await import('./client')).setTokenSource(() => token);
+    stream.openCatalogueStream('ab-7', handlers());
+    expect(urls()).toEqual([url]);
+  });
+
   it('resumes from the load, hands on each change and skips one that does not parse', () => {
     stream.openCatalogueStream('ab-7', handlers());
     expect(urls()).toEqual(['/api/catalogue/stream?since=ab-7']);

@@ -3,6 +3,7 @@
 // after a lost connection the browser resumes from the last event it received. When the server can
 // no longer give the missing changes it says "reload": the catalogue is then loaded once afresh and
 // the stream resumes from that load.
+import { addressWithToken } from './client';
 
 export const STREAM_PATH = '/api/catalogue/stream';
 /** A stream the server refused or closed for good is opened again after this pause... */
@@ -43,7 +44,7 @@ function connect(): void {
   clearReopen();
   if (typeof EventSource === 'undefined' || !handlers) return;
   const url = lastId === null ? STREAM_PATH : `${STREAM_PATH}?since=${encodeURIComponent(lastId)}`;
-  const stream = new EventSource(url);
+  const stream = new EventSource(addressWithToken(url));
   source = stream;
   const remember = (event: MessageEvent) => {
     if (event.lastEventId) lastId = event.lastEventId;

@@ -3,8 +3,9 @@
 // plain records, so the screens and the concierge reckon a day the same way.
 import type { Spot, TripEvent } from './types';
 import { calculateRouteDetails, formatDriveTime, formatTenths } from './route';
-import { isOpenAt, parseOpeningHours } from './concierge/hours';
+import { intervalsOn, isOpenAt, parseOpeningHours, type OpeningHours } from './concierge/hours';
 import type { DayPlan, PlanStop } from './day-plan-ops';
+import { stayMinutesOf } from './categories';
 
 export type { DayPlan, PlanStop };
 
@@ -12,11 +13,6 @@ export type { DayPlan, PlanStop };
 /** The day starts at ten unless the traveller fixed the first stop's time. */
 export const DAY_START_MINUTE = 10 * 60;
 
-// How long a visit takes when the record does not say: a meal, a look-out, a museum, a market, a tour.
-const STAY_BY_CATEGORY: Record<string, number> = {
-  food: 90, view: 45, culture: 90, market: 60, activity: 120, event: 120, beach: 120, nightlife: 120,
-};
-const FALLBACK_STAY_MINUTES = 60;
 
 export interface Drive {
   minutes: number;
@@ -44,6 +40,10 @@ export interface ScheduledStop {
   event: TripEvent | null;
   /** The opening hours are known and do not cover the arrival. */
   closed: boolean;
+  /** The opening hours are known and open the place at no time of that day. */
+  closedAllDay: boolean;
+  /** A time a traveller fixed that lies before the arrival at the stop before. */
+  beforePrevious: boolean;
   /** From the stop before that still has a place. */
   driveBefore: Drive | null;
 }
@@ -60,8 +60,24 @@ export interface DaySchedule {
   stops: ScheduledStop[];
   /** The day's calendar entries that no stop stands for, in time order. */
   events: CalendarItem[];
-  /** Null while fewer than two stops have a place. */
+  /** Null while no drive is counted (fewer than two places, and no hotel to start from). */
   totalDrive: Drive | null;
+  /** From the hotel to the first stop with a place, and back from the last; null without a hotel. */
+  driveFromHome: Drive | null;
+  driveHome: Drive | null;
+}
+
+/** Where the day starts and ends. */
+export interface Home {
+  coords: Spot['coords'];
+  name: string;
+}
+
+export interface ScheduleOptions {
+  /** The day starts and ends here; both drives count in the total. */
+  home?: Home | null;
+  /** An automatic time waits for its place to open (the plans' screens reckon so). */
+  waitForOpening?: boolean;
 }
 
 const TIME = /^([01]?\d|2[0-3]):([0-5]\d)$/;
@@ -100,7 +116,7 @@ export function stayFromDuration(duration: string | undefined): number | null {
 }
 
 export function stayMinutes(spot: Spot): number {
-  return stayFromDuration(spot.duration) ?? STAY_BY_CATEGORY[spot.category ?? ''] ?? FALLBACK_STAY_MINUTES;
+  return stayFromDuration(spot.duration) ?? stayMinutesOf(spot.category);
 }
 
 /** Whole minutes of a drive text as the route estimate writes it ("9 Min.", "1h 15m", "1h "). */
@@ -115,7 +131,21 @@ function driveText(minutes: number, km: string): string {
   return `🚗 ~${formatDriveTime(minutes).trim()} (${km} km)`;
 }
 
-export function driveBetween(from: Spot, to: Spot): Drive {
+/**
+ * The first minute from `earliest` on at which the place is open that day, or null when it opens
+ * no more that day. Unknown hours give `earliest`: nobody knows better.
+ */
+export function firstOpenMinute(hours: OpeningHours, date: string, earliest: number): number | null {
+  if (hours.kind !== 'rules' || isOpenAt(hours, date, earliest)) return earliest;
+  const starts = intervalsOn(hours, date).map((iv) => iv.from).filter((from) => from > earliest && from < 1440);
+  return starts.length > 0 ? Math.min(...starts) : null;
+}
+
+function opensThatDay(hours: OpeningHours, date: string): boolean {
+  return hours.kind !== 'rules' || isOpenAt(hours, date, 0) || firstOpenMinute(hours, date, 0) !== null;
+}
+
+export function driveBetween(from: Pick<Spot, 'coords'>, to: Pick<Spot, 'coords'>): Drive {
   const route = calculateRouteDetails(from.coords[0], from.coords[1], to.coords[0], to.coords[1]);
   const minutes = driveTextMinutes(route.carTimeStr);
   return { minutes, km: route.roadDist, text: driveText(minutes, route.roadDist) };
@@ -123,14 +153,19 @@ export function driveBetween(from: Spot, to: Spot): Drive {
 
 /**
  * The timetable of one day. Each stop's arrival is the time a traveller fixed, else the time of the
- * calendar entry at its place that day, else the end of the stay before plus the drive (the first
- * stop at ten). A deleted spot keeps its line but takes no time and no drive.
+ * calendar entry at its place that day, else the first time the place is open from the end of the
+ * stay before plus the drive on (the first stop from ten). A deleted spot keeps its line but takes
+ * no time and no drive. With a hotel, the day starts and ends there, and both drives count.
+ * Waiting for the opening is asked for: the concierge's answers about a kept plan still reckon
+ * without it.
  */
 export function computeDaySchedule(
   plan: Pick<DayPlan, 'date' | 'stops'>,
   spots: readonly Spot[],
   events: readonly TripEvent[],
+  options: ScheduleOptions = {},
 ): DaySchedule {
+  const home = options.home ?? null;
   const { date } = plan;
   const byId = new Map<number, Spot>();
   for (const spot of spots) if (!byId.has(spot.id)) byId.set(spot.id, spot);
@@ -139,39 +174,53 @@ export function computeDaySchedule(
 
   const stops: ScheduledStop[] = [];
   let previous: Spot | null = null;
+  let previousMinute: number | null = null;
   let freeFrom: number | null = null;
   let number = 0;
   let driveMinutes = 0;
   let driveKm = 0;
   let drives = 0;
+  const count = (drive: Drive) => {
+    driveMinutes += drive.minutes;
+    driveKm += Number(drive.km);
+    drives += 1;
+  };
   for (const stop of plan.stops) {
     const spot = byId.get(stop.spotId) ?? null;
     if (!spot) {
-      stops.push({ stop, spot: null, number: null, minute: null, time: '', timeSource: null, stayMinutes: 0, event: null, closed: false, driveBefore: null });
+      stops.push({
+        stop, spot: null, number: null, minute: null, time: '', timeSource: null, stayMinutes: 0, event: null,
+        closed: false, closedAllDay: false, beforePrevious: false, driveBefore: null,
+      });
       continue;
     }
     const driveBefore = previous ? driveBetween(previous, spot) : null;
-    if (driveBefore) {
-      driveMinutes += driveBefore.minutes;
-      driveKm += Number(driveBefore.km);
-      drives += 1;
-    }
+    if (driveBefore) count(driveBefore);
     const event = dayEvents.find((e) => e.spotId === spot.id && !usedEvents.has(e)) ?? null;
     if (event) usedEvents.add(event);
     const fixed = parseClock(stop.time);
     const atEvent = event ? eventMinute(event) : null;
+    const hours = parseOpeningHours(typeof spot.hours === 'string' ? spot.hours : undefined);
     let minute: number;
     let timeSource: TimeSource;
     if (fixed !== null) [minute, timeSource] = [fixed, 'set'];
     else if (atEvent !== null) [minute, timeSource] = [atEvent, 'event'];
-    else [minute, timeSource] = [freeFrom === null ? DAY_START_MINUTE : freeFrom + (driveBefore?.minutes ?? 0), 'auto'];
+    else {
+      const earliest = freeFrom === null ? DAY_START_MINUTE : freeFrom + (driveBefore?.minutes ?? 0);
+      // A bar that opens in the evening is visited then, not when the morning's stop ends.
+      [minute, timeSource] = [(options.waitForOpening ? firstOpenMinute(hours, date, earliest) : null) ?? earliest, 'auto'];
+    }
     const stay = stayMinutes(spot);
-    const hours = parseOpeningHours(typeof spot.hours === 'string' ? spot.hours : undefined);
     // An event takes place at its time whatever the place's usual hours; unknown hours are not a closure.
     const closed = timeSource !== 'event' && hours.kind === 'rules' && !isOpenAt(hours, date, minute);
+    const closedAllDay = closed && !opensThatDay(hours, date);
+    const beforePrevious = timeSource === 'set' && previousMinute !== null && minute < previousMinute;
     number += 1;
-    stops.push({ stop, spot, number, minute, time: clockText(minute), timeSource, stayMinutes: stay, event, closed, driveBefore });
+    stops.push({
+      stop, spot, number, minute, time: clockText(minute), timeSource, stayMinutes: stay, event, closed, closedAllDay, beforePrevious, driveBefore,
+    });
     previous = spot;
+    previousMinute = minute;
     freeFrom = minute + stay;
   }
 
@@ -182,6 +231,16 @@ export function computeDaySchedule(
       return { event, minute, time: minute === null ? '' : clockText(minute) };
     })
     .sort((a, b) => (a.minute ?? -1) - (b.minute ?? -1));
+  const placed = stops.filter((row) => row.spot !== null);
+  const first = placed[0]?.spot ?? null;
+  const last = placed[placed.length - 1]?.spot ?? null;
+  const driveFromHome = home && first ? driveBetween(home, first) : null;
+  const driveHome = home && last ? driveBetween(last, home) : null;
+  if (driveFromHome) count(driveFromHome);
+  if (driveHome) count(driveHome);
   const totalKm = formatTenths(driveKm);
-  return { date, stops, events: calendar, totalDrive: drives > 0 ? { minutes: driveMinutes, km: totalKm, text: driveText(driveMinutes, totalKm) } : null };
+  return {
+    date, stops, events: calendar, driveFromHome, driveHome,
+    totalDrive: drives > 0 ? { minutes: driveMinutes, km: totalKm, text: driveText(driveMinutes, totalKm) } : null,
+  };
 }

@@ -1,7 +1,5 @@
 // The trip's calendar: the days the plans are for, and how a day is named on screen.
-
-export const TRIP_FIRST_DAY = '2026-09-21';
-export const TRIP_LAST_DAY = '2026-10-01';
+import { TRIP_FIRST_DAY, TRIP_LAST_DAY } from './trip';
 
 const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -49,6 +47,12 @@ export function nearestTripDay(date: string): string {
 /** The trip day of the phone's own clock. */
 export function todayTripDay(now: Date = new Date()): string {
   return nearestTripDay(localDateOf(now));
+}
+
+/** The trip's span as screens write it: "21.09. – 01.10.". */
+export function tripSpanText(): string {
+  const short = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.`;
+  return `${short(TRIP_FIRST_DAY)} – ${short(TRIP_LAST_DAY)}`;
 }
 
 /** "Samstag, 26.09." for '2026-09-26'; the text itself for anything that is not a date. */

@@ -1,6 +1,7 @@
 // Saving the add form and importing pasted or chosen JSON: records in the catalogue at once, then sent
 // through the offline queue.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import type { Spot } from '../app/types';
 import { beachSpot, byId, cachedSpots, isOpen, NOW, pressed, setup, stubFetch, type Ctx } from './maintenance.testkit';
 
@@ -38,20 +39,22 @@ describe('saving the add form', () => {
   });
 
   it.each([
-    ['a latitude beyond the pole', { 'new-lat': '139.1', 'new-lng': '5.4' }],
-    ['a longitude beyond the date line', { 'new-lat': '39.1', 'new-lng': '-185' }],
-  ])('refuses %s before anything is stored, keeping the form and its entries', async (_label, coords) => {
+    ['a latitude beyond the pole', { 'new-name': 'Cala Nova', 'new-lat': '139.1', 'new-lng': '5.4' }, /^Bitte gültige Koordinaten angeben: Breitengrad zwischen −90 und 90, Längengrad zwischen −180 und 180\.$/],
+    ['a longitude beyond the date line', { 'new-name': 'Cala Nova', 'new-lat': '39.1', 'new-lng': '-185' }, /^Bitte gültige Koordinaten angeben/],
+    ['a name of a Hangul filler', { 'new-name': '\u3164', 'new-lat': '39.1', 'new-lng': '5.4' }, /^Der Name enthält unsichtbare Zeichen/],
+    ['a name of "e" under many accents', { 'new-name': `e${'\u0301'.repeat(12)}`, 'new-lat': '39.1', 'new-lng': '5.4' }, /^Der Name trägt zu viele Akzente/],
+  ])('refuses %s before anything is stored, keeping the form and its entries', async (_label, entries, message) => {
     const ctx = await setup();
     const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
     ctx.m.renderAddModalOptions();
     byId('add-modal').classList.remove('hidden');
-    fill({ 'new-name': 'Cala Nova', ...coords });
+    fill(entries);
     await pressed(saveButton());
-    expect(ctx.dialogs.alerts).toEqual(['Bitte gültige Koordinaten angeben: Breitengrad zwischen −90 und 90, Längengrad zwischen −180 und 180.']);
+    expect(ctx.dialogs.alerts).toEqual([expect.stringMatching(message)]);
     expect(ctx.state.spots).toHaveLength(1);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(isOpen('add-modal')).toBe(true);
-    expect(byId<HTMLInputElement>('new-name').value).toBe('Cala Nova');
+    expect(byId<HTMLInputElement>('new-name').value).toBe(entries['new-name']);
   });
 
   it('appends the new record with its defaults and keeps the entries', async () => {
@@ -105,7 +108,7 @@ describe('saving the add form', () => {
     });
     await pressed(saveButton());
     expect(ctx.dialogs.alerts).toHaveLength(1);
-    expect(ctx.dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(ctx.dialogs.alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
     expect(ctx.state.spots).toHaveLength(1);
 
     vi.doUnmock('./add-spots');

@@ -9,7 +9,9 @@ import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
+import { nameProblem } from '../shared/visible-name';
 import { restoreDayPlans } from './day-plans';
+import { restoreExpenses } from '../expenses/expenses';
 
 function valueOf(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null)?.value ?? '';
@@ -28,6 +30,11 @@ export function addSingleSpot(): void {
   // The trip server refuses these; caught here the form stays open with what was typed.
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) {
     showMessage(COORDS_RANGE);
+    return;
+  }
+  const unshown = nameProblem(name.trim());
+  if (unshown !== null) {
+    showMessage(unshown);
     return;
   }
   const proposer = valueOf('new-addedBy');
@@ -167,8 +174,10 @@ export function importJsonSpots(): void {
     showMessage('Ungültiges JSON-Format.');
     return;
   }
-  // An export file carries the day plans beside the spots.
-  const plansNote = isObject(parsed) ? restoreDayPlans(parsed.plans) : null;
+  // An export file carries the day plans and the expenses beside the spots.
+  const plansNote = isObject(parsed)
+    ? [restoreDayPlans(parsed.plans), restoreExpenses(parsed.expenses)].filter(Boolean).join('\n') || null
+    : null;
   const records = pastedRecords(parsed);
   const restoreAt = exportTime(parsed);
   const added: Spot[] = [];

@@ -15,7 +15,7 @@ const base = (fields: Partial<Spot> = {}): Spot => ({
 });
 
 /** Draws the card of `spot` as the list does, after its render worked out `route` for it. */
-async function draw(spot: Spot, category = 'all', event?: TripEvent, label = 'Hotel', route: RouteEstimate | null = ROUTE) {
+async function draw(spot: Spot, category = 'all', event?: TripEvent, label = 'Hotel', route: RouteEstimate | null = ROUTE, tripToday = '2026-09-21') {
   vi.resetModules();
   vi.clearAllMocks();
   document.body.replaceChildren();
@@ -24,8 +24,8 @@ async function draw(spot: Spot, category = 'all', event?: TripEvent, label = 'Ho
   document.body.append(host);
   const state = await import('../app/state');
   state.setEvents(event ? [event] : []);
-  // The trip's first day: no event of the trip has passed.
-  state.setTripConfig({ tripToday: '2026-09-21' });
+  // The trip's first day unless a case says otherwise: no event of the trip has passed.
+  state.setTripConfig({ tripToday });
   const cards = await import('./cards');
   const actions = cardActions();
   cards.setCardActions(actions);
@@ -155,6 +155,38 @@ describe('standard card', () => {
       expect(link.target).toBe('_blank');
       expect(link.rel).toContain('noopener');
     }
+  });
+});
+
+describe('the open-now line', () => {
+  it.each<[string | undefined, string | null, string | null]>([
+    // Thursday 24.09. at eight in the evening.
+    ['Täglich 12:30–22:00', '🟢 Jetzt geöffnet · bis 22:00', 'is-open'],
+    ['Di–Sa 10:00–17:00', '🔴 Geschlossen · öffnet Fr 10:00', 'is-closed'],
+    ['Jederzeit zugänglich', '🟢 Jetzt geöffnet', 'is-open'],
+    ['Individuell', null, null],
+    [undefined, null, null],
+  ])('hours %s: %s', async (hours, line, kind) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 24, 20, 0));
+    try {
+      const { textOf, find } = await draw(base({ hours }), 'all', undefined, 'Hotel', ROUTE, '2026-09-24');
+      expect(textOf('.open-now')).toBe(line);
+      if (kind) expect(find('.open-now')!.classList.contains(kind)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('makes the card count as changed once the place closes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cards = await import('./cards');
+    const spot = base({ hours: 'Täglich 12:30–22:00' });
+    vi.setSystemTime(new Date(2026, 8, 24, 21, 59));
+    const before = cards.cardInputs(spot, 'all', 'Hotel', undefined);
+    vi.setSystemTime(new Date(2026, 8, 24, 22, 0));
+    expect(cards.cardInputs(spot, 'all', 'Hotel', undefined)).not.toEqual(before);
+    vi.useRealTimers();
   });
 });
 

@@ -2,8 +2,9 @@
 // event card that puts the date first. Cards hold no state; the list renders them anew each time
 // and lit-html keeps the elements of cards whose spot is still shown.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getCategoryLabel } from '../app/categories';
+import { getCategoryLabel } from '../shared/categories';
 import { STANDARD_IMAGE } from '../app/constants';
+import { openNowLine, type OpenNowLine } from '../app/open-now-line';
 import { safeUrl } from '../app/records';
 import { spotRoute } from '../app/spot-routes';
 import { tripToday } from '../app/trip-today';
@@ -98,6 +99,10 @@ export function fallBackToStandardImage(event: Event): void {
   img.src = STANDARD_IMAGE;
 }
 
+function openNowRow(line: OpenNowLine | null) {
+  return line ? html`<div class="card-row open-now ${line.open ? 'is-open' : 'is-closed'}">${line.text}</div>` : nothing;
+}
+
 const NO_ROUTE: RouteEstimate = { straightDist: 0, roadDist: '–', carTimeStr: '–', walkTimeStr: '–' };
 
 function picture(spot: Spot, className: string) {
@@ -169,6 +174,7 @@ function standardCard(spot: Spot, label: string, event: TripEvent | undefined): 
         <span class="card-kind">${present(spot.subcategory) ? html`<span class="subcat-tag">${spot.subcategory}</span>` : nothing}<span class="kind-line">${kindLine(spot)}</span></span>
         <span class="card-hours">🕒 ${present(spot.hours) ? spot.hours : 'Individuell'}</span>
       </div>
+      ${openNowRow(openNowLine(spot))}
       <div class="card-row route-row">
         <span class="route-car">🚗 ~${route.carTimeStr} <span class="route-note">(${route.roadDist} km)</span></span>
         <span class="route-walk">🚶 ~${route.walkTimeStr} <span class="route-note">(${label})</span></span>
@@ -249,7 +255,7 @@ export function cardInputs(spot: Spot, selectedCategory: string, label: string, 
     route?.carTimeStr, route?.roadDist, route?.walkTimeStr,
     spot.name, spot.desc, spot.category, spot.subcategory, spot.cuisine, spot.hours, spot.rating, spot.addedBy,
     spot.imageUrl, spot.isOriginalPhoto, spot.price, spot.duration, textsKey(spot.tags), textsKey(spot.votes),
-    source, source?.name, source?.url,
+    source, source?.name, source?.url, openNowLine(spot)?.text,
   ];
 }
 

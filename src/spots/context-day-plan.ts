@@ -3,6 +3,8 @@
 import { html } from 'lit-html';
 import { currentTripDay } from '../app/trip-today';
 import { dayLabel, tripDays } from '../shared/trip-days';
+import type { DayPlan } from '../shared/day-schedule';
+import { scheduleOf } from './plan-schedule';
 
 export function dayChoice(add: () => void) {
   return html`<div class="context-plan">
@@ -17,4 +19,19 @@ export function dayChoice(add: () => void) {
 export function selectToday(): void {
   const select = document.getElementById('day-plan-date') as HTMLSelectElement | null;
   if (select) select.value = currentTripDay();
+}
+
+/**
+ * What the traveller should hear of the stop just added (the last of its spot that day): nothing
+ * when its place is open at the time it was given, else that it is closed then or all that day.
+ */
+export function closedNotice(plan: DayPlan | undefined, spotId: number): string | null {
+  if (!plan) return null;
+  const row = scheduleOf(plan).stops.filter((r) => r.stop.spotId === spotId).pop();
+  if (!row?.spot || !row.closed) return null;
+  const day = dayLabel(plan.date);
+  const hours = row.spot.hours ?? '';
+  return row.closedAllDay
+    ? `⚠️ „${row.spot.name}“ hat am ${day} geschlossen (${hours}). Der Stopp steht trotzdem im Plan.`
+    : `⚠️ „${row.spot.name}“ hat am ${day} um ${row.time} schon geschlossen (${hours}). Der Stopp steht trotzdem im Plan.`;
 }

@@ -17,6 +17,7 @@ const A: Spot = { id: 1, name: 'Forn de Vallmora', coords: [39.0, 5.3], desc: ''
 const B: Spot = { id: 2, name: 'Mirador Alt', coords: [39.045, 5.3], desc: '', category: 'view', hours: 'Mo–Sa 14:00–18:00' };
 const C: Spot = { id: 3, name: 'Castell Monteluz', coords: [39.135, 5.3], desc: '', category: 'culture', cuisine: 'Burg' };
 const SAT = '2026-09-26';
+const HOTEL: [number, number] = [38.955, 5.3];
 const SUN = '2026-09-27';
 const EVENTS: TripEvent[] = [
   { spotId: 9, title: 'Nachtmarkt am Hafen', dayBadge: 'Sa 26.09.', dateFormatted: '', dateKey: '2026-09-26T12:30', desc: '' },
@@ -34,6 +35,9 @@ async function setup(withActions = true) {
   const overlays = await import('../app/overlays');
   state.replaceSpots([A, B, C]);
   state.setEvents(EVENTS);
+  // The hotel 5 km south of A: 6.5 km road, 9 min.
+  state.setTripConfig({ title: 'Orvela', lodging: { name: 'Hotel Cala Vallmora', address: '', coords: HOTEL } });
+  (await import('../map/location')).setHotelCoords(HOTEL);
   const plans = memoryDayPlans(() => state.spots);
   if (withActions) (await import('./day-plan-actions')).setDayPlanActions(plans);
   const view = await import('./day-plan-view');
@@ -80,20 +84,25 @@ describe('the day plans overlay', () => {
     expect(headings()).toEqual(['📅 Samstag, 26.09.']);
   });
 
-  it('shows a day with times, names, kinds, the drives between the stops, the calendar entry at its time and the total', async () => {
+  it('shows a day from the hotel and back with times, names, kinds, the drives between the stops, the calendar entry at its time and the total', async () => {
     const kit = await setup();
     kit.plans.load({ [SAT]: [stop(A), stop(B, '15:00'), stop(C)] });
     kit.open();
     expect(headings()).toEqual(['📅 Samstag, 26.09.']);
     expect(timeline(sections()[0])).toEqual([
+      '🏨 Start: Hotel Cala Vallmora',
+      '🚗 ~9 Min. (6.5 km)',
       '10:00 🍽️ Forn de Vallmora Bäckerei',
       '12:30 📆 Nachtmarkt am Hafen',
       '🚗 ~9 Min. (6.5 km)',
       '15:00 🌅 Mirador Alt 🌅 Aussicht & Bucht',
       '🚗 ~19 Min. (13.0 km)',
       '16:04 🏛️ Castell Monteluz Burg',
+      '🚗 ~38 Min. (26.0 km)',
+      '🏨 Zurück: Hotel Cala Vallmora',
     ]);
-    expect(squash(sections()[0].querySelector('.plan-day-total'))).toBe('Fahrzeit gesamt: 🚗 ~28 Min. (19.5 km)');
+    // Both drives from and to the hotel count: 9 + 9 + 19 + 38 minutes.
+    expect(squash(sections()[0].querySelector('.plan-day-total'))).toBe('Fahrzeit gesamt: 🚗 ~1h 15m (52.0 km)');
     // Only a time a traveller fixed can be put back to the reckoned one.
     expect(sections()[0].querySelectorAll('.plan-time-reset')).toHaveLength(1);
   });
@@ -117,13 +126,50 @@ describe('the day plans overlay', () => {
     expect(kit.plans.plans()[SAT].stops.map((s) => s.spotId)).toEqual([1, 3]);
   });
 
-  it('marks a stop whose place is closed at its time', async () => {
+  it('marks a stop whose place is closed at its time, or all that day', async () => {
     const kit = await setup();
-    kit.plans.load({ [SAT]: [stop(A), stop(B)] });
+    kit.plans.load({ [SAT]: [stop(A), stop(B, '11:00')], [SUN]: [stop(B)] });
     kit.open();
-    const closed = [...sections()[0].querySelectorAll('.plan-stop-closed')];
-    expect(closed).toHaveLength(1);
-    expect(squash(closed[0].querySelector('.plan-stop-warning'))).toBe('⚠️ Um 11:54 geschlossen (Mo–Sa 14:00–18:00)');
+    const warnings = (section: HTMLElement) => [...section.querySelectorAll('.plan-stop-closed .plan-stop-warning')].map(squash);
+    expect(warnings(sections()[0])).toEqual(['⚠️ Um 11:00 geschlossen (Mo–Sa 14:00–18:00)']);
+    expect(warnings(sections()[1])).toEqual(['⚠️ An diesem Tag geschlossen (Mo–Sa 14:00–18:00)']);
+  });
+
+  it('times a stop without a fixed time when its place opens, and again so after "↺"', async () => {
+    const kit = await setup();
+    kit.plans.load({ [SAT]: [stop(A), stop(B, '12:00')] });
+    kit.open();
+    const day = () => sections()[0];
+    expect(day().querySelectorAll('.plan-stop-closed')).toHaveLength(1);
+    day().querySelector<HTMLButtonElement>('.plan-time-reset')!.click();
+    // A stays until 11:45, B lies 9 minutes on, but opens at 14:00.
+    expect([...day().querySelectorAll<HTMLInputElement>('.plan-time')].map((f) => f.value)).toEqual(['10:00', '14:00']);
+    expect(day().querySelectorAll('.plan-stop-closed')).toHaveLength(0);
+  });
+
+  it('keeps a fixed time before the stop before and says so', async () => {
+    const kit = await setup();
+    kit.plans.load({ [SAT]: [stop(A), stop(C, '09:30'), stop(B)] });
+    kit.open();
+    expect([...sections()[0].querySelectorAll('.plan-stop-warning')].map(squash)).toEqual(['⚠️ 09:30 liegt vor dem Stopp davor']);
+    button(sections()[0], 'Castell Monteluz', 'up').click();
+    expect(sections()[0].querySelectorAll('.plan-stop-warning')).toHaveLength(0);
+  });
+
+  it('empties a whole day only after the traveller agrees', async () => {
+    const kit = await setup();
+    kit.plans.load({ [SAT]: [stop(A), stop(B)], [SUN]: [stop(C)] });
+    kit.open();
+    const clear = () => sections()[0].querySelector<HTMLButtonElement>('.plan-day-clear')!;
+    expect(clear().textContent).toBe('🗑️ Tag leeren');
+    kit.dialogs.answer(false);
+    clear().click();
+    expect(kit.dialogs.confirms).toEqual(['Den Tagesplan für Samstag, 26.09. leeren und alle 2 Stopps entfernen?']);
+    expect(kit.plans.plans()[SAT].stops).toHaveLength(2);
+    kit.dialogs.answer(true);
+    clear().click();
+    expect(headings()).toEqual(['📅 Sonntag, 27.09.']);
+    expect(kit.plans.plans()[SUN].stops).toHaveLength(1);
   });
 
   it('moves stops up and down, fixes and frees a time, and redraws in place after each change', async () => {
@@ -171,7 +217,10 @@ describe('the day plans overlay', () => {
     expect(kit.plans.plans()[SAT].stops).toHaveLength(2);
     kit.dialogs.answer(true);
     button(sections()[0], 'Mirador Alt', 'remove').click();
-    expect(timeline(sections()[0])).toEqual(['10:00 🍽️ Forn de Vallmora Bäckerei', '12:30 📆 Nachtmarkt am Hafen']);
+    expect(timeline(sections()[0])).toEqual([
+      '🏨 Start: Hotel Cala Vallmora', '🚗 ~9 Min. (6.5 km)', '10:00 🍽️ Forn de Vallmora Bäckerei', '12:30 📆 Nachtmarkt am Hafen',
+      '🚗 ~9 Min. (6.5 km)', '🏨 Zurück: Hotel Cala Vallmora',
+    ]);
     // The last stop of the day gone, the day goes with it.
     button(sections()[0], 'Forn de Vallmora', 'remove').click();
     expect(sections()).toHaveLength(0);
@@ -198,7 +247,8 @@ describe('the day plans overlay', () => {
     kit.state.replaceSpots([A, C]);
     (await import('./sync')).catalogueSynced.emit();
     expect(squash(sections()[0].querySelector('.plan-stop-gone .plan-stop-name'))).toBe('Mirador Alt');
-    expect(sections()[0].querySelector('.plan-day-total')).toBeNull();
+    // The day is A alone now: there and back.
+    expect(squash(sections()[0].querySelector('.plan-day-total'))).toBe('Fahrzeit gesamt: 🚗 ~18 Min. (13.0 km)');
   });
 
   it('says when the plans on this phone last came from the trip server', async () => {
@@ -249,7 +299,22 @@ describe('the day plans overlay', () => {
     kit.open();
     sections()[0].querySelector<HTMLButtonElement>('.plan-stop-name')!.click();
     expect(isOpen()).toBe(false);
-    expect(kit.detail).toHaveBeenCalledWith(B.id);
+    expect(kit.detail).toHaveBeenCalledWith(B.id, expect.any(Function));
+  });
+
+  it('the way back from a stop\'s detail view opens the plans again at that stop\'s day', async () => {
+    const kit = await setup();
+    kit.plans.load({ [SAT]: [stop(A)], [SUN]: [stop(B)] });
+    kit.open();
+    const scrolled: string[] = [];
+    for (const section of sections()) section.scrollIntoView = () => scrolled.push(section.dataset.date!);
+    sections()[1].querySelector<HTMLButtonElement>('.plan-stop-name')!.click();
+    expect(isOpen()).toBe(false);
+    const back = kit.detail.mock.calls[0][1] as () => void;
+    back();
+    expect(isOpen()).toBe(true);
+    // The section drawn anew keeps its element: the same day is brought into view.
+    expect(scrolled).toEqual([SUN]);
   });
 
   it('opens with the empty state when no plans are on this phone', async () => {

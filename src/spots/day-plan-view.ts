@@ -3,17 +3,19 @@
 // loaded at the first opening; an open overlay follows every change of the plans and the catalogue.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
-import { askConfirm, closeModal, isModalOpen, showMessage } from '../app/overlays';
+import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
+import { askConfirm, closeModal, isModalOpen, openModal, showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
-import { events, spots } from '../app/state';
+import { spots } from '../app/state';
 import type { Spot } from '../app/types';
 import { redrawDayRoute, showDayRoute, shownRouteDate, type RouteStop } from '../map/day-route';
-import { computeDaySchedule, type CalendarItem, type DaySchedule, type ScheduledStop } from '../shared/day-schedule';
+import type { CalendarItem, DaySchedule, ScheduledStop } from '../shared/day-schedule';
 import { dayLabel, isTripDay } from '../shared/trip-days';
 import { dayPlanActions, type DayPlanActions } from './day-plan-actions';
 import { openDetailView } from './open-detail';
+import { home, scheduleOf } from './plan-schedule';
 import { catalogueSynced } from './sync';
+import { openExpenseForm } from '../app/expense-entry';
 
 export const DAY_PLAN_MODAL = 'day-plan-modal';
 
@@ -46,7 +48,7 @@ function stopRow(actions: DayPlanActions, date: string, row: ScheduledStop, inde
   const details = () => {
     if (!spot) return;
     close();
-    openDetailView(spot.id);
+    openDetailView(spot.id, () => reopenAtDay(date));
   };
   return html`<li class="plan-stop ${row.closed ? 'plan-stop-closed' : ''} ${spot ? '' : 'plan-stop-gone'}" data-stop-id=${stop.id}>
     <div class="plan-stop-when">
@@ -64,14 +66,25 @@ function stopRow(actions: DayPlanActions, date: string, row: ScheduledStop, inde
         : html`<span class="plan-stop-name">${name}</span>
             <span class="plan-stop-note">🗑️ Dieser Spot wurde gelöscht und ist nicht mehr in unserer Liste.</span>`}
       ${row.event ? html`<span class="plan-stop-event">🎉 ${row.event.title}</span>` : nothing}
-      ${row.closed ? html`<span class="plan-stop-warning">⚠️ Um ${row.time} geschlossen (${spot?.hours ?? ''})</span>` : nothing}
+      ${row.beforePrevious ? html`<span class="plan-stop-warning">⚠️ ${row.time} liegt vor dem Stopp davor</span>` : nothing}
+      ${row.closedAllDay ? html`<span class="plan-stop-warning">⚠️ An diesem Tag geschlossen (${spot?.hours ?? ''})</span>`
+        : row.closed ? html`<span class="plan-stop-warning">⚠️ Um ${row.time} geschlossen (${spot?.hours ?? ''})</span>` : nothing}
     </div>
     <div class="plan-stop-actions">
       <button class="plan-move-up" type="button" title="Nach oben" aria-label=${`${name} nach oben`} ?disabled=${index === 0} @click=${() => actions.movePlanStop(date, stop.id, index - 1)}>⬆️</button>
       <button class="plan-move-down" type="button" title="Nach unten" aria-label=${`${name} nach unten`} ?disabled=${index === count - 1} @click=${() => actions.movePlanStop(date, stop.id, index + 1)}>⬇️</button>
+      ${spot && openExpenseForm ? html`<button class="plan-expense" type="button" title="Ausgabe hier erfassen" aria-label=${`Ausgabe für ${name} erfassen`} @click=${() => { close(); openExpenseForm?.(spot.id); }}>💶</button>` : nothing}
       <button class="plan-remove" type="button" title="Entfernen" aria-label=${`${name} entfernen`} @click=${remove}>✕</button>
     </div>
   </li>`;
+}
+
+/** Back from a stop's detail view: the plans again, at the stop's day. */
+function reopenAtDay(date: string): void {
+  openModal(DAY_PLAN_MODAL);
+  renderDayPlans();
+  const section = document.querySelector<HTMLElement>(`#${DAY_PLAN_MODAL} .plan-day[data-date="${date}"]`);
+  section?.scrollIntoView?.({ block: 'start' });
 }
 
 function calendarRow(item: CalendarItem): TemplateResult {
@@ -83,8 +96,14 @@ function calendarRow(item: CalendarItem): TemplateResult {
 }
 
 /** Stops with the drive before each, and the day's other calendar entries where their time falls. */
+function homeRow(text: string): TemplateResult {
+  return html`<li class="plan-home">${text}</li>`;
+}
+
 function timeline(actions: DayPlanActions, day: DaySchedule): TemplateResult[] {
   const rows: TemplateResult[] = [];
+  const hotel = home().name;
+  if (day.driveFromHome) rows.push(homeRow(`🏨 Start: ${hotel}`), html`<li class="plan-drive">${day.driveFromHome.text}</li>`);
   const pending = [...day.events];
   day.stops.forEach((row, index) => {
     if (row.minute !== null) {
@@ -94,6 +113,7 @@ function timeline(actions: DayPlanActions, day: DaySchedule): TemplateResult[] {
     rows.push(stopRow(actions, day.date, row, index, day.stops.length));
   });
   for (const item of pending) rows.push(calendarRow(item));
+  if (day.driveHome) rows.push(html`<li class="plan-drive">${day.driveHome.text}</li>`, homeRow(`🏨 Zurück: ${hotel}`));
   return rows;
 }
 
@@ -119,7 +139,14 @@ function followShownRoute(): void {
   const date = shownRouteDate;
   if (date === null || !dayPlanActions) return;
   const plan = dayPlanActions.plans()[date];
-  redrawDayRoute(plan ? routeStops(computeDaySchedule(plan, spots, events)) : []);
+  redrawDayRoute(plan ? routeStops(scheduleOf(plan)) : []);
+}
+
+function clearDay(actions: DayPlanActions, date: string): void {
+  const count = actions.plans()[date]?.stops.length ?? 0;
+  if (count === 0) return;
+  const stops = count === 1 ? 'den Stopp' : `alle ${count} Stopps`;
+  if (askConfirm(`Den Tagesplan für ${dayLabel(date)} leeren und ${stops} entfernen?`)) actions.replaceDayPlan(date, []);
 }
 
 function daySection(actions: DayPlanActions, day: DaySchedule): TemplateResult {
@@ -129,6 +156,9 @@ function daySection(actions: DayPlanActions, day: DaySchedule): TemplateResult {
     </button>
     <ol class="plan-timeline">${timeline(actions, day)}</ol>
     ${day.totalDrive ? html`<p class="plan-day-total">Fahrzeit gesamt: ${day.totalDrive.text}</p>` : nothing}
+    <div class="plan-day-foot">
+      <button class="plan-day-clear btn" type="button" @click=${() => clearDay(actions, day.date)}>🗑️ Tag leeren</button>
+    </div>
   </section>`;
 }
 
@@ -145,7 +175,7 @@ function body(actions: DayPlanActions | null): TemplateResult {
   const days = Object.keys(plans)
     .filter((date) => isTripDay(date) && plans[date].stops.length > 0)
     .sort()
-    .map((date) => computeDaySchedule(plans[date], spots, events));
+    .map((date) => scheduleOf(plans[date]));
   const savedAt = actions.savedAt();
   return html`${savedAt === null ? nothing : html`<p id="day-plan-stamp" class="plan-stamp muted">Stand: ${STAMP.format(new Date(savedAt))}</p>`}
     ${days.length === 0 ? EMPTY : days.map((day) => daySection(actions, day))}`;

@@ -25,6 +25,8 @@ interface FakeServer {
   received: PlanOperation[];
   /** What the next requests meet: answered, no network, no answer ever (until aborted), or a status. */
   mode: 'online' | 'offline' | 'silent' | number;
+  /** The refusal's `detail` under a status mode; undefined leaves it out. */
+  detail?: unknown;
   /** Holds answers back until released, to see what is sent while one waits. */
   hold: boolean;
   held: Array<() => void>;
@@ -43,7 +45,7 @@ async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
       init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
     });
   }
-  if (typeof server.mode === 'number') return jsonResponse({ success: false, detail: 'Abgelehnt vom Test.' }, server.mode);
+  if (typeof server.mode === 'number') return jsonResponse({ success: false, ...(server.detail === undefined ? {} : { detail: server.detail }) }, server.mode);
   if (path === '/api/plans') return jsonResponse({ plans: [...server.days.keys()].map(dayOf).filter((d) => d.stops.length > 0) });
   const op = JSON.parse(String(init?.body)) as PlanOperation;
   server.received.push(op);
@@ -65,7 +67,7 @@ const stopId = (spotId: number) => plans.dayPlans[DATE].stops.find((s) => s.spot
 
 beforeEach(async () => {
   loadPage();
-  server = { days: new Map(), seen: new Set(), received: [], mode: 'online', hold: false, held: [] };
+  server = { days: new Map(), seen: new Set(), received: [], mode: 'online', detail: 'Abgelehnt vom Test.', hold: false, held: [] };
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
   vi.resetModules();
   state = await import('../app/state');
@@ -154,14 +156,19 @@ describe('a change on this device', () => {
     expect(dayOf(DATE).stops.map((s) => [s.spotId, s.time ?? null])).toEqual([[3, null], [2, '20:15']]);
   });
 
-  it('a change the server refuses goes from the screen with the server\'s reason', async () => {
+  it.each([
+    ['with the server\'s reason', 'Abgelehnt vom Test.', 'Tagesplan nicht geändert: Abgelehnt vom Test.'],
+    ['with the standard reason for an empty one', '', 'Tagesplan nicht geändert: Vom Reiseserver abgelehnt.'],
+    ['with the standard reason for none', undefined, 'Tagesplan nicht geändert: Vom Reiseserver abgelehnt.'],
+  ])('a change the server refuses goes from the screen %s', async (_case, detail, alert) => {
     const dialogs = captureDialogs();
     server.mode = 400;
+    server.detail = detail;
     plans.addPlanStop(DATE, 1);
     expect(shown()).toEqual([1]);
     await settle();
     expect(shown()).toEqual([]);
-    expect(dialogs.alerts).toEqual(['Tagesplan nicht geändert: Abgelehnt vom Test.']);
+    expect(dialogs.alerts).toEqual([alert]);
     expect(queue.getOfflineQueue()).toEqual([]);
   });
 });
@@ -231,6 +238,58 @@ describe('without a connection', () => {
     expect(shown()).toEqual([1]);
     plans.applyServerDayPlan({ date: DATE, stops: [], updatedAt: 10 });
     expect(plans.dayPlans[DATE]).toBeUndefined();
+  });
+});
+
+describe('changes by the others to the stops added here', () => {
+  /** The server's day after another traveller's operation on it. */
+  type Change = { kind: 'move'; stopId: string; after: string | null; index: number } | { kind: 'time'; stopId: string; time: string | null } | { kind: 'remove'; stopId: string };
+  /** The server's day after another traveller's operation on it, and what its push says of it. */
+  function othersDo(op: Change, by = 'Tilli'): [ReturnType<typeof dayOf>, { by: string; touched: unknown }] {
+    const day = server.days.get(DATE)!;
+    applyPlanOperation(day, { opId: `other-${Math.random()}`, date: DATE, tappedAt: Date.now(), ...op } as PlanOperation);
+    day.updatedAt += 1;
+    return [dayOf(DATE), { by, touched: { kind: op.kind, stopIds: [op.stopId] } }];
+  }
+
+  it.each<[string, (mine: string, theirs: string) => Change, string[]]>([
+    ['a move of one of mine', (mine) => ({ kind: 'move', stopId: mine, after: null, index: 0 }), ['move']],
+    ['a new time for one of mine', (mine) => ({ kind: 'time', stopId: mine, time: '21:00' }), ['time']],
+    ['the removal of one of mine', (mine) => ({ kind: 'remove', stopId: mine }), ['remove']],
+    // Their own stop moved before mine, or given a time: nothing of mine was touched.
+    ['a move of their own stop', (_mine, theirs) => ({ kind: 'move', stopId: theirs, after: null, index: 0 }), []],
+    ['a new time for their own stop', (_mine, theirs) => ({ kind: 'time', stopId: theirs, time: '09:00' }), []],
+  ])('%s is told with who made it: %j', async (_case, change, kinds) => {
+    const told = vi.fn();
+    plans.setOthersChangeListener(told);
+    plans.addPlanStop(DATE, 1);
+    plans.addPlanStop(DATE, 2);
+    await settle();
+    const mine = stopId(2);
+    server.days.get(DATE)!.stops.unshift({ id: 'theirs', spotId: 3, name: 'Mercat' });
+    plans.applyServerDayPlan(dayOf(DATE), { by: 'Tilli', touched: { kind: 'add', stopIds: ['theirs'] } });
+    expect(told).not.toHaveBeenCalled();
+    plans.applyServerDayPlan(...othersDo(change(mine, 'theirs')));
+    if (kinds.length === 0) expect(told).not.toHaveBeenCalled();
+    else expect(told).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({
+      by: 'Tilli', plan: expect.objectContaining({ date: DATE }), news: kinds.map((kind) => expect.objectContaining({ kind, stop: expect.objectContaining({ id: mine }) })),
+    }));
+  });
+
+  it('remembers the stops added here over a restart, and says nothing of a reply to this phone\'s own change', async () => {
+    plans.addPlanStop(DATE, 1);
+    await settle();
+    const mine = stopId(1);
+    vi.resetModules();
+    plans = await import('./day-plans');
+    await plans.loadDayPlans();
+    const told = vi.fn();
+    plans.setOthersChangeListener(told);
+    plans.setPlanStopTime(DATE, mine, '11:00');
+    await settle();
+    expect(told).not.toHaveBeenCalled();
+    plans.applyServerDayPlan(...othersDo({ kind: 'remove', stopId: mine }, 'Bastyn'));
+    expect(told).toHaveBeenCalledWith(expect.objectContaining({ by: 'Bastyn', news: [expect.objectContaining({ kind: 'remove' })] }));
   });
 });
 

@@ -18,7 +18,7 @@ import {
   enqueueAction, flushOfflineSyncQueue, newKey, pendingCreatedSpots, pendingPlanOperations, planSpotIds,
   queueOfflineAction, setPlanReplayHandler,
 } from '../offline/queue';
-import { loadJson, readReplyBody, sendWithTimeLimit } from '../server/client';
+import { detailOr, loadJson, readReplyBody, SERVER_REFUSED, sendWithTimeLimit } from '../server/client';
 import {
   anchorFor, applyPlanOperation, isPlanDate, publicStop, STOP_ID_FORM, TIME_FORM,
   type DayPlan, type NewStop, type PlanOperation, type PlanStop,
@@ -46,6 +46,64 @@ interface DeviceCopy {
   savedAt: number | null;
   days: DayPlan[];
   sending: PlanOperation[];
+  /** The stops this phone added, whose changes by the others it is told of. */
+  own?: string[];
+}
+
+/** Ids of the stops added on this phone. */
+let ownStops = new Set<string>();
+/** Most remembered: a trip's worth of stops, with room. */
+const MAX_OWN_STOPS = 2000;
+
+/** What another traveller did to one of this phone's stops. */
+export interface StopNews {
+  kind: 'move' | 'time' | 'remove';
+  /** The stop as it was. */
+  stop: PlanStop;
+  /** The stop as it is now; absent once removed. */
+  now?: PlanStop;
+}
+
+export interface OthersChange {
+  /** Who made the change, as the server names them. */
+  by: string;
+  plan: DayPlan;
+  news: StopNews[];
+}
+
+let othersChangeListener: ((change: OthersChange) => void) | null = null;
+
+/** Told of every pushed change of a day that touched a stop this phone added. */
+export function setOthersChangeListener(listener: (change: OthersChange) => void): void {
+  othersChangeListener = listener;
+}
+
+function rememberOwn(ids: readonly string[]): void {
+  if (ids.length === 0) return;
+  const all = [...ownStops, ...ids];
+  ownStops = new Set(all.slice(-MAX_OWN_STOPS));
+}
+
+/** Who changed a day and what that did to which stops, as the server's push says it. */
+export interface PlanAuthor {
+  by: string;
+  touched: unknown;
+}
+
+/** What a change by another traveller did to this phone's stops (`touched` as the push gives it). */
+export function newsOfOwnStops(before: readonly PlanStop[], after: readonly PlanStop[], touched: unknown, own: ReadonlySet<string>): StopNews[] {
+  if (!isObject(touched) || typeof touched.kind !== 'string' || !Array.isArray(touched.stopIds)) return [];
+  const kind = touched.kind;
+  const afterById = new Map(after.map((s) => [s.id, s]));
+  const news: StopNews[] = [];
+  for (const stop of before) {
+    if (!own.has(stop.id) || !touched.stopIds.includes(stop.id)) continue;
+    const now = afterById.get(stop.id);
+    if (!now) news.push({ kind: 'remove', stop });
+    else if (kind === 'time') news.push({ kind: 'time', stop, now });
+    else if (kind === 'move') news.push({ kind: 'move', stop, now });
+  }
+  return news;
 }
 
 /** When the shown plans last came from the server (for the "Stand:" line), or null: never. */
@@ -103,7 +161,7 @@ function recompute(): void {
 }
 
 function writeCopy(): void {
-  const copy: DeviceCopy = { savedAt, days: Object.values(serverDays), sending };
+  const copy: DeviceCopy = { savedAt, days: Object.values(serverDays), sending, own: [...ownStops] };
   writeJson(STORAGE_KEYS.dayPlans, copy);
 }
 
@@ -114,16 +172,21 @@ function changed(): void {
 }
 
 /**
- * One day as the server has it now (a reply, a pushed change). A day older than the one held (a
- * reply overtaken by a push of a later change) changes nothing.
+ * One day as the server has it now (a reply, a pushed change, with its author). A day older
+ * than the one held (a reply overtaken by a push of a later change) changes nothing.
  */
-export function applyServerDayPlan(value: unknown): void {
+export function applyServerDayPlan(value: unknown, author?: PlanAuthor): void {
   const plan = sanitizeDayPlan(value);
   if (!plan) return;
   const held = serverDays[plan.date];
   savedAt = Date.now();
-  if (!held || plan.updatedAt > held.updatedAt) serverDays = { ...serverDays, [plan.date]: plan };
+  const newer = !held || plan.updatedAt > held.updatedAt;
+  if (newer) serverDays = { ...serverDays, [plan.date]: plan };
   changed();
+  if (newer && held && author && othersChangeListener) {
+    const news = newsOfOwnStops(held.stops, plan.stops, author.touched, ownStops);
+    if (news.length > 0) othersChangeListener({ by: author.by, plan, news });
+  }
 }
 
 // ---------- sending ----------
@@ -134,8 +197,8 @@ function queueBehind(op: PlanOperation, withWarning: boolean): void {
   else enqueueAction({ type: 'plan', op });
 }
 
-function refusalText(detail: string | null): string {
-  return `Tagesplan nicht geändert: ${detail ?? 'Vom Reiseserver abgelehnt.'}`;
+function refusalText(reason: string): string {
+  return `Tagesplan nicht geändert: ${reason}`;
 }
 
 function waitsForCreatedSpot(op: PlanOperation): boolean {
@@ -174,7 +237,7 @@ async function send(op: PlanOperation): Promise<void> {
     return;
   }
   changed();
-  if (!response.ok) showMessage(refusalText(typeof body?.detail === 'string' ? body.detail : null));
+  if (!response.ok) showMessage(refusalText(detailOr(body, SERVER_REFUSED)));
 }
 
 function submit(op: PlanOperation): void {
@@ -221,6 +284,7 @@ export function addPlanStop(date: string, spotId: number, index?: number): void 
   const stop = newStop(spotId);
   if (!stop || !roomFor(date, 1)) return;
   const place = index === undefined ? {} : anchorFor(stopsOf(date), index);
+  rememberOwn([stop.id]);
   submit({ ...base(date), kind: 'add', stop, ...place });
 }
 
@@ -257,6 +321,7 @@ export function setPlanStopTime(date: string, stopId: string, time: string | nul
 export function replaceDayPlan(date: string, spotIds: number[], times: ReadonlyMap<number, string> = new Map()): void {
   if (!isPlanDate(date)) return;
   const stops = spotIds.map(newStop).filter((s): s is NewStop => s !== null).slice(0, MAX_PLAN_STOPS);
+  rememberOwn(stops.map((s) => s.id));
   submit({ ...base(date), kind: 'replace', stops, replaces: stopsOf(date).map((s) => s.id) });
   for (const stop of stops) {
     const time = times.get(stop.spotId);
@@ -272,6 +337,7 @@ function readCopy(): void {
   const days = Array.isArray(copy.days) ? copy.days.map(sanitizeDayPlan).filter((d): d is DayPlan => d !== null) : [];
   serverDays = Object.fromEntries(days.map((d) => [d.date, d]));
   savedAt = typeof copy.savedAt === 'number' ? copy.savedAt : null;
+  if (Array.isArray(copy.own)) rememberOwn(copy.own.filter((id): id is string => typeof id === 'string'));
   // Changes the last run sent without an answer it saw: sent again through the queue, where their
   // ids keep the server from applying them twice.
   const unanswered = Array.isArray(copy.sending) ? copy.sending.filter(isOperation) : [];

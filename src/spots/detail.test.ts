@@ -190,6 +190,21 @@ describe('opening a spot fills the view', () => {
     expect(document.querySelector('#detail-view b, #detail-view img[src="x"]')).toBeNull();
   });
 
+  it.each([
+    // hours, the line beside them (empty: hidden)
+    ['Täglich 12:30–22:00', '🟢 Jetzt geöffnet · bis 22:00'],
+    ['Di–Sa 10:00–17:00', '🔴 Geschlossen · öffnet Fr 10:00'],
+    ['Individuell', ''],
+  ])('says beside the hours "%s" whether the place is open now: "%s"', async (hours, line) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 24, 20, 0));
+    await freshView([{ ...BASE, hours }]);
+    detail.openDetailView(1);
+    expect(text('detail-hours')).toBe(hours);
+    expect(text('detail-open-now')).toBe(line);
+    expect(shown('detail-open-now')).toBe(line !== '');
+  });
+
   it('shows the event and the photo and category badges', async () => {
     const event: TripEvent = { spotId: 1, title: 'Fiesta del Mar', dayBadge: 'Sa', dateFormatted: 'Sa 26.09.', dateKey: '2026-09-26', desc: '' };
     await freshView([{ ...BASE, category: 'food', isOriginalPhoto: true }, { ...BASE, id: 2, isOriginalPhoto: 'true' }], [event]);
@@ -236,6 +251,26 @@ describe('opening a spot fills the view', () => {
     expect(labels).toEqual(['+ Joren', '✓ Tilda', '✓ Bastin']);
     expect(shown('detail-match-badge')).toBe(true);
     expect(text('detail-match-badge')).toBe('🔥 Team-Match');
+  });
+});
+
+describe('the way back to where the view was opened from', () => {
+  it.each([
+    ['its back button', () => $('detail-view').querySelector<HTMLButtonElement>('.detail-back-btn')!.click()],
+    ['the system\'s Back', () => {
+      history.replaceState(null, '', '/');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }],
+  ])('%s opens the overlay it came from once, and a view opened from the list goes back to the list', async (_how, goBack) => {
+    await freshView([BASE, { ...BASE, id: 2 }]);
+    const back = vi.fn();
+    detail.openDetailView(1, back);
+    goBack();
+    expect(viewOpen()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    detail.openDetailView(2);
+    goBack();
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -4,8 +4,9 @@
 // vote buttons are drawn into their own elements by their owners and are left alone here, and the
 // reviews list keeps whatever open or closed state the traveller left it in, also across spots.
 import { html } from 'lit-html';
-import { getCategoryBadgeStyle, getCategoryLabel } from '../app/categories';
+import { getCategoryBadgeStyle, getCategoryLabel } from '../shared/categories';
 import { STANDARD_IMAGE } from '../app/constants';
+import { openNowLine } from '../app/open-now-line';
 import { safeUrl } from '../app/records';
 import { renderArea } from '../app/render';
 import { findSpot, getEventForSpot } from '../app/state';
@@ -197,6 +198,11 @@ function fillLinksAndFacts(spot: Spot): void {
   setHref('detail-reddit-link', links.reddit);
   setHref('detail-photos-link', links.photos);
   setText('detail-hours', present(spot.hours) ? spot.hours : 'Individuell');
+  const open = openNowLine(spot);
+  setText('detail-open-now', open?.text ?? '');
+  setShown('detail-open-now', open !== null);
+  el('detail-open-now')?.classList.toggle('is-open', open?.open === true);
+  el('detail-open-now')?.classList.toggle('is-closed', open?.open === false);
   setText('detail-coords', formatCoords(spot));
   setText('detail-tags', (spot.tags ?? []).join(' • '));
   setHref('detail-nav-btn', links.navigation);
@@ -221,10 +227,15 @@ export function refreshDetailView(): void {
   renderDetailVotes(spot);
 }
 
-export function openDetailView(id: number): void {
+/** Where the traveller goes back to from the view, when it was opened from another overlay. */
+let returnTo: (() => void) | null = null;
+
+/** `back`: what the view's way back opens again (the overlay it was opened from). */
+export function openDetailView(id: number, back?: () => void): void {
   const spot = findSpot(id);
   if (!spot) return;
   shownSpotId = id;
+  returnTo = back ?? null;
   fillHero(spot);
   fillBoxes(spot);
   fillCommunity(spot);
@@ -275,6 +286,9 @@ async function copySpotLink(): Promise<void> {
 
 function hideView(): void {
   el('detail-view')?.classList.add('hidden');
+  const back = returnTo;
+  returnTo = null;
+  back?.();
 }
 
 export function closeDetailView(): void {
@@ -389,7 +403,7 @@ function skeleton() {
         </section>
 
         <section class="detail-section detail-facts">
-          <div class="detail-fact"><span class="detail-fact-key">🕒 Öffnungszeiten</span><span id="detail-hours" class="detail-fact-value"></span></div>
+          <div class="detail-fact"><span class="detail-fact-key">🕒 Öffnungszeiten</span><span class="detail-fact-value"><span id="detail-hours"></span><span id="detail-open-now" class="open-now hidden"></span></span></div>
           <div class="detail-fact"><span class="detail-fact-key">📍 GPS-Koordinaten</span><span id="detail-coords" class="detail-fact-value mono"></span></div>
           <div class="detail-fact"><span class="detail-fact-key">🏷️ Tags</span><span id="detail-tags" class="detail-fact-value"></span></div>
         </section>

@@ -3,20 +3,16 @@
 import { html } from 'lit-html';
 import { closeModal } from '../app/overlays';
 import { renderArea } from '../app/render';
+import { categoriesOffered, type OfferedCategory } from '../shared/categories';
 
 export interface FilterOverlayActions {
   selectCategory(key: string, label: string, icon: string): void;
   setRadius(km: number): void;
 }
 
-export const CATEGORY_OPTIONS: ReadonlyArray<{ key: string; text: string; label: string; icon: string }> = [
+export const CATEGORY_OPTIONS: readonly OfferedCategory[] = [
   { key: 'all', text: 'Alle Orte anzeigen (112 Spots)', label: 'Alles', icon: '🎪' },
-  { key: 'activity', text: 'Jetski, Bootstouren & Outdoor (12 Erlebnisse)', label: 'Action & Erlebnisse (Jetski/Boote)', icon: '🏄' },
-  { key: 'event', text: 'Feste, Live-Musik & Markttage (12 Events)', label: 'Einmalige Events & Termine', icon: '🎉' },
-  { key: 'food', text: 'Essen & Chiringuitos (25 Spots)', label: 'Essen & Trinken', icon: '🍽️' },
-  { key: 'view', text: 'Aussicht & Traumstrände (25 Spots)', label: 'Aussicht & Strände', icon: '🌅' },
-  { key: 'culture', text: 'Kultur, Höhlen & Wehrtürme (25 Spots)', label: 'Kultur & Geschichte', icon: '🏛️' },
-  { key: 'market', text: 'Hippie- & Bauernmärkte (25 Spots)', label: 'Märkte & Events', icon: '🎪' },
+  ...categoriesOffered('filter'),
 ];
 
 export const RADIUS_OPTIONS: ReadonlyArray<{ km: number; text: string }> = [

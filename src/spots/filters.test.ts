@@ -46,11 +46,12 @@ describe('filter predicate', () => {
     spot(4, { name: 'Markt Vallmora', desc: 'Wochenmarkt', category: 'market', votes: ['Mara'] }),
     spot(5, { name: 'Paella Bar', desc: 'Reis vom Fest am Hafen', category: 'food', cuisine: '-' }),
     spot(6, { name: 'Café Sóller', desc: 'Ensaïmada zum Frühstück', category: 'food' }),
+    spot(7, { name: 'Bar Strandstraße', desc: 'Grosse Terrasse', category: 'view' }),
   ];
   const withEvent = new Set([4]);
 
   const cases: Array<[string, Partial<FilterCriteria>, number[]]> = [
-    ['everything passes the defaults', {}, [1, 2, 3, 4, 5, 6]],
+    ['everything passes the defaults', {}, [1, 2, 3, 4, 5, 6, 7]],
     ['match needs two votes', { voteFilter: 'match' }, [1]],
     ['any needs one vote', { voteFilter: 'any' }, [1, 2, 4]],
     ['a traveller needs that exact name', { voteFilter: 'Tilda' }, [1, 2]],
@@ -78,6 +79,8 @@ describe('filter predicate', () => {
     ['umlauts and diaereses count as their letters', { search: 'ensaimada' }, [6]],
     ['a letter typed as letter and combining mark', { search: 'geba\u0308ck' }, [2]],
     ['folding keeps the rest of the rule: no match across fields', { search: 'soller ensa' }, []],
+    ['an ß of the record is found as ss', { search: 'strandstrasse' }, [7]],
+    ['an ß of the search finds ss', { search: 'große terrasse' }, [7]],
   ];
 
   it.each(cases)('%s', async (_name, criteria, expected) => {

@@ -10,7 +10,8 @@ import type { Spot } from '../app/types';
 import { centerOnHotel } from '../map/main-map';
 import { createSignal } from '../app/signal';
 import { renderFilterOverlays, renderRadiusOverlay, type FilterOverlayActions } from './filter-overlays';
-import { foldForSearch, searchTextOf } from './search-text';
+import { searchTextOf } from './search-text';
+import { fold } from '../shared/fold';
 
 export let selectedCategory = 'all';
 export let selectedSubcategory = 'all';
@@ -21,6 +22,8 @@ export let isLongPress = false;
 /** The labels of the category and voter choices, as their triggers show them. */
 let selectedCategoryLabel = '';
 let selectedVoteLabel = '';
+/** Only the spots whose hours say they are open at this moment. */
+export let openNowOnly = false;
 
 /** Emitted after any filter (category, subcategory, voter, radius switch or value) changed. */
 export const filtersChanged = createSignal();
@@ -59,7 +62,7 @@ export function createSpotPredicate(
   eventTexts: ReadonlyMap<number, string> = new Map(),
 ): (spot: Spot) => boolean {
   const { category, subcategory, voteFilter } = criteria;
-  const search = foldForSearch(criteria.search);
+  const search = fold(criteria.search);
   return (spot) => {
     if (voteFilter === 'match') {
       if (voteCount(spot) < 2) return false;
@@ -186,6 +189,20 @@ export function renderVoterModalOptions(): void {
   );
 }
 
+// ---------- open now ----------
+
+export function updateOpenNowChip(): void {
+  const chip = document.getElementById('open-now-chip');
+  chip?.classList.toggle('active', openNowOnly);
+  chip?.setAttribute('aria-pressed', openNowOnly ? 'true' : 'false');
+}
+
+export function toggleOpenNowFilter(): void {
+  openNowOnly = !openNowOnly;
+  updateOpenNowChip();
+  filtersChanged.emit();
+}
+
 // ---------- radius ----------
 
 export function toggleUmkreisFilter(): void {
@@ -270,6 +287,7 @@ export function activeFiltersLabel(): string {
   if (selectedSubcategory !== 'all') parts.push(selectedSubcategory);
   if (selectedVoteFilter !== 'all') parts.push(selectedVoteLabel || selectedVoteFilter);
   if (isUmkreisActive && selectedCategory !== 'event') parts.push(`Umkreis ≤ ${umkreisRadius} km`);
+  if (openNowOnly) parts.push('Jetzt offen');
   return parts.join(' + ');
 }
 
@@ -279,6 +297,8 @@ export function clearFilters(): void {
   selectedSubcategory = 'all';
   selectedVoteFilter = 'all';
   isUmkreisActive = false;
+  openNowOnly = false;
+  updateOpenNowChip();
   setText('active-cat-icon', CATEGORY_TRIGGER_DEFAULT.icon);
   setText('active-cat-label', `Kategorie: ${CATEGORY_TRIGGER_DEFAULT.label}`);
   setText('active-voter-icon', VOTER_TRIGGER_RESET.icon);

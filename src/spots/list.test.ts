@@ -287,6 +287,7 @@ describe('an empty search that filters caused', () => {
       f.setUmkreisRadius(10);
     }, '2 Treffer sind durch den Filter „Essen & Trinken + Umkreis ≤ 10 km“ ausgeblendet'],
     ['the voter filter', (f: Awaited<ReturnType<typeof setup>>['filters']) => f.selectVoterFilter('Tilda', 'Tilda', '👤'), '2 Treffer sind durch den Filter „Tilda“ ausgeblendet'],
+    ['the open-now chip', (f: Awaited<ReturnType<typeof setup>>['filters']) => f.toggleOpenNowFilter(), '2 Treffer sind durch den Filter „Jetzt offen“ ausgeblendet'],
   ])('names the real count and %s, and "Filter zurücksetzen" shows the matches with the search kept', async (_label, choose, line) => {
     const { list, filters } = await setup(catalogue());
     choose(filters);
@@ -311,6 +312,43 @@ describe('an empty search that filters caused', () => {
     list.renderSpots();
     expect(hint()).toBeNull();
     expect([...byId('spots-list').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['🌐 Live-Websuche mit Gemini auf ganz Orvela starten']);
+  });
+});
+
+describe('the chip "🟢 Jetzt offen"', () => {
+  it('keeps only the spots whose hours say they are open now, and lets all back when tapped again or reset', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Thursday 24.09., four in the afternoon: the bakery has closed, the market is on Wednesdays.
+    vi.setSystemTime(new Date(2026, 8, 24, 16, 0));
+    const { list, filters, mainMap, painted } = await setup([
+      at(1, 1, { hours: 'Mo–Sa 7:00–13:30' }),
+      at(2, 2, { hours: 'Täglich 12:00–24:00' }),
+      at(3, 3, { hours: 'Mi 8:00–13:00' }),
+      at(4, 4, { hours: 'Individuell' }),
+      at(5, 5, { hours: 'Jederzeit zugänglich' }),
+    ]);
+    list.renderSpots();
+    await painted();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
+    const chip = byId('open-now-chip');
+    expect(chip.textContent).toBe('🟢 Jetzt offen');
+    // As main.ts wires them.
+    chip.addEventListener('click', () => filters.toggleOpenNowFilter());
+    filters.filtersChanged.subscribe(() => list.renderSpots());
+    chip.click();
+    await painted();
+    expect(chip.getAttribute('aria-pressed')).toBe('true');
+    expect(shownIds()).toEqual([2, 5]);
+    expect(text('spots-count')).toBe('2 Treffer');
+    expect(mainMap.updateMapMarkers).toHaveBeenLastCalledWith([expect.objectContaining({ id: 2 }), expect.objectContaining({ id: 5 })]);
+    chip.click();
+    await painted();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
+    chip.click();
+    filters.resetFiltersAndCenter();
+    await painted();
+    expect(chip.getAttribute('aria-pressed')).toBe('false');
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
   });
 });
 

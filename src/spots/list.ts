@@ -12,16 +12,22 @@ import { recordKeys } from '../app/records';
 import { renderArea } from '../app/render';
 import { spotRoute } from '../app/spot-routes';
 import { events, spots } from '../app/state';
+import { tripNow } from '../app/trip-today';
 import type { Spot, TripEvent } from '../app/types';
 import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { routeFrom } from '../map/route';
+import { openStatus } from '../shared/open-now';
 import { pruneCardSlots } from './card-cache';
 import { cardKind, isPastEvent } from './cards';
 import { clearDrawnList, drawnList, showDrawnList, viewOf } from './list-window';
-import { activeFiltersLabel, clearFilters, createSpotPredicate, currentCriteria, isUmkreisActive, resetFiltersAndCenter, selectedCategory, umkreisRadius } from './filters';
+import {
+  activeFiltersLabel, clearFilters, createSpotPredicate, currentCriteria, isUmkreisActive, openNowOnly, resetFiltersAndCenter,
+  selectedCategory, umkreisRadius,
+} from './filters';
 import { tripToday } from '../app/trip-today';
 import { eventSearchTexts, exactNameFirst, orderOf, readSearchText, selectSpots } from './search-text';
+import { tripSpanText } from '../shared/trip-days';
 
 /** Key of a spot without calendar entry in the chronological order: after every dated one. */
 export const UNDATED_KEY = '9999';
@@ -104,7 +110,7 @@ function orderSpots(kept: readonly Spot[]): Spot[] {
 }
 
 function headerLines(count: number, label: string): { countLine: string; sortLine: string } {
-  if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (21.09. – 01.10.)`, sortLine: '📅 Chronologisch nach Datum sortiert' };
+  if (selectedCategory === 'event') return { countLine: `${count} Events im Reisezeitraum (${tripSpanText()})`, sortLine: '📅 Chronologisch nach Datum sortiert' };
   if (isUmkreisActive) return { countLine: `${count} Treffer`, sortLine: `🎯 Nah (≤${umkreisRadius}km) nach Wertung (${label})` };
   return { countLine: `${count} Treffer`, sortLine: `📍 Ab ${label} nach Route sortiert` };
 }
@@ -214,6 +220,12 @@ function inView(list: HTMLElement): Element | undefined {
   });
 }
 
+// Tested after the remembered selection, not inside it: the same search gives other spots an hour later.
+function openAtThisMoment(list: readonly Spot[]): Spot[] {
+  const { date, minute } = tripNow();
+  return list.filter((spot) => openStatus(spot.hours, date, minute)?.open === true);
+}
+
 function drawList(inPlace: boolean): void {
   if (!inPlace) renderCount++;
   const list = document.getElementById('spots-list');
@@ -244,12 +256,17 @@ function drawList(inPlace: boolean): void {
   let cardEvents: Array<TripEvent | undefined> | null = null;
   if (selectedCategory === 'event') {
     // Few records pass the event filter; their order is worked out anew, with the day it is.
-    const entries = eventEntries(selection.kept, events, tripToday());
+    let entries = eventEntries(selection.kept, events, tripToday());
+    if (openNowOnly) {
+      const open = new Set(openAtThisMoment(entries.map((entry) => entry.spot)).map((spot) => spot.id));
+      entries = entries.filter((entry) => open.has(entry.spot.id));
+    }
     shown = entries.map((entry) => entry.spot);
     cardEvents = entries.map((entry) => entry.event);
   } else {
     const mode = `${selectedCategory}|${isUmkreisActive ? umkreisRadius : 'all'}|${from}`;
-    shown = exactNameFirst(orderOf(selection, mode, orderSpots), search);
+    const ordered = exactNameFirst(orderOf(selection, mode, orderSpots), search);
+    shown = openNowOnly ? openAtThisMoment(ordered) : ordered;
   }
   const { countLine, sortLine } = headerLines(shown.length, label);
   setLine('spots-count', countLine);

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse, loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
 
-vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));
+const checkSession = vi.fn(async () => undefined);
+vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null, checkSession }));
 
 let live: typeof import('./live');
 let sync: typeof import('./sync');
@@ -31,6 +32,7 @@ describe('pushed changes at the border', () => {
     ['the group', { type: 'travelers', travelers: ['Joren', '', 'Olen'] }, { type: 'travelers', travelers: ['Joren', 'Olen'] }],
     ['a day plan', { type: 'plan', plan: { date: '2026-09-22', stops: [] } }, { type: 'plan', plan: { date: '2026-09-22', stops: [] } }],
     ['a day plan without its day', { type: 'plan', plan: 'heute' }, null],
+    ['ended sessions, whatever else it carries', { type: 'sessionsEnded', user: 'Joren' }, { type: 'sessionsEnded' }],
     ['an unknown kind', { type: 'reboot' }, null],
     ['no object', 'votes', null],
   ])('%s', (_case, data, expected) => {
@@ -50,6 +52,14 @@ describe('applying pushed changes', () => {
     live.applyCatalogueChange({ type: 'deleted', id: 40 });
     expect(state.spots.map((s) => [s.id, s.votes])).toEqual([[2, ['Bastin']], [40, undefined], [41, undefined]]);
     expect(synced).toHaveBeenCalledTimes(3);
+  });
+
+  it('ended sessions make the phone check its own, and change nothing in the catalogue', () => {
+    checkSession.mockClear();
+    const before = state.spots;
+    live.applyCatalogueChange({ type: 'sessionsEnded' });
+    expect(checkSession).toHaveBeenCalledTimes(1);
+    expect(state.spots).toBe(before);
   });
 
   it('a pushed day plan reaches the day plans and is announced', async () => {

@@ -10,6 +10,8 @@ import {
   applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, serverStateSeen, travelersSynced, withPendingChanges,
 } from './sync';
 import { applyServerDayPlan, loadDayPlans } from './day-plans';
+import { expensesSignalled, loadExpenses } from '../expenses/expenses';
+import { checkSession } from '../auth/session';
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots. */
 export const EVENT_ID_HEADER = 'x-catalogue-event-id';
@@ -21,7 +23,11 @@ export type CatalogueChange =
   | { type: 'deleted'; id: number }
   | { type: 'travelers'; travelers: string[] }
   /** A whole day plan; checked at the border by the day plans' owner. */
-  | { type: 'plan'; plan: unknown };
+  | { type: 'plan'; plan: unknown; by?: string; touched?: unknown }
+  /** The expenses moved to this revision; the amounts come with the login from their own load. */
+  | { type: 'expenses'; revision: number }
+  /** Sessions of some account ended; the phone checks its own. */
+  | { type: 'sessionsEnded' };
 
 export function applyServerDeletion(id: number): void {
   serverStateSeen();
@@ -53,7 +59,13 @@ export function applyCatalogueChange(change: CatalogueChange): void {
       applyServerTravelers(change.travelers);
       break;
     case 'plan':
-      applyServerDayPlan(change.plan);
+      applyServerDayPlan(change.plan, change.by === undefined ? undefined : { by: change.by, touched: change.touched });
+      break;
+    case 'expenses':
+      expensesSignalled(change.revision);
+      break;
+    case 'sessionsEnded':
+      void checkSession();
       break;
   }
 }
@@ -80,7 +92,12 @@ export function parseCatalogueChange(data: unknown): CatalogueChange | null {
       return group ? { type: 'travelers', travelers: group } : null;
     }
     case 'plan':
-      return isObject(data.plan) ? { type: 'plan', plan: data.plan } : null;
+      if (!isObject(data.plan)) return null;
+      return typeof data.by === 'string' && data.by !== '' ? { type: 'plan', plan: data.plan, by: data.by, touched: data.touched } : { type: 'plan', plan: data.plan };
+    case 'expenses':
+      return typeof data.revision === 'number' ? { type: 'expenses', revision: data.revision } : null;
+    case 'sessionsEnded':
+      return { type: 'sessionsEnded' };
     default:
       return null;
   }
@@ -106,6 +123,7 @@ export async function reloadCatalogue(): Promise<string | null> {
   catalogueSynced.emit();
   // The plans' changes missed with the stream are in their own load.
   void loadDayPlans();
+  void loadExpenses();
   return eventId;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { jsonResponse } from '../../test-support/page';
 import { memoryDayPlans } from '../../test-support/day-plans-memory';
 import { beachSpot, byId, cachedSpots, isOpen, pressed, setup, stubFetch, type Ctx } from './maintenance.testkit';
@@ -6,6 +7,9 @@ import { beachSpot, byId, cachedSpots, isOpen, pressed, setup, stubFetch, type C
 vi.mock('./list', () => ({ renderSpots: vi.fn() }));
 vi.mock('./filters', () => ({ renderSubcategoryChips: vi.fn(), umkreisRadius: 10 }));
 vi.mock('./open-detail', () => ({ openDetailView: vi.fn() }));
+/** The logged-in traveller as the login module holds it; none unless a test logs one in. */
+const login = vi.hoisted(() => ({ user: null as null | { id: number; name: string; role: string } }));
+vi.mock('../auth/session', () => ({ get currentUser() { return login.user; } }));
 
 /** A standard card wired the way the list binds it: tap opens the detail view, ⋮ and presses open the menu. */
 function mountCard(m: Ctx['m'], id: number) {
@@ -224,6 +228,26 @@ describe('delete', () => {
     expect(cachedSpots()).toBeNull();
   });
 
+  it.each([
+    ['a traveller, someone else\'s spot: refused before the question, nothing sent', { id: 2, name: 'Tilda', role: 'traveler' }, false],
+    ['a traveller, their own spot: asked', { id: 1, name: 'Joren', role: 'traveler' }, true],
+    ['an administrator, someone else\'s spot: asked', { id: 3, name: 'Bastin', role: 'admin' }, true],
+  ])('logged in as %s', async (_case, user, asked) => {
+    const ctx = await setup();
+    login.user = user;
+    const fetchMock = stubFetch(async () => jsonResponse({ success: true }));
+    ctx.dialogs.answer(false);
+    try {
+      await ctx.m.deleteSpotDirectly(7);
+    } finally {
+      login.user = null;
+    }
+    expect(ctx.dialogs.confirms).toEqual(asked ? ['Möchtest du den Spot "Cala Serena" wirklich löschen?'] : []);
+    expect(ctx.dialogs.alerts).toEqual(asked ? [] : ['Löschen nicht erlaubt: Nur wer den Spot vorgeschlagen hat oder ein Admin darf ihn löschen.']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(ctx.state.spots).toEqual([beachSpot()]);
+  });
+
   it('an unknown spot is not asked about', async () => {
     const ctx = await setup();
     await ctx.m.deleteSpotDirectly(404);
@@ -301,6 +325,25 @@ describe('context menu: adding the spot to a day plan', () => {
     expect(isOpen('spot-context-modal')).toBe(true);
   });
 
+  it.each<[string, string, string | undefined, string[]]>([
+    ['open at the time it gets: nothing to say', '2026-09-26', 'Täglich 9:00–22:00', []],
+    ['unknown hours: nothing to say', '2026-09-26', undefined, []],
+    ['shut all that day: said', '2026-09-27', 'Mo–Sa 10:00–14:00',
+      ['⚠️ „Cala Serena“ hat am Sonntag, 27.09. geschlossen (Mo–Sa 10:00–14:00). Der Stopp steht trotzdem im Plan.']],
+    ['shut for the day before the stop before lets the group come: said with its time', '2026-09-26', 'Täglich 8:00–9:30',
+      ['⚠️ „Cala Serena“ hat am Samstag, 26.09. um 10:00 schon geschlossen (Täglich 8:00–9:30). Der Stopp steht trotzdem im Plan.']],
+  ])('says after adding whether the place is closed on that day: %s', async (_case, date, hours, alerts) => {
+    const { m, plans, state, dialogs } = await withPlans();
+    state.replaceSpots(state.spots.map((s) => (s.id === 7 ? { ...s, hours } : s)));
+    plans.load({ [date]: [{ id: 'x', spotId: 3, name: 'Mirador Alt' }] });
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    await tapEntry();
+    daySelect().value = date;
+    byId('day-plan-add-btn').click();
+    expect(plans.plans()[date].stops.map((s) => s.spotId)).toEqual([3, 7]);
+    expect(dialogs.alerts).toEqual(alerts);
+  });
+
   it('offers no day plan entry while this phone has no plans to add to', async () => {
     const { m } = await setup();
     m.openSpotContextMenu(new MouseEvent('click'), 7);
@@ -351,7 +394,7 @@ describe('the forms before their chunk is there', () => {
     await settle();
     expect(isOpen('edit-spot-modal')).toBe(false);
     expect(dialogs.alerts).toHaveLength(2);
-    expect(dialogs.alerts.every((text) => text.startsWith('Fehler: '))).toBe(true);
+    expect(dialogs.alerts).toEqual([CHUNK_FAILED_MESSAGE, CHUNK_FAILED_MESSAGE]);
     vi.doUnmock('./spot-forms');
     m.openEditSpotModal(7);
     await settle();

@@ -5,8 +5,8 @@ import { html } from 'lit-html';
 import { closeModal, onOverlayOpen, openModal, showMessage, askConfirm } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { findSpot, replaceSpots, spots, travelers } from '../app/state';
-import { getCategoryLabel } from '../app/categories';
-import { loadOnce } from '../app/lazy';
+import { getCategoryLabel } from '../shared/categories';
+import { lazyChunk } from '../app/lazy';
 import type { Spot } from '../app/types';
 import { mapsLink } from '../map/route';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
@@ -14,6 +14,9 @@ import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './open-detail';
 import { dayPlanActions } from './day-plan-actions';
+import { openExpenseForm } from '../app/expense-entry';
+import { currentUser } from '../auth/session';
+import { DELETE_FORBIDDEN, mayDeleteSpot } from '../shared/spot-rights';
 
 export let contextActiveSpotId: number | null = null;
 export let spotLongPressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -39,14 +42,14 @@ function swallowClickAfterLongPress(event: Event): void {
 
 // The day choice under "Zum Tagesplan" shows once the entry is tapped, and each opening hides it again.
 let planChoiceShown = false;
-let planChoiceCode: typeof import('./context-day-plan') | null = null;
-const loadPlanChoice = loadOnce(() => import('./context-day-plan'));
+const planChoiceCode = lazyChunk(() => import('./context-day-plan'));
 
 function planChoice() {
   if (!dayPlanActions) return '';
   const entry = html`<button id="context-day-plan-btn" class="modal-option" type="button" aria-expanded=${planChoiceShown ? 'true' : 'false'} @click=${() => togglePlanChoice()}>📅 Zum Tagesplan</button>`;
-  if (!planChoiceShown || !planChoiceCode) return entry;
-  return html`${entry}${planChoiceCode.dayChoice(() => triggerContextAddToPlan())}`;
+  const code = planChoiceCode.loaded();
+  if (!planChoiceShown || !code) return entry;
+  return html`${entry}${code.dayChoice(() => triggerContextAddToPlan())}`;
 }
 
 function renderContextMenu(): void {
@@ -61,15 +64,11 @@ function togglePlanChoice(): void {
     renderContextMenu();
     return;
   }
-  loadPlanChoice().then(
-    (code) => {
-      planChoiceCode = code;
-      planChoiceShown = true;
-      renderContextMenu();
-      code.selectToday();
-    },
-    (error: unknown) => showMessage(`Fehler: ${errorText(error)}`),
-  );
+  void planChoiceCode.use((code) => {
+    planChoiceShown = true;
+    renderContextMenu();
+    code.selectToday();
+  });
 }
 
 /** Appends the active spot to the chosen day and closes the menu. */
@@ -78,6 +77,14 @@ export function triggerContextAddToPlan(): void {
   closeModal('spot-context-modal');
   if (contextActiveSpotId === null || !dayPlanActions || date === '') return;
   dayPlanActions.addPlanStop(date, contextActiveSpotId);
+  const notice = planChoiceCode.loaded()?.closedNotice(dayPlanActions.plans()[date], contextActiveSpotId) ?? null;
+  if (notice) showMessage(notice);
+}
+
+/** Opens the expense form with the active spot filled in. */
+function triggerContextExpense(): void {
+  closeModal('spot-context-modal');
+  if (contextActiveSpotId !== null) openExpenseForm?.(contextActiveSpotId);
 }
 
 function contextTemplate(spot: Spot | undefined) {
@@ -96,6 +103,7 @@ function contextTemplate(spot: Spot | undefined) {
       <button class="modal-option" type="button" @click=${() => triggerContextRoute()}>🧭 Route in Google Maps starten</button>
       <button class="modal-option" type="button" @click=${() => triggerContextDetails()}>📋 Alle Details & Community-Reviews ansehen</button>
       ${spot ? planChoice() : ''}
+      ${spot && openExpenseForm ? html`<button id="context-expense-btn" class="modal-option" type="button" @click=${() => triggerContextExpense()}>💶 Ausgabe hier erfassen</button>` : ''}
       <button class="modal-option context-danger" type="button" @click=${() => triggerContextDelete()}>🗑️ Spot aus Reiseplan löschen</button>
     </div>
   `;
@@ -162,11 +170,9 @@ export function triggerContextDelete(): void {
 
 // ---------- the forms' chunk ----------
 
-let formsCode: typeof import('./spot-forms') | null = null;
-const loadForms = loadOnce(() =>
+const formsCode = lazyChunk(() =>
   import('./spot-forms').then((code) => {
     code.drawSpotForms();
-    formsCode = code;
     // The proposers are filled in once start-up knows the travellers, not before.
     if (proposersKnown) renderAddModalOptions();
     return code;
@@ -174,20 +180,13 @@ const loadForms = loadOnce(() =>
 );
 
 /** Runs at once when the forms are there, else once they have loaded; a failed load says so. */
-function withForms(run: (code: typeof import('./spot-forms')) => void, failed: () => void = () => undefined): void {
-  if (formsCode) {
-    run(formsCode);
-    return;
-  }
-  loadForms().then(run, (error: unknown) => {
-    failed();
-    showMessage(`Fehler: ${errorText(error)}`);
-  });
+function withForms(run: (code: typeof import('./spot-forms')) => void, failed?: () => void): void {
+  void formsCode.use(run, failed);
 }
 
 /** Loads and draws both forms; start-up does not wait for it. */
 export function loadSpotForms(): Promise<unknown> {
-  return loadForms();
+  return formsCode.load();
 }
 
 export function openEditSpotModal(id: number): void {
@@ -199,6 +198,12 @@ export function openEditSpotModal(id: number): void {
 export async function deleteSpotDirectly(id: number): Promise<void> {
   const spot = findSpot(id);
   if (!spot) return;
+  // Refused before the question, not after the traveller agreed to it. Without a login the server
+  // decides (and asks for one).
+  if (currentUser && !mayDeleteSpot(spot, currentUser)) {
+    showMessage(DELETE_FORBIDDEN);
+    return;
+  }
   if (!askConfirm(`Möchtest du den Spot "${spot.name}" wirklich löschen?`)) return;
   try {
     const reply = await requestJson(`/api/spots/${id}`, { method: 'DELETE', token: 'present' });

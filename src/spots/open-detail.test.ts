@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureDialogs } from '../../test-support/page';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 
 const detail = { initDetailView: vi.fn(), openDetailView: vi.fn() };
 
@@ -36,13 +38,15 @@ describe('the detail view loaded at first use', () => {
     }
   });
 
-  it('tries again at the next opening when the code could not be loaded', async () => {
+  it('says so when the code could not be loaded, and tries again at the next opening', async () => {
+    const dialogs = captureDialogs();
     const loader = await fresh();
     vi.doMock('./detail', () => {
       throw new Error('offline');
     });
     loader.openDetailView(4);
     await expect(loader.detailViewReady()).rejects.toThrow();
+    await vi.waitFor(() => expect(dialogs.alerts).toEqual([CHUNK_FAILED_MESSAGE]));
     expect(detail.openDetailView).not.toHaveBeenCalled();
     vi.doMock('./detail', () => detail);
     loader.openDetailView(5);

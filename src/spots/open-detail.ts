@@ -1,25 +1,25 @@
 // The detail view with its mini-map is a chunk of its own: the first screen does not show it, so it
 // is loaded after start-up, when the page is idle, or at its first opening, whichever comes first.
 // Loading it early keeps it at hand when the network goes away later (the view works offline).
-import { keptChunk } from '../app/lazy';
+import { lazyChunk } from '../app/lazy';
 
 type DetailModule = typeof import('./detail');
 
 
 // A failed load (no network) is tried again at the next opening.
-const detailModule = keptChunk<DetailModule>(() =>
+const detailModule = lazyChunk<DetailModule>(() =>
   import('./detail').then((detail) => {
     detail.initDetailView();
     return detail;
   }),
 );
 
-/** Opens the detail view of a spot, once its code is there (at once from the second opening on). */
-export function openDetailView(id: number): void {
-  detailModule.load().then(
-    (detail) => detail.openDetailView(id),
-    () => {},
-  );
+/**
+ * Opens the detail view of a spot, once its code is there (at once from the second opening on).
+ * `back` is what its way back opens again, for a view opened from another overlay.
+ */
+export function openDetailView(id: number, back?: () => void): void {
+  void detailModule.use((detail) => (back ? detail.openDetailView(id, back) : detail.openDetailView(id)));
 }
 
 /** Redraws an open detail view from the current catalogue; none can be open before its code is. */

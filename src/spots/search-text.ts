@@ -2,16 +2,7 @@
 // remembered while the traveller types, so a keystroke tests as few records as it can.
 import { events, spots } from '../app/state';
 import type { Spot, TripEvent } from '../app/types';
-
-/** Lower case without accents, so that "cafe" finds "Café" and "CAFÉ". */
-export function foldForSearch(text: string): string {
-  const lower = text.toLowerCase();
-  // Plain ASCII, most of what is typed and stored, has nothing to take off.
-  for (let i = 0; i < lower.length; i++) {
-    if (lower.charCodeAt(i) > 0x7f) return lower.normalize('NFD').replace(/\p{M}/gu, '');
-  }
-  return lower;
-}
+import { fold } from '../shared/fold';
 
 /** The search text as the list uses it: the field's content lower-cased, blanks kept. */
 export function readSearchText(): string {
@@ -67,7 +58,7 @@ export function searchTextOf(spot: Spot): string {
   for (const text of [spot.name, spot.desc, spot.cuisine, spot.subcategory]) if (typeof text === 'string') texts.push(text);
   const tags = Array.isArray(spot.tags) ? [...spot.tags] : [];
   for (const tag of tags) if (typeof tag === 'string') texts.push(tag);
-  const folded = foldForSearch(texts.join(FIELD_BREAK));
+  const folded = fold(texts.join(FIELD_BREAK));
   searchCache.set(spot, {
     name: spot.name,
     desc: spot.desc,
@@ -92,7 +83,7 @@ export function eventSearchTexts(calendar: readonly TripEvent[]): ReadonlyMap<nu
     for (const text of [event.title, event.desc]) if (typeof text === 'string') own.push(text);
     parts.set(event.spotId, own);
   }
-  texts = new Map([...parts].map(([id, own]) => [id, foldForSearch(own.join(FIELD_BREAK))]));
+  texts = new Map([...parts].map(([id, own]) => [id, fold(own.join(FIELD_BREAK))]));
   eventTextsCache.set(calendar, texts);
   return texts;
 }
@@ -103,7 +94,7 @@ const foldedNames = new WeakMap<Spot, { name: string; folded: string }>();
 export function foldedNameOf(spot: Spot): string {
   const kept = foldedNames.get(spot);
   if (kept && kept.name === spot.name) return kept.folded;
-  const folded = foldForSearch(String(spot.name)).trim();
+  const folded = fold(String(spot.name)).trim();
   foldedNames.set(spot, { name: spot.name, folded });
   return folded;
 }
@@ -113,7 +104,7 @@ export function foldedNameOf(spot: Spot): string {
  * the rest in the order they had: typing a place's exact name means that place.
  */
 export function exactNameFirst(list: Spot[], search: string): Spot[] {
-  const wanted = foldForSearch(search).trim();
+  const wanted = fold(search).trim();
   if (wanted === '') return list;
   const exact = list.filter((spot) => foldedNameOf(spot) === wanted);
   if (exact.length === 0) return list;
@@ -184,7 +175,7 @@ export function selectSpots(asked: SearchAsked, passes: (spot: Spot) => boolean)
     lastFolded = null;
     selectionContext = { catalogue: spots, calendar: events, category: asked.category, subcategory: asked.subcategory };
   }
-  const folded = foldForSearch(asked.search);
+  const folded = fold(asked.search);
   let selection = selections.get(folded);
   if (!selection) {
     const last = lastFolded === null ? undefined : selections.get(lastFolded);

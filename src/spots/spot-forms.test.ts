@@ -91,6 +91,18 @@ describe('edit', () => {
     expect(form.checkValidity()).toBe(true);
   });
 
+  it('refuses a name that shows nothing with the German reason, sends nothing and stays open', async () => {
+    const { m, dialogs } = await setup();
+    const fetchMock = stubFetch(() => new Promise<Response>(() => undefined));
+    m.openEditSpotModal(7);
+    byId('edit-spot-name').value = '\u2800\u2800';
+    await submit();
+    expect(dialogs.alerts).toEqual([expect.stringMatching(/^Der Name enthält unsichtbare Zeichen/)]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(isOpen('edit-spot-modal')).toBe(true);
+    expect(byId('edit-spot-name').value).toBe('\u2800\u2800');
+  });
+
   it.each([
     ['a scheme in capitals', 'HTTPS://images.example.org/Serena.jpg', 'HTTPS://images.example.org/Serena.jpg'],
     ['blanks inside the address', ' https://images.example.org/cala serena.jpg ', 'https://images.example.org/cala%20serena.jpg'],

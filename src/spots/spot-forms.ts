@@ -6,30 +6,16 @@ import { closeModal, openModal, showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { findSpot, replaceSpots, spots } from '../app/state';
 import { safeUrl, sanitizeSpot } from '../app/records';
-import { getCategoryLabel } from '../app/categories';
-import { loadOnce } from '../app/lazy';
+import { categoriesOffered, getCategoryLabel } from '../shared/categories';
+import { lazyChunk } from '../app/lazy';
 import type { Spot } from '../app/types';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
+import { nameProblem } from '../shared/visible-name';
 
-/** Edit form keys in the order the form offers them. */
-const EDIT_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
-  ['beach', '🌊 Bucht & Strand'],
-  ['food', '🍽️ Essen'],
-  ['activity', '🏄 Action'],
-  ['view', '🌅 Ausblick'],
-  ['culture', '🏛️ Kultur'],
-  ['market', '🎪 Markt'],
-];
-
-const ADD_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
-  ['activity', '🏄 Action / Erlebnis'],
-  ['food', '🍽️ Essen'],
-  ['market', '🎪 Markt'],
-  ['culture', '🏛️ Kultur'],
-  ['view', '🌅 Ausblick'],
-];
+const EDIT_CATEGORIES = categoriesOffered('edit');
+const ADD_CATEGORIES = categoriesOffered('add');
 
 // The browser's own url check accepts any scheme (javascript:, data:); pictures must be web addresses.
 // Schemes are case-insensitive, and the server takes "HTTPS://…" as well.
@@ -55,7 +41,7 @@ function setValue(id: string, value: string): void {
 
 /** Keys the edit form offers; a spot of any other key gets its own entry while it is edited. */
 export function editCategoryKeys(): string[] {
-  return EDIT_CATEGORIES.map(([key]) => key);
+  return EDIT_CATEGORIES.map((c) => c.key);
 }
 
 function editTemplate(extraCategory: string | null) {
@@ -73,7 +59,7 @@ function editTemplate(extraCategory: string | null) {
           <input id="edit-spot-name" type="text" required pattern=${NAME_PATTERN} title="Der Name darf nicht leer sein." autocomplete="off" /></label>
         <label class="form-field"><span>Kategorie</span>
           <select id="edit-spot-category">
-            ${EDIT_CATEGORIES.map(([key, label]) => html`<option value=${key}>${label}</option>`)}
+            ${EDIT_CATEGORIES.map((c) => html`<option value=${c.key}>${c.text}</option>`)}
             ${extraCategory === null ? '' : html`<option value=${extraCategory}>${getCategoryLabel(extraCategory)}</option>`}
           </select></label>
         <label class="form-field"><span>Subkategorie</span>
@@ -149,8 +135,15 @@ function editRequestBody(): Record<string, string> {
 export async function handleEditSpotSubmit(event: Event): Promise<void> {
   event.preventDefault();
   const id = Number.parseInt(valueOf('edit-spot-id'), 10);
+  const body = editRequestBody();
+  // The trip server's rule of names, checked here too: the form stays open with what was typed.
+  const unshown = nameProblem(body.name);
+  if (unshown !== null) {
+    showMessage(unshown);
+    return;
+  }
   try {
-    const reply = await requestJson(`/api/spots/${id}`, { method: 'PUT', body: editRequestBody(), token: 'present' });
+    const reply = await requestJson(`/api/spots/${id}`, { method: 'PUT', body, token: 'present' });
     const updated = isSuccess(reply) ? sanitizeSpot(reply.spot) : null;
     if (!updated) {
       showMessage(detailOr(reply, 'Fehler beim Bearbeiten.'));
@@ -182,7 +175,7 @@ function addTemplate() {
           <input id="new-name" type="text" placeholder="z. B. Chiringuito Cala Vallmora" autocomplete="off" /></label>
         <label class="form-field"><span>Kategorie</span>
           <select id="new-category">
-            ${ADD_CATEGORIES.map(([key, label], i) => html`<option value=${key} ?selected=${i === 0}>${label}</option>`)}
+            ${ADD_CATEGORIES.map((c, i) => html`<option value=${c.key} ?selected=${i === 0}>${c.text}</option>`)}
           </select></label>
         <label class="form-field"><span>Küche / Typ</span>
           <input id="new-cuisine" type="text" placeholder="Tapas, Jetski..." autocomplete="off" /></label>
@@ -223,10 +216,10 @@ function importChosenFile(event: Event): void {
 }
 
 // Saving and importing are its own chunk, loaded at the first press of either button.
-const loadAddForm = loadOnce(() => import('./add-spots'));
+const addForm = lazyChunk(() => import('./add-spots'));
 
 function withAddForm(run: (form: typeof import('./add-spots')) => void): void {
-  loadAddForm().then(run, (error: unknown) => showMessage(`Fehler: ${errorText(error)}`));
+  void addForm.use(run);
 }
 
 /** Draws both panels; the edit panel is drawn again with the spot at each opening. */

@@ -3,7 +3,7 @@
 // sequenced, so a stop never ends a connection or a capture that a later start began.
 import { NativeBridge } from '../app/bridge';
 import { geminiLive, type AudioChunk } from '../app/live-audio';
-import { currentToken } from '../server/client';
+import { addressWithToken, currentToken } from '../server/client';
 import { startVoiceListening } from './capture';
 import { liveAudioStreamer } from './player';
 import { setVoiceTitle, setVoiceTranscript, setVoiceVisualizerState, updateVoiceVisualizerVolume } from './screen';
@@ -110,7 +110,7 @@ export async function startNativeGeminiLive(): Promise<void> {
   if (stopCount !== stopsBefore) return;
   let socket: WebSocket;
   try {
-    socket = new WebSocket(liveAddress());
+    socket = new WebSocket(addressWithToken(liveAddress(), currentToken()));
   } catch (error) {
     logVoiceEvent(`⚠️ Fehler beim Starten von Gemini Live: ${messageOf(error)}`);
     fallBack();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { captureDialogs } from '../../test-support/page';
 
 const open = vi.fn();
@@ -42,7 +43,7 @@ describe('voice loader', () => {
     const loader = await import('./loader');
     loader.openVoiceFromButton();
     await settle();
-    expect(dialogs.alerts).toEqual(['Der Sprachassistent konnte nicht geladen werden. Bitte Verbindung prüfen.']);
+    expect(dialogs.alerts).toEqual([CHUNK_FAILED_MESSAGE]);
     expect(open).not.toHaveBeenCalled();
     vi.resetModules();
     loader.openVoiceFromButton();

@@ -1,14 +1,14 @@
 // The voice assistant is its own chunk, fetched on the first tap of the microphone or of an idea.
-import { loadOnce } from '../app/lazy';
-import { showMessage } from '../app/overlays';
+import { lazyChunk } from '../app/lazy';
 
 type VoiceModule = typeof import('./assistant');
 
 /** A failed fetch (no network on the first tap) is tried again on the next tap. */
-export const loadVoiceAssistant: () => Promise<VoiceModule> = loadOnce(() => import('./assistant'));
+const voiceChunk = lazyChunk<VoiceModule>(() => import('./assistant'));
+export const loadVoiceAssistant: () => Promise<VoiceModule> = voiceChunk.load;
 
 function withVoice(use: (voice: VoiceModule) => void): void {
-  loadVoiceAssistant().then(use, () => showMessage('Der Sprachassistent konnte nicht geladen werden. Bitte Verbindung prüfen.'));
+  void voiceChunk.use(use);
 }
 
 export function openVoiceFromButton(): void {

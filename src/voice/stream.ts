@@ -2,6 +2,7 @@
 // the session id, base64 PCM and the end mark; the player plays while the body still arrives, and
 // once it has played out the assistant listens again.
 import { tripConfig } from '../app/state';
+import { DEFAULT_TRAVELLER } from '../shared/trip';
 import { isModalOpen } from '../app/overlays';
 import { readText, STORAGE_KEYS } from '../app/storage';
 import { getReferencePoint } from '../map/location';
@@ -70,7 +71,7 @@ export function enqueueLivePcmChunk(chunk: string): void {
 
 function askingUser(): string {
   const first = tripConfig?.travelers?.[0];
-  return typeof first === 'string' && first !== '' ? first : 'Joren';
+  return typeof first === 'string' && first !== '' ? first : DEFAULT_TRAVELLER;
 }
 
 function listenAgain(): void {

@@ -1,6 +1,6 @@
 // The whole trip server: the listeners, one database, the services over it and the routes.
 import type https from 'node:https';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.js';
 import { openDatabase, type Db } from './db.js';
 import type { AuthContext } from './auth/index.js';
@@ -10,7 +10,7 @@ import type { CatalogueService } from './services/catalogue.js';
 import type { ConciergeEngines } from './services/engines.js';
 import type { Voice } from './voice/index.js';
 import type { Transcriber } from './live/index.js';
-import { readableLog } from './log-format.js';
+import { escapeLogLine, readableLog, withoutToken } from './log-format.js';
 import { RefusalLog } from './connections.js';
 import type { SecurityLogger } from './security-log.js';
 import { loadTlsMaterial } from './tls.js';
@@ -49,6 +49,19 @@ function loggerOptions(settings: Settings, options: BuildOptions): FastifyServer
     ...(options.logStream
       ? { stream: options.logStream }
       : settings.logFormat === 'text' ? { stream: readableLog() } : {}),
+    // Fastify's own request fields, with the address's token (an event stream's, a live socket's) left out.
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: withoutToken(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+    // Whatever a client typed (a login name, an address) is written escaped: no direction mark or
+    // control character reaches a terminal or a log reader raw.
+    hooks: { streamWrite: escapeLogLine },
     // The request serializer leaves headers out; this also covers anything that logs them.
     redact: {
       paths: [
@@ -106,6 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       securePort: () => listeningPort(tlsServer),
       refusals,
       transcriber: options.transcriber,
+      caCert: tlsMaterial?.caCert ?? null,
     });
   } catch (err) {
     await services?.voice.close();

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
-import { writeSeedDir } from './test-fixtures.js';
+import { login, writeSeedDir } from './test-fixtures.js';
 import { AddressCounter, clientAddress, RefusalLog, REFUSAL_LINES_PER_MINUTE } from './connections.js';
 import { STREAM_PATH } from './routes/stream.js';
 import { T } from './texts.js';
@@ -98,7 +98,8 @@ describe('connection caps over real sockets', () => {
       {
         SEED_DIR: seedDir,
         STREAM_MAX_PER_ADDRESS: '2',
-        STREAM_MAX_CONNECTIONS: '3',
+        // One of the four is kept for logged-in travellers.
+        STREAM_MAX_CONNECTIONS: '4',
         MAX_CONNECTIONS_PER_ADDRESS: '4',
         HEADERS_TIMEOUT_SECONDS: '1',
         REQUEST_TIMEOUT_SECONDS: '2',
@@ -115,7 +116,7 @@ describe('connection caps over real sockets', () => {
     fs.rmSync(seedDir, { recursive: true, force: true });
   });
 
-  it('refuses a stream beyond the per-address cap with 429 and beyond the total with 503, both with Retry-After', async () => {
+  it('refuses a stream beyond the per-address cap with 429 and beyond the strangers\' share with 503, both with Retry-After', async () => {
     lines.length = 0;
     const open = [await get(server.url, STREAM_PATH, '127.0.0.2'), await get(server.url, STREAM_PATH, '127.0.0.2')];
     const sameAddress = await get(server.url, STREAM_PATH, '127.0.0.2');
@@ -133,6 +134,15 @@ describe('connection caps over real sockets', () => {
       ['127.0.0.2', 'per-address stream cap'],
       ['127.0.0.4', 'total stream cap'],
     ]);
+
+    // The kept slot opens to a traveller's token, sent in the address as a browser's EventSource does
+    // (or as the header); a wrong token is a stranger's.
+    const token = await login(server.url, 'Joren');
+    expect((await get(server.url, `${STREAM_PATH}?token=kaputt`, '127.0.0.4')).status).toBe(503);
+    const traveller = await get(server.url, `${STREAM_PATH}?token=${token}`, '127.0.0.4');
+    expect(traveller.status).toBe(200);
+    expect(lines.join('\n')).not.toContain(token);
+    traveller.close();
 
     // A closed stream gives its slot back.
     open[0].close();

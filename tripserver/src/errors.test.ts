@@ -10,7 +10,9 @@ import { FIXTURE_SPOTS, call, login, writeSeedDir } from './test-fixtures.js';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { T } from './texts.js';
 import { handleError, toErrorReply } from './errors.js';
-import { CatalogueFull, Forbidden, Gone, InvalidInput, NotFound, Unavailable } from './services/errors.js';
+import {
+  CatalogueFull, Conflict, Forbidden, Gone, InvalidInput, NotAuthenticated, NotFound, TooManyAttempts, Unavailable,
+} from './services/errors.js';
 
 const BODY_LIMIT = 4096;
 const SECRET_WORD = 'Geheimwort-im-Body-4711';
@@ -168,13 +170,26 @@ describe('logging', () => {
 describe('refusals of the services', () => {
   it.each([
     [new InvalidInput('Name fehlt.'), 400],
+    [new NotAuthenticated('Name/E-Mail oder Passwort ist falsch.'), 401],
     [new Forbidden('Nur für Admins.'), 403],
     [new NotFound('Spot nicht gefunden.'), 404],
+    [new Conflict('Diese E-Mail ist schon vergeben.'), 409],
     [new CatalogueFull('Der Katalog ist voll.'), 409],
     [new Gone('Der Spot wurde gelöscht.'), 410],
     [new Unavailable('Die Reisedaten fehlen noch.'), 503],
   ])('%s answers %i with its own sentence', (error, statusCode) => {
     expect(toErrorReply(error)).toEqual({ statusCode, detail: error.detail });
+  });
+
+  it.each([
+    [0, 1],
+    [1, 1],
+    [1000, 1],
+    [1001, 2],
+    [15 * 60_000, 900],
+  ])('too many attempts with %i ms to wait answer 429 with Retry-After %i s', (retryAfterMs, seconds) => {
+    expect(toErrorReply(new TooManyAttempts('Zu viele Versuche.', retryAfterMs)))
+      .toEqual({ statusCode: 429, detail: 'Zu viele Versuche.', retryAfterSeconds: seconds });
   });
 
   it('logs a refusal as a refusal, even with a 5xx status, and an unforeseen fault as an error without its text', () => {

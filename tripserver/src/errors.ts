@@ -2,7 +2,9 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { T, TYPE_WORDS } from './texts.js';
-import { CatalogueFull, DomainError, Forbidden, Gone, InvalidInput, NotFound, Unavailable } from './services/errors.js';
+import {
+  CatalogueFull, Conflict, DomainError, Forbidden, Gone, InvalidInput, NotAuthenticated, NotFound, TooManyAttempts, Unavailable,
+} from './services/errors.js';
 
 /** A refusal that the client is meant to see: the status and the German `detail` of the reply. */
 export class ApiError extends Error {
@@ -13,12 +15,15 @@ export class ApiError extends Error {
 }
 
 /** The status each refusal of the services is answered with. */
-const DOMAIN_STATUS = new Map<new (detail: string) => DomainError, number>([
+const DOMAIN_STATUS = new Map<new (...args: never[]) => DomainError, number>([
   [InvalidInput, 400],
+  [NotAuthenticated, 401],
   [Forbidden, 403],
   [NotFound, 404],
+  [Conflict, 409],
   [CatalogueFull, 409],
   [Gone, 410],
+  [TooManyAttempts, 429],
   [Unavailable, 503],
 ]);
 
@@ -30,6 +35,8 @@ export function isRefusal(error: unknown): error is ApiError | DomainError {
 export interface ErrorReply {
   statusCode: number;
   detail: string;
+  /** Retry-After of a 429, in whole seconds (at least one). */
+  retryAfterSeconds?: number;
 }
 
 function fieldOf(error: FastifySchemaValidationError): string {
@@ -68,8 +75,11 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
 /** What the client is told about any error; anything unforeseen becomes a 500 without internals. */
 export function toErrorReply(error: unknown): ErrorReply {
   if (error instanceof ApiError) return { statusCode: error.statusCode, detail: error.detail };
+  if (error instanceof TooManyAttempts) {
+    return { statusCode: 429, detail: error.detail, retryAfterSeconds: Math.max(1, Math.ceil(error.retryAfterMs / 1000)) };
+  }
   if (error instanceof DomainError) {
-    return { statusCode: DOMAIN_STATUS.get(error.constructor as new (detail: string) => DomainError) ?? 400, detail: error.detail };
+    return { statusCode: DOMAIN_STATUS.get(error.constructor as new (...args: never[]) => DomainError) ?? 400, detail: error.detail };
   }
   const e = error as Partial<FastifyError> | undefined;
   if (e?.validation) return { statusCode: 400, detail: describeValidation(e.validation) };
@@ -98,12 +108,13 @@ export function isApiPath(url: string): boolean {
  * never the request body, which may hold passwords, nor any header.
  */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const { statusCode, detail } = toErrorReply(error);
+  const { statusCode, detail, retryAfterSeconds } = toErrorReply(error);
   if (statusCode >= 500 && !isRefusal(error)) {
     request.log.error({ err: error }, 'request failed');
   } else {
     request.log.info({ statusCode, code: error.code ?? error.name }, 'request refused');
   }
+  if (retryAfterSeconds !== undefined) reply.header('Retry-After', String(retryAfterSeconds));
   void reply.code(statusCode).header('cache-control', 'no-store').send({ success: false, detail });
 }
 

@@ -84,7 +84,7 @@ describe('starting the trip server', () => {
     const dataDir = tempDir();
     const result = await run({ PORT: String(port), HTTPS: 'true', HTTPS_PORT: String(tlsPort), DATA_DIR: dataDir }, (out) => out.includes('läuft auf'));
     const line = result.stdout.split('\n').find((l) => l.includes('läuft auf'));
-    expect(line).toContain(`läuft auf http://127.0.0.1:${port} und https://127.0.0.1:${tlsPort} (selbst signiertes Zertifikat`);
+    expect(line).toContain(`läuft auf http://127.0.0.1:${port} und https://127.0.0.1:${tlsPort} (eigenes Zertifikat: einmal auf dem Handy installieren und vertrauen, von http://127.0.0.1:${port}/download/orvela-ca.crt)`);
     expect(fs.existsSync(path.join(dataDir, 'tls', 'cert.pem'))).toBe(true);
 
     const blocker = net.createServer();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { readSettings, type Settings } from './settings.js';
 import { buildApp } from './app.js';
 import { INITIAL_PASSWORDS_FILE } from './auth/seed.js';
+import { CA_DOWNLOAD_PATH } from './tls.js';
 
 const settings = readSettings();
 
@@ -71,7 +72,7 @@ if (server.tls) {
   }
 }
 const withSecure = (address: string) => (secureAddress
-  ? `${address} und ${secureAddress}${settings.https.certFile ? '' : ' (selbst signiertes Zertifikat: im Handy-Browser einmal bestätigen)'}`
+  ? `${address} und ${secureAddress}${settings.https.certFile ? '' : ` (eigenes Zertifikat: einmal auf dem Handy installieren und vertrauen, von ${address}${CA_DOWNLOAD_PATH})`}`
   : address);
 
 try {

@@ -74,7 +74,7 @@ describe('security headers', () => {
   });
 
   it('promises TLS (HSTS) only on the TLS port', async () => {
-    const overTls = await tlsHeaders(`${server.tlsUrl}/api/config`, server.tls!.cert);
+    const overTls = await tlsHeaders(`${server.tlsUrl}/api/config`, server.tls!.caCert!);
     expect(overTls['strict-transport-security']).toBe('max-age=15552000');
     const plain = await call(`${server.url}/api/config`);
     expect(plain.headers.get('strict-transport-security')).toBeNull();

@@ -2,6 +2,8 @@
 // form an operator can grep and count: the kind, the client address, the account name as typed and
 // the reason. Only these fields are accepted, so no caller can hand a password, token or cookie along.
 
+import { escapeLogText } from './log-format.js';
+
 export type SecurityEventKind =
   | 'login-failed'
   | 'login-limited'
@@ -32,8 +34,9 @@ const ACCOUNT_MAX_CHARS = 64;
 
 function quoted(text: string, max: number): string {
   const cut = [...text].slice(0, max).join('');
-  // JSON escaping turns line breaks and control characters into visible escapes.
-  return JSON.stringify(cut.length < text.length ? `${cut}…` : cut);
+  // JSON escaping turns line breaks and control characters into visible escapes, and the log's own
+  // rule direction marks and other invisible characters.
+  return escapeLogText(JSON.stringify(cut.length < text.length ? `${cut}…` : cut));
 }
 
 /** The line as written, e.g. `security limit ip=127.0.0.2 reason="per-address stream cap"`. */

@@ -37,8 +37,10 @@ describe('start-up loads', () => {
     const config = await call(`${server.url}/api/config`);
     expect(config.status).toBe(200);
     expect(config.headers.get('content-type')).toMatch(/^application\/json/);
-    // The stored configuration, with the trip's date the concierge answers for.
-    expect(config.body).toStrictEqual({ ...FIXTURE_CONFIG, tripToday: server.settings.concierge.tripToday ?? localToday() });
+    // The stored configuration, with the trip's date the concierge answers for; without a token
+    // the booking code is left out.
+    const flights = FIXTURE_CONFIG.flights.map(({ pnr: _pnr, ...flight }) => flight);
+    expect(config.body).toStrictEqual({ ...FIXTURE_CONFIG, flights, tripToday: server.settings.concierge.tripToday ?? localToday() });
 
     const spots = await call(`${server.url}/api/spots`);
     expect(spots.status).toBe(200);

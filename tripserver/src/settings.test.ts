@@ -8,7 +8,7 @@ describe('connection and write settings', () => {
       total: 512, perAddress: 64, streams: { total: 256, perAddress: 8 }, headersTimeoutMs: 5000, requestTimeoutMs: 15000, keepAliveMs: 5000,
     });
     expect([s.live.maxConnections, s.live.maxConnectionsPerAddress]).toEqual([20, 3]);
-    expect(s.writes).toEqual({ spotsPerHour: 600, maxSpots: 5000, planOperationsPerMinute: 120, maxPlanDays: 100 });
+    expect(s.writes).toEqual({ spotsPerHour: 600, maxSpots: 5000, planOperationsPerMinute: 120, maxPlanDays: 100, expenseOperationsPerMinute: 120, maxExpenses: 5000 });
     expect(s.serveSourceMaps).toBe(false);
   });
 

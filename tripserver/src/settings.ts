@@ -54,6 +54,10 @@ export interface WriteSettings {
   maxSpots: number;
   /** Day plan operations one traveller may send per minute. */
   planOperationsPerMinute: number;
+  /** Expense operations one traveller may send per minute. */
+  expenseOperationsPerMinute: number;
+  /** Most expenses the group keeps. */
+  maxExpenses: number;
   /** Most days with stops in the day plans. */
   maxPlanDays: number;
 }
@@ -232,6 +236,8 @@ export interface LiveSettings {
   maxConnections: number;
   /** Live connections of one client address, so that no client holds every slot. */
   maxConnectionsPerAddress: number;
+  /** A live connection that sends neither audio nor any other message this long is closed. */
+  idleMs: number;
   /** Aggressiveness of the voice activity detector, 0 to 3. */
   vadMode: number;
 }
@@ -266,6 +272,7 @@ function readLiveSettings(env: NodeJS.ProcessEnv): LiveSettings {
     messagesPerSecond: Math.max(1, int(env, 'LIVE_MESSAGES_PER_SECOND', 100)),
     maxConnections: Math.max(1, int(env, 'LIVE_MAX_CONNECTIONS', 20)),
     maxConnectionsPerAddress: Math.max(1, int(env, 'LIVE_MAX_PER_ADDRESS', 3)),
+    idleMs: atLeast(env, 'LIVE_IDLE_SECONDS', 60, 1) * 1000,
     vadMode,
   };
 }
@@ -392,6 +399,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       maxSpots: atLeast(env, 'MAX_SPOTS', 5000, 1),
       planOperationsPerMinute: atLeast(env, 'PLAN_OPERATIONS_PER_MINUTE', 120, 1),
       maxPlanDays: atLeast(env, 'MAX_PLAN_DAYS', 100, 1),
+      expenseOperationsPerMinute: atLeast(env, 'EXPENSE_OPERATIONS_PER_MINUTE', 120, 1),
+      maxExpenses: atLeast(env, 'MAX_EXPENSES', 5000, 1),
     },
     serveSourceMaps: (str(env, 'SERVE_SOURCE_MAPS') ?? 'false') === 'true',
   };

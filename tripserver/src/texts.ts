@@ -1,12 +1,13 @@
 // Every user-visible text of the trip server's core (catalogue, static files, errors),
 // kept together so that one situation always reads the same.
+import { DELETE_FORBIDDEN } from '../../src/shared/spot-rights.js';
 export const T = {
   notLoggedIn: 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.',
 
   tripDataMissing: 'Die Reisedaten sind auf diesem Server noch nicht eingerichtet.',
   spotNotFound: 'Diesen Spot gibt es nicht (mehr).',
   unknownTraveller: 'Dieser Name gehört nicht zur Reisegruppe.',
-  deleteForbidden: 'Löschen nicht erlaubt: Nur wer den Spot vorgeschlagen hat oder ein Admin darf ihn löschen.',
+  deleteForbidden: DELETE_FORBIDDEN,
 
   nameMissing: 'Der Name darf nicht leer sein.',
   categoryUnknown: 'Unbekannte Kategorie.',
@@ -29,6 +30,12 @@ export const T = {
   planOperationsPerMinute: (max: number) => `Du hast in der letzten Minute schon ${max} Änderungen an Tagesplänen gesendet. Bitte warte einen Moment.`,
   planStopNameMissing: 'Ein Stopp braucht einen Namen.',
   planTooLong: (max: number) => `Ein Tagesplan hat höchstens ${max} Stopps.`,
+
+  expensesFull: (max: number) => `Es gibt schon ${max} Ausgaben. Löscht zuerst welche, die ihr nicht mehr braucht.`,
+  expenseNotFound: 'Diese Ausgabe gibt es (noch) nicht.',
+  expenseEditEmpty: 'Die Änderung ändert nichts an der Ausgabe.',
+  expenseDateFar: (days: number) => `Das Datum einer Ausgabe darf höchstens ${days} Tage vor oder nach dem heutigen Reisetag liegen.`,
+  expenseOperationsPerMinute: (max: number) => `Du hast in der letzten Minute schon ${max} Änderungen an den Ausgaben gesendet. Bitte warte einen Moment.`,
 
   scoutTooMany: 'Zu viele Fragen an den Concierge in kurzer Zeit. Bitte warte eine Minute.',
   scoutPromptMissing: 'Bitte formuliere deinen Wunsch.',

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
@@ -35,9 +36,18 @@ describe('the TLS listener for phones', () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  it('generates a self-signed certificate into the data folder once, the key readable by the owner only', () => {
+  it('generates a root of its own and a server certificate it signs, once, the keys readable by the owner only', () => {
     expect(server.tls?.generated).toBe(true);
     const dir = path.join(server.dataDir, 'tls');
+    const root = new crypto.X509Certificate(fs.readFileSync(path.join(dir, 'ca.pem'), 'utf8'));
+    const leaf = new crypto.X509Certificate(server.tls!.cert);
+    // A phone trusts an installed root (a CA), not a server certificate; the server certificate keeps a phone's short life.
+    expect([root.ca, leaf.ca]).toEqual([true, false]);
+    expect(leaf.verify(root.publicKey)).toBe(true);
+    expect(leaf.checkIssued(root)).toBe(true);
+    expect(Date.parse(leaf.validTo) - Date.parse(leaf.validFrom)).toBeLessThanOrEqual(398 * 24 * 3600 * 1000);
+    expect(leaf.subjectAltName).toContain('IP Address:127.0.0.1');
+    expect(fs.statSync(path.join(dir, 'ca-key.pem')).mode & 0o777).toBe(0o600);
     expect(server.tls?.certFile).toBe(path.join(dir, 'cert.pem'));
     expect(fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8')).toBe(server.tls?.cert);
     expect(fs.statSync(path.join(dir, 'key.pem')).mode & 0o777).toBe(0o600);
@@ -46,24 +56,38 @@ describe('the TLS listener for phones', () => {
   });
 
   it('serves the app and the API over TLS with that certificate, and is refused without trusting it', async () => {
-    const page = await get(`${server.tlsUrl}/`, server.tls!.cert);
+    const page = await get(`${server.tlsUrl}/`, server.tls!.caCert!);
     expect(page.status).toBe(200);
     expect(page.body).toContain('Orvela Testseite');
-    const config = await get(`${server.tlsUrl}/api/config`, server.tls!.cert);
+    const config = await get(`${server.tlsUrl}/api/config`, server.tls!.caCert!);
     expect(config.status).toBe(200);
     expect(JSON.parse(config.body)).toHaveProperty('travelers');
     // The app offers the secure address for the microphone only when this says it is served.
     const port = Number(new URL(server.tlsUrl!).port);
     expect(JSON.parse(config.body).httpsPort).toBe(port);
     expect((await call(`${server.url}/api/config`)).body.httpsPort).toBe(port);
-    await expect(get(`${server.tlsUrl}/`)).rejects.toThrow(/self[- ]signed/i);
+    await expect(get(`${server.tlsUrl}/`)).rejects.toThrow(/self[- ]signed|unable to get local issuer/i);
+    // Trusting the root alone is enough: the server sends its certificate with the chain.
+    const root = fs.readFileSync(path.join(server.dataDir, 'tls', 'ca.pem'), 'utf8');
+    expect((await get(`${server.tlsUrl}/`, root)).status).toBe(200);
+  });
+
+  it('offers the root for installing on a phone, over either port', async () => {
+    const root = fs.readFileSync(path.join(server.dataDir, 'tls', 'ca.pem'), 'utf8');
+    const answer = await fetch(`${server.url}/download/orvela-ca.crt`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/x-x509-ca-cert');
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="orvela-ca.crt"');
+    expect(await answer.text()).toBe(root);
+    const overTls = await get(`${server.tlsUrl}/download/orvela-ca.crt`, root);
+    expect(overTls.body).toBe(root);
   });
 
   it('marks the device cookie of a login Secure over TLS only', async () => {
     const body = JSON.stringify({ email: 'Tilli', password: TEST_PASSWORD });
     const secure = await new Promise<string[]>((resolve, reject) => {
       const req = https.request(`${server.tlsUrl}/api/auth/login`, {
-        method: 'POST', ca: server.tls!.cert, servername: 'localhost', headers: { 'content-type': 'application/json' },
+        method: 'POST', ca: server.tls!.caCert!, servername: 'localhost', headers: { 'content-type': 'application/json' },
       }, (res) => { res.resume(); res.on('end', () => resolve(res.headers['set-cookie'] ?? [])); });
       req.on('error', reject);
       req.end(body);
@@ -74,7 +98,7 @@ describe('the TLS listener for phones', () => {
   });
 
   it('takes the live WebSocket over wss:', async () => {
-    const client = await connectLive(server.tlsUrl!, { ca: server.tls!.cert });
+    const client = await connectLive(server.tlsUrl!, { ca: server.tls!.caCert! });
     expect(client.socket.url.startsWith('wss://')).toBe(true);
     client.send({ auth: 'kein-token' });
     expect((await client.closed).code).toBe(CLOSE.invalidToken);
@@ -86,6 +110,14 @@ describe('the TLS listener for phones', () => {
     expect(server.tls?.generated).toBe(false);
     expect(server.tls?.cert).toBe(cert);
 
+    // A removed server certificate is made anew under the same root, which the phones trust already.
+    const root = server.tls!.caCert;
+    fs.rmSync(path.join(server.dataDir, 'tls', 'cert.pem'));
+    server = await server.restart();
+    expect(server.tls).toMatchObject({ generated: true, caCert: root });
+    expect(server.tls?.cert).not.toBe(cert);
+    expect((await get(`${server.tlsUrl}/`, root!)).status).toBe(200);
+
     const given = fs.mkdtempSync(path.join(os.tmpdir(), 'orvela-cert-'));
     fs.copyFileSync(path.join(server.dataDir, 'tls', 'cert.pem'), path.join(given, 'site.crt'));
     fs.copyFileSync(path.join(server.dataDir, 'tls', 'key.pem'), path.join(given, 'site.key'));
@@ -95,7 +127,9 @@ describe('the TLS listener for phones', () => {
     try {
       expect(other.tls).toMatchObject({ generated: false, certFile: path.join(given, 'site.crt') });
       expect(fs.existsSync(path.join(other.dataDir, 'tls'))).toBe(false);
-      expect((await get(`${other.tlsUrl}/`, cert)).status).toBe(200);
+      expect((await get(`${other.tlsUrl}/`, server.tls!.caCert!)).status).toBe(200);
+      // A certificate of one's own comes with no root of ours to offer.
+      expect((await fetch(`${other.url}/download/orvela-ca.crt`)).status).toBe(404);
     } finally {
       await other.cleanup();
       fs.rmSync(given, { recursive: true, force: true });

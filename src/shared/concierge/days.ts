@@ -1,13 +1,13 @@
 // Days and times of day as travellers say them, relative to the trip's date: "heute Abend", "morgen",
 // "übermorgen", "am Samstag", "nächsten Freitag", "am 27.", "am 27.9.", "nächste Woche", "am Wochenende".
 import { addDays, weekdayOf } from './hours';
+import { TRIP_FIRST_DAY, TRIP_LAST_DAY } from '../trip';
 
 export const WEEKDAYS = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const FOLDED_WEEKDAYS = WEEKDAYS.map((d) => d.toLowerCase());
 
-/** The trip's days; outside them "Wochenende" means the trip's own weekend. */
-export const TRIP_FIRST_DAY = '2026-09-21';
-export const TRIP_LAST_DAY = '2026-10-01';
+// The trip's days; outside them "Wochenende" means the trip's own weekend.
+export { TRIP_FIRST_DAY, TRIP_LAST_DAY };
 
 export interface DayRange {
   from: string;

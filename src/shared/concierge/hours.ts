@@ -202,3 +202,13 @@ export function isOpenThrough(hours: OpeningHours, date: string, from: number, t
   for (let m = from; m < to; m += 15) if (!isOpenAt(hours, date, m)) return false;
   return true;
 }
+
+/**
+ * The open intervals that begin on that date, in minutes after its midnight (`to` may pass 1440);
+ * a place open at any time is one whole day. Unknown hours have none.
+ */
+export function intervalsOn(hours: OpeningHours, date: string): Interval[] {
+  if (hours.kind === 'always') return [{ from: 0, to: 1440 }];
+  if (hours.kind === 'unknown') return [];
+  return hours.rules.filter((rule) => ruleApplies(rule, date)).flatMap((rule) => rule.intervals.map((iv) => ({ ...iv })));
+}

@@ -25,6 +25,7 @@ import { events, evening } from './answerers/events';
 import { food } from './answerers/food';
 import { list } from './answerers/list';
 import { search } from './answerers/search';
+import { answerMoneyQuestion } from '../expenses/answers';
 import type { Concierge, ConciergeAnswer, ConciergeCatalogue, ConciergeOptions, ConciergeRequest, Coords } from './types';
 
 export type * from './types';
@@ -90,6 +91,11 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     answer(request: ConciergeRequest): ConciergeAnswer {
       const prompt = typeof request.prompt === 'string' ? request.prompt.trim() : '';
       if (prompt === '') return nothing('Stell mir eine Frage zu unseren Spots, Terminen oder Öffnungszeiten.');
+      // Money questions have their own answerer; only an engine given the expenses knows of them.
+      const money = catalogue.expenses && answerMoneyQuestion(prompt, {
+        expenses: catalogue.expenses, travellers: index.travellers, user: request.user, spotCategory: (id) => index.byId.get(id)?.spot.category,
+      });
+      if (money) return { ...money, recommendedSpots: [], intent: 'expenses' };
       const ctx = context({ ...request, prompt });
       const result = ANSWERERS[ctx.q.kind](ctx);
       // A kind that finds nothing for a question with words of its own tries a plain search before saying so.

@@ -1,10 +1,9 @@
 // Words as the concierge compares them: lower case, accents folded ("Ensaïmada" = "ensaimada",
 // "Café" = "cafe"), and German stems, so "Fischrestaurants" finds "Fisch" and "Märkte" "Markt".
 import { stemmer } from '@orama/stemmers/german';
+import { fold } from '../fold';
 
-export function fold(text: string): string {
-  return text.toLowerCase().replace(/ß/g, 'ss').normalize('NFD').replace(/\p{M}+/gu, '');
-}
+export { fold };
 
 export function words(text: string): string[] {
   return fold(text).split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');

@@ -3,6 +3,7 @@
 // module.
 import type { Coords, Spot, TripConfig, TripEvent } from '../types';
 import type { DayPlan, PlanStop } from '../day-plan-ops';
+import type { Expense } from '../expenses/types';
 
 export type { Coords, Spot, TripConfig, TripEvent, DayPlan, PlanStop };
 
@@ -20,6 +21,8 @@ export interface ConciergeCatalogue {
   travelers?: readonly (string | TravellerName)[];
   /** The group's saved day plans; questions about "unseren Plan" are answered from them. */
   plans?: readonly DayPlan[];
+  /** The group's expenses; money questions are answered only when they are given. */
+  expenses?: readonly Expense[];
 }
 
 export interface ConciergeOptions {
@@ -62,6 +65,7 @@ export type ConciergeIntent =
   | 'spot'
   | 'trip-info'
   | 'search'
+  | 'expenses'
   | 'nothing';
 
 export interface ConciergeAnswer {

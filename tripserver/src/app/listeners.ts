@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Settings } from '../settings.js';
 import { handleClientError } from '../errors.js';
-import { AddressCounter, capSockets, type RefusalLog } from '../connections.js';
+import { SocketPool, type RefusalLog } from '../connections.js';
 import { networkAddress, type TlsMaterial } from '../tls.js';
 
 export interface TlsListener extends TlsMaterial {
@@ -29,13 +29,15 @@ export function serverFactory(settings: Settings, material: TlsMaterial | null, 
     connectionsCheckingInterval: TIMEOUT_CHECK_MS,
   };
   // One count for both listeners: the caps are the process's, whichever port a client uses.
-  const sockets = new AddressCounter(limits);
+  const sockets = new SocketPool(limits, refusals);
   return (handler: http.RequestListener) => {
     const plain = http.createServer(timeouts, handler);
-    capSockets(plain, sockets, refusals, true);
+    sockets.watch(plain, true);
     if (material) {
-      const secure = https.createServer({ cert: material.cert, key: material.key, ...timeouts }, handler);
-      capSockets(secure, sockets, refusals, false);
+      // The root goes along in the chain: a phone that trusts it checks the server certificate against it.
+      const chain = material.caCert ? `${material.cert.trimEnd()}\n${material.caCert}` : material.cert;
+      const secure = https.createServer({ cert: chain, key: material.key, ...timeouts }, handler);
+      sockets.watch(secure, false);
       secure.on('upgrade', (req, socket, head) => plain.emit('upgrade', req, socket, head));
       secure.on('clientError', handleClientError);
       made(secure);

@@ -4,11 +4,13 @@ import type { Settings } from '../settings.js';
 import { accountAliases, accountNames, migrateAuth, seedAccounts, type AuthContext } from '../auth/index.js';
 import { CatalogueStore, migrateCatalogue } from '../store/catalogue.js';
 import { seedCatalogueOnce } from '../seed.js';
-import { DEFAULT_TRAVELLER } from '../travellers.js';
+import { DEFAULT_TRAVELLER } from '../../../src/shared/trip.js';
 import { CatalogueService } from '../services/catalogue.js';
 import { CatalogueChanges } from '../services/changes.js';
 import { DayPlanStore, migrateDayPlans } from '../store/day-plans.js';
 import { DayPlanService } from '../services/day-plans.js';
+import { ExpenseStore, migrateExpenses } from '../store/expenses.js';
+import { ExpenseService } from '../services/expenses.js';
 import { TraceLog } from '../store/trace-log.js';
 import { TraceService } from '../services/trace.js';
 import { ConciergeService, localToday } from '../services/concierge.js';
@@ -21,6 +23,7 @@ export interface TripServices {
   store: CatalogueStore;
   catalogue: CatalogueService;
   plans: DayPlanService;
+  expenses: ExpenseService;
   engines: ConciergeEngines;
   concierge: ConciergeService;
   trace: TraceService;
@@ -39,6 +42,7 @@ export async function buildServices(settings: Settings, ctx: AuthContext, voiceS
   migrateAuth(ctx.db);
   migrateCatalogue(ctx.db);
   migrateDayPlans(ctx.db);
+  migrateExpenses(ctx.db);
   const store = new CatalogueStore(ctx.db);
   const seeded = seedCatalogueOnce(store, settings.seedDir);
   if (seeded === 'seeded') ctx.log.info(`Trip data seeded from ${settings.seedDir}`);
@@ -52,12 +56,24 @@ export async function buildServices(settings: Settings, ctx: AuthContext, voiceS
     maxSpots: settings.writes.maxSpots,
   });
   ctx.onAccountsChanged = () => catalogue.publishTravellers();
+  ctx.onSessionsEnded = () => catalogue.changes.publish({ type: 'sessionsEnded' });
   const tripToday = () => settings.concierge.tripToday ?? localToday();
 
   const plans = new DayPlanService(new DayPlanStore(ctx.db), {
     changes: catalogue.changes,
     today: tripToday,
     maxDays: settings.writes.maxPlanDays,
+    spotName: (id) => {
+      const name = store.getSpot(id)?.name;
+      return typeof name === 'string' ? name : null;
+    },
+  });
+
+  const expenses = new ExpenseService(new ExpenseStore(ctx.db), {
+    changes: catalogue.changes,
+    today: tripToday,
+    maxExpenses: settings.writes.maxExpenses,
+    travellers: () => catalogue.travellers(),
     spotName: (id) => {
       const name = store.getSpot(id)?.name;
       return typeof name === 'string' ? name : null;
@@ -71,6 +87,7 @@ export async function buildServices(settings: Settings, ctx: AuthContext, voiceS
     today: tripToday,
     travellerNames: () => accountAliases(ctx),
     plans: () => plans.plans(),
+    expenses: () => expenses.expenses(),
   });
   const concierge = new ConciergeService({
     catalogue,
@@ -89,5 +106,5 @@ export async function buildServices(settings: Settings, ctx: AuthContext, voiceS
     synthesizer: voiceStandIns.synthesizer,
     defaultUser,
   });
-  return { store, catalogue, plans, engines, concierge, trace, voice, tripToday, defaultUser };
+  return { store, catalogue, plans, expenses, engines, concierge, trace, voice, tripToday, defaultUser };
 }

@@ -3,6 +3,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
 import type { AuthUser } from './types.js';
 import { AuthService } from './service.js';
 import { login, request, tokenFor, type Reply } from './testkit.js';
+import { Conflict } from '../services/errors.js';
 
 const NOT_LOGGED_IN = 'Nicht angemeldet oder Sitzung abgelaufen. Bitte melde dich erneut an.';
 const ADMIN_ONLY = 'Dafür brauchst du Administratorrechte.';
@@ -172,10 +173,8 @@ describe('DELETE /api/admin/users/{id}', () => {
     // Both were authenticated before either deletion ran.
     const joren = (await request(server, 'GET', '/api/auth/me', { token: admin })).body.user as AuthUser;
     const zweit = other.body.user as AuthUser;
-    expect(service.deleteUser(joren, zweit.id)).toEqual({ ok: true });
-    expect(service.deleteUser(zweit, joren.id)).toEqual({
-      ok: false, status: 409, detail: 'Der letzte Administrator kann nicht gelöscht werden.',
-    });
+    service.deleteUser(joren, zweit.id);
+    expect(() => service.deleteUser(zweit, joren.id)).toThrow(new Conflict('Der letzte Administrator kann nicht gelöscht werden.'));
     const admins = (await listUsers()).body.users.filter((u: AuthUser) => u.role === 'admin');
     expect(admins.map((u: AuthUser) => u.name)).toEqual(['Joren']);
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
 import { setClock } from './clock.js';
-import { deviceCookie, freshAddress, login, request } from './testkit.js';
+import { deviceCookie, freshAddress, login, nextMail, outbox, request } from './testkit.js';
 
 const LIMITED = 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warte ein paar Minuten und versuche es dann erneut.';
 
@@ -40,7 +40,8 @@ describe('the device cookie of a successful login', () => {
 describe('an administrator under attack from many addresses', () => {
   // Its own server: the attack leaves Joren's account locked for everyone without a trusted device.
   let attacked: TestServer;
-  beforeAll(async () => { attacked = await startTestServer({ LOGIN_SLOWDOWN_MS: '20' }); });
+  // The hashing line is long enough for all 100 at once: what is tested is the limits, not the line's bound.
+  beforeAll(async () => { attacked = await startTestServer({ LOGIN_SLOWDOWN_MS: '20', LOGIN_QUEUE_MAX: '200' }); });
   afterAll(async () => { await attacked.cleanup(); });
   const attempt = (password: string, from: string, cookie?: string) =>
     request(attacked, 'POST', '/api/auth/login', { body: { email: 'Joren', password }, from, cookie });
@@ -147,5 +148,48 @@ describe('the limit of one address across names', () => {
     for (let i = 0; i < 3; i++) expect((await loginWith('Bastyn', TEST_PASSWORD, from)).status).toBe(200);
     expect((await loginWith('gast-letzter', 'irgendwas', from)).status).toBe(401);
     expect((await loginWith('Bastyn', TEST_PASSWORD, from)).status).toBe(429);
+  });
+});
+
+describe('a password change or reset ends the trust of the account\'s devices', () => {
+  // Its own server: each case leaves its account with a new password.
+  let own: TestServer;
+  beforeAll(async () => { own = await startTestServer(); });
+  afterAll(async () => { await own.cleanup(); });
+  const attempt = (name: string, password: string, from = freshAddress(), cookie?: string) =>
+    request(own, 'POST', '/api/auth/login', { body: { email: name, password }, from, cookie });
+  /** Whether each device still logs in from an address whose strangers' count for the name is used up. */
+  async function trustedAfterLockOut(name: string, password: string, cookies: string[]): Promise<boolean[]> {
+    const from = freshAddress();
+    for (let i = 0; i < own.settings.auth.loginMaxFailures; i++) expect((await attempt(name, 'raten-raten', from)).status).toBe(401);
+    const statuses = [];
+    for (const cookie of cookies) statuses.push((await attempt(name, password, from, cookie)).status);
+    expect(statuses.every((s) => s === 200 || s === 429)).toBe(true);
+    return statuses.map((s) => s === 200);
+  }
+
+  it('keeps the changing device trusted and ends the trust of the others after a change of password', async () => {
+    const phone = await attempt('Tilli', TEST_PASSWORD);
+    const stolen = deviceCookie(await attempt('Tilli', TEST_PASSWORD));
+    const bastyn = deviceCookie(await attempt('Bastyn', TEST_PASSWORD));
+    const changed = await request(own, 'POST', '/api/auth/change-password', {
+      token: phone.body.accessToken, cookie: deviceCookie(phone),
+      body: { currentPassword: TEST_PASSWORD, newPassword: 'Neues-Zelt-2026' },
+    });
+    expect(changed.status).toBe(200);
+    expect(await trustedAfterLockOut('Tilli', 'Neues-Zelt-2026', [stolen, deviceCookie(phone)])).toEqual([false, true]);
+    expect(await trustedAfterLockOut('Bastyn', TEST_PASSWORD, [bastyn])).toEqual([true]);
+  });
+
+  it('ends the trust of every device of the account after a reset by mail, the resetting one too', async () => {
+    const phones = [deviceCookie(await attempt('Joren', TEST_PASSWORD)), deviceCookie(await attempt('Joren', TEST_PASSWORD))];
+    const seen = outbox(own).length;
+    await request(own, 'POST', '/api/auth/forgot-password', { body: { email: 'joren@orvela-trip.example' }, from: freshAddress() });
+    const { code } = await nextMail(own, seen);
+    const reset = await request(own, 'POST', '/api/auth/reset-password', {
+      body: { email: 'joren@orvela-trip.example', token: code, newPassword: 'Neues-Zelt-2026' }, from: freshAddress(), cookie: phones[0],
+    });
+    expect(reset.status).toBe(200);
+    expect(await trustedAfterLockOut('Joren', 'Neues-Zelt-2026', phones)).toEqual([false, false]);
   });
 });

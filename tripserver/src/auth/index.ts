@@ -5,7 +5,7 @@ import type { AuthContext, AuthUser } from './types.js';
 import { migrate, storeFor } from './store.js';
 import { seed } from './seed.js';
 import { registerRoutes } from './routes.js';
-import { sessionOfToken } from './session.js';
+import { sessionOf, sessionOfToken } from './session.js';
 
 export type { AuthUser, AuthContext } from './types.js';
 export { registerRequestUser, travellerOf } from './request-user.js';
@@ -28,6 +28,15 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext)
 /** The user behind a token sent outside the Authorization header, or null for an unknown or expired one. */
 export function authenticateToken(ctx: AuthContext, token: string): AuthUser | null {
   return sessionOfToken(ctx, token)?.user ?? null;
+}
+
+/**
+ * The traveller of a connection that may carry its token in the address: a browser's EventSource
+ * and WebSocket send no headers. The header wins when both are there; an unknown token is no traveller.
+ */
+export function travellerOfConnection(ctx: AuthContext, authorization: string | undefined, queryToken: unknown): AuthUser | null {
+  if (authorization !== undefined) return sessionOf(ctx, authorization)?.user ?? null;
+  return typeof queryToken === 'string' && queryToken !== '' ? authenticateToken(ctx, queryToken) : null;
 }
 
 /** The accounts' names in the order the accounts were created. */

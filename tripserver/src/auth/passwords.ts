@@ -18,6 +18,7 @@ const MAX_LOG2N = 20;
 // bound. A few worker threads of their own take them one after another; the rest wait in line.
 let pool: Piscina | null = null;
 let poolSize = 2;
+let hashRuns = 0;
 
 /** How many hashes run at the same time in this process; takes effect for the next hash. */
 export function setHashConcurrency(size: number): void {
@@ -41,6 +42,11 @@ function hashPool(): Piscina {
   return pool;
 }
 
+/** Hashes begun in this process so far: the cost a request pays, which must not tell known from unknown accounts. */
+export function hashRunCount(): number {
+  return hashRuns;
+}
+
 /** Threads of the hashing pool and hashes waiting for one. */
 export function hashPoolState(): { threads: number; waiting: number } {
   return { threads: pool?.threads.length ?? 0, waiting: pool?.queueSize ?? 0 };
@@ -50,6 +56,7 @@ async function scryptAsync(secret: string, salt: Buffer, log2N: number, r: numbe
   const N = 2 ** log2N;
   // scrypt needs 128·N·r bytes; leave head-room so the default 32 MiB cap does not reject N = 2^17.
   const maxmem = 256 * N * r * p + 16 * 1024 * 1024;
+  hashRuns += 1;
   const key = (await hashPool().run({ secret: secret.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem })) as Uint8Array;
   return Buffer.from(key.buffer, key.byteOffset, key.length);
 }

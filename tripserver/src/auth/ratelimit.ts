@@ -1,6 +1,5 @@
 // Fixed-window attempt counters kept in the database, so a restart does not hand out fresh attempts.
 import { createHash } from 'node:crypto';
-import { isIPv4 } from 'node:net';
 import type { AuthStore } from './store.js';
 
 export interface Limit {
@@ -18,22 +17,7 @@ export function bucket(scope: string, value: string): string {
   return createHash('sha256').update(`${scope}\u0000${value}`).digest('hex');
 }
 
-/**
- * The part of a client address that identifies one client: the IPv4 address itself, or the
- * /64 prefix of an IPv6 address (a single host usually holds the whole /64).
- */
-export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  if (isIPv4(ip) || !ip.includes(':')) return ip;
-  const [head, tail = ''] = ip.split('::');
-  const headParts = head === '' ? [] : head.split(':');
-  const tailParts = tail === '' ? [] : tail.split(':');
-  const full = ip.includes('::')
-    ? [...headParts, ...Array(Math.max(0, 8 - headParts.length - tailParts.length)).fill('0'), ...tailParts]
-    : headParts;
-  return full.slice(0, 4).map((h) => h.replace(/^0+(?=.)/, '').toLowerCase()).join(':') + '::/64';
-}
+export { clientKey } from '../client-address.js';
 
 export class RateLimiter {
   constructor(private readonly store: AuthStore, private readonly windowMs: number) {}

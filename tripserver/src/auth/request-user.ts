@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext, AuthUser } from './types.js';
 import { sessionOf } from './session.js';
-import { ApiError } from '../errors.js';
+import { NotAuthenticated } from '../services/errors.js';
 import { T } from '../texts.js';
 
 type UserHook = (request: FastifyRequest) => Promise<void>;
@@ -32,7 +32,7 @@ export function registerRequestUser(app: FastifyInstance, ctx: AuthContext): voi
   app.decorateRequest('sessionTokenHash', null);
   const resolve = (request: FastifyRequest): void => {
     const session = sessionOf(ctx, request.headers.authorization);
-    if (!session) throw new ApiError(401, T.notLoggedIn);
+    if (!session) throw new NotAuthenticated(T.notLoggedIn);
     request.traveller = session.user;
     request.sessionTokenHash = session.tokenHash;
   };
@@ -44,6 +44,6 @@ export function registerRequestUser(app: FastifyInstance, ctx: AuthContext): voi
 
 /** The traveller of a request that passed `requireUser`. */
 export function travellerOf(request: FastifyRequest): AuthUser {
-  if (!request.traveller) throw new ApiError(401, T.notLoggedIn);
+  if (!request.traveller) throw new NotAuthenticated(T.notLoggedIn);
   return request.traveller;
 }

@@ -34,6 +34,12 @@ async function codeFor(email: string): Promise<string> {
   return mail.code;
 }
 
+async function nextMailAfter(send: () => Promise<unknown>) {
+  const seen = outbox(server).length;
+  await send();
+  return nextMail(server, seen);
+}
+
 /** A code that is certainly not `code`. */
 const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -49,6 +55,23 @@ describe('POST /api/auth/forgot-password', () => {
     expect(mail.to).toBe('bastin@orvela-trip.example');
     await new Promise((r) => setTimeout(r, 100));
     expect(outbox(server)).toHaveLength(seen + 1);
+  });
+
+  it.each([
+    ['the name', 'Tilli'],
+    ['the full name, as typed', ' tilda '],
+    ['the address', 'Tilda@Orvela-Trip.example'],
+  ])('takes %s, as the login does, and sends the code to the account\'s address, which then resets', async (_case, typed) => {
+    const seen = outbox(server).length;
+    expect((await forgot(typed)).body).toEqual({ success: true, message: SENT });
+    const mail = await nextMail(server, seen);
+    expect(mail.to).toBe('tilda@orvela-trip.example');
+    const password = `Zelt-am-Strand-${seen}`;
+    expect((await reset(typed, mail.code, password)).body).toEqual({ success: true, message: DONE });
+    expect((await login(server, 'Tilli', password)).status).toBe(200);
+    // The other cases of this file expect the password they know.
+    const again = await nextMailAfter(() => forgot(typed));
+    expect((await reset(typed, again.code, TEST_PASSWORD)).status).toBe(200);
   });
 
   it('writes an owner-only file in an owner-only folder, and logs the file but not the code', async () => {

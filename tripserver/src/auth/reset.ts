@@ -1,14 +1,16 @@
-// Password reset with a 6-digit code sent by mail. Both answers of the request step look and
-// take alike whether or not the address has an account; the code itself is stored only hashed.
+// Password reset with a 6-digit code sent by mail to the account's address; the account is named as
+// at the login (address or name). Both answers of the request step look and take alike whether or
+// not the name has an account; the code itself is stored only hashed.
 import { randomInt } from 'node:crypto';
 import type { AuthContext } from './types.js';
 import { now } from './clock.js';
 import type { Mailer } from './mail.js';
 import { hashSecret, verifySecret } from './passwords.js';
 import { bucket, clientKey } from './ratelimit.js';
-import { AuthService, displayName, fail, type Result } from './service.js';
+import { AuthService, displayName } from './service.js';
 import { fold, toAuthUser, type ResetCodeRow } from './store.js';
 import { T } from './texts.js';
+import { InvalidInput, TooManyAttempts } from '../services/errors.js';
 
 // Code requests per address and per client within the login window: enough for typos and a lost
 // mail, too few to flood someone's inbox or to guess codes across many fresh ones.
@@ -34,25 +36,29 @@ export class PasswordReset {
     return Math.round(this.auth.resetCodeTtlMs / 60000);
   }
 
-  async requestCode(emailInput: string, ip: string): Promise<Result<{ message: string }>> {
-    const email = fold(emailInput);
-    if (email === '') return fail(400, T.forgotMissing);
-    if (!this.service.queue.hasRoom('other')) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+  /** `nameInput` is whatever the login takes: the e-mail address or one of the account's names. */
+  /** Gives the message for the traveller; refusals are thrown. */
+  async requestCode(nameInput: string, ip: string): Promise<string> {
+    const key = fold(nameInput);
+    if (key === '') throw new InvalidInput(T.forgotMissing);
+    if (!this.service.queue.hasRoom('other')) throw this.busy();
     const at = now();
     this.service.prune(at);
+    const { store } = this.service;
+    const user = store.userByLoginName(key);
+    // Counted per account, so its several names do not multiply the mails one may send to its inbox.
+    const recipient = user ? `account\u0000${user.id}` : `name\u0000${key}`;
     const reserved = this.service.limiter.reserve([
-      { bucket: bucket('reset-email', email), max: RESET_REQUESTS_PER_EMAIL },
+      { bucket: bucket('reset-email', recipient), max: RESET_REQUESTS_PER_EMAIL },
       { bucket: bucket('reset-address', clientKey(ip)), max: RESET_REQUESTS_PER_CLIENT },
     ], at);
-    if (!reserved.ok) return fail(429, T.forgotRateLimited, reserved.retryAfterMs);
+    if (!reserved.ok) throw new TooManyAttempts(T.forgotRateLimited, reserved.retryAfterMs);
 
-    const { store } = this.service;
-    const user = store.userByEmail(email);
     // Drawn and hashed for unknown addresses too, so both branches cost the same.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // In the same line as the logins, so a flood of code requests cannot hold up a trusted login.
     const hashing = this.service.queue.run('other', () => hashSecret(code, this.auth.scryptLog2N));
-    if (!hashing) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    if (!hashing) throw this.busy();
     const codeHash = await hashing;
     if (user) {
       const stored = store.tx(() => {
@@ -70,7 +76,11 @@ export class PasswordReset {
           });
       }
     }
-    return { ok: true, message: T.forgotSent(this.minutes) };
+    return T.forgotSent(this.minutes);
+  }
+
+  private busy(): TooManyAttempts {
+    return new TooManyAttempts(T.loginBusy, this.service.queue.retryAfterMs());
   }
 
   /** Counts one try against the current code before it is checked; null when there is no usable code. */
@@ -88,45 +98,48 @@ export class PasswordReset {
     });
   }
 
-  async resetPassword(emailInput: string, codeInput: string, newPassword: string, ip: string): Promise<Result<{ message: string }>> {
-    const email = fold(emailInput);
+  /** `nameInput` as for `requestCode`. Gives the message for the traveller; refusals are thrown. */
+  async resetPassword(nameInput: string, codeInput: string, newPassword: string, ip: string): Promise<string> {
+    const key = fold(nameInput);
     const code = codeInput.trim();
-    if (email === '' || code === '' || newPassword.trim() === '') return fail(400, T.resetMissing);
-    const weak = this.service.validatePassword(newPassword, T.resetNewPasswordTooShort);
-    if (weak) return weak;
-    if (!CODE_FORM.test(code)) return fail(400, T.resetCodeInvalid);
+    if (key === '' || code === '' || newPassword.trim() === '') throw new InvalidInput(T.resetMissing);
+    this.service.validatePassword(newPassword, T.resetNewPasswordTooShort);
+    if (!CODE_FORM.test(code)) throw new InvalidInput(T.resetCodeInvalid);
 
     // Checked before anything is counted; nothing below waits until the check has its place.
-    if (!this.service.queue.hasRoom('other')) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    if (!this.service.queue.hasRoom('other')) throw this.busy();
     const at = now();
     const addressLimit = { bucket: bucket('reset-try-address', clientKey(ip)), max: RESET_TRIES_PER_CLIENT };
     const reserved = this.service.limiter.reserve([addressLimit], at);
-    if (!reserved.ok) return fail(429, T.resetRateLimited, reserved.retryAfterMs);
+    if (!reserved.ok) throw new TooManyAttempts(T.resetRateLimited, reserved.retryAfterMs);
 
     const { store } = this.service;
-    const user = store.userByEmail(email);
+    const user = store.userByLoginName(key);
     const row = user ? this.reserveTry(user.id, at) : null;
     // Without a code the dummy is checked, so an unknown address answers as slowly as a wrong code.
     const checking = this.service.queue.run('other', () => verifySecret(code, row?.code_hash ?? this.service.dummyHash));
-    if (!checking) return fail(429, T.loginBusy, this.service.queue.retryAfterMs());
+    if (!checking) throw this.busy();
     const matches = await checking;
     if (!user || !row || !matches) {
       if (user && row && row.tries >= this.auth.resetCodeMaxTries) store.deleteCodeIf(user.id, row.code_hash);
-      return fail(400, T.resetCodeInvalid);
+      throw new InvalidInput(T.resetCodeInvalid);
     }
 
     const passwordHash = await hashSecret(newPassword, this.auth.scryptLog2N);
-    const done = store.tx(() => {
+    const ended = store.tx(() => {
       // Single use: whoever deletes the code first wins; a code replaced meanwhile no longer counts.
-      if (!store.deleteCodeIf(user.id, row.code_hash)) return false;
+      if (!store.deleteCodeIf(user.id, row.code_hash)) return null;
       store.setPassword(user.id, passwordHash);
-      store.deleteTokensOfUser(user.id);
+      const count = store.deleteTokensOfUser(user.id);
+      // Whoever reset it may not hold the phones; each of them proves itself again with the new password.
+      store.deleteDevices(user.id);
       // Whoever proved control of the mailbox may log in again right away.
       this.service.forgiveLoginFailures(user.id, ip);
-      return true;
+      return count;
     });
-    if (!done) return fail(400, T.resetCodeInvalid);
+    if (ended === null) throw new InvalidInput(T.resetCodeInvalid);
+    this.service.sessionsEnded(ended);
     this.service.limiter.release(addressLimit, now());
-    return { ok: true, message: T.resetDone };
+    return T.resetDone;
   }
 }

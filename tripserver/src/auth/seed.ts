@@ -6,16 +6,21 @@ import { now } from './clock.js';
 import { generatePassword, hashSecret } from './passwords.js';
 import { charLength } from './service.js';
 import { storeFor, type NewUser } from './store.js';
+import { TRAVELLERS } from '../../../src/shared/trip.js';
 
 export const INITIAL_PASSWORDS_FILE = 'initial-passwords.txt';
 
+// The first traveller organises the trip and administers the accounts.
 function seedUsers(ctx: AuthContext): Omit<NewUser, 'passwordHash' | 'createdAt'>[] {
-  const emails = ctx.settings.auth.seedEmails;
-  return [
-    { name: 'Joren', email: emails.Joren, role: 'admin', shortName: '', fullName: '', username: 'joren' },
-    { name: 'Tilda', email: emails.Tilda, role: 'traveler', shortName: 'Tilli', fullName: '', username: 'tilda' },
-    { name: 'Bastin', email: emails.Bastin, role: 'traveler', shortName: 'Bastyn', fullName: '', username: 'bastin' },
-  ];
+  const emails: Record<string, string> = ctx.settings.auth.seedEmails;
+  return TRAVELLERS.map((t, i) => ({
+    name: t.name,
+    email: emails[t.name] ?? '',
+    role: i === 0 ? 'admin' : 'traveler',
+    shortName: t.shortName,
+    fullName: '',
+    username: t.name.toLowerCase(),
+  }));
 }
 
 /** Writes the generated passwords to an owner-only file, replacing one left from an earlier database. */

@@ -1,4 +1,5 @@
-// Rules of logging in and of the user administration. Returns results, never HTTP replies.
+// Rules of logging in and of the user administration. A refusal is thrown as a domain error, which the
+// HTTP layer's one table answers; nothing here knows a status code.
 import { randomBytes } from 'node:crypto';
 import type { AuthContext, AuthUser } from './types.js';
 import { now } from './clock.js';
@@ -10,10 +11,9 @@ import { newDeviceCookie, presentedDevice } from './devices.js';
 import { HashQueue } from './queue.js';
 import { logSecurityEvent } from '../security-log.js';
 import { T } from './texts.js';
-import { hasForbiddenChars, hasInvisibleChars } from '../text.js';
-
-export type Failure = { ok: false; status: number; detail: string; retryAfterMs?: number };
-export type Result<V> = ({ ok: true } & V) | Failure;
+import { hasForbiddenChars } from '../text.js';
+import { nameProblem } from '../../../src/shared/visible-name.js';
+import { Conflict, Forbidden, InvalidInput, NotAuthenticated, NotFound, TooManyAttempts } from '../services/errors.js';
 
 export const NAME_MAX_LENGTH = 60;
 export const EMAIL_MAX_LENGTH = 254;
@@ -36,10 +36,6 @@ export function slowdownMs(failures: number, firstDelayMs: number): number {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export function fail(status: number, detail: string, retryAfterMs?: number): Failure {
-  return retryAfterMs === undefined ? { ok: false, status, detail } : { ok: false, status, detail, retryAfterMs };
-}
 
 /** Length in characters as a person counts them (code points, not UTF-16 units). */
 export function charLength(text: string): number {
@@ -115,17 +111,17 @@ export class AuthService {
     this.store.prune(at, at - Math.max(this.auth.loginWindowMs, this.auth.loginAccountWindowMs));
   }
 
-  async login(attempt: LoginAttempt): Promise<Result<LoginSuccess>> {
+  async login(attempt: LoginAttempt): Promise<LoginSuccess> {
     const { identifier, password, ip } = attempt;
     const key = fold(identifier);
-    if (key === '' || password === '') return fail(400, T.loginMissing);
+    if (key === '' || password === '') throw new InvalidInput(T.loginMissing);
     const started = now();
     this.prune(started);
 
     const user = this.store.userByLoginName(key);
-    const refuse = (reason: string, failure: Failure): Failure => {
+    const refuse = (reason: string, refusal: TooManyAttempts): TooManyAttempts => {
       logSecurityEvent(this.ctx.log, { kind: 'login-limited', ip, account: identifier, reason });
-      return failure;
+      return refusal;
     };
 
     // A device that logged in to this account before answers only to its own failure count, until
@@ -134,8 +130,8 @@ export class AuthService {
     if (trusted && this.limiter.used(this.deviceLimit(trusted.hash), started) >= this.auth.loginMaxFailures) trusted = null;
     const lane = trusted ? 'trusted' : 'other';
     // Before anything is counted or written: a flood that finds the line full costs next to nothing.
-    const busy = () => refuse('login queue full', fail(429, T.loginBusy, this.queue.retryAfterMs()));
-    if (!this.queue.hasRoom(lane)) return busy();
+    const busy = () => refuse('login queue full', new TooManyAttempts(T.loginBusy, this.queue.retryAfterMs()));
+    if (!this.queue.hasRoom(lane)) throw busy();
 
     let reserved: Limit[];
     let delay = 0;
@@ -151,8 +147,8 @@ export class AuthService {
       if (!reservation.ok) {
         const reasons = ['too many failures for this name from this address', 'too many failures from this address',
           'too many failures for this account from all addresses'];
-        return refuse(`locked: ${reservation.full.map((i) => reasons[i]).join('; ')}`,
-          fail(429, T.loginRateLimited, reservation.retryAfterMs));
+        throw refuse(`locked: ${reservation.full.map((i) => reasons[i]).join('; ')}`,
+          new TooManyAttempts(T.loginRateLimited, reservation.retryAfterMs));
       }
       reserved = list;
       delay = slowdownMs(failuresSoFar, this.auth.loginSlowdownMs);
@@ -163,12 +159,12 @@ export class AuthService {
     if (!check) {
       // The line filled up while this login waited out its delay: the attempt is not counted.
       for (const limit of reserved) this.limiter.release(limit, now());
-      return busy();
+      throw busy();
     }
     const matches = await check;
     if (!user || !matches) {
       logSecurityEvent(this.ctx.log, { kind: 'login-failed', ip, account: identifier, reason: user ? 'wrong password' : 'no account by this name' });
-      return fail(401, T.loginFailed);
+      throw new NotAuthenticated(T.loginFailed);
     }
 
     const at = now();
@@ -195,7 +191,7 @@ export class AuthService {
       }
       return current;
     });
-    if (!issued) return fail(401, T.loginFailed);
+    if (!issued) throw new NotAuthenticated(T.loginFailed);
 
     if (needsRehash(issued.password_hash, this.auth.scryptLog2N)) {
       const upgraded = await hashSecret(password, this.auth.scryptLog2N);
@@ -203,7 +199,7 @@ export class AuthService {
         if (this.store.userById(issued.id)?.password_hash === issued.password_hash) this.store.setPassword(issued.id, upgraded);
       });
     }
-    return { ok: true, accessToken: token, user: toAuthUser(issued), device: { userId: issued.id, value: device.value } };
+    return { accessToken: token, user: toAuthUser(issued), device: { userId: issued.id, value: device.value } };
   }
 
   /** The presented device cookie of this account, when the server issued it and it has not expired. */
@@ -252,29 +248,33 @@ export class AuthService {
     this.store.deleteToken(tokenHash);
   }
 
-  async changePassword(actor: AuthUser, tokenHash: string, input: { currentPassword: string; newPassword: string }, ip: string):
-    Promise<Result<{ ended: number }>> {
-    if (input.currentPassword === '' || input.newPassword.trim() === '') return fail(400, T.changeMissing);
-    const weak = this.validatePassword(input.newPassword, T.resetNewPasswordTooShort);
-    if (weak) return weak;
+  /**
+   * `cookies` are the request's: the device that changes the password stays trusted, every other
+   * device of the account has to log in as a stranger once (a stolen phone loses its head start).
+   */
+  async changePassword(
+    actor: AuthUser, tokenHash: string, input: { currentPassword: string; newPassword: string }, ip: string, cookies: Map<string, string>,
+  ): Promise<{ ended: number }> {
+    if (input.currentPassword === '' || input.newPassword.trim() === '') throw new InvalidInput(T.changeMissing);
+    this.validatePassword(input.newPassword, T.resetNewPasswordTooShort);
     const user = this.store.userById(actor.id);
-    if (!user) return fail(401, T.notLoggedIn);
+    if (!user) throw new NotAuthenticated(T.notLoggedIn);
 
     // A copied token must not let someone guess the password at the full speed of the server.
     const limit: Limit = { bucket: bucket('change-password', String(user.id)), max: this.auth.loginMaxFailures };
     const reserved = this.limiter.reserve([limit], now());
     if (!reserved.ok) {
       logSecurityEvent(this.ctx.log, { kind: 'password-change-limited', ip, account: user.name, reason: 'locked: too many wrong current passwords' });
-      return fail(429, T.loginRateLimited, reserved.retryAfterMs);
+      throw new TooManyAttempts(T.loginRateLimited, reserved.retryAfterMs);
     }
     const check = this.queue.run('trusted', () => verifySecret(input.currentPassword, user.password_hash));
     if (!check) {
       this.limiter.release(limit, now());
-      return fail(429, T.loginBusy, this.queue.retryAfterMs());
+      throw new TooManyAttempts(T.loginBusy, this.queue.retryAfterMs());
     }
     if (!(await check)) {
       logSecurityEvent(this.ctx.log, { kind: 'password-change-failed', ip, account: user.name, reason: 'wrong current password' });
-      return fail(403, T.currentPasswordWrong);
+      throw new Forbidden(T.currentPasswordWrong);
     }
     const passwordHash = await hashSecret(input.newPassword, this.auth.scryptLog2N);
     const ended = this.store.tx(() => {
@@ -284,10 +284,12 @@ export class AuthService {
       // A code sent before no longer stands for the password the traveller has chosen now.
       this.store.deleteCode(user.id);
       this.limiter.clear(limit.bucket);
+      this.store.deleteDevices(user.id, this.trustedDevice(user.id, cookies, now())?.hash ?? null);
       return this.store.deleteOtherTokens(user.id, tokenHash);
     });
-    if (ended === null) return fail(409, T.passwordChangedMeanwhile);
-    return { ok: true, ended };
+    if (ended === null) throw new Conflict(T.passwordChangedMeanwhile);
+    this.sessionsEnded(ended);
+    return { ended };
   }
 
   listSessions(actor: AuthUser, tokenHash: string): SessionView[] {
@@ -300,69 +302,73 @@ export class AuthService {
     }));
   }
 
-  endSession(actor: AuthUser, sessionId: string): Result<object> {
-    return this.store.deleteSession(actor.id, sessionId) ? { ok: true } : fail(404, T.sessionNotFound);
+  endSession(actor: AuthUser, sessionId: string): void {
+    if (!this.store.deleteSession(actor.id, sessionId)) throw new NotFound(T.sessionNotFound);
+    this.sessionsEnded(1);
   }
 
   endOtherSessions(actor: AuthUser, tokenHash: string): number {
-    return this.store.deleteOtherTokens(actor.id, tokenHash);
+    const ended = this.store.deleteOtherTokens(actor.id, tokenHash);
+    this.sessionsEnded(ended);
+    return ended;
   }
 
-  requireAdmin(actor: AuthUser): Failure | null {
-    return actor.role === 'admin' ? null : fail(403, T.adminOnly);
+  /** The phones whose session ended learn it at once, not at their next request. */
+  sessionsEnded(count: number): void {
+    if (count > 0) this.ctx.onSessionsEnded?.();
   }
 
-  listUsers(actor: AuthUser): Result<{ users: AuthUser[] }> {
-    const denied = this.requireAdmin(actor);
-    if (denied) return denied;
-    return { ok: true, users: this.store.listUsers().map(toAuthUser) };
+  /** Rights first: a non-admin learns nothing about what a valid request would look like. */
+  requireAdmin(actor: AuthUser): void {
+    if (actor.role !== 'admin') throw new Forbidden(T.adminOnly);
   }
 
-  validatePassword(password: string, tooShort: (min: number) => string): Failure | null {
+  listUsers(actor: AuthUser): AuthUser[] {
+    this.requireAdmin(actor);
+    return this.store.listUsers().map(toAuthUser);
+  }
+
+  validatePassword(password: string, tooShort: (min: number) => string): void {
     const length = charLength(password);
-    if (password.trim() === '' || length < this.auth.minPasswordLength) return fail(400, tooShort(this.auth.minPasswordLength));
-    if (length > PASSWORD_MAX_LENGTH) return fail(400, T.passwordTooLong(PASSWORD_MAX_LENGTH));
-    return null;
+    if (password.trim() === '' || length < this.auth.minPasswordLength) throw new InvalidInput(tooShort(this.auth.minPasswordLength));
+    if (length > PASSWORD_MAX_LENGTH) throw new InvalidInput(T.passwordTooLong(PASSWORD_MAX_LENGTH));
   }
 
-  /** Why these login names cannot be used, or null when all are free. */
-  private taken(email: string, keys: string[]): Failure | null {
-    if (this.store.userByEmail(email)) return fail(409, T.emailTaken);
+  /** Refuses login names that are taken. */
+  private refuseTaken(email: string, keys: string[]): void {
+    if (this.store.userByEmail(email)) throw new Conflict(T.emailTaken);
     const clash = keys.find((k) => this.store.loginNameTaken(k));
-    if (clash === undefined) return null;
-    return fail(409, clash === fold(email) ? T.emailTaken : T.nameTaken);
+    if (clash !== undefined) throw new Conflict(clash === fold(email) ? T.emailTaken : T.nameTaken);
   }
 
-  async createUser(actor: AuthUser, input: NewUserInput): Promise<Result<{ user: AuthUser }>> {
-    const denied = this.requireAdmin(actor);
-    if (denied) return denied;
+  async createUser(actor: AuthUser, input: NewUserInput): Promise<AuthUser> {
+    this.requireAdmin(actor);
 
     const name = input.name.normalize('NFC').trim();
-    if (name === '') return fail(400, T.nameMissing);
-    if (charLength(name) > NAME_MAX_LENGTH) return fail(400, T.nameTooLong(NAME_MAX_LENGTH));
-    if (hasForbiddenChars(name)) return fail(400, T.nameInvalid);
-    // Two accounts whose names differ only by an invisible character would look the same everywhere.
-    if (hasInvisibleChars(name)) return fail(400, T.nameInvisible);
+    if (name === '') throw new InvalidInput(T.nameMissing);
+    if (charLength(name) > NAME_MAX_LENGTH) throw new InvalidInput(T.nameTooLong(NAME_MAX_LENGTH));
+    if (hasForbiddenChars(name)) throw new InvalidInput(T.nameInvalid);
+    // Two accounts whose names differ only by an invisible character would look the same everywhere,
+    // and a name that shows nothing names nobody.
+    const unshown = nameProblem(name);
+    if (unshown !== null) throw new InvalidInput(unshown);
     const email = input.email.normalize('NFC').trim();
-    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email) || hasInvisibleChars(email)) {
-      return fail(400, T.emailInvalid);
+    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_FORM.test(email) || hasForbiddenChars(email) || nameProblem(email) !== null) {
+      throw new InvalidInput(T.emailInvalid);
     }
-    if (!ROLES.includes(input.role as Role)) return fail(400, T.roleInvalid);
+    if (!ROLES.includes(input.role as Role)) throw new InvalidInput(T.roleInvalid);
     const role = input.role as Role;
-    const weak = this.validatePassword(input.password, T.passwordTooShort);
-    if (weak) return weak;
+    this.validatePassword(input.password, T.passwordTooShort);
 
     const fields = { name, email, role, shortName: '', fullName: '', username: '' };
     const keys = loginKeys(fields);
     // Checked before the costly hash and again inside the transaction that inserts.
-    const early = this.taken(email, keys);
-    if (early) return early;
+    this.refuseTaken(email, keys);
     const passwordHash = await hashSecret(input.password, this.auth.scryptLog2N);
     return this.store.tx(() => {
-      const clash = this.taken(email, keys);
-      if (clash) return clash;
+      this.refuseTaken(email, keys);
       const id = this.store.insertUser({ ...fields, passwordHash, createdAt: now() });
-      return { ok: true as const, user: toAuthUser(this.store.userById(id)!) };
+      return toAuthUser(this.store.userById(id)!);
     });
   }
 
@@ -371,16 +377,15 @@ export class AuthService {
    * checked inside the transaction, so two administrators deleting each other at the same moment
    * cannot leave the trip without one.
    */
-  deleteUser(actor: AuthUser, targetId: number): Result<object> {
-    const denied = this.requireAdmin(actor);
-    if (denied) return denied;
-    if (targetId === actor.id) return fail(400, T.cannotDeleteSelf);
-    return this.store.tx(() => {
+  deleteUser(actor: AuthUser, targetId: number): void {
+    this.requireAdmin(actor);
+    if (targetId === actor.id) throw new InvalidInput(T.cannotDeleteSelf);
+    const ended = this.store.tx(() => {
       const target = this.store.userById(targetId);
-      if (!target) return fail(404, T.userNotFound);
-      if (target.role === 'admin' && this.store.countAdmins() <= 1) return fail(409, T.cannotDeleteLastAdmin);
-      this.store.deleteUser(targetId);
-      return { ok: true as const };
+      if (!target) throw new NotFound(T.userNotFound);
+      if (target.role === 'admin' && this.store.countAdmins() <= 1) throw new Conflict(T.cannotDeleteLastAdmin);
+      return this.store.deleteUser(targetId);
     });
+    this.sessionsEnded(ended);
   }
 }

@@ -165,6 +165,7 @@ export class AuthStore {
       renewDevice: p('UPDATE auth_devices SET expires_at = ? WHERE cookie_hash = ?'),
       deviceUser: p('SELECT user_id FROM auth_devices WHERE cookie_hash = ? AND expires_at > ?'),
       deleteDevicesOfUser: p('DELETE FROM auth_devices WHERE user_id = ?'),
+      deleteOtherDevices: p('DELETE FROM auth_devices WHERE user_id = ? AND cookie_hash <> ?'),
       pruneDevices: p('DELETE FROM auth_devices WHERE expires_at <= ?'),
       userByToken: p(`SELECT ${USER_COLUMNS} FROM auth_tokens t JOIN users u ON u.id = t.user_id
                       WHERE t.token_hash = ? AND t.expires_at > ?`),
@@ -235,14 +236,16 @@ export class AuthStore {
     this.s.setPassword.run(passwordHash, userId);
   }
 
-  deleteUser(userId: number): void {
-    this.tx(() => {
+  /** Deletes the account with every trace of it; returns how many of its sessions ended. */
+  deleteUser(userId: number): number {
+    return this.tx(() => {
       // Explicit, so a database opened without foreign keys still loses every trace of the account.
-      this.s.deleteTokensOfUser.run(userId);
+      const ended = this.s.deleteTokensOfUser.run(userId).changes;
       this.s.deleteDevicesOfUser.run(userId);
       this.s.deleteCode.run(userId);
       this.s.deleteLoginNames.run(userId);
       this.s.deleteUser.run(userId);
+      return ended;
     });
   }
 
@@ -287,12 +290,19 @@ export class AuthStore {
     return row ? row.user_id : null;
   }
 
+  /** Ends the trust of the account's devices; the one whose cookie hash is given stays trusted. */
+  deleteDevices(userId: number, keepCookieHash: string | null = null): void {
+    if (keepCookieHash === null) this.s.deleteDevicesOfUser.run(userId);
+    else this.s.deleteOtherDevices.run(userId, keepCookieHash);
+  }
+
   userByToken(tokenHash: string, at: number): UserRow | undefined {
     return this.s.userByToken.get(tokenHash, at) as UserRow | undefined;
   }
 
-  deleteTokensOfUser(userId: number): void {
-    this.s.deleteTokensOfUser.run(userId);
+  /** Ends every session of the account; returns how many ended. */
+  deleteTokensOfUser(userId: number): number {
+    return this.s.deleteTokensOfUser.run(userId).changes;
   }
 
   getCode(userId: number): ResetCodeRow | undefined {

@@ -12,7 +12,6 @@ export const T = {
   nameMissing: 'Bitte gib einen Namen ein.',
   nameTooLong: (max: number) => `Der Name darf höchstens ${max} Zeichen lang sein.`,
   nameInvalid: 'Der Name enthält unzulässige Zeichen (Steuerzeichen, Richtungsumkehrungen oder ungültige Unicode-Zeichen).',
-  nameInvisible: 'Der Name enthält unsichtbare Zeichen (etwa ein Leerzeichen ohne Breite oder eine Richtungsmarke). Bitte entferne sie.',
   nameTaken: 'Dieser Name wird bereits für eine Anmeldung verwendet.',
   emailInvalid: 'Bitte gib eine gültige E-Mail-Adresse ein.',
   emailTaken: 'Diese E-Mail-Adresse wird bereits verwendet.',

@@ -1,49 +1,42 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
-import { freshAddress, request, type RequestOptions } from './testkit.js';
+import { hashRunCount } from './passwords.js';
+import { freshAddress, request, type Reply } from './testkit.js';
 
-// A cost at which one hash takes clearly longer than the rest of a request, so a branch that
-// skipped hashing would answer many times faster.
+// The slow part of an answer is the password hash: a branch that skipped it (an unknown account, an
+// address without a code) would answer many times faster. So each pair must run as many hashes.
 let server: TestServer;
-beforeAll(async () => { server = await startTestServer({ ORVELA_SCRYPT_LOG2N: '14', LOGIN_MAX_FAILURES: '100' }); });
+beforeAll(async () => { server = await startTestServer({ LOGIN_MAX_FAILURES: '100' }); });
 afterAll(async () => { await server.cleanup(); });
 
-type Call = () => RequestOptions & { path: string };
-
-async function timeOne(make: Call): Promise<number> {
-  const { path, ...options } = make();
-  const start = performance.now();
-  await request(server, 'POST', path, { from: freshAddress(), ...options });
-  return performance.now() - start;
+/** The hashes one request ran, and its answer. */
+async function hashesOf(path: string, body: unknown): Promise<{ hashes: number; reply: Reply }> {
+  const before = hashRunCount();
+  const reply = await request(server, 'POST', path, { from: freshAddress(), body });
+  return { hashes: hashRunCount() - before, reply };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const NEW_PASSWORD = 'Lang-genug-2026';
 
-/** Alternates the two kinds of call, so a load spike on the machine hits both medians alike. */
-async function medianPair(known: Call[], unknown: Call[]): Promise<[number, number]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < known.length; i++) {
-    a.push(await timeOne(known[i]));
-    b.push(await timeOne(unknown[i]));
-  }
-  return [median(a), median(b)];
-}
-
-const times = <T>(n: number, f: (i: number) => T) => Array.from({ length: n }, (_, i) => f(i));
-const SEEDED = ['joren@orvela-trip.example', 'tilda@orvela-trip.example', 'bastin@orvela-trip.example'];
-
-describe('an unknown account takes about as long as a known one', () => {
+describe('an unknown account costs as many password hashes as a known one', () => {
   it.each([
-    ['login', times(7, () => () => ({ path: '/api/auth/login', body: { email: 'Tilli', password: 'falsch-falsch' } })),
-      times(7, (i) => () => ({ path: '/api/auth/login', body: { email: `niemand${i}`, password: TEST_PASSWORD } }))],
-    ['forgot-password', times(7, (i) => () => ({ path: '/api/auth/forgot-password', body: { email: SEEDED[i % 3] } })),
-      times(7, (i) => () => ({ path: '/api/auth/forgot-password', body: { email: `niemand${i}@orvela-trip.example` } }))],
-    ['reset-password', times(7, (i) => () => ({ path: '/api/auth/reset-password', body: { email: SEEDED[i % 3], token: '000000', newPassword: 'Lang-genug-2026' } })),
-      times(7, (i) => () => ({ path: '/api/auth/reset-password', body: { email: `niemand${i}@orvela-trip.example`, token: '000000', newPassword: 'Lang-genug-2026' } }))],
-  ])('%s', async (_route, known, unknown) => {
-    const [knownMs, unknownMs] = await medianPair(known, unknown);
-    expect(unknownMs).toBeGreaterThan(knownMs * 0.5);
-    expect(knownMs).toBeGreaterThan(unknownMs * 0.5);
+    ['login with a wrong password', '/api/auth/login',
+      { email: 'Tilli', password: 'falsch-falsch' }, { email: 'niemand', password: TEST_PASSWORD }, 401],
+    ['a code request', '/api/auth/forgot-password',
+      { email: 'bastin@orvela-trip.example' }, { email: 'niemand@orvela-trip.example' }, 200],
+    ['a code request by name', '/api/auth/forgot-password', { email: 'Bastyn' }, { email: 'Niemand' }, 200],
+    ['a reset without a code sent', '/api/auth/reset-password',
+      { email: 'joren@orvela-trip.example', token: '000000', newPassword: NEW_PASSWORD },
+      { email: 'niemand@orvela-trip.example', token: '000000', newPassword: NEW_PASSWORD }, 400],
+    // Bastin has a code from the requests above; a wrong one is checked against it.
+    ['a reset with a wrong code', '/api/auth/reset-password',
+      { email: 'bastin@orvela-trip.example', token: '000000', newPassword: NEW_PASSWORD },
+      { email: 'niemand@orvela-trip.example', token: '000000', newPassword: NEW_PASSWORD }, 400],
+  ])('%s', async (_case, path, known, unknown, status) => {
+    const [a, b] = [await hashesOf(path, known), await hashesOf(path, unknown)];
+    expect([a.reply.status, b.reply.status]).toEqual([status, status]);
+    expect(a.reply.raw).toBe(b.reply.raw);
+    expect(a.hashes).toBe(1);
+    expect(b.hashes).toBe(a.hashes);
   });
 });

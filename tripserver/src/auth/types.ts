@@ -18,4 +18,6 @@ export interface AuthContext {
   log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
   /** Called after an account was created or deleted (the catalogue tells the open apps the new group). */
   onAccountsChanged?: () => void;
+  /** Called after sessions were ended elsewhere than on their own phone (the open apps are told to check theirs). */
+  onSessionsEnded?: () => void;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Synthesizer } from '../speech/synthesizer.js';
 import type { AnswerContext, VoiceAnswerer } from '../voice/answerer.js';
 import { VoiceSessionStore } from '../voice/sessions.js';
-import { CHUNK_SAMPLES } from '../voice/routes.js';
+import { CHUNK_SAMPLES } from '../speech/synthesizer.js';
 import { LiveConversation, type LiveMessage } from './conversation.js';
 import { LT } from './texts.js';
 import type { Transcriber } from './transcriber.js';
@@ -79,7 +79,7 @@ describe('one live conversation', () => {
     await t.speak();
     t.transcriptions[0].resolve(' Wo ist der Markt? ');
     await t.conversation.idle;
-    expect(t.asked[0]).toEqual({ question: 'Wo ist der Markt?', context: { user: 'Tilda', history: [] } });
+    expect(t.asked[0]).toEqual({ question: 'Wo ist der Markt?', context: { user: 'Tilda', history: [], loggedIn: true } });
     expect(t.spoken).toEqual(['Antwort auf Wo ist der Markt?']);
     // Two seconds of speech in player-sized pieces.
     const piece = [CHUNK_SAMPLES * 2, CHUNK_SAMPLES * 2, CHUNK_SAMPLES * 2, 48000 - 3 * CHUNK_SAMPLES * 2];
@@ -166,7 +166,7 @@ describe('one live conversation', () => {
     await t.speak();
     t.transcriptions[1].resolve('Und dann?');
     await t.conversation.idle;
-    expect(t.asked.at(-1)).toEqual({ question: 'Und dann?', context: { user: 'Tilda', history: [] } });
+    expect(t.asked.at(-1)).toEqual({ question: 'Und dann?', context: { user: 'Tilda', history: [], loggedIn: true } });
   });
 
   it('stops sending once the connection is gone, and forgets the conversation when disposed', async () => {

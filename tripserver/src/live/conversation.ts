@@ -3,12 +3,10 @@
 // answer opens turn n+1, the app learns n+1 with `interrupted` and drops whatever of turn n is
 // still on its way.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Synthesizer } from '../speech/synthesizer.js';
-import { OUTPUT_RATE } from '../speech/synthesizer.js';
+import { audioChunks, OUTPUT_RATE, type Synthesizer } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from '../voice/answerer.js';
 import type { VoiceSessionStore } from '../voice/sessions.js';
 import { VoiceConversation } from '../voice/conversation.js';
-import { CHUNK_SAMPLES } from '../voice/routes.js';
 import { LT } from './texts.js';
 import type { Transcriber } from './transcriber.js';
 import { VAD_RATE } from './vad.js';
@@ -164,7 +162,7 @@ export class LiveConversation {
       } else {
         const history = this.conversation.history();
         try {
-          const answer = await answerer.answer(question, { user: this.identity.user, history });
+          const answer = await answerer.answer(question, { user: this.identity.user, history, ...(this.identity.owner !== null ? { loggedIn: true } : {}) });
           text = answer.text;
           if (signal.aborted) return;
           this.conversation.answered(question, answer, await this.speak(turn, text));
@@ -187,11 +185,10 @@ export class LiveConversation {
     const { signal } = turn.abort;
     try {
       for await (const pcm of this.deps.synthesizer.synthesize(text, this.identity.voice, signal)) {
-        for (let at = 0; at < pcm.length; at += CHUNK_SAMPLES * 2) {
+        for (const piece of audioChunks(pcm)) {
           const ahead = turn.playbackEndsAt - this.now();
           if (ahead > SEND_AHEAD_MS) await sleep(ahead - SEND_AHEAD_MS, undefined, { signal }).catch(() => undefined);
           if (signal.aborted) return false;
-          const piece = pcm.subarray(at, at + CHUNK_SAMPLES * 2);
           const now = this.now();
           turn.playbackEndsAt = Math.max(turn.playbackEndsAt, now) + (piece.length / 2 / OUTPUT_RATE) * 1000;
           turn.audioSent = true;

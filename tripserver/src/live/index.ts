@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AuthContext } from '../auth/index.js';
 import type { Voice } from '../voice/index.js';
 import { liveRoutes } from './routes.js';
+import type { RefusalLog } from '../connections.js';
 import { OpenAiTranscriber, type Transcriber } from './transcriber.js';
 
 export type { Transcriber } from './transcriber.js';
+export { liveSocketErrors } from './routes.js';
 
 export interface LiveOptions {
   ctx: AuthContext;
@@ -14,6 +16,7 @@ export interface LiveOptions {
   defaultUser: () => string;
   /** Replaces the transcription service of the settings (tests); null: none set up. */
   transcriber?: Transcriber | null;
+  refusals: RefusalLog;
 }
 
 export async function registerLive(app: FastifyInstance, options: LiveOptions): Promise<void> {
@@ -30,5 +33,6 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
       sessions: options.voice.sessions,
     },
     defaultUser: options.defaultUser,
+    refusals: options.refusals,
   });
 }

@@ -109,7 +109,7 @@ describe('live conversation over /ws/gemini-live with a transcription service', 
     expect(wav.seconds).toBeGreaterThan(spoken - 0.3);
     expect(wav.seconds).toBeLessThan(spoken + 0.9);
 
-    expect(answers.calls[0]).toEqual({ question: 'Wo können wir heute baden gehen?', context: { user: 'Tilda', history: [] } });
+    expect(answers.calls[0]).toEqual({ question: 'Wo können wir heute baden gehen?', context: { user: 'Tilda', history: [], loggedIn: true } });
     const first = client.messages.filter((m) => m.turnId === 1);
     expect(first.at(-1)).toEqual({ turnComplete: true, turnId: 1 });
     expect(first.slice(0, -1).every((m) => typeof m.audioChunk === 'string')).toBe(true);
@@ -201,7 +201,7 @@ describe('live connection rules', () => {
 
   beforeAll(async () => {
     server = await startTestServer(
-      { SEED_DIR: seedDir, LIVE_MAX_MESSAGE_BYTES: '8192', LIVE_MESSAGES_PER_SECOND: '40', LIVE_MAX_CONNECTIONS: '3', LIVE_MAX_PER_ADDRESS: '10' },
+      { SEED_DIR: seedDir, LIVE_MAX_MESSAGE_BYTES: '8192', LIVE_MESSAGES_PER_SECOND: '40', LIVE_MAX_CONNECTIONS: '4', LIVE_MAX_PER_ADDRESS: '10' },
       undefined,
       { voice: { answerer: new Scripted() } },
     );
@@ -285,7 +285,7 @@ describe('live connection rules', () => {
     }
   });
 
-  it('refuses a connection beyond the bound while the others are open, and takes one again once one has closed', async () => {
+  it('refuses a stranger beyond the share of strangers while the others are open, and takes one again once one has closed', async () => {
     const open = [await connectLive(server.url), await connectLive(server.url), await connectLive(server.url)];
     const refused = await connectLive(server.url);
     expect(await refused.closed).toEqual({ code: CLOSE.busy, reason: LT.closeBusy });
@@ -315,8 +315,9 @@ describe('live connection caps per address', () => {
   const lines: string[] = [];
 
   beforeAll(async () => {
+    // Five slots: one kept for logged-in travellers, four for everyone.
     server = await startTestServer(
-      { SEED_DIR: seedDir, LIVE_MAX_CONNECTIONS: '4', LIVE_MAX_PER_ADDRESS: '2', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
+      { SEED_DIR: seedDir, LIVE_MAX_CONNECTIONS: '5', LIVE_MAX_PER_ADDRESS: '2', LIVE_IDLE_SECONDS: '1', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
       undefined,
       { voice: { answerer: new Scripted() }, logStream: { write: (line) => { lines.push(line); } } },
     );
@@ -324,22 +325,61 @@ describe('live connection caps per address', () => {
 
   afterAll(() => server.cleanup());
 
-  it('keeps one address from holding every slot, and still caps all addresses together', async () => {
+  it('keeps one address from holding every slot, caps strangers together, and keeps the last slot for a traveller', async () => {
+    lines.length = 0;
     const from = (last: number) => connectLive(server.url, { localAddress: `127.0.0.${last}` });
     const held = [await from(2), await from(2)];
     const sameAddress = await from(2);
-    // Another address gets its slots while the first is at its cap; then all four are taken.
+    // Another address gets its slots while the first is at its cap; then the strangers' four are taken.
     held.push(await from(3), await from(3));
     const thirdAddress = await from(4);
     const refused = [{ client: sameAddress, reason: LT.closeBusyAddress }, { client: thirdAddress, reason: LT.closeBusy }];
     for (const { client, reason } of refused) expect(await client.closed).toEqual({ code: CLOSE.busy, reason });
-    expect(held.map((c) => c.socket.readyState)).toEqual(Array(4).fill(held[0].socket.OPEN));
+    // A traveller from that same full address, token in the address as the app sends it, gets the kept slot.
+    const token = await login(server.url, 'Tilda');
+    const traveller = await connectLive(server.url, { localAddress: '127.0.0.4' }, `?token=${token}`);
+    const wrongToken = await connectLive(server.url, { localAddress: '127.0.0.5' }, '?token=nicht-gueltig');
+    expect(await wrongToken.closed).toEqual({ code: CLOSE.busy, reason: LT.closeBusy });
+    expect([...held, traveller].map((c) => c.socket.readyState)).toEqual(Array(5).fill(held[0].socket.OPEN));
     const refusals = lines.filter((l) => l.includes('security connection-refused'));
-    expect(refusals).toHaveLength(2);
+    expect(refusals).toHaveLength(3);
     expect(refusals[0]).toContain('ip=127.0.0.2');
     expect(refusals[0]).toContain('per-address live connection cap');
     expect(refusals[1]).toContain('ip=127.0.0.4');
-    for (const c of held) c.socket.close();
-    await Promise.all(held.map((c) => c.closed));
+    expect(lines.join('\n')).not.toContain(token);
+    for (const c of [...held, traveller]) c.socket.close();
+    await Promise.all([...held, traveller].map((c) => c.closed));
+  });
+
+  it('closes a connection that sends nothing after LIVE_IDLE_SECONDS, and one that keeps sending stays', async () => {
+    const quiet = await connectLive(server.url, { localAddress: '127.0.0.6' });
+    const talking = await connectLive(server.url, { localAddress: '127.0.0.7' });
+    const started = Date.now();
+    const keepTalking = setInterval(() => talking.send({ audioChunk: base64Of(silence(100)) }), 200);
+    try {
+      expect(await quiet.closed).toEqual({ code: 1000, reason: LT.closeIdle });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+      await new Promise((r) => setTimeout(r, 600));
+      expect(talking.socket.readyState).toBe(talking.socket.OPEN);
+    } finally {
+      clearInterval(keepTalking);
+      talking.socket.close();
+    }
+  });
+
+  it('logs an oversized message or a flood once per connection, as a limit', async () => {
+    lines.length = 0;
+    const big = await connectLive(server.url, { localAddress: '127.0.0.8' });
+    big.send('x'.repeat(70_000));
+    expect((await big.closed).code).toBe(1009);
+    const flood = await connectLive(server.url, { localAddress: '127.0.0.8' });
+    for (let i = 0; i < 500; i++) flood.send({ action: 'interrupt' });
+    expect((await flood.closed).code).toBe(CLOSE.policy);
+    const logged = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(logged.filter((l) => l.level >= 50)).toEqual([]);
+    expect(logged.map((l) => l.msg).filter((m) => m.startsWith('security'))).toEqual([
+      'security limit ip=127.0.0.8 reason="live message too large"',
+      'security limit ip=127.0.0.8 reason="live message flood"',
+    ]);
   });
 });

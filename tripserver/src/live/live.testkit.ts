@@ -134,8 +134,9 @@ export interface LiveClient {
   waitFor(match: (m: LiveServerMessage) => boolean, timeoutMs?: number): Promise<LiveServerMessage>;
 }
 
-export async function connectLive(url: string, options: WebSocket.ClientOptions = {}): Promise<LiveClient> {
-  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws/gemini-live', options);
+/** `query`: what follows the path (`?token=…`, as the app sends its token). */
+export async function connectLive(url: string, options: WebSocket.ClientOptions = {}, query = ''): Promise<LiveClient> {
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws/gemini-live' + query, options);
   const messages: LiveServerMessage[] = [];
   const receivedAt: number[] = [];
   const waiters = new Set<() => void>();

@@ -1,22 +1,21 @@
 // WebSocket "/ws/gemini-live": microphone audio in (`audioChunk`, base64 16-bit mono PCM at 16 kHz),
 // `action` "interrupt" for a tap on the orb; answer audio out with its turn number, `interrupted`
 // on a barge-in, `turnComplete`. A first `auth` message logs the connection in; without one it talks
-// as a guest, as the streamed path does. Bad messages are counted and ignored, floods close it.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+// as a guest, as the streamed path does; a token in the address (`?token=`, a browser's WebSocket
+// sends no headers) does the same and, checked before the socket is taken, opens the share of live
+// slots kept for travellers. Bad messages are counted and ignored, floods close it.
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { authenticateToken, type AuthContext } from '../auth/index.js';
+import { authenticateToken, travellerOfConnection, type AuthContext, type AuthUser } from '../auth/index.js';
 import { LiveConversation, type LiveDeps, type LiveMessage } from './conversation.js';
 import { FloodGuard } from './guard.js';
 import { LT } from './texts.js';
 import { TurnDetector } from './turns.js';
 import { createVad, loadVad, type Vad } from './vad.js';
-import { AddressCounter, clientAddress } from '../connections.js';
-import { logSecurityEvent } from '../security-log.js';
+import { AddressCounter, clientAddress, reservedShare, slotHolder, type RefusalLog } from '../connections.js';
 
 /** Close codes the app and the tests can tell apart. */
 export const CLOSE = { invalidToken: 4401, policy: 1008, busy: 1013 } as const;
-/** A phone streams its microphone without pause; a connection silent this long is dead. */
-export const IDLE_MS = 5 * 60_000;
 const MAX_BAD_MESSAGES = 50;
 /** Audio may arrive this much faster than spoken, over a few seconds (a phone catching up). */
 const AUDIO_SPEEDUP = 2;
@@ -26,6 +25,8 @@ export interface LiveRouteOptions {
   ctx: AuthContext;
   deps: Omit<LiveDeps, 'log'>;
   defaultUser: () => string;
+  /** Bounded per address: any client can send an oversized message or a flood on every connection it opens. */
+  refusals: RefusalLog;
 }
 
 /**
@@ -79,6 +80,8 @@ class LiveConnection {
     requestLog: FastifyBaseLogger,
     private readonly options: LiveRouteOptions,
     private readonly release: () => void,
+    private readonly address: string,
+    private readonly upgradeUser: AuthUser | null,
   ) {
     const live = options.ctx.settings.live;
     this.vad = createVad(live.vadMode);
@@ -94,8 +97,17 @@ class LiveConnection {
     this.idle = this.idleTimer();
   }
 
+  // A phone streams its microphone without pause; a connection with neither audio nor messages
+  // this long holds a slot for nobody.
   private idleTimer(): NodeJS.Timeout {
-    return setTimeout(() => this.closeWith(1000, LT.closeIdle), IDLE_MS);
+    return setTimeout(() => this.closeWith(1000, LT.closeIdle), this.options.ctx.settings.live.idleMs);
+  }
+
+  /** Closes for a flood; the one line of this connection says so. */
+  private flooded(): void {
+    if (this.done) return;
+    this.options.refusals.refused(this.address, 'live message flood', 'limit');
+    this.closeWith(CLOSE.policy, LT.closeFlood);
   }
 
   private closeWith(code: number, reason: string): void {
@@ -122,7 +134,7 @@ class LiveConnection {
     clearTimeout(this.idle);
     this.idle = this.idleTimer();
     if (!this.guard.message()) {
-      this.closeWith(CLOSE.policy, LT.closeFlood);
+      this.flooded();
       return;
     }
     let message: unknown;
@@ -147,7 +159,7 @@ class LiveConnection {
         this.start(user.id, user.name);
         return;
       }
-      this.start(null, undefined);
+      this.start(this.upgradeUser?.id ?? null, this.upgradeUser?.name);
     }
     if (fields.action === 'interrupt') {
       this.conversation?.interrupt();
@@ -164,7 +176,7 @@ class LiveConnection {
       return;
     }
     if (!this.guard.audioBytes(samples.length * 2)) {
-      this.closeWith(CLOSE.policy, LT.closeFlood);
+      this.flooded();
       return;
     }
     this.detector?.push(samples);
@@ -180,13 +192,35 @@ class LiveConnection {
   }
 }
 
+/**
+ * The WebSocket plugin's handler for a socket's errors: a message over the size limit (closed with
+ * 1009) or a broken frame. Any client can cause one on every connection it opens, so each connection
+ * writes at most one line, bounded per address like the refused connections.
+ */
+export function liveSocketErrors(refusals: RefusalLog): (error: Error, socket: WebSocket, request: FastifyRequest) => void {
+  const logged = new WeakSet<WebSocket>();
+  return (error, socket, request) => {
+    if (!logged.has(socket)) {
+      logged.add(socket);
+      const code = (error as { code?: string }).code;
+      const reason = code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? 'live message too large' : `live socket error ${code ?? error.name}`;
+      refusals.refused(clientAddress(request.socket.remoteAddress), reason, 'limit');
+    }
+    socket.terminate();
+  };
+}
+
 export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions): Promise<void> {
   const { ctx } = options;
   const live = ctx.settings.live;
   // Compiled once, before the first connection, so every message is handled without waiting.
   await loadVad();
   // The live slots are shared by everyone: one client address may hold only a few of them.
-  const open = new AddressCounter({ total: live.maxConnections, perAddress: live.maxConnectionsPerAddress });
+  const open = new AddressCounter({
+    total: live.maxConnections,
+    perAddress: live.maxConnectionsPerAddress,
+    reserved: reservedShare(live.maxConnections),
+  });
 
   app.get('/ws/gemini-live', {
     websocket: true,
@@ -197,17 +231,15 @@ export async function liveRoutes(app: FastifyInstance, options: LiveRouteOptions
     },
   }, (socket, request) => {
     const address = clientAddress(request.socket.remoteAddress);
-    const refusal = open.open(address);
+    const user = travellerOfConnection(ctx, request.headers.authorization, (request.query as { token?: unknown }).token);
+    const holder = slotHolder(request.socket.remoteAddress, user?.id ?? null);
+    const refusal = open.open(holder);
     if (refusal) {
-      logSecurityEvent(request.log, {
-        kind: 'connection-refused',
-        ip: address,
-        reason: refusal === 'address' ? 'per-address live connection cap' : 'total live connection cap',
-      });
+      options.refusals.refused(address, refusal === 'address' ? 'per-address live connection cap' : 'total live connection cap');
       socket.close(CLOSE.busy, refusal === 'address' ? LT.closeBusyAddress : LT.closeBusy);
       return;
     }
-    const connection = new LiveConnection(socket, request.log, options, () => open.close(address));
+    const connection = new LiveConnection(socket, request.log, options, () => open.close(holder), address, user);
     socket.on('message', (data, isBinary) => connection.message(data, isBinary));
     socket.on('error', (err) => request.log.debug({ err }, 'live connection error'));
     socket.on('close', () => connection.closed());

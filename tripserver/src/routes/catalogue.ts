@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { withTripToday } from './trip-files.js';
+import { withoutBookingCodes } from '../services/booking-codes.js';
 import fastifyEtag from '@fastify/etag';
 import { travellerOf } from '../auth/index.js';
 import { ApiError, handleError } from '../errors.js';
@@ -21,6 +22,8 @@ export interface CatalogueRouteOptions {
   spotsPerHour: number;
   /** The trip's date, YYYY-MM-DD, carried by the configuration. */
   tripToday?: () => string;
+  /** Whether the request carries a valid token: only then does the configuration keep its booking codes. */
+  isTraveller(request: FastifyRequest): boolean;
 }
 
 
@@ -86,7 +89,7 @@ function spotIdOf(raw: string): number {
 }
 
 /** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
-export async function catalogueRoutes(app: FastifyInstance, { service, securePort, spotsPerHour, tripToday }: CatalogueRouteOptions): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, { service, securePort, spotsPerHour, tripToday, isTraveller }: CatalogueRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   // Set here as well, so that the catalogue's replies keep their form whatever the root scope does.
   app.setErrorHandler(handleError);
@@ -111,7 +114,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  const quota = new SpotQuota(spotsPerHour);
+  const quota = new SpotQuota(spotsPerHour, (account, since) => service.creationsSince(account, since));
   /** Refuses a request that would take its traveller past the hour's spots, before anything is stored. */
   const withinQuota = (request: FastifyRequest, reply: FastifyReply, count: number): void => {
     const user = travellerOf(request);
@@ -140,9 +143,13 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     loads.addHook('onSend', async (_request, reply) => {
       if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('cache-control', 'no-cache');
     });
-    loads.get('/api/config', async () => {
+    // A token that is not (or no longer) valid is answered as a stranger, not refused: the phone's
+    // start-up needs the configuration either way.
+    loads.get('/api/config', async (request, reply) => {
+      reply.header('vary', 'authorization');
       const httpsPort = securePort?.() ?? null;
-      const config = withTripToday(service.config(), tripToday) as Record<string, unknown>;
+      const stored = withTripToday(service.config(), tripToday);
+      const config = (isTraveller(request) ? stored : withoutBookingCodes(stored)) as Record<string, unknown>;
       return httpsPort === null ? config : { ...config, httpsPort };
     });
     loads.get('/api/events', async () => ({ events: service.events() }));
@@ -183,8 +190,8 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     async (request, reply) => {
       const key = keyOf(request.headers['idempotency-key']);
       withinQuota(request, reply, 1);
-      const { spot, created } = creating(request, () => service.createOneSpot({ record: request.body, ...(key ? { key } : {}) }));
-      if (created) quota.record(travellerOf(request).id, 1);
+      const account = travellerOf(request).id;
+      const { spot } = creating(request, () => service.createOneSpot({ record: request.body, account, ...(key ? { key } : {}) }));
       return { success: true, spot };
     },
   );
@@ -197,13 +204,13 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     async (request, reply) => {
       const items = request.body.spots;
       if (items.length > MAX_BATCH_SPOTS) throw new ApiError(400, T.batchTooLarge(MAX_BATCH_SPOTS));
+      const account = travellerOf(request).id;
       const keyed = items.map((item) => {
         const key = keyOf(item.key);
-        return { record: item.spot, ...(key ? { key } : {}) };
+        return { record: item.spot, account, ...(key ? { key } : {}) };
       });
       withinQuota(request, reply, keyed.length);
       const outcomes = creating(request, () => service.createSpots(keyed));
-      quota.record(travellerOf(request).id, outcomes.filter((o) => o.ok && o.created).length);
       const results = outcomes.map((outcome) =>
         outcome.ok ? { success: true, spot: outcome.spot } : { success: false, detail: outcome.detail });
       return { success: true, results };

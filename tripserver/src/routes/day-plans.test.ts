@@ -92,6 +92,17 @@ describe('the day-plan operations', () => {
     expect(ids(await sendOk(first))).toEqual(['a', 'b']);
   });
 
+  it('an operation id counts per traveller: the same id from another traveller is applied, its repeat is not', async () => {
+    await sendOk({ ...add('a', 30), opId: 'geteilte-id' });
+    const tildas = { ...add('b', 7), opId: 'geteilte-id' };
+    const applied = await send(tildas, tokens.tilda);
+    expect(applied.status).toBe(200);
+    expect(ids(applied.body.plan)).toEqual(['a', 'b']);
+    // Tilda's repeat, and Joren's own, change nothing.
+    expect(ids((await send({ ...tildas, stop: { id: 'c', spotId: 12, name: 'x' } }, tokens.tilda)).body.plan)).toEqual(['a', 'b']);
+    expect(ids(await sendOk({ ...add('d', 12), opId: 'geteilte-id' }))).toEqual(['a', 'b']);
+  });
+
   it('a late request tapped before the change applied last loses, for a time and for a place', async () => {
     await sendOk(add('a', 30));
     await sendOk(add('b', 7));
@@ -308,6 +319,26 @@ describe('the push', () => {
         ['plan', date, [{ id: 'a', spotId: 30, name: 'Cala Blava' }]],
         ['plan', date, [{ id: 'a', spotId: 30, name: 'Cala Blava', time: '10:15' }]],
       ]);
+    } finally {
+      req.destroy();
+    }
+  });
+});
+
+describe('who changed a day', () => {
+  it('the pushed day names the traveller whose change it was, by the short name, and the stops it touched', async () => {
+    const events: string[] = [];
+    const req = http.get(new URL(STREAM_PATH, server.url), { agent: false }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => events.push(chunk));
+    });
+    try {
+      await expect.poll(() => events.join('')).toContain('event: ready');
+      await sendOk(add('a', 30));
+      expect((await send(op('time', { stopId: 'a', time: '21:00' }), tokens.tilda)).status).toBe(200);
+      await expect.poll(() => events.join('').match(/event: change/g)?.length ?? 0).toBe(2);
+      const pushed = events.join('').split('\n').filter((l) => l.startsWith('data: {"type"')).map((l) => JSON.parse(l.slice(6)));
+      expect(pushed.map((c) => [c.by, c.touched])).toEqual([['Joren', { kind: 'add', stopIds: ['a'] }], ['Tilli', { kind: 'time', stopIds: ['a'] }]]);
     } finally {
       req.destroy();
     }

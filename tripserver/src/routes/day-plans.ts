@@ -75,6 +75,9 @@ export async function dayPlanRoutes(app: FastifyInstance, { service, perMinute }
   app.post<{ Body: Record<string, unknown> }>(
     '/api/plans/operations',
     { onRequest: [app.requireUser, withinLimit], schema: { body: operationSchema } },
-    async (request) => ({ success: true, plan: service.apply(request.body) }),
+    async (request) => {
+      const user = travellerOf(request);
+      return { success: true, plan: service.apply(request.body, user.id, Date.now(), user.shortName || user.name) };
+    },
   );
 }

@@ -413,4 +413,24 @@ describe('the model adapter', () => {
     expect(res.body.recommendedSpots.map((x: { id: number }) => x.id)).toEqual([2]);
     expect(fake.calls).toHaveLength(0);
   });
+
+  it('answers a money question of a logged-in asker from the expenses, without telling the model', async () => {
+    fake.reply = () => ({ content: JSON.stringify({ answer: 'Keine Ahnung.', recommendedSpotIds: [] }) });
+    const s = await modelServer();
+    const token = await login(s.url, 'Tilda');
+    const stored = await call(`${s.url}/api/expenses/operations`, {
+      method: 'POST', token, json: { opId: 'm-2', kind: 'add', tappedAt: 1, expense: {
+        id: 'x1', kind: 'expense', title: 'Fähre', amount: 6000, currency: 'EUR', payer: 'Tilda',
+        split: { mode: 'equal', participants: ['Joren', 'Tilda', 'Bastin'] }, date: '2026-09-24', spotId: null, spotName: null,
+      } },
+    });
+    expect(stored.status).toBe(200);
+    const res = await call(`${s.url}/api/scout`, { method: 'POST', token, json: { prompt: 'Wer schuldet wem?', user: 'Tilda', mode: 'internal', model: 'gemini-2.5-pro' } });
+    expect(res.body).toMatchObject({ intent: 'expenses', answer: 'Joren schuldet Tilda 20,00 €.\nBastin schuldet Tilda 20,00 €.' });
+    expect(fake.calls).toHaveLength(0);
+    // A guest's question goes to the model as before, and what it is told holds no amount.
+    await scout(s, { prompt: 'Wer schuldet wem?' });
+    expect(fake.calls).toHaveLength(1);
+    expect(JSON.stringify(fake.calls[0].body)).not.toContain('Fähre');
+  });
 });

@@ -89,13 +89,14 @@ export async function scoutRoutes(app: FastifyInstance, { service, perMinute, no
     who: (request) => (request.traveller ? { key: `traveller:${request.traveller.id}`, account: request.traveller.name } : null),
   });
 
+  // A token is optional; with one, the asker's own group data (the expenses) may be answered from.
   app.post<{ Body: ScoutBody }>('/api/scout', { onRequest: [identify, limit], schema: { body: scoutBodySchema } }, async (request, reply) => {
     const prompt = request.body.prompt.trim();
     if (prompt === '') {
       sendFailure(reply, 400, T.scoutPromptMissing);
       return reply;
     }
-    return service.scout({ ...request.body, prompt });
+    return service.scout({ ...request.body, prompt }, request.traveller !== null);
   });
 
   app.post<{ Body: { query: string; userCoords?: Coords } }>(

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { CatalogueChanges, PublishedChange } from '../services/changes.js';
-import { AddressCounter, clientAddress, RETRY_AFTER_SECONDS, type ConnectionCaps, type RefusalLog } from '../connections.js';
+import {
+  AddressCounter, clientAddress, reservedShare, RETRY_AFTER_SECONDS, slotHolder, type ConnectionCaps, type RefusalLog,
+} from '../connections.js';
 import { T } from '../texts.js';
 
 export interface StreamRouteOptions {
@@ -10,7 +12,11 @@ export interface StreamRouteOptions {
   /** Open streams in total and per client address. */
   caps: ConnectionCaps;
   refusals: RefusalLog;
+  /** The account behind the request's token (header or `token` in the address), or null. */
+  accountOf(request: FastifyRequest<{ Querystring: StreamQuery }>): number | null;
 }
+
+type StreamQuery = { since?: string; token?: string };
 
 export const STREAM_PATH = '/api/catalogue/stream';
 
@@ -27,13 +33,14 @@ function frame(published: PublishedChange): string {
  * reconnects sends `Last-Event-ID`, which wins. Changes after that id follow without a gap; when
  * they can no longer be given the stream says `reload` (with the id to resume from after loading).
  *
- * The stream carries only what GET /api/spots and /api/config give to anyone, so it asks for no
- * token: a browser's EventSource could only send one in the address, where logs and histories keep it.
+ * The stream carries only what GET /api/spots gives to anyone, so it asks for no token. A logged-in
+ * traveller's app sends one all the same (in the address: a browser's EventSource sends no headers;
+ * the log leaves it out), which opens the share of streams kept for travellers.
  * It is written uncompressed and unbuffered, so every event leaves at once.
  */
-export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs, caps, refusals }: StreamRouteOptions): Promise<void> {
+export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs, caps, refusals, accountOf }: StreamRouteOptions): Promise<void> {
   const open = new Set<ServerResponse>();
-  const held = new AddressCounter(caps);
+  const held = new AddressCounter({ ...caps, reserved: reservedShare(caps.total) });
 
   // Fastify's close waits for open connections; a stream never ends by itself.
   app.addHook('preClose', async () => {
@@ -41,13 +48,14 @@ export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs,
     open.clear();
   });
 
-  app.get<{ Querystring: { since?: string } }>(STREAM_PATH, async (request: FastifyRequest<{ Querystring: { since?: string } }>, reply) => {
+  app.get<{ Querystring: StreamQuery }>(STREAM_PATH, async (request: FastifyRequest<{ Querystring: StreamQuery }>, reply) => {
     const header = request.headers['last-event-id'];
     const from = typeof header === 'string' && header !== '' ? header : request.query.since;
 
     // A stream holds its socket for as long as the client likes: one client may hold only a few.
     const address = clientAddress(request.socket.remoteAddress);
-    const refusal = held.open(address);
+    const holder = slotHolder(request.socket.remoteAddress, accountOf(request));
+    const refusal = held.open(holder);
     if (refusal) {
       refusals.refused(address, refusal === 'address' ? 'per-address stream cap' : 'total stream cap');
       return reply
@@ -88,7 +96,7 @@ export async function streamRoutes(app: FastifyInstance, { changes, heartbeatMs,
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(res);
-      held.close(address);
+      held.close(holder);
     });
   });
 }

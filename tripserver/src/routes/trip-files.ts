@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueService } from '../services/catalogue.js';
 import { SEED_FILES } from '../seed.js';
+import { withoutBookingCodes } from '../services/booking-codes.js';
 
 export interface TripFileRouteOptions {
   service: CatalogueService;
@@ -26,8 +27,9 @@ export function withTripToday(config: unknown, tripToday: (() => string) | undef
  * catalogue and votes as last seen, not the data the trip started with.
  */
 export async function tripFileRoutes(app: FastifyInstance, { service, store, appDir, tripToday }: TripFileRouteOptions): Promise<void> {
+  // The configuration's file is open to every cache and every visitor: it never carries booking codes.
   const sources: Record<string, () => unknown> = {
-    [SEED_FILES.config]: () => withTripToday(service.config(), tripToday),
+    [SEED_FILES.config]: () => withoutBookingCodes(withTripToday(service.config(), tripToday)),
     [SEED_FILES.spots]: () => ({ spots: service.spots() }),
     [SEED_FILES.events]: () => ({ events: service.events() }),
   };
@@ -36,8 +38,15 @@ export async function tripFileRoutes(app: FastifyInstance, { service, store, app
       reply.header('cache-control', REVALIDATE).type('application/json; charset=utf-8');
       if (store.isSeeded()) return reply.send(JSON.stringify(read()));
       // Before the trip data is seeded, the build's own copy is all there is.
+      let body: Buffer;
       try {
-        return reply.send(await fs.promises.readFile(path.join(appDir, file)));
+        body = await fs.promises.readFile(path.join(appDir, file));
+      } catch {
+        return reply.callNotFound();
+      }
+      if (file !== SEED_FILES.config) return reply.send(body);
+      try {
+        return reply.send(JSON.stringify(withoutBookingCodes(JSON.parse(String(body)))));
       } catch {
         return reply.callNotFound();
       }

@@ -72,15 +72,39 @@ describe('spots per traveller and hour', () => {
     ['more than an hour allows', [], 4, 60],
     ['older than an hour no longer counts', [[61, 3]], 3, null],
   ] as const)('%s', (_case, before, asked, waitMinutes) => {
-    let now = 0;
-    const quota = new SpotQuota(3, () => now);
-    for (const [ago, count] of before) {
-      now = 100 * 60_000 - ago * 60_000;
-      quota.record(7, count);
-    }
-    now = 100 * 60_000;
+    const now = 100 * 60_000;
+    const created = new Map<number, number[]>([[7, before.flatMap(([ago, count]) => Array<number>(count).fill(now - ago * 60_000))]]);
+    const quota = new SpotQuota(3, (account, since) => (created.get(account) ?? []).filter((at) => at > since), () => now);
     expect(quota.check(7, asked)).toBe(waitMinutes === null ? null : waitMinutes * 60_000);
     expect(quota.check(8, asked)).toBe(asked <= 3 ? null : 60 * 60_000);
+  });
+});
+
+describe('spots per traveller and hour, across a restart', () => {
+  it('counts the creations stored before the restart', async () => {
+    await start({ SPOTS_PER_HOUR: '2' });
+    const joren = await login(server.url, 'Joren');
+    expect((await batch(joren, ['Eins', 'Zwei'])).status).toBe(200);
+    server = await server.restart();
+    const again = await login(server.url, 'Joren');
+    const refused = await create(again, 'Drei');
+    expect([refused.status, refused.body.detail]).toEqual([429, T.spotsPerHour(2)]);
+    expect(await storedNames()).toEqual([...FIXTURE_SPOTS.map((s) => s.name), 'Eins', 'Zwei']);
+  });
+});
+
+describe('idempotency keys per traveller', () => {
+  it('a key another traveller used first makes a spot of its own; each one\'s repeat answers its own spot', async () => {
+    await start({});
+    const [joren, tilda] = [await login(server.url, 'Joren'), await login(server.url, 'Tilda')];
+    const first = await create(joren, 'Von Joren', 'gleicher-schluessel');
+    const other = await create(tilda, 'Von Tilda', 'gleicher-schluessel');
+    expect([first.status, other.status]).toEqual([200, 200]);
+    expect(other.body.spot.id).not.toBe(first.body.spot.id);
+    expect(other.body.spot.name).toBe('Von Tilda');
+    const repeats = [await create(joren, 'Von Joren', 'gleicher-schluessel'), await create(tilda, 'Von Tilda', 'gleicher-schluessel')];
+    expect(repeats.map((r) => r.body.spot.id)).toEqual([first.body.spot.id, other.body.spot.id]);
+    expect(await storedNames()).toEqual([...FIXTURE_SPOTS.map((s) => s.name), 'Von Joren', 'Von Tilda']);
   });
 });
 

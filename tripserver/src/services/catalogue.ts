@@ -1,14 +1,13 @@
 import { DomainError, InvalidInput, NotFound, Gone, Forbidden, CatalogueFull, Unavailable } from './errors.js';
-import { DEFAULT_TRAVELLERS } from '../travellers.js';
+import { DEFAULT_TRAVELLERS } from '../../../src/shared/trip.js';
+import { CATEGORY_KEYS } from '../../../src/shared/categories.js';
 import { T } from '../texts.js';
 import { textProblem } from '../text.js';
 import { CatalogueFullError, type CatalogueStore, type CreateResult, type JsonObject, type SpotRecord } from '../store/catalogue.js';
 import type { CatalogueChanges } from './changes.js';
+import { mayDeleteSpot } from '../../../src/shared/spot-rights.js';
 
 
-export const CATEGORY_KEYS: readonly string[] = [
-  'activity', 'event', 'food', 'view', 'culture', 'market', 'beach', 'nightlife',
-];
 
 /** The eight text fields that an edit sends, in the order of the edit form. */
 export const EDIT_FIELDS = [
@@ -249,6 +248,8 @@ export function checkNewSpot(raw: JsonObject): JsonObject {
 export interface SpotToCreate {
   record: JsonObject;
   key?: string;
+  /** The traveller's account: its keys and its hour's quota are its own. None: the server's own spot. */
+  account?: number;
 }
 
 /** The outcome of one record of a batch: stored, or refused with the German reason. */
@@ -363,7 +364,7 @@ export class CatalogueService {
         throw err;
       }
     });
-    const toStore = checked.flatMap((c, i) => (c.ok ? [{ record: c.record, key: items[i].key }] : []));
+    const toStore = checked.flatMap((c, i) => (c.ok ? [{ record: c.record, key: items[i].key, account: items[i].account }] : []));
     let stored: CreateResult[] = [];
     try {
       if (toStore.length > 0) stored = this.store.createSpots(toStore, undefined, this.maxSpots);
@@ -382,6 +383,11 @@ export class CatalogueService {
     });
   }
 
+  /** When the account created spots after `since` (ms since the epoch), oldest first: the quota's count. */
+  creationsSince(account: number, since: number): number[] {
+    return this.store.creationsSince(account, since);
+  }
+
   editSpot(spotId: number, edit: SpotEdit): SpotRecord {
     const clean = checkEdit(edit, this.store.getSpot(spotId)?.category);
     const updated = this.store.updateSpot(spotId, (spot) => {
@@ -396,7 +402,7 @@ export class CatalogueService {
 
   /** Administrators may delete any spot, a traveller only the spots that they added. */
   deleteSpot(spotId: number, actor: Actor): void {
-    const result = this.store.removeSpot(spotId, (spot) => actor.role === 'admin' || spot.addedBy === actor.name);
+    const result = this.store.removeSpot(spotId, (spot) => mayDeleteSpot(spot, actor));
     if (result === 'missing') throw new NotFound(T.spotNotFound);
     if (result === 'refused') throw new Forbidden(T.deleteForbidden);
     this.changes.publish({ type: 'deleted', id: spotId });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { SpotRecord } from '../store/catalogue.js';
-import type { DayPlan } from '../../../src/shared/day-plan-ops.js';
+import type { DayPlan, PlanOperation } from '../../../src/shared/day-plan-ops.js';
 
 /**
  * One change of the catalogue as every open app receives it. A created or edited spot comes whole
@@ -13,7 +13,23 @@ export type CatalogueChange =
   | { type: 'votes'; id: number; votes: string[] }
   | { type: 'deleted'; id: number }
   | { type: 'travelers'; travelers: string[] }
-  | { type: 'plan'; plan: DayPlan };
+  /**
+   * `by`: the traveller whose change it was (short name), and `touched` what it did to which stops
+   * (for a replacement, the stops it took away), so the others' phones can tell their travellers.
+   */
+  | { type: 'plan'; plan: DayPlan; by?: string; touched?: PlanTouch }
+  /** The expenses changed: only the new revision, since money is private and the stream is open. */
+  | { type: 'expenses'; revision: number }
+  /**
+   * Sessions of some account ended (a password change, a reset, "Geräte abmelden"). It names no one,
+   * as the stream is open to all: each phone asks the server whether its own token still holds.
+   */
+  | { type: 'sessionsEnded' };
+
+export interface PlanTouch {
+  kind: PlanOperation['kind'];
+  stopIds: string[];
+}
 
 export interface PublishedChange {
   /** "{epoch}-{sequence}": the epoch changes with every start, so ids of an earlier run never resume. */

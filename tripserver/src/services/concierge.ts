@@ -112,11 +112,12 @@ export class ConciergeService {
     return match.name;
   }
 
-  async scout(body: ScoutBody): Promise<ScoutReply> {
+  /** `loggedIn`: the request carried a valid login, so the group's expenses may be answered from. */
+  async scout(body: ScoutBody, loggedIn = false): Promise<ScoutReply> {
     const mode = body.mode === 'web' ? 'web' : 'internal';
     const user = this.asker(body.user);
     const coords = body.coords ?? this.hotel();
-    return mode === 'web' ? this.webScout(body.prompt, user, coords) : this.concierge(body, user, coords);
+    return mode === 'web' ? this.webScout(body.prompt, user, coords) : this.concierge(body, user, coords, loggedIn);
   }
 
   private hotel(): Coords {
@@ -125,13 +126,16 @@ export class ConciergeService {
     return Array.isArray(c) && typeof c[0] === 'number' && typeof c[1] === 'number' ? [c[0], c[1]] : HOTEL;
   }
 
-  private async concierge(body: ScoutBody, user: string | undefined, coords: Coords): Promise<ScoutReply> {
-    const { engine: local, catalogue, today } = this.engines.current();
+  private async concierge(body: ScoutBody, user: string | undefined, coords: Coords, loggedIn: boolean): Promise<ScoutReply> {
+    const { engine: local, catalogue, today } = this.engines.current(loggedIn);
     const spots = catalogue.spots;
     const request = { prompt: body.prompt, user, coords, radius: body.radius, history: historyOf(body.conversation) };
-    const answer: ConciergeAnswer = this.deps.model
-      ? await this.deps.model.answer(local, catalogue, request, body.model, today)
-      : local.answer(request);
+    // Money questions are answered from the group's own expenses, never by the model service, which
+    // is not told them.
+    const own = loggedIn && this.deps.model ? local.answer(request) : null;
+    const answer: ConciergeAnswer = own?.intent === 'expenses'
+      ? own
+      : this.deps.model ? await this.deps.model.answer(local, catalogue, request, body.model, today) : local.answer(request);
     const ids = new Set(spots.map((s) => s.id));
     return {
       success: true,

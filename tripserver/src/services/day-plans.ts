@@ -2,7 +2,7 @@ import { InvalidInput } from './errors.js';
 import { T } from '../texts.js';
 import { textProblem } from '../text.js';
 import type { DayPlanStore } from '../store/day-plans.js';
-import type { CatalogueChanges } from './changes.js';
+import type { CatalogueChanges, PlanTouch } from './changes.js';
 import {
   isPlanDate, type DayPlan, type DayState, type NewStop, type PlanOperation,
 } from '../../../src/shared/day-plan-ops.js';
@@ -35,6 +35,14 @@ export interface DayPlanServiceOptions {
   spotName: (id: number) => string | null;
 }
 
+function touchOf(op: PlanOperation): PlanTouch {
+  switch (op.kind) {
+    case 'add': return { kind: op.kind, stopIds: [op.stop.id] };
+    case 'replace': return { kind: op.kind, stopIds: op.replaces };
+    default: return { kind: op.kind, stopIds: [op.stopId] };
+  }
+}
+
 /**
  * The day plans' rules. An operation from a phone is checked, its stops take the catalogue's name
  * where the spot exists (a stop for a spot deleted meanwhile keeps the name the phone knew and
@@ -47,15 +55,19 @@ export class DayPlanService {
     return this.store.plans();
   }
 
-  apply(raw: Record<string, unknown>, now = Date.now()): DayPlan {
+  /**
+   * Applies a traveller's operation; its id is that traveller's, a repeat of it changes nothing.
+   * `by`: who sends it, named in the change that goes out.
+   */
+  apply(raw: Record<string, unknown>, account: number, now = Date.now(), by?: string): DayPlan {
     const op = this.check(raw, now);
-    const result = this.store.apply(op, now, (day: DayState) => {
+    const result = this.store.apply(op, account, now, (day: DayState) => {
       if (day.stops.length > MAX_PLAN_STOPS) throw new InvalidInput(T.planTooLong(MAX_PLAN_STOPS));
       if (day.stops.length > 0 && this.store.otherPlannedDays(op.date) >= this.options.maxDays) {
         throw new InvalidInput(T.planTooManyDays(this.options.maxDays));
       }
     });
-    if (result.kind === 'changed') this.options.changes.publish({ type: 'plan', plan: result.plan });
+    if (result.kind === 'changed') this.options.changes.publish({ type: 'plan', plan: result.plan, ...(by ? { by } : {}), touched: touchOf(op) });
     return result.plan;
   }
 

@@ -4,6 +4,8 @@
 // and the travellers' short names.
 import { createConcierge, type Concierge, type ConciergeCatalogue, type DayPlan, type Spot, type TravellerName, type TripEvent } from '../../../src/shared/concierge/index.js';
 import type { CatalogueService } from './catalogue.js';
+import { withoutBookingCodes } from './booking-codes.js';
+import type { Expense } from '../../../src/shared/expenses/types.js';
 
 export interface EngineDeps {
   catalogue: CatalogueService;
@@ -13,6 +15,8 @@ export interface EngineDeps {
   travellerNames: () => TravellerName[];
   /** The group's saved day plans; none when absent. */
   plans?: () => readonly DayPlan[];
+  /** The group's expenses; only a logged-in asker's engine gets them. */
+  expenses?: () => readonly Expense[];
 }
 
 export interface CurrentEngine {
@@ -23,6 +27,8 @@ export interface CurrentEngine {
 
 export class ConciergeEngines {
   private cached: (CurrentEngine & { key: string }) | null = null;
+  /** The engine for logged-in askers: the same catalogue with the group's expenses. */
+  private cachedPrivate: (CurrentEngine & { key: string }) | null = null;
   /** How many engines were built; the tests read it. */
   builds = 0;
 
@@ -33,15 +39,33 @@ export class ConciergeEngines {
     return this.deps.catalogue.travellers().map((name) => known.find((t) => t.name === name) ?? { name });
   }
 
-  current(): CurrentEngine {
+  /**
+   * The engine for a question. A guest's engine has the configuration without its booking codes and
+   * none of the group's expenses: the concierge answers about whatever its catalogue holds, so what a
+   * guest may not read must not be in it. A logged-in asker's engine has both. An expense change is
+   * a published change, so the key covers it.
+   */
+  current(loggedIn = false): CurrentEngine {
     const today = this.deps.today();
     const travelers = this.travellers();
     const key = `${this.deps.catalogue.changes.lastId}|${today}|${JSON.stringify(travelers)}`;
+    if (loggedIn) {
+      if (this.cachedPrivate?.key === key) return this.cachedPrivate;
+      const base = this.current(false);
+      const catalogue: ConciergeCatalogue = {
+        ...base.catalogue,
+        config: this.deps.catalogue.config(),
+        ...(this.deps.expenses ? { expenses: this.deps.expenses() } : {}),
+      };
+      this.builds += 1;
+      this.cachedPrivate = { key, engine: createConcierge(catalogue, { today }), catalogue, today };
+      return this.cachedPrivate;
+    }
     if (this.cached?.key === key) return this.cached;
     const catalogue: ConciergeCatalogue = {
       spots: this.deps.catalogue.spots() as unknown as Spot[],
       events: this.deps.catalogue.events() as unknown as TripEvent[],
-      config: this.deps.catalogue.config(),
+      config: withoutBookingCodes(this.deps.catalogue.config()) as ConciergeCatalogue['config'],
       travelers,
       plans: this.deps.plans?.() ?? [],
     };

@@ -19,3 +19,13 @@ export class Forbidden extends DomainError {}
 export class CatalogueFull extends DomainError {}
 /** The trip data the answer needs is not there yet. */
 export class Unavailable extends DomainError {}
+/** No valid login: a wrong name or password, an ended or unknown session. */
+export class NotAuthenticated extends DomainError {}
+/** It clashes with what is there: a name taken, a change made meanwhile, the last administrator. */
+export class Conflict extends DomainError {}
+/** Too many tries or a full line; the client may try again after `retryAfterMs`. */
+export class TooManyAttempts extends DomainError {
+  constructor(detail: string, readonly retryAfterMs: number) {
+    super(detail);
+  }
+}

@@ -4,6 +4,13 @@ import { normalizeGerman } from './normalize.js';
 import { splitSentences } from './sentences.js';
 
 export const OUTPUT_RATE = 24_000;
+/** Samples per audio message of both voice paths: one block of the app's player (0.32 s at 24 kHz). */
+export const CHUNK_SAMPLES = 7680;
+
+/** The audio messages of one piece of speech, in order; the last may be shorter. */
+export function* audioChunks(pcm: Buffer): Generator<Buffer> {
+  for (let at = 0; at < pcm.length; at += CHUNK_SAMPLES * 2) yield pcm.subarray(at, at + CHUNK_SAMPLES * 2);
+}
 
 export interface Synthesizer {
   /**

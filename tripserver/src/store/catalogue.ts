@@ -18,11 +18,18 @@ export type RemoveResult = 'removed' | 'missing' | 'refused';
 
 export type VoteResult = { kind: 'applied' | 'older'; spot: SpotRecord } | { kind: 'missing' };
 
-/** A spot to create: the record without its id, and the client's idempotency key when it sent one. */
+/**
+ * A spot to create: the record without its id, the client's idempotency key when it sent one, and
+ * the account that creates it (none for the server's own, such as the web scout's finds).
+ */
 export interface NewSpot {
   record: JsonObject;
   key?: string;
+  account?: number;
 }
+
+/** The account of the spots the server creates itself; their keys are shared by everyone who asks. */
+const SERVER_ACCOUNT = 0;
 
 /**
  * What creating one spot came to: a new spot, the spot an earlier request with the same key made
@@ -65,8 +72,6 @@ export function migrateCatalogue(db: Db): void {
       record   TEXT NOT NULL CHECK (json_valid(record))
     );
     CREATE INDEX IF NOT EXISTS spots_by_position ON spots (position, id);
-    -- One row per created spot that came with an idempotency key: a repeated request answers the
-    -- spot made by the first one instead of making a second. The spot may since have been deleted.
     -- When each traveller's vote on a spot was last set, as the tapping device told it: a vote that
     -- arrives late (queued offline) does not undo a vote tapped after it.
     CREATE TABLE IF NOT EXISTS vote_times (
@@ -75,12 +80,30 @@ export function migrateCatalogue(db: Db): void {
       at        INTEGER NOT NULL,
       PRIMARY KEY (spot_id, user_name)
     );
-    CREATE TABLE IF NOT EXISTS spot_creations (
-      key        TEXT PRIMARY KEY,
+    -- One row per created spot, with the account that created it (0: the server itself) and its
+    -- time: the hour's quota is counted from here, so a restart forgets nothing. A request's
+    -- idempotency key counts per account: a repeated request answers the spot made by the first one
+    -- instead of making a second, and the same key from another traveller is another request. The
+    -- spot may since have been deleted.
+    CREATE TABLE IF NOT EXISTS spot_creation_log (
+      account_id INTEGER NOT NULL,
+      key        TEXT,
       spot_id    INTEGER NOT NULL,
-      created_at TEXT NOT NULL
+      created_ms INTEGER NOT NULL
     );
+    CREATE UNIQUE INDEX IF NOT EXISTS spot_creation_keys ON spot_creation_log (account_id, key) WHERE key IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS spot_creations_by_account ON spot_creation_log (account_id, created_ms);
   `);
+  // The keys of an earlier version were one list for everyone and knew no account: they are kept as
+  // the server's own, so the web scout's finds still answer their first spot.
+  const legacy = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'spot_creations'").get();
+  if (legacy) {
+    db.exec(`
+      INSERT OR IGNORE INTO spot_creation_log (account_id, key, spot_id, created_ms)
+        SELECT ${SERVER_ACCOUNT}, key, spot_id, CAST(COALESCE(unixepoch(created_at, 'subsec') * 1000, 0) AS INTEGER) FROM spot_creations;
+      DROP TABLE spot_creations;
+    `);
+  }
 }
 
 interface SpotRow {
@@ -113,8 +136,13 @@ function prepareStatements(db: Db) {
     putVoteTime: db.prepare<[number, string, number]>(
       'INSERT INTO vote_times (spot_id, user_name, at) VALUES (?, ?, ?) ON CONFLICT (spot_id, user_name) DO UPDATE SET at = excluded.at',
     ),
-    getCreation: db.prepare<[string], { spot_id: number }>('SELECT spot_id FROM spot_creations WHERE key = ?'),
-    putCreation: db.prepare<[string, number, string]>('INSERT INTO spot_creations (key, spot_id, created_at) VALUES (?, ?, ?)'),
+    getCreation: db.prepare<[number, string], { spot_id: number }>('SELECT spot_id FROM spot_creation_log WHERE account_id = ? AND key = ?'),
+    putCreation: db.prepare<[number, string | null, number, number]>(
+      'INSERT INTO spot_creation_log (account_id, key, spot_id, created_ms) VALUES (?, ?, ?, ?)',
+    ),
+    creationsSince: db.prepare<[number, number], { created_ms: number }>(
+      'SELECT created_ms FROM spot_creation_log WHERE account_id = ? AND created_ms > ? ORDER BY created_ms',
+    ),
   };
 }
 
@@ -124,7 +152,7 @@ export class CatalogueStore {
   private readonly updateTx: Transaction<(id: number, change: (spot: SpotRecord) => SpotRecord) => SpotRecord | null>;
   private readonly removeTx: Transaction<(id: number, mayRemove: (spot: SpotRecord) => boolean) => RemoveResult>;
   private readonly voteTx: Transaction<(id: number, name: string, at: number, change: (spot: SpotRecord) => SpotRecord) => VoteResult>;
-  private readonly createTx: Transaction<(items: NewSpot[], at: string, maxSpots: number) => CreateResult[]>;
+  private readonly createTx: Transaction<(items: NewSpot[], at: number, maxSpots: number) => CreateResult[]>;
 
   constructor(db: Db) {
     const q = prepareStatements(db);
@@ -171,7 +199,7 @@ export class CatalogueStore {
       return { kind: 'applied', spot: next };
     });
 
-    this.createTx = db.transaction((items: NewSpot[], at: string, maxSpots: number): CreateResult[] => {
+    this.createTx = db.transaction((items: NewSpot[], at: number, maxSpots: number): CreateResult[] => {
       const results = items.map((item) => this.createOne(item, at));
       // Counted inside the transaction, so that two requests at once cannot both pass the bound; a
       // repeated request (its spots exist already) is answered whatever the count.
@@ -180,10 +208,11 @@ export class CatalogueStore {
     });
   }
 
-  private createOne(item: NewSpot, at: string): CreateResult {
+  private createOne(item: NewSpot, at: number): CreateResult {
     const q = this.q;
+    const account = item.account ?? SERVER_ACCOUNT;
     if (item.key !== undefined) {
-      const earlier = q.getCreation.get(item.key);
+      const earlier = q.getCreation.get(account, item.key);
       if (earlier) {
         const spot = this.getSpot(earlier.spot_id);
         return spot ? { kind: 'repeated', spot } : { kind: 'gone' };
@@ -196,7 +225,7 @@ export class CatalogueStore {
     q.upsertMeta.run(NEXT_ID_KEY, String(id + 1));
     const spot: SpotRecord = { ...item.record, id };
     q.insertSpot.run(id, slot.position, addedByOf(spot), JSON.stringify(spot));
-    if (item.key !== undefined) q.putCreation.run(item.key, id, at);
+    q.putCreation.run(account, item.key ?? null, id, at);
     return { kind: 'created', spot };
   }
 
@@ -212,8 +241,13 @@ export class CatalogueStore {
    * Creates spots in one write transaction: all of them or, when the database fails, none.
    * A key seen before answers the spot of that earlier request and creates nothing.
    */
-  createSpots(items: NewSpot[], at = new Date().toISOString(), maxSpots = Number.POSITIVE_INFINITY): CreateResult[] {
+  createSpots(items: NewSpot[], at = Date.now(), maxSpots = Number.POSITIVE_INFINITY): CreateResult[] {
     return this.createTx.immediate(items, at, maxSpots);
+  }
+
+  /** When the account created spots after `since` (ms since the epoch), oldest first. */
+  creationsSince(account: number, since: number): number[] {
+    return this.q.creationsSince.all(account, since).map((row) => row.created_ms);
   }
 
   isSeeded(): boolean {

@@ -42,13 +42,29 @@ export function migrateDayPlans(db: Db): void {
       id   TEXT NOT NULL,
       PRIMARY KEY (date, id)
     );
-    CREATE TABLE IF NOT EXISTS plan_operations (
-      op_id      TEXT PRIMARY KEY,
+    CREATE TABLE IF NOT EXISTS plan_operations_by_traveller (
+      account_id INTEGER NOT NULL,
+      op_id      TEXT NOT NULL,
       date       TEXT NOT NULL,
-      applied_at INTEGER NOT NULL
+      applied_at INTEGER NOT NULL,
+      PRIMARY KEY (account_id, op_id)
     );
   `);
+  // An operation id counts per traveller: one traveller's id must not turn another's operation into
+  // a repeat. Ids of an earlier version knew no traveller; they are kept for every account, so a
+  // phone's queued change sent again after the update is still known as applied.
+  const legacy = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'plan_operations'").get();
+  if (legacy) {
+    db.exec(`
+      INSERT OR IGNORE INTO plan_operations_by_traveller (account_id, op_id, date, applied_at)
+        SELECT ${ANY_TRAVELLER}, op_id, date, applied_at FROM plan_operations;
+      DROP TABLE plan_operations;
+    `);
+  }
 }
+
+/** The account of operation ids kept from before they counted per traveller. */
+const ANY_TRAVELLER = 0;
 
 interface StopRow {
   id: string;
@@ -70,8 +86,12 @@ function prepareStatements(db: Db) {
     ),
     otherDays: db.prepare<[string], { n: number }>('SELECT COUNT(DISTINCT date) AS n FROM plan_stops WHERE date <> ?'),
     isRemoved: db.prepare<[string, string], { id: string }>('SELECT id FROM plan_removed_stops WHERE date = ? AND id = ?'),
-    operation: db.prepare<[string], { date: string }>('SELECT date FROM plan_operations WHERE op_id = ?'),
-    putOperation: db.prepare<[string, string, number]>('INSERT INTO plan_operations (op_id, date, applied_at) VALUES (?, ?, ?)'),
+    operation: db.prepare<[number, string], { date: string }>(
+      `SELECT date FROM plan_operations_by_traveller WHERE account_id IN (?, ${ANY_TRAVELLER}) AND op_id = ?`,
+    ),
+    putOperation: db.prepare<[number, string, string, number]>(
+      'INSERT INTO plan_operations_by_traveller (account_id, op_id, date, applied_at) VALUES (?, ?, ?, ?)',
+    ),
     clearStops: db.prepare<[string]>('DELETE FROM plan_stops WHERE date = ?'),
     putStop: db.prepare<[string, string, number, number, string, string | null, number | null, number | null]>(
       'INSERT INTO plan_stops (date, id, position, spot_id, name, time, time_at, moved_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -102,13 +122,13 @@ function namedStops(op: PlanOperation): string[] {
 
 export class DayPlanStore {
   private readonly q: ReturnType<typeof prepareStatements>;
-  private readonly applyTx: Transaction<(op: PlanOperation, now: number, check: (day: DayState) => void) => PlanResult>;
+  private readonly applyTx: Transaction<(op: PlanOperation, account: number, now: number, check: (day: DayState) => void) => PlanResult>;
 
   constructor(db: Db) {
     const q = prepareStatements(db);
     this.q = q;
-    this.applyTx = db.transaction((op: PlanOperation, now: number, check: (day: DayState) => void): PlanResult => {
-      if (q.operation.get(op.opId)) return { kind: 'repeated', plan: this.plan(op.date) };
+    this.applyTx = db.transaction((op: PlanOperation, account: number, now: number, check: (day: DayState) => void): PlanResult => {
+      if (q.operation.get(account, op.opId)) return { kind: 'repeated', plan: this.plan(op.date) };
       // Only the marks of the stops the operation names: their number grows with every removal, so
       // loading and writing back all of a day's marks would make each change slower than the last.
       const marked = [...new Set(namedStops(op))].filter((id) => q.isRemoved.get(op.date, id));
@@ -116,7 +136,7 @@ export class DayPlanStore {
       const changed = applyPlanOperation(day, op);
       // Refused inside the transaction (nothing of the operation stays, not even its id).
       check(day);
-      q.putOperation.run(op.opId, op.date, now);
+      q.putOperation.run(account, op.opId, op.date, now);
       for (const id of day.removed) if (!marked.includes(id)) q.putRemoved.run(op.date, id);
       if (!changed) return { kind: 'unchanged', plan: this.plan(op.date) };
       q.clearStops.run(op.date);
@@ -130,9 +150,12 @@ export class DayPlanStore {
     });
   }
 
-  /** Applies one operation in a single write transaction; `check` may refuse the day it leaves by throwing. */
-  apply(op: PlanOperation, now: number, check: (day: DayState) => void = () => {}): PlanResult {
-    return this.applyTx.immediate(op, now, check);
+  /**
+   * Applies one operation of the account's traveller in a single write transaction; `check` may
+   * refuse the day it leaves by throwing.
+   */
+  apply(op: PlanOperation, account: number, now: number, check: (day: DayState) => void = () => {}): PlanResult {
+    return this.applyTx.immediate(op, account, now, check);
   }
 
   /** How many days other than this one have stops (inside `apply`'s check: as the transaction sees it). */

@@ -11,6 +11,8 @@ export interface AnswerContext {
   coords?: [number, number];
   /** The conversation so far, oldest first. */
   history: readonly VoiceTurn[];
+  /** The asker is logged in: the group's private data (the expenses) may be answered from. */
+  loggedIn?: boolean;
 }
 
 export interface VoiceAnswer {
@@ -27,15 +29,15 @@ export interface VoiceAnswerer {
 
 export interface EngineSource {
   /** The engine over the current catalogue; the holder rebuilds it when the catalogue or the day changes. */
-  current(): { engine: Concierge };
+  current(loggedIn?: boolean): { engine: Concierge };
 }
 
 /** The concierge engine, answering in a short spoken style. */
 export class ConciergeAnswerer implements VoiceAnswerer {
   constructor(private readonly source: EngineSource) {}
 
-  private current(): Concierge {
-    return this.source.current().engine;
+  private current(loggedIn = false): Concierge {
+    return this.source.current(loggedIn).engine;
   }
 
   async warmUp(): Promise<void> {
@@ -46,7 +48,7 @@ export class ConciergeAnswerer implements VoiceAnswerer {
   }
 
   async answer(question: string, context: AnswerContext): Promise<VoiceAnswer> {
-    const result = this.current().answer({
+    const result = this.current(context.loggedIn === true).answer({
       prompt: question,
       user: context.user,
       ...(context.coords ? { coords: context.coords } : {}),

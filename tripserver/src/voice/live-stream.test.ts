@@ -6,7 +6,7 @@ import { call, login, writeSeedDir } from '../test-fixtures.js';
 import { T } from '../texts.js';
 import type { Synthesizer } from '../speech/synthesizer.js';
 import type { AnswerContext, VoiceAnswer, VoiceAnswerer } from './answerer.js';
-import { CHUNK_SAMPLES } from './routes.js';
+import { CHUNK_SAMPLES } from '../speech/synthesizer.js';
 import { VT } from './texts.js';
 
 type Message = { sessionId?: string; text?: string; spotIds?: number[]; audioChunk?: string; done?: boolean; error?: string };

@@ -7,15 +7,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { strictValidatorCompiler } from '../routes/validation.js';
 import type { AuthContext } from '../auth/index.js';
 import { ApiError, handleError, isRefusal } from '../errors.js';
-import type { Synthesizer } from '../speech/synthesizer.js';
+import { audioChunks, type Synthesizer } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from './answerer.js';
 import type { VoiceSessionStore } from './sessions.js';
 import { VoiceConversation } from './conversation.js';
 import { VT } from './texts.js';
 import { perClientLimit } from '../limiter.js';
-
-/** Samples per audio message: one block of the app's player (0.32 s at 24 kHz). */
-export const CHUNK_SAMPLES = 7680;
 
 export interface VoiceRouteOptions {
   ctx: AuthContext;
@@ -106,7 +103,7 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
 
       let answer;
       try {
-        answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history() });
+        answer = await answerer.answer(prompt, { user, coords: body.coords, history: conversation.history(), ...(request.traveller ? { loggedIn: true } : {}) });
       } catch (err) {
         unheard();
         if (isRefusal(err)) throw err;
@@ -150,8 +147,9 @@ export async function voiceRoutes(app: FastifyInstance, options: VoiceRouteOptio
         }
       };
       const sendPcm = async (pcm: Buffer): Promise<void> => {
-        for (let at = 0; at < pcm.length && !abort.signal.aborted; at += CHUNK_SAMPLES * 2) {
-          await write(message({ audioChunk: pcm.subarray(at, at + CHUNK_SAMPLES * 2).toString('base64') }));
+        for (const piece of audioChunks(pcm)) {
+          if (abort.signal.aborted) return;
+          await write(message({ audioChunk: piece.toString('base64') }));
         }
       };
 

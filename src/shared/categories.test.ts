@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getCategoryBadgeStyle, getCategoryLabel, getCategoryPinConfig } from './categories';
+import { CATEGORY_KEYS, categoriesOffered, getCategoryBadgeStyle, getCategoryLabel, getCategoryPinConfig, type CategoryScreen } from './categories';
 
 // The labels are the texts travellers read; the pins and badges are checked for what they look like
 // side by side on the map and in the detail view, not copied value by value.
@@ -65,5 +65,39 @@ describe('the category vocabulary', () => {
     const food = getCategoryPinConfig('food');
     food.border = '#000';
     expect(getCategoryPinConfig('food').border).not.toBe('#000');
+  });
+});
+
+describe('where the categories are offered', () => {
+  // Each screen's choice as travellers read it, in its order: a key without that screen's text
+  // would show its bare key there.
+  const SCREENS: Array<[CategoryScreen, string[]]> = [
+    ['filter', ['🏄 Jetski, Bootstouren & Outdoor (12 Erlebnisse)', '🎉 Feste, Live-Musik & Markttage (12 Events)', '🍽️ Essen & Chiringuitos (25 Spots)', '🌅 Aussicht & Traumstrände (25 Spots)', '🏛️ Kultur, Höhlen & Wehrtürme (25 Spots)', '🎪 Hippie- & Bauernmärkte (25 Spots)']],
+    ['edit', ['🌊 Bucht & Strand', '🍽️ Essen', '🏄 Action', '🌅 Ausblick', '🏛️ Kultur', '🎪 Markt']],
+    ['add', ['🏄 Action / Erlebnis', '🍽️ Essen', '🎪 Markt', '🏛️ Kultur', '🌅 Ausblick']],
+    ['dice', ['🏖️ Strände & Traumbuchten', '🥘 Essen, Paella & Chiringuitos', '🎸 Rock, Metal & Nightlife', '🌅 Sunset & Aussichtspunkte', '🏛️ Kultur, Höhlen & Natur', '🎪 Märkte & Events']],
+  ];
+
+  it.each(SCREENS)('the %s choice reads as the screen shows it', (screen, texts) => {
+    const choice = categoriesOffered(screen);
+    const shown = choice.map((c) => (screen === 'filter' || screen === 'dice' ? `${c.icon} ${c.text}` : c.text));
+    expect(shown).toEqual(texts);
+  });
+
+  it('offers only keys a spot may carry, and the trip server accepts every key stored spots use', () => {
+    const offered = new Set(SCREENS.flatMap(([screen]) => categoriesOffered(screen).map((c) => c.key)));
+    expect([...offered].every((key) => CATEGORY_KEYS.includes(key))).toBe(true);
+    expect([...CATEGORY_KEYS].sort()).toEqual(['activity', 'beach', 'culture', 'event', 'food', 'market', 'nightlife', 'view']);
+  });
+
+  it('sets the filter trigger to the option\'s own label', () => {
+    expect(categoriesOffered('filter').map((c) => [c.key, c.label])).toEqual([
+      ['activity', 'Action & Erlebnisse (Jetski/Boote)'],
+      ['event', 'Einmalige Events & Termine'],
+      ['food', 'Essen & Trinken'],
+      ['view', 'Aussicht & Strände'],
+      ['culture', 'Kultur & Geschichte'],
+      ['market', 'Märkte & Events'],
+    ]);
   });
 });
