@@ -6,6 +6,8 @@ import MiniSearch from 'minisearch';
 import { parseOpeningHours, type OpeningHours } from './hours';
 import { roadKm } from './geo';
 import { contentStems, editDistance, fold, isStopWord, stem, words } from './text';
+import { allowedEdits } from './words/fuzzy';
+import { QUESTION_PARTS } from './words/compounds';
 import { computeDaySchedule, type DaySchedule } from '../day-schedule';
 import type { DayPlan } from '../day-plan-ops';
 import type { ConciergeCatalogue, Coords, RankedSpot, Spot, TravellerName, TripConfig, TripEvent } from './types';
@@ -54,6 +56,8 @@ export interface CatalogueIndex {
   place(word: string): Place | null;
   /** The catalogue as seen from one place: its entries and search hits only those around it. */
   around(place: Place): CatalogueIndex;
+  /** Whether the folded word itself is used by some text of the catalogue or the questions' vocabulary. */
+  isWord(word: string): boolean;
   /** Whether a folded word, or a small typo of it, is used by some text of the catalogue or the questions' vocabulary. */
   knows(word: string): boolean;
   /** Whether the folded word names a subcategory of the catalogue (alone, or as the end of one: "turm" in "wehrturm"). */
@@ -183,7 +187,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
       let w = raw;
       if (!nameWords.has(w) && w.length >= 5) {
         // A small typo in a distinctive name word ("Plaza" for "Plaça" → "placa").
-        const max = w.length >= 8 ? 2 : 1;
+        const max = allowedEdits(w.length);
         let best: string | null = null;
         for (const c of byFirstLetter.get(w[0]) ?? []) if (editDistance(w, c, max) <= max) { best = c; break; }
         if (!best) continue;
@@ -262,7 +266,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     if (word.length < 5 || isStopWord(word)) return word;
     const targets = buildVocabulary();
     if (known.has(word)) return word;
-    const max = word.length >= 8 ? 2 : 1;
+    const max = allowedEdits(word.length);
     let best = word;
     let bestDistance = max + 1;
     for (const c of targets.get(word[0]) ?? []) {
@@ -270,6 +274,12 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
       if (d < bestDistance) { best = c; bestDistance = d; if (d === 1) break; }
     }
     return best;
+  }
+
+  const questionParts = new Set(QUESTION_PARTS);
+  function isWord(word: string): boolean {
+    buildVocabulary();
+    return known.has(word) || questionParts.has(word);
   }
 
   function knows(word: string): boolean {
@@ -357,7 +367,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     entries, byId, events, travellers: normaliseTravellers(catalogue),
     hotel: catalogue.config?.lodging?.coords ?? DEFAULT_HOTEL,
     config: catalogue.config ?? null,
-    km, ranked, named, correct, knows, subcategoriesOf, place, around, plans, schedule,
+    km, ranked, named, correct, knows, isWord, subcategoriesOf, place, around, plans, schedule,
   };
   function around(p: Place): CatalogueIndex {
     const inside = (e: Entry) => roadKm(p.coords, e.spot.coords) <= p.radius;

@@ -6,6 +6,7 @@ import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
 import type { ConciergeRequest, TripEvent } from './types';
+import { normaliseWords } from './words';
 
 export type QuestionKind =
   | 'chat' | 'matches' | 'day-plan' | 'plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
@@ -266,7 +267,7 @@ function eventsNamed(catalogue: CatalogueIndex, sequences: readonly (readonly st
 export function understand(ctx: UnderstandContext): Question {
   const { catalogue, request } = ctx;
   const prompt = request.prompt;
-  const raw = fold(prompt);
+  const raw = normaliseWords(fold(prompt), catalogue.isWord);
   // Small typos mended word by word ("Paela" → "paella"), the rest of the text as it was.
   const f = raw.replace(/\p{L}{5,}/gu, (w) => catalogue.correct(w));
   const promptWords = words(f);
