@@ -202,3 +202,18 @@ export function isOpenThrough(hours: OpeningHours, date: string, from: number, t
   for (let m = from; m < to; m += 15) if (!isOpenAt(hours, date, m)) return false;
   return true;
 }
+
+/** The opening intervals of a date, in minutes, earliest first; the part after midnight of the day before included. */
+export function intervalsOn(hours: OpeningHours, date: string): Interval[] {
+  if (hours.kind === 'always') return [{ from: 0, to: 1440 }];
+  if (hours.kind === 'unknown') return [];
+  const yesterday = addDays(date, -1);
+  const out: Interval[] = [];
+  for (const rule of hours.rules) {
+    for (const iv of rule.intervals) {
+      if (ruleApplies(rule, date)) out.push({ from: iv.from, to: iv.to });
+      if (iv.to > 1440 && ruleApplies(rule, yesterday)) out.push({ from: 0, to: iv.to - 1440 });
+    }
+  }
+  return out.sort((a, b) => a.from - b.from);
+}

@@ -25,6 +25,10 @@ import { events, evening } from './answerers/events';
 import { food } from './answerers/food';
 import { list } from './answerers/list';
 import { search } from './answerers/search';
+import { buildQuery } from './query';
+import { runQuery } from './pipeline';
+import { listNames } from './text';
+import type { Question } from './understand';
 import type { Concierge, ConciergeAnswer, ConciergeCatalogue, ConciergeOptions, ConciergeRequest, Coords } from './types';
 
 export type * from './types';
@@ -42,7 +46,24 @@ const chat: Answerer = ({ q }) => ({
   intent: 'nothing',
 });
 
+const CATEGORY_NAMES: Record<string, string> = { food: 'Essen und Trinken', view: 'Natur und Aussicht', culture: 'Kultur', market: 'Märkten', activity: 'Aktivitäten' };
+
+/** What the question was understood to look for, as the honest answer names it. */
+function understoodOf(q: Question): string {
+  const subs = q.subcategories.map((s) => s.charAt(0).toUpperCase() + s.slice(1));
+  if (subs.length > 0) return listNames(subs);
+  if (q.dishes.length > 0) return listNames(q.dishes.map((d) => d.label));
+  if (q.category) return CATEGORY_NAMES[q.category] ?? 'Spots';
+  if (q.rest.length > 0) return `deiner Frage (${q.rest.join(' ')})`;
+  return 'Spots';
+}
+
+// A composition of target, conditions, order and attribute runs through the one pipeline.
+const find: Answerer = ({ catalogue, q, today, nowMinute, ref, radius }) =>
+  runQuery(catalogue, buildQuery(q, { today, nowMinute, ref, radius }), q.day?.from ?? today, understoodOf(q));
+
 const ANSWERERS: Record<QuestionKind, Answerer> = {
+  'find': find,
   'chat': chat,
   'matches': matches,
   'day-plan': dayPlan,
@@ -83,7 +104,9 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     const radius = typeof request.radius === 'number' && request.radius > 0 ? request.radius : DEFAULT_RADIUS_KM;
     const q = understand({ catalogue: index, today, request });
     // "in Torrevella": every answerer sees only the spots around that place.
-    return { catalogue: q.place ? index.around(q.place) : index, q, request, today, nowMinute: parseMinute(options.now) ?? now.getHours() * 60 + now.getMinutes(), ref, radius };
+    // "Wie weit ist X vom Hotel / von Monteluz?": a named spot seen from the point the question gives.
+    const from: Coords = q.kind === 'spot' && q.anchor ? q.anchor.coords : ref;
+    return { catalogue: q.place && q.kind !== 'find' ? index.around(q.place) : index, q, request, today, nowMinute: parseMinute(options.now) ?? now.getHours() * 60 + now.getMinutes(), ref: from, radius };
   }
 
   return {

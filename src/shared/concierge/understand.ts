@@ -7,10 +7,11 @@ import type { Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
 import type { ConciergeRequest, TripEvent } from './types';
 import { normaliseWords } from './words';
+import { hasCompositionCue, type Point, type VoteSet } from './query';
 
 export type QuestionKind =
   | 'chat' | 'matches' | 'day-plan' | 'plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
-  | 'open-now' | 'events' | 'evening' | 'food' | 'list' | 'search' | 'added' | 'unvoted';
+  | 'open-now' | 'events' | 'evening' | 'food' | 'list' | 'search' | 'added' | 'unvoted' | 'find';
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
 export type Aspect = 'hours' | 'price' | 'distance' | 'duration' | 'votes' | 'reviews';
@@ -68,6 +69,10 @@ export interface Question {
   place: Place | null;
   /** Nouns of the prompt as written (capitalised inside it) that no text of the catalogue knows: "Sushi" in "Sushi-Bar". */
   unknown: string[];
+  /** The point the question is asked from or around ("in der Nähe der Cala Brisa", "vom Hotel", "von Monteluz"). */
+  anchor: Point | null;
+  /** Who of the group voted, as a condition on what is found ("Welche Strände will nur Tilli?"). */
+  votes: VoteSet | null;
 }
 
 // Words that shape a question without naming its topic; what is left after them is searched for.
@@ -294,6 +299,35 @@ export function understand(ctx: UnderstandContext): Question {
   }
   if (place) named = [];
 
+  // "in der Nähe der Cala Brisa", "rund um den Far de Norvent", "am nächsten an X": X is where to look
+  // around, never the answer itself.
+  let anchor: Point | null = null;
+  const nearCue = /\b(nahe|nah|naher|umgebung|gegend|rund|neben|unweit|nachsten|nachste[nrs]?|nahesten|herum|rum|umkreis)\b|nicht weit/;
+  for (const e of named) {
+    const nameWords = words(e.spot.name);
+    const at = promptWords.findIndex((w) => nameWords.includes(w) || nameWords.some((n) => n.length >= 5 && editDistance(w, n, 2) <= 2));
+    if (at <= 0) continue;
+    const before = promptWords.slice(Math.max(0, at - 5), at).join(' ');
+    const after = promptWords.slice(at, at + nameWords.length + 2).join(' ');
+    if (nearCue.test(before) || /\bherum\b|\brum\b/.test(after)) {
+      anchor = { coords: e.spot.coords, label: `„${e.spot.name}“`, exclude: named.map((x) => x.spot.id) };
+      break;
+    }
+  }
+  if (anchor) named = [];
+  const hotelSaid = /\b(vom|am|zum|beim|ans|ab|von|nahe|zu|bei|beim) (hotel|unterkunft)\b|\b(unserem|unserer|eurem|eurer|dem|der) (hotel|unterkunft)\b|\bbei uns\b|\bdes hotels\b/.test(f);
+  if (!anchor && hotelSaid && !/\bwo (wohnen|schlafen)|\bwie heisst|\badresse\b|\bwelches hotel|\bunser hotel\b\s*\??$/.test(f)) {
+    anchor = { coords: catalogue.hotel, label: 'eurer Unterkunft', exclude: [] };
+  }
+  if (!anchor && place) anchor = { coords: place.coords, label: place.label, exclude: [] };
+  // "Wie weit ist die Cala Brisa von Monteluz?": the distance from that place.
+  if (!anchor) {
+    for (const m of f.matchAll(/\b(?:von|vom|ab) (?:der |dem |den )?(\p{L}{4,})/gu)) {
+      const p = catalogue.place(m[1]);
+      if (p && !named.some((e) => words(e.spot.name).includes(m[1]))) { anchor = { coords: p.coords, label: p.label, exclude: [] }; break; }
+    }
+  }
+
   const group: Question['group'] = /\balle (drei|zusammen)\b|\bwir (alle|drei)\b|\buns (allen|drei)\b|\bdas (ganze )?trio\b|\bjeder von uns\b|\balle\b.*\bgewahlt|\bwir\b.*\balle\b/.test(f)
     ? 'all' : /\bwir\b|\buns\b|\bunsere?\b/.test(f) ? 'we' : null;
   const subcategories = new Set<string>();
@@ -324,7 +358,7 @@ export function understand(ctx: UnderstandContext): Question {
 
   const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : [])]);
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
-    .filter((s) => !/^(ich|mich|mir|wir|uns)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
+    .filter((s) => !/^(ich|mich|mir|wir|uns|uhr|\d+)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 
   // A noun is capitalised inside a German sentence, typed or transcribed; one the catalogue never uses
   // names something the island's list does not have: when it is what is asked for ("Skilift"), or the
@@ -334,9 +368,42 @@ export function understand(ctx: UnderstandContext): Question {
     .filter((m) => !topical || m[2] === '-').map((m) => m[1])
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
   const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
-  const slots = { prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
+  const votes = votesIn(f, people, group, catalogue.travellers.map((t) => t.name), asker);
+  const slots = { anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
+}
+
+const VOTE_WORDS = /\b(will|wollen|willst|wollte|mochte|mochten|mag|mogen|gewahlt|ausgewahlt|gestimmt|abgestimmt|gevotet|favorit\w*|lieblings\w*|markiert|hin)\b/;
+
+/** Who voted, as the question says it: "nur Tilli", "Tilli und Bastyn", "Tilli, aber nicht Joren", "alle drei", "niemand", "irgendwer". */
+function votesIn(f: string, people: readonly string[], group: Question['group'], travellers: readonly string[], asker: string | undefined): VoteSet | null {
+  if (!VOTE_WORDS.test(f)) return null;
+  // "Ich will Fisch essen" is a wish, not a vote: "will" counts for others, or with "hin".
+  // "Bastyn und ich wollen Fisch essen" is their wish, which the food answer weighs; a set of votes is
+  // said with a vote word, "hin", or the set's own words (nur, beide, aber nicht, alle drei).
+  const strong = /gewahlt|gestimmt|gevotet|favorit|lieblings|markiert|\bhin\b|\bnur\b|\ballein\b|\bbeide\b|\bnicht\b|\balle drei\b|\bniemand\b|\bkeiner\b|\bjemand\b|\birgendwer\b/.test(f);
+  if (!strong) return null;
+  if (/\b(niemand|keiner|keine[rm]? von uns)\b/.test(f)) return { all: [], none: [], only: false, nobody: true };
+  if (/\b(irgendwer|irgendjemand|jemand|einer von uns|wenigstens einer)\b/.test(f) && people.length === 0) return { all: [], none: [], only: false, any: true };
+  const named = people.filter((p) => p !== asker || /\b(ich|mir|mich)\b/.test(f));
+  if (group === 'all' && named.length === 0) return { all: [...travellers], none: [], only: false };
+  if (named.length === 0) return null;
+  // "aber nicht B", "ohne B", "nicht B": the names after the negation are left out.
+  const cut = /\b(aber nicht|und nicht|nicht aber|jedoch nicht|ohne|nicht)\b/.exec(f);
+  const none: string[] = [];
+  const all: string[] = [];
+  if (cut) {
+    const tail = f.slice(cut.index);
+    for (const p of named) {
+      const word = fold(p);
+      const short = travellers.includes(p) ? word : word;
+      if (tail.includes(short) || (tail.includes(word.slice(0, 4)) && !f.slice(0, cut.index).includes(word.slice(0, 4)))) none.push(p);
+      else all.push(p);
+    }
+  } else all.push(...named);
+  const only = /\bnur\b|\ballein\b|\bausschliesslich\b/.test(f);
+  return all.length > 0 || none.length > 0 ? { all, none, only } : null;
 }
 
 // "Und am Sonntag?", "Und morgen Abend?": only a day said, so the last answer's spots on that day.
@@ -363,6 +430,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (q.group === 'all' && VOTED.test(f)) return 'matches';
   if (q.plan) return 'plan';
   if (DAY_PLAN.test(f)) return 'day-plan';
+  if (!q.fact && q.named.length === 0 && isFind(q)) return 'find';
   // "Was können wir heute Abend machen?": tonight's events, then what is open in the evening.
   const untopical = !q.category && q.subcategories.length === 0 && q.needs.length === 0 && q.dishes.length === 0 && q.named.length === 0 && q.namedEvents.length === 0;
   if (q.part?.label === 'Abend' && untopical && (!q.day || q.day.from === q.day.to) && EVENING_OUT.test(f)) return 'evening';
@@ -392,6 +460,15 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   // "Was empfiehlst du uns?", "Was ist in der Nähe?": no topic at all, so what is worth it (nearby).
   if (q.rest.length === 0) return 'list';
   return 'search';
+}
+
+/** A composition the pipeline answers: a point to look around, a condition the older kinds do not read, or votes within a kind. */
+function isFind(q: Omit<Question, 'kind'>): boolean {
+  const topical = q.category !== null || q.subcategories.length > 0 || q.dishes.length > 0 || q.needs.length > 0;
+  if (q.anchor && q.anchor.exclude.length > 0) return true;
+  if (hasCompositionCue(q.f)) return true;
+  if (q.votes && topical) return true;
+  return false;
 }
 
 // ---------- questions about the saved day plans ----------

@@ -17,7 +17,7 @@ const DIRECTION_WORDS = { north: 'nördlich', south: 'südlich', east: 'östlich
 const INDOOR_SIGHT = /museum|hohle|kirche|kloster|markthalle/;
 const INDOOR_FOOD = /restaurant|tapas|cafe|backerei|weingut|bodega|taverna/;
 
-const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
+export const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   meal: (e) => e.spot.category === 'food',
   drink: (e) => (e.spot.category === 'food' && /bar|weingut|bodega|chiringuito|taverna|celler/.test(`${e.kind} ${fold(e.spot.name)}`)) || /cocktail|\bbier\b|nachtleben|\bdj\b/.test(e.text),
   rain: (e) => (e.spot.category === 'culture' && INDOOR_SIGHT.test(e.kind)) || (e.spot.category === 'food' && INDOOR_FOOD.test(e.kind))
@@ -29,7 +29,7 @@ const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   kids: (e) => /kinder|familie/.test(e.text),
 };
 
-const NEED_WORDS: Record<Need, string> = {
+export const NEED_WORDS: Record<Need, string> = {
   meal: 'zum Essen', drink: 'für einen Drink', rain: 'bei Regen', sunset: 'zum Sonnenuntergang', swim: 'zum Baden', snorkel: 'zum Schnorcheln',
   hike: 'zum Wandern', kids: 'mit Kindern',
 };
