@@ -111,13 +111,13 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
   for (const e of entries) if (!byId.has(e.spot.id)) byId.set(e.spot.id, e);
   const events = [...catalogue.events].sort((a, b) => (a.dateKey < b.dateKey ? -1 : a.dateKey > b.dateKey ? 1 : 0));
 
-  const search = new MiniSearch<{ id: number; name: string; desc: string; tags: string; sub: string; cuisine: string; reviews: string }>({
-    fields: ['name', 'desc', 'tags', 'sub', 'cuisine', 'reviews'],
+  const search = new MiniSearch<{ id: number; name: string; desc: string; tags: string; sub: string; cuisine: string; reviews: string; facts: string }>({
+    fields: ['name', 'desc', 'tags', 'sub', 'cuisine', 'reviews', 'facts'],
     idField: 'id',
     tokenize: (text) => words(text),
     processTerm: (term) => (isStopWord(term) ? null : stem(term)),
     searchOptions: {
-      boost: { name: 3, tags: 2, sub: 2, cuisine: 2, desc: 1, reviews: 0.5 },
+      boost: { name: 3, tags: 2, sub: 2, cuisine: 2, desc: 1, reviews: 0.5, facts: 0.8 },
       prefix: (term) => term.length >= 5,
       fuzzy: (term) => (term.length >= 7 ? 0.15 : 0),
       combineWith: 'OR',
@@ -131,6 +131,8 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     sub: typeof e.spot.subcategory === 'string' ? e.spot.subcategory : '',
     cuisine: typeof e.spot.cuisine === 'string' ? e.spot.cuisine : '',
     reviews: (Array.isArray(e.spot.reviews) ? e.spot.reviews : []).map((r) => (typeof r?.quote === 'string' ? r.quote : '')).join(' '),
+    // Hours, price and duration texts say things too ("Rettungsschwimmer bis 30.09.", "Boot ab Torrevella").
+    facts: [e.spot.hours, e.spot.price, e.spot.duration, e.spot.septemberTip].filter((t) => typeof t === 'string').join(' '),
   })));
 
   // The subcategories by their folded words ("tapas-bar" → "tapas", "bar").
@@ -208,12 +210,31 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         if (own.length >= 2 && own[0] === promptWords[i] && own[1] === promptWords[i + 1]) add(e, 3);
       }
     }
-    // The whole name, also one of only generic words ("Cala Vallmora"), is the strongest sign.
+    // The whole name, also one of only generic words ("Cala Vallmora"), is the strongest sign; said
+    // word by word, so "museu d orvela" is "Museu d'Orvela".
+    const saidText = ` ${promptWords.join(' ')} `;
+    const whole = new Set<Entry>();
     for (const raw of promptWords) {
       for (const e of nameWords.get(raw) ?? []) {
         const name = folded[e.index];
-        if (name.length >= 5 && foldedPrompt.includes(name) && new RegExp(`(^|[^\\p{L}\\p{N}])${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\p{L}\\p{N}])`, 'u').test(foldedPrompt)) {
+        if (whole.has(e) || name.length < 5) continue;
+        if (saidText.includes(` ${words(name).join(' ')} `)) {
+          whole.add(e);
           score.set(e, Math.max(score.get(e) ?? 0, 0) + 10 + name.length / 100);
+        }
+      }
+    }
+    // "die Schnorcheltour in der Cala Blava": a longer name that holds the whole name said and another
+    // of its own words said too is the one meant, not the place it is named after.
+    for (const e of whole) {
+      const inner = words(folded[e.index]);
+      for (const other of entries) {
+        if (other === e || whole.has(other)) continue;
+        const own = words(folded[other.index]);
+        if (own.length <= inner.length || !` ${own.join(' ')} `.includes(` ${inner.join(' ')} `)) continue;
+        const extra = own.filter((w) => !inner.includes(w) && !GENERIC_NAME_WORDS.has(w) && !isStopWord(w) && w.length >= 4);
+        if (extra.some((w) => promptWords.some((p) => p === w || (p.length >= 5 && w.startsWith(p.slice(0, Math.max(5, p.length - 2))))))) {
+          score.set(other, (score.get(e) ?? 0) + 1);
         }
       }
     }

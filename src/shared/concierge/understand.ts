@@ -15,7 +15,7 @@ export type QuestionKind =
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
 export type Aspect = 'hours' | 'price' | 'distance' | 'duration' | 'votes' | 'reviews';
-export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'booking' | 'hotel' | 'car' | 'dates';
+export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'booking' | 'hotel' | 'car' | 'dates' | 'travellers';
 export type Order = 'nearest' | 'best' | 'cheapest' | 'free';
 
 export interface FoodTerm {
@@ -91,6 +91,9 @@ const STRUCTURE = new Set(words(`
   unbedingt sollten sollen muss mussen lohnenswert highlight highlights empfehlen empfiehlst empfiehl empfehlt lieblingsort lieblingsorte liebsten lieblings
   kriegen kriegt bekommen bekommt holen trinken noch liegen liegt nord norden nordlich sud suden sudlich ost osten ostlich west westen westlich
   hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
+  uhr rund brauche brauchen brauchst benotige hatte hatten wurde wurden ne nen ner nem mim n bisschen bissle selber selbst kleine kleinen klein
+  programm bitte idee ideen vorschlag vorschlage spielen spielt spiele isses is ham gibts nochmal eigentlich denn ueberall uberall alles
+  orvela insel
 `));
 
 const CATEGORY_PATTERNS: Array<[RegExp, string]> = [
@@ -157,14 +160,16 @@ function directionIn(f: string): Direction | null {
 
 function aspectsIn(f: string): Aspect[] {
   const out: Aspect[] = [];
-  if (/offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
+  // "Wann fährt das Boot ab?", "An welchen Tagen ist der Markt?": the times of the record, not a drive.
+  const departs = /\bwann (fahrt|fahren|startet|starten|legt|legen|geht|gehts|beginnt|beginnen|fangt|los)\b(?!.*\bwir\b.*\b(hin|zum|zur|nach)\b)|\babfahrt|\bablegen|\bum wie ?viel uhr (fahrt|startet|legt|geht|beginnt)|\ban welchen tagen\b|\bwelche tage\b|\bwie oft\b|\bwelche(n)? wochentag/.test(f);
+  if (departs || /offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
   if (/kostet|kosten|\bpreis|teuer|eintritt|euro|€/.test(f)) out.push('price');
   // "Wie lange dauert die Quad-Tour?" asks how long it takes there; "Wie lange fahren wir?" how far it is.
-  const drive = /fahr|\bauto\b|unterwegs|hinkommen|anfahrt/.test(f);
+  const drive = !departs && /fahr|\bauto\b|unterwegs|hinkommen|anfahrt/.test(f);
   if (!drive && /wie lange dauert|\bdauert\b|\bdauer\b|wie lange (brauchen|braucht) man (dort|da)/.test(f)) out.push('duration');
-  if (/wie weit|entfernt|entfernung|weit weg|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f) || (drive && /wie lange/.test(f))
+  if ((!departs && /wie weit|entfernt|entfernung|weit weg|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f)) || /wie weit|entfernt|entfernung/.test(f) || (drive && /wie lange/.test(f))
     || /wie lange (brauchen|braucht|sind) (wir|man|ihr) (bis|zu|zum|zur|nach|dorthin)/.test(f)) out.push('distance');
-  if (/wer (will|mag|wollte|hat)|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
+  if (/\bwer\b(?: \w+){0,3} (will|wollen|mag|mochte|wollte|hat|hin)\b|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
   if (/bewertung|kritik|meinung|reddit|tripadvisor|lohnt|taugt|sagen die|erfahrung|\btipps?\b|auschecken|negativ|haken|\bgut\b/.test(f)) out.push('reviews');
   return out;
 }
@@ -175,8 +180,9 @@ function factIn(f: string): TripFact | null {
   if (/hinflug|anreise|angekommen|ankunft/.test(f)) return 'flight-out';
   if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
   if (/\bflug|\bfluge|flieg|flugnummer/.test(f)) return 'flights';
-  if (/\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
+  if (/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
   if (/mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet)|autovermietung|\bwelches auto/.test(f)) return 'car';
+  if (/\bwer (fahrt|fliegt|reist|kommt|ist) (alles )?(mit|dabei)|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende\b/.test(f)) return 'travellers';
   if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|letzter tag|welcher tag ist/.test(f)) return 'dates';
   return null;
 }
@@ -332,12 +338,18 @@ export function understand(ctx: UnderstandContext): Question {
     ? 'all' : /\bwir\b|\buns\b|\bunsere?\b/.test(f) ? 'we' : null;
   const subcategories = new Set<string>();
   const usedWords = new Set<string>();
-  for (const w of promptWords) {
-    if (w.length < 4 || STRUCTURE.has(w) || CATEGORY_NAME_WORDS.has(w)) continue;
+  promptWords.forEach((w, i) => {
+    if (w.length < 3 || STRUCTURE.has(w) || CATEGORY_NAME_WORDS.has(w) || isStopWord(w)) return;
     const form = SUBCATEGORY_FORMS[w] ?? w;
-    const subs = catalogue.subcategoriesOf(form);
-    if (subs.length > 0) { subs.forEach((s) => subcategories.add(s)); usedWords.add(w); }
-  }
+    const subs = w.length === 3 ? catalogue.subcategoriesOf(form).filter((sub) => words(sub).includes(w)) : catalogue.subcategoriesOf(form);
+    if (subs.length === 0) return;
+    // "die Bar am Leuchtturm", "Höhle mit Boot": a kind after a preposition of place describes the one asked for.
+    if (subcategories.size > 0 && /^(am|an|beim|bei|mit|neben|vom|zum|zur)$/.test(promptWords[i - 1] ?? '') || (subcategories.size > 0 && /^(der|dem|den)$/.test(promptWords[i - 1] ?? '') && /^(am|an|beim|bei|mit|neben|vom|zum|zur|von)$/.test(promptWords[i - 2] ?? ''))) {
+      return;
+    }
+    subs.forEach((sub) => subcategories.add(sub));
+    usedWords.add(w);
+  });
   const category = CATEGORY_PATTERNS.find(([p]) => p.test(f))?.[1] ?? null;
   const needs = NEED_PATTERNS.filter(([p]) => p.test(f)).map(([, n]) => n);
   const dishes = FOOD_TERMS.filter((t) => t.pattern.test(f));
@@ -350,7 +362,10 @@ export function understand(ctx: UnderstandContext): Question {
       : /am nachsten|nachste[nrs]?\b|kurzeste|am wenigsten weit|\bnah(e|er)? dran/.test(f) ? 'nearest'
         : /beste|bestbewert|\btop\b|hochste wertung|am besten|schonste/.test(f) ? 'best' : null;
   const aspects = aspectsIn(f);
-  const fact = factIn(f);
+  let fact = factIn(f);
+  // "die Bar in der Nähe der Unterkunft", "Wie weit ist das vom Hotel?": the hotel as the point to look from.
+  if (fact === 'hotel' && anchor?.label === 'eurer Unterkunft'
+    && (category || subcategories.size > 0 || needs.length > 0 || dishes.length > 0 || order || aspects.length > 0 || /\b(was|etwas|sowas|so was|welche[rsn]?)\b/.test(f))) fact = null;
   const followUp = /\b(davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
   const previous = named.length === 0 && followUp ? previousOf(ctx) : null;
