@@ -26,6 +26,7 @@ import { food } from './answerers/food';
 import { list } from './answerers/list';
 import { search } from './answerers/search';
 import { buildQuery } from './query';
+import { withLastQuestion } from './follow-up';
 import { runQuery } from './pipeline';
 import { listNames } from './text';
 import type { Question } from './understand';
@@ -113,7 +114,7 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     answer(request: ConciergeRequest): ConciergeAnswer {
       const prompt = typeof request.prompt === 'string' ? request.prompt.trim() : '';
       if (prompt === '') return nothing('Stell mir eine Frage zu unseren Spots, Terminen oder Öffnungszeiten.');
-      const ctx = context({ ...request, prompt });
+      const ctx = context({ ...request, prompt: withLastQuestion(prompt, request.history) });
       const result = ANSWERERS[ctx.q.kind](ctx);
       // A kind that finds nothing for a question with words of its own tries a plain search before saying so.
       if (result.intent === 'nothing' && (ctx.q.kind === 'list' || ctx.q.kind === 'food') && ctx.q.rest.length > 0) {

@@ -10,6 +10,8 @@ import type { Entry } from './catalogue';
 import type { Direction } from './geo';
 import type { Aspect, FoodTerm, Need, Question } from './understand';
 import type { Coords } from './types';
+import { roadKm } from './geo';
+import { lowestPrice } from './answerers/list';
 
 /** Who of the group voted: every one of `all`, none of `none`, and (for "only") nobody else. */
 export interface VoteSet {
@@ -130,14 +132,22 @@ export function isComposition(conditions: readonly Condition[]): boolean {
 export function buildQuery(q: Question, ctx: QueryContext): Query {
   const conditions = conditionsOf(q, ctx);
   const from = q.anchor?.coords ?? ctx.ref;
-  if (q.anchor && !conditions.some((c) => c.kind === 'walking')) {
+  if (q.anchor && !q.like && !conditions.some((c) => c.kind === 'walking')) {
     // "am nächsten an X" ranks by distance with no radius, so the nearest is never hidden.
     conditions.push({ kind: 'near', point: q.anchor, km: q.order === 'nearest' ? null : Math.max(ctx.radius, 10) });
-  } else if (q.near && !conditions.some((c) => c.kind === 'walking')) {
+  } else if (q.near && !q.like && !conditions.some((c) => c.kind === 'walking')) {
     conditions.push({ kind: 'near', point: { coords: ctx.ref, label: 'euch', exclude: [] }, km: ctx.radius });
   }
+  if (q.like) {
+    const { entry, than, shown } = q.like;
+    const exclude = shown.map((e) => e.spot.id);
+    if (than === 'nearer') conditions.push({ kind: 'near', point: { coords: from, label: q.anchor?.label ?? 'euch', exclude }, km: roadKm(from, entry.spot.coords) - 0.01 });
+    else conditions.push({ kind: 'near', point: { coords: from, label: 'euch', exclude }, km: null });
+    if (than === 'cheaper') conditions.push({ kind: 'price-max', euros: lowestPrice(entry) - 0.01 });
+    if (than === 'better') conditions.push({ kind: 'rating-min', value: entry.rating + 0.05 });
+  }
   const cheapest = q.order === 'cheapest' || conditions.some((c) => c.kind === 'price-max');
-  const by: OrderBy = q.order === 'best' ? 'best' : q.order === 'nearest' ? 'nearest' : q.order === 'cheapest' ? 'cheapest'
+  const by: OrderBy = q.like?.than === 'nearer' ? 'nearest' : q.like?.than === 'cheaper' ? 'cheapest' : q.like?.than === 'better' ? 'best' : q.order === 'best' ? 'best' : q.order === 'nearest' ? 'nearest' : q.order === 'cheapest' ? 'cheapest'
     : EARLIEST.test(q.f) || conditions.some((c) => c.kind === 'opens-by') ? 'earliest'
       : q.anchor || q.near || conditions.some((c) => c.kind === 'walking') ? 'nearest' : cheapest ? 'cheapest' : 'worth';
   const attribute = q.aspects.find((a) => a !== 'reviews') ?? null;

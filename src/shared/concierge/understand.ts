@@ -73,6 +73,8 @@ export interface Question {
   anchor: Point | null;
   /** Who of the group voted, as a condition on what is found ("Welche Strände will nur Tilli?"). */
   votes: VoteSet | null;
+  /** "Gibt es so was auch näher?": the kind of the spot before, compared with it. */
+  like: { entry: Entry; than: 'nearer' | 'cheaper' | 'better' | null; shown: Entry[] } | null;
 }
 
 // Words that shape a question without naming its topic; what is left after them is searched for.
@@ -366,9 +368,21 @@ export function understand(ctx: UnderstandContext): Question {
   // "die Bar in der Nähe der Unterkunft", "Wie weit ist das vom Hotel?": the hotel as the point to look from.
   if (fact === 'hotel' && anchor?.label === 'eurer Unterkunft'
     && (category || subcategories.size > 0 || needs.length > 0 || dishes.length > 0 || order || aspects.length > 0 || /\b(was|etwas|sowas|so was|welche[rsn]?)\b/.test(f))) fact = null;
-  const followUp = /\b(davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
+  const followUp = /\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
-  const previous = named.length === 0 && followUp ? previousOf(ctx) : null;
+  // "Wie weit ist das vom Hotel?": a question with no target of its own that points back.
+  const pointsBack = named.length === 0 && !category && subcategories.size === 0 && dishes.length === 0 && needs.length === 0
+    && /\b(das|da|dort|dahin|dorthin|es|er|ihn)\b/.test(f) && !/\b(was|wo) (ist|gibt|gibts|lauft|steht) (das|da|es)\b.*\b(los|heute|morgen|an)\b/.test(f);
+  let previous = named.length === 0 && (followUp || pointsBack) ? previousOf(ctx) : null;
+  // "Gibt es so was auch näher?": the same kind as the spot before, nearer (cheaper, better) than it.
+  let like: Question['like'] = null;
+  if (previous && /\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie)\b/.test(f)) {
+    const than = /\bnaher|\bnah(e|er)? (am|an|bei|beim)|\bnicht so weit|\bweniger weit/.test(f) ? 'nearer' : /gunstiger|billiger|preiswerter/.test(f) ? 'cheaper' : /besser|hoher bewertet/.test(f) ? 'better' : null;
+    like = { entry: previous[0], than, shown: previous };
+    const sub = fold(previous[0].spot.subcategory ?? '');
+    if (sub !== '' && subcategories.size === 0) subcategories.add(sub);
+    previous = null;
+  }
   if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
 
   const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : [])]);
@@ -384,7 +398,7 @@ export function understand(ctx: UnderstandContext): Question {
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
   const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
   const votes = votesIn(f, people, group, catalogue.travellers.map((t) => t.name), asker);
-  const slots = { anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
+  const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
 }
@@ -479,6 +493,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
 
 /** A composition the pipeline answers: a point to look around, a condition the older kinds do not read, or votes within a kind. */
 function isFind(q: Omit<Question, 'kind'>): boolean {
+  if (q.like) return true;
   const topical = q.category !== null || q.subcategories.length > 0 || q.dishes.length > 0 || q.needs.length > 0;
   if (q.anchor && q.anchor.exclude.length > 0) return true;
   if (hasCompositionCue(q.f)) return true;

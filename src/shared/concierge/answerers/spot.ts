@@ -3,7 +3,7 @@
 import { calculateRouteDetails } from '../../route';
 import { dayLabel, WEEKDAYS } from '../days';
 import { addDays, isOpenDuring, weekdayOf } from '../hours';
-import { firstSentence, listNames, sentence } from '../text';
+import { contentStems, firstSentence, listNames, sentence } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, capitalise, kindOf, quoted, ratingText, type AnswerContext, type Answerer } from './context';
 
@@ -28,8 +28,31 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   return sentence(`${quoted(e)} hat ${when} laut unseren Öffnungszeiten geschlossen (${e.spot.hours})${next ? `; geöffnet wieder ${dayLabel(next, today)}` : ''}`);
 }
 
+export const NO_DATA = 'Dazu steht in unseren Daten nichts.';
+
 function priceSentence(e: Entry): string {
-  return e.spot.price ? `Preis bei ${quoted(e)}: ${sentence(e.spot.price)}` : `Für ${quoted(e)} steht in unserer Liste kein Preis${e.spot.category === 'view' ? '; hin kommt ihr ohne Eintritt' : ''}.`;
+  return e.spot.price ? `Preis bei ${quoted(e)}: ${sentence(e.spot.price)}` : `Einen Preis für ${quoted(e)} nennt unsere Liste nicht${e.spot.category === 'view' ? ' (hin kommt ihr ohne Eintritt)' : ''}. ${NO_DATA}`;
+}
+
+// Words that ask for the record in general ("Erzähl mir was über …"), not for one thing in it.
+const GENERAL = /^(erzahl|info|infos|information|wiss|sag|kannst|konnt|kenn|weisst|bitte|genau|mehr|eig|gibt|gibts|was|dazu|uber|alles|sowas|so)/;
+
+/** The texts of a record, sentence by sentence, where a thing asked about may stand. */
+function recordSentences(e: Entry): string[] {
+  const s = e.spot;
+  const texts = [s.desc, s.negativeSummary, s.septemberTip, s.tripAdvisorHighlight, s.redditConsensus, s.hours, s.price, s.duration,
+    ...(Array.isArray(s.tags) ? [s.tags.join(', ')] : []), ...(Array.isArray(s.reviews) ? s.reviews.map((r) => r?.quote) : [])];
+  return texts.filter((t): t is string => typeof t === 'string' && t !== '').flatMap((t) => t.split(/(?<=[.!?])\s+/));
+}
+
+/** "Hat das Museum einen Parkplatz?", "Gibt es dort was Veganes?": the sentence of the record about it, or that none is. */
+function thingAsked(ctx: AnswerContext, e: Entry): string[] | null {
+  const own = new Set(contentStems(e.spot.name));
+  const asked = ctx.q.rest.filter((w) => w.length >= 4 && !own.has(w) && !GENERAL.test(w));
+  if (asked.length === 0 || ctx.q.aspects.length > 0) return null;
+  const found = recordSentences(e).filter((t) => contentStems(t).some((w) => asked.some((a) => w.startsWith(a) || a.startsWith(w) && w.length >= 5)));
+  if (found.length > 0) return [`Zu ${quoted(e)} steht in unserer Liste: ${sentence(found[0])}`, ...found.slice(1, 2).map(sentence)];
+  return [`Über ${quoted(e)} steht in unserer Liste nichts zu ${listNames(asked)}. ${NO_DATA}`];
 }
 
 function distanceSentence(ctx: AnswerContext, e: Entry): string {
@@ -39,7 +62,7 @@ function distanceSentence(ctx: AnswerContext, e: Entry): string {
 
 function durationSentence(e: Entry): string {
   const duration = typeof e.spot.duration === 'string' ? e.spot.duration.trim() : '';
-  return duration ? sentence(`Für ${quoted(e)} rechnet man mit ${duration}`) : `Wie lange man bei ${quoted(e)} bleibt, steht nicht in unserer Liste.`;
+  return duration ? sentence(`Für ${quoted(e)} rechnet man mit ${duration}`) : `Wie lange man bei ${quoted(e)} bleibt, nennt unsere Liste nicht. ${NO_DATA}`;
 }
 
 function votesSentence(ctx: AnswerContext, e: Entry): string {
@@ -88,6 +111,8 @@ function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
   if (aspects.includes('distance')) out.push(distanceSentence(ctx, e));
   if (aspects.includes('votes')) out.push(votesSentence(ctx, e));
   if (out.length > 0) return out;
+  const thing = brief ? null : thingAsked(ctx, e);
+  if (thing) return thing;
   // No particular aspect: what it is, the day's hours, and what reviewers warn about.
   const general = summary(ctx, e, true);
   if (!brief) {

@@ -36,7 +36,7 @@ export function conditionWords(c: Condition): string {
     case 'free': return 'ohne Eintritt';
     case 'rating-min': return `ab ${String(c.value).replace('.', ',')} ★`;
     case 'need': return NEED_WORDS[c.need];
-    case 'near': return c.km === null ? `am nächsten an ${c.point.label}` : `rund um ${c.point.label}`;
+    case 'near': return c.km === null ? `die nächsten von ${c.point.label} aus` : `bis ${String(Math.round(c.km * 10) / 10).replace('.', ',')} km von ${c.point.label}`;
     case 'walking': return `zu Fuß erreichbar (bis ${c.km} km von ${c.point.label})`;
     case 'water': return 'am Wasser';
     case 'direction': return DIRECTION_WORDS[c.direction];
@@ -55,6 +55,7 @@ function topicWords(query: Query, found: readonly Facts[]): string {
 export function phrase(query: Query, found: readonly Facts[], understood: string): ConciergeAnswer {
   const conditions = query.conditions.map(conditionWords);
   const wishes = conditions.length > 0 ? ` (${listNames(conditions)})` : '';
+  const topicAnd = (topic: string) => (topic && conditions.length > 0 ? ` (${topic}, ${listNames(conditions)})` : topic ? ` (${topic})` : wishes);
   if (found.length === 0) {
     return nothing(`Zu ${understood}${wishes} habe ich in unserer Liste leider nichts gefunden. Im Web-Scout-Modus suche ich gern nach neuen Orten auf Orvela.`);
   }
@@ -67,7 +68,7 @@ export function phrase(query: Query, found: readonly Facts[], understood: string
   const price = (f: Facts) => (query.order.by === 'cheapest' || query.conditions.some((c) => c.kind === 'price-max' || c.kind === 'free')) && f.entry.spot.price ? `, ${f.entry.spot.price}` : '';
   const hours = (f: Facts) => query.conditions.some((c) => c.kind === 'opens-by' || c.kind === 'open-at' || c.kind === 'open') && f.entry.spot.hours ? `, ${f.entry.spot.hours}` : '';
   const facts = (f: Facts) => `${quoted(f.entry)} (${kindOf(f.entry.spot)}, ${ratingText(f.entry.rating)}, ${kmText(f.km)}${price(f)}${hours(f)})`;
-  const sentences = [`Aus unserer Liste ${count}${topic ? ` (${topic})` : ''}${wishes}; ${lead}: ${facts(first)}.`];
+  const sentences = [`Aus unserer Liste ${count}${topicAnd(topic)}; ${lead}: ${facts(first)}.`];
   if (top.length > 1) sentences.push(`Ebenfalls passend: ${top.slice(1).map(facts).join(', ')}.`);
   const asked = query.attribute;
   if (asked) {
