@@ -121,6 +121,14 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
         const found = search(ctx);
         if (found.intent !== 'nothing') return found;
       }
+      // "An welchen Tagen ist der Nachtmarkt in Port de Serena?": a kind and a place that leave one
+      // spot, asked about one of its attributes, is answered as that spot.
+      const attribute = ctx.q.aspects.some((a) => a !== 'reviews');
+      const narrowed = ctx.q.subcategories.length > 0 && (ctx.q.place !== null || ctx.q.anchor !== null);
+      if (attribute && narrowed && result.recommendedSpots.length === 1 && (result.intent === 'search' || result.intent === 'open-now') && ctx.q.named.length === 0) {
+        const only = ctx.catalogue.byId.get(result.recommendedSpots[0].id);
+        if (only) return spotAnswer({ ...ctx, q: { ...ctx.q, named: [only] } });
+      }
       return result;
     },
     search(query, opts = {}) {

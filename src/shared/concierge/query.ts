@@ -150,7 +150,9 @@ export function buildQuery(q: Question, ctx: QueryContext): Query {
   const by: OrderBy = q.like?.than === 'nearer' ? 'nearest' : q.like?.than === 'cheaper' ? 'cheapest' : q.like?.than === 'better' ? 'best' : q.order === 'best' ? 'best' : q.order === 'nearest' ? 'nearest' : q.order === 'cheapest' ? 'cheapest'
     : EARLIEST.test(q.f) || conditions.some((c) => c.kind === 'opens-by') ? 'earliest'
       : q.anchor || q.near || conditions.some((c) => c.kind === 'walking') ? 'nearest' : cheapest ? 'cheapest' : 'worth';
-  const attribute = q.aspects.find((a) => a !== 'reviews') ?? null;
+  // A price bound or "günstig" shows each price beside the spot; it is not a price asked about.
+  const priced = cheapest || conditions.some((c) => c.kind === 'free');
+  const attribute = q.aspects.find((a) => a !== 'reviews' && !(a === 'price' && priced)) ?? null;
   return {
     target: { named: q.named, category: q.category, subcategories: q.subcategories, dishes: q.dishes, words: q.rest, unknown: q.unknown },
     conditions,

@@ -163,7 +163,7 @@ function directionIn(f: string): Direction | null {
 function aspectsIn(f: string): Aspect[] {
   const out: Aspect[] = [];
   // "Wann fährt das Boot ab?", "An welchen Tagen ist der Markt?": the times of the record, not a drive.
-  const departs = /\bwann (fahrt|fahren|startet|starten|legt|legen|geht|gehts|beginnt|beginnen|fangt|los)\b(?!.*\bwir\b.*\b(hin|zum|zur|nach)\b)|\babfahrt|\bablegen|\bum wie ?viel uhr (fahrt|startet|legt|geht|beginnt)|\ban welchen tagen\b|\bwelche tage\b|\bwie oft\b|\bwelche(n)? wochentag/.test(f);
+  const departs = /\bwann (fahrt|fahren|startet|starten|legt|legen|beginnt|beginnen|fangt|gehts los|geht es los|geht die (tour|fahrt))\b(?!.*\bwir\b.*\b(hin|zum|zur|nach)\b)|\babfahrt|\bablegen|\bum wie ?viel uhr (fahrt|startet|legt|geht|beginnt)|\ban welchen tagen\b|\bwelche tage\b|\bwie oft\b|\bwelche(n)? wochentag/.test(f);
   if (departs || /offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
   if (/kostet|kosten|\bpreis|teuer|eintritt|euro|€/.test(f)) out.push('price');
   // "Wie lange dauert die Quad-Tour?" asks how long it takes there; "Wie lange fahren wir?" how far it is.
@@ -338,6 +338,8 @@ export function understand(ctx: UnderstandContext): Question {
 
   const group: Question['group'] = /\balle (drei|zusammen)\b|\bwir (alle|drei)\b|\buns (allen|drei)\b|\bdas (ganze )?trio\b|\bjeder von uns\b|\balle\b.*\bgewahlt|\bwir\b.*\balle\b/.test(f)
     ? 'all' : /\bwir\b|\buns\b|\bunsere?\b/.test(f) ? 'we' : null;
+  const needs = NEED_PATTERNS.filter(([p]) => p.test(f)).map(([, n]) => n);
+  const dishes = FOOD_TERMS.filter((t) => t.pattern.test(f));
   const subcategories = new Set<string>();
   const usedWords = new Set<string>();
   promptWords.forEach((w, i) => {
@@ -346,15 +348,14 @@ export function understand(ctx: UnderstandContext): Question {
     const subs = w.length === 3 ? catalogue.subcategoriesOf(form).filter((sub) => words(sub).includes(w)) : catalogue.subcategoriesOf(form);
     if (subs.length === 0) return;
     // "die Bar am Leuchtturm", "Höhle mit Boot": a kind after a preposition of place describes the one asked for.
-    if (subcategories.size > 0 && /^(am|an|beim|bei|mit|neben|vom|zum|zur)$/.test(promptWords[i - 1] ?? '') || (subcategories.size > 0 && /^(der|dem|den)$/.test(promptWords[i - 1] ?? '') && /^(am|an|beim|bei|mit|neben|vom|zum|zur|von)$/.test(promptWords[i - 2] ?? ''))) {
+    const wanted = subcategories.size > 0 || needs.some((n) => n === 'meal' || n === 'drink') || dishes.length > 0;
+    if (wanted && /^(am|an|beim|bei|mit|neben|vom|zum|zur)$/.test(promptWords[i - 1] ?? '') || (subcategories.size > 0 && /^(der|dem|den)$/.test(promptWords[i - 1] ?? '') && /^(am|an|beim|bei|mit|neben|vom|zum|zur|von)$/.test(promptWords[i - 2] ?? ''))) {
       return;
     }
     subs.forEach((sub) => subcategories.add(sub));
     usedWords.add(w);
   });
   const category = CATEGORY_PATTERNS.find(([p]) => p.test(f))?.[1] ?? null;
-  const needs = NEED_PATTERNS.filter(([p]) => p.test(f)).map(([, n]) => n);
-  const dishes = FOOD_TERMS.filter((t) => t.pattern.test(f));
   const day = dayIn(f, ctx.today);
   const part = dayPartIn(f);
   // Around a place said by name, "in der Nähe" is near that place, not near the asker.
@@ -453,6 +454,9 @@ const CHAT = /^\W*(danke( schon| sehr)?|vielen dank|merci|super|prima|toll|cool|
 function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   const f = q.f;
   if (CHAT.test(f)) return 'chat';
+  const topical = q.category !== null || q.subcategories.length > 0 || q.dishes.length > 0 || q.needs.length > 0;
+  // "Welche Buchten hat niemand gewählt?": the votes as a condition within a kind.
+  if (q.votes && topical && q.named.length === 0 && !q.fact) return 'find';
   if (UNVOTED.test(f) && q.named.length === 0) return 'unvoted';
   if (ADDED.test(f) && (q.people.length > 0 || q.group || /\b(ihr|euch)\b/.test(f)) && q.named.length === 0) return 'added';
   if (MATCH.test(f)) return 'matches';
@@ -496,6 +500,10 @@ function isFind(q: Omit<Question, 'kind'>): boolean {
   if (q.like) return true;
   const topical = q.category !== null || q.subcategories.length > 0 || q.dishes.length > 0 || q.needs.length > 0;
   if (q.anchor && q.anchor.exclude.length > 0) return true;
+  // "am nächsten an Torrevella", "am nächsten am Hotel": ranked from that point.
+  if (q.anchor && q.order === 'nearest' && topical) return true;
+  if (q.anchor && q.anchor.label === 'eurer Unterkunft' && topical) return true;
+  if (q.votes && (q.votes.only || q.votes.none.length > 0 || q.votes.nobody)) return true;
   if (hasCompositionCue(q.f)) return true;
   if (q.votes && topical) return true;
   return false;

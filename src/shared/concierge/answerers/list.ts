@@ -84,7 +84,8 @@ export const list: Answerer = (ctx) => {
       return nothingAbout(q.unknown);
     }
     const relevant = relevantTo(q.rest.join(' '));
-    if (relevant.length > 0) pool = [...relevant, ...pool.filter((e) => !relevant.includes(e))];
+    // "Strand mit Rettungsschwimmern", "Tauchen zu einem Wrack": the words describe which of the kind is meant.
+    if (relevant.length > 0) pool = relevant;
   }
   if (q.direction && !q.previous) pool = pool.filter((e) => liesTowards(ref, e.spot.coords, q.direction!));
   // A day named: what is open on it (places always open included).

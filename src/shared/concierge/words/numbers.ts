@@ -39,6 +39,8 @@ export function ordinalWord(word: string): number | null {
 }
 
 const EVENING = /\babends?\b|\bnachts?\b|\bheute abend\b|\babendessen\b|\bdinner\b/;
+const MEAL_OR_DRINK = /\bessen\b|essen gehen|\bbar\b|kneipe|\bdrinks?\b|\btrinken\b|cocktail|\bwein\b|\bbier\b|tapas|restaurant/;
+const MORNING = /\bmorgens\b|\bfruh\b|vormittag|fruhstuck|\bmittag|\bam morgen\b|\bmittagessen\b|\blunch\b/;
 const HOUR_WORD = `(\\d{1,2}|${[...UNITS.slice(1, 13), 'ein'].join('|')})`;
 
 function hourOf(said: string): number | null {
@@ -55,7 +57,9 @@ const clock = (h: number, m: number) => `${h}${m ? `:${String(m).padStart(2, '0'
 
 /** The folded text with times and numbers said in words written as figures. */
 export function withNumbers(folded: string): string {
-  const evening = EVENING.test(folded);
+  // "gegen acht essen gehen": a meal or a drink at an hour under twelve is in the evening, unless the
+  // morning is said ("um acht frühstücken", "morgens").
+  const evening = EVENING.test(folded) || (MEAL_OR_DRINK.test(folded) && !MORNING.test(folded));
   let f = folded
     .replace(/\bmitternacht\b/g, '24 uhr')
     .replace(/\bmittags? um zwolf\b/g, 'um 12 uhr');
