@@ -355,7 +355,10 @@ export function understand(ctx: UnderstandContext): Question {
     subs.forEach((sub) => subcategories.add(sub));
     usedWords.add(w);
   });
-  const category = CATEGORY_PATTERNS.find(([p]) => p.test(f))?.[1] ?? null;
+  // "was zum Futtern direkt am Strand": food at the beach, not the beach.
+  const eating = needs.includes('meal') || needs.includes('drink') || dishes.length > 0;
+  const categoryText = eating ? f.replace(/\b(am|an|beim|bei|neben|vom|zum|zur|direkt am)\s+(der |dem |den )?\p{L}+/gu, ' ') : f;
+  const category = CATEGORY_PATTERNS.find(([p]) => p.test(categoryText))?.[1] ?? (eating && CATEGORY_PATTERNS.some(([p]) => p.test(f)) ? 'food' : null);
   const day = dayIn(f, ctx.today);
   const part = dayPartIn(f);
   // Around a place said by name, "in der Nähe" is near that place, not near the asker.
@@ -416,7 +419,9 @@ function votesIn(f: string, people: readonly string[], group: Question['group'],
   if (!strong) return null;
   if (/\b(niemand|keiner|keine[rm]? von uns)\b/.test(f)) return { all: [], none: [], only: false, nobody: true };
   if (/\b(irgendwer|irgendjemand|jemand|einer von uns|wenigstens einer)\b/.test(f) && people.length === 0) return { all: [], none: [], only: false, any: true };
-  const named = people.filter((p) => p !== asker || /\b(ich|mir|mich)\b/.test(f));
+  // The asker counts when said as "ich" or by name ("wo will nur Joren hin", asked by Joren).
+  const said = (p: string) => new RegExp(`\\b${fold(p).slice(0, 4)}`).test(f);
+  const named = people.filter((p) => p !== asker || /\b(ich|mir|mich)\b/.test(f) || said(p));
   if (group === 'all' && named.length === 0) return { all: [...travellers], none: [], only: false };
   if (named.length === 0) return null;
   // "aber nicht B", "ohne B", "nicht B": the names after the negation are left out.

@@ -71,7 +71,7 @@ function votesSentence(ctx: AnswerContext, e: Entry): string {
   const asker = ctx.q.asker;
   if (asker && voters.includes(asker)) {
     const others = voters.filter((v) => v !== asker);
-    return others.length === 0 ? `Für ${quoted(e)} hast bisher nur du gestimmt.` : `${listNames(['Du', ...others])} habt für ${quoted(e)} gestimmt.`;
+    return others.length === 0 ? `Für ${quoted(e)} hast bisher nur du (${asker}) gestimmt.` : `${listNames([`Du (${asker})`, ...others])} habt für ${quoted(e)} gestimmt.`;
   }
   return `Für ${quoted(e)} ${voters.length === 1 ? 'hat' : 'haben'} ${listNames(voters)} gestimmt.`;
 }

@@ -8,6 +8,8 @@ import type { Condition, VoteSet } from '../query';
 
 const WATERSIDE = /strand|bucht|hafen|meer|promenade|kuste|mole|\bcala\b|platja|wasser|ufer|chiringuito|strandbar|fischrestaurant|klippen|bootstour|kajak|jetski|tauchen|schnorchel/;
 
+const BEACH = /strand|bucht|\bcala\b|platja|chiringuito|strandbar/;
+
 export function votedAs(e: Entry, set: VoteSet, group: readonly string[]): boolean {
   const votes = e.votes.filter((v) => group.length === 0 || group.includes(v));
   if (set.nobody) return votes.length === 0;
@@ -32,13 +34,14 @@ export function holds(condition: Condition, e: Entry, catalogue: CatalogueIndex)
     // A place always open is not one that "opens" early: the question is about a door that opens.
     case 'opens-by': return e.hours.kind === 'rules' && firstOpening(e, condition.date) < condition.minute;
     case 'open-at': return e.hours.kind === 'rules' && isOpenAt(e.hours, condition.date, condition.minute);
-    case 'price-max': return isFree(e) || lowestPrice(e) <= condition.euros;
+    // A bound on the price is read from the price the record gives; a place without one is not "under 10 €".
+    case 'price-max': return typeof e.spot.price === 'string' && e.spot.price !== '' && lowestPrice(e) <= condition.euros;
     case 'free': return isFree(e);
     case 'rating-min': return e.rating >= condition.value;
     case 'need': return NEED_FITS[condition.need](e);
     case 'near': return !condition.point.exclude.includes(e.spot.id) && (condition.km === null || roadKm(condition.point.coords, e.spot.coords) <= condition.km);
     case 'walking': return !condition.point.exclude.includes(e.spot.id) && roadKm(condition.point.coords, e.spot.coords) <= condition.km;
-    case 'water': return WATERSIDE.test(`${e.text} ${fold(e.spot.name)}`);
+    case 'water': return (condition.beach ? BEACH : WATERSIDE).test(`${e.text} ${fold(e.spot.name)}`);
     case 'direction': return liesTowards(condition.from, e.spot.coords, condition.direction);
     case 'votes': return votedAs(e, condition.set, catalogue.travellers.map((t) => t.name));
   }

@@ -4,6 +4,7 @@
 import { listNames, sentence } from '../text';
 import { kindOf, kmText, MAX_RECOMMENDED, nothing, quoted, ratingText, answer } from '../answerers/context';
 import { NEED_WORDS } from '../answerers/list';
+import { ALL_OF_A_SET } from '../answerers/favourites';
 import type { Condition, Query, VoteSet } from '../query';
 import type { Aspect } from '../understand';
 import type { ConciergeAnswer } from '../types';
@@ -38,7 +39,7 @@ export function conditionWords(c: Condition): string {
     case 'need': return NEED_WORDS[c.need];
     case 'near': return c.km === null ? `die nächsten von ${c.point.label} aus` : `bis ${String(Math.round(c.km * 10) / 10).replace('.', ',')} km von ${c.point.label}`;
     case 'walking': return `zu Fuß erreichbar (bis ${c.km} km von ${c.point.label})`;
-    case 'water': return 'am Wasser';
+    case 'water': return c.beach ? 'am Strand' : 'am Wasser';
     case 'direction': return DIRECTION_WORDS[c.direction];
     case 'votes': return votesWords(c.set);
   }
@@ -60,6 +61,8 @@ export function phrase(query: Query, found: readonly Facts[], understood: string
     return nothing(`Zu ${understood}${wishes} habe ich in unserer Liste leider nichts gefunden. Im Web-Scout-Modus suche ich gern nach neuen Orten auf Orvela.`);
   }
   const top = found.slice(0, MAX_RECOMMENDED);
+  // A set of votes is answered whole: every spot of it is recommended, the first few described.
+  const whole = query.conditions.some((c) => c.kind === 'votes') ? found.slice(0, ALL_OF_A_SET) : top;
   const first = top[0];
   const topic = topicWords(query, found);
   const count = found.length === 1 ? 'passt ein Spot' : `passen ${found.length} Spots`;
@@ -69,11 +72,11 @@ export function phrase(query: Query, found: readonly Facts[], understood: string
   const hours = (f: Facts) => query.conditions.some((c) => c.kind === 'opens-by' || c.kind === 'open-at' || c.kind === 'open') && f.entry.spot.hours ? `, ${f.entry.spot.hours}` : '';
   const facts = (f: Facts) => `${quoted(f.entry)} (${kindOf(f.entry.spot)}, ${ratingText(f.entry.rating)}, ${kmText(f.km)}${price(f)}${hours(f)})`;
   const sentences = [`Aus unserer Liste ${count}${topicAnd(topic)}; ${lead}: ${facts(first)}.`];
-  if (top.length > 1) sentences.push(`Ebenfalls passend: ${top.slice(1).map(facts).join(', ')}.`);
+  if (top.length > 1) sentences.push(`Ebenfalls passend: ${top.slice(1).map(facts).join(', ')}${whole.length > top.length ? ` und ${whole.length - top.length} weitere` : ''}.`);
   const asked = query.attribute;
   if (asked) {
     const said = top.slice(0, 3).map((f) => (f.attribute ? `${quoted(f.entry)}: ${f.attribute}` : null)).filter((s): s is string => s !== null);
     sentences.push(said.length > 0 ? sentence(`${ATTRIBUTE_WORDS[asked]}: ${said.join('; ')}`) : 'Dazu steht in unseren Daten nichts.');
   }
-  return answer(sentences.join(' '), 'Treffer im Reiseplan', top.map((f) => f.entry), 'search');
+  return answer(sentences.join(' '), 'Treffer im Reiseplan', whole.map((f) => f.entry), 'search', ALL_OF_A_SET);
 }
