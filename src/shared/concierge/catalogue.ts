@@ -330,7 +330,15 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         const shared = (pair: string) => /^\p{Lu}\S* \p{Lu}/u.test(pair) && carriers.filter((e) => e.spot.name.includes(pair)).length >= 2;
         const before = at > 0 ? `${own[at - 1]} ${single}` : '';
         const after = at >= 0 && at + 1 < own.length ? `${single} ${own[at + 1]}` : '';
-        found = { label: shared(before) ? before : shared(after) ? after : single, coords: centre, radius: Math.max(5, spread + 3) };
+        // "Port de Serena": the name with a small joining word inside.
+        const triples = carriers.map((c) => {
+          const ws = c.spot.name.split(/\s+/);
+          const i = ws.findIndex((w) => words(w).includes(word));
+          return i >= 0 && i + 2 < ws.length && /^(de|del|des|la|sa|es|i)$/i.test(ws[i + 1]) ? `${ws[i]} ${ws[i + 1]} ${ws[i + 2]}` : '';
+        });
+        const joined = triples.find((t) => t !== '' && carriers.filter((e) => e.spot.name.includes(t)).length >= 2) ?? '';
+        const sharedJoined = joined !== '';
+        found = { label: sharedJoined ? joined : shared(before) ? before : shared(after) ? after : single, coords: centre, radius: Math.max(5, spread + 3) };
       }
     }
     places.set(word, found);

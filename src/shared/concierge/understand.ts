@@ -297,13 +297,24 @@ export function understand(ctx: UnderstandContext): Question {
   if (named.length === 0) named = catalogue.named(promptWords.filter((w) => !travellerWords.has(w)), f);
   // "in Torrevella", "bei Porto Alcaris": a place said after a preposition, not the name of one spot there.
   let place: Place | null = null;
+  const placeWords: string[] = [];
   const PLACE_PREPOSITIONS = new Set(['in', 'bei', 'um', 'nach', 'von', 'nahe']);
   for (let i = 1; i < promptWords.length && !place; i++) {
     const w = promptWords[i];
     if (!promptWords.slice(Math.max(0, i - 3), i).some((p) => PLACE_PREPOSITIONS.has(p))) continue;
     const p = catalogue.place(w);
     // A spot's whole name said ("in der Cala Brisa") is still that spot.
-    if (p && named.every((e) => words(e.spot.name).includes(w) && !f.includes(fold(e.spot.name)))) place = p;
+    if (p && named.every((e) => words(e.spot.name).includes(w) && !f.includes(fold(e.spot.name)))) {
+      place = p;
+      // "in Port de Serena": the place's whole name said; its last name word that is a place names it best.
+      let j = i + 1;
+      while (j < promptWords.length && (/^(de|del|des|la|sa|es|d|i)$/.test(promptWords[j]) || catalogue.place(promptWords[j]))) {
+        const later = catalogue.place(promptWords[j]);
+        if (later) { place = later; placeWords.push(...promptWords.slice(i, j + 1)); }
+        j++;
+      }
+      placeWords.push(w);
+    }
   }
   if (place) named = [];
 
@@ -389,7 +400,7 @@ export function understand(ctx: UnderstandContext): Question {
   }
   if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
 
-  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : [])]);
+  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : []), ...placeWords]);
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
     .filter((s) => !/^(ich|mich|mir|wir|uns|uhr|\d+)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 

@@ -55,6 +55,17 @@ function thingAsked(ctx: AnswerContext, e: Entry): string[] | null {
   return [`Über ${quoted(e)} steht in unserer Liste nichts zu ${listNames(asked)}. ${NO_DATA}`];
 }
 
+/** "Wo kann man Salz abschöpfen?": a name word said with a thing that name's record lacks may mean another spot whose texts hold both. */
+function describedElsewhere(ctx: AnswerContext, e: Entry): Entry | null {
+  const own = new Set(contentStems(e.spot.name));
+  const asked = ctx.q.rest.filter((w) => w.length >= 4 && !own.has(w) && !GENERAL.test(w));
+  if (asked.length === 0 || ctx.q.aspects.length > 0 || ctx.q.named.length !== 1) return null;
+  const holds = (x: Entry) => asked.every((a) => recordSentences(x).some((t) => contentStems(t).some((w) => w.startsWith(a) || (a.startsWith(w) && w.length >= 5))));
+  if (holds(e)) return null;
+  const hits = ctx.catalogue.ranked(ctx.q.rest.join(' ')).map((r) => ctx.catalogue.byId.get(r.spot.id)).filter((x): x is Entry => !!x && x !== e);
+  return hits.find(holds) ?? null;
+}
+
 function distanceSentence(ctx: AnswerContext, e: Entry): string {
   const r = calculateRouteDetails(ctx.ref[0], ctx.ref[1], e.spot.coords[0], e.spot.coords[1]);
   return sentence(`Bis ${quoted(e)} sind es etwa ${r.roadDist} km auf der Straße: mit dem Auto ca. ${r.carTimeStr.trim()}, zu Fuß ca. ${r.walkTimeStr}`);
@@ -125,6 +136,12 @@ function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
 
 export const spotAnswer: Answerer = (ctx) => {
   const { q } = ctx;
+  const elsewhere = q.named.length === 1 ? describedElsewhere(ctx, q.named[0]) : null;
+  if (elsewhere) {
+    const first = firstSentence(elsewhere.spot.desc);
+    return answer(`Am besten passt ${quoted(elsewhere)} (${kindOf(elsewhere.spot)}, ${ratingText(elsewhere.rating)}).${first ? ` ${sentence(first)}` : ''}`,
+      `${capitalise(kindOf(elsewhere.spot))}: ${elsewhere.spot.name}`, [elsewhere], 'search');
+  }
   const spots = q.named.length > 0 ? q.named : (q.previous ?? []).slice(0, 1);
   const brief = spots.length > 1;
   const sentences = spots.flatMap((e) => about(ctx, e, brief));
