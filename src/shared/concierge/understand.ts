@@ -530,7 +530,7 @@ function isFind(q: Omit<Question, 'kind'>): boolean {
 // Mittagessen?", "Wie lange fahren wir am Sonntag?": asked of the days the group saved, not planned
 // anew. "Plan mir den Samstag" and "Tagesplan für Samstag" ask for a new plan and stay with `day-plan`.
 
-export type PlanAim = 'what' | 'when' | 'after' | 'drive';
+export type PlanAim = 'what' | 'when' | 'after' | 'drive' | 'at' | 'gaps';
 export type PlanMeal = 'breakfast' | 'lunch' | 'dinner' | 'meal';
 
 export interface PlanAsk {
@@ -547,6 +547,8 @@ const CALENDAR_WORDS = /event|veranstaltung|termin|konzert|\bfest\b|feste\b|kale
 const PLAN_WHAT = new RegExp([
   /auf (dem|unserem|eurem) (tages)?plan/,
   /\bim (tages)?plan\b/,
+  /\blaut (unserem |dem |eurem )?(tages)?plan\b/,
+  /\bwas steht\b.*\ban\b\s*$/,
   /\b(unser|unseren|unserem|der|den|dem|euer|euren) (tages)?plan\b/,
   /\b(welche|unsere|die) (tages)?plane\b/,
   /\bgeplant\b/,
@@ -584,6 +586,13 @@ function planAskIn(q: Omit<Question, 'kind' | 'plan'>, catalogue: CatalogueIndex
     if (meal || (PLAN_AFTER.test(f) && target)) return ask('after', meal);
     if (q.part && q.part.label.startsWith('nach ')) return ask('after', null, q.part.from);
   }
+  // "Wann haben wir am Freitag Zeit?", "Passt nachmittags noch was rein?": the gaps of the day's plan.
+  if (/\bzeit\b|\bfrei\b|lucken?\b|passt\b.*\brein\b|\bnoch platz\b|\bluft\b/.test(f) && /\b(wir|uns|plan)\b|passt/.test(f) && !q.fact && q.named.length === 0) {
+    const day = q.day?.from;
+    if (!day || catalogue.plans.has(day)) return ask('gaps');
+  }
+  // "Wo sind wir am Samstag um 10 Uhr?": the stop of the plan at that time.
+  if (/\bwo (sind|seid|waren) wir\b/.test(f) && (q.part || q.day) && q.named.length === 0) return ask('at');
   if (PLAN_DRIVE.test(f) && q.named.length === 0 && !DRIVE_TO.test(f.replace(/^.*?\bwie\b/, ''))) return ask('drive');
   if (PLAN_WHEN.test(f) && target) return ask('when');
   if (PLAN_WHAT.test(f) && !CALENDAR_WORDS.test(f)) return ask('what');
