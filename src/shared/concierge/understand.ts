@@ -181,11 +181,11 @@ function factIn(f: string): TripFact | null {
   if (/\blanden|landung|fliegen wir/.test(f)) return /hamburg|nach hause|zuruck|heim/.test(f) ? 'flight-back' : /orvela|hin\b|angekommen/.test(f) ? 'flight-out' : 'flights';
   if (/hinflug|anreise|angekommen|ankunft/.test(f)) return 'flight-out';
   if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
-  if (/\bflug|\bfluge|flieg|flugnummer/.test(f)) return 'flights';
+  if (/\bflug|\bfluge|flieg|flugnummer|gepack|koffer|handgepack/.test(f)) return 'flights';
   if (/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
-  if (/mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet)|autovermietung|\bwelches auto/.test(f)) return 'car';
+  if (/mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
   if (/\bwer (fahrt|fliegt|reist|kommt|ist) (alles )?(mit|dabei)|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende\b/.test(f)) return 'travellers';
-  if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|letzter tag|welcher tag ist/.test(f)) return 'dates';
+  if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|wann ist (unser|der) letzter tag|welcher tag ist/.test(f)) return 'dates';
   return null;
 }
 
@@ -334,7 +334,10 @@ export function understand(ctx: UnderstandContext): Question {
     }
   }
   if (anchor) named = [];
-  const hotelSaid = /\b(vom|am|zum|beim|ans|ab|von|nahe|zu|bei|beim) (hotel|unterkunft)\b|\b(unserem|unserer|eurem|eurer|dem|der) (hotel|unterkunft)\b|\bbei uns\b|\bdes hotels\b/.test(f);
+  // The hotel as a point of reference ("vom Hotel", "in der Nähe der Unterkunft"), not as the thing
+  // asked about ("Gibt es in unserem Hotel Frühstück?").
+  const hotelSaid = /\b(vom|am|zum|beim|ans|ab) (hotel|unterkunft)\b|\b(nahe|nah|nahe|umgebung|gegend|umkreis|naher|nachsten|weit)\b.*\b(hotel|unterkunft|hotels)\b|\b(von|zu|bis zu|bis zur|ab) (der|dem|unserer|unserem|eurer|eurem) (hotel|unterkunft)\b|\bbei uns\b/.test(f)
+    && !/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|passwort/.test(f);
   if (!anchor && hotelSaid && !/\bwo (wohnen|schlafen)|\bwie heisst|\badresse\b|\bwelches hotel|\bunser hotel\b\s*\??$/.test(f)) {
     anchor = { coords: catalogue.hotel, label: 'eurer Unterkunft', exclude: [] };
   }
@@ -379,7 +382,8 @@ export function understand(ctx: UnderstandContext): Question {
       : /am nachsten|nachste[nrs]?\b|kurzeste|am wenigsten weit|\bnah(e|er)? dran/.test(f) ? 'nearest'
         : /beste|bestbewert|\btop\b|hochste wertung|am besten|schonste/.test(f) ? 'best' : null;
   const aspects = aspectsIn(f);
-  let fact = factIn(f);
+  // Trip facts read from the words as typed too: a mended typo may have bent a verb ("reist" → "reis").
+  let fact = factIn(raw) ?? factIn(f);
   // "die Bar in der Nähe der Unterkunft", "Wie weit ist das vom Hotel?": the hotel as the point to look from.
   if (fact === 'hotel' && anchor?.label === 'eurer Unterkunft'
     && (category || subcategories.size > 0 || needs.length > 0 || dishes.length > 0 || order || aspects.length > 0 || /\b(was|etwas|sowas|so was|welche[rsn]?)\b/.test(f))) fact = null;
@@ -426,7 +430,7 @@ function votesIn(f: string, people: readonly string[], group: Question['group'],
   // "Ich will Fisch essen" is a wish, not a vote: "will" counts for others, or with "hin".
   // "Bastyn und ich wollen Fisch essen" is their wish, which the food answer weighs; a set of votes is
   // said with a vote word, "hin", or the set's own words (nur, beide, aber nicht, alle drei).
-  const strong = /gewahlt|gestimmt|gevotet|favorit|lieblings|markiert|\bhin\b|\bnur\b|\ballein\b|\bbeide\b|\bnicht\b|\balle drei\b|\bniemand\b|\bkeiner\b|\bjemand\b|\birgendwer\b/.test(f);
+  const strong = /gewahlt|gestimmt|gevotet|favorit|lieblings|markiert|\bhin\b|\bnur\b|\ballein\b|\bbeide\b|\bnicht\b|\balle drei\b|\bniemand\b|\bkeiner\b|\bjemand\b|\birgendwer\b/.test(f) || group === 'all';
   if (!strong) return null;
   if (/\b(niemand|keiner|keine[rm]? von uns)\b/.test(f)) return { all: [], none: [], only: false, nobody: true };
   if (/\b(irgendwer|irgendjemand|jemand|einer von uns|wenigstens einer)\b/.test(f) && people.length === 0) return { all: [], none: [], only: false, any: true };
@@ -436,18 +440,14 @@ function votesIn(f: string, people: readonly string[], group: Question['group'],
   if (group === 'all' && named.length === 0) return { all: [...travellers], none: [], only: false };
   if (named.length === 0) return null;
   // "aber nicht B", "ohne B", "nicht B": the names after the negation are left out.
-  const cut = /\b(aber nicht|und nicht|nicht aber|jedoch nicht|ohne|nicht)\b/.exec(f);
-  const none: string[] = [];
-  const all: string[] = [];
-  if (cut) {
-    const tail = f.slice(cut.index);
-    for (const p of named) {
-      const word = fold(p);
-      const short = travellers.includes(p) ? word : word;
-      if (tail.includes(short) || (tail.includes(word.slice(0, 4)) && !f.slice(0, cut.index).includes(word.slice(0, 4)))) none.push(p);
-      else all.push(p);
-    }
-  } else all.push(...named);
+  // "A aber nicht B", "A, aber B nicht", "A, B aber nicht", "A ohne B": the name the negation
+  // belongs to is left out.
+  const negated = (p: string): boolean => {
+    const w = fold(p).slice(0, 4);
+    return new RegExp(`\\b(aber|und|jedoch) nicht ${w}|\\b(aber|und|jedoch) ${w}\\p{L}* nicht\\b|\\b${w}\\p{L}* (aber|jedoch) nicht\\b|\\bohne ${w}|\\bnicht (von |fur )?${w}`, 'u').test(f);
+  };
+  const none = named.filter(negated);
+  const all = named.filter((p) => !none.includes(p));
   const only = /\bnur\b|\ballein\b|\bausschliesslich\b/.test(f);
   return all.length > 0 || none.length > 0 ? { all, none, only } : null;
 }
