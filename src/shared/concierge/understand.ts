@@ -102,7 +102,7 @@ const CATEGORY_PATTERNS: Array<[RegExp, string]> = [
   [/\bmarkt\b|\bmarkte\b|\bmarkten\b|flohmarkt|bauernmarkt|nachtmarkt|hippiemarkt|fischmarkt|wochenmarkt/, 'market'],
   [/restaurant|\blokal|\bbars?\b|kneipe|\bcafes?\b|\bessen gehen\b|gastronomie/, 'food'],
   [/museum|museen|kultur|kloster|klostern?\b|kirche|turm\b|turme|sehenswurdig|geschichte|histor/, 'culture'],
-  [/strand|strande|bucht|buchten|aussicht|mirador|leuchtturm|klippe|natur/, 'view'],
+  [/strand(?!bar)|strande|bucht|buchten|aussicht|mirador|leuchtturm|klippe|natur/, 'view'],
   [/aktivitat|\btour\b|touren|ausflug|action|\bsport/, 'activity'],
 ];
 
@@ -130,6 +130,9 @@ const TOPIC_WORDS = [
   'sonnenuntergang', 'paella', 'fisch', 'tapas', 'wein', 'jetski', 'kajak', 'boot', 'hunger', 'regen', 'schnorcheln',
   'wandern', 'kinder', 'markt', 'strand', 'museum', 'hohle', 'kloster', 'turm', 'essen', 'fruhstuck', 'grill', 'fleisch',
   'eis', 'wanderung', 'wanderungen', 'tour', 'touren', 'ruinen', 'hafen', 'dorf', 'insel', 'restaurant', 'kultur',
+  // Words of the questions' own structure, so a typo in them is mended too ("nächsetn", "bewertte").
+  'nachsten', 'nachste', 'bewertet', 'bewertete', 'besten', 'geoffnet', 'wochenende', 'irgendwelche', 'gunstigste',
+  'veranstaltungen', 'kalender', 'offnungszeiten', 'empfiehlst', 'unternehmen', 'gestimmt', 'gewahlt',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -304,7 +307,8 @@ export function understand(ctx: UnderstandContext): Question {
     if (!promptWords.slice(Math.max(0, i - 3), i).some((p) => PLACE_PREPOSITIONS.has(p))) continue;
     const p = catalogue.place(w);
     // A spot's whole name said ("in der Cala Brisa") is still that spot.
-    if (p && named.every((e) => words(e.spot.name).includes(w) && !f.includes(fold(e.spot.name)))) {
+    const saidWhole = (e: Entry) => ` ${promptWords.join(' ')} `.includes(` ${words(e.spot.name).join(' ')} `);
+    if (p && named.every((e) => words(e.spot.name).includes(w) && !saidWhole(e))) {
       place = p;
       // "in Port de Serena": the place's whole name said; its last name word that is a place names it best.
       let j = i + 1;
@@ -337,7 +341,8 @@ export function understand(ctx: UnderstandContext): Question {
   // The hotel as a point of reference ("vom Hotel", "in der Nähe der Unterkunft"), not as the thing
   // asked about ("Gibt es in unserem Hotel Frühstück?").
   const hotelSaid = /\b(vom|am|zum|beim|ans|ab) (hotel|unterkunft)\b|\b(nahe|nah|nahe|umgebung|gegend|umkreis|naher|nachsten|weit)\b.*\b(hotel|unterkunft|hotels)\b|\b(von|zu|bis zu|bis zur|ab) (der|dem|unserer|unserem|eurer|eurem) (hotel|unterkunft)\b|\bbei uns\b/.test(f)
-    && !/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|passwort/.test(f);
+    && !/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|passwort/.test(f)
+    || /\b(rund|um) ?(ums|um das|um unser|um unsere) (hotel|unterkunft)\b/.test(f);
   if (!anchor && hotelSaid && !/\bwo (wohnen|schlafen)|\bwie heisst|\badresse\b|\bwelches hotel|\bunser hotel\b\s*\??$/.test(f)) {
     anchor = { coords: catalogue.hotel, label: 'eurer Unterkunft', exclude: [] };
   }
@@ -352,12 +357,15 @@ export function understand(ctx: UnderstandContext): Question {
 
   const group: Question['group'] = /\balle (drei|zusammen)\b|\bwir (alle|drei)\b|\buns (allen|drei)\b|\bdas (ganze )?trio\b|\bjeder von uns\b|\balle\b.*\bgewahlt|\bwir\b.*\balle\b/.test(f)
     ? 'all' : /\bwir\b|\buns\b|\bunsere?\b/.test(f) ? 'we' : null;
-  const needs = NEED_PATTERNS.filter(([p]) => p.test(f)).map(([, n]) => n);
-  const dishes = FOOD_TERMS.filter((t) => t.pattern.test(f));
+  // "in der Nähe vom Weingut Son Alzina": the words of the point's own name name no kind.
+  const anchorWords = new Set(anchor && anchor.exclude.length > 0 ? words(anchor.label) : []);
+  const fTopic = anchorWords.size > 0 ? promptWords.filter((w) => !anchorWords.has(w)).join(' ') : f;
+  const needs = NEED_PATTERNS.filter(([p]) => p.test(fTopic)).map(([, n]) => n);
+  const dishes = FOOD_TERMS.filter((t) => t.pattern.test(fTopic));
   const subcategories = new Set<string>();
   const usedWords = new Set<string>();
   promptWords.forEach((w, i) => {
-    if (w.length < 3 || STRUCTURE.has(w) || CATEGORY_NAME_WORDS.has(w) || isStopWord(w)) return;
+    if (w.length < 3 || STRUCTURE.has(w) || CATEGORY_NAME_WORDS.has(w) || isStopWord(w) || anchorWords.has(w)) return;
     const form = SUBCATEGORY_FORMS[w] ?? w;
     const subs = w.length === 3 ? catalogue.subcategoriesOf(form).filter((sub) => words(sub).includes(w)) : catalogue.subcategoriesOf(form);
     if (subs.length === 0) return;
@@ -371,7 +379,7 @@ export function understand(ctx: UnderstandContext): Question {
   });
   // "was zum Futtern direkt am Strand": food at the beach, not the beach.
   const eating = needs.includes('meal') || needs.includes('drink') || dishes.length > 0;
-  const categoryText = eating ? f.replace(/\b(am|an|beim|bei|neben|vom|zum|zur|direkt am)\s+(der |dem |den )?\p{L}+/gu, ' ') : f;
+  const categoryText = eating ? fTopic.replace(/\b(am|an|beim|bei|neben|vom|zum|zur|direkt am)\s+(der |dem |den )?\p{L}+/gu, ' ') : fTopic;
   const category = CATEGORY_PATTERNS.find(([p]) => p.test(categoryText))?.[1] ?? (eating && CATEGORY_PATTERNS.some(([p]) => p.test(f)) ? 'food' : null);
   const day = dayIn(f, ctx.today);
   const part = dayPartIn(f);
@@ -486,7 +494,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (WHAT_DO_WE_DO.test(f) && q.day && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return 'day-plan';
   // "Wann ist der Paella-Abend?": an event of the calendar said by its title.
   if (q.namedEvents.length > 0 && !q.fact) return 'events';
-  if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0) return 'best-activity';
+  if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0 && !q.near && !q.anchor) return 'best-activity';
   if (ROMANTIC.test(f) && /essen|dinner|abendessen|restaurant|speisen|tisch/.test(f) && q.named.length === 0) return 'romantic-dinner';
   // A flight or the booking is about the trip even where a name word of a spot is said ("in Orvela").
   if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact))) return 'trip-info';

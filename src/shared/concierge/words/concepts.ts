@@ -15,6 +15,7 @@ export const CONCEPTS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['sundowner'], 'sonnenuntergang drink'],
   [['bierchen', 'feierabendbier', 'absacker', 'schlummertrunk'], 'drink'],
   [['fressbude', 'fischbrotchen'], 'fisch essen'],
+  [['strandbar', 'strandbars', 'beachbar', 'strandbude', 'strandkneipe', 'strandlokal'], 'chiringuito'],
   // Shopping
   [['klamotten', 'anziehsachen', 'fummel', 'outfit'], 'kleidung markt'],
   [['souvenir', 'souvenirs', 'andenken', 'reiseandenken', 'geschenk', 'geschenke', 'mitbringsel', 'kleinigkeit zum mitnehmen'], 'mitbringsel'],
