@@ -6,7 +6,7 @@ import type { ConversationTurn } from './types';
 import { fold } from './text';
 
 const LEAD = /^\s*(und|aber|und was ist mit|was ist mit|wie ist es mit|wie sieht es aus mit|wie siehts aus mit|und wie ist es)\b/;
-const DAY_WORDS = /\b(heute|morgen(?!s)|ubermorgen|montags?|dienstags?|mittwochs?|donnerstags?|freitags?|samstags?|sonntags?|am wochenende|wochenende|diese woche|nachste woche|am \d{1,2}\.(\d{1,2}\.)?)\b/g;
+const DAY_WORDS = /\b(?:(?:am|an|fur|den) )?(heute|morgen(?!s)|ubermorgen|montags?|dienstags?|mittwochs?|donnerstags?|freitags?|samstags?|sonntags?|am wochenende|wochenende|diese woche|nachste woche|am \d{1,2}\.(\d{1,2}\.)?)\b/g;
 const PART_WORDS = /\b(abends?|morgens|vormittags?|nachmittags?|mittags?|nachts|um \d{1,2}(:\d{2})? uhr)\b/g;
 const SAYS_DAY = /\b(heute|morgen(?!s)|ubermorgen|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|wochenende|woche|am \d{1,2}\.|\d{1,2}\.\d{1,2}\.)/;
 const SAYS_PART = /\b(abends?|morgens|vormittags?|nachmittags?|mittags?|nachts|uhr)\b/;
@@ -22,6 +22,14 @@ export function isElliptic(prompt: string): boolean {
   const said = f.split(/\s+/).filter(Boolean);
   if (!LEAD.test(f) || said.length > 6 || OWN_TOPIC.test(f)) return false;
   return !OWN_QUESTION.test(f.replace(LEAD, ''));
+}
+
+const REFERS_BACK = /\b(das|da|dort|dahin|dorthin|so ?was|so etwas|sowas|davon|der|die|es)\b/;
+
+/** "Wie weit ist das?", "Gibt es so was auch näher?": a short question about the thing before. */
+function refersBack(prompt: string): boolean {
+  const f = fold(prompt).replace(/[?!.]+\s*$/, '').trim();
+  return f.split(/\s+/).length <= 6 && REFERS_BACK.test(f) && !OWN_TOPIC.test(f.replace(/\bgibt es\b/, ''));
 }
 
 function combine(earlier: string, prompt: string): string {
@@ -40,10 +48,11 @@ export function withLastQuestion(prompt: string, history: readonly ConversationT
   if (!isElliptic(prompt)) return prompt;
   // The question the follow-ups before built up: the last full one, with each follow-up since applied.
   const asked = (history ?? []).filter((t) => t.role === 'user' && typeof t.text === 'string' && t.text.trim() !== '').map((t) => t.text);
+  // A question about the thing before ("Wie weit ist das?") has no target of its own to build on either.
   let start = asked.length - 1;
-  while (start >= 0 && isElliptic(asked[start])) start--;
+  while (start >= 0 && (isElliptic(asked[start]) || refersBack(asked[start]))) start--;
   if (start < 0) return prompt;
   let base = asked[start];
-  for (const later of asked.slice(start + 1)) base = combine(base, later);
+  for (const later of asked.slice(start + 1)) if (isElliptic(later)) base = combine(base, later);
   return combine(base, prompt);
 }

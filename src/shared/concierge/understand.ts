@@ -5,7 +5,7 @@ import type { CatalogueIndex, Entry, Place } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
-import type { ConciergeRequest, TripEvent } from './types';
+import type { ConciergeRequest, TravellerName, TripEvent } from './types';
 import { normaliseWords } from './words';
 import { hasCompositionCue, type Point, type VoteSet } from './query';
 
@@ -424,7 +424,7 @@ export function understand(ctx: UnderstandContext): Question {
     .filter((m) => !topical || m[2] === '-').map((m) => m[1])
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
   const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
-  const votes = votesIn(f, people, group, catalogue.travellers.map((t) => t.name), asker);
+  const votes = votesIn(f, people, group, catalogue.travellers, asker);
   const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
@@ -433,7 +433,9 @@ export function understand(ctx: UnderstandContext): Question {
 const VOTE_WORDS = /\b(will|wollen|willst|wollte|mochte|mochten|mag|mogen|gewahlt|ausgewahlt|gestimmt|abgestimmt|gevotet|favorit\w*|lieblings\w*|markiert|hin)\b/;
 
 /** Who voted, as the question says it: "nur Tilli", "Tilli und Bastyn", "Tilli, aber nicht Joren", "alle drei", "niemand", "irgendwer". */
-function votesIn(f: string, people: readonly string[], group: Question['group'], travellers: readonly string[], asker: string | undefined): VoteSet | null {
+function votesIn(f: string, people: readonly string[], group: Question['group'], group_: readonly TravellerName[], asker: string | undefined): VoteSet | null {
+  const travellers = group_.map((t) => t.name);
+  const forms = (p: string) => [p, ...(group_.find((t) => t.name === p)?.aliases ?? [])].map((n) => fold(n).slice(0, 4));
   if (!VOTE_WORDS.test(f)) return null;
   // "Ich will Fisch essen" is a wish, not a vote: "will" counts for others, or with "hin".
   // "Bastyn und ich wollen Fisch essen" is their wish, which the food answer weighs; a set of votes is
@@ -450,10 +452,9 @@ function votesIn(f: string, people: readonly string[], group: Question['group'],
   // "aber nicht B", "ohne B", "nicht B": the names after the negation are left out.
   // "A aber nicht B", "A, aber B nicht", "A, B aber nicht", "A ohne B": the name the negation
   // belongs to is left out.
-  const negated = (p: string): boolean => {
-    const w = fold(p).slice(0, 4);
+  const negated = (p: string): boolean => forms(p).some((w) => {
     return new RegExp(`\\b(aber|und|jedoch) nicht ${w}|\\b(aber|und|jedoch) ${w}\\p{L}* nicht\\b|\\b${w}\\p{L}* (aber|jedoch) nicht\\b|\\bohne ${w}|\\bnicht (von |fur )?${w}`, 'u').test(f);
-  };
+  });
   const none = named.filter(negated);
   const all = named.filter((p) => !none.includes(p));
   const only = /\bnur\b|\ballein\b|\bausschliesslich\b/.test(f);

@@ -27,7 +27,7 @@ const entry = (s: Spot): Entry => index.byId.get(s.id)!;
 const ids = (list: readonly Entry[]) => list.map((e) => e.spot.id);
 const SUNDAY = '2026-09-27';
 
-function query(parts: Partial<Query> & { target?: Partial<Query['target']> } = {}): Query {
+function query(parts: Partial<Omit<Query, 'target'>> & { target?: Partial<Query['target']> } = {}): Query {
   return {
     conditions: [],
     order: { by: 'worth', from: HERE },
