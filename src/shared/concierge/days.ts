@@ -103,6 +103,7 @@ export function dayPartIn(f: string): DayPart | null {
     return { from: minute, to: minute + 1, label: `${clock[1] === 'bis' ? 'um' : clock[1]} ${said}` };
   }
   if (/abend|nachts|\bnacht\b|dinner|abendessen|sonnenuntergang/.test(f)) return { from: 19 * 60, to: 23 * 60, label: 'Abend' };
+  if (/nachmittag/.test(f)) return { from: 13 * 60, to: 18 * 60, label: 'Nachmittag' };
   if (/mittag/.test(f)) return { from: 12 * 60, to: 15 * 60, label: 'Mittag' };
   if (/\bmorgens\b|vormittag|\bfruh\b/.test(f)) return { from: 8 * 60, to: 12 * 60, label: 'Vormittag' };
   return null;

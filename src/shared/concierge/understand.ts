@@ -95,7 +95,7 @@ const STRUCTURE = new Set(words(`
   hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
   uhr rund brauche brauchen brauchst benotige hatte hatten wurde wurden ne nen ner nem mim n bisschen bissle selber selbst kleine kleinen klein
   programm bitte idee ideen vorschlag vorschlage spielen spielt spiele isses is ham gibts nochmal eigentlich denn ueberall uberall alles
-  orvela insel
+  orvela insel euro eur hotel hotels unterkunft
 `));
 
 const CATEGORY_PATTERNS: Array<[RegExp, string]> = [
@@ -142,7 +142,7 @@ export const QUESTION_VOCABULARY = {
 };
 
 const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
-const DAY_PLAN = /perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
+const DAY_PLAN = /\b(mach|stell|bau|schlag)\w* (uns|mir) (\w+ )?(einen|nen|ein) (\w+ )?(tag|tagesplan|programm|tagesablauf)\b|perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
 // "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
 const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
 // "Was hat Tilli vorgeschlagen?": the spots a traveller put on the list, not the ones they voted for.

@@ -5,7 +5,7 @@ import { isOpenThrough, weekdayOf } from '../hours';
 import { fold } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, kindOf, nothing, quoted, type Answerer } from './context';
-import { liesTowards, roadKm } from '../geo';
+import { roadKm, type Direction } from '../geo';
 import { NEED_FITS } from './list';
 
 interface Slot {
@@ -28,10 +28,14 @@ const SLOTS: Slot[] = [
 // A kilometre of driving weighs as much as a fifth of a vote.
 const KM_WEIGHT = 0.2;
 
-/** The island's middle, from which "im Norden" is read: the mean of the catalogue's places. */
-function middleOf(entries: readonly Entry[]): [number, number] {
-  const n = Math.max(1, entries.length);
-  return [entries.reduce((s, e) => s + e.spot.coords[0], 0) / n, entries.reduce((s, e) => s + e.spot.coords[1], 0) / n];
+/** "im Norden der Insel": the third of the island's span on that side, from the catalogue's own places. */
+function sideOf(entries: readonly Entry[], direction: Direction): (e: Entry) => boolean {
+  const axis = direction === 'north' || direction === 'south' ? 0 : 1;
+  const values = entries.map((e) => e.spot.coords[axis]);
+  const min = Math.min(...values);
+  const max = Math.max(...values);
+  const third = (max - min) / 3;
+  return direction === 'north' || direction === 'east' ? (e) => e.spot.coords[axis] >= max - third : (e) => e.spot.coords[axis] <= min + third;
 }
 
 // A day planned near a point keeps within this many road km of it.
@@ -42,10 +46,10 @@ export const dayPlan: Answerer = ({ catalogue, q, ref, today, radius }) => {
   // "Plan uns einen Regentag", "einen Tag im Norden", "in der Nähe vom Hotel": the plan keeps to the
   // condition at every stop; a rainy day fills the outdoor slots with what is indoors.
   const rain = q.needs.includes('rain');
-  const middle = middleOf(catalogue.entries);
+  const side = q.direction ? sideOf(catalogue.entries, q.direction) : null;
   const around = q.anchor?.coords ?? (q.near ? ref : null);
   const keeps = (e: Entry) => (!rain || NEED_FITS.rain(e))
-    && (!q.direction || liesTowards(middle, e.spot.coords, q.direction))
+    && (!side || side(e))
     && (!around || roadKm(around, e.spot.coords) <= Math.max(NEAR_KM, q.near ? radius : 0));
   const fitsSlot = (slot: Slot, e: Entry) => keeps(e) && (slot.fits(e) || (rain && !slot.meal && e.spot.category !== 'food'));
   const group = q.people.length > 0 && !/trio|uns|wir|gruppe/.test(q.f) ? q.people : catalogue.travellers.map((t) => t.name);

@@ -3,7 +3,7 @@
 import { calculateRouteDetails } from '../../route';
 import { dayLabel, WEEKDAYS } from '../days';
 import { addDays, isOpenDuring, weekdayOf } from '../hours';
-import { contentStems, firstSentence, listNames, sentence } from '../text';
+import { contentStems, firstSentence, listNames, sentence, words } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, capitalise, kindOf, quoted, ratingText, type AnswerContext, type Answerer } from './context';
 
@@ -60,6 +60,8 @@ function describedElsewhere(ctx: AnswerContext, e: Entry): Entry | null {
   const own = new Set(contentStems(e.spot.name));
   const asked = ctx.q.rest.filter((w) => w.length >= 4 && !own.has(w) && !GENERAL.test(w));
   if (asked.length === 0 || ctx.q.aspects.length > 0 || ctx.q.named.length !== 1) return null;
+  // A spot said by its whole name is the one meant, whatever else the question asks of it.
+  if (` ${words(ctx.q.f).join(' ')} `.includes(` ${words(e.spot.name).join(' ')} `)) return null;
   const holds = (x: Entry) => asked.every((a) => recordSentences(x).some((t) => contentStems(t).some((w) => w.startsWith(a) || (a.startsWith(w) && w.length >= 5))));
   if (holds(e)) return null;
   const hits = ctx.catalogue.ranked(ctx.q.rest.join(' ')).map((r) => ctx.catalogue.byId.get(r.spot.id)).filter((x): x is Entry => !!x && x !== e);
