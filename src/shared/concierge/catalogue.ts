@@ -182,7 +182,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     byFirstLetter.set(w[0], list);
   }
 
-  function named(promptWords: readonly string[], foldedPrompt: string): Entry[] {
+  function named(promptWords: readonly string[], _foldedPrompt: string): Entry[] {
     const score = new Map<Entry, number>();
     const add = (e: Entry, points: number) => score.set(e, (score.get(e) ?? 0) + points);
     for (const raw of new Set(promptWords)) {
