@@ -17,8 +17,11 @@ const OWN_TOPIC = /\b(welche[rsnm]?|was fur|wo gibt|gibt es|spots?|markt|strand|
 // "Und wer will da hin?" asks a question of its own about the spot before, not the question before again.
 const OWN_QUESTION = /\b(wer|was|wie|wann|wo|wohin|welche[rsnm]?|hat|haben|ist|sind|kostet|kosten|gibt|gibts|dauert|fahrt)\b/;
 
+// Words said before a follow-up that change nothing ("äh, und am Sonntag?", "du, und mit Kindern").
+const FILLER = /^((ah|ahm|aeh|hm|du|okay|ok|hey|also|na|sag mal|und dann)[\s,]+)+/;
+
 export function isElliptic(prompt: string): boolean {
-  const f = fold(prompt).replace(/[?!.]+\s*$/, '').trim();
+  const f = fold(prompt).replace(/[?!.]+\s*$/, '').trim().replace(FILLER, '');
   const said = f.split(/\s+/).filter(Boolean);
   if (!LEAD.test(f) || said.length > 6 || OWN_TOPIC.test(f)) return false;
   return !OWN_QUESTION.test(f.replace(LEAD, ''));
@@ -33,7 +36,7 @@ function refersBack(prompt: string): boolean {
 }
 
 function combine(earlier: string, prompt: string): string {
-  const now = fold(prompt).replace(LEAD, '').replace(/[?!.]+\s*$/, '').trim();
+  const now = fold(prompt).trim().replace(FILLER, '').replace(LEAD, '').replace(/[?!.]+\s*$/, '').trim();
   let base = fold(earlier).replace(/[?!.]+\s*$/, '');
   if (SAYS_DAY.test(now)) base = base.replace(DAY_WORDS, ' ');
   if (SAYS_PART.test(now)) base = base.replace(PART_WORDS, ' ');

@@ -124,7 +124,10 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
       // "An welchen Tagen ist der Nachtmarkt in Port de Serena?": a kind and a place that leave one
       // spot, asked about one of its attributes, is answered as that spot.
       const attribute = ctx.q.aspects.some((a) => a !== 'reviews');
-      const narrowed = ctx.q.subcategories.length > 0 && (ctx.q.place !== null || ctx.q.anchor !== null);
+      // Only a question about one thing ("Wann hat der Nachtmarkt in X auf?"), not "Welche … gibt es?".
+      const aboutOne = /^(und )?(wann|hat|ist|is|wie|wer|was kostet|an welchen tagen)\b/.test(ctx.q.f)
+        && !/\bgibt es\b/.test(ctx.q.f) && !/\bwelche[rs]?\b/.test(ctx.q.f.replace(/^an welchen tagen/, ''));
+      const narrowed = aboutOne && ctx.q.subcategories.length > 0 && (ctx.q.place !== null || ctx.q.anchor !== null);
       if (attribute && narrowed && result.recommendedSpots.length === 1 && (result.intent === 'search' || result.intent === 'open-now') && ctx.q.named.length === 0) {
         const only = ctx.catalogue.byId.get(result.recommendedSpots[0].id);
         if (only) return spotAnswer({ ...ctx, q: { ...ctx.q, named: [only] } });

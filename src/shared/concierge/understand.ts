@@ -133,12 +133,16 @@ const TOPIC_WORDS = [
   // Words of the questions' own structure, so a typo in them is mended too ("nächsetn", "bewertte").
   'nachsten', 'nachste', 'bewertet', 'bewertete', 'besten', 'geoffnet', 'wochenende', 'irgendwelche', 'gunstigste',
   'veranstaltungen', 'kalender', 'offnungszeiten', 'empfiehlst', 'unternehmen', 'gestimmt', 'gewahlt',
+  // and of the trip's facts ("Hitel", "flirgen")
+  'hotel', 'fliegen', 'fliegt', 'ruckflug', 'hinflug', 'mietwagen', 'terminal', 'gepack', 'haben', 'reisen', 'dabei',
+  // and of a follow-up ("davoon")
+  'davon', 'dahin', 'dorthin', 'naheres',
 ];
 
 export const QUESTION_VOCABULARY = {
   /** A spot's name word among these does not name the spot ("Sonnenuntergang" in "Segeltörn zum Sonnenuntergang"). */
-  reserved: [...STRUCTURE, ...TOPIC_WORDS, ...Object.keys(SUBCATEGORY_FORMS)],
-  topics: TOPIC_WORDS,
+  reserved: [...STRUCTURE, ...TOPIC_WORDS, ...Object.keys(SUBCATEGORY_FORMS), 'firma'],
+  topics: [...TOPIC_WORDS, ...Object.keys(SUBCATEGORY_FORMS)],
 };
 
 const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
@@ -186,8 +190,8 @@ function factIn(f: string): TripFact | null {
   if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
   if (/\bflug|\bfluge|flieg|flugnummer|gepack|koffer|handgepack/.test(f)) return 'flights';
   if (/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
-  if (/mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
-  if (/\bwer (fahrt|fliegt|reist|kommt|ist) (alles )?(mit|dabei)|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende\b/.test(f)) return 'travellers';
+  if (/\b(das|unser|unseren|unserem|den|dem|ein) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
+  if (/\bwer (fahrt|fliegt|reist|kommt|ist) (alles |auf der reise |mit )?(mit|dabei)|\bwer ist alles\b|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende\b/.test(f)) return 'travellers';
   if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|wann ist (unser|der) letzter tag|welcher tag ist/.test(f)) return 'dates';
   return null;
 }
@@ -395,7 +399,7 @@ export function understand(ctx: UnderstandContext): Question {
   // "die Bar in der Nähe der Unterkunft", "Wie weit ist das vom Hotel?": the hotel as the point to look from.
   if (fact === 'hotel' && anchor?.label === 'eurer Unterkunft'
     && (category || subcategories.size > 0 || needs.length > 0 || dishes.length > 0 || order || aspects.length > 0 || /\b(was|etwas|sowas|so was|welche[rsn]?)\b/.test(f))) fact = null;
-  const followUp = /\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
+  const followUp = /\b(was naheres|etwas naheres|naheres|so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
   // "Wie weit ist das vom Hotel?": a question with no target of its own that points back.
   const pointsBack = named.length === 0 && !category && subcategories.size === 0 && dishes.length === 0 && needs.length === 0
@@ -403,8 +407,8 @@ export function understand(ctx: UnderstandContext): Question {
   let previous = named.length === 0 && (followUp || pointsBack) ? previousOf(ctx) : null;
   // "Gibt es so was auch näher?": the same kind as the spot before, nearer (cheaper, better) than it.
   let like: Question['like'] = null;
-  if (previous && /\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie)\b/.test(f)) {
-    const than = /\bnaher|\bnah(e|er)? (am|an|bei|beim)|\bnicht so weit|\bweniger weit/.test(f) ? 'nearer' : /gunstiger|billiger|preiswerter/.test(f) ? 'cheaper' : /besser|hoher bewertet/.test(f) ? 'better' : null;
+  if (previous && /\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie|was naheres|etwas naheres|naheres)\b/.test(f)) {
+    const than = /\bnaher|\bnaheres|\bnah(e|er)? (am|an|bei|beim)|\bnicht so weit|\bweniger weit/.test(f) ? 'nearer' : /gunstiger|billiger|preiswerter/.test(f) ? 'cheaper' : /besser|hoher bewertet/.test(f) ? 'better' : null;
     like = { entry: previous[0], than, shown: previous };
     const sub = fold(previous[0].spot.subcategory ?? '');
     if (sub !== '' && subcategories.size === 0) subcategories.add(sub);
@@ -498,7 +502,7 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0 && !q.near && !q.anchor) return 'best-activity';
   if (ROMANTIC.test(f) && /essen|dinner|abendessen|restaurant|speisen|tisch/.test(f) && q.named.length === 0) return 'romantic-dinner';
   // A flight or the booking is about the trip even where a name word of a spot is said ("in Orvela").
-  if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact))) return 'trip-info';
+  if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact) || (q.fact === 'car' && /mietwagen|leihwagen|mietauto/.test(f)))) return 'trip-info';
   if (q.named.length > 0) return 'spot';
   if (q.previous && q.previous.length > 0 && q.day && elliptic(f)) return q.previous.length === 1 ? 'spot' : 'open-now';
   if (q.previous && q.previous.length > 0 && q.aspects.length > 0 && !/\bwelche[rs]?\b|davon/.test(f)) return 'spot';
@@ -574,7 +578,7 @@ const PLAN_DRIVE = new RegExp([
   /\bwie lange (dauert|ist) (die|unsere) (fahrt|fahrerei)\b/,
 ].map((r) => r.source).join('|'));
 // "Wie lange fahren wir zum Mirador …?" asks the way to one place, not the day's driving.
-const DRIVE_TO = /\b(zum|zur|bis|nach|ins|in die|in den)\b/;
+const DRIVE_TO = /\b(zum|zur|bis|nach|ins|in die|in den|dahin|dorthin|hin|dort|da)\b/;
 
 function mealAfter(f: string): PlanMeal | null {
   const said = /\bnach (?:dem|der|den|unserem|unserer|eurem) (\p{L}+)/u.exec(f)?.[1] ?? '';

@@ -75,7 +75,8 @@ function topicWords(ctx: AnswerContext, hits: readonly Entry[]): string {
 export const list: Answerer = (ctx) => {
   const { catalogue, q, ref, radius, today, nowMinute } = ctx;
   const fits = topicFilter(ctx);
-  let pool = (q.previous ?? catalogue.entries).filter((e) => (q.previous ? true : fits(e)));
+  // "Welche davon gehen mit Kindern?": the spots before, kept to the needs the follow-up adds.
+  let pool = (q.previous ?? catalogue.entries).filter((e) => (q.previous ? q.needs.every((n) => NEED_FITS[n](e)) : fits(e)));
   // Words beyond the kind ("Höhle mit Führung"): the most relevant of the kind first.
   if (q.rest.length > 0 && !q.previous) {
     const relevantTo = (query: string) => catalogue.ranked(query).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e && pool.includes(e));

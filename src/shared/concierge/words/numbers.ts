@@ -90,6 +90,12 @@ export function withNumbers(folded: string): string {
     const hour = hourOf(h);
     return hour === null ? all : clock(inDay(hour, evening), 0);
   });
+  // "vier komma acht", "4 komma 5": a decimal said.
+  f = f.replace(/\b(\d+|\p{L}+) komma (\d+|\p{L}+)\b/gu, (all, a: string, b: string) => {
+    const whole = /^\d+$/.test(a) ? Number(a) : numberWord(a);
+    const part = /^\d+$/.test(b) ? Number(b) : numberWord(b);
+    return whole === null || part === null ? all : `${whole},${part}`;
+  });
   // "10 uhr 15": a quarter past ten said as figures.
   f = f.replace(/\b(\d{1,2}) uhr (\d{1,2})\b(?! ?(uhr|€|euro|km|min))/g, (all, h: string, m: string) => (Number(h) <= 24 && Number(m) < 60 ? `${h}:${m.padStart(2, '0')} uhr` : all));
   // "am 28 09": a date said without its dots.
@@ -102,7 +108,7 @@ export function withNumbers(folded: string): string {
   // "29sten", "29ten": a day with its ending.
   f = f.replace(/\b(\d{1,2})\.?\s?(?:ten|sten|ter|ster)\b/g, '$1.');
   // Amounts and counts: "zwanzig euro", "vier sterne", "zwei kilometer".
-  f = f.replace(/\b(\p{L}+)\s+(euro|€|sterne|stern|kilometer|km|minuten|stunden|punkte)\b/gu, (all, w: string, unit: string) => {
+  f = f.replace(/\b(\p{L}+)\s+(euro|€|sterne|sternen|stern|kilometer|km|minuten|stunden|punkte)\b/gu, (all, w: string, unit: string) => {
     const n = numberWord(w);
     return n === null || /^ein/.test(w) && unit !== 'euro' && unit !== '€' && unit !== 'kilometer' && unit !== 'km' ? all : `${n} ${unit}`;
   });
