@@ -25,8 +25,9 @@ import { events, evening } from './answerers/events';
 import { food } from './answerers/food';
 import { list } from './answerers/list';
 import { search } from './answerers/search';
-import { buildQuery } from './query';
+import { buildQuery, hasCompositionCue } from './query';
 import { withLastQuestion } from './follow-up';
+import { describedSpot, describesASpot } from './described';
 import { runQuery } from './pipeline';
 import { listNames } from './text';
 import type { Question } from './understand';
@@ -115,6 +116,17 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
       const prompt = typeof request.prompt === 'string' ? request.prompt.trim() : '';
       if (prompt === '') return nothing('Stell mir eine Frage zu unseren Spots, Terminen oder Öffnungszeiten.');
       const ctx = context({ ...request, prompt: withLastQuestion(prompt, request.history) });
+      // A spot named by what its record says: that spot, with whatever is asked about it.
+      // A list with conditions ("die beste Bar, die nach Mitternacht offen hat") is a composition, not one spot described.
+      const single = ctx.q.kind !== 'find' && !ctx.q.order && !hasCompositionCue(ctx.q.f) && !/\bwelche[nrs]?\b/.test(ctx.q.f);
+      if (single && ctx.q.kind !== 'trip-info' && ctx.q.kind !== 'chat' && ctx.q.kind !== 'day-plan' && ctx.q.fact === null && describesASpot(ctx.q.f)) {
+        const described = describedSpot(ctx.catalogue, ctx.q.f);
+        if (described && !ctx.q.named.includes(described)) {
+          const plan = ctx.q.plan?.aim === 'drive' || ctx.q.plan?.aim === 'gaps' ? null : ctx.q.plan;
+          const aspects = ctx.q.aspects.includes('distance') || !/wie lange (fahren|brauchen)/.test(ctx.q.f) ? ctx.q.aspects : [...ctx.q.aspects, 'distance' as const];
+          if (!plan) return spotAnswer({ ...ctx, q: { ...ctx.q, named: [described], previous: null, plan: null, aspects } });
+        }
+      }
       const result = ANSWERERS[ctx.q.kind](ctx);
       // A kind that finds nothing for a question with words of its own tries a plain search before saying so.
       if (result.intent === 'nothing' && (ctx.q.kind === 'list' || ctx.q.kind === 'food') && ctx.q.rest.length > 0) {
