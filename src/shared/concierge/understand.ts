@@ -318,7 +318,9 @@ export function understand(ctx: UnderstandContext): Question {
       let j = i + 1;
       while (j < promptWords.length && (/^(de|del|des|la|sa|es|d|i)$/.test(promptWords[j]) || catalogue.place(promptWords[j]))) {
         const later = catalogue.place(promptWords[j]);
-        if (later) { place = later; placeWords.push(...promptWords.slice(i, j + 1)); }
+        // "Porto Alcaris" is already the whole name; "Port" of "Port de Serena" is not.
+        if (later && !words(place.label).includes(promptWords[j])) place = later;
+        if (later) placeWords.push(...promptWords.slice(i, j + 1));
         j++;
       }
       placeWords.push(w);
