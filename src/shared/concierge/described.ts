@@ -13,7 +13,8 @@ const FRAME = new Set(words(`
   wann hat haben offen geoffnet auf wie weit lange dauert kostet kosten was wo ist kennst du zeig mir sag
   fahren wir vom hotel unterkunft unsrer unserer zu der die das man nur kann konnen heute morgen ubermorgen
   montag dienstag mittwoch donnerstag freitag samstag sonntag am um uhr zeit brauchen fur danke bitte hey ah ahm okay
-  aus erreicht erreichen spielt gibt steht liegt wird werden
+  aus erreicht erreichen spielt gibt steht liegt wird werden jetzt gerade abend abends vormittag nachmittag mittag morgens nachts
+  aufmacht aufhat aufmachen offnet
 `));
 
 /** Whether the folded question describes a spot by what its record says. */

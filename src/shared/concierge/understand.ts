@@ -391,7 +391,7 @@ export function understand(ctx: UnderstandContext): Question {
   const part = dayPartIn(f);
   // Around a place said by name, "in der Nähe" is near that place, not near the asker.
   const near = !place && /in (unserer |der )?nahe|\bnah\b|\bnahe\b|in der gegend|umgebung|umkreis|um die ecke|\bhier\b|\bin der nahe/.test(f);
-  const order: Order | null = /kostenlos|gratis|umsonst|nichts kostet|ohne eintritt/.test(f) ? 'free'
+  const order: Order | null = /kostenlos|gratis|umsonst|nichts kostet|nichts kosten|kostet nichts|kosten nichts|ohne kosten|ohne eintritt/.test(f) ? 'free'
     : /gunstig|billig|preiswert|wenig geld/.test(f) ? 'cheapest'
       : /am nachsten|nachste[nrs]?\b|kurzeste|am wenigsten weit|\bnah(e|er)? dran/.test(f) ? 'nearest'
         : /beste|bestbewert|\btop\b|hochste wertung|am besten|schonste/.test(f) ? 'best' : null;
@@ -399,8 +399,7 @@ export function understand(ctx: UnderstandContext): Question {
   // Trip facts read from the words as typed too: a mended typo may have bent a verb ("reist" → "reis").
   let fact = factIn(raw) ?? factIn(f);
   // "die Bar in der Nähe der Unterkunft", "Wie weit ist das vom Hotel?": the hotel as the point to look from.
-  if (fact === 'hotel' && anchor?.label === 'eurer Unterkunft'
-    && (category || subcategories.size > 0 || needs.length > 0 || dishes.length > 0 || order || aspects.length > 0 || /\b(was|etwas|sowas|so was|welche[rsn]?)\b/.test(f))) fact = null;
+  if (fact === 'hotel' && anchor?.label === 'eurer Unterkunft') fact = null;
   const followUp = /\b(was naheres|etwas naheres|naheres|so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
   // "Wie weit ist das vom Hotel?": a question with no target of its own that points back.
@@ -501,7 +500,9 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (WHAT_DO_WE_DO.test(f) && q.day && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return 'day-plan';
   // "Wann ist der Paella-Abend?": an event of the calendar said by its title.
   if (q.namedEvents.length > 0 && !q.fact) return 'events';
-  if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0 && !q.near && !q.anchor) return 'best-activity';
+  if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0 && !q.near && !q.anchor && !q.day && !q.part) return 'best-activity';
+  // "das Kloster, das am Dienstag als erstes aufmacht": a kind ordered by its opening, not the day's events.
+  if ((q.category || q.subcategories.length > 0) && /\bam fruhesten\b|\bals erste[rs]?\b|\bzuerst\b/.test(f) && /aufmach|offnet|offen|geoffnet|auf hat|aufhat/.test(f)) return 'find';
   if (ROMANTIC.test(f) && /essen|dinner|abendessen|restaurant|speisen|tisch/.test(f) && q.named.length === 0) return 'romantic-dinner';
   // A flight or the booking is about the trip even where a name word of a spot is said ("in Orvela").
   if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact) || (q.fact === 'car' && /mietwagen|leihwagen|mietauto/.test(f)))) return 'trip-info';

@@ -10,6 +10,14 @@ const WATERSIDE = /strand|bucht|hafen|meer|promenade|kuste|mole|\bcala\b|platja|
 
 const BEACH = /strand|bucht|\bcala\b|platja|chiringuito|strandbar/;
 
+/** The lowest amount a grown-up pays: "28 € p. P., Kinder 15 €" is 28 €, "kostenlos" is 0. */
+export function adultPrice(price: string): number {
+  const text = fold(price).replace(/kinder[^,;)]*/g, '');
+  if (/^(kostenlos|gratis|frei|eintritt frei)/.test(text)) return 0;
+  const amounts = [...text.matchAll(/(\d+(?:[.,]\d+)?)\s*€/g)].map((m) => Number(m[1].replace(',', '.')));
+  return amounts.length > 0 ? Math.min(...amounts) : Number.POSITIVE_INFINITY;
+}
+
 export function votedAs(e: Entry, set: VoteSet, group: readonly string[]): boolean {
   const votes = e.votes.filter((v) => group.length === 0 || group.includes(v));
   if (set.nobody) return votes.length === 0;
@@ -35,7 +43,7 @@ export function holds(condition: Condition, e: Entry, catalogue: CatalogueIndex)
     case 'opens-by': return e.hours.kind === 'rules' && firstOpening(e, condition.date) < condition.minute;
     case 'open-at': return e.hours.kind === 'rules' && isOpenAt(e.hours, condition.date, condition.minute);
     // A bound on the price is read from the price the record gives; a place without one is not "under 10 €".
-    case 'price-max': return typeof e.spot.price === 'string' && e.spot.price !== '' && lowestPrice(e) <= condition.euros;
+    case 'price-max': return typeof e.spot.price === 'string' && e.spot.price !== '' && adultPrice(e.spot.price) <= condition.euros;
     case 'free': return isFree(e);
     case 'rating-min': return e.rating >= condition.value;
     case 'need': return NEED_FITS[condition.need](e);

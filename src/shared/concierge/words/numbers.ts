@@ -39,7 +39,7 @@ export function ordinalWord(word: string): number | null {
 }
 
 const EVENING = /\babends?\b|\bnachts?\b|\bheute abend\b|\babendessen\b|\bdinner\b/;
-const MEAL_OR_DRINK = /\bessen\b|essen gehen|\bbar\b|kneipe|\bdrinks?\b|\btrinken\b|cocktail|\bwein\b|\bbier\b|tapas|restaurant/;
+const MEAL_OR_DRINK = /\bessen\b|essen gehen|\bdrinks?\b|\btrinken\b|cocktail|\bbier\b/;
 const MORNING = /\bmorgens\b|\bfruh\b|vormittag|fruhstuck|\bmittag|\bam morgen\b|\bmittagessen\b|\blunch\b/;
 const HOUR_WORD = `(\\d{1,2}|${[...UNITS.slice(1, 13), 'ein'].join('|')})`;
 

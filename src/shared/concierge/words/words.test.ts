@@ -72,6 +72,7 @@ describe('numbers and times in words', () => {
     ['heute abend um halb neun', 'heute abend um 20:30 uhr'],
     ['gegen acht abends', 'gegen 20 uhr abends'],
     ['gegen acht essen gehen', 'gegen 20 uhr essen gehen'],
+    ['um viertel nach elf in die bar', 'um 11:15 uhr in die bar'],
     ['um acht frühstücken', 'um 8 uhr fruhstucken'],
     ['viertel nach acht', 'um 8:15 uhr'],
     ['viertel vor neun', 'um 8:45 uhr'],
