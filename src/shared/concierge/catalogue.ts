@@ -58,6 +58,8 @@ export interface CatalogueIndex {
   around(place: Place): CatalogueIndex;
   /** Whether the folded word itself is used by some text of the catalogue or the questions' vocabulary. */
   isWord(word: string): boolean;
+  /** Whether the folded word is a word of some spot's name. */
+  isNameWord(word: string): boolean;
   /** Whether a folded word, or a small typo of it, is used by some text of the catalogue or the questions' vocabulary. */
   knows(word: string): boolean;
   /** Whether the folded word names a subcategory of the catalogue (alone, or as the end of one: "turm" in "wehrturm"). */
@@ -396,7 +398,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     entries, byId, events, travellers: normaliseTravellers(catalogue),
     hotel: catalogue.config?.lodging?.coords ?? DEFAULT_HOTEL,
     config: catalogue.config ?? null,
-    km, ranked, named, correct, knows, isWord, subcategoriesOf, place, around, plans, schedule,
+    km, ranked, named, correct, knows, isWord, isNameWord: (w: string) => nameWords.has(w), subcategoriesOf, place, around, plans, schedule,
   };
   function around(p: Place): CatalogueIndex {
     const inside = (e: Entry) => roadKm(p.coords, e.spot.coords) <= p.radius;

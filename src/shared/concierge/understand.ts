@@ -137,6 +137,8 @@ const TOPIC_WORDS = [
   'hotel', 'fliegen', 'fliegt', 'ruckflug', 'hinflug', 'mietwagen', 'terminal', 'gepack', 'haben', 'reisen', 'dabei',
   // and of a follow-up ("davoon")
   'davon', 'dahin', 'dorthin', 'naheres',
+  // and of votes ("woollen")
+  'wollen', 'mochten', 'gestimmt',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -287,7 +289,7 @@ function eventsNamed(catalogue: CatalogueIndex, sequences: readonly (readonly st
 export function understand(ctx: UnderstandContext): Question {
   const { catalogue, request } = ctx;
   const prompt = request.prompt;
-  const raw = normaliseWords(fold(prompt), catalogue.isWord);
+  const raw = normaliseWords(fold(prompt), catalogue.isWord, catalogue.isNameWord);
   // Small typos mended word by word ("Paela" → "paella"), the rest of the text as it was.
   const f = raw.replace(/\p{L}{5,}/gu, (w) => catalogue.correct(w));
   const promptWords = words(f);
@@ -445,7 +447,7 @@ function votesIn(f: string, people: readonly string[], group: Question['group'],
   // "Ich will Fisch essen" is a wish, not a vote: "will" counts for others, or with "hin".
   // "Bastyn und ich wollen Fisch essen" is their wish, which the food answer weighs; a set of votes is
   // said with a vote word, "hin", or the set's own words (nur, beide, aber nicht, alle drei).
-  const strong = /gewahlt|gestimmt|gevotet|favorit|lieblings|markiert|\bhin\b|\bnur\b|\ballein\b|\bbeide\b|\bnicht\b|\balle drei\b|\bniemand\b|\bkeiner\b|\bjemand\b|\birgendwer\b/.test(f) || group === 'all';
+  const strong = /gewahlt|gestimmt|gevotet|favorit|lieblings|markiert|\bhin\b|\bnur\b|\ballein\b|\bbeide\b|\bnicht\b|\balle drei\b|\bniemand\b|\bkeiner\b|\bjemand\b|\birgendwer\b|\bsowohl\b/.test(f) || group === 'all';
   if (!strong) return null;
   if (/\b(niemand|keiner|keine[rm]? von uns)\b/.test(f)) return { all: [], none: [], only: false, nobody: true };
   if (/\b(irgendwer|irgendjemand|jemand|einer von uns|wenigstens einer)\b/.test(f) && people.length === 0) return { all: [], none: [], only: false, any: true };
@@ -594,7 +596,8 @@ function mealAfter(f: string): PlanMeal | null {
 
 function planAskIn(q: Omit<Question, 'kind' | 'plan'>, catalogue: CatalogueIndex): PlanAsk | null {
   const f = q.f;
-  if (PLAN_ANEW.test(f) || q.fact) return null;
+  // "Was machen wir laut Plan?" reads the saved plan, though "machen … Plan" may ask for a new one.
+  if ((PLAN_ANEW.test(f) && !/\blaut (unserem |dem |eurem )?(tages)?plan\b/.test(f)) || q.fact) return null;
   const ask = (aim: PlanAim, meal: PlanMeal | null = null, fromMinute: number | null = null): PlanAsk => ({ aim, meal, fromMinute });
   const target = q.named.length > 0 || q.subcategories.length > 0 || q.category !== null || q.needs.includes('meal') || q.needs.includes('swim');
   if (PLAN_NEXT_VERB.test(f)) {

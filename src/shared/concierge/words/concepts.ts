@@ -43,7 +43,7 @@ const PHRASES = CONCEPTS.flatMap(([says, means]) => says.map((s) => [s, means] a
 const PATTERN = new RegExp(`(?<![\\p{L}\\p{N}])(${PHRASES.map(([s]) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(?![\\p{L}\\p{N}])`, 'gu');
 const MEANING = new Map(PHRASES);
 
-/** The folded question with each colloquial word replaced by the words the engine reads. */
-export function withConcepts(folded: string): string {
-  return folded.replace(PATTERN, (said) => MEANING.get(said) ?? said);
+/** The folded question with each colloquial word replaced by the words the engine reads; a word a spot is named by ("Gelateria Serena") stays. */
+export function withConcepts(folded: string, isName: (word: string) => boolean = () => false): string {
+  return folded.replace(PATTERN, (said) => (isName(said) ? said : MEANING.get(said) ?? said));
 }

@@ -10,6 +10,6 @@ export { numberWord, ordinalWord, withNumbers } from './numbers';
 export { allowedEdits, closest, sameWord } from './fuzzy';
 
 /** The folded question as the reader reads it. */
-export function normaliseWords(folded: string, isKnown: (word: string) => boolean): string {
-  return withNumbers(withConcepts(withCompoundsSplit(withConcepts(folded), isKnown)));
+export function normaliseWords(folded: string, isKnown: (word: string) => boolean, isName: (word: string) => boolean = () => false): string {
+  return withNumbers(withConcepts(withCompoundsSplit(withConcepts(folded, isName), isKnown), isName));
 }

@@ -28,7 +28,8 @@ describe('colloquial words', () => {
     expect(withConcepts(fold(said))).toContain(means);
   });
 
-  it('replaces whole words only, the longest phrase first, and stays as it is once replaced', () => {
+  it('replaces whole words only, the longest phrase first, never a word a spot is named by, and stays as it is once replaced', () => {
+    expect(withConcepts('gelateria serena', (w) => w === 'gelateria')).toBe('gelateria serena');
     expect(withConcepts('eiskalt und beiseite')).toBe('eiskalt und beiseite');
     expect(withConcepts('was zum futtern')).toBe('essen');
     expect(withConcepts(withConcepts('klamotten'))).toBe(withConcepts('klamotten'));
