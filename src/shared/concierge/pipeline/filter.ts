@@ -3,7 +3,7 @@ import type { CatalogueIndex, Entry } from '../catalogue';
 import { roadKm, liesTowards } from '../geo';
 import { intervalsOn, isOpenAt, isOpenDuring } from '../hours';
 import { fold } from '../text';
-import { isFree, lowestPrice, NEED_FITS } from '../answerers/list';
+import { isFree, NEED_FITS } from '../answerers/list';
 import type { Condition, VoteSet } from '../query';
 
 const WATERSIDE = /strand|bucht|hafen|meer|promenade|kuste|mole|\bcala\b|platja|wasser|ufer|chiringuito|strandbar|fischrestaurant|klippen|bootstour|kajak|jetski|tauchen|schnorchel/;
