@@ -273,6 +273,8 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
       // own vocabulary), so a word the catalogue never uses is not bent into one it does.
       targetsByLetter = new Map();
       for (const e of entries) for (const w of words(e.text)) known.add(w);
+      // The calendar's titles are words of the island too ("Inselkäse" is no compound to split).
+      for (const ev of events) for (const w of words(`${ev.title} ${ev.desc ?? ''}`)) known.add(w);
       const targets = new Set<string>(vocabulary.topics);
       for (const e of entries) for (const w of words([e.spot.name, e.kind, ...listOf(e.spot.tags)].join(' '))) targets.add(w);
       for (const w of targets) {

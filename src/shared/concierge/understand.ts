@@ -138,7 +138,7 @@ const TOPIC_WORDS = [
   // and of a follow-up ("davoon")
   'davon', 'dahin', 'dorthin', 'naheres',
   // and of votes ("woollen")
-  'wollen', 'mochten', 'gestimmt',
+  'wollen', 'mochten', 'gestimmt', 'naher', 'alles',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -148,7 +148,7 @@ export const QUESTION_VOCABULARY = {
 };
 
 const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
-const DAY_PLAN = /\b(mach|stell|bau|schlag)\w* (uns|mir) (\w+ )?(einen|nen|ein) (\w+ )?(tag|tagesplan|programm|tagesablauf)\b|perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
+const DAY_PLAN = /\b(mach|stell|bau|schlag)\w* (uns|mir) (\S+ ){0,3}(einen|nen|ein) (\w+ )?(tag|tagesplan|programm|tagesablauf)\b|perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
 // "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
 const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
 // "Was hat Tilli vorgeschlagen?": the spots a traveller put on the list, not the ones they voted for.
@@ -192,8 +192,8 @@ function factIn(f: string): TripFact | null {
   if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
   if (/\bflug|\bfluge|flieg|flugnummer|gepack|koffer|handgepack/.test(f)) return 'flights';
   if (/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
-  if (/\b(das|unser|unseren|unserem|den|dem|ein) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
-  if (/\bwer (fahrt|fliegt|reist|kommt|ist) (alles |auf der reise |mit )?(mit|dabei)|\bwer ist alles\b|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende\b/.test(f)) return 'travellers';
+  if (/\b(das|unser|unseren|unserem|den|dem|ein|vom|beim) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
+  if (/\bwer (fahrt|fliegt|reist|kommt)\b.*\b(mit|dabei)\b|\bwer ist (alles |auf der reise |mit )?(mit|dabei)|\bwer ist alles\b|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende\b/.test(f)) return 'travellers';
   if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|wann ist (unser|der) letzter tag|welcher tag ist/.test(f)) return 'dates';
   return null;
 }
@@ -410,7 +410,7 @@ export function understand(ctx: UnderstandContext): Question {
   let previous = named.length === 0 && (followUp || pointsBack) ? previousOf(ctx) : null;
   // "Gibt es so was auch näher?": the same kind as the spot before, nearer (cheaper, better) than it.
   let like: Question['like'] = null;
-  if (previous && /\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie|was naheres|etwas naheres|naheres)\b/.test(f)) {
+  if (previous && /\bauch (naher|gunstiger|billiger|besser)\b|\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie|was naheres|etwas naheres|naheres)\b/.test(f)) {
     const than = /\bnaher|\bnaheres|\bnah(e|er)? (am|an|bei|beim)|\bnicht so weit|\bweniger weit/.test(f) ? 'nearer' : /gunstiger|billiger|preiswerter/.test(f) ? 'cheaper' : /besser|hoher bewertet/.test(f) ? 'better' : null;
     like = { entry: previous[0], than, shown: previous };
     const sub = fold(previous[0].spot.subcategory ?? '');

@@ -103,6 +103,8 @@ describe('misspelled words', () => {
     expect(sameWord('paela', 'paella')).toBe(true);
     expect(sameWord('sonnenuntregang', 'sonnenuntergang')).toBe(true);
     expect(sameWord('bar', 'bad')).toBe(false);
+    // two letters swapped are one slip of the finger
+    expect(sameWord('fleigen', 'fliegen')).toBe(true);
     expect(closest('wochnende', ['wochenende', 'woche'])).toBe('wochenende');
     expect(closest('kajak', ['jetski'])).toBeNull();
   });
