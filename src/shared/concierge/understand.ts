@@ -95,7 +95,7 @@ const STRUCTURE = new Set(words(`
   hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
   uhr rund brauche brauchen brauchst benotige hatte hatten wurde wurden ne nen ner nem mim n bisschen bissle selber selbst kleine kleinen klein
   programm bitte idee ideen vorschlag vorschlage spielen spielt spiele isses is ham gibts nochmal eigentlich denn ueberall uberall alles
-  orvela insel euro eur hotel hotels unterkunft
+  orvela insel euro eur hotel hotels unterkunft gegen etwa circa ungefahr okay ok sag mal hey danke liegt liegen
 `));
 
 const CATEGORY_PATTERNS: Array<[RegExp, string]> = [
@@ -336,7 +336,8 @@ export function understand(ctx: UnderstandContext): Question {
   const nearCue = /\b(nahe|nah|naher|umgebung|gegend|rund|neben|unweit|nachsten|nachste[nrs]?|nahesten|herum|rum|umkreis)\b|nicht weit/;
   for (const e of named) {
     const nameWords = words(e.spot.name);
-    const at = promptWords.findIndex((w) => nameWords.includes(w) || nameWords.some((n) => n.length >= 5 && editDistance(w, n, 2) <= 2));
+    // Where the name begins: its first word that is no small word ("es" of "Klippen von Es Penyals" is also "gibt es").
+    const at = promptWords.findIndex((w) => (nameWords.includes(w) && w.length >= 4 && !isStopWord(w)) || nameWords.some((n) => n.length >= 5 && editDistance(w, n, 2) <= 2));
     if (at <= 0) continue;
     const before = promptWords.slice(Math.max(0, at - 5), at).join(' ');
     const after = promptWords.slice(at, at + nameWords.length + 2).join(' ');
@@ -348,7 +349,7 @@ export function understand(ctx: UnderstandContext): Question {
   if (anchor) named = [];
   // The hotel as a point of reference ("vom Hotel", "in der Nähe der Unterkunft"), not as the thing
   // asked about ("Gibt es in unserem Hotel Frühstück?").
-  const hotelSaid = /\b(vom|am|zum|beim|ans|ab) (hotel|unterkunft)\b|\b(nahe|nah|nahe|umgebung|gegend|umkreis|naher|nachsten|weit)\b.*\b(hotel|unterkunft|hotels)\b|\b(von|zu|bis zu|bis zur|ab) (der|dem|unserer|unserem|eurer|eurem) (hotel|unterkunft)\b|\bbei uns\b/.test(f)
+  const hotelSaid = /\b(vom|am|zum|beim|ans|ab) (hotel|unterkunft)\b|\b(nahe|nah|nahe|umgebung|gegend|umkreis|naher|nachsten|weit)\b.*\b(hotel|unterkunft|hotels)\b|\b(von|zu|bis zu|bis zur|ab|bei|nahe) (der|dem|unserer|unserem|eurer|eurem) (hotel|unterkunft)\b|\bbei uns\b/.test(f)
     && !/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|passwort/.test(f)
     || /\b(rund|um) ?(ums|um das|um unser|um unsere) (hotel|unterkunft)\b/.test(f);
   if (!anchor && hotelSaid && !/\bwo (wohnen|schlafen)|\bwie heisst|\badresse\b|\bwelches hotel|\bunser hotel\b\s*\??$/.test(f)) {
@@ -419,7 +420,7 @@ export function understand(ctx: UnderstandContext): Question {
   }
   if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
 
-  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : []), ...placeWords]);
+  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : []), ...placeWords, ...anchorWords]);
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
     .filter((s) => !/^(ich|mich|mir|wir|uns|uhr|\d+)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 

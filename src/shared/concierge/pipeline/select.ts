@@ -28,7 +28,9 @@ export function select(catalogue: CatalogueIndex, query: Query): Entry[] {
     const inPool = new Set(pool);
     const hits = relevant.filter((e) => inPool.has(e));
     // Words beyond a kind ("Café mit Kuchen") bring the relevant ones first; words alone are the target.
-    if (t.category === null && t.subcategories.length === 0 && t.dishes.length === 0) pool = hits;
+    // Around a point, words no record holds were fillers ("Was liegt rund um X?"), not the target.
+    const around = query.conditions.some((c) => c.kind === 'near' && c.point.exclude.length > 0);
+    if (t.category === null && t.subcategories.length === 0 && t.dishes.length === 0) pool = hits.length > 0 || !around ? hits : pool;
     else if (hits.length > 0) pool = [...hits, ...pool.filter((e) => !hits.includes(e))];
   }
   return pool;
