@@ -5,7 +5,7 @@
 import type { ConversationTurn } from './types';
 import { fold } from './text';
 
-const LEAD = /^\s*(und|aber|und was ist mit|was ist mit|wie ist es mit|wie sieht es aus mit|wie siehts aus mit|und wie ist es)\b/;
+const LEAD = /^\s*(und was ist (?=(am|an|mit|morgen|heute|ubermorgen)\b)|und|aber|und was ist mit|was ist mit|wie ist es mit|wie sieht es aus mit|wie siehts aus mit|und wie ist es)\b/;
 const DAY_WORDS = /\b(?:(?:am|an|fur|den) )?(heute|morgen(?!s)|ubermorgen|montags?|dienstags?|mittwochs?|donnerstags?|freitags?|samstags?|sonntags?|am wochenende|wochenende|diese woche|nachste woche|am \d{1,2}\.(\d{1,2}\.)?)\b/g;
 const PART_WORDS = /\b(abends?|morgens|vormittags?|nachmittags?|mittags?|nachts|um \d{1,2}(:\d{2})? uhr)\b/g;
 const SAYS_DAY = /\b(heute|morgen(?!s)|ubermorgen|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|wochenende|woche|am \d{1,2}\.|\d{1,2}\.\d{1,2}\.)/;

@@ -138,7 +138,7 @@ const TOPIC_WORDS = [
   // and of a follow-up ("davoon")
   'davon', 'dahin', 'dorthin', 'naheres',
   // and of votes ("woollen")
-  'wollen', 'mochten', 'gestimmt', 'naher', 'alles',
+  'wollen', 'mochten', 'gestimmt', 'naher', 'alles', 'findet', 'statt',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -172,12 +172,12 @@ function directionIn(f: string): Direction | null {
 function aspectsIn(f: string): Aspect[] {
   const out: Aspect[] = [];
   // "Wann fährt das Boot ab?", "An welchen Tagen ist der Markt?": the times of the record, not a drive.
-  const departs = /\bwann (fahrt|fahren|startet|starten|legt|legen|beginnt|beginnen|fangt|gehts los|geht es los|geht die (tour|fahrt))\b(?!.*\bwir\b.*\b(hin|zum|zur|nach)\b)|\babfahrt|\bablegen|\bum wie ?viel uhr (fahrt|startet|legt|geht|beginnt)|\ban welchen tagen\b|\bwelche tage\b|\bwie oft\b|\bwelche(n)? wochentag/.test(f);
+  const departs = /\bwann (fahrt|fahren|startet|starten|legt|legen|beginnt|beginnen|fangt|gehts los|geht es los|geht die (tour|fahrt))\b(?!.*\bwir\b.*\b(hin|zum|zur|nach)\b)|\babfahrt|\bablegen|\bum wie ?viel uhr (fahrt|startet|legt|geht|beginnt)|\ban welchen tagen\b|\bwelche tage\b|\bwie oft\b|\bwelche(n)? wochentag|\blos(geht|gehen|fahrt)\b|\b(startet|starten|beginnt|ablegt)\s*[?.!]*$/.test(f);
   if (departs || /offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
   if (/kostet|kosten|\bpreis|teuer|eintritt|euro|€/.test(f)) out.push('price');
   // "Wie lange dauert die Quad-Tour?" asks how long it takes there; "Wie lange fahren wir?" how far it is.
   const drive = !departs && /fahr|\bauto\b|unterwegs|hinkommen|anfahrt/.test(f);
-  if (!drive && /wie lange dauert|\bdauert\b|\bdauer\b|wie lange (brauchen|braucht) man (dort|da)/.test(f)) out.push('duration');
+  if (!drive && /wie lange dauert|\bdauert\b|\bdauer\b|wie lange (brauchen|braucht) man (dort|da)|wie ?viel zeit (brauchen|braucht|sollten|muss|mussen|planen)|zeit (brauchen|braucht) (wir|man) fur/.test(f)) out.push('duration');
   if ((!departs && /wie weit|entfernt|entfernung|weit weg|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f)) || /wie weit|entfernt|entfernung/.test(f) || (drive && /wie lange/.test(f))
     || /wie lange (brauchen|braucht|sind) (wir|man|ihr) (bis|zu|zum|zur|nach|dorthin)/.test(f)) out.push('distance');
   if (/\bwer\b(?: \w+){0,3} (will|wollen|mag|mochte|wollte|hat|hin)\b|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
@@ -192,7 +192,7 @@ function factIn(f: string): TripFact | null {
   if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
   if (/\bflug|\bfluge|flieg|flugnummer|gepack|koffer|handgepack/.test(f)) return 'flights';
   if (/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
-  if (/\b(das|unser|unseren|unserem|den|dem|ein|vom|beim) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
+  if (/(?<!\bmit )\b(das|unser|unseren|unserem|den|dem|ein|vom|beim) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
   if (/\bwer (fahrt|fliegt|reist|kommt)\b.*\b(mit|dabei)\b|\bwer ist (alles |auf der reise |mit )?(mit|dabei)|\bwer ist alles\b|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende\b/.test(f)) return 'travellers';
   if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|wann ist (unser|der) letzter tag|welcher tag ist/.test(f)) return 'dates';
   return null;
@@ -360,7 +360,10 @@ export function understand(ctx: UnderstandContext): Question {
   if (!anchor) {
     for (const m of f.matchAll(/\b(?:von|vom|ab) (?:der |dem |den )?(\p{L}{4,})/gu)) {
       const p = catalogue.place(m[1]);
-      if (p && !named.some((e) => words(e.spot.name).includes(m[1]))) { anchor = { coords: p.coords, label: p.label, exclude: [] }; break; }
+      // The configuration's own point of that name ("Monteluz (Inselmitte)") is where distances are measured from.
+      const own = catalogue.config?.simulatedLocation;
+      const ownPoint = own && typeof own.name === 'string' && words(own.name)[0] === m[1] && Array.isArray(own.coords) ? own.coords : null;
+      if (p && !named.some((e) => words(e.spot.name).includes(m[1]))) { anchor = { coords: ownPoint ?? p.coords, label: p.label, exclude: [] }; break; }
     }
   }
 

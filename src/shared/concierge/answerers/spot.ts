@@ -35,7 +35,7 @@ function priceSentence(e: Entry): string {
 }
 
 // Words that ask for the record in general ("Erzähl mir was über …"), not for one thing in it.
-const GENERAL = /^(erzahl|info|infos|information|wiss|sag|kannst|konnt|kenn|weisst|bitte|genau|mehr|eig|gibt|gibts|was|dazu|uber|alles|sowas|so)/;
+const GENERAL = /^(erzahl|info|infos|information|wiss|sag|kannst|konnt|kenn|weisst|bitte|genau|mehr|eig|gibt|gibts|was|dazu|uber|alles|sowas|so|darf|durf|erlaubt|okay|danke|hey)/;
 
 /** The texts of a record, sentence by sentence, where a thing asked about may stand. */
 function recordSentences(e: Entry): string[] {
@@ -50,7 +50,10 @@ function thingAsked(ctx: AnswerContext, e: Entry): string[] | null {
   const own = new Set(contentStems(e.spot.name));
   const asked = ctx.q.rest.filter((w) => w.length >= 4 && !own.has(w) && !GENERAL.test(w));
   if (asked.length === 0 || ctx.q.aspects.length > 0) return null;
-  const found = recordSentences(e).filter((t) => contentStems(t).some((w) => asked.some((a) => w.startsWith(a) || a.startsWith(w) && w.length >= 5)));
+  // Every thing asked must stand there: "Hunde mitbringen" is not answered by "Mitbringsel".
+  const holds = (t: string, a: string) => contentStems(t).some((w) => w.startsWith(a) || (a.startsWith(w) && w.length >= 5));
+  const sentences = recordSentences(e);
+  const found = asked.every((a) => sentences.some((t) => holds(t, a))) ? sentences.filter((t) => asked.some((a) => holds(t, a))) : [];
   if (found.length > 0) return [`Zu ${quoted(e)} steht in unserer Liste: ${sentence(found[0])}`, ...found.slice(1, 2).map(sentence)];
   return [`Über ${quoted(e)} steht in unserer Liste nichts zu ${listNames(asked)}. ${NO_DATA}`];
 }
@@ -148,6 +151,10 @@ export const spotAnswer: Answerer = (ctx) => {
   const brief = spots.length > 1;
   const sentences = spots.flatMap((e) => about(ctx, e, brief));
   const first = spots[0];
+  // Nothing in the record about the thing asked: no spot is recommended for it.
+  if (sentences.length === 1 && sentences[0].startsWith('Über ') && sentences[0].endsWith(NO_DATA)) {
+    return { text: sentences[0], highlightReason: 'Nicht in unseren Daten', recommendedSpots: [], intent: 'nothing' };
+  }
   const tag = spots.length === 1 ? capitalise(kindOf(first.spot)) : 'Passende Spots';
   return answer(sentences.join(' '), `${tag}: ${first.spot.name}`, spots, 'spot');
 };
