@@ -75,7 +75,7 @@ export interface QueryContext {
 
 export const WALKING_KM = 2;
 
-const PRICE_MAX = /\b(?:unter|bis|hochstens|maximal|max|weniger als|nicht mehr als|bis zu|hochstens fur|fur unter|fur maximal)\s+(\d+(?:[.,]\d+)?)\s*(?:€|euro|eur)\b/;
+const PRICE_MAX = /\b(?:unter|bis|hochstens|maximal|max|weniger als|nicht mehr als|bis zu|hochstens fur|fur unter|fur maximal)\s+(\d+(?:[.,]\d+)?)\s*(?:€|euro\b|eur\b)/;
 const RATING_MIN = /\b(?:mindestens|ab|uber|mehr als|wenigstens|besser als|von mindestens)\s+(\d(?:[.,]\d)?)\s*(?:sternen?|★|punkten?)?(?=\s|$|[?!.,])/;
 const OPENS = /\b(aufmach|aufmacht|aufmachen|offnet|offnen|auf hat|aufhat|aufhaben|offen|geoffnet|auf\b|fruhstuck|fruhstucken)/;
 const BEFORE = /\b(?:vor|spatestens um|bis spatestens|schon um|schon vor|fruher als)\s+(\d{1,2})(?::(\d{2}))?\s*uhr/;
@@ -108,6 +108,11 @@ export function conditionsOf(q: Question, ctx: QueryContext): Condition[] {
     // "nach Mitternacht": open past the day's end, so a minute into the night.
     const at = minute >= 1440 || /\bnach\b/.test(late[0]) ? minute + 1 : minute;
     out.push({ kind: 'open-at', date, minute: at, label: minute >= 1440 ? `${dayLabel} nach Mitternacht` : `${dayLabel} um ${late[1]}${late[2] ? `:${late[2]}` : ''} Uhr` });
+  }
+  // "die am Samstagabend offen hat": open on that day (and part of it) when no clock time is said.
+  if (opens && q.day && !out.some((c) => c.kind === 'opens-by' || c.kind === 'open-at')) {
+    const part = q.part && !q.part.label.endsWith('Uhr') ? q.part : null;
+    out.push({ kind: 'open', date, from: part?.from ?? 0, to: part?.to ?? 24 * 60, label: `${dayLabel}${part ? ` ${part.label === 'Abend' ? 'abends' : `am ${part.label}`}` : ''}` });
   }
   for (const need of q.needs) out.push({ kind: 'need', need });
   if (WALKING.test(f)) out.push({ kind: 'walking', point: q.anchor ?? { coords: ctx.ref, label: 'euch', exclude: [] }, km: WALKING_KM });

@@ -193,7 +193,7 @@ function factIn(f: string): TripFact | null {
   if (/\bflug|\bfluge|flieg|flugnummer|gepack|koffer|handgepack/.test(f)) return 'flights';
   if (/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
   if (/(?<!\bmit )\b(das|unser|unseren|unserem|den|dem|ein|vom|beim) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
-  if (/\bwer (fahrt|fliegt|reist|kommt)\b.*\b(mit|dabei)\b|\bwer ist (alles |auf der reise |mit )?(mit|dabei)|\bwer ist alles\b|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende\b/.test(f)) return 'travellers';
+  if (/\bwer (fahrt|fliegt|reist|kommt)\b.*\b(mit|dabei)\b|\bwer ist (alles |auf der reise |mit )?(mit|dabei)|\bwer ist alles\b|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende[nr]?\b/.test(f)) return 'travellers';
   if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|wann ist (unser|der) letzter tag|welcher tag ist/.test(f)) return 'dates';
   return null;
 }
@@ -349,7 +349,7 @@ export function understand(ctx: UnderstandContext): Question {
   if (anchor) named = [];
   // The hotel as a point of reference ("vom Hotel", "in der Nähe der Unterkunft"), not as the thing
   // asked about ("Gibt es in unserem Hotel Frühstück?").
-  const hotelSaid = /\b(vom|am|zum|beim|ans|ab) (hotel|unterkunft)\b|\b(nahe|nah|nahe|umgebung|gegend|umkreis|naher|nachsten|weit)\b.*\b(hotel|unterkunft|hotels)\b|\b(von|zu|bis zu|bis zur|ab|bei|nahe) (der|dem|unserer|unserem|eurer|eurem) (hotel|unterkunft)\b|\bbei uns\b/.test(f)
+  const hotelSaid = /\b(vom|am|zum|beim|ans|ab) (hotel|unterkunft)\b|\b(nahe|nah|umgebung|gegend|umkreis|naher|nachste[nrs]?|weit)\b.*\b(hotel|unterkunft|hotels)\b|\b(von|zu|bis zu|bis zur|ab) (der|dem|unserer|unserem|eurer|eurem) (hotel|unterkunft)\b|\bbei uns\b/.test(f)
     && !/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|passwort/.test(f)
     || /\b(rund|um) ?(ums|um das|um unser|um unsere) (hotel|unterkunft)\b/.test(f);
   if (!anchor && hotelSaid && !/\bwo (wohnen|schlafen)|\bwie heisst|\badresse\b|\bwelches hotel|\bunser hotel\b\s*\??$/.test(f)) {
