@@ -6,7 +6,7 @@ import type { CatalogueIndex, Entry } from './catalogue';
 import { contentStems, words } from './text';
 
 // A description follows the kind: a relative clause, or "mit/vor/auf/bei …" after it.
-const DESCRIBES = /,?\s\b(der|die|das|dem|den|wo|in dem|in der|auf dem|auf der|durch das|durch die|mit dem|mit der|bei dem|bei der|an dem|an der|von dem|vor dem|vor den|vor der|unter dem|neben dem)\b\s+\p{L}+.*\b(man|es|sie|er|wird|werden|gibt|kann|steht|liegt|spielt|verkaufen|verkauft|hat|haben|ist|sind|erreicht|fahrt|fahren)\b|\b(mit|vor|unter|neben) (dem|der|den|zwei|drei|einem|einer|den)\b/u;
+const DESCRIBES = /,?\s\b(der|die|das|dem|den|wo|in dem|in der|auf dem|auf der|durch das|durch die|mit dem|mit der|bei dem|bei der|an dem|an der|von dem|vor dem|vor den|vor der|unter dem|neben dem)\b\s+\p{L}+.*\b(man|es|sie|er|wird|werden|gibt|kann|steht|liegt|spielt|verkaufen|verkauft|hat|haben|ist|sind|erreicht|fahrt|fahren)\b|\b(mit|vor|unter|neben) (dem|der|den|zwei|drei|einem|einer|den)\b|\b(in der|in dem|im|auf der|auf dem|an der|am) (alten|altem|kleinen|grossen|ehemaligen)\b/u;
 
 // Words of the question's frame that are no part of the description.
 const FRAME = new Set(words(`

@@ -118,7 +118,7 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
       const ctx = context({ ...request, prompt: withLastQuestion(prompt, request.history) });
       // A spot named by what its record says: that spot, with whatever is asked about it.
       // A list with conditions ("die beste Bar, die nach Mitternacht offen hat") is a composition, not one spot described.
-      const single = ctx.q.kind !== 'find' && !ctx.q.order && !hasCompositionCue(ctx.q.f)
+      const single = (ctx.q.kind !== 'find' || (ctx.q.anchor !== null && ctx.q.anchor.exclude.length === 0)) && !ctx.q.order && !hasCompositionCue(ctx.q.f)
         && !/\bwelche[nrs]?\b|\bwas fur\b|\bgibt es\b|\bzeig\b|\b(offen|geoffnet|auf) (hat|haben|ist|sind)\b/.test(ctx.q.f);
       if (single && ctx.q.kind !== 'trip-info' && ctx.q.kind !== 'chat' && ctx.q.kind !== 'day-plan' && ctx.q.fact === null && describesASpot(ctx.q.f)) {
         const described = describedSpot(ctx.catalogue, ctx.q.f);

@@ -363,7 +363,13 @@ export function understand(ctx: UnderstandContext): Question {
       // The configuration's own point of that name ("Monteluz (Inselmitte)") is where distances are measured from.
       const own = catalogue.config?.simulatedLocation;
       const ownPoint = own && typeof own.name === 'string' && words(own.name)[0] === m[1] && Array.isArray(own.coords) ? own.coords : null;
-      if (p && !named.some((e) => words(e.spot.name).includes(m[1]))) { anchor = { coords: ownPoint ?? p.coords, label: p.label, exclude: [] }; break; }
+      // "von Monteluz zu der Schnorcheltour": the place is where to measure from, not one of the spots named after it.
+      const others = named.filter((e) => !words(e.spot.name).includes(m[1]));
+      if (p && (others.length === named.length || others.length > 0)) {
+        named = others;
+        anchor = { coords: ownPoint ?? p.coords, label: p.label, exclude: [] };
+        break;
+      }
     }
   }
 
@@ -587,7 +593,7 @@ const PLAN_DRIVE = new RegExp([
   /\bwie lange (dauert|ist) (die|unsere) (fahrt|fahrerei)\b/,
 ].map((r) => r.source).join('|'));
 // "Wie lange fahren wir zum Mirador …?" asks the way to one place, not the day's driving.
-const DRIVE_TO = /\b(zum|zur|bis|nach|ins|in die|in den|dahin|dorthin|hin|dort|da)\b/;
+const DRIVE_TO = /\b(zu|zum|zur|bis|nach|ins|in die|in den|dahin|dorthin|hin|dort|da)\b/;
 
 function mealAfter(f: string): PlanMeal | null {
   const said = /\bnach (?:dem|der|den|unserem|unserer|eurem) (\p{L}+)/u.exec(f)?.[1] ?? '';
