@@ -5,7 +5,7 @@ import type { CatalogueIndex, Entry, Place } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
-import type { ConciergeRequest, TravellerName, TripEvent } from './types';
+import type { ConciergeRequest, Coords, TravellerName, TripEvent } from './types';
 import { normaliseWords } from './words';
 import { hasCompositionCue, type Point, type VoteSet } from './query';
 
@@ -138,7 +138,7 @@ const TOPIC_WORDS = [
   // and of a follow-up ("davoon")
   'davon', 'dahin', 'dorthin', 'naheres',
   // and of votes ("woollen")
-  'wollen', 'mochten', 'gestimmt', 'naher', 'alles', 'findet', 'statt',
+  'wollen', 'mochten', 'gestimmt', 'naher', 'alles', 'findet', 'statt', 'lange',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -186,13 +186,13 @@ function aspectsIn(f: string): Aspect[] {
 }
 
 function factIn(f: string): TripFact | null {
-  if (/ruckflug|heimflug|zuruckflieg|nach hause flieg|abflug|heimreise/.test(f)) return 'flight-back';
+  if (/ruckflug|heimflug|zuruckflieg|nach hause flieg|abflug|heimreise|\bwieder (in|zu|zu hause|daheim)\b.*\b(hamburg|hause|deutschland)?|\bzuruck in hamburg/.test(f) && !/\bwieder (offen|auf|geoffnet)/.test(f)) return 'flight-back';
   if (/\blanden|landung|fliegen wir/.test(f)) return /hamburg|nach hause|zuruck|heim/.test(f) ? 'flight-back' : /orvela|hin\b|angekommen/.test(f) ? 'flight-out' : 'flights';
   if (/hinflug|anreise|angekommen|ankunft/.test(f)) return 'flight-out';
   if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
   if (/\bflug|\bfluge|flieg|flugnummer|gepack|koffer|handgepack/.test(f)) return 'flights';
   if (/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
-  if (/(?<!\bmit )\b(das|unser|unseren|unserem|den|dem|ein|vom|beim) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermietung|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
+  if (/(?<!\bmit )\b(das|unser|unseren|unserem|den|dem|ein|vom|beim) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermiet\w*|\bvermieter\b|\bpanne\b|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
   if (/\bwer (fahrt|fliegt|reist|kommt)\b.*\b(mit|dabei)\b|\bwer ist (alles |auf der reise |mit )?(mit|dabei)|\bwer ist alles\b|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende[nr]?\b/.test(f)) return 'travellers';
   if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|wann ist (unser|der) letzter tag|welcher tag ist/.test(f)) return 'dates';
   return null;
@@ -355,14 +355,17 @@ export function understand(ctx: UnderstandContext): Question {
   if (!anchor && hotelSaid && !/\bwo (wohnen|schlafen)|\bwie heisst|\badresse\b|\bwelches hotel|\bunser hotel\b\s*\??$/.test(f)) {
     anchor = { coords: catalogue.hotel, label: 'eurer Unterkunft', exclude: [] };
   }
-  if (!anchor && place) anchor = { coords: place.coords, label: place.label, exclude: [] };
+  // The configuration's own point of a place's name ("Monteluz (Inselmitte)") is where distances are measured from.
+  const ownPointOf = (word: string): Coords | null => {
+    const own = catalogue.config?.simulatedLocation;
+    return own && typeof own.name === 'string' && words(own.name)[0] === word && Array.isArray(own.coords) ? own.coords : null;
+  };
+  if (!anchor && place) anchor = { coords: ownPointOf(words(place.label).slice(-1)[0] ?? '') ?? place.coords, label: place.label, exclude: [] };
   // "Wie weit ist die Cala Brisa von Monteluz?": the distance from that place.
   if (!anchor) {
     for (const m of f.matchAll(/\b(?:von|vom|ab) (?:der |dem |den )?(\p{L}{4,})/gu)) {
       const p = catalogue.place(m[1]);
-      // The configuration's own point of that name ("Monteluz (Inselmitte)") is where distances are measured from.
-      const own = catalogue.config?.simulatedLocation;
-      const ownPoint = own && typeof own.name === 'string' && words(own.name)[0] === m[1] && Array.isArray(own.coords) ? own.coords : null;
+      const ownPoint = ownPointOf(m[1]);
       // "von Monteluz zu der Schnorcheltour": the place is where to measure from, not one of the spots named after it.
       const others = named.filter((e) => !words(e.spot.name).includes(m[1]));
       if (p && (others.length === named.length || others.length > 0)) {
@@ -398,7 +401,7 @@ export function understand(ctx: UnderstandContext): Question {
   // "was zum Futtern direkt am Strand": food at the beach, not the beach.
   const eating = needs.includes('meal') || needs.includes('drink') || dishes.length > 0;
   const categoryText = eating ? fTopic.replace(/\b(am|an|beim|bei|neben|vom|zum|zur|direkt am)\s+(der |dem |den )?\p{L}+/gu, ' ') : fTopic;
-  const category = CATEGORY_PATTERNS.find(([p]) => p.test(categoryText))?.[1] ?? (eating && CATEGORY_PATTERNS.some(([p]) => p.test(f)) ? 'food' : null);
+  let category = CATEGORY_PATTERNS.find(([p]) => p.test(categoryText))?.[1] ?? (eating && CATEGORY_PATTERNS.some(([p]) => p.test(f)) ? 'food' : null);
   const day = dayIn(f, ctx.today);
   const part = dayPartIn(f);
   // Around a place said by name, "in der Nähe" is near that place, not near the asker.
@@ -423,8 +426,12 @@ export function understand(ctx: UnderstandContext): Question {
   if (previous && /\bauch (naher|gunstiger|billiger|besser)\b|\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie|was naheres|etwas naheres|naheres)\b/.test(f)) {
     const than = /\bnaher|\bnaheres|\bnah(e|er)? (am|an|bei|beim)|\bnicht so weit|\bweniger weit/.test(f) ? 'nearer' : /gunstiger|billiger|preiswerter/.test(f) ? 'cheaper' : /besser|hoher bewertet/.test(f) ? 'better' : null;
     like = { entry: previous[0], than, shown: previous };
-    const sub = fold(previous[0].spot.subcategory ?? '');
-    if (sub !== '' && subcategories.size === 0) subcategories.add(sub);
+    // The kind the spots before share: their subcategory, or their category when they are of several ("Märkte").
+    const before = previous;
+    const subs = new Set(before.map((e) => fold(e.spot.subcategory ?? '')));
+    const sub = fold(before[0].spot.subcategory ?? '');
+    if (subs.size === 1 && sub !== '' && subcategories.size === 0) subcategories.add(sub);
+    else if (subs.size > 1 && !category && before.every((e) => e.spot.category === before[0].spot.category)) category = before[0].spot.category ?? null;
     previous = null;
   }
   if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
