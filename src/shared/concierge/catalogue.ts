@@ -193,7 +193,8 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         // A small typo in a distinctive name word ("Plaza" for "Plaça" → "placa").
         const max = allowedEdits(w.length);
         let best: string | null = null;
-        for (const c of byFirstLetter.get(w[0]) ?? []) if (editDistance(w, c, max) <= max) { best = c; break; }
+        // A plural of a name word ("Kunsthandwerkermärkte") asks for the kind, not for the one spot.
+        for (const c of byFirstLetter.get(w[0]) ?? []) if (!w.startsWith(c) && editDistance(w, c, max) <= max) { best = c; break; }
         if (!best) continue;
         w = best;
       }

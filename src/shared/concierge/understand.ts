@@ -96,6 +96,7 @@ const STRUCTURE = new Set(words(`
   uhr rund brauche brauchen brauchst benotige hatte hatten wurde wurden ne nen ner nem mim n bisschen bissle selber selbst kleine kleinen klein
   programm bitte idee ideen vorschlag vorschlage spielen spielt spiele isses is ham gibts nochmal eigentlich denn ueberall uberall alles
   orvela insel euro eur hotel hotels unterkunft gegen etwa circa ungefahr okay ok sag mal hey danke liegt liegen
+  kennst kenne kennt kennen weisst wisst
 `));
 
 const CATEGORY_PATTERNS: Array<[RegExp, string]> = [
@@ -620,7 +621,7 @@ function planAskIn(q: Omit<Question, 'kind' | 'plan'>, catalogue: CatalogueIndex
   if (PLAN_NEXT_VERB.test(f)) {
     const meal = PLAN_AFTER.test(f) ? mealAfter(f) : null;
     if (meal || (PLAN_AFTER.test(f) && target)) return ask('after', meal);
-    if (q.part && q.part.label.startsWith('nach ')) return ask('after', null, q.part.from);
+    if (q.part && q.part.label.startsWith('nach ') && /\b(wir|uns|plan)\b/.test(f)) return ask('after', null, q.part.from);
   }
   // "Wann haben wir am Freitag Zeit?", "Passt nachmittags noch was rein?": the gaps of the day's plan.
   if (/\bzeit\b|\bfrei\b|lucken?\b|passt\b.*\brein\b|\bnoch platz\b|\bluft\b/.test(f) && /\b(wir|uns|plan)\b|passt/.test(f) && !q.fact && q.named.length === 0) {

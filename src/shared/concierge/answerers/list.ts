@@ -26,7 +26,8 @@ export const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   swim: (e) => /strand|bucht/.test(e.kind) || (e.spot.category === 'view' && /baden|schwimm/.test(e.text)),
   snorkel: (e) => /schnorchel/.test(e.text),
   hike: (e) => /wander/.test(e.kind) || /wanderweg|wanderung|wandern/.test(e.text),
-  kids: (e) => /kinder|familie/.test(e.text),
+  // A record that speaks of children, or a price for them ("Kinder frei", "Kinder 15 €").
+  kids: (e) => /kinder|familie/.test(e.text) || /kinder/.test(fold(String(e.spot.price ?? ''))),
 };
 
 export const NEED_WORDS: Record<Need, string> = {
@@ -106,7 +107,10 @@ export const list: Answerer = (ctx) => {
   const within = near ? pool.filter((e) => catalogue.km(ref, e) <= radius) : pool;
   const widened = near && within.length === 0;
   let hits = widened ? [...pool].sort(nearestFirst(ctx)).slice(0, 3) : [...within];
-  const indoorFirst = (a: Entry, b: Entry) => (q.needs.includes('rain') ? Number(a.spot.category !== 'culture') - Number(b.spot.category !== 'culture') : 0);
+  // Indoors first when it rains; for children, places that speak of them before those with only a children's price.
+  const kidsText = (e: Entry) => Number(!/kinder|familie/.test(e.text));
+  const indoorFirst = (a: Entry, b: Entry) => (q.needs.includes('rain') ? Number(a.spot.category !== 'culture') - Number(b.spot.category !== 'culture') : 0)
+    || (q.needs.includes('kids') ? kidsText(a) - kidsText(b) : 0);
   const relevanceKept = q.rest.length > 0 && !q.previous;
   let unpriced = false;
   if (q.order === 'nearest' || (near && !q.order)) hits.sort((a, b) => indoorFirst(a, b) || nearestFirst(ctx)(a, b));

@@ -28,7 +28,7 @@ export const CONCEPTS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['burg', 'festung', 'kastell'], 'festung'],
   [['ausblick', 'panorama', 'viewpoint', 'weitblick', 'fernsicht'], 'aussicht'],
   [['leuchtfeuer'], 'leuchtturm'],
-  [['badestelle', 'badeplatz', 'badebucht', 'plansch', 'planschen', 'abkuhlung', 'ins wasser', 'schwimmen gehen'], 'baden'],
+  [['badestelle', 'badestellen', 'badeplatze', 'badebuchten', 'badeplatz', 'badebucht', 'plansch', 'planschen', 'abkuhlung', 'ins wasser', 'schwimmen gehen'], 'baden'],
   [['gotteshaus', 'kapelle'], 'kirche'],
   [['bleibe', 'herberge', 'quartier', 'penne', 'heia'], 'unterkunft'],
   // People and weather

@@ -41,6 +41,7 @@ export function ordinalWord(word: string): number | null {
 const EVENING = /\babends?\b|\bnachts?\b|\bheute abend\b|\babendessen\b|\bdinner\b/;
 const MEAL_OR_DRINK = /\bessen\b|essen gehen|\bdrinks?\b|\btrinken\b|cocktail|\bbier\b/;
 const MORNING = /\bmorgens\b|\bfruh\b|vormittag|fruhstuck|\bmittag|\bam morgen\b|\bmittagessen\b|\blunch\b/;
+const MIDDAY = /\bmittags?\b|\bnachmittags?\b/;
 const HOUR_WORD = `(\\d{1,2}|${[...UNITS.slice(1, 13), 'ein'].join('|')})`;
 
 function hourOf(said: string): number | null {
@@ -48,8 +49,9 @@ function hourOf(said: string): number | null {
   return n !== null && n >= 0 && n <= 24 ? n : null;
 }
 
-/** "acht" in the evening is 20:00; in the morning, or said as 13 and above, it stays. */
-function inDay(hour: number, evening: boolean): number {
+/** "acht" in the evening is 20:00, "eins" at midday 13:00; in the morning, or said as 13 and above, it stays. */
+function inDay(hour: number, evening: boolean, midday = false): number {
+  if (midday && hour >= 1 && hour <= 6) return hour + 12;
   return evening && hour >= 1 && hour <= 11 ? hour + 12 : hour;
 }
 
@@ -82,7 +84,7 @@ export function withNumbers(folded: string): string {
   f = f.replace(new RegExp(`\\b(um|gegen|ab|bis|vor|nach|spatestens|fruhestens) ${HOUR_WORD}(?::(\\d{2}))?(?![:\\d])(?! ?(uhr|€|euro|km|kilometer|minuten|min|stunden|std|personen|leute|tage|sterne|punkte|[.,]\\d))\\b(?!\\.)`, 'g'), (all, pre: string, h: string, min: string | undefined) => {
     const hour = hourOf(h);
     if (hour === null) return all;
-    return `${pre} ${clock(inDay(hour, evening), Number(min ?? 0))}`;
+    return `${pre} ${clock(inDay(hour, evening, MIDDAY.test(folded)), Number(min ?? 0))}`;
   });
   // An hour said in words with "uhr": "acht uhr abends".
   f = f.replace(new RegExp(`\\b${HOUR_WORD} uhr\\b`, 'g'), (all, h: string) => {

@@ -74,6 +74,7 @@ describe('numbers and times in words', () => {
     ['gegen acht abends', 'gegen 20 uhr abends'],
     ['gegen acht essen gehen', 'gegen 20 uhr essen gehen'],
     ['um viertel nach elf in die bar', 'um 11:15 uhr in die bar'],
+    ['mittags um eins', 'mittags um 13 uhr'],
     ['um acht frühstücken', 'um 8 uhr fruhstucken'],
     ['viertel nach acht', 'um 8:15 uhr'],
     ['viertel vor neun', 'um 8:45 uhr'],
