@@ -140,6 +140,7 @@ const TOPIC_WORDS = [
   'davon', 'dahin', 'dorthin', 'naheres',
   // and of votes ("woollen")
   'wollen', 'mochten', 'gestimmt', 'naher', 'alles', 'findet', 'statt', 'lange',
+  'unserem', 'unseren', 'unserer', 'nachmittags', 'nachmittag', 'vormittags', 'abends',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -278,9 +279,10 @@ function eventsNamed(catalogue: CatalogueIndex, sequences: readonly (readonly st
   const scored = catalogue.events.map((ev, i) => {
     const hits = titles[i].filter((t) => said.some((w) => sameWord(w, t)));
     const topical = hits.filter((t) => !STRUCTURE.has(t));
-    const alone = hits.length === 1 && hits[0].length >= 7 && !STRUCTURE.has(hits[0])
-      && titles.filter((other) => other.includes(hits[0])).length === 1 && catalogue.subcategoriesOf(hits[0]).length === 0
-      && !catalogue.entries.some((e) => fold(e.spot.name).includes(hits[0]));
+    // One long word only this title carries ("Fischergeschichten"), beside a word of the day ("Nacht").
+    const alone = topical.length === 1 && topical[0].length >= 7 && (hits.length === 1 || topical[0].length >= 10)
+      && titles.filter((other) => other.includes(topical[0])).length === 1 && catalogue.subcategoriesOf(topical[0]).length === 0
+      && !catalogue.entries.some((e) => fold(e.spot.name).includes(topical[0]));
     return { ev, score: topical.length >= 2 || (hits.length >= 2 && adjacent(ev.title)) ? hits.length : alone ? 1 : 0 };
   }).filter((x) => x.score > 0);
   const best = Math.max(0, ...scored.map((x) => x.score));
@@ -511,6 +513,8 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   if (ADDED.test(f) && (q.people.length > 0 || q.group || /\b(ihr|euch)\b/.test(f)) && q.named.length === 0) return 'added';
   if (MATCH.test(f)) return 'matches';
   if (q.group === 'all' && VOTED.test(f)) return 'matches';
+  // "Welche Spots wollen alle drei?": everyone's votes, with no kind to keep to.
+  if (q.group === 'all' && /\b(wollen|mochten|wollt)\b/.test(f) && !topical && q.named.length === 0) return 'matches';
   if (q.plan) return 'plan';
   if (DAY_PLAN.test(f)) return 'day-plan';
   if (!q.fact && q.named.length === 0 && isFind(q)) return 'find';

@@ -101,7 +101,7 @@ export function withNumbers(folded: string): string {
   // "10 uhr 15": a quarter past ten said as figures.
   f = f.replace(/\b(\d{1,2}) uhr (\d{1,2})\b(?! ?(uhr|€|euro|km|min))/g, (all, h: string, m: string) => (Number(h) <= 24 && Number(m) < 60 ? `${h}:${m.padStart(2, '0')} uhr` : all));
   // "am 28 09": a date said without its dots.
-  f = f.replace(/\b(am|den|dem|zum|vom|bis zum) (\d{1,2}) (0?[1-9]|1[0-2])\b(?! ?(uhr|€|euro|km|min|:))/g, '$1 $2.$3.');
+  f = f.replace(/\b(am|den|dem|zum|vom|bis zum|fur) (\d{1,2}) (0?[1-9]|1[0-2])\b(?! ?(uhr|€|euro|km|min|:))/g, '$1 $2.$3.');
   // "am 22. September", "am 1 Oktober": the trip's months said by name.
   f = f.replace(/\b(\d{1,2})\.? (september|oktober)\b/g, (_all, d: string, month: string) => `${d}.${month === 'september' ? 9 : 10}.`);
   // "am Neunundzwanzigsten", "den ersten Oktober": a day of the month.
