@@ -140,7 +140,8 @@ const TOPIC_WORDS = [
   'davon', 'dahin', 'dorthin', 'naheres',
   // and of votes ("woollen")
   'wollen', 'mochten', 'gestimmt', 'naher', 'alles', 'findet', 'statt', 'lange',
-  'unserem', 'unseren', 'unserer', 'nachmittags', 'nachmittag', 'vormittags', 'abends',
+  'unserem', 'unseren', 'unserer', 'nachmittags', 'nachmittag', 'vormittags', 'abends', 'reise', 'ubernachten',
+  'kennzeichen', 'buchungscode', 'flugzeug',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -353,7 +354,7 @@ export function understand(ctx: UnderstandContext): Question {
   // The hotel as a point of reference ("vom Hotel", "in der Nähe der Unterkunft"), not as the thing
   // asked about ("Gibt es in unserem Hotel Frühstück?").
   const hotelSaid = /\b(vom|am|zum|beim|ans|ab) (hotel|unterkunft)\b|\b(nahe|nah|umgebung|gegend|umkreis|naher|nachste[nrs]?|weit)\b.*\b(hotel|unterkunft|hotels)\b|\b(von|zu|bis zu|bis zur|ab) (der|dem|unserer|unserem|eurer|eurem) (hotel|unterkunft)\b|\bbei uns\b/.test(f)
-    && !/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|passwort/.test(f)
+    && !/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|passwort|telefon|\bnummer\b|\bpool\b|zimmer/.test(f)
     || /\b(rund|um) ?(ums|um das|um unser|um unsere) (hotel|unterkunft)\b/.test(f);
   if (!anchor && hotelSaid && !/\bwo (wohnen|schlafen)|\bwie heisst|\badresse\b|\bwelches hotel|\bunser hotel\b\s*\??$/.test(f)) {
     anchor = { coords: catalogue.hotel, label: 'eurer Unterkunft', exclude: [] };

@@ -34,7 +34,8 @@ const DETAILS: Array<[RegExp, string, string]> = [
   [/\btank|benzin|diesel|sprit/, 'tank', 'Wie es mit dem Tank geregelt ist'],
   [/\bgate\b|terminal/, 'terminal', 'Gate und Terminal'],
   [/gepack|koffer|handgepack/, 'gepack', 'Das Gepäck'],
-  [/sitzplatz|sitzplatze|\bsitz\b/, 'sitz', 'Die Sitzplätze'],
+  [/sitzplatz|sitzplatze|\bsitz\b|\bsitzen\b/, 'sitz', 'Die Sitzplätze'],
+  [/ansprechpartner|\bkontakt/, 'ansprechpartner', 'Ein Ansprechpartner'],
 ];
 
 function missingDetail(f: string, recorded: string): string | null {

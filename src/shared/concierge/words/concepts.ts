@@ -1,3 +1,5 @@
+import { editDistance } from '../text';
+
 // Colloquial and regional words for kinds of places, food and weather, each said as the words the
 // catalogue's own texts and the question reader use. One list, so a new word is one line here.
 //
@@ -42,6 +44,18 @@ const PHRASES = CONCEPTS.flatMap(([says, means]) => says.map((s) => [s, means] a
   .sort((a, b) => b[0].length - a[0].length);
 const PATTERN = new RegExp(`(?<![\\p{L}\\p{N}])(${PHRASES.map(([s]) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(?![\\p{L}\\p{N}])`, 'gu');
 const MEANING = new Map(PHRASES);
+
+const SINGLE_WORDS = PHRASES.map(([said]) => said).filter((said) => !said.includes(' ') && said.length >= 5);
+
+/** A colloquial word mistyped ("Kneipne", "Käffchne") written as the word it is; known words and names stay. */
+export function withConceptTypos(folded: string, isKnown: (word: string) => boolean, isName: (word: string) => boolean = () => false): string {
+  // One slip only, and only in longer words: "beide" must not become "Beize".
+  return folded.replace(/\p{L}{6,}/gu, (w) => {
+    if (MEANING.has(w) || isKnown(w) || isName(w)) return w;
+    const near = SINGLE_WORDS.find((c) => Math.abs(c.length - w.length) <= 1 && c.length >= 6 && editDistance(w, c, 1) <= 1);
+    return near ?? w;
+  });
+}
 
 /** The folded question with each colloquial word replaced by the words the engine reads; a word a spot is named by ("Gelateria Serena") stays. */
 export function withConcepts(folded: string, isName: (word: string) => boolean = () => false): string {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fold } from '../text';
 import { allowedEdits, closest, sameWord } from './fuzzy';
 import { splitCompound, withCompoundsSplit } from './compounds';
-import { withConcepts } from './concepts';
+import { withConcepts, withConceptTypos } from './concepts';
 import { numberWord, ordinalWord, withNumbers } from './numbers';
 import { normaliseWords } from './index';
 
@@ -33,6 +33,12 @@ describe('colloquial words', () => {
     expect(withConcepts('eiskalt und beiseite')).toBe('eiskalt und beiseite');
     expect(withConcepts('was zum futtern')).toBe('essen');
     expect(withConcepts(withConcepts('klamotten'))).toBe(withConcepts('klamotten'));
+  });
+
+  it('mends one slip in a longer colloquial word, never a known word, a name or a short word', () => {
+    expect(withConceptTypos('was fur kneipne gibt es', () => false)).toBe('was fur kneipen gibt es');
+    expect(withConceptTypos('was wollen beide', () => false)).toBe('was wollen beide');
+    expect(withConceptTypos('kneipne', (w) => w === 'kneipne')).toBe('kneipne');
   });
 });
 
