@@ -279,7 +279,7 @@ describe('how long, the best nearby, going out', () => {
   it('"Wie lange dauert" asks for the stay, "Wie lange fahren wir" for the road', () => {
     expect(ask(c, 'Wie lange dauert die Quad-Tour?').text).toBe('Für „Quad-Tour Serra“ rechnet man mit 3 Std.');
     expect(ask(c, 'Wie lange fahren wir zur Quad-Tour?').text).toMatch(/^Bis „Quad-Tour Serra“ sind es etwa \d+\.\d km auf der Straße/);
-    expect(ask(c, 'Wie lange dauert der Mirador Alt?').text).toBe('Wie lange man bei „Mirador Alt“ bleibt, steht nicht in unserer Liste.');
+    expect(ask(c, 'Wie lange dauert der Mirador Alt?').text).toBe('Wie lange man bei „Mirador Alt“ bleibt, nennt unsere Liste nicht. Dazu steht in unseren Daten nichts.');
   });
 
   it('the best nearby comes best first and the text says so', () => {

@@ -6,6 +6,8 @@ import MiniSearch from 'minisearch';
 import { parseOpeningHours, type OpeningHours } from './hours';
 import { roadKm } from './geo';
 import { contentStems, editDistance, fold, isStopWord, stem, words } from './text';
+import { allowedEdits } from './words/fuzzy';
+import { QUESTION_PARTS } from './words/compounds';
 import { computeDaySchedule, type DaySchedule } from '../day-schedule';
 import type { DayPlan } from '../day-plan-ops';
 import type { ConciergeCatalogue, Coords, RankedSpot, Spot, TravellerName, TripConfig, TripEvent } from './types';
@@ -54,6 +56,10 @@ export interface CatalogueIndex {
   place(word: string): Place | null;
   /** The catalogue as seen from one place: its entries and search hits only those around it. */
   around(place: Place): CatalogueIndex;
+  /** Whether the folded word itself is used by some text of the catalogue or the questions' vocabulary. */
+  isWord(word: string): boolean;
+  /** Whether the folded word is a word of some spot's name. */
+  isNameWord(word: string): boolean;
   /** Whether a folded word, or a small typo of it, is used by some text of the catalogue or the questions' vocabulary. */
   knows(word: string): boolean;
   /** Whether the folded word names a subcategory of the catalogue (alone, or as the end of one: "turm" in "wehrturm"). */
@@ -107,13 +113,13 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
   for (const e of entries) if (!byId.has(e.spot.id)) byId.set(e.spot.id, e);
   const events = [...catalogue.events].sort((a, b) => (a.dateKey < b.dateKey ? -1 : a.dateKey > b.dateKey ? 1 : 0));
 
-  const search = new MiniSearch<{ id: number; name: string; desc: string; tags: string; sub: string; cuisine: string; reviews: string }>({
-    fields: ['name', 'desc', 'tags', 'sub', 'cuisine', 'reviews'],
+  const search = new MiniSearch<{ id: number; name: string; desc: string; tags: string; sub: string; cuisine: string; reviews: string; facts: string }>({
+    fields: ['name', 'desc', 'tags', 'sub', 'cuisine', 'reviews', 'facts'],
     idField: 'id',
     tokenize: (text) => words(text),
     processTerm: (term) => (isStopWord(term) ? null : stem(term)),
     searchOptions: {
-      boost: { name: 3, tags: 2, sub: 2, cuisine: 2, desc: 1, reviews: 0.5 },
+      boost: { name: 3, tags: 2, sub: 2, cuisine: 2, desc: 1, reviews: 0.5, facts: 0.8 },
       prefix: (term) => term.length >= 5,
       fuzzy: (term) => (term.length >= 7 ? 0.15 : 0),
       combineWith: 'OR',
@@ -127,6 +133,8 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     sub: typeof e.spot.subcategory === 'string' ? e.spot.subcategory : '',
     cuisine: typeof e.spot.cuisine === 'string' ? e.spot.cuisine : '',
     reviews: (Array.isArray(e.spot.reviews) ? e.spot.reviews : []).map((r) => (typeof r?.quote === 'string' ? r.quote : '')).join(' '),
+    // Hours, price and duration texts say things too ("Rettungsschwimmer bis 30.09.", "Boot ab Torrevella").
+    facts: [e.spot.hours, e.spot.price, e.spot.duration, e.spot.septemberTip].filter((t) => typeof t === 'string').join(' '),
   })));
 
   // The subcategories by their folded words ("tapas-bar" → "tapas", "bar").
@@ -176,16 +184,17 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     byFirstLetter.set(w[0], list);
   }
 
-  function named(promptWords: readonly string[], foldedPrompt: string): Entry[] {
+  function named(promptWords: readonly string[], _foldedPrompt: string): Entry[] {
     const score = new Map<Entry, number>();
     const add = (e: Entry, points: number) => score.set(e, (score.get(e) ?? 0) + points);
     for (const raw of new Set(promptWords)) {
       let w = raw;
       if (!nameWords.has(w) && w.length >= 5) {
         // A small typo in a distinctive name word ("Plaza" for "Plaça" → "placa").
-        const max = w.length >= 8 ? 2 : 1;
+        const max = allowedEdits(w.length);
         let best: string | null = null;
-        for (const c of byFirstLetter.get(w[0]) ?? []) if (editDistance(w, c, max) <= max) { best = c; break; }
+        // A plural of a name word ("Kunsthandwerkermärkte") asks for the kind, not for the one spot.
+        for (const c of byFirstLetter.get(w[0]) ?? []) if (!w.startsWith(c) && editDistance(w, c, max) <= max) { best = c; break; }
         if (!best) continue;
         w = best;
       }
@@ -204,12 +213,31 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         if (own.length >= 2 && own[0] === promptWords[i] && own[1] === promptWords[i + 1]) add(e, 3);
       }
     }
-    // The whole name, also one of only generic words ("Cala Vallmora"), is the strongest sign.
+    // The whole name, also one of only generic words ("Cala Vallmora"), is the strongest sign; said
+    // word by word, so "museu d orvela" is "Museu d'Orvela".
+    const saidText = ` ${promptWords.join(' ')} `;
+    const whole = new Set<Entry>();
     for (const raw of promptWords) {
       for (const e of nameWords.get(raw) ?? []) {
         const name = folded[e.index];
-        if (name.length >= 5 && foldedPrompt.includes(name) && new RegExp(`(^|[^\\p{L}\\p{N}])${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\p{L}\\p{N}])`, 'u').test(foldedPrompt)) {
+        if (whole.has(e) || name.length < 5) continue;
+        if (saidText.includes(` ${words(name).join(' ')} `)) {
+          whole.add(e);
           score.set(e, Math.max(score.get(e) ?? 0, 0) + 10 + name.length / 100);
+        }
+      }
+    }
+    // "die Schnorcheltour in der Cala Blava": a longer name that holds the whole name said and another
+    // of its own words said too is the one meant, not the place it is named after.
+    for (const e of whole) {
+      const inner = words(folded[e.index]);
+      for (const other of entries) {
+        if (other === e || whole.has(other)) continue;
+        const own = words(folded[other.index]);
+        if (own.length <= inner.length || !` ${own.join(' ')} `.includes(` ${inner.join(' ')} `)) continue;
+        const extra = own.filter((w) => !inner.includes(w) && !GENERIC_NAME_WORDS.has(w) && !isStopWord(w) && w.length >= 4);
+        if (extra.some((w) => promptWords.some((p) => p === w || (p.length >= 5 && w.startsWith(p.slice(0, Math.max(5, p.length - 2))))))) {
+          score.set(other, (score.get(e) ?? 0) + 1);
         }
       }
     }
@@ -246,6 +274,8 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
       // own vocabulary), so a word the catalogue never uses is not bent into one it does.
       targetsByLetter = new Map();
       for (const e of entries) for (const w of words(e.text)) known.add(w);
+      // The calendar's titles are words of the island too ("Inselkäse" is no compound to split).
+      for (const ev of events) for (const w of words(`${ev.title} ${ev.desc ?? ''}`)) known.add(w);
       const targets = new Set<string>(vocabulary.topics);
       for (const e of entries) for (const w of words([e.spot.name, e.kind, ...listOf(e.spot.tags)].join(' '))) targets.add(w);
       for (const w of targets) {
@@ -262,7 +292,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     if (word.length < 5 || isStopWord(word)) return word;
     const targets = buildVocabulary();
     if (known.has(word)) return word;
-    const max = word.length >= 8 ? 2 : 1;
+    const max = allowedEdits(word.length);
     let best = word;
     let bestDistance = max + 1;
     for (const c of targets.get(word[0]) ?? []) {
@@ -270,6 +300,12 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
       if (d < bestDistance) { best = c; bestDistance = d; if (d === 1) break; }
     }
     return best;
+  }
+
+  const questionParts = new Set(QUESTION_PARTS);
+  function isWord(word: string): boolean {
+    buildVocabulary();
+    return known.has(word) || questionParts.has(word);
   }
 
   function knows(word: string): boolean {
@@ -299,7 +335,15 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
         const shared = (pair: string) => /^\p{Lu}\S* \p{Lu}/u.test(pair) && carriers.filter((e) => e.spot.name.includes(pair)).length >= 2;
         const before = at > 0 ? `${own[at - 1]} ${single}` : '';
         const after = at >= 0 && at + 1 < own.length ? `${single} ${own[at + 1]}` : '';
-        found = { label: shared(before) ? before : shared(after) ? after : single, coords: centre, radius: Math.max(5, spread + 3) };
+        // "Port de Serena": the name with a small joining word inside.
+        const triples = carriers.map((c) => {
+          const ws = c.spot.name.split(/\s+/);
+          const i = ws.findIndex((w) => words(w).includes(word));
+          return i >= 0 && i + 2 < ws.length && /^(de|del|des|la|sa|es|i)$/i.test(ws[i + 1]) ? `${ws[i]} ${ws[i + 1]} ${ws[i + 2]}` : '';
+        });
+        const joined = triples.find((t) => t !== '' && carriers.filter((e) => e.spot.name.includes(t)).length >= 2) ?? '';
+        const sharedJoined = joined !== '';
+        found = { label: sharedJoined ? joined : shared(before) ? before : shared(after) ? after : single, coords: centre, radius: Math.max(5, spread + 3) };
       }
     }
     places.set(word, found);
@@ -357,7 +401,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
     entries, byId, events, travellers: normaliseTravellers(catalogue),
     hotel: catalogue.config?.lodging?.coords ?? DEFAULT_HOTEL,
     config: catalogue.config ?? null,
-    km, ranked, named, correct, knows, subcategoriesOf, place, around, plans, schedule,
+    km, ranked, named, correct, knows, isWord, isNameWord: (w: string) => nameWords.has(w), subcategoriesOf, place, around, plans, schedule,
   };
   function around(p: Place): CatalogueIndex {
     const inside = (e: Entry) => roadKm(p.coords, e.spot.coords) <= p.radius;

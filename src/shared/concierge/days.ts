@@ -60,6 +60,9 @@ export function dayIn(f: string, today: string): DayRange | null {
     return { from: today, to: sunday, label: `diese Woche (bis ${germanDate(sunday)})` };
   }
   if (/ubermorgen/.test(f)) return single(addDays(today, 2), today);
+  // "am letzten Tag", "am ersten Tag": the trip's own last and first full day.
+  if (/\b(letzten|letzter|letzte) (reise)?tag\b|\babreisetag\b/.test(f)) return single(TRIP_LAST_DAY, today);
+  if (/\b(ersten|erster|erste) (reise)?tag\b|\banreisetag\b/.test(f)) return single(TRIP_FIRST_DAY, today);
   // "morgen" but not "morgens" or "guten Morgen".
   if (/(^|[^\p{L}])morgen($|[^\p{L}])/u.test(f) && !/guten morgen/.test(f)) return single(addDays(today, 1), today);
   const date = /\b(?:am|dem|den|zum|bis)?\s*(\d{1,2})\.(?:\s*(\d{1,2})\.?)?(?!\d)/.exec(f);
@@ -100,6 +103,7 @@ export function dayPartIn(f: string): DayPart | null {
     return { from: minute, to: minute + 1, label: `${clock[1] === 'bis' ? 'um' : clock[1]} ${said}` };
   }
   if (/abend|nachts|\bnacht\b|dinner|abendessen|sonnenuntergang/.test(f)) return { from: 19 * 60, to: 23 * 60, label: 'Abend' };
+  if (/nachmittag/.test(f)) return { from: 13 * 60, to: 18 * 60, label: 'Nachmittag' };
   if (/mittag/.test(f)) return { from: 12 * 60, to: 15 * 60, label: 'Mittag' };
   if (/\bmorgens\b|vormittag|\bfruh\b/.test(f)) return { from: 8 * 60, to: 12 * 60, label: 'Vormittag' };
   return null;

@@ -212,3 +212,18 @@ export function intervalsOn(hours: OpeningHours, date: string): Interval[] {
   if (hours.kind === 'unknown') return [];
   return hours.rules.filter((rule) => ruleApplies(rule, date)).flatMap((rule) => rule.intervals.map((iv) => ({ ...iv })));
 }
+
+/** The opening intervals within a date, in minutes, earliest first; the part after midnight of the day before included. */
+export function intervalsWithin(hours: OpeningHours, date: string): Interval[] {
+  if (hours.kind === 'always') return [{ from: 0, to: 1440 }];
+  if (hours.kind === 'unknown') return [];
+  const yesterday = addDays(date, -1);
+  const out: Interval[] = [];
+  for (const rule of hours.rules) {
+    for (const iv of rule.intervals) {
+      if (ruleApplies(rule, date)) out.push({ from: iv.from, to: iv.to });
+      if (iv.to > 1440 && ruleApplies(rule, yesterday)) out.push({ from: 0, to: iv.to - 1440 });
+    }
+  }
+  return out.sort((a, b) => a.from - b.from);
+}

@@ -26,6 +26,12 @@ import { food } from './answerers/food';
 import { list } from './answerers/list';
 import { search } from './answerers/search';
 import { answerMoneyQuestion } from '../expenses/answers';
+import { buildQuery, hasCompositionCue } from './query';
+import { withLastQuestion } from './follow-up';
+import { describedSpot, describesASpot } from './described';
+import { runQuery } from './pipeline';
+import { listNames } from './text';
+import type { Question } from './understand';
 import type { Concierge, ConciergeAnswer, ConciergeCatalogue, ConciergeOptions, ConciergeRequest, Coords } from './types';
 
 export type * from './types';
@@ -43,7 +49,24 @@ const chat: Answerer = ({ q }) => ({
   intent: 'nothing',
 });
 
+const CATEGORY_NAMES: Record<string, string> = { food: 'Essen und Trinken', view: 'Natur und Aussicht', culture: 'Kultur', market: 'Märkten', activity: 'Aktivitäten' };
+
+/** What the question was understood to look for, as the honest answer names it. */
+function understoodOf(q: Question): string {
+  const subs = q.subcategories.map((s) => s.charAt(0).toUpperCase() + s.slice(1));
+  if (subs.length > 0) return listNames(subs);
+  if (q.dishes.length > 0) return listNames(q.dishes.map((d) => d.label));
+  if (q.category) return CATEGORY_NAMES[q.category] ?? 'Spots';
+  if (q.rest.length > 0) return `deiner Frage (${q.rest.join(' ')})`;
+  return 'Spots';
+}
+
+// A composition of target, conditions, order and attribute runs through the one pipeline.
+const find: Answerer = ({ catalogue, q, today, nowMinute, ref, radius }) =>
+  runQuery(catalogue, buildQuery(q, { today, nowMinute, ref, radius }), q.day?.from ?? today, understoodOf(q));
+
 const ANSWERERS: Record<QuestionKind, Answerer> = {
+  'find': find,
   'chat': chat,
   'matches': matches,
   'day-plan': dayPlan,
@@ -84,7 +107,9 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
     const radius = typeof request.radius === 'number' && request.radius > 0 ? request.radius : DEFAULT_RADIUS_KM;
     const q = understand({ catalogue: index, today, request });
     // "in Torrevella": every answerer sees only the spots around that place.
-    return { catalogue: q.place ? index.around(q.place) : index, q, request, today, nowMinute: parseMinute(options.now) ?? now.getHours() * 60 + now.getMinutes(), ref, radius };
+    // "Wie weit ist X vom Hotel / von Monteluz?": a named spot seen from the point the question gives.
+    const from: Coords = q.kind === 'spot' && q.anchor ? q.anchor.coords : ref;
+    return { catalogue: q.place && q.kind !== 'find' ? index.around(q.place) : index, q, request, today, nowMinute: parseMinute(options.now) ?? now.getHours() * 60 + now.getMinutes(), ref: from, radius };
   }
 
   return {
@@ -96,12 +121,35 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
         expenses: catalogue.expenses, travellers: index.travellers, user: request.user, spotCategory: (id) => index.byId.get(id)?.spot.category,
       });
       if (money) return { ...money, recommendedSpots: [], intent: 'expenses' };
-      const ctx = context({ ...request, prompt });
+      const ctx = context({ ...request, prompt: withLastQuestion(prompt, request.history) });
+      // A spot named by what its record says: that spot, with whatever is asked about it.
+      // A list with conditions ("die beste Bar, die nach Mitternacht offen hat") is a composition, not one spot described.
+      const single = (ctx.q.kind !== 'find' || (ctx.q.anchor !== null && ctx.q.anchor.exclude.length === 0)) && !ctx.q.order && !hasCompositionCue(ctx.q.f)
+        && !/\bwelche[nrs]?\b|\bwas fur\b|\bgibt es\b|\bzeig\b|\b(offen|geoffnet|auf) (hat|haben|ist|sind)\b/.test(ctx.q.f);
+      if (single && ctx.q.kind !== 'trip-info' && ctx.q.kind !== 'chat' && ctx.q.kind !== 'day-plan' && ctx.q.fact === null && describesASpot(ctx.q.f)) {
+        const described = describedSpot(ctx.catalogue, ctx.q.f);
+        if (described && !ctx.q.named.includes(described)) {
+          const plan = ctx.q.plan?.aim === 'drive' || ctx.q.plan?.aim === 'gaps' ? null : ctx.q.plan;
+          const aspects = ctx.q.aspects.includes('distance') || !/wie lange (fahren|brauchen)/.test(ctx.q.f) ? ctx.q.aspects : [...ctx.q.aspects, 'distance' as const];
+          if (!plan) return spotAnswer({ ...ctx, q: { ...ctx.q, named: [described], previous: null, plan: null, aspects } });
+        }
+      }
       const result = ANSWERERS[ctx.q.kind](ctx);
       // A kind that finds nothing for a question with words of its own tries a plain search before saying so.
       if (result.intent === 'nothing' && (ctx.q.kind === 'list' || ctx.q.kind === 'food') && ctx.q.rest.length > 0) {
         const found = search(ctx);
         if (found.intent !== 'nothing') return found;
+      }
+      // "An welchen Tagen ist der Nachtmarkt in Port de Serena?": a kind and a place that leave one
+      // spot, asked about one of its attributes, is answered as that spot.
+      const attribute = ctx.q.aspects.some((a) => a !== 'reviews');
+      // Only a question about one thing ("Wann hat der Nachtmarkt in X auf?"), not "Welche … gibt es?".
+      const aboutOne = /^(und )?(wann|hat|ist|is|wie|wer|was kostet|an welchen tagen)\b/.test(ctx.q.f)
+        && !/\bgibt es\b/.test(ctx.q.f) && !/\bwelche[rs]?\b/.test(ctx.q.f.replace(/^an welchen tagen/, ''));
+      const narrowed = aboutOne && ctx.q.subcategories.length > 0 && (ctx.q.place !== null || ctx.q.anchor !== null);
+      if (attribute && narrowed && result.recommendedSpots.length === 1 && (result.intent === 'search' || result.intent === 'open-now') && ctx.q.named.length === 0) {
+        const only = ctx.catalogue.byId.get(result.recommendedSpots[0].id);
+        if (only) return spotAnswer({ ...ctx, q: { ...ctx.q, named: [only] } });
       }
       return result;
     },

@@ -2,7 +2,7 @@
 // judged from the shipped trip data alone (names, categories, hours, prices, votes, events, the
 // configuration). It measures how often the concierge gets a real question right, so it must not be
 // tuned to the engine: a case is right or wrong by what the data says.
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { calculateRouteDetails } from '../route';
 import type { Coords, Spot } from '../types';
 import { createConcierge, type ConciergeAnswer, type ConversationTurn } from './index';
@@ -223,22 +223,20 @@ describe('the concierge over questions worded independently of the engine', () =
     }
   });
 
-  it('answers at least 90 % of them right', () => {
-    const wrong: string[] = [];
-    for (const c of CASES) {
-      const answer = engineAt(c.now ?? '17:30').answer({
-        prompt: c.q,
-        user: c.user ?? 'Joren',
-        coords: c.coords ?? HOTEL,
-        radius: c.radius ?? 10,
-        history: c.history,
-      });
-      const faults = judge(c, answer);
-      if (faults.length) wrong.push(`✗ ${c.q}\n    ${faults.join('; ')}\n    → ${answer.text.replace(/\n/g, ' ').slice(0, 220)}`);
-    }
-    const share = (CASES.length - wrong.length) / CASES.length;
-    console.log(`independent questions: ${CASES.length - wrong.length}/${CASES.length} right (${(share * 100).toFixed(1)} %)`);
-    if (wrong.length) console.log(wrong.join('\n'));
-    expect(share).toBeGreaterThanOrEqual(0.9);
+  let right = 0;
+  afterAll(() => {
+    console.log(`independent questions: ${right}/${CASES.length} right (${((right / CASES.length) * 100).toFixed(1)} %)`);
+  });
+
+  it.each(CASES.map((c, i) => [`${i + 1}. ${c.q}`, c] as const))('%s', (_label, c) => {
+    const answer = engineAt(c.now ?? '17:30').answer({
+      prompt: c.q,
+      user: c.user ?? 'Joren',
+      coords: c.coords ?? HOTEL,
+      radius: c.radius ?? 10,
+      history: c.history,
+    });
+    expect(judge(c, answer), answer.text.replace(/\n/g, ' ').slice(0, 220)).toEqual([]);
+    right += 1;
   });
 });

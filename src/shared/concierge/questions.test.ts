@@ -1,7 +1,7 @@
 // Questions as travellers type or say them, each judged from the shipped trip data (an expected spot
 // found by its name, a property every answered spot must have). The share answered right is printed;
 // at least nine in ten must be.
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { calculateRouteDetails } from '../route';
 import { createConcierge, fold, isOpenDuring, parseOpeningHours, roadKm, type ConciergeAnswer, type ConversationTurn, type Spot } from './index';
 import { config, events, spots, travelers } from '../../../test-support/trip-data';
@@ -199,13 +199,18 @@ function ask(row: Row): ConciergeAnswer {
 describe('the concierge over questions travellers ask', () => {
   const results = ROWS.map((row) => ({ row, answer: ask(row) }));
 
-  it('answers at least nine in ten right', () => {
+  let right = 0;
+  afterAll(() => {
+    console.log(`concierge questions: ${right} of ${ROWS.length} answered right (${Math.round((right / ROWS.length) * 100)} %)`);
+  });
+
+  it('has at least 60 rows', () => {
     expect(ROWS.length).toBeGreaterThanOrEqual(60);
-    const wrong = results.filter(({ row, answer }) => !row.judge(answer));
-    const share = (ROWS.length - wrong.length) / ROWS.length;
-    console.log(`concierge questions: ${ROWS.length - wrong.length} of ${ROWS.length} answered right (${Math.round(share * 100)} %)`);
-    for (const { row, answer } of wrong) console.log(`  wrong: ${row.q} → ${answer.text.slice(0, 160)}`);
-    expect(share).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it.each(results.map((r, i) => [`${i + 1}. ${r.row.q}`, r] as const))('%s', (_label, { row, answer }) => {
+    expect(row.judge(answer), answer.text.slice(0, 200)).toBe(true);
+    right += 1;
   });
 
   it('never names a spot that is not in the catalogue, in its list or its text', () => {

@@ -54,18 +54,21 @@ export function firstSentence(text: unknown): string {
   return typeof text === 'string' ? (text.split(/(?<=[.!?])\s/)[0] ?? '').trim() : '';
 }
 
-/** Edit distance, giving up (returning max + 1) once it must exceed max. */
+/** Edit distance with two swapped letters as one edit ("fleigen" for "fliegen"), giving up (returning max + 1) once it must exceed max. */
 export function editDistance(a: string, b: string, max: number): number {
   if (Math.abs(a.length - b.length) > max) return max + 1;
+  let before: number[] = [];
   let prev = Array.from({ length: b.length + 1 }, (_, i) => i);
   for (let i = 1; i <= a.length; i++) {
     const cur = [i];
     let best = i;
     for (let j = 1; j <= b.length; j++) {
       cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) cur[j] = Math.min(cur[j], before[j - 2] + 1);
       if (cur[j] < best) best = cur[j];
     }
     if (best > max) return max + 1;
+    before = prev;
     prev = cur;
   }
   return prev[b.length];

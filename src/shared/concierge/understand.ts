@@ -5,15 +5,17 @@ import type { CatalogueIndex, Entry, Place } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import type { Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
-import type { ConciergeRequest, TripEvent } from './types';
+import type { ConciergeRequest, Coords, TravellerName, TripEvent } from './types';
+import { normaliseWords } from './words';
+import { hasCompositionCue, type Point, type VoteSet } from './query';
 
 export type QuestionKind =
   | 'chat' | 'matches' | 'day-plan' | 'plan' | 'best-activity' | 'romantic-dinner' | 'trip-info' | 'spot' | 'favourites'
-  | 'open-now' | 'events' | 'evening' | 'food' | 'list' | 'search' | 'added' | 'unvoted';
+  | 'open-now' | 'events' | 'evening' | 'food' | 'list' | 'search' | 'added' | 'unvoted' | 'find';
 
 export type Need = 'meal' | 'drink' | 'rain' | 'sunset' | 'swim' | 'snorkel' | 'hike' | 'kids';
 export type Aspect = 'hours' | 'price' | 'distance' | 'duration' | 'votes' | 'reviews';
-export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'booking' | 'hotel' | 'car' | 'dates';
+export type TripFact = 'flight-out' | 'flight-back' | 'flights' | 'booking' | 'hotel' | 'car' | 'dates' | 'travellers';
 export type Order = 'nearest' | 'best' | 'cheapest' | 'free';
 
 export interface FoodTerm {
@@ -67,6 +69,12 @@ export interface Question {
   place: Place | null;
   /** Nouns of the prompt as written (capitalised inside it) that no text of the catalogue knows: "Sushi" in "Sushi-Bar". */
   unknown: string[];
+  /** The point the question is asked from or around ("in der Nähe der Cala Brisa", "vom Hotel", "von Monteluz"). */
+  anchor: Point | null;
+  /** Who of the group voted, as a condition on what is found ("Welche Strände will nur Tilli?"). */
+  votes: VoteSet | null;
+  /** "Gibt es so was auch näher?": the kind of the spot before, compared with it. */
+  like: { entry: Entry; than: 'nearer' | 'cheaper' | 'better' | null; shown: Entry[] } | null;
 }
 
 // Words that shape a question without naming its topic; what is left after them is searched for.
@@ -85,13 +93,17 @@ const STRUCTURE = new Set(words(`
   unbedingt sollten sollen muss mussen lohnenswert highlight highlights empfehlen empfiehlst empfiehl empfehlt lieblingsort lieblingsorte liebsten lieblings
   kriegen kriegt bekommen bekommt holen trinken noch liegen liegt nord norden nordlich sud suden sudlich ost osten ostlich west westen westlich
   hin wohin geht gehen hingehen hunger hungrig essen regen regnet wetter drinnen kostenlos gratis umsonst baden schwimmen kinder familie
+  uhr rund brauche brauchen brauchst benotige hatte hatten wurde wurden ne nen ner nem mim n bisschen bissle selber selbst kleine kleinen klein
+  programm bitte idee ideen vorschlag vorschlage spielen spielt spiele isses is ham gibts nochmal eigentlich denn ueberall uberall alles
+  orvela insel euro eur hotel hotels unterkunft gegen etwa circa ungefahr okay ok sag mal hey danke liegt liegen
+  kennst kenne kennt kennen weisst wisst
 `));
 
 const CATEGORY_PATTERNS: Array<[RegExp, string]> = [
   [/\bmarkt\b|\bmarkte\b|\bmarkten\b|flohmarkt|bauernmarkt|nachtmarkt|hippiemarkt|fischmarkt|wochenmarkt/, 'market'],
   [/restaurant|\blokal|\bbars?\b|kneipe|\bcafes?\b|\bessen gehen\b|gastronomie/, 'food'],
   [/museum|museen|kultur|kloster|klostern?\b|kirche|turm\b|turme|sehenswurdig|geschichte|histor/, 'culture'],
-  [/strand|strande|bucht|buchten|aussicht|mirador|leuchtturm|klippe|natur/, 'view'],
+  [/strand(?!bar)|strande|bucht|buchten|aussicht|mirador|leuchtturm|klippe|natur/, 'view'],
   [/aktivitat|\btour\b|touren|ausflug|action|\bsport/, 'activity'],
 ];
 
@@ -119,16 +131,27 @@ const TOPIC_WORDS = [
   'sonnenuntergang', 'paella', 'fisch', 'tapas', 'wein', 'jetski', 'kajak', 'boot', 'hunger', 'regen', 'schnorcheln',
   'wandern', 'kinder', 'markt', 'strand', 'museum', 'hohle', 'kloster', 'turm', 'essen', 'fruhstuck', 'grill', 'fleisch',
   'eis', 'wanderung', 'wanderungen', 'tour', 'touren', 'ruinen', 'hafen', 'dorf', 'insel', 'restaurant', 'kultur',
+  // Words of the questions' own structure, so a typo in them is mended too ("nächsetn", "bewertte").
+  'nachsten', 'nachste', 'bewertet', 'bewertete', 'besten', 'geoffnet', 'wochenende', 'irgendwelche', 'gunstigste',
+  'veranstaltungen', 'kalender', 'offnungszeiten', 'empfiehlst', 'unternehmen', 'gestimmt', 'gewahlt',
+  // and of the trip's facts ("Hitel", "flirgen")
+  'hotel', 'fliegen', 'fliegt', 'ruckflug', 'hinflug', 'mietwagen', 'terminal', 'gepack', 'haben', 'reisen', 'dabei',
+  // and of a follow-up ("davoon")
+  'davon', 'dahin', 'dorthin', 'naheres',
+  // and of votes ("woollen")
+  'wollen', 'mochten', 'gestimmt', 'naher', 'alles', 'findet', 'statt', 'lange',
+  'unserem', 'unseren', 'unserer', 'nachmittags', 'nachmittag', 'vormittags', 'abends', 'reise', 'ubernachten',
+  'kennzeichen', 'buchungscode', 'flugzeug',
 ];
 
 export const QUESTION_VOCABULARY = {
   /** A spot's name word among these does not name the spot ("Sonnenuntergang" in "Segeltörn zum Sonnenuntergang"). */
-  reserved: [...STRUCTURE, ...TOPIC_WORDS, ...Object.keys(SUBCATEGORY_FORMS)],
-  topics: TOPIC_WORDS,
+  reserved: [...STRUCTURE, ...TOPIC_WORDS, ...Object.keys(SUBCATEGORY_FORMS), 'firma'],
+  topics: [...TOPIC_WORDS, ...Object.keys(SUBCATEGORY_FORMS)],
 };
 
 const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
-const DAY_PLAN = /perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
+const DAY_PLAN = /\b(mach|stell|bau|schlag)\w* (uns|mir) (\S+ ){0,3}(einen|nen|ein) (\w+ )?(tag|tagesplan|programm|tagesablauf)\b|perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
 // "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
 const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
 // "Was hat Tilli vorgeschlagen?": the spots a traveller put on the list, not the ones they voted for.
@@ -151,27 +174,30 @@ function directionIn(f: string): Direction | null {
 
 function aspectsIn(f: string): Aspect[] {
   const out: Aspect[] = [];
-  if (/offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
+  // "Wann fährt das Boot ab?", "An welchen Tagen ist der Markt?": the times of the record, not a drive.
+  const departs = /\bwann (fahrt|fahren|startet|starten|legt|legen|beginnt|beginnen|fangt|gehts los|geht es los|geht die (tour|fahrt))\b(?!.*\bwir\b.*\b(hin|zum|zur|nach)\b)|\babfahrt|\bablegen|\bum wie ?viel uhr (fahrt|startet|legt|geht|beginnt)|\ban welchen tagen\b|\bwelche tage\b|\bwie oft\b|\bwelche(n)? wochentag|\blos(geht|gehen|fahrt)\b|\b(startet|starten|beginnt|ablegt)\s*[?.!]*$/.test(f);
+  if (departs || /offen|geoffnet|geschlossen|\b(auf|zu)\s*[?.!]*$|aufhat|offnungszeit|ruhetag|bis wann|ab wann|wann (hat|ist|findet|macht|gibt)/.test(f)) out.push('hours');
   if (/kostet|kosten|\bpreis|teuer|eintritt|euro|€/.test(f)) out.push('price');
   // "Wie lange dauert die Quad-Tour?" asks how long it takes there; "Wie lange fahren wir?" how far it is.
-  const drive = /fahr|\bauto\b|unterwegs|hinkommen|anfahrt/.test(f);
-  if (!drive && /wie lange dauert|\bdauert\b|\bdauer\b|wie lange (brauchen|braucht) man (dort|da)/.test(f)) out.push('duration');
-  if (/wie weit|entfernt|entfernung|weit weg|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f) || (drive && /wie lange/.test(f))
+  const drive = !departs && /fahr|\bauto\b|unterwegs|hinkommen|anfahrt/.test(f);
+  if (!drive && /wie lange dauert|\bdauert\b|\bdauer\b|wie lange (brauchen|braucht) man (dort|da)|wie ?viel zeit (brauchen|braucht|sollten|muss|mussen|planen)|zeit (brauchen|braucht) (wir|man) fur/.test(f)) out.push('duration');
+  if ((!departs && /wie weit|entfernt|entfernung|weit weg|fahrzeit|fahrt|hinkommen|anfahrt|wie komm|kilometer|\bkm\b/.test(f)) || /wie weit|entfernt|entfernung/.test(f) || (drive && /wie lange/.test(f))
     || /wie lange (brauchen|braucht|sind) (wir|man|ihr) (bis|zu|zum|zur|nach|dorthin)/.test(f)) out.push('distance');
-  if (/wer (will|mag|wollte|hat)|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
+  if (/\bwer\b(?: \w+){0,3} (will|wollen|mag|mochte|wollte|hat|hin)\b|stimmen|gestimmt|gewahlt|favorit/.test(f)) out.push('votes');
   if (/bewertung|kritik|meinung|reddit|tripadvisor|lohnt|taugt|sagen die|erfahrung|\btipps?\b|auschecken|negativ|haken|\bgut\b/.test(f)) out.push('reviews');
   return out;
 }
 
 function factIn(f: string): TripFact | null {
-  if (/ruckflug|heimflug|zuruckflieg|nach hause flieg|abflug|heimreise/.test(f)) return 'flight-back';
+  if (/ruckflug|heimflug|zuruckflieg|nach hause flieg|abflug|heimreise|\bwieder (in|zu|zu hause|daheim)\b.*\b(hamburg|hause|deutschland)?|\bzuruck in hamburg/.test(f) && !/\bwieder (offen|auf|geoffnet)/.test(f)) return 'flight-back';
   if (/\blanden|landung|fliegen wir/.test(f)) return /hamburg|nach hause|zuruck|heim/.test(f) ? 'flight-back' : /orvela|hin\b|angekommen/.test(f) ? 'flight-out' : 'flights';
   if (/hinflug|anreise|angekommen|ankunft/.test(f)) return 'flight-out';
   if (/buchungs(code|nummer)|\bbuchung\b|\bpnr\b|reservierungs(code|nummer)/.test(f)) return 'booking';
-  if (/\bflug|\bfluge|flieg|flugnummer/.test(f)) return 'flights';
-  if (/\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
-  if (/mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet)|autovermietung|\bwelches auto/.test(f)) return 'car';
-  if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|letzter tag|welcher tag ist/.test(f)) return 'dates';
+  if (/\bflug|\bfluge|flieg|flugnummer|gepack|koffer|handgepack/.test(f)) return 'flights';
+  if (/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|\bhotel|unterkunft|wo (wohnen|schlafen|ubernachten)|ubernacht|adresse/.test(f)) return 'hotel';
+  if (/(?<!\bmit )\b(das|unser|unseren|unserem|den|dem|ein|vom|beim) (auto|wagen)\b(?!.*\b(hin|fahren|fahrt)\b.*\b(zum|zur|nach)\b)|mietwagen|leihwagen|mietauto|\bauto\b.*(zuruck|abgeben|ruckgabe|abholen|gemietet|bekommen|holen|abholung|teuer|kostet|gekostet)|autovermiet\w*|\bvermieter\b|\bpanne\b|\bwelches auto|\bfur ein auto|\b(unser|unseren|unserem|das|ein) (auto|wagen)\b.*\b(war|ist|haben|fahren|bekommen|abgeben|gemietet)|\b(teuer|kostet|gekostet|fahren wir)\b.*\b(auto|wagen)\b/.test(f)) return 'car';
+  if (/\bwer (fahrt|fliegt|reist|kommt)\b.*\b(mit|dabei)\b|\bwer ist (alles |auf der reise |mit )?(mit|dabei)|\bwer ist alles\b|\bwer sind wir\b|\bwie viele (sind wir|leute|personen)|\bmitreisende|\breisende[nr]?\b/.test(f)) return 'travellers';
+  if (/wie lange (sind|bleiben) wir|wann (geht|endet|beginnt|fangt) (die|unsere) (reise|urlaub)|reisedaten|wie viele tage|wann ist (unser|der) letzter tag|welcher tag ist/.test(f)) return 'dates';
   return null;
 }
 
@@ -254,9 +280,10 @@ function eventsNamed(catalogue: CatalogueIndex, sequences: readonly (readonly st
   const scored = catalogue.events.map((ev, i) => {
     const hits = titles[i].filter((t) => said.some((w) => sameWord(w, t)));
     const topical = hits.filter((t) => !STRUCTURE.has(t));
-    const alone = hits.length === 1 && hits[0].length >= 7 && !STRUCTURE.has(hits[0])
-      && titles.filter((other) => other.includes(hits[0])).length === 1 && catalogue.subcategoriesOf(hits[0]).length === 0
-      && !catalogue.entries.some((e) => fold(e.spot.name).includes(hits[0]));
+    // One long word only this title carries ("Fischergeschichten"), beside a word of the day ("Nacht").
+    const alone = topical.length === 1 && topical[0].length >= 7 && (hits.length === 1 || topical[0].length >= 10)
+      && titles.filter((other) => other.includes(topical[0])).length === 1 && catalogue.subcategoriesOf(topical[0]).length === 0
+      && !catalogue.entries.some((e) => fold(e.spot.name).includes(topical[0]));
     return { ev, score: topical.length >= 2 || (hits.length >= 2 && adjacent(ev.title)) ? hits.length : alone ? 1 : 0 };
   }).filter((x) => x.score > 0);
   const best = Math.max(0, ...scored.map((x) => x.score));
@@ -266,7 +293,7 @@ function eventsNamed(catalogue: CatalogueIndex, sequences: readonly (readonly st
 export function understand(ctx: UnderstandContext): Question {
   const { catalogue, request } = ctx;
   const prompt = request.prompt;
-  const raw = fold(prompt);
+  const raw = normaliseWords(fold(prompt), catalogue.isWord, catalogue.isNameWord);
   // Small typos mended word by word ("Paela" → "paella"), the rest of the text as it was.
   const f = raw.replace(/\p{L}{5,}/gu, (w) => catalogue.correct(w));
   const promptWords = words(f);
@@ -283,47 +310,139 @@ export function understand(ctx: UnderstandContext): Question {
   if (named.length === 0) named = catalogue.named(promptWords.filter((w) => !travellerWords.has(w)), f);
   // "in Torrevella", "bei Porto Alcaris": a place said after a preposition, not the name of one spot there.
   let place: Place | null = null;
+  const placeWords: string[] = [];
   const PLACE_PREPOSITIONS = new Set(['in', 'bei', 'um', 'nach', 'von', 'nahe']);
   for (let i = 1; i < promptWords.length && !place; i++) {
     const w = promptWords[i];
     if (!promptWords.slice(Math.max(0, i - 3), i).some((p) => PLACE_PREPOSITIONS.has(p))) continue;
     const p = catalogue.place(w);
     // A spot's whole name said ("in der Cala Brisa") is still that spot.
-    if (p && named.every((e) => words(e.spot.name).includes(w) && !f.includes(fold(e.spot.name)))) place = p;
+    const saidWhole = (e: Entry) => ` ${promptWords.join(' ')} `.includes(` ${words(e.spot.name).join(' ')} `);
+    if (p && named.every((e) => words(e.spot.name).includes(w) && !saidWhole(e))) {
+      place = p;
+      // "in Port de Serena": the place's whole name said; its last name word that is a place names it best.
+      let j = i + 1;
+      while (j < promptWords.length && (/^(de|del|des|la|sa|es|d|i)$/.test(promptWords[j]) || catalogue.place(promptWords[j]))) {
+        const later = catalogue.place(promptWords[j]);
+        // "Porto Alcaris" is already the whole name; "Port" of "Port de Serena" is not.
+        if (later && !words(place.label).includes(promptWords[j])) place = later;
+        if (later) placeWords.push(...promptWords.slice(i, j + 1));
+        j++;
+      }
+      placeWords.push(w);
+    }
   }
   if (place) named = [];
 
+  // "in der Nähe der Cala Brisa", "rund um den Far de Norvent", "am nächsten an X": X is where to look
+  // around, never the answer itself.
+  let anchor: Point | null = null;
+  const nearCue = /\b(nahe|nah|naher|umgebung|gegend|rund|neben|unweit|nachsten|nachste[nrs]?|nahesten|herum|rum|umkreis)\b|nicht weit/;
+  for (const e of named) {
+    const nameWords = words(e.spot.name);
+    // Where the name begins: its first word that is no small word ("es" of "Klippen von Es Penyals" is also "gibt es").
+    const at = promptWords.findIndex((w) => (nameWords.includes(w) && w.length >= 4 && !isStopWord(w)) || nameWords.some((n) => n.length >= 5 && editDistance(w, n, 2) <= 2));
+    if (at <= 0) continue;
+    const before = promptWords.slice(Math.max(0, at - 5), at).join(' ');
+    const after = promptWords.slice(at, at + nameWords.length + 2).join(' ');
+    if (nearCue.test(before) || /\bherum\b|\brum\b/.test(after)) {
+      anchor = { coords: e.spot.coords, label: `„${e.spot.name}“`, exclude: named.map((x) => x.spot.id) };
+      break;
+    }
+  }
+  if (anchor) named = [];
+  // The hotel as a point of reference ("vom Hotel", "in der Nähe der Unterkunft"), not as the thing
+  // asked about ("Gibt es in unserem Hotel Frühstück?").
+  const hotelSaid = /\b(vom|am|zum|beim|ans|ab) (hotel|unterkunft)\b|\b(nahe|nah|umgebung|gegend|umkreis|naher|nachste[nrs]?|weit)\b.*\b(hotel|unterkunft|hotels)\b|\b(von|zu|bis zu|bis zur|ab) (der|dem|unserer|unserem|eurer|eurem) (hotel|unterkunft)\b|\bbei uns\b/.test(f)
+    && !/check ?-?out|check ?-?in|auschecken|einchecken|wlan|wifi|passwort|telefon|\bnummer\b|\bpool\b|zimmer/.test(f)
+    || /\b(rund|um) ?(ums|um das|um unser|um unsere) (hotel|unterkunft)\b/.test(f);
+  if (!anchor && hotelSaid && !/\bwo (wohnen|schlafen)|\bwie heisst|\badresse\b|\bwelches hotel|\bunser hotel\b\s*\??$/.test(f)) {
+    anchor = { coords: catalogue.hotel, label: 'eurer Unterkunft', exclude: [] };
+  }
+  // The configuration's own point of a place's name ("Monteluz (Inselmitte)") is where distances are measured from.
+  const ownPointOf = (word: string): Coords | null => {
+    const own = catalogue.config?.simulatedLocation;
+    return own && typeof own.name === 'string' && words(own.name)[0] === word && Array.isArray(own.coords) ? own.coords : null;
+  };
+  if (!anchor && place) anchor = { coords: ownPointOf(words(place.label).slice(-1)[0] ?? '') ?? place.coords, label: place.label, exclude: [] };
+  // "Wie weit ist die Cala Brisa von Monteluz?": the distance from that place.
+  if (!anchor) {
+    for (const m of f.matchAll(/\b(?:von|vom|ab) (?:der |dem |den )?(\p{L}{4,})/gu)) {
+      const p = catalogue.place(m[1]);
+      const ownPoint = ownPointOf(m[1]);
+      // "von Monteluz zu der Schnorcheltour": the place is where to measure from, not one of the spots named after it.
+      const others = named.filter((e) => !words(e.spot.name).includes(m[1]));
+      if (p && (others.length === named.length || others.length > 0)) {
+        named = others;
+        anchor = { coords: ownPoint ?? p.coords, label: p.label, exclude: [] };
+        break;
+      }
+    }
+  }
+
   const group: Question['group'] = /\balle (drei|zusammen)\b|\bwir (alle|drei)\b|\buns (allen|drei)\b|\bdas (ganze )?trio\b|\bjeder von uns\b|\balle\b.*\bgewahlt|\bwir\b.*\balle\b/.test(f)
     ? 'all' : /\bwir\b|\buns\b|\bunsere?\b/.test(f) ? 'we' : null;
+  // "in der Nähe vom Weingut Son Alzina": the words of the point's own name name no kind.
+  const anchorWords = new Set(anchor && anchor.exclude.length > 0 ? words(anchor.label) : []);
+  const fTopic = anchorWords.size > 0 ? promptWords.filter((w) => !anchorWords.has(w)).join(' ') : f;
+  const needs = NEED_PATTERNS.filter(([p]) => p.test(fTopic)).map(([, n]) => n);
+  const dishes = FOOD_TERMS.filter((t) => t.pattern.test(fTopic));
   const subcategories = new Set<string>();
   const usedWords = new Set<string>();
-  for (const w of promptWords) {
-    if (w.length < 4 || STRUCTURE.has(w) || CATEGORY_NAME_WORDS.has(w)) continue;
+  promptWords.forEach((w, i) => {
+    if (w.length < 3 || STRUCTURE.has(w) || CATEGORY_NAME_WORDS.has(w) || isStopWord(w) || anchorWords.has(w)) return;
     const form = SUBCATEGORY_FORMS[w] ?? w;
-    const subs = catalogue.subcategoriesOf(form);
-    if (subs.length > 0) { subs.forEach((s) => subcategories.add(s)); usedWords.add(w); }
-  }
-  const category = CATEGORY_PATTERNS.find(([p]) => p.test(f))?.[1] ?? null;
-  const needs = NEED_PATTERNS.filter(([p]) => p.test(f)).map(([, n]) => n);
-  const dishes = FOOD_TERMS.filter((t) => t.pattern.test(f));
+    const subs = w.length === 3 ? catalogue.subcategoriesOf(form).filter((sub) => words(sub).includes(w)) : catalogue.subcategoriesOf(form);
+    if (subs.length === 0) return;
+    // "die Bar am Leuchtturm", "Höhle mit Boot": a kind after a preposition of place describes the one asked for.
+    const wanted = subcategories.size > 0 || needs.some((n) => n === 'meal' || n === 'drink') || dishes.length > 0;
+    if (wanted && /^(am|an|beim|bei|mit|neben|vom|zum|zur)$/.test(promptWords[i - 1] ?? '') || (subcategories.size > 0 && /^(der|dem|den)$/.test(promptWords[i - 1] ?? '') && /^(am|an|beim|bei|mit|neben|vom|zum|zur|von)$/.test(promptWords[i - 2] ?? ''))) {
+      return;
+    }
+    subs.forEach((sub) => subcategories.add(sub));
+    usedWords.add(w);
+  });
+  // "was zum Futtern direkt am Strand": food at the beach, not the beach.
+  const eating = needs.includes('meal') || needs.includes('drink') || dishes.length > 0;
+  const categoryText = eating ? fTopic.replace(/\b(am|an|beim|bei|neben|vom|zum|zur|direkt am)\s+(der |dem |den )?\p{L}+/gu, ' ') : fTopic;
+  let category = CATEGORY_PATTERNS.find(([p]) => p.test(categoryText))?.[1] ?? (eating && CATEGORY_PATTERNS.some(([p]) => p.test(f)) ? 'food' : null);
   const day = dayIn(f, ctx.today);
   const part = dayPartIn(f);
   // Around a place said by name, "in der Nähe" is near that place, not near the asker.
   const near = !place && /in (unserer |der )?nahe|\bnah\b|\bnahe\b|in der gegend|umgebung|umkreis|um die ecke|\bhier\b|\bin der nahe/.test(f);
-  const order: Order | null = /kostenlos|gratis|umsonst|nichts kostet|ohne eintritt/.test(f) ? 'free'
+  const order: Order | null = /kostenlos|gratis|umsonst|nichts kostet|nichts kosten|kostet nichts|kosten nichts|ohne kosten|ohne eintritt/.test(f) ? 'free'
     : /gunstig|billig|preiswert|wenig geld/.test(f) ? 'cheapest'
       : /am nachsten|nachste[nrs]?\b|kurzeste|am wenigsten weit|\bnah(e|er)? dran/.test(f) ? 'nearest'
         : /beste|bestbewert|\btop\b|hochste wertung|am besten|schonste/.test(f) ? 'best' : null;
   const aspects = aspectsIn(f);
-  const fact = factIn(f);
-  const followUp = /\b(davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
+  // Trip facts read from the words as typed too: a mended typo may have bent a verb ("reist" → "reis").
+  let fact = factIn(raw) ?? factIn(f);
+  // "die Bar in der Nähe der Unterkunft", "Wie weit ist das vom Hotel?": the hotel as the point to look from.
+  if (fact === 'hotel' && anchor?.label === 'eurer Unterkunft') fact = null;
+  const followUp = /\b(was naheres|etwas naheres|naheres|so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|davon|dort|dorthin|dahin|da hin|dafur|daruber|dazu|diese[rnms]?|die beiden|denen|derer|ihnen|ihm)\b/.test(f) || elliptic(f)
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
-  const previous = named.length === 0 && followUp ? previousOf(ctx) : null;
+  // "Wie weit ist das vom Hotel?": a question with no target of its own that points back.
+  const pointsBack = named.length === 0 && !category && subcategories.size === 0 && dishes.length === 0 && needs.length === 0
+    && /\b(das|da|dort|dahin|dorthin|es|er|ihn)\b/.test(f) && !/\b(was|wo) (ist|gibt|gibts|lauft|steht) (das|da|es)\b.*\b(los|heute|morgen|an)\b/.test(f);
+  let previous = named.length === 0 && (followUp || pointsBack) ? previousOf(ctx) : null;
+  // "Gibt es so was auch näher?": the same kind as the spot before, nearer (cheaper, better) than it.
+  let like: Question['like'] = null;
+  if (previous && /\bauch (naher|gunstiger|billiger|besser)\b|\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie|was naheres|etwas naheres|naheres)\b/.test(f)) {
+    const than = /\bnaher|\bnaheres|\bnah(e|er)? (am|an|bei|beim)|\bnicht so weit|\bweniger weit/.test(f) ? 'nearer' : /gunstiger|billiger|preiswerter/.test(f) ? 'cheaper' : /besser|hoher bewertet/.test(f) ? 'better' : null;
+    like = { entry: previous[0], than, shown: previous };
+    // The kind the spots before share: their subcategory, or their category when they are of several ("Märkte").
+    const before = previous;
+    const subs = new Set(before.map((e) => fold(e.spot.subcategory ?? '')));
+    const sub = fold(before[0].spot.subcategory ?? '');
+    if (subs.size === 1 && sub !== '' && subcategories.size === 0) subcategories.add(sub);
+    else if (subs.size > 1 && !category && before.every((e) => e.spot.category === before[0].spot.category)) category = before[0].spot.category ?? null;
+    previous = null;
+  }
   if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
 
-  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : [])]);
+  const topic = new Set([...STRUCTURE, ...travellerWords, ...usedWords, ...CATEGORY_NAME_WORDS, ...(place ? words(place.label) : []), ...placeWords, ...anchorWords]);
   const rest = contentStems(promptWords.filter((w) => !topic.has(w)).join(' '))
-    .filter((s) => !/^(ich|mich|mir|wir|uns)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
+    .filter((s) => !/^(ich|mich|mir|wir|uns|uhr|\d+)$/.test(s) && !STRUCTURE.has(s) && !travellerWords.has(s));
 
   // A noun is capitalised inside a German sentence, typed or transcribed; one the catalogue never uses
   // names something the island's list does not have: when it is what is asked for ("Skilift"), or the
@@ -333,9 +452,41 @@ export function understand(ctx: UnderstandContext): Question {
     .filter((m) => !topical || m[2] === '-').map((m) => m[1])
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
   const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
-  const slots = { prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
+  const votes = votesIn(f, people, group, catalogue.travellers, asker);
+  const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
+}
+
+const VOTE_WORDS = /\b(will|wollen|willst|wollte|mochte|mochten|mag|mogen|gewahlt|ausgewahlt|gestimmt|abgestimmt|gevotet|favorit\w*|lieblings\w*|markiert|hin)\b/;
+
+/** Who voted, as the question says it: "nur Tilli", "Tilli und Bastyn", "Tilli, aber nicht Joren", "alle drei", "niemand", "irgendwer". */
+function votesIn(f: string, people: readonly string[], group: Question['group'], group_: readonly TravellerName[], asker: string | undefined): VoteSet | null {
+  const travellers = group_.map((t) => t.name);
+  const forms = (p: string) => [p, ...(group_.find((t) => t.name === p)?.aliases ?? [])].map((n) => fold(n).slice(0, 4));
+  if (!VOTE_WORDS.test(f)) return null;
+  // "Ich will Fisch essen" is a wish, not a vote: "will" counts for others, or with "hin".
+  // "Bastyn und ich wollen Fisch essen" is their wish, which the food answer weighs; a set of votes is
+  // said with a vote word, "hin", or the set's own words (nur, beide, aber nicht, alle drei).
+  const strong = /gewahlt|gestimmt|gevotet|favorit|lieblings|markiert|\bhin\b|\bnur\b|\ballein\b|\bbeide\b|\bnicht\b|\balle drei\b|\bniemand\b|\bkeiner\b|\bjemand\b|\birgendwer\b|\bsowohl\b/.test(f) || group === 'all';
+  if (!strong) return null;
+  if (/\b(niemand|keiner|keine[rm]? von uns)\b/.test(f)) return { all: [], none: [], only: false, nobody: true };
+  if (/\b(irgendwer|irgendjemand|jemand|einer von uns|wenigstens einer)\b/.test(f) && people.length === 0) return { all: [], none: [], only: false, any: true };
+  // The asker counts when said as "ich" or by name ("wo will nur Joren hin", asked by Joren).
+  const said = (p: string) => new RegExp(`\\b${fold(p).slice(0, 4)}`).test(f);
+  const named = people.filter((p) => p !== asker || /\b(ich|mir|mich)\b/.test(f) || said(p));
+  if (group === 'all' && named.length === 0) return { all: [...travellers], none: [], only: false };
+  if (named.length === 0) return null;
+  // "aber nicht B", "ohne B", "nicht B": the names after the negation are left out.
+  // "A aber nicht B", "A, aber B nicht", "A, B aber nicht", "A ohne B": the name the negation
+  // belongs to is left out.
+  const negated = (p: string): boolean => forms(p).some((w) => {
+    return new RegExp(`\\b(aber|und|jedoch) nicht ${w}|\\b(aber|und|jedoch) ${w}\\p{L}* nicht\\b|\\b${w}\\p{L}* (aber|jedoch) nicht\\b|\\bohne ${w}|\\bnicht (von |fur )?${w}`, 'u').test(f);
+  });
+  const none = named.filter(negated);
+  const all = named.filter((p) => !none.includes(p));
+  const only = /\bnur\b|\ballein\b|\bausschliesslich\b/.test(f);
+  return all.length > 0 || none.length > 0 ? { all, none, only } : null;
 }
 
 // "Und am Sonntag?", "Und morgen Abend?": only a day said, so the last answer's spots on that day.
@@ -356,22 +507,30 @@ const CHAT = /^\W*(danke( schon| sehr)?|vielen dank|merci|super|prima|toll|cool|
 function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   const f = q.f;
   if (CHAT.test(f)) return 'chat';
+  const topical = q.category !== null || q.subcategories.length > 0 || q.dishes.length > 0 || q.needs.length > 0;
+  // "Welche Buchten hat niemand gewählt?": the votes as a condition within a kind.
+  if (q.votes && topical && q.named.length === 0 && !q.fact) return 'find';
   if (UNVOTED.test(f) && q.named.length === 0) return 'unvoted';
   if (ADDED.test(f) && (q.people.length > 0 || q.group || /\b(ihr|euch)\b/.test(f)) && q.named.length === 0) return 'added';
   if (MATCH.test(f)) return 'matches';
   if (q.group === 'all' && VOTED.test(f)) return 'matches';
+  // "Welche Spots wollen alle drei?": everyone's votes, with no kind to keep to.
+  if (q.group === 'all' && /\b(wollen|mochten|wollt)\b/.test(f) && !topical && q.named.length === 0) return 'matches';
   if (q.plan) return 'plan';
   if (DAY_PLAN.test(f)) return 'day-plan';
+  if (!q.fact && q.named.length === 0 && isFind(q)) return 'find';
   // "Was können wir heute Abend machen?": tonight's events, then what is open in the evening.
   const untopical = !q.category && q.subcategories.length === 0 && q.needs.length === 0 && q.dishes.length === 0 && q.named.length === 0 && q.namedEvents.length === 0;
   if (q.part?.label === 'Abend' && untopical && (!q.day || q.day.from === q.day.to) && EVENING_OUT.test(f)) return 'evening';
   if (WHAT_DO_WE_DO.test(f) && q.day && !q.category && q.subcategories.length === 0 && q.needs.length === 0) return 'day-plan';
   // "Wann ist der Paella-Abend?": an event of the calendar said by its title.
   if (q.namedEvents.length > 0 && !q.fact) return 'events';
-  if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0) return 'best-activity';
+  if (/wertung|bewert|rating|am besten|beste[nrs]?\b/.test(f) && /boot|aktivitat|outdoor|action|erlebnis|jetski|kajak|\btour|ausflug/.test(f) && q.named.length === 0 && !q.near && !q.anchor && !q.day && !q.part) return 'best-activity';
+  // "das Kloster, das am Dienstag als erstes aufmacht": a kind ordered by its opening, not the day's events.
+  if ((q.category || q.subcategories.length > 0) && /\bam fruhesten\b|\bals erste[rs]?\b|\bzuerst\b/.test(f) && /aufmach|offnet|offen|geoffnet|auf hat|aufhat/.test(f)) return 'find';
   if (ROMANTIC.test(f) && /essen|dinner|abendessen|restaurant|speisen|tisch/.test(f) && q.named.length === 0) return 'romantic-dinner';
   // A flight or the booking is about the trip even where a name word of a spot is said ("in Orvela").
-  if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact))) return 'trip-info';
+  if (q.fact && (q.named.length === 0 || /^flight|booking/.test(q.fact) || (q.fact === 'car' && /mietwagen|leihwagen|mietauto/.test(f)))) return 'trip-info';
   if (q.named.length > 0) return 'spot';
   if (q.previous && q.previous.length > 0 && q.day && elliptic(f)) return q.previous.length === 1 ? 'spot' : 'open-now';
   if (q.previous && q.previous.length > 0 && q.aspects.length > 0 && !/\bwelche[rs]?\b|davon/.test(f)) return 'spot';
@@ -393,12 +552,26 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
   return 'search';
 }
 
+/** A composition the pipeline answers: a point to look around, a condition the older kinds do not read, or votes within a kind. */
+function isFind(q: Omit<Question, 'kind'>): boolean {
+  if (q.like) return true;
+  const topical = q.category !== null || q.subcategories.length > 0 || q.dishes.length > 0 || q.needs.length > 0;
+  if (q.anchor && q.anchor.exclude.length > 0) return true;
+  // "am nächsten an Torrevella", "am nächsten am Hotel": ranked from that point.
+  if (q.anchor && q.order === 'nearest' && topical) return true;
+  if (q.anchor && q.anchor.label === 'eurer Unterkunft' && topical) return true;
+  if (q.votes && (q.votes.only || q.votes.none.length > 0 || q.votes.nobody)) return true;
+  if (hasCompositionCue(q.f)) return true;
+  if (q.votes && topical) return true;
+  return false;
+}
+
 // ---------- questions about the saved day plans ----------
 // "Was steht morgen auf dem Plan?", "Wann sind wir am Samstag am Strand?", "Was machen wir nach dem
 // Mittagessen?", "Wie lange fahren wir am Sonntag?": asked of the days the group saved, not planned
 // anew. "Plan mir den Samstag" and "Tagesplan für Samstag" ask for a new plan and stay with `day-plan`.
 
-export type PlanAim = 'what' | 'when' | 'after' | 'drive';
+export type PlanAim = 'what' | 'when' | 'after' | 'drive' | 'at' | 'gaps';
 export type PlanMeal = 'breakfast' | 'lunch' | 'dinner' | 'meal';
 
 export interface PlanAsk {
@@ -415,6 +588,8 @@ const CALENDAR_WORDS = /event|veranstaltung|termin|konzert|\bfest\b|feste\b|kale
 const PLAN_WHAT = new RegExp([
   /auf (dem|unserem|eurem) (tages)?plan/,
   /\bim (tages)?plan\b/,
+  /\blaut (unserem |dem |eurem )?(tages)?plan\b/,
+  /\bwas steht\b.*\ban\b\s*$/,
   /\b(unser|unseren|unserem|der|den|dem|euer|euren) (tages)?plan\b/,
   /\b(welche|unsere|die) (tages)?plane\b/,
   /\bgeplant\b/,
@@ -431,7 +606,7 @@ const PLAN_DRIVE = new RegExp([
   /\bwie lange (dauert|ist) (die|unsere) (fahrt|fahrerei)\b/,
 ].map((r) => r.source).join('|'));
 // "Wie lange fahren wir zum Mirador …?" asks the way to one place, not the day's driving.
-const DRIVE_TO = /\b(zum|zur|bis|nach|ins|in die|in den)\b/;
+const DRIVE_TO = /\b(zu|zum|zur|bis|nach|ins|in die|in den|dahin|dorthin|hin|dort|da)\b/;
 
 function mealAfter(f: string): PlanMeal | null {
   const said = /\bnach (?:dem|der|den|unserem|unserer|eurem) (\p{L}+)/u.exec(f)?.[1] ?? '';
@@ -444,14 +619,22 @@ function mealAfter(f: string): PlanMeal | null {
 
 function planAskIn(q: Omit<Question, 'kind' | 'plan'>, catalogue: CatalogueIndex): PlanAsk | null {
   const f = q.f;
-  if (PLAN_ANEW.test(f) || q.fact) return null;
+  // "Was machen wir laut Plan?" reads the saved plan, though "machen … Plan" may ask for a new one.
+  if ((PLAN_ANEW.test(f) && !/\blaut (unserem |dem |eurem )?(tages)?plan\b/.test(f)) || q.fact) return null;
   const ask = (aim: PlanAim, meal: PlanMeal | null = null, fromMinute: number | null = null): PlanAsk => ({ aim, meal, fromMinute });
   const target = q.named.length > 0 || q.subcategories.length > 0 || q.category !== null || q.needs.includes('meal') || q.needs.includes('swim');
   if (PLAN_NEXT_VERB.test(f)) {
     const meal = PLAN_AFTER.test(f) ? mealAfter(f) : null;
     if (meal || (PLAN_AFTER.test(f) && target)) return ask('after', meal);
-    if (q.part && q.part.label.startsWith('nach ')) return ask('after', null, q.part.from);
+    if (q.part && q.part.label.startsWith('nach ') && /\b(wir|uns|plan)\b/.test(f)) return ask('after', null, q.part.from);
   }
+  // "Wann haben wir am Freitag Zeit?", "Passt nachmittags noch was rein?": the gaps of the day's plan.
+  if (/\bzeit\b|\bfrei\b|lucken?\b|passt\b.*\brein\b|\bnoch platz\b|\bluft\b/.test(f) && /\b(wir|uns|plan)\b|passt/.test(f) && !q.fact && q.named.length === 0) {
+    const day = q.day?.from;
+    if (!day || catalogue.plans.has(day)) return ask('gaps');
+  }
+  // "Wo sind wir am Samstag um 10 Uhr?": the stop of the plan at that time.
+  if (/\bwo (sind|seid|waren) wir\b/.test(f) && (q.part || q.day) && q.named.length === 0) return ask('at');
   if (PLAN_DRIVE.test(f) && q.named.length === 0 && !DRIVE_TO.test(f.replace(/^.*?\bwie\b/, ''))) return ask('drive');
   if (PLAN_WHEN.test(f) && target) return ask('when');
   if (PLAN_WHAT.test(f) && !CALENDAR_WORDS.test(f)) return ask('what');

@@ -5,7 +5,8 @@ import { isOpenThrough, weekdayOf } from '../hours';
 import { fold } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, kindOf, nothing, quoted, type Answerer } from './context';
-import { roadKm } from '../geo';
+import { roadKm, type Direction } from '../geo';
+import { NEED_FITS } from './list';
 
 interface Slot {
   minute: number;
@@ -27,15 +28,37 @@ const SLOTS: Slot[] = [
 // A kilometre of driving weighs as much as a fifth of a vote.
 const KM_WEIGHT = 0.2;
 
-export const dayPlan: Answerer = ({ catalogue, q, ref, today }) => {
+/** "im Norden der Insel": the third of the island's span on that side, from the catalogue's own places. */
+function sideOf(entries: readonly Entry[], direction: Direction): (e: Entry) => boolean {
+  const axis = direction === 'north' || direction === 'south' ? 0 : 1;
+  const values = entries.map((e) => e.spot.coords[axis]);
+  const min = Math.min(...values);
+  const max = Math.max(...values);
+  const third = (max - min) / 3;
+  return direction === 'north' || direction === 'east' ? (e) => e.spot.coords[axis] >= max - third : (e) => e.spot.coords[axis] <= min + third;
+}
+
+// A day planned near a point keeps within this many road km of it.
+const NEAR_KM = 15;
+
+export const dayPlan: Answerer = ({ catalogue, q, ref, today, radius }) => {
   const date = q.day?.from ?? today;
+  // "Plan uns einen Regentag", "einen Tag im Norden", "in der Nähe vom Hotel": the plan keeps to the
+  // condition at every stop; a rainy day fills the outdoor slots with what is indoors.
+  const rain = q.needs.includes('rain');
+  const side = q.direction ? sideOf(catalogue.entries, q.direction) : null;
+  const around = q.anchor?.coords ?? (q.near ? ref : null);
+  const keeps = (e: Entry) => (!rain || NEED_FITS.rain(e))
+    && (!side || side(e))
+    && (!around || roadKm(around, e.spot.coords) <= Math.max(NEAR_KM, q.near ? radius : 0));
+  const fitsSlot = (slot: Slot, e: Entry) => keeps(e) && (slot.fits(e) || (rain && !slot.meal && e.spot.category !== 'food'));
   const group = q.people.length > 0 && !/trio|uns|wir|gruppe/.test(q.f) ? q.people : catalogue.travellers.map((t) => t.name);
   let at = ref;
   const chosen: Array<{ slot: Slot; entry: Entry; km: number }> = [];
   for (const slot of SLOTS) {
     let best: { entry: Entry; score: number; km: number } | null = null;
     for (const e of catalogue.entries) {
-      if (!slot.fits(e) || chosen.some((c) => c.entry === e)) continue;
+      if (!fitsSlot(slot, e) || chosen.some((c) => c.entry === e)) continue;
       const votes = group.filter((p) => e.votes.includes(p)).length;
       // The drive only lowers a score: a spot that cannot beat the best even next door is passed over.
       const atBest = votes * 2 + e.rating;
@@ -50,7 +73,8 @@ export const dayPlan: Answerer = ({ catalogue, q, ref, today }) => {
       at = best.entry.spot.coords;
     }
   }
-  if (chosen.length < 4) {
+  const conditioned = rain || q.direction !== null || around !== null;
+  if (chosen.length < (conditioned ? 3 : 4)) {
     return { ...nothing(`Für den ${germanDate(date)} finde ich in unserer Liste nicht genug geöffnete Orte für einen ganzen Tag.`), planDate: date };
   }
   const total = chosen.reduce((sum, c) => sum + c.km, 0);

@@ -5,6 +5,9 @@ import type { Entry } from '../catalogue';
 import type { TravellerName } from '../types';
 import { answer, byRating, kindOf, MAX_RECOMMENDED, nothing, quoted, ratingText, type Answerer } from './context';
 
+// A question about whose votes lists the whole set, not only the first few.
+export const ALL_OF_A_SET = 15;
+
 export const favourites: Answerer = ({ catalogue, q }) => {
   const others = q.people.filter((p) => p !== q.asker);
   const person = others.length === 1 ? others[0] : q.people[0];
@@ -25,7 +28,7 @@ export const favourites: Answerer = ({ catalogue, q }) => {
   const count = hits.length === 1 ? 'einen Ort' : `${hits.length} Orte`;
   return answer(
     `${self ? `Du willst an ${count}` : `${person} will an ${count}`}: ${list}. Am besten bewertet ist ${quoted(hits[0])} mit ${ratingText(hits[0].rating)}.`,
-    self ? 'Deine Favoriten' : `${person} Favoriten`, hits, 'favourites');
+    self ? 'Deine Favoriten' : `${person} Favoriten`, hits, 'favourites', /\b(uberall|alle|alles|samtliche|komplett|ganze liste)\b/.test(q.f) ? ALL_OF_A_SET : MAX_RECOMMENDED);
 };
 
 

@@ -19,7 +19,8 @@ export const food: Answerer = (ctx) => {
   const about = catalogue.entries
     .filter((e) => e.spot.category === 'food' && terms.some((t) => t.match.test(e.text)))
     .filter((e) => subs.length === 0 || subs.includes(fold(e.spot.subcategory ?? '')))
-    .filter((e) => !q.near || catalogue.km(ref, e) <= radius);
+    // "das nächste Weingut": the nearest, however far; "in der Nähe" keeps to the radius.
+    .filter((e) => !q.near || q.order === 'nearest' || catalogue.km(ref, e) <= radius);
   // A place whose name, kind or tags are about the dish is about it; one that mentions it in its
   // description only (rice with seafood at a beach bar) comes in when no other does.
   const headline = (e: Entry) => fold([e.spot.name, e.kind, ...(Array.isArray(e.spot.tags) ? e.spot.tags : [])].join(' '));

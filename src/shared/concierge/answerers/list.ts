@@ -17,7 +17,7 @@ const DIRECTION_WORDS = { north: 'nördlich', south: 'südlich', east: 'östlich
 const INDOOR_SIGHT = /museum|hohle|kirche|kloster|markthalle/;
 const INDOOR_FOOD = /restaurant|tapas|cafe|backerei|weingut|bodega|taverna/;
 
-const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
+export const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   meal: (e) => e.spot.category === 'food',
   drink: (e) => (e.spot.category === 'food' && /bar|weingut|bodega|chiringuito|taverna|celler/.test(`${e.kind} ${fold(e.spot.name)}`)) || /cocktail|\bbier\b|nachtleben|\bdj\b/.test(e.text),
   rain: (e) => (e.spot.category === 'culture' && INDOOR_SIGHT.test(e.kind)) || (e.spot.category === 'food' && INDOOR_FOOD.test(e.kind))
@@ -26,10 +26,11 @@ const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   swim: (e) => /strand|bucht/.test(e.kind) || (e.spot.category === 'view' && /baden|schwimm/.test(e.text)),
   snorkel: (e) => /schnorchel/.test(e.text),
   hike: (e) => /wander/.test(e.kind) || /wanderweg|wanderung|wandern/.test(e.text),
-  kids: (e) => /kinder|familie/.test(e.text),
+  // A record that speaks of children, or a price for them ("Kinder frei", "Kinder 15 €").
+  kids: (e) => /kinder|familie/.test(e.text) || /kinder/.test(fold(String(e.spot.price ?? ''))),
 };
 
-const NEED_WORDS: Record<Need, string> = {
+export const NEED_WORDS: Record<Need, string> = {
   meal: 'zum Essen', drink: 'für einen Drink', rain: 'bei Regen', sunset: 'zum Sonnenuntergang', swim: 'zum Baden', snorkel: 'zum Schnorcheln',
   hike: 'zum Wandern', kids: 'mit Kindern',
 };
@@ -75,7 +76,8 @@ function topicWords(ctx: AnswerContext, hits: readonly Entry[]): string {
 export const list: Answerer = (ctx) => {
   const { catalogue, q, ref, radius, today, nowMinute } = ctx;
   const fits = topicFilter(ctx);
-  let pool = (q.previous ?? catalogue.entries).filter((e) => (q.previous ? true : fits(e)));
+  // "Welche davon gehen mit Kindern?": the spots before, kept to the needs the follow-up adds.
+  let pool = (q.previous ?? catalogue.entries).filter((e) => (q.previous ? q.needs.every((n) => NEED_FITS[n](e)) : fits(e)));
   // Words beyond the kind ("Höhle mit Führung"): the most relevant of the kind first.
   if (q.rest.length > 0 && !q.previous) {
     const relevantTo = (query: string) => catalogue.ranked(query).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e && pool.includes(e));
@@ -84,7 +86,8 @@ export const list: Answerer = (ctx) => {
       return nothingAbout(q.unknown);
     }
     const relevant = relevantTo(q.rest.join(' '));
-    if (relevant.length > 0) pool = [...relevant, ...pool.filter((e) => !relevant.includes(e))];
+    // "Strand mit Rettungsschwimmern", "Tauchen zu einem Wrack": the words describe which of the kind is meant.
+    if (relevant.length > 0) pool = relevant;
   }
   if (q.direction && !q.previous) pool = pool.filter((e) => liesTowards(ref, e.spot.coords, q.direction!));
   // A day named: what is open on it (places always open included).
@@ -104,7 +107,10 @@ export const list: Answerer = (ctx) => {
   const within = near ? pool.filter((e) => catalogue.km(ref, e) <= radius) : pool;
   const widened = near && within.length === 0;
   let hits = widened ? [...pool].sort(nearestFirst(ctx)).slice(0, 3) : [...within];
-  const indoorFirst = (a: Entry, b: Entry) => (q.needs.includes('rain') ? Number(a.spot.category !== 'culture') - Number(b.spot.category !== 'culture') : 0);
+  // Indoors first when it rains; for children, places that speak of them before those with only a children's price.
+  const kidsText = (e: Entry) => Number(!/kinder|familie/.test(e.text));
+  const indoorFirst = (a: Entry, b: Entry) => (q.needs.includes('rain') ? Number(a.spot.category !== 'culture') - Number(b.spot.category !== 'culture') : 0)
+    || (q.needs.includes('kids') ? kidsText(a) - kidsText(b) : 0);
   const relevanceKept = q.rest.length > 0 && !q.previous;
   let unpriced = false;
   if (q.order === 'nearest' || (near && !q.order)) hits.sort((a, b) => indoorFirst(a, b) || nearestFirst(ctx)(a, b));

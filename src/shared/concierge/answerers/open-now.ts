@@ -41,7 +41,7 @@ export const openNow: Answerer = (ctx) => {
     // "Wann hat der Nachtmarkt in Torrevella auf?": the kind and the place name one spot, closed then;
     // its hours say when it opens.
     const asked = (q.place || q.subcategories.length > 0) && !q.previous ? catalogue.entries.filter(fits) : [];
-    if (asked.length === 1) return spotAnswer({ ...ctx, q: { ...q, named: asked, aspects: [...new Set([...q.aspects, 'hours' as const])] } });
+    if (asked.length === 1 && !/\bwelche[nrs]?\b|\bgibt es\b|\bsuche|\bzeig/.test(q.f)) return spotAnswer({ ...ctx, q: { ...q, named: asked, aspects: [...new Set([...q.aspects, 'hours' as const])] } });
     return nothing(`${where ? `${capitalise(where)} hat` : 'Laut unseren Öffnungszeiten hat'} ${win.label} leider nichts aus unserer Liste geöffnet.`);
   }
   const top = hits.slice(0, MAX_RECOMMENDED);

@@ -3,7 +3,8 @@
 // comes from the day's timetable (`day-schedule.ts`), so an answer says what the plan overlay shows.
 import type { DaySchedule, ScheduledStop } from '../../day-schedule';
 import { dayLabel, germanDate, WEEKDAYS } from '../days';
-import { addDays, weekdayOf } from '../hours';
+import { addDays, isOpenDuring, weekdayOf } from '../hours';
+import { roadKm } from '../geo';
 import { fold, listNames, sentence } from '../text';
 import type { PlanMeal, Question } from '../understand';
 import type { ConciergeAnswer, Spot } from '../types';
@@ -231,8 +232,64 @@ const drive = (ctx: AnswerContext): ConciergeAnswer => {
   return reply(lines.join('\n'), 'Fahrzeit laut Tagesplan', schedules.flatMap((s) => placed(s).map((p) => p.spot)));
 };
 
+function clock(minute: number): string {
+  return `${String(Math.floor(minute / 60) % 24).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+}
+
+/** "Wo sind wir am Samstag um 10 Uhr?": the stop the plan has the group at then. */
+const at = (ctx: AnswerContext): ConciergeAnswer => {
+  const { catalogue, q, today } = ctx;
+  const date = q.day?.from ?? today;
+  const schedule = catalogue.schedule(date);
+  if (!schedule) return noPlan(date, today);
+  const stops = placed(schedule);
+  const minute = q.part?.from ?? ctx.nowMinute;
+  const before = stops.filter((s) => s.minute <= minute);
+  const current = before[before.length - 1];
+  if (!current) {
+    const first = stops[0];
+    return reply(`Um ${clock(minute)} ist ${forDay(date, today)} noch nichts geplant; los geht es um ${first.time} bei ${quoted(first.spot)}.`, 'Laut eurem Tagesplan', [first.spot]);
+  }
+  const next = stops[stops.indexOf(current) + 1];
+  const stayEnd = current.minute + current.stayMinutes;
+  const there = minute < stayEnd || !next
+    ? `seid ihr laut Plan bei ${quoted(current.spot)} (${kindOf(current.spot)}, ab ${current.time})`
+    : `seid ihr laut Plan zwischen ${quoted(current.spot)} (ab ${current.time}) und ${quoted(next.spot)} (ab ${next.time})`;
+  const then = next && minute < stayEnd ? ` Danach geht es um ${next.time} zu ${quoted(next.spot)}.` : '';
+  return reply(`${capitalise(onDay(date, today))} um ${clock(minute)} ${there}.${then}`, 'Laut eurem Tagesplan', [current.spot]);
+};
+
+/** "Wann haben wir am Freitag Zeit?": the free hours between the planned stops, with a place open then near the stop before. */
+const gaps = (ctx: AnswerContext): ConciergeAnswer => {
+  const { catalogue, q, today } = ctx;
+  const date = q.day?.from ?? today;
+  const schedule = catalogue.schedule(date);
+  if (!schedule) return noPlan(date, today);
+  const stops = placed(schedule);
+  const part = q.part && !q.part.label.endsWith('Uhr') ? q.part : /nachmittag/.test(q.f) ? { from: 13 * 60, to: 18 * 60, label: 'Nachmittag' } : null;
+  const plannedIds = new Set(stops.map((s) => s.spot.id));
+  const free = stops.slice(0, -1).map((s, i) => ({ before: s, from: s.minute + s.stayMinutes, to: stops[i + 1].minute, next: stops[i + 1] }))
+    .filter((g) => g.to - g.from >= 45 && (!part || (g.to > part.from && g.from < part.to)));
+  if (free.length === 0) {
+    return reply(`${capitalise(forDay(date, today))} ist euer Plan${part ? ` am ${part.label}` : ''} ohne größere Lücke. ${planned(schedule)}`, 'Laut eurem Tagesplan', stops.map((s) => s.spot));
+  }
+  const lines: string[] = [];
+  const suggested: Spot[] = [];
+  for (const g of free) {
+    const near = catalogue.entries
+      .filter((e) => !plannedIds.has(e.spot.id) && e.hours.kind === 'rules' && isOpenDuring(e.hours, date, g.from, g.to))
+      .sort((a, b) => roadKm(g.before.spot.coords, a.spot.coords) - roadKm(g.before.spot.coords, b.spot.coords))[0];
+    const idea = near ? ` Passend dazu, offen und nahe ${quoted(g.before.spot)}: ${quoted(near)} (${kindOf(near.spot)}, ${near.spot.hours}).` : '';
+    if (near) suggested.push(near.spot);
+    lines.push(`Frei habt ihr ${forDay(date, today).replace(/^für /, '')} von ${clock(g.from)} bis ${g.next.time}, nach ${quoted(g.before.spot)} und vor ${quoted(g.next.spot)}.${idea}`);
+  }
+  return reply(lines.join('\n'), 'Freie Zeit im Tagesplan', suggested);
+};
+
 export const planAnswer: Answerer = (ctx) => {
   switch (ctx.q.plan?.aim) {
+    case 'at': return at(ctx);
+    case 'gaps': return gaps(ctx);
     case 'when': return when(ctx);
     case 'after': return after(ctx);
     case 'drive': return drive(ctx);

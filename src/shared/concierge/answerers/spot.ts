@@ -3,7 +3,7 @@
 import { calculateRouteDetails } from '../../route';
 import { dayLabel, WEEKDAYS } from '../days';
 import { addDays, isOpenDuring, weekdayOf } from '../hours';
-import { firstSentence, listNames, sentence } from '../text';
+import { contentStems, firstSentence, listNames, sentence, words } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, capitalise, kindOf, quoted, ratingText, type AnswerContext, type Answerer } from './context';
 
@@ -28,8 +28,47 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   return sentence(`${quoted(e)} hat ${when} laut unseren Öffnungszeiten geschlossen (${e.spot.hours})${next ? `; geöffnet wieder ${dayLabel(next, today)}` : ''}`);
 }
 
+export const NO_DATA = 'Dazu steht in unseren Daten nichts.';
+
 function priceSentence(e: Entry): string {
-  return e.spot.price ? `Preis bei ${quoted(e)}: ${sentence(e.spot.price)}` : `Für ${quoted(e)} steht in unserer Liste kein Preis${e.spot.category === 'view' ? '; hin kommt ihr ohne Eintritt' : ''}.`;
+  return e.spot.price ? `Preis bei ${quoted(e)}: ${sentence(e.spot.price)}` : `Einen Preis für ${quoted(e)} nennt unsere Liste nicht${e.spot.category === 'view' ? ' (hin kommt ihr ohne Eintritt)' : ''}. ${NO_DATA}`;
+}
+
+// Words that ask for the record in general ("Erzähl mir was über …"), not for one thing in it.
+const GENERAL = /^(erzahl|info|infos|information|wiss|sag|kannst|konnt|kenn|weisst|bitte|genau|mehr|eig|gibt|gibts|was|dazu|uber|alles|sowas|so|darf|durf|erlaubt|okay|danke|hey)/;
+
+/** The texts of a record, sentence by sentence, where a thing asked about may stand. */
+function recordSentences(e: Entry): string[] {
+  const s = e.spot;
+  const texts = [s.desc, s.negativeSummary, s.septemberTip, s.tripAdvisorHighlight, s.redditConsensus, s.hours, s.price, s.duration,
+    ...(Array.isArray(s.tags) ? [s.tags.join(', ')] : []), ...(Array.isArray(s.reviews) ? s.reviews.map((r) => r?.quote) : [])];
+  return texts.filter((t): t is string => typeof t === 'string' && t !== '').flatMap((t) => t.split(/(?<=[.!?])\s+/));
+}
+
+/** "Hat das Museum einen Parkplatz?", "Gibt es dort was Veganes?": the sentence of the record about it, or that none is. */
+function thingAsked(ctx: AnswerContext, e: Entry): string[] | null {
+  const own = new Set(contentStems(e.spot.name));
+  const asked = ctx.q.rest.filter((w) => w.length >= 4 && !own.has(w) && !GENERAL.test(w));
+  if (asked.length === 0 || ctx.q.aspects.length > 0) return null;
+  // Every thing asked must stand there: "Hunde mitbringen" is not answered by "Mitbringsel".
+  const holds = (t: string, a: string) => contentStems(t).some((w) => w.startsWith(a) || (a.startsWith(w) && w.length >= 5));
+  const sentences = recordSentences(e);
+  const found = asked.every((a) => sentences.some((t) => holds(t, a))) ? sentences.filter((t) => asked.some((a) => holds(t, a))) : [];
+  if (found.length > 0) return [`Zu ${quoted(e)} steht in unserer Liste: ${sentence(found[0])}`, ...found.slice(1, 2).map(sentence)];
+  return [`Über ${quoted(e)} steht in unserer Liste nichts zu ${listNames(asked)}. ${NO_DATA}`];
+}
+
+/** "Wo kann man Salz abschöpfen?": a name word said with a thing that name's record lacks may mean another spot whose texts hold both. */
+function describedElsewhere(ctx: AnswerContext, e: Entry): Entry | null {
+  const own = new Set(contentStems(e.spot.name));
+  const asked = ctx.q.rest.filter((w) => w.length >= 4 && !own.has(w) && !GENERAL.test(w));
+  if (asked.length === 0 || ctx.q.aspects.length > 0 || ctx.q.named.length !== 1) return null;
+  // A spot said by its whole name is the one meant, whatever else the question asks of it.
+  if (` ${words(ctx.q.f).join(' ')} `.includes(` ${words(e.spot.name).join(' ')} `)) return null;
+  const holds = (x: Entry) => asked.every((a) => recordSentences(x).some((t) => contentStems(t).some((w) => w.startsWith(a) || (a.startsWith(w) && w.length >= 5))));
+  if (holds(e)) return null;
+  const hits = ctx.catalogue.ranked(ctx.q.rest.join(' ')).map((r) => ctx.catalogue.byId.get(r.spot.id)).filter((x): x is Entry => !!x && x !== e);
+  return hits.find(holds) ?? null;
 }
 
 function distanceSentence(ctx: AnswerContext, e: Entry): string {
@@ -39,7 +78,7 @@ function distanceSentence(ctx: AnswerContext, e: Entry): string {
 
 function durationSentence(e: Entry): string {
   const duration = typeof e.spot.duration === 'string' ? e.spot.duration.trim() : '';
-  return duration ? sentence(`Für ${quoted(e)} rechnet man mit ${duration}`) : `Wie lange man bei ${quoted(e)} bleibt, steht nicht in unserer Liste.`;
+  return duration ? sentence(`Für ${quoted(e)} rechnet man mit ${duration}`) : `Wie lange man bei ${quoted(e)} bleibt, nennt unsere Liste nicht. ${NO_DATA}`;
 }
 
 function votesSentence(ctx: AnswerContext, e: Entry): string {
@@ -48,7 +87,7 @@ function votesSentence(ctx: AnswerContext, e: Entry): string {
   const asker = ctx.q.asker;
   if (asker && voters.includes(asker)) {
     const others = voters.filter((v) => v !== asker);
-    return others.length === 0 ? `Für ${quoted(e)} hast bisher nur du gestimmt.` : `${listNames(['Du', ...others])} habt für ${quoted(e)} gestimmt.`;
+    return others.length === 0 ? `Für ${quoted(e)} hast bisher nur du (${asker}) gestimmt.` : `${listNames([`Du (${asker})`, ...others])} habt für ${quoted(e)} gestimmt.`;
   }
   return `Für ${quoted(e)} ${voters.length === 1 ? 'hat' : 'haben'} ${listNames(voters)} gestimmt.`;
 }
@@ -88,6 +127,8 @@ function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
   if (aspects.includes('distance')) out.push(distanceSentence(ctx, e));
   if (aspects.includes('votes')) out.push(votesSentence(ctx, e));
   if (out.length > 0) return out;
+  const thing = brief ? null : thingAsked(ctx, e);
+  if (thing) return thing;
   // No particular aspect: what it is, the day's hours, and what reviewers warn about.
   const general = summary(ctx, e, true);
   if (!brief) {
@@ -100,10 +141,20 @@ function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
 
 export const spotAnswer: Answerer = (ctx) => {
   const { q } = ctx;
+  const elsewhere = q.named.length === 1 ? describedElsewhere(ctx, q.named[0]) : null;
+  if (elsewhere) {
+    const first = firstSentence(elsewhere.spot.desc);
+    return answer(`Am besten passt ${quoted(elsewhere)} (${kindOf(elsewhere.spot)}, ${ratingText(elsewhere.rating)}).${first ? ` ${sentence(first)}` : ''}`,
+      `${capitalise(kindOf(elsewhere.spot))}: ${elsewhere.spot.name}`, [elsewhere], 'search');
+  }
   const spots = q.named.length > 0 ? q.named : (q.previous ?? []).slice(0, 1);
   const brief = spots.length > 1;
   const sentences = spots.flatMap((e) => about(ctx, e, brief));
   const first = spots[0];
+  // Nothing in the record about the thing asked: no spot is recommended for it.
+  if (sentences.length === 1 && sentences[0].startsWith('Über ') && sentences[0].endsWith(NO_DATA)) {
+    return { text: sentences[0], highlightReason: 'Nicht in unseren Daten', recommendedSpots: [], intent: 'nothing' };
+  }
   const tag = spots.length === 1 ? capitalise(kindOf(first.spot)) : 'Passende Spots';
   return answer(sentences.join(' '), `${tag}: ${first.spot.name}`, spots, 'spot');
 };

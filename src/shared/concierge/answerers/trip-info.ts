@@ -2,6 +2,7 @@
 import { addDays } from '../hours';
 import { germanDate } from '../days';
 import type { Flight } from '../../types';
+import { fold, listNames } from '../text';
 import { nothing, type Answerer } from './context';
 
 function flightText(f: Flight): string {
@@ -16,8 +17,37 @@ function isoOf(date: string | undefined): string | null {
   return m ? `${m[3]}-${m[2]}-${m[1]}` : null;
 }
 
+// Details travellers ask of a trip fact that the configuration may not hold; said "not recorded"
+// rather than answered with the fact's other fields.
+const DETAILS: Array<[RegExp, string, string]> = [
+  [/check ?-?out|auschecken|abreise aus dem hotel/, 'checkout', 'Wann ihr auschecken müsst'],
+  [/check ?-?in|einchecken/, 'checkin', 'Wann ihr einchecken könnt'],
+  [/wlan|wifi|wi-fi|passwort|internet/, 'wlan', 'Das WLAN-Passwort'],
+  [/parkplatz|parken/, 'park', 'Ein Parkplatz'],
+  [/telefon|telefonnummer|anrufen|\brufen\b|\bnummer\b(?!.*flug)/, 'telefon', 'Eine Telefonnummer'],
+  [/\bpanne\b|abschlepp/, 'panne', 'Wen ihr bei einer Panne anruft'],
+  [/\bpool\b|schwimmbad/, 'pool', 'Ein Pool'],
+  [/\bkostet|\bkosten\b|gekostet|\bpreis|bezahlt|\bzahlen\b|\bteuer/, 'eur', 'Was das kostet'],
+  [/fruhstuckszeit|\bwann\b.*\bfruhstuck|fruhstuck.*\b(ab|bis) wann|\buhr\b.*\bfruhstuck|fruhstuck.*\buhr\b/, 'fruhstuckszeit', 'Wann es Frühstück gibt'],
+  [/kennzeichen|nummernschild/, 'kennzeichen', 'Das Kennzeichen'],
+  [/kaution/, 'kaution', 'Eine Kaution'],
+  [/\btank|benzin|diesel|sprit/, 'tank', 'Wie es mit dem Tank geregelt ist'],
+  [/\bgate\b|terminal/, 'terminal', 'Gate und Terminal'],
+  [/gepack|koffer|handgepack/, 'gepack', 'Das Gepäck'],
+  [/sitzplatz|sitzplatze|\bsitz\b|\bsitzen\b/, 'sitz', 'Die Sitzplätze'],
+  [/ansprechpartner|\bkontakt/, 'ansprechpartner', 'Ein Ansprechpartner'],
+];
+
+function missingDetail(f: string, recorded: string): string | null {
+  for (const [asked, word, label] of DETAILS) if (asked.test(f) && !recorded.includes(word)) return label;
+  return null;
+}
+
 export const tripInfo: Answerer = ({ catalogue, q, today }) => {
   const config = catalogue.config;
+  const section = q.fact === 'hotel' ? config?.lodging : q.fact === 'car' ? config?.rentalCar : q.fact === 'travellers' ? config?.travelers : config?.flights;
+  const missing = missingDetail(q.f, fold(JSON.stringify(section ?? '')));
+  if (missing) return { text: `${missing} steht nicht in unseren Reisedaten; fragt am besten direkt nach oder nutzt den Web-Scout.`, highlightReason: 'Reiseinfo', recommendedSpots: [], intent: 'trip-info' };
   const flights = Array.isArray(config?.flights) ? config.flights : [];
   const out = flights.find((f) => /hin/i.test(f.type ?? '')) ?? flights[0];
   const back = flights.find((f) => /rück|ruck/i.test(f.type ?? '')) ?? flights[flights.length - 1];
@@ -49,6 +79,11 @@ export const tripInfo: Answerer = ({ catalogue, q, today }) => {
       }
       break;
     }
+    case 'travellers': {
+      const names = catalogue.travellers.map((t) => t.name);
+      if (names.length > 0) return reply(`Mit dabei sind ${listNames(names)}.`, 'Reiseinfo: Reisende');
+      break;
+    }
     case 'dates': {
       const from = isoOf(out?.date);
       const to = isoOf(back?.date);
@@ -64,5 +99,5 @@ export const tripInfo: Answerer = ({ catalogue, q, today }) => {
       break;
     }
   }
-  return nothing('Dazu steht in unserer Reise-Konfiguration leider nichts.');
+  return nothing('Das steht nicht in unseren Reisedaten.');
 };

@@ -1,0 +1,31 @@
+// A spot named by what its record says, not by its name.
+import { describe, expect, it } from 'vitest';
+import { indexCatalogue } from './catalogue';
+import { describedSpot, describesASpot } from './described';
+import type { Spot } from './types';
+
+let nextId = 1;
+const spot = (fields: Partial<Spot> & { name: string }): Spot => ({ id: nextId++, coords: [39, 5], desc: '', category: 'culture', ...fields });
+const SPOTS = [
+  spot({ name: 'Convent Nou', subcategory: 'Kloster', desc: 'Die Nonnen verkaufen Mandelgebäck durch eine Drehlade.' }),
+  spot({ name: 'Monestir Vell', subcategory: 'Kloster', desc: 'Ein stiller Kreuzgang mit Konzerten.' }),
+  spot({ name: 'Sa Porta', category: 'view', subcategory: 'Klippen', desc: 'Ein Felsentor, durch das man mit dem Kajak fahren kann.' }),
+  spot({ name: 'Kajak Blau', category: 'activity', subcategory: 'Kajak', desc: 'Geführte Kajaktouren an den Klippen.' }),
+];
+const index = indexCatalogue({ spots: SPOTS, events: [] });
+
+describe('a spot described by its record', () => {
+  it.each([
+    ['wann hat das kloster, in dem nonnen mandelgeback durch eine drehlade verkaufen, offen', 'Convent Nou'],
+    ['wo ist das felsentor, durch das man mit dem kajak fahren kann', 'Sa Porta'],
+  ])('%s', (f, name) => {
+    expect(describesASpot(f)).toBe(true);
+    expect(describedSpot(index, f)?.spot.name).toBe(name);
+  });
+
+  it('names no spot when the words fit two records alike, or too few words describe', () => {
+    expect(describedSpot(index, 'das kloster mit dem garten')).toBeNull();
+    expect(describedSpot(index, 'das kloster')).toBeNull();
+    expect(describesASpot('welche kloster gibt es')).toBe(false);
+  });
+});

@@ -1,0 +1,37 @@
+// Select: the spots a query's target names, before any condition. A follow-up with no target of its
+// own keeps to the spots of the last turn.
+import type { CatalogueIndex, Entry } from '../catalogue';
+import { fold } from '../text';
+import type { Query, Target } from '../query';
+
+/** Whether a target says what to find at all (a kind, a dish, words of the texts). */
+export function hasTopic(t: Target): boolean {
+  return t.category !== null || t.subcategories.length > 0 || t.dishes.length > 0 || t.words.length > 0;
+}
+
+function kindFits(t: Target): (e: Entry) => boolean {
+  if (t.subcategories.length > 0) {
+    return (e) => t.subcategories.some((s) => e.kind.split(' ').includes(s) || fold(e.spot.subcategory ?? '') === s);
+  }
+  if (t.category) return (e) => e.spot.category === t.category;
+  return () => true;
+}
+
+export function select(catalogue: CatalogueIndex, query: Query): Entry[] {
+  const t = query.target;
+  if (query.reference && !hasTopic(t)) return [...query.reference];
+  const kind = kindFits(t);
+  const dish = t.dishes.length > 0 ? (e: Entry) => e.spot.category === 'food' && t.dishes.some((d) => d.match.test(e.text)) : () => true;
+  let pool = catalogue.entries.filter((e) => kind(e) && dish(e));
+  if (t.words.length > 0) {
+    const relevant = catalogue.ranked(t.words.join(' ')).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e);
+    const inPool = new Set(pool);
+    const hits = relevant.filter((e) => inPool.has(e));
+    // Words beyond a kind ("Café mit Kuchen") bring the relevant ones first; words alone are the target.
+    // Around a point, words no record holds were fillers ("Was liegt rund um X?"), not the target.
+    const around = query.conditions.some((c) => c.kind === 'near' && c.point.exclude.length > 0);
+    if (t.category === null && t.subcategories.length === 0 && t.dishes.length === 0) pool = hits.length > 0 || !around ? hits : pool;
+    else if (hits.length > 0) pool = [...hits, ...pool.filter((e) => !hits.includes(e))];
+  }
+  return pool;
+}

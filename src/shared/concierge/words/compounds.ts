@@ -1,0 +1,38 @@
+// German compounds said as one word: "Sonntagabend", "Fischbude", "Badestelle",
+// "Regenwetterprogramm". A word the catalogue does not know is split into known parts (with the
+// linking letters German puts between them), so each part is read on its own.
+
+const LINKS = ['', 's', 'e', 'n', 'en', 'es', 'er'];
+
+// Parts a question uses that the catalogue's texts may lack: days, parts of the day, weather.
+export const QUESTION_PARTS: readonly string[] = [
+  'montag', 'dienstag', 'mittwoch', 'donnerstag', 'freitag', 'samstag', 'sonntag', 'wochenend', 'wochenende',
+  'abend', 'morgen', 'vormittag', 'mittag', 'nachmittag', 'nacht', 'fruh',
+  'regen', 'wetter', 'sonne', 'programm', 'stelle', 'platz', 'bude', 'tipp', 'idee', 'ausflug', 'baden', 'bade',
+  'fisch', 'essen', 'kinder', 'familie', 'strand', 'markt', 'wein', 'kaffee', 'eis', 'tour', 'bar', 'abend',
+];
+
+/** The parts of a compound, each a known word; the word alone when it splits into none. */
+export function splitCompound(word: string, isKnown: (part: string) => boolean, minPart = 4): string[] {
+  if (word.length < minPart * 2 || isKnown(word)) return [word];
+  // The longest known head first: "regenwetterprogramm" → "regen" + "wetterprogramm" → … .
+  for (let cut = word.length - minPart; cut >= minPart; cut--) {
+    const head = word.slice(0, cut);
+    if (!isKnown(head)) continue;
+    for (const link of LINKS) {
+      const rest = word.slice(cut);
+      if (!rest.startsWith(link)) continue;
+      const tail = rest.slice(link.length);
+      if (tail.length < minPart) continue;
+      if (isKnown(tail)) return [head, tail];
+      const deeper = splitCompound(tail, isKnown, minPart);
+      if (deeper.length > 1) return [head, ...deeper];
+    }
+  }
+  return [word];
+}
+
+/** The folded text with each unknown compound written as its parts. */
+export function withCompoundsSplit(folded: string, isKnown: (part: string) => boolean): string {
+  return folded.replace(/\p{L}{6,}/gu, (w) => splitCompound(w, isKnown).join(' '));
+}
