@@ -107,6 +107,54 @@ test('every button that shows only an icon carries a German label and hint, over
   expect(iconOnly).toBeGreaterThanOrEqual(5);
 });
 
+test('overlays lie on top of each other in their order, every one above the header, the filter bar and the voice button', async ({ page, server }) => {
+  await loginBeforeLoad(page, server);
+  await openApp(page);
+  const order = [
+    'detail-view', 'burger-drawer', 'radar-alert-banner', 'dice-category-modal', 'category-modal', 'voter-modal', 'radius-modal',
+    'auth-modal', 'admin-modal', 'account-modal', 'spot-context-modal', 'edit-spot-modal', 'add-modal', 'scout-modal', 'day-plan-modal', 'voice-modal',
+  ];
+  // Two overlays at a time, shown as they are (drawn or empty): where both lie, a tap reaches the later one.
+  // The radar's banner takes taps only while an alert is shown.
+  const onTop = await page.evaluate((ids) => {
+    const show = (el: HTMLElement, on: boolean) => {
+      el.classList.toggle('hidden', !on);
+      if (el.id === 'radar-alert-banner') el.classList.toggle('radar-shown', on);
+    };
+    const reached = (x: number, y: number, candidates: string[]) => {
+      const hit = document.elementFromPoint(x, y);
+      return candidates.find((id) => document.getElementById(id)!.contains(hit)) ?? hit?.closest('[id]')?.id ?? null;
+    };
+    const pairs: Array<[string, string | null]> = [];
+    for (let i = 1; i < ids.length; i++) {
+      const [lower, upper] = [ids[i - 1], ids[i]].map((id) => document.getElementById(id)!);
+      show(lower, true);
+      show(upper, true);
+      const a = lower.getBoundingClientRect();
+      const b = upper.getBoundingClientRect();
+      const [left, right, top, bottom] = [Math.max(a.left, b.left), Math.min(a.right, b.right), Math.max(a.top, b.top), Math.min(a.bottom, b.bottom)];
+      pairs.push([upper.id, right > left && bottom > top ? reached((left + right) / 2, (top + bottom) / 2, [upper.id, lower.id]) : 'apart']);
+      show(lower, false);
+      show(upper, false);
+    }
+    return pairs;
+  }, order);
+  expect(onTop.filter(([, reached]) => reached === 'apart')).toEqual([]);
+  expect(onTop).toEqual(onTop.map(([upper]) => [upper, upper]));
+
+  // The lowest overlay already covers the page's own bars, with the list scrolled so that all three are on screen.
+  await page.evaluate(() => window.scrollTo(0, 1500));
+  await page.evaluate(() => document.getElementById('detail-view')!.classList.remove('hidden'));
+  for (const bar of ['.app-header', '#sticky-filter-bar', '#floating-voice-trigger-btn']) {
+    expect(await page.evaluate((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      const y = r.top + r.height / 2;
+      if (y < 0 || y > window.innerHeight) return 'off screen';
+      return document.getElementById('detail-view')!.contains(document.elementFromPoint(r.left + r.width / 2, y)) ? 'covered' : 'above';
+    }, bar), bar).toBe('covered');
+  }
+});
+
 test('the list ends with room for the voice button, so the last card\'s buttons stay reachable', async ({ page, server }) => {
   await loginBeforeLoad(page, server);
   await openApp(page);

@@ -1,6 +1,7 @@
 // The main map and the detail mini-map, with the tile servers out of reach as on the island.
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../tripserver/src/testing';
+import { getCategoryPinConfig } from '../src/shared/categories';
 import { test, expect, loginBeforeLoad } from './fixtures';
 
 async function openMainScreen(page: Page, server: TestServer): Promise<void> {
@@ -39,6 +40,47 @@ test('without tiles the map is a sea-blue canvas with glowing pins and the hotel
     )
     .toBe(true);
   await expect(page.locator('#map .leaflet-control-attribution')).toContainText('© OSM');
+});
+
+test('each pin shows the picture of its category: a dark face in a ring of the category\'s colour, glowing around it', async ({ page, server }) => {
+  await openMainScreen(page, server);
+  await expect(pins(page)).toHaveCount(112);
+  const keys = ['food', 'culture', 'view', 'activity'];
+  const icons = keys.map((key) => getCategoryPinConfig(key).icon);
+  // The picture behind a pin of each kind, read back pixel by pixel at points given in the pin's own px.
+  const looks = await page.evaluate(async (wanted) => {
+    const out: Record<string, { face: number[]; ring: number[]; glow: number[] }> = {};
+    for (const pin of document.querySelectorAll<HTMLElement>('#map .glow-pin')) {
+      const icon = pin.textContent ?? '';
+      if (!wanted.includes(icon) || out[icon]) continue;
+      const before = getComputedStyle(pin, '::before');
+      const url = /^url\("(.+)"\)$/.exec(before.backgroundImage)?.[1];
+      if (!url) continue;
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const perPx = img.naturalWidth / parseFloat(before.width);
+      const centre = img.naturalWidth / 2;
+      const at = (dx: number) => [...g.getImageData(Math.round(centre + dx * perPx), Math.round(centre), 1, 1).data];
+      const radius = pin.getBoundingClientRect().width / 2;
+      out[icon] = { face: at(0), ring: at(radius - 1), glow: at(radius + 3) };
+    }
+    return out;
+  }, icons);
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  for (const [i, key] of keys.entries()) {
+    const look = looks[icons[i]];
+    expect(look, key).toBeDefined();
+    const [r, g, b, a] = look.face;
+    expect(Math.max(r, g, b), `${key}: dark face`).toBeLessThan(40);
+    expect(a).toBe(255);
+    look.ring.slice(0, 3).forEach((c, channel) => expect(Math.abs(c - rgb(getCategoryPinConfig(key).border)[channel]), `${key}: ring`).toBeLessThan(12));
+    expect(look.glow[3], `${key}: glow outside the ring`).toBeGreaterThan(0);
+  }
 });
 
 test('a pin opens its popup, and "Details →" the detail view with the route mini-map', async ({ page, server }) => {

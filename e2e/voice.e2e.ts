@@ -171,6 +171,33 @@ test('a spoken question is sent after the pause, answered in real speech, and th
   expect(JSON.parse((await next).postData() ?? '{}').sessionId).toEqual(expect.any(String));
 });
 
+test('the bars wave out of step while the assistant listens, and follow the answer\'s sound while it plays', async ({ page }) => {
+  await start(page);
+  await openVoice(page);
+  // Each bar runs the endless wave of 1.1 s, starting its cycle at its own moment, left to right.
+  const waves = await page.locator('#voice-bars-container .voice-bar').evaluateAll((bars) => bars.map((bar) =>
+    bar.getAnimations().filter((a) => a instanceof CSSAnimation).map((a) => {
+      const timing = a.effect!.getComputedTiming();
+      return { delay: timing.delay, duration: timing.duration, iterations: timing.iterations };
+    })));
+  expect(waves).toEqual([100, 300, 150, 400, 250, 350, 50].map((delay) => [{ delay, duration: 1100, iterations: Infinity }]));
+  // What that looks like: at one moment the bars stand at different heights.
+  await expect.poll(() => page.locator('#voice-bars-container .voice-bar').evaluateAll((bars) =>
+    new Set(bars.map((b) => getComputedStyle(b).height)).size)).toBeGreaterThan(2);
+
+  await hear(page, [{ text: 'Wo können wir heute Abend gut essen', final: true }]);
+  await expect(title(page)).toHaveText('🔊 Gemini antwortet...');
+  // While sound plays the wave rests and the bars show its volume, the odd ones reaching higher.
+  await expect.poll(() => page.evaluate(() => {
+    window.__fakeAudio.advance(0.03);
+    const bars = [...document.querySelectorAll<HTMLElement>('#voice-bars-container .voice-bar')];
+    const heights = bars.map((b) => parseFloat(getComputedStyle(b).height));
+    // Height changes may glide (transitions); the wave itself must not run.
+    const still = bars.every((b) => !b.getAnimations().some((a) => a instanceof CSSAnimation));
+    return still && heights.every((h, i) => (i % 2 === 0 ? h < heights[1] : h === heights[1])) && heights[0] > 8;
+  }), { intervals: [20] }).toBe(true);
+});
+
 test('a stop word during the answer cuts it at once', async ({ page }) => {
   const trace = traceOf(page);
   await start(page);

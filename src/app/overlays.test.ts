@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import { drawStandInPanels, loadPage } from '../../test-support/page';
 import { closeModal, isModalOpen, onOverlayOpen, openModal, toggleBurgerMenu } from './overlays';
 
@@ -68,18 +66,5 @@ describe('overlays', () => {
     });
     openModal('voter-modal');
     expect(visibleDuringHook).toBe(true);
-  });
-
-  it('the stylesheet stacks overlays in table order above header, filter bar and voice button', () => {
-    const css = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/styles/base.css'), 'utf8');
-    const z = (selector: string) => {
-      const m = new RegExp(`${selector.replace(/[.#]/g, '\\$&')}\\s*\\{[^}]*z-index:\\s*(\\d+)`).exec(css);
-      return Number(m?.[1]);
-    };
-    const levels = OVERLAY_ORDER.map((id) => z(`#${id}`));
-    expect(levels.every((n) => Number.isFinite(n))).toBe(true);
-    expect([...levels].sort((a, b) => a - b)).toEqual(levels);
-    expect(new Set(levels).size).toBe(levels.length);
-    for (const base of ['.app-header', '.filter-bar', '.floating-voice-btn']) expect(z(base)).toBeLessThan(levels[0]);
   });
 });

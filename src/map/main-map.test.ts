@@ -2,7 +2,6 @@ import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
 import type { RouteEstimate, Spot } from '../app/types';
-import { OSM_ATTRIBUTION } from './widget';
 
 const openDetailView = vi.fn();
 
@@ -64,7 +63,6 @@ describe('initMainMap', () => {
     const tiles: L.TileLayer[] = [];
     map.eachLayer((layer) => void (layer instanceof L.TileLayer && tiles.push(layer)));
     expect(tiles).toHaveLength(1);
-    expect(tiles[0].getAttribution?.()).toBe(OSM_ATTRIBUTION);
     expect((tiles[0] as unknown as { _url: string })._url).toBe('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png');
     expect(tiles[0].options.errorTileUrl).toMatch(/^data:image\//);
     // "© OSM" alone, without the widget's own prefix, linked to the copyright page.

@@ -4,7 +4,7 @@ import { loadPage } from '../../test-support/page';
 import { onOverlayOpen } from '../app/overlays';
 import { installVoiceHarness, tone, type VoiceHarness } from './voice.testkit';
 import {
-  isStopWord, isVoiceListening, MICROPHONE_REFUSED_TITLE, latestTranscript, onVisualizerTapped, setCaptureActions, startVoiceListening,
+  isStopWord, isVoiceListening, latestTranscript, onVisualizerTapped, setCaptureActions, startVoiceListening,
   stopVoiceListening, voiceRecognition,
 } from './capture';
 import { liveAudioStreamer } from './player';
@@ -220,7 +220,7 @@ describe('recognizer errors', () => {
     expect(box?.querySelector('b')?.textContent).toBe(heading);
     expect(isVoiceListening).toBe(true);
     expect(orbState()).toBe('state-listening');
-    expect(title()).toBe(MICROPHONE_REFUSED_TITLE);
+    expect(title()).toBe('🎙️ Mikrofon gesperrt – frag per Text');
     const link = box?.querySelector('a');
     if (colour === 'amber') {
       expect(box?.textContent).toContain('Chrome auf Android sperrt das Mikrofon auf unverschlüsseltem HTTP.');

@@ -35,11 +35,6 @@ describe('voice screen', () => {
     expect(actions.onClose).toHaveBeenCalledTimes(2);
     expect(actions.onOrbTap).toHaveBeenCalledTimes(1);
   });
-
-  it('staggers the bars\' wave as drawn, left to right', () => {
-    const delays = [...el('voice-bars-container').querySelectorAll<HTMLElement>('.voice-bar')].map((b) => b.style.animationDelay);
-    expect(delays).toEqual(['0.1s', '0.3s', '0.15s', '0.4s', '0.25s', '0.35s', '0.05s']);
-  });
 });
 
 describe('setVoiceVisualizerState', () => {
@@ -70,26 +65,28 @@ describe('updateVoiceVisualizerVolume', () => {
   const scale = (id: string) => Number(/scale\(([\d.]+)\)/.exec(el(id).style.transform)?.[1]);
   const bars = () => [...el('voice-bars-container').querySelectorAll<HTMLElement>('.voice-bar')].map((b) => parseFloat(b.style.height));
 
+  // The spec's settings at silence, half and full volume; beyond full and missing count as full and silence.
+  const SILENT = { orb: 1, blur: 25, alpha: 0.5, outer: [1.05, 0.2], inner: [1, 0.25], bars: [8, 8] };
+  const HALF = { orb: 1.175, blur: 55, alpha: 0.75, outer: [1.3, 0.55], inner: [1.2, 0.55], bars: [19.9, 30.1] };
+  const FULL = { orb: 1.35, blur: 85, alpha: 1, outer: [1.55, 0.9], inner: [1.4, 0.85], bars: [31.8, 42] };
   it.each([
-    [0, 1, 25, 0.5, 8, 8],
-    [50, 1.175, 55, 0.75, 19.9, 30.1],
-    [100, 1.35, 85, 1, 31.8, 42],
-    [150, 1.35, 85, 1, 31.8, 42],
-    [-20, 1, 25, 0.5, 8, 8],
-    [undefined, 1, 25, 0.5, 8, 8],
-  ])('volume %s: orb ×%s with a %s px glow at %s, bars %s/%s px', (vol, orbScale, blur, alpha, even, odd) => {
+    [0, SILENT],
+    [50, HALF],
+    [100, FULL],
+    [150, FULL],
+    [-20, SILENT],
+    [undefined, SILENT],
+  ])('volume %s: orb, glow, rings and bars as drawn for it', (vol, shown) => {
     updateVoiceVisualizerVolume(vol as number);
-    expect(scale('voice-core-orb')).toBeCloseTo(orbScale, 6);
+    expect(scale('voice-core-orb')).toBeCloseTo(shown.orb, 6);
     const shadow = el('voice-core-orb').style.boxShadow;
-    expect(parseFloat(/0px 0px ([\d.]+)px|0 0 ([\d.]+)px/.exec(shadow)?.slice(1).find(Boolean) ?? 'NaN')).toBeCloseTo(blur, 6);
-    expect(parseFloat(/rgba\([^)]*,\s*([\d.]+)\)/.exec(shadow)?.[1] ?? 'NaN')).toBeCloseTo(alpha, 6);
-    const v = Math.min(100, Math.max(0, vol ?? 0));
-    expect(scale('voice-pulse-ring-1')).toBeCloseTo(1.05 + v / 200, 6);
-    expect(Number(el('voice-pulse-ring-1').style.opacity)).toBeCloseTo(0.2 + (v / 100) * 0.7, 6);
-    expect(scale('voice-pulse-ring-2')).toBeCloseTo(1 + (v / 100) * 0.4, 6);
-    expect(Number(el('voice-pulse-ring-2').style.opacity)).toBeCloseTo(0.25 + (v / 100) * 0.6, 6);
-    const heights = bars();
-    heights.forEach((h, i) => expect(h).toBeCloseTo(i % 2 === 0 ? even : odd, 6));
+    expect(parseFloat(/0px 0px ([\d.]+)px|0 0 ([\d.]+)px/.exec(shadow)?.slice(1).find(Boolean) ?? 'NaN')).toBeCloseTo(shown.blur, 6);
+    expect(parseFloat(/rgba\([^)]*,\s*([\d.]+)\)/.exec(shadow)?.[1] ?? 'NaN')).toBeCloseTo(shown.alpha, 6);
+    expect(scale('voice-pulse-ring-1')).toBeCloseTo(shown.outer[0], 6);
+    expect(Number(el('voice-pulse-ring-1').style.opacity)).toBeCloseTo(shown.outer[1], 6);
+    expect(scale('voice-pulse-ring-2')).toBeCloseTo(shown.inner[0], 6);
+    expect(Number(el('voice-pulse-ring-2').style.opacity)).toBeCloseTo(shown.inner[1], 6);
+    bars().forEach((h, i) => expect(h).toBeCloseTo(shown.bars[i % 2], 6));
   });
 
   it('lets the volume drive the bars only while there is sound', () => {

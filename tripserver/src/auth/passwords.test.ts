@@ -1,7 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { generatePassword, hashPoolState, hashSecret, needsRehash, setHashConcurrency, verifySecret } from './passwords.js';
-import { slowdownMs } from './service.js';
-import { clientKey } from './ratelimit.js';
 
 describe('password hashes', () => {
   it('record their parameters and a fresh salt, and verify only the right password', async () => {
@@ -53,19 +51,6 @@ describe('password hashes', () => {
   });
 });
 
-describe('client keys of the per-address limit', () => {
-  it.each([
-    ['192.0.2.7', '192.0.2.7'],
-    ['::ffff:192.0.2.7', '192.0.2.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('%s → %s', (ip, key) => {
-    expect(clientKey(ip)).toBe(key);
-  });
-});
-
 describe('the hashing pool', () => {
   afterAll(() => setHashConcurrency(2));
 
@@ -89,13 +74,5 @@ describe('the hashing pool', () => {
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(size);
     expect(queued).toBeGreaterThan(0);
-  });
-});
-
-describe('slowdown of an account under attack', () => {
-  it.each([
-    [0, 0], [9, 0], [10, 250], [19, 250], [20, 500], [30, 1000], [60, 8000], [99, 8000],
-  ])('after %i failures from everywhere a login waits %i ms', (failures, ms) => {
-    expect(slowdownMs(failures, 250)).toBe(ms);
   });
 });

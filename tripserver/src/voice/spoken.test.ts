@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MAX_SPOKEN_SENTENCES, MORE_IN_SCOUT, toSpokenStyle } from './spoken.js';
+import { toSpokenStyle } from './spoken.js';
 import { createConcierge } from '../../../src/shared/concierge/index.js';
 
 describe('toSpokenStyle', () => {
@@ -28,9 +28,7 @@ describe('toSpokenStyle', () => {
     const written = Array.from({ length: 9 }, (_, i) => `Satz ${i + 1} erzählt etwas.`).join(' ');
     const spoken = toSpokenStyle(written);
     const sentences = spoken.split(/(?<=\.)\s/);
-    expect(sentences).toHaveLength(MAX_SPOKEN_SENTENCES + 1);
-    expect(sentences[0]).toBe('Satz eins erzählt etwas.');
-    expect(sentences.at(-1)).toBe(MORE_IN_SCOUT);
+    expect(sentences).toEqual(['Satz eins erzählt etwas.', 'Satz zwei erzählt etwas.', 'Satz drei erzählt etwas.', 'Mehr dazu findest du im Text-Scout.']);
   });
 
   it('keeps a short answer whole, without the pointer', () => {
