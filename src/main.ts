@@ -29,7 +29,7 @@ import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/sug
 import { toggleAutoRadar } from './discovery/radar';
 import { openDiceCategoryModal } from './discovery/dice';
 import { setDiscoveryActions } from './discovery/actions';
-import { setDayPlanActions } from './spots/day-plan-actions';
+import { setDayPlanActions } from './plans/day-plan-actions';
 import { setExpenseFormOpener } from './app/expense-entry';
 import 'leaflet/dist/leaflet.css';
 
@@ -65,7 +65,7 @@ function openAccount(): void {
  */
 async function dayPlansForFile(): Promise<unknown[] | undefined> {
   try {
-    return (await import('./spots/day-plans')).exportDayPlans();
+    return (await import('./plans/day-plans')).exportDayPlans();
   } catch {
     return undefined;
   }
@@ -138,7 +138,7 @@ function wireFeatures(): void {
   });
   // The day plans overlay is its own chunk as well.
   onOverlayOpen('day-plan-modal', () => {
-    import('./spots/day-plan-view').then(
+    import('./plans/day-plan-view').then(
       (m) => m.onDayPlanOpen(),
       (err: unknown) => {
         closeModal('day-plan-modal');
@@ -217,14 +217,14 @@ preloadDetailView();
 void import('./offline/app-update').then((m) => m.initAppUpdate(), () => undefined);
 // The day plans' owner is a chunk of its own (start-up loads its plans after the first screen); the
 // plan controls of the context menu, the overlay and the concierge appear once its operations are here.
-void import('./spots/day-plans').then(
+void import('./plans/day-plans').then(
   (dp) => {
     // A traveller hears of what the others did to the stops they added; their own changes from
     // another phone say nothing new.
     dp.setOthersChangeListener((change) => {
       const me = currentUser ? currentUser.shortName || currentUser.name : null;
       if (change.by === me) return;
-      import('./spots/plan-notice').then((m) => m.showPlanNotice(change), () => undefined);
+      import('./plans/plan-notice').then((m) => m.showPlanNotice(change), () => undefined);
     });
     setDayPlanActions({
       plans: () => dp.dayPlans,

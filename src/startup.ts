@@ -156,7 +156,7 @@ export async function initData(drawn: () => void = () => {}): Promise<void> {
  * catalogue's load, so a plan changed in between still arrives). Their chunk carries the device copy.
  */
 function loadDayPlansLater(): void {
-  void import('./spots/day-plans').then((m) => m.loadDayPlans(), () => undefined);
+  void import('./plans/day-plans').then((m) => m.loadDayPlans(), () => undefined);
   // The expenses likewise (with the login; a guest's phone keeps only its device copy).
   void import('./expenses/expenses').then((m) => m.loadExpenses(), () => undefined);
 }

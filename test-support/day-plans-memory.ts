@@ -4,7 +4,7 @@
 import { createSignal } from '../src/app/signal';
 import type { Spot } from '../src/app/types';
 import type { DayPlan, PlanStop } from '../src/shared/day-schedule';
-import type { DayPlanActions } from '../src/spots/day-plan-actions';
+import type { DayPlanActions } from '../src/plans/day-plan-actions';
 
 export interface MemoryDayPlans extends DayPlanActions {
   /** Puts plans in place as if they had come from the trip server, and announces them. */

@@ -616,7 +616,7 @@ describe('keeping a day-plan answer as the day plan', () => {
   async function withPlans() {
     const kit = await fresh();
     const plans = memoryDayPlans(() => kit.state.spots);
-    (await import('../spots/day-plan-actions')).setDayPlanActions(plans);
+    (await import('../plans/day-plan-actions')).setDayPlanActions(plans);
     kit.open();
     return { ...kit, plans };
   }

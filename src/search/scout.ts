@@ -15,7 +15,7 @@ import { openDetailView } from '../spots/open-detail';
 import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';
-import { dayPlanActions, planStops } from '../spots/day-plan-actions';
+import { dayPlanActions, planStops } from '../plans/day-plan-actions';
 import { CONCIERGE_CHIPS, type Chip } from '../shared/concierge/chips';
 import { dayLabel, isTripDay } from '../shared/trip-days';
 import { TIME_FORM } from '../shared/day-plan-ops';

@@ -10,7 +10,7 @@ import { mapsLink } from '../map/route';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
 import { nameProblem } from '../shared/visible-name';
-import { restoreDayPlans } from './day-plans';
+import { restoreDayPlans } from '../plans/day-plans';
 import { restoreExpenses } from '../expenses/expenses';
 
 function valueOf(id: string): string {

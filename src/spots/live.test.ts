@@ -63,7 +63,7 @@ describe('applying pushed changes', () => {
   });
 
   it('a pushed day plan reaches the day plans and is announced', async () => {
-    const plans = await import('./day-plans');
+    const plans = await import('../plans/day-plans');
     const announced = vi.fn();
     plans.dayPlansChanged.subscribe(announced);
     live.applyCatalogueChange({ type: 'plan', plan: { date: '2026-09-22', stops: [{ id: 's1', spotId: 2, name: 'Mirador' }], updatedAt: 4 } });

@@ -9,7 +9,7 @@ import { openCatalogueStream } from '../server/stream';
 import {
   applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, serverStateSeen, travelersSynced, withPendingChanges,
 } from './sync';
-import { applyServerDayPlan, loadDayPlans } from './day-plans';
+import { applyServerDayPlan, loadDayPlans } from '../plans/day-plans';
 import { expensesSignalled, loadExpenses } from '../expenses/expenses';
 import { checkSession } from '../auth/session';
 

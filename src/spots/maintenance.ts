@@ -13,7 +13,7 @@ import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './open-detail';
-import { dayPlanActions } from './day-plan-actions';
+import { dayPlanActions } from '../plans/day-plan-actions';
 import { openExpenseForm } from '../app/expense-entry';
 import { currentUser } from '../auth/session';
 import { DELETE_FORBIDDEN, mayDeleteSpot } from '../shared/spot-rights';
@@ -42,8 +42,8 @@ function swallowClickAfterLongPress(event: Event): void {
 
 // The day choice under "Zum Tagesplan" shows once the entry is tapped, and each opening hides it again.
 let planChoiceShown = false;
-let planChoiceCode: typeof import('./context-day-plan') | null = null;
-const loadPlanChoice = loadOnce(() => import('./context-day-plan'));
+let planChoiceCode: typeof import('../plans/context-day-plan') | null = null;
+const loadPlanChoice = loadOnce(() => import('../plans/context-day-plan'));
 
 function planChoice() {
   if (!dayPlanActions) return '';

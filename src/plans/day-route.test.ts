@@ -4,7 +4,7 @@ import { loadPage } from '../../test-support/page';
 import type { Spot } from '../app/types';
 import type { RouteStop } from './day-route';
 
-let mm: typeof import('./main-map');
+let mm: typeof import('../map/main-map');
 let route: typeof import('./day-route');
 
 const STOPS: RouteStop[] = [
@@ -20,7 +20,7 @@ beforeEach(async () => {
   const el = document.getElementById('map')!;
   Object.defineProperty(el, 'clientWidth', { configurable: true, value: 390 });
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: 250 });
-  mm = await import('./main-map');
+  mm = await import('../map/main-map');
   route = await import('./day-route');
   mm.initMainMap();
 });

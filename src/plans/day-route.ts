@@ -3,8 +3,8 @@
 import L from 'leaflet';
 import { html } from 'lit-html';
 import type { Coords } from '../app/types';
-import { holdMapView, map } from './main-map';
-import { popupContent } from './widget';
+import { holdMapView, map } from '../map/main-map';
+import { popupContent } from '../map/widget';
 
 export interface RouteStop {
   number: number;
