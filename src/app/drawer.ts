@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { closeModal, openModal } from './overlays';
 import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
-import type { TripConfig } from './types';
+import type { TripConfig } from '../shared/types';
 import { freshnessText, isOffline } from './freshness';
 
 /** The drawer's actions that belong to the location, start-up, the account and the plans; main.ts hands them in. */

@@ -7,7 +7,7 @@ import { closeModal, openModal, showMessage } from '../app/overlays';
 import { randomIndex } from '../app/random';
 import { spots } from '../app/state';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { getReferencePoint } from '../map/location';
 import { calculateDistance } from '../map/route';
 import { umkreisRadius } from '../spots/filters';

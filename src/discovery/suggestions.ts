@@ -9,7 +9,7 @@ import { randomIndex } from '../app/random';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
 import { tripNow } from '../app/trip-today';
-import type { RouteEstimate, Spot } from '../app/types';
+import type { RouteEstimate, Spot } from '../shared/types';
 import { getReferencePoint } from '../map/location';
 import { calculateRouteDetails } from '../map/route';
 import { notKnownClosed } from '../shared/open-now';

@@ -6,7 +6,7 @@ import { html } from 'lit-html';
 import { getCategoryPinConfig } from '../app/categories';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
-import type { Coords, RouteEstimate } from '../app/types';
+import type { Coords, RouteEstimate } from '../shared/types';
 import { hotelCoords, isSimulatedGps, userCoords } from './location';
 import { createGlowPinIcon, miniMapHotelIcon } from './pins';
 import { calculateRouteDetails } from './route';

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { RouteEstimate, Spot } from '../app/types';
+import type { RouteEstimate, Spot } from '../shared/types';
 import { OSM_ATTRIBUTION } from './widget';
 
 const openDetailView = vi.fn();

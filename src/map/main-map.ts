@@ -10,7 +10,7 @@ import { html } from 'lit-html';
 import { MAP_START_VIEW } from '../app/constants';
 import { afterNextPaint } from '../app/after-paint';
 import { safeUrl } from '../app/records';
-import type { Coords, Lodging, Spot } from '../app/types';
+import type { Coords, Lodging, Spot } from '../shared/types';
 import { hotelCoords } from './location';
 import { attachPins, boundsOf, drawPins, FIT_PADDING, POPUP_OPTIONS } from './main-map-pins';
 import { mainMapHotelIcon } from './pins';

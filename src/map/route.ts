@@ -1,7 +1,7 @@
 // The app's route helpers: the shared road estimate, the estimate kept per record for the list, and
 // the maps link the screens open.
 import { keepRoute, keptRoute } from '../app/spot-routes';
-import type { RouteEstimate, Spot } from '../app/types';
+import type { RouteEstimate, Spot } from '../shared/types';
 import { calculateRouteDetails } from '../shared/route';
 
 export { calculateDistance, calculateRouteDetails, formatDriveTime, formatTenths, formatWalkTime } from '../shared/route';

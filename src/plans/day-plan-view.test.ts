@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, loadPage } from '../../test-support/page';
 import { memoryDayPlans } from '../../test-support/day-plans-memory';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from '../shared/types';
 
 // The map's route stands in: the day shown is what the overlay's code reads back.
 const shownRoute = vi.hoisted(() => ({ date: null as string | null }));

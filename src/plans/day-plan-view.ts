@@ -7,7 +7,7 @@ import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { askConfirm, closeModal, isModalOpen, openModal, showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { redrawDayRoute, showDayRoute, shownRouteDate, type RouteStop } from './day-route';
 import type { CalendarItem, DaySchedule, ScheduledStop } from '../shared/day-schedule';
 import { dayLabel, isTripDay } from '../shared/trip-days';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import type { OthersChange, PlanStop } from './day-plans';
 
 // Thursday 24.09.: the bar opens at noon, the tower (from the hotel, first) at ten.

@@ -2,7 +2,7 @@
 // kept on the device from an earlier visit, before the start-up load has run.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { Spot, TripConfig } from '../app/types';
+import type { Spot, TripConfig } from '../shared/types';
 
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));
 vi.mock('../auth/credentials', () => ({ storedCredentialsReady: () => true, loadStoredCredentials: async () => undefined }));

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installFakeNativeShell, type FakeGeolocation } from '../../test-support/native-shell';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import { fakeServer, type FakeServer } from '../auth/fake-server.testkit';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { getCategoryLabel, getCategoryPinConfig } from '../app/categories';
 import { memoryDayPlans, type MemoryDayPlans } from '../../test-support/day-plans-memory';
 

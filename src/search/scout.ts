@@ -6,7 +6,7 @@ import { askConfirm, closeModal, openModal, showMessage } from '../app/overlays'
 import { isObject, sanitizeSpot } from '../app/records';
 import { renderArea } from '../app/render';
 import { replaceSpots, spots } from '../app/state';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { getReferencePoint, getStartLabelLong } from '../map/location';
 import { requestJson, type Envelope } from '../server/client';
 import { failureReason, NO_REPLY_REASON } from '../server/failure';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from './types';
 import { computeDaySchedule as reckon, stayFromDuration, type PlanStop, type ScheduleOptions } from './day-schedule';
 
 // As the plans' screens reckon a day.

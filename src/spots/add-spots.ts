@@ -5,7 +5,7 @@ import { closeModal, showMessage } from '../app/overlays';
 import { isObject, sanitizeSpot } from '../app/records';
 import { replaceSpots, spots, travelers, writeSpotCache } from '../app/state';
 import { STANDARD_IMAGE } from '../app/constants';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { mapsLink } from '../map/route';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';

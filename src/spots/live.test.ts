@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse, loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 const checkSession = vi.fn(async () => undefined);
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null, checkSession }));

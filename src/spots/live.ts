@@ -3,7 +3,7 @@
 // as a chunk of its own after the first screens are drawn.
 import { isObject, sanitizeConfig, sanitizeSpot, sanitizeSpotList } from '../app/records';
 import { replaceSpots, setTravelers, spots, travelers, tripDataChanged } from '../app/state';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { loadJson } from '../server/client';
 import { openCatalogueStream } from '../server/stream';
 import {

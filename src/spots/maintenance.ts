@@ -7,7 +7,7 @@ import { renderArea } from '../app/render';
 import { findSpot, replaceSpots, spots, travelers } from '../app/state';
 import { getCategoryLabel } from '../app/categories';
 import { loadOnce } from '../app/lazy';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { mapsLink } from '../map/route';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
