@@ -6,7 +6,8 @@ import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
 } from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
-import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
+import { initMainMap, centerOnHotel, toggleMapSize } from './map/main-map';
+import { setSpotDetailsAction } from './map/main-map-pins';
 import { refreshSpotsInPlace, renderSpots, setWebScoutAction } from './spots/list';
 import { setCardActions } from './spots/cards';
 import { openDetailView, preloadDetailView, refreshDetailView } from './spots/open-detail';

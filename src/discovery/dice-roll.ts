@@ -9,7 +9,7 @@ import { spots } from '../app/state';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
 import type { Spot } from '../shared/types';
 import { getReferencePoint } from '../map/location';
-import { calculateDistance } from '../map/route';
+import { calculateDistance } from '../shared/route';
 import { umkreisRadius } from '../spots/filters';
 import { logVoiceEvent } from '../voice/trace';
 import { discoveryActions } from './actions';

@@ -7,7 +7,7 @@ import { renderArea } from '../app/render';
 import { spots } from '../app/state';
 import type { Coords, Spot } from '../shared/types';
 import { getReferencePoint } from '../map/location';
-import { calculateDistance } from '../map/route';
+import { calculateDistance } from '../shared/route';
 import { discoveryActions } from './actions';
 
 export const RADAR_INTERVAL_MS = 8000;

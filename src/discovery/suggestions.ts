@@ -11,7 +11,7 @@ import { spots } from '../app/state';
 import { tripNow } from '../app/trip-today';
 import type { RouteEstimate, Spot } from '../shared/types';
 import { getReferencePoint } from '../map/location';
-import { calculateRouteDetails } from '../map/route';
+import { calculateRouteDetails } from '../shared/route';
 import { notKnownClosed } from '../shared/open-now';
 import { fallBackToStandardImage, pictureOf } from '../spots/cards';
 import { umkreisRadius } from '../spots/filters';

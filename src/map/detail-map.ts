@@ -9,7 +9,7 @@ import { spots } from '../app/state';
 import type { Coords, RouteEstimate } from '../shared/types';
 import { hotelCoords, isSimulatedGps, userCoords } from './location';
 import { createGlowPinIcon, miniMapHotelIcon } from './pins';
-import { calculateRouteDetails } from './route';
+import { calculateRouteDetails } from '../shared/route';
 import { addOsmTiles, baseMapOptions, boldPopup, enableTapToDrag, popupContent } from './widget';
 
 export let detailMap: L.Map | null = null;

@@ -16,10 +16,6 @@ import { attachPins, boundsOf, drawPins, FIT_PADDING, POPUP_OPTIONS } from './ma
 import { mainMapHotelIcon } from './pins';
 import { addOsmTiles, baseMapOptions, enableTapToDrag, popupContent } from './widget';
 
-// The pins live in their own module; their list, the popup's action and the grouping's readiness
-// are part of what the main map offers.
-export { GROUPING_FROM, groupingReady, markers, popupSecondLine, setSpotDetailsAction } from './main-map-pins';
-
 export let map: L.Map | null = null;
 export let hotelMarker: L.Marker | null = null;
 export let isMapExpanded = true;

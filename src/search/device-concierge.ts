@@ -10,10 +10,6 @@ import { catalogueLoadedAt } from '../app/freshness';
 import { exportDayPlans } from '../plans/day-plans';
 import { currentExpenses } from '../expenses/expenses';
 
-export { OFFLINE_TAG } from '../app/device-answer';
-
-export type { DeviceQuestion };
-
 /**
  * Built anew for each question: the catalogue on the device changes with every vote and plan change.
  * The day is the one the trip server last gave, so that the phone answers as the server would.

@@ -20,7 +20,7 @@ import { CONCIERGE_CHIPS, type Chip } from '../shared/concierge/chips';
 import { dayLabel, isTripDay } from '../shared/trip-days';
 import { TIME_FORM } from '../shared/day-plan-ops';
 import { currentTripDay } from '../app/trip-today';
-import type { DeviceQuestion } from './device-concierge';
+import { OFFLINE_TAG, type DeviceQuestion } from '../app/device-answer';
 import { conversationTurns, historyOf, rememberTurn, startNewConversation, type ScoutTurn } from './scout-conversation';
 
 export type ScoutMode = 'internal' | 'web';
@@ -362,7 +362,7 @@ async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion
   try {
     const device = await import('./device-concierge');
     const reply = device.answerOnDevice(question);
-    const view: ConciergeView = { text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) };
+    const view: ConciergeView = { text: reply.text, highlight: OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) };
     keepTurn(question.prompt, view);
     showAnswer(view);
     return true;
