@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.js';
-import { buildApp, type TripServer } from './app.js';
+import { buildApp, type TripServer } from './app/index.js';
 import { TEST_PASSWORD } from './testing.js';
 import { FIXTURE_SPOTS, call, login, writeSeedDir } from './test-fixtures.js';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { readSettings, type Settings } from './settings.js';
-import { buildApp } from './app.js';
+import { buildApp } from './app/index.js';
 import { INITIAL_PASSWORDS_FILE } from './auth/seed.js';
 import { CA_DOWNLOAD_PATH } from './tls.js';
 
