@@ -4,7 +4,7 @@ import path from 'node:path';
 import { readSettings, type Settings } from './settings.js';
 import { buildApp } from './app/index.js';
 import { INITIAL_PASSWORDS_FILE } from './auth/seed.js';
-import { CA_DOWNLOAD_PATH } from './tls.js';
+import { CA_DOWNLOAD_PATH } from './http/tls.js';
 
 const settings = readSettings();
 

@@ -9,7 +9,7 @@ import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role } from
 import { newToken } from './tokens.js';
 import { newDeviceCookie, presentedDevice } from './devices.js';
 import { HashQueue } from './queue.js';
-import { logSecurityEvent } from '../security-log.js';
+import { logSecurityEvent } from '../http/security-log.js';
 import { T } from './texts.js';
 import { hasForbiddenChars } from '../text.js';
 import { nameProblem } from '../../../src/shared/visible-name.js';

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { CatalogueChanges, PublishedChange } from '../services/changes.js';
 import {
   AddressCounter, clientAddress, reservedShare, RETRY_AFTER_SECONDS, slotHolder, type ConnectionCaps, type RefusalLog,
-} from '../connections.js';
+} from '../http/connections.js';
 import { T } from '../texts.js';
 
 export interface StreamRouteOptions {
