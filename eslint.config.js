@@ -20,6 +20,14 @@ function layerRule(folders, message) {
   };
 }
 
+const TRIP_SERVER_SHARES = { regex: '^(\\.\\./)+src/(?!shared/)', message: 'The trip server imports only src/shared of the app.' };
+// The trip server's pieces with a door of their own: what the rest of the server may use is what their index.ts offers.
+const TRIP_SERVER_PIECES = 'app|auth|voice|live';
+const PIECE_DOORS = {
+  regex: `^(\\./|(\\.\\./)+)(${TRIP_SERVER_PIECES})/(?!index\\.js$)`,
+  message: 'Enter a piece of the trip server through its index.ts: export what is needed there.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -59,11 +67,13 @@ export default tseslint.config(
   {
     // The trip server shares only the shared folder with the app.
     files: ['tripserver/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(\\.\\./)+src/(?!shared/)', message: 'The trip server imports only src/shared of the app.' }],
-      }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [TRIP_SERVER_SHARES] }] },
+  },
+  {
+    // The trip server's pieces are entered by their index.ts alone; their tests and test kits may look inside.
+    files: ['tripserver/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TRIP_SERVER_SHARES, PIECE_DOORS] }] },
   },
   {
     files: ['**/*.test.ts', 'test-support/**', 'e2e/**'],

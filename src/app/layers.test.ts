@@ -39,6 +39,31 @@ describe('layer rule', () => {
     expect(await layerFindings(file, text)).toEqual([]);
   });
 
+  it.each([
+    ['tripserver/src/routes/x.ts', "import { travellerOf } from '../auth/request-user.js';\nvoid travellerOf;\n"],
+    ['tripserver/src/main.ts', "import { INITIAL_PASSWORDS_FILE } from './auth/seed.js';\nvoid INITIAL_PASSWORDS_FILE;\n"],
+    ['tripserver/src/live/x.ts', "import type { VoiceAnswerer } from '../voice/answerer.js';\nexport type A = VoiceAnswerer;\n"],
+    ['tripserver/src/app/x.ts', "import { T } from '../auth/texts.js';\nvoid T;\n"],
+    ['tripserver/src/main.ts', "import { buildApp } from './app/routes.js';\nvoid buildApp;\n"],
+  ])('refuses %s entering a trip server piece past its door: %s', async (file, text) => {
+    expect(await layerFindings(file, text)).toEqual([expect.stringContaining('Enter a piece of the trip server through its index.ts')]);
+  });
+
+  it.each([
+    ['tripserver/src/routes/x.ts', "import { travellerOf } from '../auth/index.js';\nvoid travellerOf;\n"],
+    ['tripserver/src/main.ts', "import { buildApp } from './app/index.js';\nvoid buildApp;\n"],
+    ['tripserver/src/auth/x.ts', "import { seed } from './seed.js';\nvoid seed;\n"],
+    ['tripserver/src/routes/x.ts', "import { ApiError } from '../http/errors.js';\nvoid ApiError;\n"],
+    ['tripserver/src/x.test.ts', "import { request } from './auth/testkit.js';\nvoid request;\n"],
+  ])('lets %s use a piece by its door, or look inside from a test: %s', async (file, text) => {
+    expect(await layerFindings(file, text)).toEqual([]);
+  });
+
+  it('keeps the trip server to src/shared beside the doors', async () => {
+    expect(await layerFindings('tripserver/src/routes/x.ts', "import { a } from '../../../src/app/state';\nvoid a;\n"))
+      .toEqual([expect.stringContaining('The trip server imports only src/shared of the app.')]);
+  });
+
   it('keeps the markup rule beside it in the layered folders', async () => {
     const [result] = await eslint.lintText("document.body.innerHTML = '';\n", { filePath: 'src/app/x.ts' });
     expect(result.messages.map((m) => m.message)).toContain('Render with lit-html; never innerHTML.');

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { readSettings, type Settings } from './settings.js';
 import { buildApp } from './app/index.js';
-import { INITIAL_PASSWORDS_FILE } from './auth/seed.js';
+import { INITIAL_PASSWORDS_FILE } from './auth/index.js';
 import { CA_DOWNLOAD_PATH } from './http/tls.js';
 
 const settings = readSettings();

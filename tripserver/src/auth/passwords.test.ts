@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { generatePassword, hashPoolState, hashSecret, needsRehash, setHashConcurrency, verifySecret } from './passwords.js';
 import { slowdownMs } from './service.js';
-import { clientKey } from './ratelimit.js';
+import { clientKey } from '../http/client-address.js';
 
 describe('password hashes', () => {
   it('record their parameters and a fresh salt, and verify only the right password', async () => {

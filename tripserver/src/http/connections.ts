@@ -8,8 +8,6 @@ import { logSecurityEvent, type SecurityLogger } from './security-log.js';
 import { T } from '../texts.js';
 import { clientAddress, clientKey } from './client-address.js';
 
-export { clientAddress, clientKey } from './client-address.js';
-
 export interface ConnectionCaps {
   total: number;
   perAddress: number;

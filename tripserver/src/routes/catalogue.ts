@@ -11,7 +11,7 @@ import type { JsonObject } from '../store/catalogue.js';
 import { CachedBody, chooseEncoding, matchesEtag } from './cached-body.js';
 import { SpotQuota } from '../services/spot-quota.js';
 import { CatalogueFull } from '../services/errors.js';
-import { clientAddress } from '../http/connections.js';
+import { clientAddress } from '../http/client-address.js';
 import { logSecurityEvent } from '../http/security-log.js';
 
 export interface CatalogueRouteOptions {
