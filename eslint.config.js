@@ -10,7 +10,20 @@ const markupRules = [
 
 // The app's layers, bottom up: app/ (state and plumbing), then server/ and offline/, then the feature
 // folders, with main.ts on top. A lower layer never imports a higher one, statically or by import().
-const FEATURES = 'map|spots|search|discovery|voice|auth';
+// Among the features, each imports only the ones named here; any other reaches it through the
+// operations main.ts hands in and the signals.
+const FEATURE_IMPORTS = {
+  map: [],
+  auth: [],
+  voice: ['map'],
+  expenses: ['auth'],
+  plans: ['map', 'spots'],
+  spots: ['map', 'auth', 'plans', 'expenses'],
+  discovery: ['map', 'spots', 'voice'],
+  search: ['map', 'spots', 'auth', 'plans', 'expenses'],
+};
+const FEATURE_NAMES = Object.keys(FEATURE_IMPORTS);
+const FEATURES = FEATURE_NAMES.join('|');
 function layerRule(folders, message) {
   // esquery's regex literals cannot hold a slash, hence \x2F.
   const dynamic = `ImportExpression[source.value=/^(\\.\\.\\x2F)+(${folders})(\\x2F|$)/]`;
@@ -50,20 +63,30 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: layerRule(FEATURES, 'server/ and offline/ sit below the features: hand the operation in from main.ts or send a signal (app/signal.ts).'),
   },
-  {
-    // The code both programs run: plain TypeScript over plain records, no page and no Node.
-    files: ['src/shared/**/*.ts'],
+  ...Object.entries(FEATURE_IMPORTS).map(([feature, allowed]) => ({
+    files: [`src/${feature}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: layerRule(
+      FEATURE_NAMES.filter((other) => other !== feature && !allowed.includes(other)).join('|'),
+      `${feature}/ imports ${allowed.length ? `only these features: ${allowed.join(', ')}` : 'no other feature'}; hand the operation in from main.ts or send a signal (app/signal.ts).`,
+    ),
+  })),
+  // The code both programs run: plain TypeScript over plain records, no page and no Node. Its folders
+  // may share a name with one of the app's (shared/expenses beside expenses/), so the way out of
+  // shared/ is counted from each file's depth.
+  ...[0, 1, 2, 3].map((depth) => ({
+    files: [`src/shared/${'*/'.repeat(depth)}*.ts`],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { regex: '^(lit-html|leaflet|@capacitor|workbox)', message: 'Shared code runs on the trip server too: no DOM libraries.' },
           { regex: '^(node:|fs$|path$|os$|crypto$|child_process$|worker_threads$|better-sqlite3|fastify)', message: 'Shared code runs on the phone too: no Node modules.' },
-          { regex: '^(\\.\\./)+(app|map|spots|search|discovery|voice|auth|server|offline|main)([/.]|$)|(^|/)tripserver/', message: 'Shared code imports only shared code.' },
+          { regex: `^(\\.\\./){${depth + 1}}(app|${FEATURES}|server|offline|main)([/.]|$)|(^|/)tripserver/`, message: 'Shared code imports only shared code.' },
         ],
       }],
     },
-  },
+  })),
   {
     // The trip server shares only the shared folder with the app.
     files: ['tripserver/**/*.ts'],
