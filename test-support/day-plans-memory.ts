@@ -3,7 +3,7 @@
 // stop is added.
 import { createSignal } from '../src/app/signal';
 import type { Spot } from '../src/shared/types';
-import type { DayPlan, PlanStop } from '../src/shared/day-schedule';
+import type { DayPlan, PlanStop } from '../src/shared/day-plan-ops';
 import type { DayPlanActions } from '../src/plans/day-plan-actions';
 
 export interface MemoryDayPlans extends DayPlanActions {

@@ -6,9 +6,6 @@ import { calculateRouteDetails, formatDriveTime, formatTenths } from './route';
 import { intervalsOn, isOpenAt, parseOpeningHours, type OpeningHours } from './concierge/hours';
 import type { DayPlan, PlanStop } from './day-plan-ops';
 
-export type { DayPlan, PlanStop };
-
-
 /** The day starts at ten unless the traveller fixed the first stop's time. */
 export const DAY_START_MINUTE = 10 * 60;
 
