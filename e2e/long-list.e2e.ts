@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { calculateRouteDetails } from '../src/map/route';
+import { calculateRouteDetails } from '../src/shared/route';
 import { test, expect, loginBeforeLoad } from './fixtures';
 
 interface SeedSpot {

@@ -8,7 +8,7 @@
 import http from 'node:http';
 import {
   holdConnections, holdCrowd, liveSession, loginFrom, median, startServerProcess, streamStatus, timedGets,
-} from '../tripserver/src/abuse.testkit';
+} from '../tripserver/src/http/abuse.testkit';
 
 const HELD_LIMIT_MS = 100;
 const NOT_MODIFIED_LIMIT_MS = 2;

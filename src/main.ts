@@ -6,7 +6,8 @@ import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
 } from './spots/filters';
 import { initLocation, locationChanged, setSimulatedLocation, toggleGpsMode } from './map/location';
-import { initMainMap, centerOnHotel, setSpotDetailsAction, toggleMapSize } from './map/main-map';
+import { initMainMap, centerOnHotel, toggleMapSize } from './map/main-map';
+import { setSpotDetailsAction } from './map/main-map-pins';
 import { refreshSpotsInPlace, renderSpots, setWebScoutAction } from './spots/list';
 import { setCardActions } from './spots/cards';
 import { openDetailView, preloadDetailView, refreshDetailView } from './spots/open-detail';
@@ -28,7 +29,7 @@ import { refreshQuickSuggestions, renderQuickSuggestions } from './discovery/sug
 import { toggleAutoRadar } from './discovery/radar';
 import { openDiceCategoryModal } from './discovery/dice';
 import { setDiscoveryActions } from './discovery/actions';
-import { setDayPlanActions } from './spots/day-plan-actions';
+import { setDayPlanActions } from './plans/day-plan-actions';
 import { setExpenseFormOpener } from './app/expense-entry';
 import 'leaflet/dist/leaflet.css';
 
@@ -50,13 +51,13 @@ function openAdmin(): Promise<void> {
 
 // The features below are chunks of their own as well, each fetched at its first use.
 const accountCode = lazyChunk(() => import('./auth/account'));
-const dayPlansCode = lazyChunk(() => import('./spots/day-plans'));
+const dayPlansCode = lazyChunk(() => import('./plans/day-plans'));
 const webScoutCode = lazyChunk(() => import('./search/web-scout'));
 const scoutCode = lazyChunk(() => import('./search/scout'));
-const dayPlanViewCode = lazyChunk(() => import('./spots/day-plan-view'));
+const dayPlanViewCode = lazyChunk(() => import('./plans/day-plan-view'));
 const deviceConciergeCode = lazyChunk(() => import('./search/device-concierge'));
 const appUpdateCode = lazyChunk(() => import('./offline/app-update'));
-const planNoticeCode = lazyChunk(() => import('./spots/plan-notice'));
+const planNoticeCode = lazyChunk(() => import('./plans/plan-notice'));
 const expensesCode = lazyChunk(() => import('./expenses/expenses'));
 const expensesViewCode = lazyChunk(() => import('./expenses/expenses-view'));
 

@@ -32,7 +32,7 @@ import { lazyChunk } from './app/lazy';
 const liveCode = lazyChunk(() => import('./spots/live'));
 const dataCopiesCode = lazyChunk(() => import('./offline/data-copies'));
 const travellerNamesCode = lazyChunk(() => import('./offline/traveller-names'));
-const dayPlansCode = lazyChunk(() => import('./spots/day-plans'));
+const dayPlansCode = lazyChunk(() => import('./plans/day-plans'));
 const expensesCode = lazyChunk(() => import('./expenses/expenses'));
 
 /** Where a catalogue load's event stream resumes: the header of GET /api/spots (see spots/live.ts). */

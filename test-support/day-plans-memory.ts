@@ -2,9 +2,9 @@
 // show and change them. Names come from the catalogue handed in, as the owner takes them when a
 // stop is added.
 import { createSignal } from '../src/app/signal';
-import type { Spot } from '../src/app/types';
-import type { DayPlan, PlanStop } from '../src/shared/day-schedule';
-import type { DayPlanActions } from '../src/spots/day-plan-actions';
+import type { Spot } from '../src/shared/types';
+import type { DayPlan, PlanStop } from '../src/shared/day-plan-ops';
+import type { DayPlanActions } from '../src/plans/day-plan-actions';
 
 export interface MemoryDayPlans extends DayPlanActions {
   /** Puts plans in place as if they had come from the trip server, and announces them. */

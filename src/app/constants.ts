@@ -1,5 +1,5 @@
 // Destination constants of the Orvela trip: built in, not configurable.
-import type { Coords } from './types';
+import type { Coords } from '../shared/types';
 
 /** The on-island box: 1.0° of latitude by 0.8° of longitude, bounds included. */
 export const ISLAND_BOUNDS = { minLat: 38.55, maxLat: 39.55, minLng: 5.1, maxLng: 5.9 } as const;

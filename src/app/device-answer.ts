@@ -1,7 +1,7 @@
 // The concierge on the phone itself, reached by features that must answer without a connection (the
 // voice assistant). main.ts hands in how to load it, so no feature imports another for it.
-import type { Coords } from './types';
-import type { ConversationTurn } from '../shared/concierge/types';
+import type { Coords } from '../shared/types';
+import type { ConversationTurn } from '../shared/concierge/index';
 
 export interface DeviceQuestion {
   prompt: string;

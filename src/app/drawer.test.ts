@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawStandInPanels, loadPage } from '../../test-support/page';
 import { fakeServer } from '../auth/fake-server.testkit';
-import type { TripConfig } from './types';
+import type { TripConfig } from '../shared/types';
 
 vi.mock('./export', () => ({ exportTripData: vi.fn() }));
 

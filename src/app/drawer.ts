@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { closeModal, openModal } from './overlays';
 import { renderArea } from './render';
 import { travelers, tripConfig } from './state';
-import type { TripConfig } from './types';
+import type { TripConfig } from '../shared/types';
 import { freshnessText, isOffline } from './freshness';
 import { lazyChunk } from './lazy';
 

@@ -8,7 +8,7 @@ async function fresh() {
 }
 
 // What main.ts hands in: the plans' own module, over what the phone keeps.
-const plansOnThePhone = async () => (await import('../spots/day-plans')).exportDayPlans();
+const plansOnThePhone = async () => (await import('../plans/day-plans')).exportDayPlans();
 
 const SPOT = { id: 1, name: 'Cala', coords: [38.8, 5.3] as [number, number], desc: 'd' };
 const UNROUTED = { id: 2, name: 'Forn', coords: [39.1, 5.6] as [number, number], desc: 'e' };

@@ -1,7 +1,7 @@
 import { DEFAULT_TRIP_ID } from './constants';
 import { spotRoute } from './spot-routes';
 import { spots, travelers, tripConfig } from './state';
-import type { Spot } from './types';
+import type { Spot } from '../shared/types';
 
 export const EXPORT_FILE_NAME = 'orvela_2026_favoriten_backup.json';
 

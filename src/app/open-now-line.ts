@@ -1,7 +1,7 @@
 // A spot's "open now" line at the trip's moment, as every screen shows it.
 import { openStatus, openStatusText } from '../shared/open-now';
 import { tripNow } from './trip-today';
-import type { Spot } from './types';
+import type { Spot } from '../shared/types';
 
 export interface OpenNowLine {
   text: string;

@@ -2,7 +2,7 @@
 // may lack fields or carry wrong types. Well-formed records pass through with every field they hold;
 // a record that cannot be looked up or placed (no numeric id, no name, no coordinate pair) is left out,
 // and a field of the wrong type is dropped or, for the description, made empty, so no screen breaks.
-import type { Coords, Review, Spot, TripConfig, TripEvent } from './types';
+import type { Coords, Review, Spot, TripConfig, TripEvent } from '../shared/types';
 
 type Obj = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // record's place. It is worked out, not part of the record, so it is kept beside the records instead
 // of on them: the spot cache, the trip server and the friends' phones never see it, and a record
 // replaced by an edit or a pushed change shows no stale estimate of its predecessor.
-import type { RouteEstimate, Spot } from './types';
+import type { RouteEstimate, Spot } from '../shared/types';
 
 /** An estimate with the two points it was worked out for. */
 export interface KeptRoute {

@@ -3,7 +3,7 @@ import { DEFAULT_TRAVELLERS } from '../shared/trip';
 import { createSignal } from './signal';
 import { readJson, removeKey, STORAGE_KEYS, writeJson } from './storage';
 import { sanitizeSpotList } from './records';
-import type { Spot, TripConfig, TripEvent } from './types';
+import type { Spot, TripConfig, TripEvent } from '../shared/types';
 
 export const storageKey = STORAGE_KEYS.spots;
 

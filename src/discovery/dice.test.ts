@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 vi.mock('../map/main-map', () => ({ centerOnHotel: vi.fn(), updateMapMarkers: vi.fn() }));
 

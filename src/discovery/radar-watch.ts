@@ -5,9 +5,9 @@ import { html } from 'lit-html';
 import { NativeBridge } from '../app/bridge';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
-import type { Coords, Spot } from '../app/types';
+import type { Coords, Spot } from '../shared/types';
 import { getReferencePoint } from '../map/location';
-import { calculateDistance } from '../map/route';
+import { calculateDistance } from '../shared/route';
 import { discoveryActions } from './actions';
 
 export const RADAR_INTERVAL_MS = 8000;

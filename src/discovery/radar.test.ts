@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 const HOME: [number, number] = [39, 5.5];
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;

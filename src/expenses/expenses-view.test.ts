@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureDialogs, loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 // Who is logged in; the overlay asks for a login without one.
 const session = vi.hoisted(() => ({ user: { name: 'Tilda' } as { name: string } | null }));

@@ -4,7 +4,7 @@
 // listed spots; another zoom groups anew.
 import L from 'leaflet';
 import Supercluster from 'supercluster';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 /** On-screen reach of a group, in CSS pixels: enough that the discs of two groups rarely overlap. */
 const GROUP_RADIUS_PX = 56;

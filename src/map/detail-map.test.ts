@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Coords, Spot } from '../app/types';
+import type { Coords, Spot } from '../shared/types';
 
 // The location state as the mini-map reads it, switched per test.
 const place = vi.hoisted(() => ({

@@ -6,10 +6,10 @@ import { html } from 'lit-html';
 import { getCategoryPinConfig } from '../shared/categories';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
-import type { Coords, RouteEstimate } from '../app/types';
+import type { Coords, RouteEstimate } from '../shared/types';
 import { hotelCoords, isSimulatedGps, userCoords } from './location';
 import { createGlowPinIcon, miniMapHotelIcon } from './pins';
-import { calculateRouteDetails } from './route';
+import { calculateRouteDetails } from '../shared/route';
 import { addOsmTiles, baseMapOptions, boldPopup, enableTapToDrag, popupContent } from './widget';
 
 export let detailMap: L.Map | null = null;

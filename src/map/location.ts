@@ -8,7 +8,7 @@ import { lazyChunk } from '../app/lazy';
 import { shellHasPlugin } from '../app/native-runtime';
 import { DEFAULT_CENTER_COORDS, DEFAULT_HOTEL_COORDS, ISLAND_BOUNDS } from '../app/constants';
 import { showMessage } from '../app/overlays';
-import type { Coords } from '../app/types';
+import type { Coords } from '../shared/types';
 import { createSignal } from '../app/signal';
 
 export let userCoords: Coords | null = null;

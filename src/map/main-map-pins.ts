@@ -8,7 +8,7 @@ import { lazyChunk } from '../app/lazy';
 import { openNowLine } from '../app/open-now-line';
 import { recordKeys, type RecordKey } from '../app/records';
 import { spotRoute } from '../app/spot-routes';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import type { GroupedPins, PinGroup } from './clusters';
 import { createGlowPinIcon } from './pins';
 import { popupContent } from './widget';

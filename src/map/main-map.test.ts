@@ -1,12 +1,13 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { RouteEstimate, Spot } from '../app/types';
+import type { RouteEstimate, Spot } from '../shared/types';
 
 const openDetailView = vi.fn();
 
 type MainMap = typeof import('./main-map');
 let mm: MainMap;
+let pins: typeof import('./main-map-pins');
 let routes: typeof import('../app/spot-routes');
 
 const HOTEL: [number, number] = [38.742, 5.265];
@@ -36,8 +37,9 @@ async function freshMap(mobile = false): Promise<void> {
   sizeElement('map', 390, 250);
   (L.Browser as { mobile: boolean }).mobile = mobile;
   mm = await import('./main-map');
+  pins = await import('./main-map-pins');
   routes = await import('../app/spot-routes');
-  mm.setSpotDetailsAction(openDetailView);
+  pins.setSpotDetailsAction(openDetailView);
   mm.initMainMap();
 }
 
@@ -93,43 +95,43 @@ describe('updateMapMarkers', () => {
   it('puts one glow pin per spot, in list order, and replaces them at the next render', () => {
     mm.updateMapMarkers([spot(1), spot(2), spot(3)]);
     expect(pinElements()).toHaveLength(3);
-    expect(mm.markers.map((m) => m.getLatLng().lng)).toEqual([5.525, 5.65, 5.775]);
+    expect(pins.markers.map((m) => m.getLatLng().lng)).toEqual([5.525, 5.65, 5.775]);
     mm.updateMapMarkers([spot(4), spot(5)]);
     expect(pinElements()).toHaveLength(2);
-    expect(mm.markers.map((m) => m.getLatLng().lng)).toEqual([5.9, 6.025]);
+    expect(pins.markers.map((m) => m.getLatLng().lng)).toEqual([5.9, 6.025]);
   });
 
   it('keeps the pins of spots that stay listed and lists the markers in the new order', () => {
     mm.updateMapMarkers([spot(1), spot(2), spot(3)]);
-    const [one, , three] = mm.markers;
+    const [one, , three] = pins.markers;
     mm.updateMapMarkers([spot(3), spot(1), spot(4)]);
-    expect(mm.markers[0]).toBe(three);
-    expect(mm.markers[1]).toBe(one);
+    expect(pins.markers[0]).toBe(three);
+    expect(pins.markers[1]).toBe(one);
     expect(pinElements()).toHaveLength(3);
-    expect(mm.markers.map((m) => m.options.title)).toEqual(['Spot 3', 'Spot 1', 'Spot 4']);
+    expect(pins.markers.map((m) => m.options.title)).toEqual(['Spot 3', 'Spot 1', 'Spot 4']);
   });
 
   it('moves and re-icons a kept pin whose record changed, and gives two records with one id a pin each', () => {
     mm.updateMapMarkers([spot(1, { category: 'food' })]);
     mm.updateMapMarkers([spot(1, { category: 'view', coords: [39.2, 5.7] }), spot(1, { name: 'Zwilling' })]);
-    expect(mm.markers).toHaveLength(2);
-    expect(mm.markers[0].getLatLng()).toMatchObject({ lat: 39.2, lng: 5.7 });
-    expect(mm.markers[0].getElement()!.textContent).toBe('🌅');
-    expect(mm.markers[1].getElement()!.title).toBe('Zwilling');
+    expect(pins.markers).toHaveLength(2);
+    expect(pins.markers[0].getLatLng()).toMatchObject({ lat: 39.2, lng: 5.7 });
+    expect(pins.markers[0].getElement()!.textContent).toBe('🌅');
+    expect(pins.markers[1].getElement()!.title).toBe('Zwilling');
   });
 
   it('refreshes an open popup when the render brings a new route', () => {
     mm.updateMapMarkers([routed(spot(7), route)]);
-    mm.markers[0].openPopup();
+    pins.markers[0].openPopup();
     mm.updateMapMarkers([routed(spot(7), { ...route, carTimeStr: '1h ' })]);
-    expect(mm.markers[0].isPopupOpen()).toBe(true);
+    expect(pins.markers[0].isPopupOpen()).toBe(true);
     expect(document.querySelector('#map .map-popup-drive')?.textContent).toBe('🚗 ~1h ');
   });
 
   it('moves every pin with the map when it zooms', () => {
     mm.updateMapMarkers([spot(1), spot(2)]);
     mm.map!.setZoom(mm.map!.getZoom() + 2, { animate: false });
-    for (const marker of mm.markers) {
+    for (const marker of pins.markers) {
       const at = mm.map!.latLngToLayerPoint(marker.getLatLng()).round();
       expect(marker.getElement()!.style.transform).toBe(`translate(${at.x}px, ${at.y}px)`);
     }
@@ -137,7 +139,7 @@ describe('updateMapMarkers', () => {
 
   it('shares one icon per category, the default pin for keys outside the vocabulary', () => {
     mm.updateMapMarkers([spot(1, { category: 'food' }), spot(2, { category: 'food' }), spot(3, { category: 'beach' }), spot(4)]);
-    const icons = mm.markers.map((m) => m.options.icon);
+    const icons = pins.markers.map((m) => m.options.icon);
     expect(icons[0]).toBe(icons[1]);
     expect(icons[2]).toBe(icons[3]);
     expect(icons[0]).not.toBe(icons[2]);
@@ -147,7 +149,7 @@ describe('updateMapMarkers', () => {
   it('builds a popup only when its pin is opened: bold icon and name, second line, drive time and "Details →"', () => {
     mm.updateMapMarkers([routed(spot(7, { category: 'food', subcategory: 'Tapas-Bar' }), route)]);
     expect(document.querySelector('.map-popup')).toBeNull();
-    mm.markers[0].fire('click');
+    pins.markers[0].fire('click');
     expect(popupText()).toBe('🍽️ Spot 7 Tapas-Bar 🚗 ~5 Min. Details →');
     expect(document.querySelector('#map .leaflet-popup-content b')?.textContent).toBe('🍽️ Spot 7');
     document.querySelector<HTMLButtonElement>('#map .map-popup-details')!.click();
@@ -158,16 +160,16 @@ describe('updateMapMarkers', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 8, 24, 20, 0));
     mm.updateMapMarkers([spot(9, { category: 'food', hours: 'Di–Sa 10:00–17:00' }), spot(10, { category: 'food', hours: 'Individuell' })]);
-    mm.markers[0].fire('click');
+    pins.markers[0].fire('click');
     expect(document.querySelector('#map .map-popup-open')?.textContent).toBe('🔴 Geschlossen · öffnet Fr 10:00');
-    mm.markers[1].fire('click');
+    pins.markers[1].fire('click');
     expect(document.querySelector('#map .map-popup-open')).toBeNull();
     vi.useRealTimers();
   });
 
   it('leaves the drive time out of the popup of a spot without route', () => {
     mm.updateMapMarkers([spot(8, { category: 'view' })]);
-    mm.markers[0].openPopup();
+    pins.markers[0].openPopup();
     expect(document.querySelector('#map .map-popup-drive')?.textContent).toBe('');
     expect(popupText()).toBe('🌅 Spot 8 🌅 Aussicht & Bucht Details →');
   });
@@ -179,14 +181,14 @@ describe('updateMapMarkers', () => {
     ['a drive time that is no text', { carTimeStr: 7 }],
   ])('leaves the drive time out for %s that came with the record: only the list works one out', (_name, partial) => {
     mm.updateMapMarkers([spot(8, { category: 'view', route: partial })]);
-    mm.markers[0].openPopup();
+    pins.markers[0].openPopup();
     expect(document.querySelector('#map .map-popup-drive')?.textContent).toBe('');
   });
 
   it('shows record texts as text, never as markup', () => {
     const hostile = '<img src=x onerror="window.__owned=1">';
     mm.updateMapMarkers([spot(9, { name: hostile, subcategory: '<b>x</b>' })]);
-    mm.markers[0].openPopup();
+    pins.markers[0].openPopup();
     const content = document.querySelector('#map .leaflet-popup-content')!;
     expect(content.querySelector('img')).toBeNull();
     expect(content.textContent).toContain(hostile);
@@ -199,7 +201,7 @@ describe('updateMapMarkers', () => {
     const view = [mm.map!.getCenter(), mm.map!.getZoom()];
     mm.updateMapMarkers([]);
     expect(pinElements()).toHaveLength(0);
-    expect(mm.markers).toEqual([]);
+    expect(pins.markers).toEqual([]);
     expect([mm.map!.getCenter(), mm.map!.getZoom()]).toEqual(view);
     expect(mm.map!.hasLayer(mm.hotelMarker!)).toBe(true);
   });
@@ -260,9 +262,9 @@ describe('updateMapMarkers while the map is out of sight', () => {
     reportSight!(false);
     mm.updateMapMarkers([spot(1), spot(2), spot(3)]);
     mm.updateMapMarkers([spot(2), spot(3)]);
-    expect(mm.markers.map((m) => m.options.title)).toEqual(['Spot 1']);
+    expect(pins.markers.map((m) => m.options.title)).toEqual(['Spot 1']);
     await drawFrame();
-    expect(mm.markers.map((m) => m.options.title)).toEqual(['Spot 2', 'Spot 3']);
+    expect(pins.markers.map((m) => m.options.title)).toEqual(['Spot 2', 'Spot 3']);
     expect(pinElements()).toHaveLength(2);
   });
 
@@ -276,7 +278,7 @@ describe('updateMapMarkers while the map is out of sight', () => {
     await drawFrame();
     expect(pinElements()).toHaveLength(2);
     mm.updateMapMarkers([spot(3)]);
-    expect(mm.markers.map((m) => m.options.title)).toEqual(['Spot 3']);
+    expect(pins.markers.map((m) => m.options.title)).toEqual(['Spot 3']);
   });
 });
 
@@ -289,7 +291,7 @@ describe('updateMapMarkers with a long list', () => {
 
   async function showLong(list: Spot[]): Promise<void> {
     mm.updateMapMarkers(list);
-    await mm.groupingReady();
+    await pins.groupingReady();
   }
 
   it('groups more than 300 spots, counting every spot once, and shows single pins again for a short list', async () => {
@@ -297,7 +299,7 @@ describe('updateMapMarkers with a long list', () => {
     await showLong(list);
     expect(groupElements().length).toBeGreaterThan(0);
     expect(grouped() + pinElements().length).toBe(list.length);
-    expect(mm.markers.map((m) => m.options.title).sort()).toEqual(['Allein 1', 'Allein 2']);
+    expect(pins.markers.map((m) => m.options.title).sort()).toEqual(['Allein 1', 'Allein 2']);
     // The view fits every listed spot, as for a short list.
     expect(mm.map!.getBounds().contains(L.latLngBounds(list.map((s) => s.coords)))).toBe(true);
 
@@ -308,14 +310,14 @@ describe('updateMapMarkers with a long list', () => {
 
   it('adds and removes single pins by difference and keeps the pins that stay', async () => {
     await showLong([...crowd(), loner(1, 5.2)]);
-    const kept = mm.markers[0];
+    const kept = pins.markers[0];
     const keptElement = kept.getElement();
     await showLong([...crowd(), loner(1, 5.2), loner(2, 5.8)]);
-    expect(mm.markers).toHaveLength(2);
-    expect(mm.markers[0]).toBe(kept);
+    expect(pins.markers).toHaveLength(2);
+    expect(pins.markers[0]).toBe(kept);
     expect(kept.getElement()).toBe(keptElement);
     await showLong([...crowd(), loner(2, 5.8)]);
-    expect(mm.markers.map((m) => m.options.title)).toEqual(['Allein 2']);
+    expect(pins.markers.map((m) => m.options.title)).toEqual(['Allein 2']);
     expect(keptElement!.isConnected).toBe(false);
   });
 
@@ -327,7 +329,7 @@ describe('updateMapMarkers with a long list', () => {
     mm.map!.fire('zoomend');
     expect(mm.map!.getZoom()).toBeGreaterThan(zoom);
     // Every spot of the crowd still in view, now in smaller groups or as single pins.
-    const crowdPins = mm.markers.filter((m) => !String(m.options.title).startsWith('Allein')).length;
+    const crowdPins = pins.markers.filter((m) => !String(m.options.title).startsWith('Allein')).length;
     expect(grouped() + crowdPins).toBe(400);
     expect(Math.max(...groupElements().map((el) => Number(el.textContent)))).toBeLessThan(Number(biggest.textContent));
   });
@@ -352,7 +354,7 @@ describe('popupSecondLine', () => {
     [{ subcategory: '', cuisine: '', category: 'market' }, '🎪 Markt & Event'],
     [{}, ''],
   ])('%j → "%s"', (fields, line) => {
-    expect(mm.popupSecondLine(spot(1, fields))).toBe(line);
+    expect(pins.popupSecondLine(spot(1, fields))).toBe(line);
   });
 });
 

@@ -10,15 +10,11 @@ import { html } from 'lit-html';
 import { MAP_START_VIEW } from '../app/constants';
 import { afterNextPaint } from '../app/after-paint';
 import { safeUrl } from '../app/records';
-import type { Coords, Lodging, Spot } from '../app/types';
+import type { Coords, Lodging, Spot } from '../shared/types';
 import { hotelCoords } from './location';
 import { attachPins, boundsOf, drawPins, FIT_PADDING, POPUP_OPTIONS } from './main-map-pins';
 import { mainMapHotelIcon } from './pins';
 import { addOsmTiles, baseMapOptions, enableTapToDrag, popupContent } from './widget';
-
-// The pins live in their own module; their list, the popup's action and the grouping's readiness
-// are part of what the main map offers.
-export { GROUPING_FROM, groupingReady, markers, popupSecondLine, setSpotDetailsAction } from './main-map-pins';
 
 export let map: L.Map | null = null;
 export let hotelMarker: L.Marker | null = null;

@@ -1,7 +1,7 @@
 // The query of the native shell's location service: permission, one fix, and the message for each
 // way it can fail. Its own chunk with the plugin, loaded only inside a shell that has it.
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import type { Coords } from '../app/types';
+import type { Coords } from '../shared/types';
 
 const FIX_TIMEOUT_MS = 10000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateDistance, calculateRouteDetails, formatDriveTime, formatTenths, formatWalkTime } from './route';
+import { calculateDistance, calculateRouteDetails, formatDriveTime, formatTenths, formatWalkTime } from '../shared/route';
 
 // Along a meridian the haversine distance is the latitude difference times this many km.
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;

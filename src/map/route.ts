@@ -1,10 +1,8 @@
-// The app's route helpers: the shared road estimate, the estimate kept per record for the list, and
-// the maps link the screens open.
+// The app's route helpers over the shared road estimate: the estimate kept per record for the list,
+// and the maps link the screens open.
 import { keepRoute, keptRoute } from '../app/spot-routes';
-import type { RouteEstimate, Spot } from '../app/types';
+import type { RouteEstimate, Spot } from '../shared/types';
 import { calculateRouteDetails } from '../shared/route';
-
-export { calculateDistance, calculateRouteDetails, formatDriveTime, formatTenths, formatWalkTime } from '../shared/route';
 
 /** Google Maps at a point: the route there and the source link of a spot added by hand. */
 export function mapsLink(lat: number, lng: number): string {

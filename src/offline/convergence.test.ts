@@ -10,7 +10,7 @@ import fc from 'fast-check';
 import { startTripServer, type TripServerProcess } from '../../scripts/trip-server-process.mjs';
 import { writeSeedDir } from '../../tripserver/src/test-fixtures';
 import { connectionStep, type ConnectionStep, deviceWorld, networks, settleDevices, tapClock, type Device as AnyDevice } from '../../test-support/devices';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 // The devices' token, which the one trip-server client reads (its source is set per device below).
 const current = { token: null as string | null };

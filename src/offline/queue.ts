@@ -14,7 +14,7 @@ import { asActivity } from '../app/activity';
 import { NativeBridge } from '../app/bridge';
 import { isObject } from '../app/records';
 import { readJson, STORAGE_KEYS, writeJson } from '../app/storage';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import type { PlanOperation } from '../shared/day-plan-ops';
 import type { ExpenseOperation } from '../shared/expenses/types';
 import { detailOr, readReplyBody, REQUEST_TIME_LIMIT_MS, SERVER_REFUSED, sendWithTimeLimit, tokenReady } from '../server/client';

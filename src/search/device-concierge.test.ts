@@ -2,7 +2,7 @@
 // kept on the device from an earlier visit, before the start-up load has run.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { Spot, TripConfig } from '../app/types';
+import type { Spot, TripConfig } from '../shared/types';
 
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));
 vi.mock('../auth/credentials', () => ({ storedCredentialsReady: () => true, loadStoredCredentials: async () => undefined }));
@@ -19,7 +19,7 @@ async function phone() {
   state.replaceSpots(structuredClone(SPOTS));
   // The trip server answers for Thursday, 24.09.
   state.setTripConfig({ tripToday: '2026-09-24' } as unknown as TripConfig);
-  return { plans: await import('../spots/day-plans'), concierge: await import('./device-concierge') };
+  return { plans: await import('../plans/day-plans'), concierge: await import('./device-concierge') };
 }
 
 const tomorrow = { prompt: 'Was steht morgen auf dem Plan?', user: 'Joren' };

@@ -7,12 +7,8 @@ import { travellerNamesFor } from '../offline/traveller-names';
 import { createConcierge, type ConciergeAnswer } from '../shared/concierge/index';
 import { tripDayOnDevice } from '../shared/concierge/trip-day';
 import { catalogueLoadedAt } from '../app/freshness';
-import { exportDayPlans } from '../spots/day-plans';
+import { exportDayPlans } from '../plans/day-plans';
 import { currentExpenses } from '../expenses/expenses';
-
-export { OFFLINE_TAG } from '../app/device-answer';
-
-export type { DeviceQuestion };
 
 /**
  * Built anew for each question: the catalogue on the device changes with every vote and plan change.

@@ -2,7 +2,7 @@
 // understood after the question before it, by the trip server and by the phone's own engine alike,
 // and after a reload too. "Neue Frage" and closing the scout start a new one.
 import { readJson, removeKey, STORAGE_KEYS, writeJson } from '../app/storage';
-import type { ConversationTurn } from '../shared/concierge/types';
+import type { ConversationTurn } from '../shared/concierge/index';
 
 /** One question and its answer, in the form POST /api/scout takes them. */
 export interface ScoutTurn {

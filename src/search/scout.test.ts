@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installFakeNativeShell, type FakeGeolocation } from '../../test-support/native-shell';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import { fakeServer, type FakeServer } from '../auth/fake-server.testkit';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { memoryDayPlans, type MemoryDayPlans } from '../../test-support/day-plans-memory';
 
@@ -616,7 +616,7 @@ describe('keeping a day-plan answer as the day plan', () => {
   async function withPlans() {
     const kit = await fresh();
     const plans = memoryDayPlans(() => kit.state.spots);
-    (await import('../spots/day-plan-actions')).setDayPlanActions(plans);
+    (await import('../plans/day-plan-actions')).setDayPlanActions(plans);
     kit.open();
     return { ...kit, plans };
   }

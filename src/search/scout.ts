@@ -6,7 +6,7 @@ import { askConfirm, closeModal, openModal, showMessage } from '../app/overlays'
 import { isObject, sanitizeSpot } from '../app/records';
 import { renderArea } from '../app/render';
 import { replaceSpots, spots } from '../app/state';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { getReferencePoint, getStartLabelLong } from '../map/location';
 import { requestJson, type Envelope } from '../server/client';
 import { failureReason, NO_REPLY_REASON } from '../server/failure';
@@ -15,12 +15,12 @@ import { openDetailView } from '../spots/open-detail';
 import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';
-import { dayPlanActions, planStops } from '../spots/day-plan-actions';
+import { dayPlanActions, planStops } from '../plans/day-plan-actions';
 import { CONCIERGE_CHIPS, type Chip } from '../shared/concierge/chips';
 import { dayLabel, isTripDay } from '../shared/trip-days';
 import { TIME_FORM } from '../shared/day-plan-ops';
 import { currentTripDay } from '../app/trip-today';
-import type { DeviceQuestion } from './device-concierge';
+import { OFFLINE_TAG, type DeviceQuestion } from '../app/device-answer';
 import { conversationTurns, historyOf, rememberTurn, startNewConversation, type ScoutTurn } from './scout-conversation';
 import { lazyChunk } from '../app/lazy';
 
@@ -366,7 +366,7 @@ async function answerWithoutConnection(mode: ScoutMode, question: DeviceQuestion
   try {
     const device = await deviceConcierge.load();
     const reply = device.answerOnDevice(question);
-    const view: ConciergeView = { text: reply.text, highlight: device.OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) };
+    const view: ConciergeView = { text: reply.text, highlight: OFFLINE_TAG, recommended: reply.recommendedSpots, planDate: planDateOf(reply), planTimes: planTimesOf(reply) };
     keepTurn(question.prompt, view);
     showAnswer(view);
     return true;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import { fakeServer, type FakeServer } from '../auth/fake-server.testkit';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 vi.mock('../spots/list', () => ({ renderSpots: vi.fn() }));
 vi.mock('../spots/filters', () => ({ renderSubcategoryChips: vi.fn() }));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Spot, TripEvent } from '../app/types';
-import { computeDaySchedule as reckon, stayFromDuration, stayMinutes, type PlanStop, type ScheduleOptions } from './day-schedule';
+import type { Spot, TripEvent } from './types';
+import { computeDaySchedule as reckon, stayFromDuration, stayMinutes, type ScheduleOptions } from './day-schedule';
+import type { PlanStop } from './day-plan-ops';
 
 // As the plans' screens reckon a day.
 const computeDaySchedule = (p: Parameters<typeof reckon>[0], spots: Spot[], events: TripEvent[], options: ScheduleOptions = {}) =>

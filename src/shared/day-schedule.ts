@@ -7,9 +7,6 @@ import { intervalsOn, isOpenAt, parseOpeningHours, type OpeningHours } from './c
 import type { DayPlan, PlanStop } from './day-plan-ops';
 import { stayMinutesOf } from './categories';
 
-export type { DayPlan, PlanStop };
-
-
 /** The day starts at ten unless the traveller fixed the first stop's time. */
 export const DAY_START_MINUTE = 10 * 60;
 

@@ -2,7 +2,7 @@
 // through the offline queue.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { beachSpot, byId, cachedSpots, isOpen, NOW, pressed, setup, stubFetch, type Ctx } from './maintenance.testkit';
 
 vi.mock('./list', () => ({ renderSpots: vi.fn() }));

@@ -5,12 +5,12 @@ import { closeModal, showMessage } from '../app/overlays';
 import { isObject, sanitizeSpot } from '../app/records';
 import { replaceSpots, spots, travelers, writeSpotCache } from '../app/state';
 import { STANDARD_IMAGE } from '../app/constants';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { mapsLink } from '../map/route';
 import { enqueueAction, flushOfflineSyncQueue, newKey } from '../offline/queue';
 import { renderSpots } from './list';
 import { nameProblem } from '../shared/visible-name';
-import { restoreDayPlans } from './day-plans';
+import { restoreDayPlans } from '../plans/day-plans';
 import { restoreExpenses } from '../expenses/expenses';
 
 function valueOf(id: string): string {

@@ -6,7 +6,7 @@
 import { render } from 'lit-html';
 import type { RecordKey } from '../app/records';
 import { spots } from '../app/state';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from '../shared/types';
 import { cardInputs, spotCard } from './cards';
 
 interface CardSlot {

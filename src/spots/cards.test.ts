@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
-import type { RouteEstimate, Spot, TripEvent } from '../app/types';
+import type { RouteEstimate, Spot, TripEvent } from '../shared/types';
 import { cardActions } from './list-deps.testkit';
 
 

@@ -9,7 +9,7 @@ import { safeUrl } from '../app/records';
 import { spotRoute } from '../app/spot-routes';
 import { tripToday } from '../app/trip-today';
 import { getEventForSpot, travelers } from '../app/state';
-import type { RouteEstimate, Spot, TripEvent } from '../app/types';
+import type { RouteEstimate, Spot, TripEvent } from '../shared/types';
 
 /**
  * What a card's controls do. The detail view, the vote and the context menu live in modules that

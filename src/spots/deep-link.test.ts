@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, loadPage } from '../../test-support/page';
 import { createSignal } from '../app/signal';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 const SPOT: Spot = { id: 12, name: 'Cala Ferrera', coords: [39, 5], desc: '' };
 

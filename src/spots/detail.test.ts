@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from '../shared/types';
 
 const drawn = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../map/detail-map', () => ({ renderDetailMap: vi.fn((...args: unknown[]) => drawn.push(args)) }));

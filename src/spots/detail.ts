@@ -10,7 +10,7 @@ import { openNowLine } from '../app/open-now-line';
 import { safeUrl } from '../app/records';
 import { renderArea } from '../app/render';
 import { findSpot, getEventForSpot } from '../app/state';
-import type { Review, Spot } from '../app/types';
+import type { Review, Spot } from '../shared/types';
 import { renderDetailMap } from '../map/detail-map';
 import { renderDetailVotes } from './voting';
 import { spotLink } from './deep-link';

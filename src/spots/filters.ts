@@ -6,7 +6,7 @@ import { closeModal, openModal } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { spots, travelers } from '../app/state';
 import { readText, STORAGE_KEYS, writeText } from '../app/storage';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { centerOnHotel } from '../map/main-map';
 import { createSignal } from '../app/signal';
 import { renderFilterOverlays, renderRadiusOverlay, type FilterOverlayActions } from './filter-overlays';

@@ -6,7 +6,7 @@ import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { afterNextPaint, afterThisFrame } from '../app/after-paint';
 import { renderArea } from '../app/render';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from '../shared/types';
 import { cardSlot, keptCard, trimCardSlots, type CardKey } from './card-cache';
 import type { CardKind } from './cards';
 

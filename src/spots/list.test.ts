@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from '../shared/types';
 import { wireListSeams } from './list-deps.testkit';
 
 vi.mock('../shared/route', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('./list-deps.testkit')).routeModule() }));
@@ -27,7 +27,7 @@ async function setup(catalogue: Spot[], calendar: TripEvent[] = []) {
   const { webScout } = await wireListSeams();
   const mainMap = vi.mocked(await import('../map/main-map'));
   const location = vi.mocked(await import('../map/location'));
-  const route = vi.mocked(await import('../map/route'));
+  const route = vi.mocked(await import('../shared/route'));
   const { spotRoute } = await import('../app/spot-routes');
   // A render draws the cards in view at once and the margin around them once its frame is painted.
   const { afterNextPaint } = await import('../app/after-paint');

@@ -13,7 +13,7 @@ import { renderArea } from '../app/render';
 import { spotRoute } from '../app/spot-routes';
 import { events, spots } from '../app/state';
 import { tripNow } from '../app/trip-today';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from '../shared/types';
 import { getReferencePoint, getStartLabel } from '../map/location';
 import { updateMapMarkers } from '../map/main-map';
 import { routeFrom } from '../map/route';

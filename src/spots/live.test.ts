@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse, loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 const checkSession = vi.fn(async () => undefined);
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null, checkSession }));
@@ -63,7 +63,7 @@ describe('applying pushed changes', () => {
   });
 
   it('a pushed day plan reaches the day plans and is announced', async () => {
-    const plans = await import('./day-plans');
+    const plans = await import('../plans/day-plans');
     const announced = vi.fn();
     plans.dayPlansChanged.subscribe(announced);
     live.applyCatalogueChange({ type: 'plan', plan: { date: '2026-09-22', stops: [{ id: 's1', spotId: 2, name: 'Mirador' }], updatedAt: 4 } });

@@ -3,13 +3,13 @@
 // as a chunk of its own after the first screens are drawn.
 import { isObject, sanitizeConfig, sanitizeSpot, sanitizeSpotList } from '../app/records';
 import { replaceSpots, setTravelers, spots, travelers, tripDataChanged } from '../app/state';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { loadJson } from '../server/client';
 import { openCatalogueStream } from '../server/stream';
 import {
   applyServerSpot, applyServerVotes, catalogueSynced, sameTexts, serverStateSeen, travelersSynced, withPendingChanges,
 } from './sync';
-import { applyServerDayPlan, loadDayPlans } from './day-plans';
+import { applyServerDayPlan, loadDayPlans } from '../plans/day-plans';
 import { expensesSignalled, loadExpenses } from '../expenses/expenses';
 import { checkSession } from '../auth/session';
 

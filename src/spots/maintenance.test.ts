@@ -273,7 +273,7 @@ describe('context menu: adding the spot to a day plan', () => {
   async function withPlans() {
     const ctx = await setup();
     const plans = memoryDayPlans(() => ctx.state.spots);
-    (await import('./day-plan-actions')).setDayPlanActions(plans);
+    (await import('../plans/day-plan-actions')).setDayPlanActions(plans);
     return { ...ctx, plans };
   }
   const entry = () => byId<HTMLButtonElement>('context-day-plan-btn');

@@ -4,7 +4,7 @@
 // Each test file mocks './list', './filters' and './open-detail' itself (vi.mock is per file).
 import { vi } from 'vitest';
 import { captureDialogs, loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 export const CACHE_KEY = 'orvela_spots_v7';
 export const NOW = 1_790_000_000_000;

@@ -7,13 +7,13 @@ import { renderArea } from '../app/render';
 import { findSpot, replaceSpots, spots, travelers } from '../app/state';
 import { getCategoryLabel } from '../shared/categories';
 import { lazyChunk } from '../app/lazy';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { mapsLink } from '../map/route';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
 import { openDetailView } from './open-detail';
-import { dayPlanActions } from './day-plan-actions';
+import { dayPlanActions } from '../plans/day-plan-actions';
 import { openExpenseForm } from '../app/expense-entry';
 import { currentUser } from '../auth/session';
 import { DELETE_FORBIDDEN, mayDeleteSpot } from '../shared/spot-rights';
@@ -42,7 +42,7 @@ function swallowClickAfterLongPress(event: Event): void {
 
 // The day choice under "Zum Tagesplan" shows once the entry is tapped, and each opening hides it again.
 let planChoiceShown = false;
-const planChoiceCode = lazyChunk(() => import('./context-day-plan'));
+const planChoiceCode = lazyChunk(() => import('../plans/context-day-plan'));
 
 function planChoice() {
   if (!dayPlanActions) return '';

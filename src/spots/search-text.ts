@@ -1,7 +1,7 @@
 // The search text: what the field holds, each record's folded text to search in, and the searches
 // remembered while the traveller types, so a keystroke tests as few records as it can.
 import { events, spots } from '../app/state';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from '../shared/types';
 import { fold } from '../shared/fold';
 
 /** The search text as the list uses it: the field's content lower-cased, blanks kept. */

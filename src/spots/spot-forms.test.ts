@@ -1,7 +1,7 @@
 // The edit form and the add form's fields, drawn by the forms' chunk and opened from the context menu and the drawer.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { beachSpot, byId, cachedSpots, flush, isOpen, setup, stubFetch } from './maintenance.testkit';
 
 vi.mock('./list', () => ({ renderSpots: vi.fn() }));

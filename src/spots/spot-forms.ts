@@ -8,7 +8,7 @@ import { findSpot, replaceSpots, spots } from '../app/state';
 import { safeUrl, sanitizeSpot } from '../app/records';
 import { categoriesOffered, getCategoryLabel } from '../shared/categories';
 import { lazyChunk } from '../app/lazy';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));
 

@@ -8,7 +8,7 @@ import { markCatalogueLoaded } from '../app/freshness';
 import { showMessage } from '../app/overlays';
 import { createSignal } from '../app/signal';
 import { replaceSpots, spots, writeSpotCache } from '../app/state';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import {
   pendingCreatedSpots, pendingVotes, settleCreated, withPendingVotes, type StoredResult,
 } from '../offline/queue';

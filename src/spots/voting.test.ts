@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse, loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 
 const log = vi.hoisted(() => [] as string[]);
 // What the device cache held each time the list was drawn: the cache is written before the redraw.

@@ -5,7 +5,7 @@ import { asActivity } from '../app/activity';
 import { NativeBridge } from '../app/bridge';
 import { renderArea } from '../app/render';
 import { findSpot, travelers, writeSpotCache } from '../app/state';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { enqueueAction, flushOfflineSyncQueue, queueOfflineAction, trackVoteInFlight } from '../offline/queue';
 import { sendRequest } from '../server/client';
 import { renderSpots } from './list';

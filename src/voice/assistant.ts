@@ -5,7 +5,7 @@ import { geminiLive } from '../app/live-audio';
 import { closeModal, isModalOpen, openModal } from '../app/overlays';
 import { findSpot } from '../app/state';
 import { getReferencePoint } from '../map/location';
-import { calculateRouteDetails } from '../map/route';
+import { calculateRouteDetails } from '../shared/route';
 import {
   dropRecognizerForLiveMode, onVisualizerTapped, resetSpeechAccumulator, resetTypedQuestions, setCaptureActions, startVoiceListening,
   stopVoiceListening,

@@ -3,7 +3,7 @@
 import { beginActivity } from '../app/activity';
 import { liveAudioStreamer } from './player';
 import { hideBargeHint } from './screen';
-import type { ConversationTurn } from '../shared/concierge/types';
+import type { ConversationTurn } from '../shared/concierge/index';
 
 /** The live flag: while set, the recognizer and the streamed-query path stay shut. */
 export let isNativeGeminiLiveActive = false;

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { readSettings, type Settings } from './settings.js';
-import { buildApp } from './app.js';
-import { INITIAL_PASSWORDS_FILE } from './auth/seed.js';
-import { CA_DOWNLOAD_PATH } from './tls.js';
+import { buildApp } from './app/index.js';
+import { INITIAL_PASSWORDS_FILE } from './auth/index.js';
+import { CA_DOWNLOAD_PATH } from './http/tls.js';
 
 const settings = readSettings();
 

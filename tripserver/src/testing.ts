@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readSettings, type Settings } from './settings.js';
-import { buildApp, type BuildOptions, type TripServer } from './app.js';
+import { buildApp, type BuildOptions, type TripServer } from './app/index.js';
 
 export const TEST_PASSWORD = 'Sonnenuntergang-2026';
 

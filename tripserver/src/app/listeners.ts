@@ -3,9 +3,9 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Settings } from '../settings.js';
-import { handleClientError } from '../errors.js';
-import { SocketPool, type RefusalLog } from '../connections.js';
-import { networkAddress, type TlsMaterial } from '../tls.js';
+import { handleClientError } from '../http/errors.js';
+import { SocketPool, type RefusalLog } from '../http/connections.js';
+import { networkAddress, type TlsMaterial } from '../http/tls.js';
 
 export interface TlsListener extends TlsMaterial {
   server: https.Server;

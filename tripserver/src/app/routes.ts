@@ -6,9 +6,9 @@ import fastifyCompress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import type { Settings } from '../settings.js';
 import { registerAuthRoutes, registerRequestUser, travellerOfConnection, type AuthContext } from '../auth/index.js';
-import { registerErrorHandling } from '../errors.js';
-import { registerSecurityHeaders } from '../security-headers.js';
-import type { RefusalLog } from '../connections.js';
+import { registerErrorHandling } from '../http/errors.js';
+import { registerSecurityHeaders } from '../http/security-headers.js';
+import type { RefusalLog } from '../http/connections.js';
 import { catalogueRoutes } from '../routes/catalogue.js';
 import { tripFileRoutes } from '../routes/trip-files.js';
 import { streamRoutes } from '../routes/stream.js';
@@ -19,7 +19,7 @@ import { traceRoutes } from '../routes/trace.js';
 import { staticRoutes } from '../routes/static.js';
 import { liveSocketErrors, registerLive, type Transcriber } from '../live/index.js';
 import type { TripServices } from './services.js';
-import { CA_DOWNLOAD_PATH } from '../tls.js';
+import { CA_DOWNLOAD_PATH } from '../http/tls.js';
 
 /**
  * Answers worth compressing: text, JSON and XML (SVG), the scripts. Event streams stay out: a

@@ -45,3 +45,5 @@ export function accountNames(ctx: AuthContext): string[] {
 }
 
 export { accountAliases } from './aliases.js';
+export { setHashConcurrency } from './passwords.js';
+export { INITIAL_PASSWORDS_FILE } from './seed.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type TripServer } from '../app.js';
+import { buildApp, type TripServer } from '../app/index.js';
 import { readSettings } from '../settings.js';
 import type { TestServer } from '../testing.js';
 import { login, nextMail, request } from './testkit.js';

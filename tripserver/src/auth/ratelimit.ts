@@ -17,8 +17,6 @@ export function bucket(scope: string, value: string): string {
   return createHash('sha256').update(`${scope}\u0000${value}`).digest('hex');
 }
 
-export { clientKey } from '../client-address.js';
-
 export class RateLimiter {
   constructor(private readonly store: AuthStore, private readonly windowMs: number) {}
 

@@ -10,7 +10,7 @@ import { PasswordReset } from './reset.js';
 import { AuthService } from './service.js';
 import { T } from './texts.js';
 import { accountAliases } from './aliases.js';
-import { describeValidation } from '../errors.js';
+import { describeValidation } from '../http/errors.js';
 import { InvalidInput, NotFound } from '../services/errors.js';
 import { strictValidatorCompiler } from '../routes/validation.js';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Synthesizer } from '../speech/synthesizer.js';
-import type { AnswerContext, VoiceAnswerer } from '../voice/answerer.js';
-import { VoiceSessionStore } from '../voice/sessions.js';
+import { VoiceSessionStore, type AnswerContext, type VoiceAnswerer } from '../voice/index.js';
 import { CHUNK_SAMPLES } from '../speech/synthesizer.js';
 import { LiveConversation, type LiveMessage } from './conversation.js';
 import { LT } from './texts.js';

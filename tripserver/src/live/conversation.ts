@@ -4,9 +4,7 @@
 // still on its way.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { audioChunks, OUTPUT_RATE, type Synthesizer } from '../speech/synthesizer.js';
-import type { VoiceAnswerer } from '../voice/answerer.js';
-import type { VoiceSessionStore } from '../voice/sessions.js';
-import { VoiceConversation } from '../voice/conversation.js';
+import { VoiceConversation, type VoiceAnswerer, type VoiceSessionStore } from '../voice/index.js';
 import { LT } from './texts.js';
 import type { Transcriber } from './transcriber.js';
 import { VAD_RATE } from './vad.js';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AuthContext } from '../auth/index.js';
 import type { Voice } from '../voice/index.js';
 import { liveRoutes } from './routes.js';
-import type { RefusalLog } from '../connections.js';
+import type { RefusalLog } from '../http/connections.js';
 import { OpenAiTranscriber, type Transcriber } from './transcriber.js';
 
 export type { Transcriber } from './transcriber.js';

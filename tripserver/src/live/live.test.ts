@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
 import { login, writeSeedDir } from '../test-fixtures.js';
 import { OUTPUT_RATE, type Synthesizer } from '../speech/synthesizer.js';
-import type { AnswerContext, VoiceAnswer, VoiceAnswerer } from '../voice/answerer.js';
+import type { AnswerContext, VoiceAnswer, VoiceAnswerer } from '../voice/index.js';
 import {
   base64Of, connectLive, join, silence, speechAt16k, startFakeTranscriptionService,
   type FakeTranscriptionService, type LiveClient, type LiveServerMessage,

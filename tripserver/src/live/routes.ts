@@ -12,7 +12,8 @@ import { FloodGuard } from './guard.js';
 import { LT } from './texts.js';
 import { TurnDetector } from './turns.js';
 import { createVad, loadVad, type Vad } from './vad.js';
-import { AddressCounter, clientAddress, reservedShare, slotHolder, type RefusalLog } from '../connections.js';
+import { AddressCounter, reservedShare, slotHolder, type RefusalLog } from '../http/connections.js';
+import { clientAddress } from '../http/client-address.js';
 
 /** Close codes the app and the tests can tell apart. */
 export const CLOSE = { invalidToken: 4401, policy: 1008, busy: 1013 } as const;

@@ -3,7 +3,7 @@ import { withTripToday } from './trip-files.js';
 import { withoutBookingCodes } from '../services/booking-codes.js';
 import fastifyEtag from '@fastify/etag';
 import { travellerOf } from '../auth/index.js';
-import { ApiError, handleError } from '../errors.js';
+import { ApiError, handleError } from '../http/errors.js';
 import { T } from '../texts.js';
 import { strictValidatorCompiler } from './validation.js';
 import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/catalogue.js';
@@ -11,8 +11,8 @@ import type { JsonObject } from '../store/catalogue.js';
 import { CachedBody, chooseEncoding, matchesEtag } from './cached-body.js';
 import { SpotQuota } from '../services/spot-quota.js';
 import { CatalogueFull } from '../services/errors.js';
-import { clientAddress } from '../connections.js';
-import { logSecurityEvent } from '../security-log.js';
+import { clientAddress } from '../http/client-address.js';
+import { logSecurityEvent } from '../http/security-log.js';
 
 export interface CatalogueRouteOptions {
   service: CatalogueService;

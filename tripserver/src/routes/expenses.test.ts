@@ -234,7 +234,7 @@ describe('the concierge', () => {
     expect(stale.status).toBe(200);
     expect(stale.body.intent).not.toBe('expenses');
     expect(stale.body.answer).not.toContain('€');
-    const voice = await import('../voice/answerer.js');
+    const voice = await import('../voice/index.js');
     const answerer = new voice.ConciergeAnswerer(server.engines);
     const spoken = await answerer.answer('Wer schuldet wem?', { user: 'Joren', history: [], loggedIn: true });
     expect(spoken.text).toContain('Joren schuldet Tilda');

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, handleError } from '../errors.js';
-import { WindowLimiter } from '../limiter.js';
-import { clientAddress } from '../connections.js';
-import { logSecurityEvent } from '../security-log.js';
-import { travellerOf } from '../auth/request-user.js';
+import { ApiError, handleError } from '../http/errors.js';
+import { WindowLimiter } from '../http/limiter.js';
+import { clientAddress } from '../http/client-address.js';
+import { logSecurityEvent } from '../http/security-log.js';
+import { travellerOf } from '../auth/index.js';
 import { T } from '../texts.js';
 import { strictValidatorCompiler } from './validation.js';
 import type { ExpenseService } from '../services/expenses.js';

@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { strictValidatorCompiler } from './validation.js';
-import { toErrorReply } from '../errors.js';
+import { toErrorReply } from '../http/errors.js';
 import { T } from '../texts.js';
 import { MAX_CONVERSATION_TURNS, type ConciergeService, type ScoutBody } from '../services/concierge.js';
 import type { Coords } from '../../../src/shared/concierge/index.js';
-import { perClientLimit } from '../limiter.js';
+import { perClientLimit } from '../http/limiter.js';
 
 export interface ScoutRouteOptions {
   service: ConciergeService;

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { call, login as loginToken, writeSeedDir } from '../test-fixtures.js';
-import { COMPRESSIBLE } from '../app.js';
+import { COMPRESSIBLE } from '../app/index.js';
 import { T } from '../texts.js';
 
 const servers: TestServer[] = [];

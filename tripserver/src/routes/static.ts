@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { isApiPath } from '../errors.js';
+import { isApiPath } from '../http/errors.js';
 import { T } from '../texts.js';
-import { inlineStylePolicy } from '../security-headers.js';
+import { inlineStylePolicy } from '../http/security-headers.js';
 
 export const APK_FILE = 'orvela-companion.apk';
 export const APK_MEDIA_TYPE = 'application/vnd.android.package-archive';

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { CatalogueChanges, PublishedChange } from '../services/changes.js';
-import {
-  AddressCounter, clientAddress, reservedShare, RETRY_AFTER_SECONDS, slotHolder, type ConnectionCaps, type RefusalLog,
-} from '../connections.js';
+import { AddressCounter, reservedShare, RETRY_AFTER_SECONDS, slotHolder, type ConnectionCaps, type RefusalLog } from '../http/connections.js';
+import { clientAddress } from '../http/client-address.js';
 import { T } from '../texts.js';
 
 export interface StreamRouteOptions {

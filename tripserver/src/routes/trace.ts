@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { strictValidatorCompiler } from './validation.js';
 import { travellerOf } from '../auth/index.js';
-import { ApiError, handleError } from '../errors.js';
+import { ApiError, handleError } from '../http/errors.js';
 import { T } from '../texts.js';
 import { TRACE_READ_DEFAULT, TRACE_READ_MAX, type TraceInput, type TraceService } from '../services/trace.js';
-import { perClientLimit } from '../limiter.js';
+import { perClientLimit } from '../http/limiter.js';
 
 export interface TraceRouteOptions {
   service: TraceService;

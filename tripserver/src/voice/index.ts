@@ -14,6 +14,7 @@ import { VoiceSessionStore } from './sessions.js';
 export type { Synthesizer } from '../speech/synthesizer.js';
 export type { VoiceAnswerer, AnswerContext, VoiceAnswer } from './answerer.js';
 export { ConciergeAnswerer } from './answerer.js';
+export { VoiceConversation } from './conversation.js';
 export { VoiceSessionStore, type VoiceSession, type VoiceTurn } from './sessions.js';
 
 export interface VoiceDeps {

@@ -6,13 +6,13 @@ import { once } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { strictValidatorCompiler } from '../routes/validation.js';
 import type { AuthContext } from '../auth/index.js';
-import { ApiError, handleError, isRefusal } from '../errors.js';
+import { ApiError, handleError, isRefusal } from '../http/errors.js';
 import { audioChunks, type Synthesizer } from '../speech/synthesizer.js';
 import type { VoiceAnswerer } from './answerer.js';
 import type { VoiceSessionStore } from './sessions.js';
 import { VoiceConversation } from './conversation.js';
 import { VT } from './texts.js';
-import { perClientLimit } from '../limiter.js';
+import { perClientLimit } from '../http/limiter.js';
 
 export interface VoiceRouteOptions {
   ctx: AuthContext;

@@ -4,8 +4,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.js';
-import { call } from './test-fixtures.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { call } from '../test-fixtures.js';
 
 /** The policy as directive → sources. */
 function directives(policy: string | null): Record<string, string[]> {
@@ -30,7 +30,7 @@ describe('security headers', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Orvela</title><script type="module" src="/assets/main.js"></script>');
     fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1);\n//# sourceMappingURL=main.js.map\n');
-    fs.writeFileSync(path.join(appDir, 'assets', 'main.js.map'), '{"version":3,"sources":["../src/main.ts"]}');
+    fs.writeFileSync(path.join(appDir, 'assets', 'main.js.map'), '{"version":3,"sources":["../main.ts"]}');
     fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     server = await startTestServer({ HTTPS: 'true', APP_DIR: appDir });
   });

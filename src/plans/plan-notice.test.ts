@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
-import type { OthersChange, PlanStop } from './day-plans';
+import type { Spot } from '../shared/types';
+import type { OthersChange } from './day-plans';
+import type { PlanStop } from '../shared/day-plan-ops';
 
 // Thursday 24.09.: the bar opens at noon, the tower (from the hotel, first) at ten.
 const BAR: Spot = { id: 2, name: 'Bar Sa Plaça', coords: [38.7414, 5.2665], desc: '', category: 'food', hours: 'Mi–Mo 12:00–24:00, Di Ruhetag' };

@@ -24,8 +24,6 @@ import {
   type DayPlan, type NewStop, type PlanOperation, type PlanStop,
 } from '../shared/day-plan-ops';
 
-export type { DayPlan, PlanStop } from '../shared/day-plan-ops';
-
 export const PLANS_PATH = '/api/plans';
 export const PLAN_OPERATIONS_PATH = '/api/plans/operations';
 /** The server's bound; the phone says it before sending a change that would be refused. */

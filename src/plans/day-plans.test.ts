@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page';
 import { applyPlanOperation, publicStop, type DayState, type PlanOperation } from '../shared/day-plan-ops';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import { REQUEST_TIME_LIMIT_MS } from '../server/client';
 
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));

@@ -3,16 +3,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from './settings.js';
-import { buildApp, type TripServer } from './app.js';
-import { TEST_PASSWORD } from './testing.js';
-import { FIXTURE_SPOTS, call, login, writeSeedDir } from './test-fixtures.js';
+import { readSettings } from '../settings.js';
+import { buildApp, type TripServer } from '../app/index.js';
+import { TEST_PASSWORD } from '../testing.js';
+import { FIXTURE_SPOTS, call, login, writeSeedDir } from '../test-fixtures.js';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { T } from './texts.js';
+import { T } from '../texts.js';
 import { handleError, toErrorReply } from './errors.js';
 import {
   CatalogueFull, Conflict, Forbidden, Gone, InvalidInput, NotAuthenticated, NotFound, TooManyAttempts, Unavailable,
-} from './services/errors.js';
+} from '../services/errors.js';
 
 const BODY_LIMIT = 4096;
 const SECRET_WORD = 'Geheimwort-im-Body-4711';

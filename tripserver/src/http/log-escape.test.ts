@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.js';
-import { call, login, writeSeedDir } from './test-fixtures.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { call, login, writeSeedDir } from '../test-fixtures.js';
 import { escapeLogText, formatLogLine } from './log-format.js';
-import { STREAM_PATH } from './routes/stream.js';
+import { STREAM_PATH } from '../routes/stream.js';
 
 // Whatever a client types reaches the log: a name with direction controls would reorder a terminal's
 // line ("nerol" shown for "loren"), a line break would forge a second line.

@@ -4,12 +4,12 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './testing.js';
-import { call } from './test-fixtures.js';
-import { request as plainRequest } from './auth/testkit.js';
-import { readSettings } from './settings.js';
-import { connectLive } from './live/live.testkit.js';
-import { CLOSE } from './live/routes.js';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing.js';
+import { call } from '../test-fixtures.js';
+import { request as plainRequest } from '../auth/testkit.js';
+import { readSettings } from '../settings.js';
+import { connectLive } from '../live/live.testkit.js';
+import { CLOSE } from '../live/routes.js';
 
 function get(url: string, ca?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

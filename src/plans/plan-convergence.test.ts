@@ -24,7 +24,7 @@ const TIMES = [null, '09:00', '12:30', '18:45'];
 interface Modules {
   state: typeof import('../app/state');
   queue: typeof import('../offline/queue');
-  plans: typeof import('../spots/day-plans');
+  plans: typeof import('./day-plans');
 }
 type Device = AnyDevice<Modules>;
 
@@ -54,7 +54,7 @@ async function start(device: Device): Promise<void> {
   device.modules = await act(device, async () => {
     vi.resetModules();
     const [state, queue, plans, client] = await Promise.all([
-      import('../app/state'), import('../offline/queue'), import('../spots/day-plans'), import('../server/client'),
+      import('../app/state'), import('../offline/queue'), import('./day-plans'), import('../server/client'),
     ]);
     client.setTokenSource(() => current.token);
     state.replaceSpots(JSON.parse((await realRequest('/api/spots')).body).spots);

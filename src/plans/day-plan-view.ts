@@ -7,14 +7,14 @@ import { getCategoryLabel, getCategoryPinConfig } from '../shared/categories';
 import { askConfirm, closeModal, isModalOpen, openModal, showMessage } from '../app/overlays';
 import { renderArea } from '../app/render';
 import { spots } from '../app/state';
-import type { Spot } from '../app/types';
-import { redrawDayRoute, showDayRoute, shownRouteDate, type RouteStop } from '../map/day-route';
+import type { Spot } from '../shared/types';
+import { redrawDayRoute, showDayRoute, shownRouteDate, type RouteStop } from './day-route';
 import type { CalendarItem, DaySchedule, ScheduledStop } from '../shared/day-schedule';
 import { dayLabel, isTripDay } from '../shared/trip-days';
 import { dayPlanActions, type DayPlanActions } from './day-plan-actions';
-import { openDetailView } from './open-detail';
+import { openDetailView } from '../spots/open-detail';
 import { home, scheduleOf } from './plan-schedule';
-import { catalogueSynced } from './sync';
+import { catalogueSynced } from '../spots/sync';
 import { openExpenseForm } from '../app/expense-entry';
 
 export const DAY_PLAN_MODAL = 'day-plan-modal';

@@ -1,10 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { T, TYPE_WORDS } from './texts.js';
+import { T, TYPE_WORDS } from '../texts.js';
 import {
   CatalogueFull, Conflict, DomainError, Forbidden, Gone, InvalidInput, NotAuthenticated, NotFound, TooManyAttempts, Unavailable,
-} from './services/errors.js';
+} from '../services/errors.js';
 
 /** A refusal that the client is meant to see: the status and the German `detail` of the reply. */
 export class ApiError extends Error {

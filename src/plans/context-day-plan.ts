@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { currentTripDay } from '../app/trip-today';
 import { dayLabel, tripDays } from '../shared/trip-days';
-import type { DayPlan } from '../shared/day-schedule';
+import type { DayPlan } from '../shared/day-plan-ops';
 import { scheduleOf } from './plan-schedule';
 
 export function dayChoice(add: () => void) {

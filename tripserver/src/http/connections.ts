@@ -5,10 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import { logSecurityEvent, type SecurityLogger } from './security-log.js';
-import { T } from './texts.js';
+import { T } from '../texts.js';
 import { clientAddress, clientKey } from './client-address.js';
-
-export { clientAddress, clientKey } from './client-address.js';
 
 export interface ConnectionCaps {
   total: number;

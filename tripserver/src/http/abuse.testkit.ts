@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import WebSocket from 'ws';
-import { startTripServer } from '../../scripts/trip-server-process.mjs';
+import { startTripServer } from '../../../scripts/trip-server-process.mjs';
 
 export const PROCESS_PASSWORD = 'Abwehr-Test-2026';
 

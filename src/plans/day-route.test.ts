@@ -1,10 +1,11 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
-import type { Spot } from '../app/types';
+import type { Spot } from '../shared/types';
 import type { RouteStop } from './day-route';
 
-let mm: typeof import('./main-map');
+let mm: typeof import('../map/main-map');
+let pins: typeof import('../map/main-map-pins');
 let route: typeof import('./day-route');
 
 const STOPS: RouteStop[] = [
@@ -20,7 +21,8 @@ beforeEach(async () => {
   const el = document.getElementById('map')!;
   Object.defineProperty(el, 'clientWidth', { configurable: true, value: 390 });
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: 250 });
-  mm = await import('./main-map');
+  mm = await import('../map/main-map');
+  pins = await import('../map/main-map-pins');
   route = await import('./day-route');
   mm.initMainMap();
 });
@@ -83,7 +85,7 @@ describe('the day route on the main map', () => {
     const shown = mm.map!.getCenter();
     mm.updateMapMarkers([spot(1, [38.6, 5.9]), spot(2, [38.62, 5.88])]);
     expect(mm.map!.getCenter()).toEqual(shown);
-    expect(mm.markers).toHaveLength(2);
+    expect(pins.markers).toHaveLength(2);
 
     closeButton()!.click();
     expect(routePins()).toHaveLength(0);

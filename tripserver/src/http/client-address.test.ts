@@ -1,7 +1,7 @@
 // The address a per-address limit counts under: an IPv4 client alone, an IPv6 client by its /64, since
 // one phone or household changes its address freely inside the network it was given.
 import { describe, expect, it } from 'vitest';
-import { clientKey } from './ratelimit.js';
+import { clientKey } from './client-address.js';
 
 describe('client keys of the per-address limit', () => {
   it.each([

@@ -2,7 +2,7 @@
 // with the trip server and the queue, which sit above the screens, so main.ts hands its
 // operations in; until it has, the screens offer no plan controls.
 import type { Signal } from '../app/signal';
-import type { DayPlan } from '../shared/day-schedule';
+import type { DayPlan } from '../shared/day-plan-ops';
 
 export interface DayPlanActions {
   /** The plans by date ('YYYY-MM-DD'), read at the moment they are drawn. */

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.js';
-import { login, writeSeedDir } from './test-fixtures.js';
-import { AddressCounter, clientAddress, RefusalLog, REFUSAL_LINES_PER_MINUTE } from './connections.js';
-import { STREAM_PATH } from './routes/stream.js';
-import { T } from './texts.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { login, writeSeedDir } from '../test-fixtures.js';
+import { AddressCounter, RefusalLog, REFUSAL_LINES_PER_MINUTE } from './connections.js';
+import { clientAddress } from './client-address.js';
+import { STREAM_PATH } from '../routes/stream.js';
+import { T } from '../texts.js';
 
 interface Answer {
   status: number;

@@ -2,9 +2,9 @@
 // over the list's pins, until the traveller closes it with the control on the map.
 import L from 'leaflet';
 import { html } from 'lit-html';
-import type { Coords } from '../app/types';
-import { holdMapView, map } from './main-map';
-import { popupContent } from './widget';
+import type { Coords } from '../shared/types';
+import { holdMapView, map } from '../map/main-map';
+import { popupContent } from '../map/widget';
 
 export interface RouteStop {
   number: number;

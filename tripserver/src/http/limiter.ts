@@ -1,8 +1,7 @@
 // Requests per client in fixed windows, counted in memory: a count lost at a restart costs
 // nothing, unlike the failed logins, which the accounts piece keeps in the database.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { clientKey } from './auth/ratelimit.js';
-import { clientAddress } from './connections.js';
+import { clientAddress, clientKey } from './client-address.js';
 import { logSecurityEvent } from './security-log.js';
 
 export type Verdict = { ok: true } | { ok: false; retryAfterMs: number };

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
-import type { HttpsSettings } from './settings.js';
+import type { HttpsSettings } from '../settings.js';
 
 export interface TlsMaterial {
   cert: string;

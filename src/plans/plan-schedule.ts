@@ -2,7 +2,8 @@
 // is open. The overlay and the context menu's day choice both read a day this way.
 import { events, spots, tripConfig } from '../app/state';
 import { hotelCoords } from '../map/location';
-import { computeDaySchedule, type DayPlan, type DaySchedule, type Home } from '../shared/day-schedule';
+import { computeDaySchedule, type DaySchedule, type Home } from '../shared/day-schedule';
+import type { DayPlan } from '../shared/day-plan-ops';
 
 /** The hotel the day starts from and returns to. */
 export function home(): Home {

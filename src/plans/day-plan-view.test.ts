@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDialogs, loadPage } from '../../test-support/page';
 import { memoryDayPlans } from '../../test-support/day-plans-memory';
-import type { Spot, TripEvent } from '../app/types';
+import type { Spot, TripEvent } from '../shared/types';
 
 // The map's route stands in: the day shown is what the overlay's code reads back.
 const shownRoute = vi.hoisted(() => ({ date: null as string | null }));
-vi.mock('../map/day-route', () => ({
+vi.mock('./day-route', () => ({
   showDayRoute: vi.fn((date: string) => { shownRoute.date = date; }),
   redrawDayRoute: vi.fn(),
   get shownRouteDate() { return shownRoute.date; },
 }));
-vi.mock('./open-detail', () => ({ openDetailView: vi.fn() }));
+vi.mock('../spots/open-detail', () => ({ openDetailView: vi.fn() }));
 
 // A→B 6.5 km road (9 min), B→C 13.0 km (19 min); 26.09.2026 is a Saturday.
 const A: Spot = { id: 1, name: 'Forn de Vallmora', coords: [39.0, 5.3], desc: '', category: 'food', subcategory: 'Bäckerei', duration: '1,5–2 Std.', hours: 'Täglich 9:00–12:00' };
@@ -43,9 +43,9 @@ async function setup(withActions = true) {
   const view = await import('./day-plan-view');
   // As main.ts wires it: the overlay's code runs its opening steps.
   overlays.onOverlayOpen('day-plan-modal', () => view.onDayPlanOpen());
-  const route = vi.mocked((await import('../map/day-route')).showDayRoute);
-  const redraw = vi.mocked((await import('../map/day-route')).redrawDayRoute);
-  const detail = vi.mocked((await import('./open-detail')).openDetailView);
+  const route = vi.mocked((await import('./day-route')).showDayRoute);
+  const redraw = vi.mocked((await import('./day-route')).redrawDayRoute);
+  const detail = vi.mocked((await import('../spots/open-detail')).openDetailView);
   return { state, overlays, plans, dialogs, route, redraw, detail, open: () => overlays.openModal('day-plan-modal') };
 }
 
@@ -245,7 +245,7 @@ describe('the day plans overlay', () => {
     kit.open();
     expect(sections()[0].querySelector('.plan-stop-gone')).toBeNull();
     kit.state.replaceSpots([A, C]);
-    (await import('./sync')).catalogueSynced.emit();
+    (await import('../spots/sync')).catalogueSynced.emit();
     expect(squash(sections()[0].querySelector('.plan-stop-gone .plan-stop-name'))).toBe('Mirador Alt');
     // The day is A alone now: there and back.
     expect(squash(sections()[0].querySelector('.plan-day-total'))).toBe('Fahrzeit gesamt: 🚗 ~18 Min. (13.0 km)');
@@ -287,7 +287,7 @@ describe('the day plans overlay', () => {
       { number: 2, coords: A.coords, name: A.name, time: '11:58' },
     ]);
     kit.state.replaceSpots([A, B]);
-    (await import('./sync')).catalogueSynced.emit();
+    (await import('../spots/sync')).catalogueSynced.emit();
     expect(kit.redraw).toHaveBeenLastCalledWith([{ number: 1, coords: A.coords, name: A.name, time: '10:00' }]);
     kit.plans.load({ [SUN]: [stop(B)] });
     expect(kit.redraw).toHaveBeenLastCalledWith([]);

@@ -1,25 +1,23 @@
 // The whole trip server: the listeners, one database, the services over it and the routes.
 import type https from 'node:https';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { Settings } from './settings.js';
-import { openDatabase, type Db } from './db.js';
-import type { AuthContext } from './auth/index.js';
-import { handleClientError, handleError } from './errors.js';
-import { setHashConcurrency } from './auth/passwords.js';
-import type { CatalogueService } from './services/catalogue.js';
-import type { ConciergeEngines } from './services/engines.js';
-import type { Voice } from './voice/index.js';
-import type { Transcriber } from './live/index.js';
-import { escapeLogLine, readableLog, withoutToken } from './log-format.js';
-import { RefusalLog } from './connections.js';
-import type { SecurityLogger } from './security-log.js';
-import { loadTlsMaterial } from './tls.js';
-import { closeSecure, listeningPort, serverFactory, tlsListener, type TlsListener } from './app/listeners.js';
-import { buildServices, type TripServices, type VoiceStandIns } from './app/services.js';
-import { registerRoutes } from './app/routes.js';
+import type { Settings } from '../settings.js';
+import { openDatabase, type Db } from '../db.js';
+import { setHashConcurrency, type AuthContext } from '../auth/index.js';
+import { handleClientError, handleError } from '../http/errors.js';
+import type { CatalogueService } from '../services/catalogue.js';
+import type { ConciergeEngines } from '../services/engines.js';
+import type { Voice } from '../voice/index.js';
+import type { Transcriber } from '../live/index.js';
+import { escapeLogLine, readableLog, withoutToken } from '../http/log-format.js';
+import { RefusalLog } from '../http/connections.js';
+import type { SecurityLogger } from '../http/security-log.js';
+import { loadTlsMaterial } from '../http/tls.js';
+import { closeSecure, listeningPort, serverFactory, tlsListener, type TlsListener } from './listeners.js';
+import { buildServices, type TripServices, type VoiceStandIns } from './services.js';
+import { registerRoutes } from './routes.js';
 
-export { COMPRESSIBLE } from './app/routes.js';
-export type { TlsListener } from './app/listeners.js';
+export { COMPRESSIBLE } from './routes.js';
 
 export interface TripServer {
   app: FastifyInstance;
