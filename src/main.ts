@@ -1,6 +1,9 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
-import { initOfflineQueue, flushOfflineSyncQueue, setLoginOpener, setReplayHandlers, tapSyncBadge } from './offline/queue';
+import {
+  initOfflineQueue, flushOfflineSyncQueue, getOfflineQueue, queueChanged, setLoginOpener, setReplayHandlers, tapSyncBadge,
+} from './offline/queue';
+import { drawSyncBadge } from './app/sync-badge';
 import { authToken, currentUser, initAuthState, loggedIn, loggedOut, openAuthModal, logout } from './auth/session';
 import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
@@ -181,6 +184,8 @@ function wireFeatures(): void {
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
   setLoginOpener(openAuthModal);
+  // The header badge counts what waits in the offline queue.
+  queueChanged.subscribe(() => drawSyncBadge(getOfflineQueue().length));
   // The configuration a traveller gets carries the booking codes; the drawer's booking line follows
   // the login at once, and the configuration as the server gives it to this login follows its load.
   loggedIn.subscribe(() => void reloadTripConfig());

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireSyncBadge } from '../test-support/sync-badge';
 import { captureDialogs, jsonResponse, loadPage } from '../test-support/page';
 import { RADIUS_LONG_PRESS_MS } from './spots/filters';
 
@@ -63,6 +64,7 @@ const requested = (fetchMock: ReturnType<typeof routeFetch>) => fetchMock.mock.c
 /** Fresh modules on the page, set up as main.ts sets them up before the start-up chain runs. */
 async function freshModules() {
   vi.resetModules();
+  await wireSyncBadge();
   const state = await import('./app/state');
   const startup = await import('./startup');
   const location = await import('./map/location');
