@@ -45,7 +45,8 @@ async function setup(catalogue: Spot[] = [beachSpot()], withForms = true) {
   state.replaceSpots(catalogue);
   localStorage.clear();
   m.initMaintenance();
-  // The forms are their own chunk; the tests below use them once it is there.
+  // The menu and the forms are chunks of their own; the tests below use them once they are there.
+  await m.loadContextMenu();
   if (withForms) await m.loadSpotForms();
   const forms = await import('./spot-forms');
   return { state, client, m, forms, dialogs, renderSpots: vi.mocked(list.renderSpots), renderChips: vi.mocked(filters.renderSubcategoryChips), openDetailView: vi.mocked(detail.openDetailView) };
