@@ -15,13 +15,12 @@ import { setCardActions } from './spots/cards';
 import { openDetailView, preloadDetailView, refreshDetailView } from './spots/open-detail';
 import { linkedSpotId, openLinkedSpot } from './spots/deep-link';
 import { applyServerVotes, applyStoredResults, catalogueSynced, travelersSynced } from './spots/sync';
-import { toggleVote } from './spots/voting';
 import {
   cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, startSpotLongPress,
 } from './spots/maintenance';
 import { openVoiceForSuggestion, openVoiceFromButton } from './voice/loader';
 import { loadSpotCache, tripDataChanged } from './app/state';
-import { loadOnce } from './app/lazy';
+import { keptChunk, loadOnce } from './app/lazy';
 import { initDrawer, renderDataStatus } from './app/drawer';
 import { freshnessChanged, initFreshness } from './app/freshness';
 import { closeModal, onOverlayOpen, openModal, showMessage, toggleBurgerMenu } from './app/overlays';
@@ -83,6 +82,18 @@ async function expensesForFile(): Promise<unknown[] | undefined> {
   }
 }
 
+// A vote is the first thing most travellers do, but never before the list is drawn: its code loads
+// right after the first screen, and a tap that comes sooner loads it itself.
+const voting = keptChunk(() => import('./spots/voting'));
+function toggleVote(id: number, name: string): void {
+  const code = voting.loaded();
+  if (code) {
+    code.toggleVote(id, name);
+    return;
+  }
+  voting.load().then((loaded) => loaded.toggleVote(id, name), (error: unknown) => showMessage(`Fehler: ${errorText(error)}`));
+}
+
 function wireStaticControls(): void {
   on('app-title-block', 'click', () => resetFiltersAndCenter());
   on('auth-open-btn', 'click', () => openAuthModal());
@@ -111,18 +122,9 @@ function wireStaticControls(): void {
   on('floating-voice-trigger-btn', 'click', () => openVoiceFromButton());
 }
 
-// Who hears of which change, and what a screen's controls reach in other features. Lower modules
-// announce or call through these seams, so no module imports the features that show its state.
-function wireFeatures(): void {
-  filtersChanged.subscribe(renderSpots);
-  radiusChanged.subscribe(renderQuickSuggestions);
-  locationChanged.subscribe(renderSpots);
-  // The ideas say how far each place is: from where the traveller now says they are.
-  locationChanged.subscribe(renderQuickSuggestions);
-  freshnessChanged.subscribe(renderDataStatus);
-  setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
-  setSpotDetailsAction(openDetailView);
-  // The scouts load on first use, so the first screen stays small. A chunk that cannot load (no
+// The overlays and actions whose code loads on first use, so the first screen stays small.
+function wireLazyOverlays(): void {
+  // A chunk that cannot load (no
   // connection before it was ever cached) must not leave an empty overlay over the page.
   setWebScoutAction((query) => {
     import('./search/web-scout').then(
@@ -166,6 +168,20 @@ function wireFeatures(): void {
       (err: unknown) => showMessage(`Fehler: ${errorText(err)}`),
     );
   });
+}
+
+// Who hears of which change, and what a screen's controls reach in other features. Lower modules
+// announce or call through these seams, so no module imports the features that show its state.
+function wireFeatures(): void {
+  filtersChanged.subscribe(renderSpots);
+  radiusChanged.subscribe(renderQuickSuggestions);
+  locationChanged.subscribe(renderSpots);
+  // The ideas say how far each place is: from where the traveller now says they are.
+  locationChanged.subscribe(renderQuickSuggestions);
+  freshnessChanged.subscribe(renderDataStatus);
+  setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
+  setSpotDetailsAction(openDetailView);
+  wireLazyOverlays();
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
   // The trip server's state reaching this device: replies to queued work, pushed changes, reloads.
@@ -214,7 +230,11 @@ wireStaticControls();
 
 // A page opened at a spot's link shows that spot once the data is drawn (and the traveller logged in).
 const linkedAtStart = linkedSpotId(location.hash);
-const start = () => bootstrapApp(() => openLinkedSpot(linkedAtStart, { openDetailView, isLoggedIn: () => currentUser !== null, loggedIn }));
+const start = () =>
+  bootstrapApp(() => {
+    openLinkedSpot(linkedAtStart, { openDetailView, isLoggedIn: () => currentUser !== null, loggedIn });
+    void voting.load().catch(() => undefined);
+  });
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();
 preloadDetailView();
