@@ -5,7 +5,7 @@ import type { AuthContext, AuthUser } from './types.js';
 import { now } from './clock.js';
 import { hashSecret, needsRehash, verifySecret } from './passwords.js';
 import { RateLimiter, bucket, clientKey, type Limit } from './ratelimit.js';
-import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role } from './store.js';
+import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role, type UserRow } from './store.js';
 import { newToken } from './tokens.js';
 import { newDeviceCookie, presentedDevice } from './devices.js';
 import { HashQueue } from './queue.js';
@@ -167,6 +167,26 @@ export class AuthService {
       throw new NotAuthenticated(T.loginFailed);
     }
 
+    const { issued, token, device } = this.issueSession(user, trusted, reserved, attempt.device);
+    if (!issued) throw new NotAuthenticated(T.loginFailed);
+
+    if (needsRehash(issued.password_hash, this.auth.scryptLog2N)) {
+      const upgraded = await hashSecret(password, this.auth.scryptLog2N);
+      this.store.tx(() => {
+        if (this.store.userById(issued.id)?.password_hash === issued.password_hash) this.store.setPassword(issued.id, upgraded);
+      });
+    }
+    return { accessToken: token, user: toAuthUser(issued), device: { userId: issued.id, value: device.value } };
+  }
+
+  /**
+   * After a matching password: a new token and the device's cookie, unless the account was deleted or
+   * its password reset while the hash was computed (then no user). The counters of a success start
+   * afresh.
+   */
+  private issueSession(
+    user: UserRow, trusted: { value: string; hash: string } | null, reserved: Limit[], deviceName: LoginAttempt['device'],
+  ): { issued: UserRow | null; token: string; device: { value: string; hash: string } } {
     const at = now();
     const { token, hash } = newToken();
     const device = trusted ?? newDeviceCookie();
@@ -176,7 +196,7 @@ export class AuthService {
       if (!current || current.password_hash !== user.password_hash) return null;
       this.store.insertToken({
         tokenHash: hash, userId: current.id, createdAt: at, expiresAt: at + this.auth.tokenTtlMs,
-        sessionId: randomBytes(12).toString('hex'), device: attempt.device,
+        sessionId: randomBytes(12).toString('hex'), device: deviceName,
       });
       const deviceExpiry = at + this.auth.deviceCookieTtlMs;
       if (trusted) this.store.renewDevice(device.hash, deviceExpiry);
@@ -191,15 +211,7 @@ export class AuthService {
       }
       return current;
     });
-    if (!issued) throw new NotAuthenticated(T.loginFailed);
-
-    if (needsRehash(issued.password_hash, this.auth.scryptLog2N)) {
-      const upgraded = await hashSecret(password, this.auth.scryptLog2N);
-      this.store.tx(() => {
-        if (this.store.userById(issued.id)?.password_hash === issued.password_hash) this.store.setPassword(issued.id, upgraded);
-      });
-    }
-    return { accessToken: token, user: toAuthUser(issued), device: { userId: issued.id, value: device.value } };
+    return { issued, token, device };
   }
 
   /** The presented device cookie of this account, when the server issued it and it has not expired. */
