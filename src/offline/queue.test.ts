@@ -602,3 +602,43 @@ describe('a tap on the sync badge', () => {
     expect(storedNames()).toEqual([]);
   });
 });
+
+describe("the replay's own chunk", () => {
+  afterEach(() => {
+    vi.doUnmock('./replay');
+  });
+
+  it('is loaded only once something is queued', async () => {
+    const loaded = vi.fn();
+    vi.doMock('./replay', async (importOriginal) => {
+      loaded();
+      return importOriginal();
+    });
+    const server = scriptServer({ Tilda: [200] });
+    await q.flushOfflineSyncQueue();
+    expect(loaded).not.toHaveBeenCalled();
+    q.saveOfflineQueue([vote('Tilda')]);
+    await q.flushOfflineSyncQueue();
+    expect(loaded).toHaveBeenCalledTimes(1);
+    expect(server.names()).toEqual(['Tilda']);
+    expect(q.getOfflineQueue()).toEqual([]);
+  });
+
+  it('that cannot load keeps every action and its count, and the next replay loads it again', async () => {
+    vi.doMock('./replay', () => {
+      throw new Error('offline');
+    });
+    const server = scriptServer({ Tilda: [200], Joren: [200] });
+    q.saveOfflineQueue([vote('Tilda'), vote('Joren')]);
+    await q.flushOfflineSyncQueue();
+    expect(server.names()).toEqual([]);
+    expect(storedNames()).toEqual(['Tilda', 'Joren']);
+    expect(badgeText()).toBe('2 ungesynct');
+    q.cancelScheduledReplay();
+    vi.doUnmock('./replay');
+    await q.flushOfflineSyncQueue();
+    expect(server.names()).toEqual(['Tilda', 'Joren']);
+    expect(q.getOfflineQueue()).toEqual([]);
+    expect(badge().classList.contains('hidden')).toBe(true);
+  });
+});

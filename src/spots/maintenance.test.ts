@@ -29,7 +29,7 @@ const beachSpot = (): Spot => ({
   addedBy: 'Joren',
 });
 
-async function setup(catalogue: Spot[] = [beachSpot()], withForms = true) {
+async function setup(catalogue: Spot[] = [beachSpot()], withForms = true, withMenu = true) {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
@@ -46,7 +46,7 @@ async function setup(catalogue: Spot[] = [beachSpot()], withForms = true) {
   localStorage.clear();
   m.initMaintenance();
   // The menu and the forms are chunks of their own; the tests below use them once they are there.
-  await m.loadContextMenu();
+  if (withMenu) await m.loadContextMenu();
   if (withForms) await m.loadSpotForms();
   const forms = await import('./spot-forms');
   return { state, client, m, forms, dialogs, renderSpots: vi.mocked(list.renderSpots), renderChips: vi.mocked(filters.renderSubcategoryChips), openDetailView: vi.mocked(detail.openDetailView) };
@@ -186,6 +186,29 @@ describe('context menu', () => {
     expect(m.contextActiveSpotId).toBe(7);
     expect(card.cardTap).not.toHaveBeenCalled();
     expect(isOpen('spot-context-modal')).toBe(true);
+  });
+
+  it('opens at the first tap while its chunk loads; a later tap on another card meanwhile wins', async () => {
+    const { m } = await setup([beachSpot(), { id: 8, name: 'Torre Alta', coords: [38.9, 5.2], desc: '' }], true, false);
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    m.openSpotContextMenu(new MouseEvent('click'), 8);
+    await vi.waitFor(() => expect(isOpen('spot-context-modal')).toBe(true));
+    expect(byId('context-spot-name').textContent).toBe('Torre Alta');
+  });
+
+  it('a menu whose chunk cannot load says so, stays closed, and the next tap tries again', async () => {
+    vi.doMock('./context-menu', () => {
+      throw new Error('offline');
+    });
+    const { m, dialogs } = await setup([beachSpot()], true, false);
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1));
+    expect(dialogs.alerts[0]).toMatch(/^Fehler: /);
+    expect(isOpen('spot-context-modal')).toBe(false);
+    vi.doUnmock('./context-menu');
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    await vi.waitFor(() => expect(isOpen('spot-context-modal')).toBe(true));
+    expect(byId('context-spot-name').textContent).toBe('Cala Serena');
   });
 
   it('remembers an unknown id but opens nothing', async () => {
