@@ -71,7 +71,9 @@ async function freshModules() {
   const freshness = await import('./app/freshness');
   const copies = vi.mocked(await import('./offline/data-copies'));
   (await import('./auth/session')).initAuthState();
-  (await import('./spots/filters')).initFilters();
+  const filters = await import('./spots/filters');
+  filters.initFilters();
+  await filters.loadFilterOverlays();
   (await import('./spots/maintenance')).initMaintenance();
   const mainMap = await import('./map/main-map');
   mainMap.initMainMap();
