@@ -15,6 +15,9 @@ import { hasForbiddenChars } from '../text.js';
 import { nameProblem } from '../../../src/shared/visible-name.js';
 import { Conflict, Forbidden, InvalidInput, NotAuthenticated, NotFound, TooManyAttempts } from '../services/errors.js';
 
+/** A device cookie as issued: its value for the browser, its hash for the store. */
+type DeviceCookie = { value: string; hash: string };
+
 export const NAME_MAX_LENGTH = 60;
 export const EMAIL_MAX_LENGTH = 254;
 export const PASSWORD_MAX_LENGTH = 1024;
@@ -179,19 +182,13 @@ export class AuthService {
     return { accessToken: token, user: toAuthUser(issued), device: { userId: issued.id, value: device.value } };
   }
 
-  /**
-   * After a matching password: a new token and the device's cookie, unless the account was deleted or
-   * its password reset while the hash was computed (then no user). The counters of a success start
-   * afresh.
-   */
-  private issueSession(
-    user: UserRow, trusted: { value: string; hash: string } | null, reserved: Limit[], deviceName: LoginAttempt['device'],
-  ): { issued: UserRow | null; token: string; device: { value: string; hash: string } } {
+  /** After a matching password: a new token and device cookie, and the counters of a success start afresh. */
+  private issueSession(user: UserRow, trusted: DeviceCookie | null, reserved: Limit[], deviceName: LoginAttempt['device']) {
     const at = now();
     const { token, hash } = newToken();
     const device = trusted ?? newDeviceCookie();
     const issued = this.store.tx(() => {
-      // The account may have been deleted or its password reset while the hash was computed.
+      // The account may have been deleted or its password reset while the hash was computed (no user then).
       const current = this.store.userById(user.id);
       if (!current || current.password_hash !== user.password_hash) return null;
       this.store.insertToken({
