@@ -224,7 +224,10 @@ test.describe('two phones, one catalogue', () => {
     await expect(card(page, BAR.name).getByRole('button', { name: '+ Olen' })).toBeVisible({ timeout: 2000 });
     // The names the configuration drew follow the group: the drawer and the voter filter.
     await expect(page.locator('#burger-travelers-list')).toHaveText(/^Reisende: .*, Olen$/);
+    await page.locator('#voter-trigger').click();
     await expect(page.locator('#voter-modal-options')).toContainText('Wo Olen hin will');
+    await page.locator('#voter-modal .close-btn').click();
+    await expect(page.locator('#voter-modal')).toBeHidden();
 
     const olen = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'de-DE' });
     const olensPage = await olen.newPage();

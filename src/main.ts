@@ -1,6 +1,9 @@
 // Wires the page: each module sets up its state in the fixed start order, the page's static controls
 // are bound to the operations that own them, and start-up runs when the page is ready.
-import { initOfflineQueue, flushOfflineSyncQueue, setLoginOpener, setReplayHandlers, tapSyncBadge } from './offline/queue';
+import {
+  initOfflineQueue, flushOfflineSyncQueue, getOfflineQueue, queueChanged, setLoginOpener, setReplayHandlers, tapSyncBadge,
+} from './offline/queue';
+import { drawSyncBadge } from './app/sync-badge';
 import { authToken, currentUser, initAuthState, loggedIn, loggedOut, openAuthModal, logout } from './auth/session';
 import {
   filtersChanged, initFilters, radiusChanged, renderSubcategoryChips, resetFiltersAndCenter, toggleOpenNowFilter, toggleUmkreisFilter,
@@ -13,7 +16,6 @@ import { setCardActions } from './spots/cards';
 import { openDetailView, preloadDetailView, refreshDetailView } from './spots/open-detail';
 import { linkedSpotId, openLinkedSpot } from './spots/deep-link';
 import { applyServerVotes, applyStoredResults, catalogueSynced, travelersSynced } from './spots/sync';
-import { toggleVote } from './spots/voting';
 import {
   cancelSpotLongPress, handleSpotContextMenu, initMaintenance, openSpotContextMenu, startSpotLongPress,
 } from './spots/maintenance';
@@ -87,6 +89,18 @@ async function expensesForFile(): Promise<unknown[] | undefined> {
   }
 }
 
+// A vote is the first thing most travellers do, but never before the list is drawn: its code loads
+// right after the first screen, and a tap that comes sooner loads it itself.
+const voting = lazyChunk(() => import('./spots/voting'));
+function toggleVote(id: number, name: string): void {
+  const code = voting.loaded();
+  if (code) {
+    code.toggleVote(id, name);
+    return;
+  }
+  void voting.use((loaded) => loaded.toggleVote(id, name));
+}
+
 function wireStaticControls(): void {
   on('app-title-block', 'click', () => resetFiltersAndCenter());
   on('auth-open-btn', 'click', () => openAuthModal());
@@ -115,18 +129,9 @@ function wireStaticControls(): void {
   on('floating-voice-trigger-btn', 'click', () => openVoiceFromButton());
 }
 
-// Who hears of which change, and what a screen's controls reach in other features. Lower modules
-// announce or call through these seams, so no module imports the features that show its state.
-function wireFeatures(): void {
-  filtersChanged.subscribe(renderSpots);
-  radiusChanged.subscribe(renderQuickSuggestions);
-  locationChanged.subscribe(renderSpots);
-  // The ideas say how far each place is: from where the traveller now says they are.
-  locationChanged.subscribe(renderQuickSuggestions);
-  freshnessChanged.subscribe(renderDataStatus);
-  setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
-  setSpotDetailsAction(openDetailView);
-  // The scouts load on first use, so the first screen stays small. A chunk that cannot load (no
+// The overlays and actions whose code loads on first use, so the first screen stays small.
+function wireLazyOverlays(): void {
+  // A chunk that cannot load (no
   // connection before it was ever cached) must not leave an empty overlay over the page.
   setWebScoutAction((query) => {
     void webScoutCode.use((m) => m.executeWebScout(query));
@@ -146,6 +151,20 @@ function wireFeatures(): void {
   setExpenseFormOpener((spotId) => {
     void expensesViewCode.use((m) => m.openExpenseFormFor(spotId));
   });
+}
+
+// Who hears of which change, and what a screen's controls reach in other features. Lower modules
+// announce or call through these seams, so no module imports the features that show its state.
+function wireFeatures(): void {
+  filtersChanged.subscribe(renderSpots);
+  radiusChanged.subscribe(renderQuickSuggestions);
+  locationChanged.subscribe(renderSpots);
+  // The ideas say how far each place is: from where the traveller now says they are.
+  locationChanged.subscribe(renderQuickSuggestions);
+  freshnessChanged.subscribe(renderDataStatus);
+  setCardActions({ openDetailView, toggleVote, openSpotContextMenu, handleSpotContextMenu, startSpotLongPress, cancelSpotLongPress });
+  setSpotDetailsAction(openDetailView);
+  wireLazyOverlays();
   // A tap on a quick idea hands the spot to the voice assistant, which loads on first use.
   setDiscoveryActions({ openDetailView, selectSuggestionAndOpenVoice: openVoiceForSuggestion });
   // The trip server's state reaching this device: replies to queued work, pushed changes, reloads.
@@ -164,6 +183,8 @@ function wireFeatures(): void {
   });
   loggedIn.subscribe(() => void flushOfflineSyncQueue());
   setLoginOpener(openAuthModal);
+  // The header badge counts what waits in the offline queue.
+  queueChanged.subscribe(() => drawSyncBadge(getOfflineQueue().length));
   // The configuration a traveller gets carries the booking codes; the drawer's booking line follows
   // the login at once, and the configuration as the server gives it to this login follows its load.
   loggedIn.subscribe(() => void reloadTripConfig());
@@ -192,7 +213,11 @@ wireStaticControls();
 
 // A page opened at a spot's link shows that spot once the data is drawn (and the traveller logged in).
 const linkedAtStart = linkedSpotId(location.hash);
-const start = () => bootstrapApp(() => openLinkedSpot(linkedAtStart, { openDetailView, isLoggedIn: () => currentUser !== null, loggedIn }));
+const start = () =>
+  bootstrapApp(() => {
+    openLinkedSpot(linkedAtStart, { openDetailView, isLoggedIn: () => currentUser !== null, loggedIn });
+    void voting.load().catch(() => undefined);
+  });
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();
 preloadDetailView();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireSyncBadge } from '../test-support/sync-badge';
 import { captureDialogs, jsonResponse, loadPage } from '../test-support/page';
 import { RADIUS_LONG_PRESS_MS } from './spots/filters';
 
@@ -63,13 +64,16 @@ const requested = (fetchMock: ReturnType<typeof routeFetch>) => fetchMock.mock.c
 /** Fresh modules on the page, set up as main.ts sets them up before the start-up chain runs. */
 async function freshModules() {
   vi.resetModules();
+  await wireSyncBadge();
   const state = await import('./app/state');
   const startup = await import('./startup');
   const location = await import('./map/location');
   const freshness = await import('./app/freshness');
   const copies = vi.mocked(await import('./offline/data-copies'));
   (await import('./auth/session')).initAuthState();
-  (await import('./spots/filters')).initFilters();
+  const filters = await import('./spots/filters');
+  filters.initFilters();
+  await filters.loadFilterOverlays();
   (await import('./spots/maintenance')).initMaintenance();
   const mainMap = await import('./map/main-map');
   mainMap.initMainMap();

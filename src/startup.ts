@@ -12,7 +12,8 @@ import {
 import { renderBurgerInfo } from './app/drawer';
 import { markCatalogueLoaded, setServerReachable } from './app/freshness';
 import { currentUser, initAuth } from './auth/session';
-import { flushOfflineSyncQueue, updateSyncQueueBadge } from './offline/queue';
+import { flushOfflineSyncQueue, getOfflineQueue } from './offline/queue';
+import { drawSyncBadge } from './app/sync-badge';
 import { setCenterCoords, setHotelCoords } from './map/location';
 import { placeHotelMarker } from './map/main-map';
 import {
@@ -196,6 +197,6 @@ export function bootstrapApp(dataDrawn: () => void = () => {}): void {
   void initData(dataDrawn);
   initDiceButtonListeners();
   initAutoRadar();
-  updateSyncQueueBadge();
+  drawSyncBadge(getOfflineQueue().length);
   void flushOfflineSyncQueue();
 }

@@ -6,7 +6,7 @@ import { fakeServer } from './fake-server.testkit';
 const SENT = 'Falls zu dieser E-Mail-Adresse ein Konto existiert, wurde ein 6-stelliger Sicherheitscode verschickt.';
 const DONE = 'Dein Passwort wurde geändert.';
 
-async function start() {
+async function start({ withSteps = true } = {}) {
   vi.resetModules();
   loadPage();
   const dialogs = captureDialogs();
@@ -14,6 +14,8 @@ async function start() {
   const session = await import('./session');
   const reset = await import('./reset');
   session.initAuthState();
+  // The steps are a chunk of their own; the tests below use them once it is there.
+  if (withSteps) await reset.loadResetSteps();
   return { reset, server, dialogs };
 }
 
@@ -184,20 +186,26 @@ describe('step 2: setting the new password', () => {
 });
 
 describe('the steps load at first use', () => {
-  it('a step whose code cannot load says so and sends nothing, and the next try loads it', async () => {
-    const { reset, server, dialogs } = await start();
-    reset.toggleForgotPasswordView(true);
+  it('steps whose code cannot load say so at the first "Passwort vergessen?", keep the login form and send nothing; the next try loads them', async () => {
+    const { reset, server, dialogs } = await start({ withSteps: false });
     server.json('POST /api/auth/forgot-password', { success: true, message: SENT });
     vi.doMock('./reset-steps', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
-    input('auth-forgot-email').value = 'tilda@beispiel.de';
-    await reset.requestPasswordResetPin();
-    expect(dialogs.alerts).toHaveLength(1);
+    const forgot = () => [...byId('auth-modal').querySelectorAll('button')].find((b) => b.textContent === 'Passwort vergessen?')!;
+    expect(byId('auth-forgot-section').childElementCount).toBe(0);
+    forgot().click();
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1));
     expect(dialogs.alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
+    expect([shown('auth-login-view'), shown('auth-forgot-section')]).toEqual([true, false]);
+    await reset.requestPasswordResetPin();
+    expect(dialogs.alerts).toHaveLength(2);
     expect(server.calls).toEqual([]);
 
     vi.doUnmock('./reset-steps');
+    forgot().click();
+    await vi.waitFor(() => expect(shown('auth-forgot-section')).toBe(true));
+    input('auth-forgot-email').value = 'tilda@beispiel.de';
     await reset.requestPasswordResetPin();
     expect(server.calls).toHaveLength(1);
     expect(view()).toEqual({ login: false, forgot: true, step1: false, step2: true, message: SENT });

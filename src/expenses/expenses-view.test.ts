@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureDialogs, loadPage } from '../../test-support/page';
 import type { Spot } from '../shared/types';
+import { wireSyncBadge } from '../../test-support/sync-badge';
 
 // Who is logged in; the overlay asks for a login without one.
 const session = vi.hoisted(() => ({ user: { name: 'Tilda' } as { name: string } | null }));
@@ -11,6 +12,7 @@ const FORN: Spot = { id: 4, name: 'Forn Vell', coords: [38.7, 5.2], desc: '', ca
 // The phone without a network: every change stays on the device, shown at once and queued.
 async function setup() {
   vi.resetModules();
+  await wireSyncBadge();
   localStorage.clear();
   loadPage();
   session.user = { name: 'Tilda' };

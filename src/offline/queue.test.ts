@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, jsonResponse } from '../../test-support/page';
+import { wireSyncBadge } from '../../test-support/sync-badge';
 
 /** The login's token and the stored one, as the login module hands them to the server client. */
 const session = { token: null as string | null, stored: 'stored-token' as string | null };
@@ -57,6 +58,7 @@ beforeEach(async () => {
   session.token = null;
   session.stored = 'stored-token';
   vi.resetModules();
+  await wireSyncBadge();
   q = await import('./queue');
   // The login module tells the client where the current token lives (the session's, else the
   // stored one); here the test does.
@@ -114,7 +116,6 @@ describe('storing the queue', () => {
     expect(badge().classList.contains('hidden')).toBe(true);
     document.body.textContent = '';
     expect(() => q.saveOfflineQueue([vote('A')])).not.toThrow();
-    expect(() => q.updateSyncQueueBadge()).not.toThrow();
   });
 });
 
@@ -238,8 +239,8 @@ describe('replays and new votes interleaved', () => {
 
     // The start-up replay waits for A's answer ...
     const first = q.flushOfflineSyncQueue();
-    await settle();
-    expect(server.names()).toEqual(['A']);
+    // (The replay is a chunk that loads at the first replay with something queued.)
+    await vi.waitFor(() => expect(server.names()).toEqual(['A']));
 
     // ... while a direct vote fails and is queued, and the network returns and the badge is tapped.
     q.queueOfflineAction(vote('D', 4));
@@ -599,5 +600,45 @@ describe('a tap on the sync badge', () => {
     await q.tapSyncBadge();
     expect(opened).not.toHaveBeenCalled();
     expect(storedNames()).toEqual([]);
+  });
+});
+
+describe("the replay's own chunk", () => {
+  afterEach(() => {
+    vi.doUnmock('./replay');
+  });
+
+  it('is loaded only once something is queued', async () => {
+    const loaded = vi.fn();
+    vi.doMock('./replay', async (importOriginal) => {
+      loaded();
+      return importOriginal();
+    });
+    const server = scriptServer({ Tilda: [200] });
+    await q.flushOfflineSyncQueue();
+    expect(loaded).not.toHaveBeenCalled();
+    q.saveOfflineQueue([vote('Tilda')]);
+    await q.flushOfflineSyncQueue();
+    expect(loaded).toHaveBeenCalledTimes(1);
+    expect(server.names()).toEqual(['Tilda']);
+    expect(q.getOfflineQueue()).toEqual([]);
+  });
+
+  it('that cannot load keeps every action and its count, and the next replay loads it again', async () => {
+    vi.doMock('./replay', () => {
+      throw new Error('offline');
+    });
+    const server = scriptServer({ Tilda: [200], Joren: [200] });
+    q.saveOfflineQueue([vote('Tilda'), vote('Joren')]);
+    await q.flushOfflineSyncQueue();
+    expect(server.names()).toEqual([]);
+    expect(storedNames()).toEqual(['Tilda', 'Joren']);
+    expect(badgeText()).toBe('2 ungesynct');
+    q.cancelScheduledReplay();
+    vi.doUnmock('./replay');
+    await q.flushOfflineSyncQueue();
+    expect(server.names()).toEqual(['Tilda', 'Joren']);
+    expect(q.getOfflineQueue()).toEqual([]);
+    expect(badge().classList.contains('hidden')).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { captureDialogs, jsonResponse, loadPage } from '../../test-support/page'
 import { applyPlanOperation, publicStop, type DayState, type PlanOperation } from '../shared/day-plan-ops';
 import type { Spot } from '../shared/types';
 import { REQUEST_TIME_LIMIT_MS } from '../server/client';
+import { wireSyncBadge } from '../../test-support/sync-badge';
 
 vi.mock('../auth/session', () => ({ authToken: null, getStoredToken: () => null }));
 vi.mock('../auth/credentials', () => ({ storedCredentialsReady: () => true, loadStoredCredentials: async () => undefined }));
@@ -70,6 +71,7 @@ beforeEach(async () => {
   server = { days: new Map(), seen: new Set(), received: [], mode: 'online', detail: 'Abgelehnt vom Test.', hold: false, held: [] };
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
   vi.resetModules();
+  await wireSyncBadge();
   state = await import('../app/state');
   queue = await import('../offline/queue');
   plans = await import('./day-plans');

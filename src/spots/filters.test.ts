@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../../test-support/page';
+import { CHUNK_FAILED_MESSAGE } from '../app/lazy';
 import type { Spot, TripEvent } from '../shared/types';
 import { wireListSeams } from './list-deps.testkit';
 import type { FilterCriteria } from './filters';
@@ -21,6 +22,8 @@ async function setup(catalogue: Spot[] = [], calendar: TripEvent[] = []) {
   state.setEvents(calendar);
   const filters = await import('./filters');
   filters.initFilters();
+  // The overlays are a chunk of their own; the tests below use them once it is there.
+  await filters.loadFilterOverlays();
   filters.renderVoterModalOptions();
   const { suggestions } = await wireListSeams();
   const mainMap = vi.mocked(await import('../map/main-map'));
@@ -160,8 +163,51 @@ describe('category and voter overlays', () => {
     loadPage();
     const filters = await import('./filters');
     filters.initFilters();
+    await filters.loadFilterOverlays();
     expect(byId('voter-modal').querySelector('h3')!.textContent).toBe('Vorauswahl & Favoriten filtern');
     expect(byId('voter-modal-options').children).toHaveLength(0);
+  });
+
+  it.each([
+    ['category-modal', 'Kategorie wählen'],
+    ['voter-modal', 'Vorauswahl & Favoriten filtern'],
+    ['radius-modal', '🎯 Umkreis-Radius wählen'],
+  ])('%s is drawn at its first opening, with the state of that moment', async (id, title) => {
+    vi.resetModules();
+    loadPage();
+    const state = await import('../app/state');
+    state.setTravelers(['Joren']);
+    const filters = await import('./filters');
+    filters.initFilters();
+    filters.renderVoterModalOptions();
+    filters.setUmkreisRadius(25);
+    expect(byId(id).childElementCount).toBe(0);
+    (await import('../app/overlays')).openModal(id);
+    await vi.waitFor(() => expect(byId(id).querySelector('h3')?.textContent).toBe(title));
+    expect(isOpen(id)).toBe(true);
+    expect(buttonsIn('voter-modal').map(buttonText)).toContain('👍 Wo Joren hin will');
+    expect(byId('radius-modal').querySelector('.radius-option.active')!.textContent).toBe('25 km');
+  });
+
+  it('an overlay whose chunk cannot load closes and says so; the next opening tries again', async () => {
+    vi.resetModules();
+    loadPage();
+    const alerts: string[] = [];
+    window.alert = (message?: unknown) => void alerts.push(String(message));
+    vi.doMock('./filter-overlays', () => {
+      throw new Error('offline');
+    });
+    const filters = await import('./filters');
+    const { openModal } = await import('../app/overlays');
+    filters.initFilters();
+    openModal('category-modal');
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
+    expect(isOpen('category-modal')).toBe(false);
+    vi.doUnmock('./filter-overlays');
+    openModal('category-modal');
+    await vi.waitFor(() => expect(buttonsIn('category-modal')).toHaveLength(7));
+    expect(isOpen('category-modal')).toBe(true);
   });
 });
 

@@ -2,14 +2,15 @@
 // test they make of a spot, the subcategory chips, the radius button with its long press, and the
 // reset. The list reads this state live at every render.
 import { html } from 'lit-html';
-import { closeModal, openModal } from '../app/overlays';
+import { closeModal, onOverlayOpen, openModal } from '../app/overlays';
+import { lazyChunk } from '../app/lazy';
 import { renderArea } from '../app/render';
 import { spots, travelers } from '../app/state';
 import { readText, STORAGE_KEYS, writeText } from '../app/storage';
 import type { Spot } from '../shared/types';
 import { centerOnHotel } from '../map/main-map';
 import { createSignal } from '../app/signal';
-import { renderFilterOverlays, renderRadiusOverlay, type FilterOverlayActions } from './filter-overlays';
+import type { FilterOverlayActions } from './filter-overlays';
 import { searchTextOf } from './search-text';
 import { fold } from '../shared/fold';
 
@@ -97,10 +98,34 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-/** Start order: reads the stored radius and renders the filter overlays. */
+// The category, voter and radius overlays are a chunk of their own, drawn at the first opening of
+// any of them; from then on they follow the state like the rest of the filter bar.
+const overlays = lazyChunk(() =>
+  import('./filter-overlays').then((code) => {
+    code.renderFilterOverlays(overlayActions, umkreisRadius);
+    // The voter options wait for the travellers, as before the overlays were drawn.
+    if (voterOptionsAsked) renderVoterModalOptions();
+    return code;
+  }),
+);
+
+/** Loads and draws the filter overlays; their first opening does so itself. */
+export function loadFilterOverlays(): Promise<unknown> {
+  return overlays.load();
+}
+
+/** An overlay opened before its chunk is there stays open while it loads; a failed load closes it and says so. */
+function drawnAtOpening(id: string): () => void {
+  return () => {
+    if (overlays.loaded()) return;
+    void overlays.use(() => undefined, () => closeModal(id));
+  };
+}
+
+/** Start order: reads the stored radius; the filter overlays are drawn at their first opening. */
 export function initFilters(): void {
   umkreisRadius = readStoredRadius();
-  renderFilterOverlays(overlayActions, umkreisRadius);
+  for (const id of ['category-modal', 'voter-modal', 'radius-modal']) onOverlayOpen(id, drawnAtOpening(id));
 }
 
 // ---------- category, subcategory, voter ----------
@@ -176,7 +201,10 @@ export function voterOptions(): Array<{ icon: string; text: string; value: strin
   ];
 }
 
+let voterOptionsAsked = false;
+
 export function renderVoterModalOptions(): void {
+  voterOptionsAsked = true;
   const container = document.getElementById('voter-modal-options');
   if (!container) return;
   renderArea(
@@ -229,7 +257,7 @@ export function setUmkreisRadius(km: number): void {
 
 export function updateUmkreisButtonUI(): void {
   setText('menu-radius-label', `${umkreisRadius} km`);
-  renderRadiusOverlay(overlayActions, umkreisRadius);
+  overlays.loaded()?.renderRadiusOverlay(overlayActions, umkreisRadius);
   const button = document.getElementById('umkreis-btn');
   button?.classList.toggle('active', isUmkreisActive);
   button?.setAttribute('aria-pressed', isUmkreisActive ? 'true' : 'false');

@@ -126,6 +126,29 @@ describe('context menu', () => {
     expect(isOpen('spot-context-modal')).toBe(true);
   });
 
+  it('opens at the first tap while its chunk loads; a later tap on another card meanwhile wins', async () => {
+    const { m } = await setup([beachSpot(), { id: 8, name: 'Torre Alta', coords: [38.9, 5.2], desc: '' }], true, false);
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    m.openSpotContextMenu(new MouseEvent('click'), 8);
+    await vi.waitFor(() => expect(isOpen('spot-context-modal')).toBe(true));
+    expect(byId('context-spot-name').textContent).toBe('Torre Alta');
+  });
+
+  it('a menu whose chunk cannot load says so, stays closed, and the next tap tries again', async () => {
+    vi.doMock('./context-menu', () => {
+      throw new Error('offline');
+    });
+    const { m, dialogs } = await setup([beachSpot()], true, false);
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    await vi.waitFor(() => expect(dialogs.alerts).toHaveLength(1));
+    expect(dialogs.alerts[0]).toBe(CHUNK_FAILED_MESSAGE);
+    expect(isOpen('spot-context-modal')).toBe(false);
+    vi.doUnmock('./context-menu');
+    m.openSpotContextMenu(new MouseEvent('click'), 7);
+    await vi.waitFor(() => expect(isOpen('spot-context-modal')).toBe(true));
+    expect(byId('context-spot-name').textContent).toBe('Cala Serena');
+  });
+
   it('remembers an unknown id but opens nothing', async () => {
     const { m } = await setup();
     m.openSpotContextMenu(new MouseEvent('click'), 999);

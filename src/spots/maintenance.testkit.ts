@@ -25,7 +25,7 @@ export const beachSpot = (): Spot => ({
   addedBy: 'Joren',
 });
 
-export async function setup(catalogue: Spot[] = [beachSpot()], withForms = true) {
+export async function setup(catalogue: Spot[] = [beachSpot()], withForms = true, withMenu = true) {
   vi.resetModules();
   vi.clearAllMocks();
   loadPage();
@@ -42,6 +42,8 @@ export async function setup(catalogue: Spot[] = [beachSpot()], withForms = true)
   localStorage.clear();
   m.initMaintenance();
   // The forms are their own chunk; the tests below use them once it is there.
+  // The menu and the forms are chunks of their own; the tests use them once they are there.
+  if (withMenu) await m.loadContextMenu();
   if (withForms) await m.loadSpotForms();
   const forms = await import('./spot-forms');
   return { state, client, m, forms, dialogs, renderSpots: vi.mocked(list.renderSpots), renderChips: vi.mocked(filters.renderSubcategoryChips), openDetailView: vi.mocked(detail.openDetailView) };

@@ -1,20 +1,13 @@
-// Spot maintenance: the card's context menu, editing and deleting through the trip server, and the
-// add form. The edit and add forms are a chunk (`spot-forms.ts`) loaded at their first opening; the
-// add form's saving and importing (`add-spots.ts`) load with the first press of their buttons.
-import { html } from 'lit-html';
-import { closeModal, onOverlayOpen, openModal, showMessage, askConfirm } from '../app/overlays';
-import { renderArea } from '../app/render';
+// Spot maintenance: the card's context menu (opened by a long press, a secondary click or ⋮; the menu
+// itself is a chunk, `context-menu.ts`), editing and deleting through the trip server, and the add
+// form. The edit and add forms are a chunk (`spot-forms.ts`) loaded at their first opening; the add
+// form's saving and importing (`add-spots.ts`) load with the first press of their buttons.
+import { closeModal, onOverlayOpen, showMessage, askConfirm } from '../app/overlays';
 import { findSpot, replaceSpots, spots, travelers } from '../app/state';
-import { getCategoryLabel } from '../shared/categories';
 import { lazyChunk } from '../app/lazy';
-import type { Spot } from '../shared/types';
-import { mapsLink } from '../map/route';
 import { detailOr, errorText, isSuccess, requestJson } from '../server/client';
 import { renderSpots } from './list';
 import { renderSubcategoryChips } from './filters';
-import { openDetailView } from './open-detail';
-import { dayPlanActions } from '../plans/day-plan-actions';
-import { openExpenseForm } from '../app/expense-entry';
 import { currentUser } from '../auth/session';
 import { DELETE_FORBIDDEN, mayDeleteSpot } from '../shared/spot-rights';
 
@@ -40,84 +33,34 @@ function swallowClickAfterLongPress(event: Event): void {
   event.preventDefault();
 }
 
-// The day choice under "Zum Tagesplan" shows once the entry is tapped, and each opening hides it again.
-let planChoiceShown = false;
-const planChoiceCode = lazyChunk(() => import('../plans/context-day-plan'));
+// The menu is a chunk of its own: it starts loading when a press begins (so a long press finds it
+// there) or at the first tap on ⋮, and it is handed the operations it reaches here.
+const contextMenu = lazyChunk(() =>
+  import('./context-menu').then((code) => {
+    code.setMenuOperations({ openEdit: openEditSpotModal, deleteSpot: (id) => void deleteSpotDirectly(id) });
+    return code;
+  }),
+);
 
-function planChoice() {
-  if (!dayPlanActions) return '';
-  const entry = html`<button id="context-day-plan-btn" class="modal-option" type="button" aria-expanded=${planChoiceShown ? 'true' : 'false'} @click=${() => togglePlanChoice()}>📅 Zum Tagesplan</button>`;
-  const code = planChoiceCode.loaded();
-  if (!planChoiceShown || !code) return entry;
-  return html`${entry}${code.dayChoice(() => triggerContextAddToPlan())}`;
-}
-
-function renderContextMenu(): void {
-  const el = document.getElementById('spot-context-modal');
-  const spot = contextActiveSpotId === null ? undefined : findSpot(contextActiveSpotId);
-  if (el) renderArea(contextTemplate(spot), el);
-}
-
-function togglePlanChoice(): void {
-  if (planChoiceShown) {
-    planChoiceShown = false;
-    renderContextMenu();
-    return;
-  }
-  void planChoiceCode.use((code) => {
-    planChoiceShown = true;
-    renderContextMenu();
-    code.selectToday();
-  });
-}
-
-/** Appends the active spot to the chosen day and closes the menu. */
-export function triggerContextAddToPlan(): void {
-  const date = (document.getElementById('day-plan-date') as HTMLInputElement | null)?.value ?? '';
-  closeModal('spot-context-modal');
-  if (contextActiveSpotId === null || !dayPlanActions || date === '') return;
-  dayPlanActions.addPlanStop(date, contextActiveSpotId);
-  const notice = planChoiceCode.loaded()?.closedNotice(dayPlanActions.plans()[date], contextActiveSpotId) ?? null;
-  if (notice) showMessage(notice);
-}
-
-/** Opens the expense form with the active spot filled in. */
-function triggerContextExpense(): void {
-  closeModal('spot-context-modal');
-  if (contextActiveSpotId !== null) openExpenseForm?.(contextActiveSpotId);
-}
-
-function contextTemplate(spot: Spot | undefined) {
-  const close = () => closeModal('spot-context-modal');
-  return html`
-    <div class="modal-backdrop" @click=${close}></div>
-    <div class="modal-panel context-panel" role="dialog" aria-labelledby="context-spot-name">
-      <div class="modal-head">
-        <div class="context-title">
-          <h3 id="context-spot-name">${spot?.name ?? ''}</h3>
-          <p id="context-spot-category" class="muted">${getCategoryLabel(spot?.category)}</p>
-        </div>
-        <button class="close-btn" type="button" aria-label="Schließen" title="Schließen" @click=${close}>×</button>
-      </div>
-      <button class="modal-option" type="button" @click=${() => triggerContextEdit()}>✏️ Spot bearbeiten (Name, Details, Reviews)</button>
-      <button class="modal-option" type="button" @click=${() => triggerContextRoute()}>🧭 Route in Google Maps starten</button>
-      <button class="modal-option" type="button" @click=${() => triggerContextDetails()}>📋 Alle Details & Community-Reviews ansehen</button>
-      ${spot ? planChoice() : ''}
-      ${spot && openExpenseForm ? html`<button id="context-expense-btn" class="modal-option" type="button" @click=${() => triggerContextExpense()}>💶 Ausgabe hier erfassen</button>` : ''}
-      <button class="modal-option context-danger" type="button" @click=${() => triggerContextDelete()}>🗑️ Spot aus Reiseplan löschen</button>
-    </div>
-  `;
+/** Loads the menu's chunk; a press or a tap that opens the menu does so itself. */
+export function loadContextMenu(): Promise<unknown> {
+  return contextMenu.load();
 }
 
 export function openSpotContextMenu(event: Event, id: number): void {
   event.stopPropagation();
   event.preventDefault();
   contextActiveSpotId = id;
-  const spot = findSpot(id);
-  if (!spot) return;
-  planChoiceShown = false;
-  renderContextMenu();
-  openModal('spot-context-modal');
+  if (!findSpot(id)) return;
+  const code = contextMenu.loaded();
+  if (code) {
+    code.showContextMenu(id);
+    return;
+  }
+  void contextMenu.use((loaded) => {
+    // A later press on another card while this one loaded wins.
+    if (contextActiveSpotId === id) loaded.showContextMenu(id);
+  });
 }
 
 /** Secondary click or the platform's own long-press menu: ours replaces it. */
@@ -133,6 +76,7 @@ export function startSpotLongPress(event: Event, id: number): void {
   // Only the primary button (or a finger) presses long; a secondary click brings its own gesture.
   if (event instanceof MouseEvent && event.button !== 0) return;
   cancelSpotLongPress();
+  void contextMenu.load().catch(() => undefined);
   spotLongPressTimer = setTimeout(() => {
     spotLongPressTimer = null;
     swallowNextClick = true;
@@ -146,31 +90,9 @@ export function cancelSpotLongPress(): void {
   spotLongPressTimer = null;
 }
 
-export function triggerContextEdit(): void {
-  closeModal('spot-context-modal');
-  if (contextActiveSpotId !== null) openEditSpotModal(contextActiveSpotId);
-}
-
-export function triggerContextRoute(): void {
-  closeModal('spot-context-modal');
-  const spot = contextActiveSpotId === null ? undefined : findSpot(contextActiveSpotId);
-  if (!spot) return;
-  window.open(mapsLink(spot.coords[0], spot.coords[1]), '_blank', 'noopener');
-}
-
-export function triggerContextDetails(): void {
-  closeModal('spot-context-modal');
-  if (contextActiveSpotId !== null) openDetailView(contextActiveSpotId);
-}
-
-export function triggerContextDelete(): void {
-  closeModal('spot-context-modal');
-  if (contextActiveSpotId !== null) void deleteSpotDirectly(contextActiveSpotId);
-}
-
 // ---------- the forms' chunk ----------
 
-const formsCode = lazyChunk(() =>
+const forms = lazyChunk(() =>
   import('./spot-forms').then((code) => {
     code.drawSpotForms();
     // The proposers are filled in once start-up knows the travellers, not before.
@@ -180,13 +102,13 @@ const formsCode = lazyChunk(() =>
 );
 
 /** Runs at once when the forms are there, else once they have loaded; a failed load says so. */
-function withForms(run: (code: typeof import('./spot-forms')) => void, failed?: () => void): void {
-  void formsCode.use(run, failed);
+function withForms(run: (code: typeof import('./spot-forms')) => void, failed: () => void = () => undefined): void {
+  void forms.use(run, failed);
 }
 
 /** Loads and draws both forms; start-up does not wait for it. */
 export function loadSpotForms(): Promise<unknown> {
-  return formsCode.load();
+  return forms.load();
 }
 
 export function openEditSpotModal(id: number): void {
@@ -241,8 +163,6 @@ export function renderAddModalOptions(): void {
 // ---------- set-up ----------
 
 export function initMaintenance(): void {
-  const context = document.getElementById('spot-context-modal');
-  if (context) renderArea(contextTemplate(undefined), context);
   // The add form opens from the menu drawer; until its chunk is there the overlay has no panel.
   onOverlayOpen('add-modal', () => withForms(() => undefined, () => closeModal('add-modal')));
   window.addEventListener('click', swallowClickAfterLongPress, true);

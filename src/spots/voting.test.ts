@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse, loadPage } from '../../test-support/page';
 import type { Spot } from '../shared/types';
+import { wireSyncBadge } from '../../test-support/sync-badge';
 
 const log = vi.hoisted(() => [] as string[]);
 // What the device cache held each time the list was drawn: the cache is written before the redraw.
@@ -34,6 +35,7 @@ beforeEach(async () => {
   cacheAtRender.length = 0;
   token = 'tok-1';
   vi.resetModules();
+  await wireSyncBadge();
   state = await import('../app/state');
   voting = await import('./voting');
   queue = await import('../offline/queue');
@@ -153,8 +155,9 @@ describe('toggleVote', () => {
       ['createSpot', undefined, undefined, undefined],
       ['vote', 1790000000000, 'Tilda', true],
     ]);
+    // Only the spot is sent (once the replay's chunk is there); the vote follows once the spot has its final id.
+    await vi.waitFor(() => expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual(['/api/spots']));
     await settle();
-    // Only the spot is sent; the vote follows once the spot has its final id.
     expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual(['/api/spots']);
     expect(log).not.toContain('notification warning');
   });

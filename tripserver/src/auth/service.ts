@@ -6,7 +6,7 @@ import { now } from './clock.js';
 import { hashSecret, needsRehash, verifySecret } from './passwords.js';
 import { RateLimiter, bucket, type Limit } from './ratelimit.js';
 import { clientKey } from '../http/client-address.js';
-import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role } from './store.js';
+import { fold, loginKeys, storeFor, toAuthUser, type AuthStore, type Role, type UserRow } from './store.js';
 import { newToken } from './tokens.js';
 import { newDeviceCookie, presentedDevice } from './devices.js';
 import { HashQueue } from './queue.js';
@@ -15,6 +15,9 @@ import { T } from './texts.js';
 import { hasForbiddenChars } from '../text.js';
 import { nameProblem } from '../../../src/shared/visible-name.js';
 import { Conflict, Forbidden, InvalidInput, NotAuthenticated, NotFound, TooManyAttempts } from '../services/errors.js';
+
+/** A device cookie as issued: its value for the browser, its hash for the store. */
+type DeviceCookie = { value: string; hash: string };
 
 export const NAME_MAX_LENGTH = 60;
 export const EMAIL_MAX_LENGTH = 254;
@@ -168,16 +171,30 @@ export class AuthService {
       throw new NotAuthenticated(T.loginFailed);
     }
 
+    const { issued, token, device } = this.issueSession(user, trusted, reserved, attempt.device);
+    if (!issued) throw new NotAuthenticated(T.loginFailed);
+
+    if (needsRehash(issued.password_hash, this.auth.scryptLog2N)) {
+      const upgraded = await hashSecret(password, this.auth.scryptLog2N);
+      this.store.tx(() => {
+        if (this.store.userById(issued.id)?.password_hash === issued.password_hash) this.store.setPassword(issued.id, upgraded);
+      });
+    }
+    return { accessToken: token, user: toAuthUser(issued), device: { userId: issued.id, value: device.value } };
+  }
+
+  /** After a matching password: a new token and device cookie, and the counters of a success start afresh. */
+  private issueSession(user: UserRow, trusted: DeviceCookie | null, reserved: Limit[], deviceName: LoginAttempt['device']) {
     const at = now();
     const { token, hash } = newToken();
     const device = trusted ?? newDeviceCookie();
     const issued = this.store.tx(() => {
-      // The account may have been deleted or its password reset while the hash was computed.
+      // The account may have been deleted or its password reset while the hash was computed (no user then).
       const current = this.store.userById(user.id);
       if (!current || current.password_hash !== user.password_hash) return null;
       this.store.insertToken({
         tokenHash: hash, userId: current.id, createdAt: at, expiresAt: at + this.auth.tokenTtlMs,
-        sessionId: randomBytes(12).toString('hex'), device: attempt.device,
+        sessionId: randomBytes(12).toString('hex'), device: deviceName,
       });
       const deviceExpiry = at + this.auth.deviceCookieTtlMs;
       if (trusted) this.store.renewDevice(device.hash, deviceExpiry);
@@ -192,15 +209,7 @@ export class AuthService {
       }
       return current;
     });
-    if (!issued) throw new NotAuthenticated(T.loginFailed);
-
-    if (needsRehash(issued.password_hash, this.auth.scryptLog2N)) {
-      const upgraded = await hashSecret(password, this.auth.scryptLog2N);
-      this.store.tx(() => {
-        if (this.store.userById(issued.id)?.password_hash === issued.password_hash) this.store.setPassword(issued.id, upgraded);
-      });
-    }
-    return { accessToken: token, user: toAuthUser(issued), device: { userId: issued.id, value: device.value } };
+    return { issued, token, device };
   }
 
   /** The presented device cookie of this account, when the server issued it and it has not expired. */

@@ -6,7 +6,8 @@ import { travellerOf } from '../auth/index.js';
 import { ApiError, handleError } from '../http/errors.js';
 import { T } from '../texts.js';
 import { strictValidatorCompiler } from './validation.js';
-import { EDIT_FIELDS, type CatalogueService, type SpotEdit } from '../services/catalogue.js';
+import type { CatalogueService } from '../services/catalogue.js';
+import { EDIT_FIELDS, type SpotEdit } from '../services/spot-rules.js';
 import type { JsonObject } from '../store/catalogue.js';
 import { CachedBody, chooseEncoding, matchesEtag } from './cached-body.js';
 import { SpotQuota } from '../services/spot-quota.js';
@@ -89,13 +90,26 @@ function spotIdOf(raw: string): number {
 }
 
 /** The catalogue API: the three start-up loads (open to all) and the token-protected changes. */
-export async function catalogueRoutes(app: FastifyInstance, { service, securePort, spotsPerHour, tripToday, isTraveller }: CatalogueRouteOptions): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
   app.setValidatorCompiler(strictValidatorCompiler);
   // Set here as well, so that the catalogue's replies keep their form whatever the root scope does.
   app.setErrorHandler(handleError);
+  readJsonBodiesOnly(app);
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+  await startupLoadRoutes(app, options);
+  spotsLoadRoute(app, options.service);
+  voteRoute(app, options.service);
+  creationRoutes(app, options.service, creationGuards(options));
+  changeRoutes(app, options.service);
+}
 
-  // Only JSON bodies are read here. A body-less DELETE may still carry the JSON content
-  // type (clients often send it on every request), so an empty body is no body there.
+/**
+ * Only JSON bodies are read here. A body-less DELETE may still carry the JSON content type (clients
+ * often send it on every request), so an empty body is no body there.
+ */
+function readJsonBodiesOnly(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -105,39 +119,13 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     }
     parseJson(request, body as string, done);
   });
+}
 
-  // Runs before the body is read: a request without a valid token is refused
-  // without parsing or validating what it sent.
-  const requireUser = app.requireUser;
-
-  app.addHook('onSend', async (_request, reply) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-  });
-
-  const quota = new SpotQuota(spotsPerHour, (account, since) => service.creationsSince(account, since));
-  /** Refuses a request that would take its traveller past the hour's spots, before anything is stored. */
-  const withinQuota = (request: FastifyRequest, reply: FastifyReply, count: number): void => {
-    const user = travellerOf(request);
-    const waitMs = quota.check(user.id, count);
-    if (waitMs === null) return;
-    logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: user.name, reason: 'spots per hour' });
-    reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
-    throw new ApiError(429, T.spotsPerHour(spotsPerHour));
-  };
-  /** Creates through `create`; a refusal by the catalogue's bound is logged as a limit reached. */
-  const creating = <R>(request: FastifyRequest, create: () => R): R => {
-    try {
-      return create();
-    } catch (err) {
-      if (err instanceof CatalogueFull) {
-        logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: travellerOf(request).name, reason: 'catalogue bound' });
-      }
-      throw err;
-    }
-  };
-
-  // The three start-up loads are open to all and change rarely: kept by the browser and revalidated
-  // with their validator, so an unchanged catalogue costs a 304 instead of its whole body.
+/**
+ * The configuration and the events: open to all and changing rarely, kept by the browser and
+ * revalidated with their validator, so an unchanged answer costs a 304 instead of its whole body.
+ */
+async function startupLoadRoutes(app: FastifyInstance, { service, securePort, tripToday, isTraveller }: CatalogueRouteOptions): Promise<void> {
   await app.register(async (loads) => {
     await loads.register(fastifyEtag, { weak: true });
     loads.addHook('onSend', async (_request, reply) => {
@@ -154,9 +142,14 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     });
     loads.get('/api/events', async () => ({ events: service.events() }));
   });
+}
 
-  // The catalogue changes only through the service, which publishes every change: the body made for
-  // the latest change id is the current one, and a 304 or a repeated load costs no rebuild.
+/**
+ * The spots, the third start-up load. The catalogue changes only through the service, which
+ * publishes every change: the body made for the latest change id is the current one, and a 304 or a
+ * repeated load costs no rebuild.
+ */
+function spotsLoadRoute(app: FastifyInstance, service: CatalogueService): void {
   const spotsBody = new CachedBody();
   app.get('/api/spots', { compress: false }, async (request, reply) => {
     // Read before the spots: a client that resumes the event stream from here misses no change.
@@ -171,22 +164,60 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.type('application/json; charset=utf-8').send(bytes);
   });
+}
 
+// The changes run `requireUser` before the body is read: a request without a valid token is
+// refused without parsing or validating what it sent.
+
+function voteRoute(app: FastifyInstance, service: CatalogueService): void {
   app.post<{ Params: SpotParams; Body: { userName: string; voted?: boolean; tappedAt?: number } }>(
     '/api/spots/:id/vote',
-    { onRequest: requireUser, schema: { body: voteBodySchema } },
+    { onRequest: app.requireUser, schema: { body: voteBodySchema } },
     async (request) => {
       const { userName, voted, tappedAt } = request.body;
       const votes = service.vote(spotIdOf(request.params.id), userName, voted, tappedAt);
       return { success: true, votes };
     },
   );
+}
 
+interface CreationGuards {
+  /** Refuses a request that would take its traveller past the hour's spots, before anything is stored. */
+  withinQuota(request: FastifyRequest, reply: FastifyReply, count: number): void;
+  /** Creates through `create`; a refusal by the catalogue's bound is logged as a limit reached. */
+  creating<R>(request: FastifyRequest, create: () => R): R;
+}
+
+function creationGuards({ service, spotsPerHour }: CatalogueRouteOptions): CreationGuards {
+  const quota = new SpotQuota(spotsPerHour, (account, since) => service.creationsSince(account, since));
+  return {
+    withinQuota(request, reply, count) {
+      const user = travellerOf(request);
+      const waitMs = quota.check(user.id, count);
+      if (waitMs === null) return;
+      logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: user.name, reason: 'spots per hour' });
+      reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+      throw new ApiError(429, T.spotsPerHour(spotsPerHour));
+    },
+    creating(request, create) {
+      try {
+        return create();
+      } catch (err) {
+        if (err instanceof CatalogueFull) {
+          logSecurityEvent(request.log, { kind: 'limit', ip: clientAddress(request.socket.remoteAddress), account: travellerOf(request).name, reason: 'catalogue bound' });
+        }
+        throw err;
+      }
+    },
+  };
+}
+
+function creationRoutes(app: FastifyInstance, service: CatalogueService, { withinQuota, creating }: CreationGuards): void {
   // One spot made by a traveller (the add form, the web import). The optional Idempotency-Key
   // header makes a repeated request answer the spot the first one stored.
   app.post<{ Body: JsonObject }>(
     '/api/spots',
-    { onRequest: requireUser, schema: { body: newSpotBodySchema } },
+    { onRequest: app.requireUser, schema: { body: newSpotBodySchema } },
     async (request, reply) => {
       const key = keyOf(request.headers['idempotency-key']);
       withinQuota(request, reply, 1);
@@ -200,7 +231,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
   // each answered in the order sent. Each record carries its own idempotency key.
   app.post<{ Body: BatchBody }>(
     '/api/spots/batch',
-    { onRequest: requireUser, schema: { body: batchBodySchema } },
+    { onRequest: app.requireUser, schema: { body: batchBodySchema } },
     async (request, reply) => {
       const items = request.body.spots;
       if (items.length > MAX_BATCH_SPOTS) throw new ApiError(400, T.batchTooLarge(MAX_BATCH_SPOTS));
@@ -216,10 +247,13 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
       return { success: true, results };
     },
   );
+}
 
+/** Editing and deleting a spot. */
+function changeRoutes(app: FastifyInstance, service: CatalogueService): void {
   app.put<{ Params: SpotParams; Body: SpotEdit }>(
     '/api/spots/:id',
-    { onRequest: requireUser, schema: { body: editBodySchema } },
+    { onRequest: app.requireUser, schema: { body: editBodySchema } },
     async (request) => {
       const spot = service.editSpot(spotIdOf(request.params.id), request.body);
       return { success: true, spot };
@@ -228,7 +262,7 @@ export async function catalogueRoutes(app: FastifyInstance, { service, securePor
 
   app.delete<{ Params: SpotParams }>(
     '/api/spots/:id',
-    { onRequest: requireUser },
+    { onRequest: app.requireUser },
     async (request) => {
       service.deleteSpot(spotIdOf(request.params.id), travellerOf(request));
       return { success: true };
