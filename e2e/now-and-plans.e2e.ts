@@ -182,13 +182,19 @@ test('a day\'s times follow the places\' hours from the hotel and back; a stop o
   for (const pin of await pins.all()) await expect(pin).toBeInViewport();
   const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
     a.y >= b.y + b.height || a.y + a.height <= b.y || a.x + a.width <= b.x || a.x >= b.x + b.width;
-  const banner = (await page.locator('#map .day-route-control').boundingBox())!;
-  const sizeButton = (await page.locator('#map-size-btn').boundingBox())!;
-  for (const pin of await pins.all()) {
-    const box = (await pin.boundingBox())!;
-    expect(apart(box, banner), `pin ${await pin.textContent()} under the banner`).toBe(true);
-    expect(apart(box, sizeButton), `pin ${await pin.textContent()} under the map's size button`).toBe(true);
-  }
+  // The map pans and zooms to the route with an animation: the places are read once it has settled.
+  const covered = async () => {
+    const banner = (await page.locator('#map .day-route-control').boundingBox())!;
+    const sizeButton = (await page.locator('#map-size-btn').boundingBox())!;
+    const hidden: string[] = [];
+    for (const pin of await pins.all()) {
+      const box = (await pin.boundingBox())!;
+      if (!apart(box, banner)) hidden.push(`${await pin.textContent()} under the banner`);
+      if (!apart(box, sizeButton)) hidden.push(`${await pin.textContent()} under the map's size button`);
+    }
+    return hidden;
+  };
+  await expect.poll(covered, { message: 'pins covered by the map controls' }).toEqual([]);
   await page.screenshot({ path: '.tmp/plans-route.png' });
   await page.locator('#day-route-close').click();
 
