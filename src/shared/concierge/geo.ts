@@ -18,3 +18,6 @@ export function liesTowards(ref: Coords, point: Coords, direction: Direction): b
     case 'west': return point[1] < ref[1];
   }
 }
+
+/** The Umkreis radius in km that bounds "in der Nähe" when a question gives none. */
+export const DEFAULT_RADIUS_KM = 10;

@@ -8,7 +8,8 @@
 // record of its kind and slots (understand.ts), and the answerer of that kind writes the answer
 // (answerers/). `history` carries the earlier turns of a conversation, so "Und welcher davon ist am
 // nächsten?" refers to the spots of the last answer. Make a new concierge when the catalogue changes.
-import { indexCatalogue, DEFAULT_RADIUS_KM } from './catalogue';
+import { indexCatalogue } from './catalogue';
+import { DEFAULT_RADIUS_KM } from './geo';
 import { understand, QUESTION_VOCABULARY, type QuestionKind } from './understand';
 import type { Answerer, AnswerContext } from './answerers/context';
 import { nothing } from './answerers/context';
