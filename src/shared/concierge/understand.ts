@@ -142,6 +142,9 @@ const TOPIC_WORDS = [
   'wollen', 'mochten', 'gestimmt', 'naher', 'alles', 'findet', 'statt', 'lange',
   'unserem', 'unseren', 'unserer', 'nachmittags', 'nachmittag', 'vormittags', 'abends', 'reise', 'ubernachten',
   'kennzeichen', 'buchungscode', 'flugzeug',
+  // and the verbs and kinds a question is built of ("sucjen", "kregen", "Akivitäteen")
+  'suchen', 'kriegen', 'bekommen', 'finden', 'welche', 'welcher', 'welches', 'aktivitat', 'aktivitaten',
+  'sehenswurdigkeit', 'sehenswurdigkeiten',
 ];
 
 export const QUESTION_VOCABULARY = {

@@ -41,7 +41,8 @@ export function holds(condition: Condition, e: Entry, catalogue: CatalogueIndex)
     case 'open': return isOpenDuring(e.hours, condition.date, condition.from, condition.to);
     // A place always open is not one that "opens" early: the question is about a door that opens.
     case 'opens-by': return e.hours.kind === 'rules' && firstOpening(e, condition.date) < condition.minute;
-    case 'open-at': return e.hours.kind === 'rules' && isOpenAt(e.hours, condition.date, condition.minute);
+    // A place open at any time ("jederzeit zugänglich") is open after midnight too.
+    case 'open-at': return e.hours.kind !== 'unknown' && isOpenAt(e.hours, condition.date, condition.minute);
     // A bound on the price is read from the price the record gives; a place without one is not "under 10 €".
     case 'price-max': return typeof e.spot.price === 'string' && e.spot.price !== '' && adultPrice(e.spot.price) <= condition.euros;
     case 'free': return isFree(e);

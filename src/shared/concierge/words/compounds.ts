@@ -12,6 +12,14 @@ export const QUESTION_PARTS: readonly string[] = [
   'fisch', 'essen', 'kinder', 'familie', 'strand', 'markt', 'wein', 'kaffee', 'eis', 'tour', 'bar', 'abend',
 ];
 
+const PARTS = new Set<string>();
+
+/** A known word, or a question's own part with a plural ending ("buden", "stellen"; not "enden" of "Reisenden"). */
+function knownForm(word: string, isKnown: (part: string) => boolean): boolean {
+  if (PARTS.size === 0) for (const p of QUESTION_PARTS) PARTS.add(p);
+  return isKnown(word) || ['en', 'n', 's', 'e'].some((end) => word.endsWith(end) && PARTS.has(word.slice(0, -end.length)));
+}
+
 /** The parts of a compound, each a known word; the word alone when it splits into none. */
 export function splitCompound(word: string, isKnown: (part: string) => boolean, minPart = 4): string[] {
   if (word.length < minPart * 2 || isKnown(word)) return [word];
@@ -24,7 +32,7 @@ export function splitCompound(word: string, isKnown: (part: string) => boolean, 
       if (!rest.startsWith(link)) continue;
       const tail = rest.slice(link.length);
       if (tail.length < minPart) continue;
-      if (isKnown(tail)) return [head, tail];
+      if (knownForm(tail, isKnown)) return [head, tail];
       const deeper = splitCompound(tail, isKnown, minPart);
       if (deeper.length > 1) return [head, ...deeper];
     }
