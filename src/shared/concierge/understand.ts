@@ -144,7 +144,7 @@ const TOPIC_WORDS = [
   'kennzeichen', 'buchungscode', 'flugzeug',
   // and the verbs and kinds a question is built of ("sucjen", "kregen", "Akivitäteen")
   'suchen', 'kriegen', 'bekommen', 'finden', 'welche', 'welcher', 'welches', 'aktivitat', 'aktivitaten',
-  'sehenswurdigkeit', 'sehenswurdigkeiten',
+  'sehenswurdigkeit', 'sehenswurdigkeiten', 'alten', 'altem', 'kleinen', 'grossen', 'ehemaligen',
 ];
 
 export const QUESTION_VOCABULARY = {
