@@ -145,6 +145,10 @@ const TOPIC_WORDS = [
   // and the verbs and kinds a question is built of ("sucjen", "kregen", "Akivitäteen")
   'suchen', 'kriegen', 'bekommen', 'finden', 'welche', 'welcher', 'welches', 'aktivitat', 'aktivitaten',
   'sehenswurdigkeit', 'sehenswurdigkeiten', 'alten', 'altem', 'kleinen', 'grossen', 'ehemaligen',
+  'markte', 'markten', 'lokale', 'lokalen', 'brauchen', 'brauchst', 'letzten', 'letzter', 'ersten', 'schlechtes', 'schlechtem',
+  'schlechtwetter', 'norden', 'suden', 'osten', 'westen', 'nordosten', 'nordwesten', 'sudosten', 'sudwesten', 'nordlich', 'sudlich',
+  'ostlich', 'westlich', 'termine', 'terminen', 'events', 'geplant', 'lucken', 'reservieren', 'nachsten', 'aktivitaten',
+  'orte', 'orten', 'spots', 'leute', 'gerne', 'unsere', 'unser',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -298,7 +302,8 @@ export function understand(ctx: UnderstandContext): Question {
   const prompt = request.prompt;
   const raw = normaliseWords(fold(prompt), catalogue.isWord, catalogue.isNameWord);
   // Small typos mended word by word ("Paela" → "paella"), the rest of the text as it was.
-  const f = raw.replace(/\p{L}{5,}/gu, (w) => catalogue.correct(w));
+  // "ofen hat": an oven has nothing, so it is "offen" mistyped.
+  const f = raw.replace(/\p{L}{4,}/gu, (w) => catalogue.correct(w)).replace(/\bofen (hat|haben|ist|sind)\b/g, 'offen $1');
   const promptWords = words(f);
   const asker = request.user ? resolveName(catalogue, request.user) : undefined;
   const people = peopleIn(catalogue, f, asker);

@@ -2,6 +2,9 @@
 // "Regenwetterprogramm". A word the catalogue does not know is split into known parts (with the
 // linking letters German puts between them), so each part is read on its own.
 
+import { editDistance } from '../text';
+import { allowedEdits } from './fuzzy';
+
 const LINKS = ['', 's', 'e', 'n', 'en', 'es', 'er'];
 
 // Parts a question uses that the catalogue's texts may lack: days, parts of the day, weather.
@@ -40,7 +43,23 @@ export function splitCompound(word: string, isKnown: (part: string) => boolean, 
   return [word];
 }
 
+const WEEKDAYS = ['montag', 'dienstag', 'mittwoch', 'donnerstag', 'freitag', 'samstag', 'sonntag'];
+const DAY_PARTS = ['morgen', 'vormittag', 'mittag', 'nachmittag', 'abend', 'nacht'];
+const DAY_AND_PART = WEEKDAYS.flatMap((d) => DAY_PARTS.map((p) => [`${d}${p}`, `${d} ${p}`] as const));
+
+/** "Diennstagabedn", "Samstagaabemd": a weekday and a part of the day said as one word, mistyped. */
+function dayAndPart(word: string): string | null {
+  const max = allowedEdits(word.length);
+  for (const [said, parts] of DAY_AND_PART) {
+    if (Math.abs(said.length - word.length) <= max && editDistance(word, said, max) <= max) return parts;
+  }
+  return null;
+}
+
 /** The folded text with each unknown compound written as its parts. */
 export function withCompoundsSplit(folded: string, isKnown: (part: string) => boolean): string {
-  return folded.replace(/\p{L}{6,}/gu, (w) => splitCompound(w, isKnown).join(' '));
+  return folded.replace(/\p{L}{6,}/gu, (w) => {
+    const parts = splitCompound(w, isKnown);
+    return parts.length === 1 && w.length >= 11 && !isKnown(w) ? dayAndPart(w) ?? w : parts.join(' ');
+  });
 }
