@@ -6,7 +6,8 @@ import type { CatalogueIndex, Entry } from './catalogue';
 import { contentStems, fold, stem, words } from './text';
 
 // A description follows the kind: a relative clause, or "mit/vor/auf/bei …" after it.
-const DESCRIBES = /\p{L}, (der|die|das|wo|den|dem|in dem|in der|auf dem|auf der|durch das|durch den|durch die|mit dem|mit der|an dem|an der|bei dem|bei der|von dem|aus dem|unter dem) \p{L}+|,?\s\b(der|die|das|dem|den|wo|in dem|in der|auf dem|auf der|durch das|durch die|mit dem|mit der|bei dem|bei der|an dem|an der|von dem|vor dem|vor den|vor der|unter dem|neben dem)\b\s+\p{L}+.*\b(man|es|sie|er|wird|werden|gibt|kann|steht|liegt|spielt|verkaufen|verkauft|hat|haben|ist|sind|erreicht|fahrt|fahren)\b|\b(mit|vor|unter|neben) (dem|der|den|zwei|drei|einem|einer|den)\b|\b(in der|in dem|im|auf der|auf dem|an der|am) (alten|altem|kleinen|grossen|ehemaligen)\b/u;
+// Or an adjective of its own before the kind: "die sternförmige Festung", "der rot-weiß gestreifte Leuchtturm".
+const DESCRIBES = /\b(der|die|das|den|dem)\s+(?:\p{L}+\s+){0,2}\p{L}+(?:te|ige|ene|ische|liche)\s+\p{L}{4,}|\p{L}, (der|die|das|wo|den|dem|in dem|in der|auf dem|auf der|durch das|durch den|durch die|mit dem|mit der|an dem|an der|bei dem|bei der|von dem|aus dem|unter dem) \p{L}+|,?\s\b(der|die|das|dem|den|wo|in dem|in der|auf dem|auf der|durch das|durch die|mit dem|mit der|bei dem|bei der|an dem|an der|von dem|vor dem|vor den|vor der|unter dem|neben dem)\b\s+\p{L}+.*\b(man|es|sie|er|wird|werden|gibt|kann|steht|liegt|spielt|verkaufen|verkauft|hat|haben|ist|sind|erreicht|fahrt|fahren)\b|\b(mit|vor|unter|neben) (dem|der|den|zwei|drei|einem|einer|den)\b|\b(in der|in dem|im|auf der|auf dem|an der|am) (alten|altem|kleinen|grossen|ehemaligen)\b/u;
 
 // Words of the question's frame that are no part of the description.
 const FRAME = new Set(words(`

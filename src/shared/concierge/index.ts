@@ -128,7 +128,7 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
         && !/\bwelche[nrs]?\b|\bwas fur\b|\bgibt es\b|\bzeig\b|\b(offen|geoffnet|auf) (hat|haben|ist|sind)\b/.test(ctx.q.f);
       if (single && ctx.q.kind !== 'trip-info' && ctx.q.kind !== 'chat' && ctx.q.kind !== 'day-plan' && ctx.q.fact === null && describesASpot(ctx.q.f)) {
         // "von Monteluz zu dem Museum, in dem …": the place is where the way starts, not where the thing lies.
-        const fromPoint = ctx.q.anchor !== null && /\bvon\b.*\b(zu|zum|zur|nach|bis)\b|\b(zu|zum|zur|nach|bis)\b.*\bvon\b/.test(ctx.q.f);
+        const fromPoint = ctx.q.anchor !== null && (ctx.q.aspects.includes('distance') || /\bvon\b.*\b(zu|zum|zur|nach|bis)\b|\b(zu|zum|zur|nach|bis)\b.*\bvon\b/.test(ctx.q.f));
         const described = describedSpot(fromPoint ? index : ctx.catalogue, ctx.q.f);
         if (described && !ctx.q.named.includes(described)) {
           const plan = ctx.q.plan?.aim === 'drive' || ctx.q.plan?.aim === 'gaps' ? null : ctx.q.plan;
