@@ -297,6 +297,17 @@ function eventsNamed(catalogue: CatalogueIndex, sequences: readonly (readonly st
   return scored.filter((x) => x.score === best).map((x) => x.ev);
 }
 
+/** The newest earlier question that said what it looks for (a dish, a kind, a need), as understood alone; null when none did or a spot was named. */
+function lastTarget(ctx: UnderstandContext): Question | null {
+  const asked = (ctx.request.history ?? []).filter((t) => t.role === 'user' && typeof t.text === 'string' && t.text.trim() !== '').map((t) => t.text);
+  for (const said of asked.reverse().slice(0, 10)) {
+    const q = understand({ ...ctx, request: { ...ctx.request, prompt: said, history: undefined } });
+    if (q.named.length > 0) return null;
+    if (q.dishes.length > 0 || q.subcategories.length > 0 || q.category !== null || q.needs.length > 0) return q;
+  }
+  return null;
+}
+
 export function understand(ctx: UnderstandContext): Question {
   const { catalogue, request } = ctx;
   const prompt = request.prompt;
@@ -438,12 +449,22 @@ export function understand(ctx: UnderstandContext): Question {
   if (previous && /\bauch (naher|gunstiger|billiger|besser)\b|\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie|was naheres|etwas naheres|naheres)\b/.test(f)) {
     const than = /\bnaher|\bnaheres|\bnah(e|er)? (am|an|bei|beim)|\bnicht so weit|\bweniger weit/.test(f) ? 'nearer' : /gunstiger|billiger|preiswerter/.test(f) ? 'cheaper' : /besser|hoher bewertet/.test(f) ? 'better' : null;
     like = { entry: previous[0], than, shown: previous };
-    // The kind the spots before share: their subcategory, or their category when they are of several ("Märkte").
-    const before = previous;
-    const subs = new Set(before.map((e) => fold(e.spot.subcategory ?? '')));
-    const sub = fold(before[0].spot.subcategory ?? '');
-    if (subs.size === 1 && sub !== '' && subcategories.size === 0) subcategories.add(sub);
-    else if (subs.size > 1 && !category && before.every((e) => e.spot.category === before[0].spot.category)) category = before[0].spot.category ?? null;
+    // "so was" is what the question before asked for, with its needs: after "Wo gibt es gute Paella?"
+    // paella, not every place of the first answer's kind.
+    const asked = lastTarget(ctx);
+    if (asked && subcategories.size === 0 && dishes.length === 0 && !category) {
+      for (const d of asked.dishes) dishes.push(d);
+      for (const sub of asked.subcategories) subcategories.add(sub);
+      category = asked.category;
+      for (const n of asked.needs) if (!needs.includes(n)) needs.push(n);
+    } else {
+      // The kind the spots before share: their subcategory, or their category when they are of several ("Märkte").
+      const before = previous;
+      const subs = new Set(before.map((e) => fold(e.spot.subcategory ?? '')));
+      const sub = fold(before[0].spot.subcategory ?? '');
+      if (subs.size === 1 && sub !== '' && subcategories.size === 0) subcategories.add(sub);
+      else if (subs.size > 1 && !category && before.every((e) => e.spot.category === before[0].spot.category)) category = before[0].spot.category ?? null;
+    }
     previous = null;
   }
   if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
