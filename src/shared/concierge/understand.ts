@@ -79,6 +79,7 @@ export interface Question {
 
 // Words that shape a question without naming its topic; what is left after them is searched for.
 const STRUCTURE = new Set(words(`
+  beide beiden dorf
   nahe nah naher naheste nachste nachsten nachster nachstes umgebung umkreis ecke gegend hier dort da rum herum
   los lauft passiert steht stehen gibt gibts geben interessant spannend unternehmen machen tun anschauen ansehen besuchen
   offen geoffnet auf aufhat zu geschlossen oeffnungszeit offnungszeiten offnungszeit ruhetag
@@ -493,7 +494,9 @@ const VOTE_WORDS = /\b(will|wollen|willst|wollte|mochte|mochten|mag|mogen|gewahl
 function votesIn(f: string, people: readonly string[], group: Question['group'], group_: readonly TravellerName[], asker: string | undefined): VoteSet | null {
   const travellers = group_.map((t) => t.name);
   const forms = (p: string) => [p, ...(group_.find((t) => t.name === p)?.aliases ?? [])].map((n) => fold(n).slice(0, 4));
-  if (!VOTE_WORDS.test(f)) return null;
+  // "Tilli und Bastyn beide, aber Joren nicht", "welche haben Bastyn und Joren beide": names set against each other are votes, said without a vote word.
+  const setOfNames = people.length >= 2 && /\bbeide\b|\bnicht\b|\bsowohl\b/.test(f);
+  if (!VOTE_WORDS.test(f) && !setOfNames) return null;
   // "Ich will Fisch essen" is a wish, not a vote: "will" counts for others, or with "hin".
   // "Bastyn und ich wollen Fisch essen" is their wish, which the food answer weighs; a set of votes is
   // said with a vote word, "hin", or the set's own words (nur, beide, aber nicht, alle drei).
