@@ -42,7 +42,7 @@ export type Condition =
   | { kind: 'near'; point: Point; km: number | null }
   | { kind: 'walking'; point: Point; km: number }
   | { kind: 'water'; beach: boolean }
-  | { kind: 'direction'; direction: Direction; from: Coords }
+  | { kind: 'direction'; direction: Direction; from: Coords; region: boolean }
   | { kind: 'votes'; set: VoteSet };
 
 export type OrderBy = 'best' | 'nearest' | 'cheapest' | 'earliest' | 'worth';
@@ -123,7 +123,7 @@ export function conditionsOf(q: Question, ctx: QueryContext): Condition[] {
   for (const need of q.needs) out.push({ kind: 'need', need });
   if (WALKING.test(f)) out.push({ kind: 'walking', point: q.anchor ?? { coords: ctx.ref, label: 'euch', exclude: [] }, km: WALKING_KM });
   if (WATER.test(f)) out.push({ kind: 'water', beach: /\bam strand\b|\ban der bucht\b|\bam beach\b/.test(f) });
-  if (q.direction) out.push({ kind: 'direction', direction: q.direction, from: q.anchor?.coords ?? ctx.ref });
+  if (q.direction) out.push({ kind: 'direction', direction: q.direction, from: q.anchor?.coords ?? ctx.ref, region: q.region && !q.anchor });
   if (q.votes) out.push({ kind: 'votes', set: q.votes });
   return out;
 }

@@ -3,7 +3,7 @@
 // answers; everything here can be checked on its own.
 import type { CatalogueIndex, Entry, Place } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
-import type { Direction } from './geo';
+import { islandSide, type Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
 import type { ConciergeRequest, Coords, TravellerName, TripEvent } from './types';
 import { normaliseWords } from './words';
@@ -58,6 +58,8 @@ export interface Question {
   part: DayPart | null;
   near: boolean;
   direction: Direction | null;
+  /** The direction names a side of the island ("im Norden"), not one seen from a point. */
+  region: boolean;
   order: Order | null;
   aspects: Aspect[];
   fact: TripFact | null;
@@ -159,7 +161,7 @@ export const QUESTION_VOCABULARY = {
 };
 
 const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
-const DAY_PLAN = /\b(mach|stell|bau|schlag)\w* (uns|mir) (\S+ ){0,3}(einen|nen|ein) (\w+ )?(tag|tagesplan|programm|tagesablauf)\b|perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
+const DAY_PLAN = /\b(mach|stell|bau|schlag|plan)\w* (uns |mir )?(mal )?(\S+ ){0,3}(einen|nen|ein) (\w+ )?(tag|tagesplan|programm|tagesablauf)\b|perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
 // "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
 const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
 // "Was hat Tilli vorgeschlagen?": the spots a traveller put on the list, not the ones they voted for.
@@ -173,11 +175,30 @@ const VOTED = /favorit|lieblings|am liebsten|\bmag\b|\bmogen\b|gewahlt|ausgesuch
 const ROMANTIC = /sonnenuntergang|sunset|romanti|abendrot|meerblick|candle|kerzen/;
 
 function directionIn(f: string): Direction | null {
+  const diagonal = /\b(nord|sud)(ost|west)(en|lich|lichen?)?\b/.exec(f);
+  if (diagonal) return `${diagonal[1] === 'nord' ? 'north' : 'south'}${diagonal[2] === 'ost' ? 'east' : 'west'}` as Direction;
   if (/\bnord(en|lich)?\b/.test(f)) return 'north';
   if (/\bsud(en|lich)?\b/.test(f)) return 'south';
   if (/\bost(en)?\b|ostlich/.test(f)) return 'east';
   if (/\bwest(en|lich)?\b/.test(f)) return 'west';
   return null;
+}
+
+/**
+ * "im Nordosten", "in den Süden": a side of the island, not a direction from a point ("nördlich von
+ * uns"). Where we already are on that side ("im Süden" asked at a hotel in the south), it means
+ * farther that way, seen from us.
+ */
+function regionMeant(catalogue: CatalogueIndex, f: string, request: ConciergeRequest, fromPoint: boolean): boolean {
+  const direction = directionIn(f);
+  if (!direction || fromPoint || !saysRegion(f)) return false;
+  const c = request.coords;
+  const here: Coords = Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) ? [c[0], c[1]] : catalogue.hotel;
+  return !islandSide(catalogue.entries.map((e) => e.spot.coords), direction)(here);
+}
+
+function saysRegion(f: string): boolean {
+  return /\b(im|in den|den|der|ganz im|oben im|unten im)\s+(nord|sud|ost|west)(en|osten|westen)\b(?!\s+von\b)/.test(f);
 }
 
 function aspectsIn(f: string): Aspect[] {
@@ -483,7 +504,7 @@ export function understand(ctx: UnderstandContext): Question {
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
   const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
   const votes = votesIn(f, people, group, catalogue.travellers, asker);
-  const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
+  const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), region: regionMeant(catalogue, f, request, near || anchor !== null), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
 }
