@@ -502,6 +502,10 @@ export function understand(ctx: UnderstandContext): Question {
   const unknown = [...prompt.matchAll(/(?<=[\p{L}\p{N},;:]\s+|-)(\p{Lu}\p{Ll}{2,})(-?)/gu)]
     .filter((m) => !topical || m[2] === '-').map((m) => m[1])
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
+  // "welcher zahnarzt hat auf", said in lower case: the noun after "welche" is what is asked for.
+  for (const [, w] of f.matchAll(/\bwelche[rsnm]?\s+(\p{L}{4,})/gu)) {
+    if (!topic.has(w) && !isStopWord(w) && !catalogue.knows(w) && !unknown.some((u) => fold(u) === w)) unknown.push(w.charAt(0).toUpperCase() + w.slice(1));
+  }
   const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
   const votes = votesIn(f, people, group, catalogue.travellers, asker);
   const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), region: regionMeant(catalogue, f, request, near || anchor !== null), order, aspects, fact, rest, unknown, place };
@@ -595,6 +599,9 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
     return q.people.length >= 2 ? 'matches' : 'favourites';
   }
   if (/geoffnet|\boffen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit|\bhat .* zu\b/.test(f)) return 'open-now';
+  // "Gibts am letzten Tag noch was?": a day and nothing else asked for is that day's calendar.
+  const dayOnly = q.day !== null && !q.category && q.subcategories.length === 0 && q.needs.length === 0 && q.dishes.length === 0 && q.named.length === 0 && !q.near && !q.place;
+  if (dayOnly && /\b(gibt es|gibts)\b(.*\b)?(noch )?(was|etwas)\s*[?!.]*$/.test(f)) return 'events';
   if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|\blos\b|passiert|steht .*an\b|was (ist|lauft|steht)\b.*(heute|morgen|ubermorgen|tag|woche|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|\d\.)/.test(f)
     && !(q.near && q.day === null)) return 'events';
   if (q.dishes.length > 0 && (/essen|restaurant|empfiehl|hunger|lust|wollen|mochten|wo gibt|wo bekomm|wo krieg|wo kann|wo konnen|holen/.test(f) || q.rest.length <= 1)) return 'food';

@@ -3,7 +3,7 @@ import { dayLabel } from '../days';
 import { isOpenDuring } from '../hours';
 import { DIRECTION_ADJECTIVES, DIRECTION_REGIONS, islandSide, liesTowards } from '../geo';
 import type { Entry } from '../catalogue';
-import { answer, capitalise, MAX_RECOMMENDED, nothing, quoted, kindOf, ratingText, withDistance, worth, nearestFirst, type AnswerContext, type Answerer } from './context';
+import { answer, capitalise, MAX_RECOMMENDED, nothing, nothingAbout, quoted, kindOf, ratingText, withDistance, worth, nearestFirst, type AnswerContext, type Answerer } from './context';
 import { topicFilter } from './list';
 import { spotAnswer } from './spot';
 
@@ -19,6 +19,9 @@ export function openWindow(ctx: AnswerContext): { date: string; from: number; to
 
 export const openNow: Answerer = (ctx) => {
   const { catalogue, q, ref, radius } = ctx;
+  // "Welcher Zahnarzt hat heute auf?": a kind of place no record knows is answered honestly, never with what else is open.
+  const topical = q.category !== null || q.subcategories.length > 0 || q.dishes.length > 0 || q.needs.length > 0 || q.named.length > 0;
+  if (!topical && !q.previous && q.unknown.length > 0 && catalogue.ranked(q.unknown.join(' ')).length === 0) return nothingAbout(q.unknown);
   const win = openWindow(ctx);
   const direction = q.direction;
   const near = q.near || direction !== null;
