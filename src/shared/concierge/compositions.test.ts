@@ -82,8 +82,22 @@ describe('the group', () => {
     ['Welche Buchten will nur Tilli?', ['Cala Blanca']],
     ['Welche Buchten hat niemand gewählt?', ['Cala Llarga']],
     ['Was will Joren, aber Tilli nicht?', ['Cala Verda']],
+    // names set against each other are votes, with no vote word said
+    ['welche museen haben joren und tilli beide', ['Museu Gran']],
+    ['welche buchten haben joren und tilli beide', []],
   ])('%s', (prompt, expected) => {
     expect(names(ask(prompt))).toEqual(expected);
+  });
+});
+
+describe('honesty', () => {
+  it.each([
+    ['welcher zahnarzt hat heute auf'],
+    ['welche tankstelle hat jetzt offen'],
+  ])('%s: a kind no record knows gets nothing, not whatever is open', (prompt) => {
+    const a = ask(prompt);
+    expect(a.recommendedSpots).toEqual([]);
+    expect(a.text).toMatch(/leider nichts/);
   });
 });
 
@@ -113,6 +127,25 @@ describe('a conversation', () => {
     const nearer = turn('Gibt es so was auch näher?');
     expect(nearer.intent).toBe('nothing');
     expect(names(turn('Und mit Kindern?'))).toEqual(['Cala Blanca']);
+  });
+
+  it('reads "so was" as what the last question with a target asked for, not the kind of the spot it found', () => {
+    // Chiringuito Mar serves paella and lies 5 km off; Bar Dia, nearer, serves none, Bar Lluny farther does.
+    const paella = createConcierge({
+      spots: SPOTS.map((s) => (s.name === 'Chiringuito Mar' || s.name === 'Bar Lluny' ? { ...s, desc: `${s.desc} Paella am Sonntag.` } : s)),
+      events: [], travelers: TRAVELLERS, config,
+    }, { today: '2026-09-24', now: '10:00' });
+    let history: ConversationTurn[] = [];
+    const turn = (prompt: string) => {
+      const a = paella.answer({ prompt, user: 'Joren', coords: HOTEL, radius: 100, history });
+      history = [...history, { role: 'user', text: prompt }, { role: 'assistant', text: a.text, spotIds: a.recommendedSpots.map((s) => s.id) }];
+      return a;
+    };
+    expect(names(turn('Wo gibt es gute Paella?'))[0]).toBe('Chiringuito Mar');
+    expect(turn('Was kostet das?').text).toMatch(/Chiringuito Mar/);
+    const nearer = turn('Gibt es so was auch näher?');
+    expect(names(nearer)).toEqual([]);
+    expect(nearer.text).toMatch(/Paella/);
   });
 
   it('takes the day of a follow-up in place of the day before', () => {

@@ -49,11 +49,14 @@ const DAY_AND_PART = WEEKDAYS.flatMap((d) => DAY_PARTS.map((p) => [`${d}${p}`, `
 
 /** "Diennstagabedn", "Samstagaabemd": a weekday and a part of the day said as one word, mistyped. */
 function dayAndPart(word: string): string | null {
-  const max = allowedEdits(word.length);
+  let best: string | null = null;
+  let bestDistance = allowedEdits(word.length) + 1;
   for (const [said, parts] of DAY_AND_PART) {
-    if (Math.abs(said.length - word.length) <= max && editDistance(word, said, max) <= max) return parts;
+    if (Math.abs(said.length - word.length) >= bestDistance) continue;
+    const d = editDistance(word, said, bestDistance - 1);
+    if (d < bestDistance) { best = parts; bestDistance = d; }
   }
-  return null;
+  return best;
 }
 
 /** The folded text with each unknown compound written as its parts. */
