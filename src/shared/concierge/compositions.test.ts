@@ -148,6 +148,15 @@ describe('a conversation', () => {
     expect(nearer.text).toMatch(/Paella/);
   });
 
+  it('reads "hat die am Montag auf?" as the spot before, and the tail of Sunday night as no opening on Monday', () => {
+    const late = createConcierge({ spots: [...SPOTS, { id: 900, name: 'Taverna Tard', category: 'food', subcategory: 'Tapas-Bar', coords: north(3), desc: 'Tapas.', hours: 'Di–So 19:00–00:30' }], events: [], travelers: TRAVELLERS, config }, { today: '2026-09-24', now: '10:00' });
+    const history: ConversationTurn[] = [{ role: 'user', text: 'Welche Tapas-Bar ist gut?' }, { role: 'assistant', text: 'Die Taverna Tard.', spotIds: [900] }];
+    const a = late.answer({ prompt: 'und hat die am montag auf?', user: 'Joren', coords: HOTEL, history });
+    expect(names(a)).toEqual(['Taverna Tard']);
+    expect(a.text).toMatch(/Montag.*geschlossen/);
+    expect(late.answer({ prompt: 'hat die Taverna Tard am Dienstag auf?', user: 'Joren', coords: HOTEL }).text).toMatch(/Dienstag, 29\.09\. geöffnet/);
+  });
+
   it('takes the day of a follow-up in place of the day before', () => {
     const first = ask('Hat das Museu Gran am Samstag offen?');
     const history: ConversationTurn[] = [{ role: 'user', text: 'Hat das Museu Gran am Samstag offen?' }, { role: 'assistant', text: first.text, spotIds: [id('Museu Gran')] }];

@@ -464,7 +464,7 @@ export function understand(ctx: UnderstandContext): Question {
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
   // "Wie weit ist das vom Hotel?": a question with no target of its own that points back.
   const pointsBack = named.length === 0 && !category && subcategories.size === 0 && dishes.length === 0 && needs.length === 0
-    && /\b(das|da|dort|dahin|dorthin|es|er|ihn)\b/.test(f) && !/\b(was|wo) (ist|gibt|gibts|lauft|steht) (das|da|es)\b.*\b(los|heute|morgen|an)\b/.test(f);
+    && (/\b(das|da|dort|dahin|dorthin|es|er|ihn)\b/.test(f) || /^(und )?(hat|haben|ist|sind|macht|kostet|liegt) (der|die|den)\b/.test(f)) && !/\b(was|wo) (ist|gibt|gibts|lauft|steht) (das|da|es)\b.*\b(los|heute|morgen|an)\b/.test(f);
   let previous = named.length === 0 && (followUp || pointsBack) ? previousOf(ctx) : null;
   // "Gibt es so was auch näher?": the same kind as the spot before, nearer (cheaper, better) than it.
   let like: Question['like'] = null;

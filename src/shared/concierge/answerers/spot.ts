@@ -2,7 +2,7 @@
 // price, how far and how long by road, who voted for it, and what reviewers praise and criticise.
 import { calculateRouteDetails } from '../../route';
 import { dayLabel, WEEKDAYS } from '../days';
-import { addDays, isOpenDuring, weekdayOf } from '../hours';
+import { addDays, intervalsOn, isOpenDuring, weekdayOf } from '../hours';
 import { contentStems, firstSentence, listNames, sentence, words } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, capitalise, kindOf, quoted, ratingText, type AnswerContext, type Answerer } from './context';
@@ -15,7 +15,10 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   if (e.hours.kind === 'unknown') return `Für ${quoted(e)} haben wir keine Öffnungszeiten${e.spot.hours ? `; dort steht: ${e.spot.hours}` : ''}.`;
   const from = q.part?.from ?? 0;
   const to = q.part?.to ?? 24 * 60;
-  const open = isOpenDuring(e.hours, date, from, to);
+  // Open on a day is an opening that begins that day: the tail of the night before ("Di–So 19:00–00:30"
+  // on a Monday) is no opening on Monday.
+  const opensOn = (d: string) => intervalsOn(e.hours, d).length > 0;
+  const open = q.part ? isOpenDuring(e.hours, date, from, to) : opensOn(date);
   // "heute Abend", "morgen Abend", "am Dienstag, 29.09. abends".
   const evening = q.part?.label === 'Abend';
   const at = !q.part ? when : evening && date === today ? 'heute Abend' : evening && when === 'morgen' ? 'morgen Abend' : `${when} ${evening ? 'abends' : `am ${q.part.label}`}`;
@@ -23,7 +26,7 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   // Closed then: the next day within a week it opens.
   let next: string | null = null;
   for (let d = addDays(date, 1); d <= addDays(date, 7); d = addDays(d, 1)) {
-    if (isOpenDuring(e.hours, d, 0, 24 * 60)) { next = d; break; }
+    if (opensOn(d)) { next = d; break; }
   }
   return sentence(`${quoted(e)} hat ${when} laut unseren Öffnungszeiten geschlossen (${e.spot.hours})${next ? `; geöffnet wieder ${dayLabel(next, today)}` : ''}`);
 }
