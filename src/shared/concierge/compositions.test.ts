@@ -90,6 +90,14 @@ describe('the group', () => {
   });
 });
 
+describe('the best of a kind', () => {
+  it('ranks the whole kind by rating, however far, and names the order it kept', () => {
+    const a = ask('Welche Bucht ist am besten bewertet?');
+    expect(names(a)).toEqual(['Cala Llarga', 'Cala Verda', 'Cala Blanca']);
+    expect(a.text).toMatch(/am besten bewertet: „Cala Llarga“/);
+  });
+});
+
 describe('honesty', () => {
   it.each([
     ['welcher zahnarzt hat heute auf'],

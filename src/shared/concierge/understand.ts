@@ -623,6 +623,9 @@ function isFind(q: Omit<Question, 'kind'>): boolean {
   if (q.votes && (q.votes.only || q.votes.none.length > 0 || q.votes.nobody)) return true;
   if (hasCompositionCue(q.f)) return true;
   if (q.votes && topical) return true;
+  // The best of a kind ("die am besten bewertete Bucht") is ranked by the pipeline; the best activity keeps
+  // its own answer, which weighs the kinds of outing against each other.
+  if (topical && q.order === 'best' && q.category !== 'activity' && !q.day && !q.previous && !q.place) return true;
   return false;
 }
 
