@@ -172,6 +172,20 @@ describe('a conversation', () => {
   });
 });
 
+describe('dates', () => {
+  it('answers "am letzten Tag" with the last full day and the flight home the day after', () => {
+    const home = createConcierge({
+      spots: SPOTS, travelers: TRAVELLERS,
+      events: [{ spotId: id('Torre Alta'), title: 'Abschlussfest', dateKey: '2026-10-01T19:00', dateFormatted: 'Donnerstag, 01.10.2026 • 19:00 Uhr', dayBadge: 'Do', desc: 'Fest.' }],
+      config: { ...config, flights: [{ type: 'Rückflug', flightNo: 'OV 1', date: '02.10.2026', from: 'Orvela 18:15' }] },
+    }, { today: '2026-09-24', now: '10:00' });
+    const last = home.answer({ prompt: 'gibts am letzten tag noch was', user: 'Joren' }).text;
+    expect(last).toMatch(/01\.10\..*Abschlussfest/);
+    expect(last).toMatch(/Am Tag darauf fliegt ihr heim: Euer Rückflug OV 1 geht am 02\.10\.2026 ab Orvela 18:15\./);
+    expect(home.answer({ prompt: 'gibts am 30.09. noch was', user: 'Joren' }).text).not.toMatch(/heim/);
+  });
+});
+
 describe('trip facts', () => {
   it.each([
     ['Wann müssen wir auschecken?'],

@@ -1,5 +1,6 @@
 // The calendar: events on a day or in a range (the weekend, a weekday, "morgen", the trip), and the
 // markets open then when markets are asked for.
+import { flightText } from './trip-info';
 import { dayLabel, germanDate, TRIP_FIRST_DAY, TRIP_LAST_DAY, type DayRange } from '../days';
 import { addDays, isOpenDuring } from '../hours';
 import { firstSentence, fold, sentence } from '../text';
@@ -57,8 +58,12 @@ export const events: Answerer = (ctx) => {
       .sort(byRating)
     : [];
   const Label = capitalise(r.label.replace(/,$/, ''));
+  // "am letzten Tag": the last full day; the day after it the group flies home, which the traveller will want to know.
+  const flights = Array.isArray(catalogue.config?.flights) ? catalogue.config.flights : [];
+  const back = r.from === TRIP_LAST_DAY && r.to === TRIP_LAST_DAY && /\bletzte[nr]? (reise)?tag\b/.test(q.f) ? flights.find((f) => /rück|ruck/i.test(f.type ?? '')) : undefined;
+  const homeward = back ? `Am Tag darauf fliegt ihr heim: ${flightText(back)}` : '';
   if (inRange.length === 0 && markets.length === 0) {
-    return nothing(`${Label} steht in unserem Kalender nichts an${wantsMarkets ? ', und auch kein Markt aus unserer Liste hat geöffnet' : ''}.`);
+    return nothing(`${Label} steht in unserem Kalender nichts an${wantsMarkets ? ', und auch kein Markt aus unserer Liste hat geöffnet' : ''}.${homeward ? ` ${homeward}` : ''}`);
   }
   const sentences: string[] = [];
   if (inRange.length > 0) {
@@ -69,6 +74,7 @@ export const events: Answerer = (ctx) => {
       ? `Dazu ${markets.length === 1 ? 'hat' : 'haben'} ${markets.slice(0, 3).map((e) => `${quoted(e)} (${e.spot.hours})`).join(', ')} geöffnet.`
       : 'Ein Hippiemarkt aus unserer Liste hat dann nicht geöffnet.');
   }
+  if (homeward) sentences.push(homeward);
   const list = [...eventSpots, ...markets];
   const reason = /^am Wochenende/.test(r.label) ? `Wochenende ${germanDate(r.from)}–${germanDate(r.to)}` : `Termine ${r.label.replace(/,$/, '')}`;
   return answer(sentences.join(' '), reason, list, 'weekend');
