@@ -184,6 +184,18 @@ describe('dates', () => {
     expect(last).toMatch(/Am Tag darauf fliegt ihr heim: Euer Rückflug OV 1 geht am 02\.10\.2026 ab Orvela 18:15\./);
     expect(home.answer({ prompt: 'gibts am 30.09. noch was', user: 'Joren' }).text).not.toMatch(/heim/);
   });
+
+  it('says which day "heute" and "morgen" are when asked when an event is', () => {
+    const dated = createConcierge({
+      spots: SPOTS, travelers: TRAVELLERS, config,
+      events: [
+        { spotId: id('Torre Alta'), title: 'Turmkonzert', dateKey: '2026-09-25T20:00', dateFormatted: 'Freitag, 25.09.2026 • 20:00 Uhr', dayBadge: 'Fr', desc: 'Musik.' },
+        { spotId: id('Museu Gran'), title: 'Museumsnacht', dateKey: '2026-09-29T19:00', dateFormatted: 'Dienstag, 29.09.2026 • 19:00 Uhr', dayBadge: 'Di', desc: 'Nacht.' },
+      ],
+    }, { today: '2026-09-24', now: '10:00' });
+    expect(dated.answer({ prompt: 'Wann ist das Turmkonzert?', user: 'Joren' }).text).toMatch(/ist morgen um 20:00 Uhr, bei „Torre Alta“\. Morgen ist Freitag, 25\.09\./);
+    expect(dated.answer({ prompt: 'Wann ist die Museumsnacht?', user: 'Joren' }).text).toMatch(/^„Museumsnacht“ ist am Dienstag, 29\.09\. um 19:00 Uhr, bei „Museu Gran“\. Nacht\.$/);
+  });
 });
 
 describe('trip facts', () => {
