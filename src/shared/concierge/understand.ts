@@ -152,6 +152,7 @@ const TOPIC_WORDS = [
   'schlechtwetter', 'norden', 'suden', 'osten', 'westen', 'nordosten', 'nordwesten', 'sudosten', 'sudwesten', 'nordlich', 'sudlich',
   'ostlich', 'westlich', 'termine', 'terminen', 'events', 'geplant', 'lucken', 'reservieren', 'nachsten', 'aktivitaten',
   'orte', 'orten', 'spots', 'leute', 'gerne', 'unsere', 'unser',
+  'teuer', 'kostet', 'zahlen', 'sitzen', 'sitzplatz', 'nummernschild', 'telefonnummer',
 ];
 
 export const QUESTION_VOCABULARY = {
