@@ -8,7 +8,7 @@ import type { TextSearch } from './catalogue-search';
 import type { Entry, Vocabulary } from './catalogue';
 import type { TripEvent } from './types';
 
-export function wordIndex(entries: readonly Entry[], events: readonly TripEvent[], vocabulary: Vocabulary, search: TextSearch) {
+export function wordIndex(entries: readonly Entry[], events: readonly TripEvent[], vocabulary: Vocabulary, search: TextSearch, nameWords: ReadonlyMap<string, readonly Entry[]>) {
   // The vocabulary of the catalogue's texts, by first letter and length, for typos in other words.
   let targetsByLetter: Map<string, string[]> | null = null;
   const known = new Set<string>(vocabulary.reserved);
@@ -33,9 +33,15 @@ export function wordIndex(entries: readonly Entry[], events: readonly TripEvent[
     return targetsByLetter;
   }
   function correct(word: string): string {
-    if (word.length < 5 || isStopWord(word)) return word;
+    if (word.length < 4 || isStopWord(word)) return word;
     const targets = buildVocabulary();
     if (known.has(word)) return word;
+    // A four-letter word is mended only when one letter of a five-letter word is missing ("Hoel", "Mseu").
+    if (word.length === 4) {
+      const shortBy1 = (c: string) => c.length === 5 && c[0] === word[0] && [...c].some((_, i) => c.slice(0, i) + c.slice(i + 1) === word);
+      const found = new Set([...(targets.get(word[0]) ?? []), ...nameWords.keys()].filter(shortBy1));
+      return found.size === 1 ? [...found][0] : word;
+    }
     const max = allowedEdits(word.length);
     let best = word;
     let bestDistance = max + 1;

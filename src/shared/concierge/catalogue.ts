@@ -98,7 +98,7 @@ export function indexCatalogue(catalogue: ConciergeCatalogue, vocabulary: Vocabu
   const ranked = rankedSearch(search, entries, km);
   const subcategoriesOf = subcategoryIndex(entries);
   const { nameWords, named, place } = nameIndex(entries, vocabulary.reserved, subcategoriesOf);
-  const { correct, isWord, knows } = wordIndex(entries, events, vocabulary, search);
+  const { correct, isWord, knows } = wordIndex(entries, events, vocabulary, search, nameWords);
   const { plans, schedule } = planSchedules(catalogue, entries, events);
   const index: CatalogueIndex = {
     entries, byId: entriesById(entries), events, travellers: normaliseTravellers(catalogue),

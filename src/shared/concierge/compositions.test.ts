@@ -82,8 +82,30 @@ describe('the group', () => {
     ['Welche Buchten will nur Tilli?', ['Cala Blanca']],
     ['Welche Buchten hat niemand gewählt?', ['Cala Llarga']],
     ['Was will Joren, aber Tilli nicht?', ['Cala Verda']],
+    // names set against each other are votes, with no vote word said
+    ['welche museen haben joren und tilli beide', ['Museu Gran']],
+    ['welche buchten haben joren und tilli beide', []],
   ])('%s', (prompt, expected) => {
     expect(names(ask(prompt))).toEqual(expected);
+  });
+});
+
+describe('the best of a kind', () => {
+  it('ranks the whole kind by rating, however far, and names the order it kept', () => {
+    const a = ask('Welche Bucht ist am besten bewertet?');
+    expect(names(a)).toEqual(['Cala Llarga', 'Cala Verda', 'Cala Blanca']);
+    expect(a.text).toMatch(/am besten bewertet: „Cala Llarga“/);
+  });
+});
+
+describe('honesty', () => {
+  it.each([
+    ['welcher zahnarzt hat heute auf'],
+    ['welche tankstelle hat jetzt offen'],
+  ])('%s: a kind no record knows gets nothing, not whatever is open', (prompt) => {
+    const a = ask(prompt);
+    expect(a.recommendedSpots).toEqual([]);
+    expect(a.text).toMatch(/leider nichts/);
   });
 });
 
@@ -115,10 +137,64 @@ describe('a conversation', () => {
     expect(names(turn('Und mit Kindern?'))).toEqual(['Cala Blanca']);
   });
 
+  it('reads "so was" as what the last question with a target asked for, not the kind of the spot it found', () => {
+    // Chiringuito Mar serves paella and lies 5 km off; Bar Dia, nearer, serves none, Bar Lluny farther does.
+    const paella = createConcierge({
+      spots: SPOTS.map((s) => (s.name === 'Chiringuito Mar' || s.name === 'Bar Lluny' ? { ...s, desc: `${s.desc} Paella am Sonntag.` } : s)),
+      events: [], travelers: TRAVELLERS, config,
+    }, { today: '2026-09-24', now: '10:00' });
+    let history: ConversationTurn[] = [];
+    const turn = (prompt: string) => {
+      const a = paella.answer({ prompt, user: 'Joren', coords: HOTEL, radius: 100, history });
+      history = [...history, { role: 'user', text: prompt }, { role: 'assistant', text: a.text, spotIds: a.recommendedSpots.map((s) => s.id) }];
+      return a;
+    };
+    expect(names(turn('Wo gibt es gute Paella?'))[0]).toBe('Chiringuito Mar');
+    expect(turn('Was kostet das?').text).toMatch(/Chiringuito Mar/);
+    const nearer = turn('Gibt es so was auch näher?');
+    expect(names(nearer)).toEqual([]);
+    expect(nearer.text).toMatch(/Paella/);
+  });
+
+  it('reads "hat die am Montag auf?" as the spot before, and the tail of Sunday night as no opening on Monday', () => {
+    const late = createConcierge({ spots: [...SPOTS, { id: 900, name: 'Taverna Tard', category: 'food', subcategory: 'Tapas-Bar', coords: north(3), desc: 'Tapas.', hours: 'Di–So 19:00–00:30' }], events: [], travelers: TRAVELLERS, config }, { today: '2026-09-24', now: '10:00' });
+    const history: ConversationTurn[] = [{ role: 'user', text: 'Welche Tapas-Bar ist gut?' }, { role: 'assistant', text: 'Die Taverna Tard.', spotIds: [900] }];
+    const a = late.answer({ prompt: 'und hat die am montag auf?', user: 'Joren', coords: HOTEL, history });
+    expect(names(a)).toEqual(['Taverna Tard']);
+    expect(a.text).toMatch(/Montag.*geschlossen/);
+    expect(late.answer({ prompt: 'hat die Taverna Tard am Dienstag auf?', user: 'Joren', coords: HOTEL }).text).toMatch(/Dienstag, 29\.09\. geöffnet/);
+  });
+
   it('takes the day of a follow-up in place of the day before', () => {
     const first = ask('Hat das Museu Gran am Samstag offen?');
     const history: ConversationTurn[] = [{ role: 'user', text: 'Hat das Museu Gran am Samstag offen?' }, { role: 'assistant', text: first.text, spotIds: [id('Museu Gran')] }];
     expect(ask('Und am Sonntag?', history).text).toMatch(/Museu Gran.*Sonntag.*geschlossen/);
+  });
+});
+
+describe('dates', () => {
+  it('answers "am letzten Tag" with the last full day and the flight home the day after', () => {
+    const home = createConcierge({
+      spots: SPOTS, travelers: TRAVELLERS,
+      events: [{ spotId: id('Torre Alta'), title: 'Abschlussfest', dateKey: '2026-10-01T19:00', dateFormatted: 'Donnerstag, 01.10.2026 • 19:00 Uhr', dayBadge: 'Do', desc: 'Fest.' }],
+      config: { ...config, flights: [{ type: 'Rückflug', flightNo: 'OV 1', date: '02.10.2026', from: 'Orvela 18:15' }] },
+    }, { today: '2026-09-24', now: '10:00' });
+    const last = home.answer({ prompt: 'gibts am letzten tag noch was', user: 'Joren' }).text;
+    expect(last).toMatch(/01\.10\..*Abschlussfest/);
+    expect(last).toMatch(/Am Tag darauf fliegt ihr heim: Euer Rückflug OV 1 geht am 02\.10\.2026 ab Orvela 18:15\./);
+    expect(home.answer({ prompt: 'gibts am 30.09. noch was', user: 'Joren' }).text).not.toMatch(/heim/);
+  });
+
+  it('says which day "heute" and "morgen" are when asked when an event is', () => {
+    const dated = createConcierge({
+      spots: SPOTS, travelers: TRAVELLERS, config,
+      events: [
+        { spotId: id('Torre Alta'), title: 'Turmkonzert', dateKey: '2026-09-25T20:00', dateFormatted: 'Freitag, 25.09.2026 • 20:00 Uhr', dayBadge: 'Fr', desc: 'Musik.' },
+        { spotId: id('Museu Gran'), title: 'Museumsnacht', dateKey: '2026-09-29T19:00', dateFormatted: 'Dienstag, 29.09.2026 • 19:00 Uhr', dayBadge: 'Di', desc: 'Nacht.' },
+      ],
+    }, { today: '2026-09-24', now: '10:00' });
+    expect(dated.answer({ prompt: 'Wann ist das Turmkonzert?', user: 'Joren' }).text).toMatch(/ist morgen um 20:00 Uhr, bei „Torre Alta“\. Morgen ist Freitag, 25\.09\./);
+    expect(dated.answer({ prompt: 'Wann ist die Museumsnacht?', user: 'Joren' }).text).toMatch(/^„Museumsnacht“ ist am Dienstag, 29\.09\. um 19:00 Uhr, bei „Museu Gran“\. Nacht\.$/);
   });
 });
 

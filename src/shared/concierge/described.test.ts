@@ -9,15 +9,22 @@ const spot = (fields: Partial<Spot> & { name: string }): Spot => ({ id: nextId++
 const SPOTS = [
   spot({ name: 'Convent Nou', subcategory: 'Kloster', desc: 'Die Nonnen verkaufen Mandelgebäck durch eine Drehlade.' }),
   spot({ name: 'Monestir Vell', subcategory: 'Kloster', desc: 'Ein stiller Kreuzgang mit Konzerten.' }),
-  spot({ name: 'Sa Porta', category: 'view', subcategory: 'Klippen', desc: 'Ein Felsentor, durch das man mit dem Kajak fahren kann.' }),
-  spot({ name: 'Kajak Blau', category: 'activity', subcategory: 'Kajak', desc: 'Geführte Kajaktouren an den Klippen.' }),
+  spot({ name: 'Sa Porta', category: 'view', subcategory: 'Klippen', desc: 'Ein Felsentor, durch das man mit dem Kajak fahren kann.', tags: ['Felsentor', 'Kajak'] }),
+  spot({ name: 'Kajak Blau', category: 'activity', subcategory: 'Kajak', desc: 'Geführte Kajaktouren im Kajak an den Klippen entlang, mit dem Kajak bis zum Felsentor.', tags: ['Kajak', 'Felsentor'] }),
+  // Markets: the head noun many records share, the description one only.
+  spot({ name: 'Mercat Gran', category: 'market', subcategory: 'Markt', desc: 'Der große Markt in der Markthalle, Markt an jedem Tag, Markt mit Käse.' }),
+  spot({ name: 'Mercat Sol', category: 'market', subcategory: 'Hippiemarkt', desc: 'Am Abend spielt ein Saxophonist.' }),
+  spot({ name: 'Castell Nou', subcategory: 'Wehrturm', desc: 'Die sternförmige Festung über dem Hafen.' }),
 ];
 const index = indexCatalogue({ spots: SPOTS, events: [] });
 
 describe('a spot described by its record', () => {
   it.each([
     ['wann hat das kloster, in dem nonnen mandelgeback durch eine drehlade verkaufen, offen', 'Convent Nou'],
+    // the tour reaches the gate by kayak; the gate is the thing described, the kayak only how one gets there
     ['wo ist das felsentor, durch das man mit dem kajak fahren kann', 'Sa Porta'],
+    ['wie weit ist der markt mit dem saxophonisten', 'Mercat Sol'],
+    ['wann hat die sternformige festung offen', 'Castell Nou'],
   ])('%s', (f, name) => {
     expect(describesASpot(f)).toBe(true);
     expect(describedSpot(index, f)?.spot.name).toBe(name);

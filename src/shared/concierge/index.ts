@@ -128,11 +128,13 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
       const single = (ctx.q.kind !== 'find' || (ctx.q.anchor !== null && ctx.q.anchor.exclude.length === 0)) && !ctx.q.order && !hasCompositionCue(ctx.q.f)
         && !/\bwelche[nrs]?\b|\bwas fur\b|\bgibt es\b|\bzeig\b|\b(offen|geoffnet|auf) (hat|haben|ist|sind)\b/.test(ctx.q.f);
       if (single && ctx.q.kind !== 'trip-info' && ctx.q.kind !== 'chat' && ctx.q.kind !== 'day-plan' && ctx.q.fact === null && describesASpot(ctx.q.f)) {
-        const described = describedSpot(ctx.catalogue, ctx.q.f);
+        // "von Monteluz zu dem Museum, in dem …": the place is where the way starts, not where the thing lies.
+        const fromPoint = ctx.q.anchor !== null && (ctx.q.aspects.includes('distance') || /\bvon\b.*\b(zu|zum|zur|nach|bis)\b|\b(zu|zum|zur|nach|bis)\b.*\bvon\b/.test(ctx.q.f));
+        const described = describedSpot(fromPoint ? index : ctx.catalogue, ctx.q.f);
         if (described && !ctx.q.named.includes(described)) {
           const plan = ctx.q.plan?.aim === 'drive' || ctx.q.plan?.aim === 'gaps' ? null : ctx.q.plan;
           const aspects = ctx.q.aspects.includes('distance') || !/wie lange (fahren|brauchen)/.test(ctx.q.f) ? ctx.q.aspects : [...ctx.q.aspects, 'distance' as const];
-          if (!plan) return spotAnswer({ ...ctx, q: { ...ctx.q, named: [described], previous: null, plan: null, aspects } });
+          if (!plan) return spotAnswer({ ...ctx, ref: ctx.q.anchor?.coords ?? ctx.ref, q: { ...ctx.q, named: [described], previous: null, plan: null, aspects } });
         }
       }
       const result = ANSWERERS[ctx.q.kind](ctx);
@@ -147,7 +149,8 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
       // Only a question about one thing ("Wann hat der Nachtmarkt in X auf?"), not "Welche … gibt es?".
       const aboutOne = /^(und )?(wann|hat|ist|is|wie|wer|was kostet|an welchen tagen)\b/.test(ctx.q.f)
         && !/\bgibt es\b/.test(ctx.q.f) && !/\bwelche[rs]?\b/.test(ctx.q.f.replace(/^an welchen tagen/, ''));
-      const narrowed = aboutOne && ctx.q.subcategories.length > 0 && (ctx.q.place !== null || ctx.q.anchor !== null);
+      // The kind with a place, a point or words of its own ("der rot-weiß gestreifte Leuchtturm") narrows it to one.
+      const narrowed = aboutOne && ctx.q.subcategories.length > 0 && (ctx.q.place !== null || ctx.q.anchor !== null || ctx.q.rest.length > 0);
       if (attribute && narrowed && result.recommendedSpots.length === 1 && (result.intent === 'search' || result.intent === 'open-now') && ctx.q.named.length === 0) {
         const only = ctx.catalogue.byId.get(result.recommendedSpots[0].id);
         if (only) return spotAnswer({ ...ctx, q: { ...ctx.q, named: [only] } });

@@ -42,7 +42,7 @@ export type Condition =
   | { kind: 'near'; point: Point; km: number | null }
   | { kind: 'walking'; point: Point; km: number }
   | { kind: 'water'; beach: boolean }
-  | { kind: 'direction'; direction: Direction; from: Coords }
+  | { kind: 'direction'; direction: Direction; from: Coords; region: boolean }
   | { kind: 'votes'; set: VoteSet };
 
 export type OrderBy = 'best' | 'nearest' | 'cheapest' | 'earliest' | 'worth';
@@ -82,6 +82,7 @@ const BEFORE = /\b(?:vor|spatestens um|bis spatestens|schon um|schon vor|fruher 
 const STILL_OPEN = /\b(?:nach|ab|um|bis|noch um|gegen)\s+(\d{1,2})(?::(\d{2}))?\s*uhr\b/;
 const WALKING = /zu fuss|fussla|fussweg|laufweite|laufentfernung|zu laufen|hinlaufen|laufen (kann|konnen)|spazieren/;
 const WATER = /\bam (wasser|meer|strand|hafen|ufer)\b|\bans (wasser|meer)\b|\bdirekt am\b|\bmeerblick|\bmit blick aufs meer|\bam meer\b/;
+const NOW = /\bjetzt\b|\bgerade\b|\bim moment\b|\bmomentan\b|\baktuell\b/;
 const EARLIEST = /\bam fruhesten\b|\bfruhesten\b|\bals erste[rs]?\b|\bzuerst offen/;
 
 function minuteOf(h: string, m: string | undefined): number {
@@ -105,9 +106,14 @@ export function conditionsOf(q: Question, ctx: QueryContext): Condition[] {
   if (opens && before) out.push({ kind: 'opens-by', date, minute: minuteOf(before[1], before[2]), label: `${dayLabel} vor ${before[1]}${before[2] ? `:${before[2]}` : ''} Uhr` });
   else if (opens && late) {
     const minute = minuteOf(late[1], late[2]);
-    // "nach Mitternacht": open past the day's end, so a minute into the night.
-    const at = minute >= 1440 || /\bnach\b/.test(late[0]) ? minute + 1 : minute;
+    // "nach Mitternacht noch offen": still open a while into the night (half an hour), not closing at
+    // its stroke; "nach 22 Uhr" a minute past the hour.
+    const at = minute >= 1440 ? minute + 30 : /\bnach\b/.test(late[0]) ? minute + 1 : minute;
     out.push({ kind: 'open-at', date, minute: at, label: minute >= 1440 ? `${dayLabel} nach Mitternacht` : `${dayLabel} um ${late[1]}${late[2] ? `:${late[2]}` : ''} Uhr` });
+  }
+  // "der jetzt gerade offen hat": open at this minute of today.
+  if (opens && NOW.test(f) && !out.some((c) => c.kind === 'opens-by' || c.kind === 'open-at')) {
+    out.push({ kind: 'open-at', date: ctx.today, minute: ctx.nowMinute, label: 'jetzt' });
   }
   // "die am Samstagabend offen hat": open on that day (and part of it) when no clock time is said.
   if (opens && q.day && !out.some((c) => c.kind === 'opens-by' || c.kind === 'open-at')) {
@@ -117,7 +123,7 @@ export function conditionsOf(q: Question, ctx: QueryContext): Condition[] {
   for (const need of q.needs) out.push({ kind: 'need', need });
   if (WALKING.test(f)) out.push({ kind: 'walking', point: q.anchor ?? { coords: ctx.ref, label: 'euch', exclude: [] }, km: WALKING_KM });
   if (WATER.test(f)) out.push({ kind: 'water', beach: /\bam strand\b|\ban der bucht\b|\bam beach\b/.test(f) });
-  if (q.direction) out.push({ kind: 'direction', direction: q.direction, from: q.anchor?.coords ?? ctx.ref });
+  if (q.direction) out.push({ kind: 'direction', direction: q.direction, from: q.anchor?.coords ?? ctx.ref, region: q.region && !q.anchor });
   if (q.votes) out.push({ kind: 'votes', set: q.votes });
   return out;
 }

@@ -3,7 +3,7 @@
 // answers; everything here can be checked on its own.
 import type { CatalogueIndex, Entry, Place } from './catalogue';
 import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
-import type { Direction } from './geo';
+import { islandSide, type Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
 import type { ConciergeRequest, Coords, TravellerName, TripEvent } from './types';
 import { normaliseWords } from './words';
@@ -58,6 +58,8 @@ export interface Question {
   part: DayPart | null;
   near: boolean;
   direction: Direction | null;
+  /** The direction names a side of the island ("im Norden"), not one seen from a point. */
+  region: boolean;
   order: Order | null;
   aspects: Aspect[];
   fact: TripFact | null;
@@ -79,6 +81,7 @@ export interface Question {
 
 // Words that shape a question without naming its topic; what is left after them is searched for.
 const STRUCTURE = new Set(words(`
+  beide beiden dorf
   nahe nah naher naheste nachste nachsten nachster nachstes umgebung umkreis ecke gegend hier dort da rum herum
   los lauft passiert steht stehen gibt gibts geben interessant spannend unternehmen machen tun anschauen ansehen besuchen
   offen geoffnet auf aufhat zu geschlossen oeffnungszeit offnungszeiten offnungszeit ruhetag
@@ -142,6 +145,14 @@ const TOPIC_WORDS = [
   'wollen', 'mochten', 'gestimmt', 'naher', 'alles', 'findet', 'statt', 'lange',
   'unserem', 'unseren', 'unserer', 'nachmittags', 'nachmittag', 'vormittags', 'abends', 'reise', 'ubernachten',
   'kennzeichen', 'buchungscode', 'flugzeug',
+  // and the verbs and kinds a question is built of ("sucjen", "kregen", "Akivitäteen")
+  'suchen', 'kriegen', 'bekommen', 'finden', 'welche', 'welcher', 'welches', 'aktivitat', 'aktivitaten',
+  'sehenswurdigkeit', 'sehenswurdigkeiten', 'alten', 'altem', 'kleinen', 'grossen', 'ehemaligen',
+  'markte', 'markten', 'lokale', 'lokalen', 'brauchen', 'brauchst', 'letzten', 'letzter', 'ersten', 'schlechtes', 'schlechtem',
+  'schlechtwetter', 'norden', 'suden', 'osten', 'westen', 'nordosten', 'nordwesten', 'sudosten', 'sudwesten', 'nordlich', 'sudlich',
+  'ostlich', 'westlich', 'termine', 'terminen', 'events', 'geplant', 'lucken', 'reservieren', 'nachsten', 'aktivitaten',
+  'orte', 'orten', 'spots', 'leute', 'gerne', 'unsere', 'unser',
+  'teuer', 'kostet', 'zahlen', 'sitzen', 'sitzplatz', 'nummernschild', 'telefonnummer',
 ];
 
 export const QUESTION_VOCABULARY = {
@@ -151,7 +162,7 @@ export const QUESTION_VOCABULARY = {
 };
 
 const MATCH = /gematcht|\bmatch|gemeinsam gewahlt|gemeinsam gestimmt|beide (hin )?wollen|uberschneid/;
-const DAY_PLAN = /\b(mach|stell|bau|schlag)\w* (uns|mir) (\S+ ){0,3}(einen|nen|ein) (\w+ )?(tag|tagesplan|programm|tagesablauf)\b|perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
+const DAY_PLAN = /\b(mach|stell|bau|schlag|plan)\w* (uns |mir )?(mal )?(\S+ ){0,3}(einen|nen|ein) (\w+ )?(tag|tagesplan|programm|tagesablauf)\b|perfekten tag|tagesplan|tag (fur|planen)|\bplan (mir|uns|fur)\b|plane (mir|uns)|\bplanen?\b.*\btag|tagesablauf|tagestour/;
 // "Was machen wir morgen?": a plan for that day, unless it asks for a kind or a need.
 const WHAT_DO_WE_DO = /was (machen|unternehmen|tun) wir/;
 // "Was hat Tilli vorgeschlagen?": the spots a traveller put on the list, not the ones they voted for.
@@ -165,11 +176,30 @@ const VOTED = /favorit|lieblings|am liebsten|\bmag\b|\bmogen\b|gewahlt|ausgesuch
 const ROMANTIC = /sonnenuntergang|sunset|romanti|abendrot|meerblick|candle|kerzen/;
 
 function directionIn(f: string): Direction | null {
+  const diagonal = /\b(nord|sud)(ost|west)(en|lich|lichen?)?\b/.exec(f);
+  if (diagonal) return `${diagonal[1] === 'nord' ? 'north' : 'south'}${diagonal[2] === 'ost' ? 'east' : 'west'}` as Direction;
   if (/\bnord(en|lich)?\b/.test(f)) return 'north';
   if (/\bsud(en|lich)?\b/.test(f)) return 'south';
   if (/\bost(en)?\b|ostlich/.test(f)) return 'east';
   if (/\bwest(en|lich)?\b/.test(f)) return 'west';
   return null;
+}
+
+/**
+ * "im Nordosten", "in den Süden": a side of the island, not a direction from a point ("nördlich von
+ * uns"). Where we already are on that side ("im Süden" asked at a hotel in the south), it means
+ * farther that way, seen from us.
+ */
+function regionMeant(catalogue: CatalogueIndex, f: string, request: ConciergeRequest, fromPoint: boolean): boolean {
+  const direction = directionIn(f);
+  if (!direction || fromPoint || !saysRegion(f)) return false;
+  const c = request.coords;
+  const here: Coords = Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) ? [c[0], c[1]] : catalogue.hotel;
+  return !islandSide(catalogue.entries.map((e) => e.spot.coords), direction)(here);
+}
+
+function saysRegion(f: string): boolean {
+  return /\b(im|in den|den|der|ganz im|oben im|unten im)\s+(nord|sud|ost|west)(en|osten|westen)\b(?!\s+von\b)/.test(f);
 }
 
 function aspectsIn(f: string): Aspect[] {
@@ -290,12 +320,24 @@ function eventsNamed(catalogue: CatalogueIndex, sequences: readonly (readonly st
   return scored.filter((x) => x.score === best).map((x) => x.ev);
 }
 
+/** The newest earlier question that said what it looks for (a dish, a kind, a need), as understood alone; null when none did or a spot was named. */
+function lastTarget(ctx: UnderstandContext): Question | null {
+  const asked = (ctx.request.history ?? []).filter((t) => t.role === 'user' && typeof t.text === 'string' && t.text.trim() !== '').map((t) => t.text);
+  for (const said of asked.reverse().slice(0, 10)) {
+    const q = understand({ ...ctx, request: { ...ctx.request, prompt: said, history: undefined } });
+    if (q.named.length > 0) return null;
+    if (q.dishes.length > 0 || q.subcategories.length > 0 || q.category !== null || q.needs.length > 0) return q;
+  }
+  return null;
+}
+
 export function understand(ctx: UnderstandContext): Question {
   const { catalogue, request } = ctx;
   const prompt = request.prompt;
   const raw = normaliseWords(fold(prompt), catalogue.isWord, catalogue.isNameWord);
   // Small typos mended word by word ("Paela" → "paella"), the rest of the text as it was.
-  const f = raw.replace(/\p{L}{5,}/gu, (w) => catalogue.correct(w));
+  // "ofen hat": an oven has nothing, so it is "offen" mistyped.
+  const f = raw.replace(/\p{L}{4,}/gu, (w) => catalogue.correct(w)).replace(/\bofen (hat|haben|ist|sind)\b/g, 'offen $1');
   const promptWords = words(f);
   const asker = request.user ? resolveName(catalogue, request.user) : undefined;
   const people = peopleIn(catalogue, f, asker);
@@ -423,19 +465,29 @@ export function understand(ctx: UnderstandContext): Question {
     || /^(und )?(wann|wie|was|wo|hat|ist|kostet)\b.*\b(der|die|das|den|dem|es)\b\s*(auf|zu|offen|geoffnet|kosten?|weg|entfernt|hin)?\s*$/.test(f.replace(/[?!.]+\s*$/, ''));
   // "Wie weit ist das vom Hotel?": a question with no target of its own that points back.
   const pointsBack = named.length === 0 && !category && subcategories.size === 0 && dishes.length === 0 && needs.length === 0
-    && /\b(das|da|dort|dahin|dorthin|es|er|ihn)\b/.test(f) && !/\b(was|wo) (ist|gibt|gibts|lauft|steht) (das|da|es)\b.*\b(los|heute|morgen|an)\b/.test(f);
+    && (/\b(das|da|dort|dahin|dorthin|es|er|ihn)\b/.test(f) || /^(und )?(hat|haben|ist|sind|macht|kostet|liegt) (der|die|den)\b/.test(f)) && !/\b(was|wo) (ist|gibt|gibts|lauft|steht) (das|da|es)\b.*\b(los|heute|morgen|an)\b/.test(f);
   let previous = named.length === 0 && (followUp || pointsBack) ? previousOf(ctx) : null;
   // "Gibt es so was auch näher?": the same kind as the spot before, nearer (cheaper, better) than it.
   let like: Question['like'] = null;
   if (previous && /\bauch (naher|gunstiger|billiger|besser)\b|\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie|was naheres|etwas naheres|naheres)\b/.test(f)) {
     const than = /\bnaher|\bnaheres|\bnah(e|er)? (am|an|bei|beim)|\bnicht so weit|\bweniger weit/.test(f) ? 'nearer' : /gunstiger|billiger|preiswerter/.test(f) ? 'cheaper' : /besser|hoher bewertet/.test(f) ? 'better' : null;
     like = { entry: previous[0], than, shown: previous };
-    // The kind the spots before share: their subcategory, or their category when they are of several ("Märkte").
-    const before = previous;
-    const subs = new Set(before.map((e) => fold(e.spot.subcategory ?? '')));
-    const sub = fold(before[0].spot.subcategory ?? '');
-    if (subs.size === 1 && sub !== '' && subcategories.size === 0) subcategories.add(sub);
-    else if (subs.size > 1 && !category && before.every((e) => e.spot.category === before[0].spot.category)) category = before[0].spot.category ?? null;
+    // "so was" is what the question before asked for, with its needs: after "Wo gibt es gute Paella?"
+    // paella, not every place of the first answer's kind.
+    const asked = lastTarget(ctx);
+    if (asked && subcategories.size === 0 && dishes.length === 0 && !category) {
+      for (const d of asked.dishes) dishes.push(d);
+      for (const sub of asked.subcategories) subcategories.add(sub);
+      category = asked.category;
+      for (const n of asked.needs) if (!needs.includes(n)) needs.push(n);
+    } else {
+      // The kind the spots before share: their subcategory, or their category when they are of several ("Märkte").
+      const before = previous;
+      const subs = new Set(before.map((e) => fold(e.spot.subcategory ?? '')));
+      const sub = fold(before[0].spot.subcategory ?? '');
+      if (subs.size === 1 && sub !== '' && subcategories.size === 0) subcategories.add(sub);
+      else if (subs.size > 1 && !category && before.every((e) => e.spot.category === before[0].spot.category)) category = before[0].spot.category ?? null;
+    }
     previous = null;
   }
   if (previous && elliptic(f) && !aspects.includes('hours')) aspects.push('hours');
@@ -451,9 +503,13 @@ export function understand(ctx: UnderstandContext): Question {
   const unknown = [...prompt.matchAll(/(?<=[\p{L}\p{N},;:]\s+|-)(\p{Lu}\p{Ll}{2,})(-?)/gu)]
     .filter((m) => !topical || m[2] === '-').map((m) => m[1])
     .filter((w) => { const k = fold(w); return !topic.has(k) && !isStopWord(k) && !catalogue.knows(k); });
+  // "welcher zahnarzt hat auf", said in lower case: the noun after "welche" is what is asked for.
+  for (const [, w] of f.matchAll(/\bwelche[rsnm]?\s+(\p{L}{4,})/gu)) {
+    if (!topic.has(w) && !isStopWord(w) && !catalogue.knows(w) && !unknown.some((u) => fold(u) === w)) unknown.push(w.charAt(0).toUpperCase() + w.slice(1));
+  }
   const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
   const votes = votesIn(f, people, group, catalogue.travellers, asker);
-  const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), order, aspects, fact, rest, unknown, place };
+  const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), region: regionMeant(catalogue, f, request, near || anchor !== null), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
 }
@@ -464,7 +520,9 @@ const VOTE_WORDS = /\b(will|wollen|willst|wollte|mochte|mochten|mag|mogen|gewahl
 function votesIn(f: string, people: readonly string[], group: Question['group'], group_: readonly TravellerName[], asker: string | undefined): VoteSet | null {
   const travellers = group_.map((t) => t.name);
   const forms = (p: string) => [p, ...(group_.find((t) => t.name === p)?.aliases ?? [])].map((n) => fold(n).slice(0, 4));
-  if (!VOTE_WORDS.test(f)) return null;
+  // "Tilli und Bastyn beide, aber Joren nicht", "welche haben Bastyn und Joren beide": names set against each other are votes, said without a vote word.
+  const setOfNames = people.length >= 2 && /\bbeide\b|\bnicht\b|\bsowohl\b/.test(f);
+  if (!VOTE_WORDS.test(f) && !setOfNames) return null;
   // "Ich will Fisch essen" is a wish, not a vote: "will" counts for others, or with "hin".
   // "Bastyn und ich wollen Fisch essen" is their wish, which the food answer weighs; a set of votes is
   // said with a vote word, "hin", or the set's own words (nur, beide, aber nicht, alle drei).
@@ -542,6 +600,9 @@ function kindOf(q: Omit<Question, 'kind'>): QuestionKind {
     return q.people.length >= 2 ? 'matches' : 'favourites';
   }
   if (/geoffnet|\boffen\b|\bauf\s*\??$|hat .*\bauf\b|aufhat|offnungszeit|\bhat .* zu\b/.test(f)) return 'open-now';
+  // "Gibts am letzten Tag noch was?": a day and nothing else asked for is that day's calendar.
+  const dayOnly = q.day !== null && !q.category && q.subcategories.length === 0 && q.needs.length === 0 && q.dishes.length === 0 && q.named.length === 0 && !q.near && !q.place;
+  if (dayOnly && /\b(gibt es|gibts)\b(.*\b)?(noch )?(was|etwas)\s*[?!.]*$/.test(f)) return 'events';
   if (/wochenend|event|veranstaltung|termin|\bfest\b|feste|konzert|kalender|\blos\b|passiert|steht .*an\b|was (ist|lauft|steht)\b.*(heute|morgen|ubermorgen|tag|woche|montag|dienstag|mittwoch|donnerstag|freitag|samstag|sonntag|\d\.)/.test(f)
     && !(q.near && q.day === null)) return 'events';
   if (q.dishes.length > 0 && (/essen|restaurant|empfiehl|hunger|lust|wollen|mochten|wo gibt|wo bekomm|wo krieg|wo kann|wo konnen|holen/.test(f) || q.rest.length <= 1)) return 'food';
@@ -563,6 +624,9 @@ function isFind(q: Omit<Question, 'kind'>): boolean {
   if (q.votes && (q.votes.only || q.votes.none.length > 0 || q.votes.nobody)) return true;
   if (hasCompositionCue(q.f)) return true;
   if (q.votes && topical) return true;
+  // The best of a kind ("die am besten bewertete Bucht") is ranked by the pipeline; the best activity keeps
+  // its own answer, which weighs the kinds of outing against each other.
+  if (topical && q.order === 'best' && q.category !== 'activity' && !q.day && !q.previous && !q.place) return true;
   return false;
 }
 

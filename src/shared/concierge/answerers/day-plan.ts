@@ -5,7 +5,7 @@ import { isOpenThrough, weekdayOf } from '../hours';
 import { fold } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, kindOf, nothing, quoted, type Answerer } from './context';
-import { roadKm, type Direction } from '../geo';
+import { islandSide, roadKm, type Direction } from '../geo';
 import { NEED_FITS } from './list';
 
 interface Slot {
@@ -28,14 +28,10 @@ const SLOTS: Slot[] = [
 // A kilometre of driving weighs as much as a fifth of a vote.
 const KM_WEIGHT = 0.2;
 
-/** "im Norden der Insel": the third of the island's span on that side, from the catalogue's own places. */
+/** "im Norden der Insel": that side of the island, from the catalogue's own places. */
 function sideOf(entries: readonly Entry[], direction: Direction): (e: Entry) => boolean {
-  const axis = direction === 'north' || direction === 'south' ? 0 : 1;
-  const values = entries.map((e) => e.spot.coords[axis]);
-  const min = Math.min(...values);
-  const max = Math.max(...values);
-  const third = (max - min) / 3;
-  return direction === 'north' || direction === 'east' ? (e) => e.spot.coords[axis] >= max - third : (e) => e.spot.coords[axis] <= min + third;
+  const side = islandSide(entries.map((e) => e.spot.coords), direction);
+  return (e) => side(e.spot.coords);
 }
 
 // A day planned near a point keeps within this many road km of it.

@@ -1,7 +1,8 @@
 // The calendar: events on a day or in a range (the weekend, a weekday, "morgen", the trip), and the
 // markets open then when markets are asked for.
-import { dayLabel, germanDate, TRIP_FIRST_DAY, TRIP_LAST_DAY, type DayRange } from '../days';
-import { addDays, isOpenDuring } from '../hours';
+import { flightText } from './trip-info';
+import { dayLabel, germanDate, TRIP_FIRST_DAY, TRIP_LAST_DAY, WEEKDAYS as WEEKDAY_NAMES, type DayRange } from '../days';
+import { addDays, isOpenDuring, weekdayOf } from '../hours';
 import { firstSentence, fold, sentence } from '../text';
 import type { TripEvent } from '../types';
 import type { Entry } from '../catalogue';
@@ -20,6 +21,13 @@ function whenOf(ev: TripEvent, today: string): string {
   return `${dayLabel(ev.dateKey.slice(0, 10), today)}${time ? ` um ${time} Uhr` : ''}`;
 }
 
+/** "Wann ist …?" is answered with the date itself: after "heute" or "morgen", which day that is. */
+function whichDay(dates: readonly string[], today: string): string | null {
+  const near = [...new Set(dates)].filter((d) => d === today || d === addDays(today, 1));
+  if (near.length !== 1) return null;
+  return `${near[0] === today ? 'Heute' : 'Morgen'} ist ${WEEKDAY_NAMES[weekdayOf(near[0])]}, ${germanDate(near[0])}`;
+}
+
 // "Wann ist der Paella-Abend?": the day, the time and the place of the events the title names.
 function namedEvents(ctx: AnswerContext): ReturnType<Answerer> {
   const { catalogue, q, today } = ctx;
@@ -30,6 +38,8 @@ function namedEvents(ctx: AnswerContext): ReturnType<Answerer> {
     const past = ev.dateKey.slice(0, 10) < today;
     return `„${ev.title}“ ${past ? 'war' : 'ist'} ${whenOf(ev, today)}${place ? `, bei ${quoted(place)}` : ''}.`;
   });
+  const which = whichDay(q.namedEvents.slice(0, 3).map((ev) => ev.dateKey.slice(0, 10)), today);
+  if (which) sentences.push(sentence(which));
   if (q.namedEvents.length === 1) {
     const about = firstSentence(q.namedEvents[0].desc ?? '');
     if (about) sentences.push(sentence(about));
@@ -57,8 +67,12 @@ export const events: Answerer = (ctx) => {
       .sort(byRating)
     : [];
   const Label = capitalise(r.label.replace(/,$/, ''));
+  // "am letzten Tag": the last full day; the day after it the group flies home, which the traveller will want to know.
+  const flights = Array.isArray(catalogue.config?.flights) ? catalogue.config.flights : [];
+  const back = r.from === TRIP_LAST_DAY && r.to === TRIP_LAST_DAY && /\bletzte[nr]? (reise)?tag\b/.test(q.f) ? flights.find((f) => /rück|ruck/i.test(f.type ?? '')) : undefined;
+  const homeward = back ? `Am Tag darauf fliegt ihr heim: ${flightText(back)}` : '';
   if (inRange.length === 0 && markets.length === 0) {
-    return nothing(`${Label} steht in unserem Kalender nichts an${wantsMarkets ? ', und auch kein Markt aus unserer Liste hat geöffnet' : ''}.`);
+    return nothing(`${Label} steht in unserem Kalender nichts an${wantsMarkets ? ', und auch kein Markt aus unserer Liste hat geöffnet' : ''}.${homeward ? ` ${homeward}` : ''}`);
   }
   const sentences: string[] = [];
   if (inRange.length > 0) {
@@ -69,6 +83,7 @@ export const events: Answerer = (ctx) => {
       ? `Dazu ${markets.length === 1 ? 'hat' : 'haben'} ${markets.slice(0, 3).map((e) => `${quoted(e)} (${e.spot.hours})`).join(', ')} geöffnet.`
       : 'Ein Hippiemarkt aus unserer Liste hat dann nicht geöffnet.');
   }
+  if (homeward) sentences.push(homeward);
   const list = [...eventSpots, ...markets];
   const reason = /^am Wochenende/.test(r.label) ? `Wochenende ${germanDate(r.from)}–${germanDate(r.to)}` : `Termine ${r.label.replace(/,$/, '')}`;
   return answer(sentences.join(' '), reason, list, 'weekend');

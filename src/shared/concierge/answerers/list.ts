@@ -3,16 +3,16 @@
 // cheapest, or what is worth the drive. A follow-up ("Und welcher davon ist am nächsten?") orders
 // the spots of the last answer.
 import { addDays, isOpenDuring } from '../hours';
-import { liesTowards } from '../geo';
+import { DIRECTION_ADJECTIVES, DIRECTION_REGIONS, islandSide, liesTowards } from '../geo';
 import { fold, listNames, sentence } from '../text';
 import type { Entry } from '../catalogue';
+import type { Coords } from '../types';
 import type { Need } from '../understand';
 import {
   answer, byRating, capitalise, kindOf, kmText, MAX_RECOMMENDED, nearestFirst, nothing, nothingAbout, quoted, ratingText, withDistance, worth,
   type AnswerContext, type Answerer,
 } from './context';
 
-const DIRECTION_WORDS = { north: 'nördlich', south: 'südlich', east: 'östlich', west: 'westlich' } as const;
 
 const INDOOR_SIGHT = /museum|hohle|kirche|kloster|markthalle/;
 const INDOOR_FOOD = /restaurant|tapas|cafe|backerei|weingut|bodega|taverna/;
@@ -69,7 +69,7 @@ function topicWords(ctx: AnswerContext, hits: readonly Entry[]): string {
   const needs = q.needs.map((n) => NEED_WORDS[n]);
   if (q.order === 'free') needs.push('ohne Eintritt');
   const when = q.day && !q.previous ? ` (geöffnet ${q.day.label.replace(/,$/, '')})` : '';
-  const where = q.previous ? '' : `${q.direction ? ` ${DIRECTION_WORDS[q.direction]} von euch` : ''}${q.place ? ` rund um ${q.place.label}` : ''}`;
+  const where = q.previous ? '' : `${q.direction ? ` ${q.region ? DIRECTION_REGIONS[q.direction] : `${DIRECTION_ADJECTIVES[q.direction]} von euch`}` : ''}${q.place ? ` rund um ${q.place.label}` : ''}`;
   return `${needs.length > 0 ? ` ${listNames(needs)}` : ''}${where}${when}`;
 }
 
@@ -89,7 +89,10 @@ export const list: Answerer = (ctx) => {
     // "Strand mit Rettungsschwimmern", "Tauchen zu einem Wrack": the words describe which of the kind is meant.
     if (relevant.length > 0) pool = relevant;
   }
-  if (q.direction && !q.previous) pool = pool.filter((e) => liesTowards(ref, e.spot.coords, q.direction!));
+  if (q.direction && !q.previous) {
+    const side = q.region ? islandSide(catalogue.entries.map((e) => e.spot.coords), q.direction) : (p: Coords) => liesTowards(ref, p, q.direction!);
+    pool = pool.filter((e) => side(e.spot.coords));
+  }
   // A day named: what is open on it (places always open included).
   if (q.day && !q.previous && !q.needs.includes('meal')) {
     const days: string[] = [];

@@ -1,13 +1,12 @@
 // What is open in a time window of a day (today unless a day is named), in a direction, of a kind.
 import { dayLabel } from '../days';
 import { isOpenDuring } from '../hours';
-import { liesTowards, type Direction } from '../geo';
+import { DIRECTION_ADJECTIVES, DIRECTION_REGIONS, islandSide, liesTowards } from '../geo';
 import type { Entry } from '../catalogue';
-import { answer, capitalise, MAX_RECOMMENDED, nothing, quoted, kindOf, ratingText, withDistance, worth, nearestFirst, type AnswerContext, type Answerer } from './context';
+import { answer, capitalise, MAX_RECOMMENDED, nothing, nothingAbout, quoted, kindOf, ratingText, withDistance, worth, nearestFirst, type AnswerContext, type Answerer } from './context';
 import { topicFilter } from './list';
 import { spotAnswer } from './spot';
 
-const DIRECTION_WORDS: Record<Direction, string> = { north: 'nördlich', south: 'südlich', east: 'östlich', west: 'westlich' };
 
 export function openWindow(ctx: AnswerContext): { date: string; from: number; to: number; label: string } {
   const { q, today, nowMinute } = ctx;
@@ -20,6 +19,9 @@ export function openWindow(ctx: AnswerContext): { date: string; from: number; to
 
 export const openNow: Answerer = (ctx) => {
   const { catalogue, q, ref, radius } = ctx;
+  // "Welcher Zahnarzt hat heute auf?": a kind of place no record knows is answered honestly, never with what else is open.
+  const topical = q.category !== null || q.subcategories.length > 0 || q.dishes.length > 0 || q.needs.length > 0 || q.named.length > 0;
+  if (!topical && !q.previous && q.unknown.length > 0 && catalogue.ranked(q.unknown.join(' ')).length === 0) return nothingAbout(q.unknown);
   const win = openWindow(ctx);
   const direction = q.direction;
   const near = q.near || direction !== null;
@@ -27,7 +29,7 @@ export const openNow: Answerer = (ctx) => {
   const open = (q.previous ?? catalogue.entries)
     .filter((e) => q.previous !== null || fits(e))
     .filter((e) => isOpenDuring(e.hours, win.date, win.from, win.to))
-    .filter((e) => !direction || liesTowards(ref, e.spot.coords, direction));
+    .filter((e) => !direction || (q.region ? islandSide(catalogue.entries.map((x) => x.spot.coords), direction)(e.spot.coords) : liesTowards(ref, e.spot.coords, direction)));
   // Places with real opening hours before those that are simply always accessible; within those,
   // what is worth the drive.
   const order = (a: Entry, b: Entry) => Number(a.hours.kind === 'always') - Number(b.hours.kind === 'always') || worth(ctx, b) - worth(ctx, a) || a.index - b.index;
@@ -35,7 +37,7 @@ export const openNow: Answerer = (ctx) => {
   // Nothing inside the radius: the nearest open places in that direction, said as such.
   const widened = within.length === 0 && near;
   const hits = widened ? [...open].sort(nearestFirst(ctx)).slice(0, 3).sort(order) : q.order === 'nearest' ? within.sort(nearestFirst(ctx)) : within;
-  const where = [near && !widened ? `im Umkreis von ${radius} km` : '', direction ? `${DIRECTION_WORDS[direction]} von euch` : '', q.place ? `rund um ${q.place.label}` : ''].filter(Boolean).join(' und ');
+  const where = [near && !widened ? `im Umkreis von ${radius} km` : '', direction ? (q.region ? DIRECTION_REGIONS[direction] : `${DIRECTION_ADJECTIVES[direction]} von euch`) : '', q.place ? `rund um ${q.place.label}` : ''].filter(Boolean).join(' und ');
   const Label = capitalise(win.label);
   if (hits.length === 0) {
     // "Wann hat der Nachtmarkt in Torrevella auf?": the kind and the place name one spot, closed then;
@@ -48,7 +50,7 @@ export const openNow: Answerer = (ctx) => {
   const first = top[0];
   const sentences = [
     widened
-      ? `Im Umkreis von ${radius} km hat ${win.label} nichts aus unserer Liste geöffnet; am nächsten ${direction ? `${DIRECTION_WORDS[direction]} von euch ` : ''}${hits.length === 1 ? 'liegt' : 'liegen'} ${withDistance(ctx, top)}.`
+      ? `Im Umkreis von ${radius} km hat ${win.label} nichts aus unserer Liste geöffnet; am nächsten ${direction ? `${DIRECTION_ADJECTIVES[direction]} von euch ` : ''}${hits.length === 1 ? 'liegt' : 'liegen'} ${withDistance(ctx, top)}.`
       : `${Label} ${hits.length === 1 ? 'hat' : 'haben'} ${where ? `${where} ` : ''}${hits.length === 1 ? 'ein Spot' : `${hits.length} Spots`} aus unserer Liste geöffnet.`,
     `Am meisten lohnt sich ${quoted(first)} (${kindOf(first.spot)}, ${ratingText(first.rating)}${first.spot.hours ? `, ${first.spot.hours}` : ''}).`,
   ];

@@ -270,15 +270,19 @@ const gaps = (ctx: AnswerContext): ConciergeAnswer => {
   const plannedIds = new Set(stops.map((s) => s.spot.id));
   const free = stops.slice(0, -1).map((s, i) => ({ before: s, from: s.minute + s.stayMinutes, to: stops[i + 1].minute, next: stops[i + 1] }))
     .filter((g) => g.to - g.from >= 45 && (!part || (g.to > part.from && g.from < part.to)));
+  // The longest free stretch first: it is where a suggestion fits best.
+  free.sort((a, b) => b.to - b.from - (a.to - a.from));
   if (free.length === 0) {
     return reply(`${capitalise(forDay(date, today))} ist euer Plan${part ? ` am ${part.label}` : ''} ohne größere Lücke. ${planned(schedule)}`, 'Laut eurem Tagesplan', stops.map((s) => s.spot));
   }
   const lines: string[] = [];
   const suggested: Spot[] = [];
+  const openNear = (from: Spot['coords'], start: number, end: number) => catalogue.entries
+    // Hours with an open end ("ab 17:00, wenn die Boote zurück sind") do not surely fit a stretch of time.
+    .filter((e) => !plannedIds.has(e.spot.id) && e.hours.kind === 'rules' && !/\bab \d/.test(e.spot.hours ?? '') && isOpenDuring(e.hours, date, start, end))
+    .sort((a, b) => roadKm(from, a.spot.coords) - roadKm(from, b.spot.coords))[0];
   for (const g of free) {
-    const near = catalogue.entries
-      .filter((e) => !plannedIds.has(e.spot.id) && e.hours.kind === 'rules' && isOpenDuring(e.hours, date, g.from, g.to))
-      .sort((a, b) => roadKm(g.before.spot.coords, a.spot.coords) - roadKm(g.before.spot.coords, b.spot.coords))[0];
+    const near = openNear(g.before.spot.coords, g.from, g.to);
     const idea = near ? ` Passend dazu, offen und nahe ${quoted(g.before.spot)}: ${quoted(near)} (${kindOf(near.spot)}, ${near.spot.hours}).` : '';
     if (near) suggested.push(near.spot);
     lines.push(`Frei habt ihr ${forDay(date, today).replace(/^für /, '')} von ${clock(g.from)} bis ${g.next.time}, nach ${quoted(g.before.spot)} und vor ${quoted(g.next.spot)}.${idea}`);

@@ -2,7 +2,7 @@
 // price, how far and how long by road, who voted for it, and what reviewers praise and criticise.
 import { calculateRouteDetails } from '../../route';
 import { dayLabel, WEEKDAYS } from '../days';
-import { addDays, isOpenDuring, weekdayOf } from '../hours';
+import { addDays, intervalsOn, isOpenDuring, weekdayOf } from '../hours';
 import { contentStems, firstSentence, listNames, sentence, words } from '../text';
 import type { Entry } from '../catalogue';
 import { answer, capitalise, kindOf, quoted, ratingText, type AnswerContext, type Answerer } from './context';
@@ -15,7 +15,10 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   if (e.hours.kind === 'unknown') return `Für ${quoted(e)} haben wir keine Öffnungszeiten${e.spot.hours ? `; dort steht: ${e.spot.hours}` : ''}.`;
   const from = q.part?.from ?? 0;
   const to = q.part?.to ?? 24 * 60;
-  const open = isOpenDuring(e.hours, date, from, to);
+  // Open on a day is an opening that begins that day: the tail of the night before ("Di–So 19:00–00:30"
+  // on a Monday) is no opening on Monday.
+  const opensOn = (d: string) => intervalsOn(e.hours, d).length > 0;
+  const open = q.part ? isOpenDuring(e.hours, date, from, to) : opensOn(date);
   // "heute Abend", "morgen Abend", "am Dienstag, 29.09. abends".
   const evening = q.part?.label === 'Abend';
   const at = !q.part ? when : evening && date === today ? 'heute Abend' : evening && when === 'morgen' ? 'morgen Abend' : `${when} ${evening ? 'abends' : `am ${q.part.label}`}`;
@@ -23,7 +26,7 @@ function hoursSentence(ctx: AnswerContext, e: Entry): string {
   // Closed then: the next day within a week it opens.
   let next: string | null = null;
   for (let d = addDays(date, 1); d <= addDays(date, 7); d = addDays(d, 1)) {
-    if (isOpenDuring(e.hours, d, 0, 24 * 60)) { next = d; break; }
+    if (opensOn(d)) { next = d; break; }
   }
   return sentence(`${quoted(e)} hat ${when} laut unseren Öffnungszeiten geschlossen (${e.spot.hours})${next ? `; geöffnet wieder ${dayLabel(next, today)}` : ''}`);
 }
@@ -35,7 +38,7 @@ function priceSentence(e: Entry): string {
 }
 
 // Words that ask for the record in general ("Erzähl mir was über …"), not for one thing in it.
-const GENERAL = /^(erzahl|info|infos|information|wiss|sag|kannst|konnt|kenn|weisst|bitte|genau|mehr|eig|gibt|gibts|was|dazu|uber|alles|sowas|so|darf|durf|erlaubt|okay|danke|hey)/;
+const GENERAL = /^(beim|muss|musst|ganz|erzahl|info|infos|information|wiss|sag|kannst|konnt|kenn|weisst|bitte|genau|mehr|eig|gibt|gibts|was|dazu|uber|alles|sowas|so|darf|durf|erlaubt|okay|danke|hey)/;
 
 /** The texts of a record, sentence by sentence, where a thing asked about may stand. */
 function recordSentences(e: Entry): string[] {
@@ -51,11 +54,21 @@ function thingAsked(ctx: AnswerContext, e: Entry): string[] | null {
   const asked = ctx.q.rest.filter((w) => w.length >= 4 && !own.has(w) && !GENERAL.test(w));
   if (asked.length === 0 || ctx.q.aspects.length > 0) return null;
   // Every thing asked must stand there: "Hunde mitbringen" is not answered by "Mitbringsel".
-  const holds = (t: string, a: string) => contentStems(t).some((w) => w.startsWith(a) || (a.startsWith(w) && w.length >= 5));
+  // The word itself, another form of it, or the end of a compound ("Tauben" in "Felsentauben").
+  const holds = (t: string, a: string) => contentStems(t).some((w) => w.startsWith(a) || (a.length >= 4 && w.endsWith(a)) || (a.startsWith(w) && w.length >= 5));
   const sentences = recordSentences(e);
   const found = asked.every((a) => sentences.some((t) => holds(t, a))) ? sentences.filter((t) => asked.some((a) => holds(t, a))) : [];
   if (found.length > 0) return [`Zu ${quoted(e)} steht in unserer Liste: ${sentence(found[0])}`, ...found.slice(1, 2).map(sentence)];
   return [`Über ${quoted(e)} steht in unserer Liste nichts zu ${listNames(asked)}. ${NO_DATA}`];
+}
+
+/** "Wie teuer ist die Caldereta im Es Moll?": a price the record's texts give for the thing asked, beside it in one sentence. */
+function pricedThing(ctx: AnswerContext, e: Entry): string | null {
+  const own = new Set(contentStems(e.spot.name));
+  const asked = ctx.q.rest.filter((w) => w.length >= 4 && !own.has(w) && !GENERAL.test(w));
+  if (asked.length === 0) return null;
+  const found = recordSentences(e).find((t) => /\d+(?:[.,]\d+)?\s?€/.test(t) && asked.some((a) => contentStems(t).some((w) => w.startsWith(a))));
+  return found ? `Zu ${quoted(e)} steht in unserer Liste: ${sentence(found)}` : null;
 }
 
 /** "Wo kann man Salz abschöpfen?": a name word said with a thing that name's record lacks may mean another spot whose texts hold both. */
@@ -122,7 +135,7 @@ function about(ctx: AnswerContext, e: Entry, brief: boolean): string[] {
     out.push(...reviews);
   }
   if (aspects.includes('hours')) out.push(hoursSentence(ctx, e));
-  if (aspects.includes('price')) out.push(priceSentence(e));
+  if (aspects.includes('price')) out.push(pricedThing(ctx, e) ?? priceSentence(e));
   if (aspects.includes('duration')) out.push(durationSentence(e));
   if (aspects.includes('distance')) out.push(distanceSentence(ctx, e));
   if (aspects.includes('votes')) out.push(votesSentence(ctx, e));

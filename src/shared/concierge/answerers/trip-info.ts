@@ -5,7 +5,7 @@ import type { Flight } from '../../types';
 import { fold, listNames } from '../text';
 import { nothing, type Answerer } from './context';
 
-function flightText(f: Flight): string {
+export function flightText(f: Flight): string {
   const parts = [`Euer ${f.type ?? 'Flug'}${f.flightNo ? ` ${f.flightNo}` : ''} geht${f.date ? ` am ${f.date}` : ''}`];
   if (f.from) parts.push(`ab ${f.from}`);
   const first = `${parts.join(' ')}${f.to ? `, Ankunft ${f.to}` : ''}.`;

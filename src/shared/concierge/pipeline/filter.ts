@@ -1,6 +1,6 @@
 // Filter: every condition of the query holds for every spot kept.
 import type { CatalogueIndex, Entry } from '../catalogue';
-import { roadKm, liesTowards } from '../geo';
+import { roadKm, liesTowards, islandSide, type Direction } from '../geo';
 import { intervalsWithin, isOpenAt, isOpenDuring } from '../hours';
 import { fold } from '../text';
 import { isFree, NEED_FITS } from '../answerers/list';
@@ -36,12 +36,23 @@ export function firstOpening(e: Entry, date: string): number {
   return real.length > 0 ? real[0].from : Number.POSITIVE_INFINITY;
 }
 
+// The island's sides, worked out once per catalogue.
+const SIDES = new WeakMap<CatalogueIndex, Map<Direction, (p: [number, number]) => boolean>>();
+function sideOf(catalogue: CatalogueIndex, direction: Direction): (p: [number, number]) => boolean {
+  let sides = SIDES.get(catalogue);
+  if (!sides) SIDES.set(catalogue, (sides = new Map()));
+  let side = sides.get(direction);
+  if (!side) sides.set(direction, (side = islandSide(catalogue.entries.map((e) => e.spot.coords), direction)));
+  return side;
+}
+
 export function holds(condition: Condition, e: Entry, catalogue: CatalogueIndex): boolean {
   switch (condition.kind) {
     case 'open': return isOpenDuring(e.hours, condition.date, condition.from, condition.to);
     // A place always open is not one that "opens" early: the question is about a door that opens.
     case 'opens-by': return e.hours.kind === 'rules' && firstOpening(e, condition.date) < condition.minute;
-    case 'open-at': return e.hours.kind === 'rules' && isOpenAt(e.hours, condition.date, condition.minute);
+    // A place open at any time ("jederzeit zugänglich") is open after midnight too.
+    case 'open-at': return e.hours.kind !== 'unknown' && isOpenAt(e.hours, condition.date, condition.minute);
     // A bound on the price is read from the price the record gives; a place without one is not "under 10 €".
     case 'price-max': return typeof e.spot.price === 'string' && e.spot.price !== '' && adultPrice(e.spot.price) <= condition.euros;
     case 'free': return isFree(e);
@@ -50,7 +61,7 @@ export function holds(condition: Condition, e: Entry, catalogue: CatalogueIndex)
     case 'near': return !condition.point.exclude.includes(e.spot.id) && (condition.km === null || roadKm(condition.point.coords, e.spot.coords) <= condition.km);
     case 'walking': return !condition.point.exclude.includes(e.spot.id) && roadKm(condition.point.coords, e.spot.coords) <= condition.km;
     case 'water': return (condition.beach ? BEACH : WATERSIDE).test(`${e.text} ${fold(e.spot.name)}`);
-    case 'direction': return liesTowards(condition.from, e.spot.coords, condition.direction);
+    case 'direction': return condition.region ? sideOf(catalogue, condition.direction)(e.spot.coords) : liesTowards(condition.from, e.spot.coords, condition.direction);
     case 'votes': return votedAs(e, condition.set, catalogue.travellers.map((t) => t.name));
   }
 }

@@ -2,6 +2,7 @@
 // kept, so an answer never seems to ignore a wish. Nothing found is said honestly, with what was
 // understood and the web scout offered.
 import { listNames, sentence } from '../text';
+import { DIRECTION_ADJECTIVES, DIRECTION_REGIONS } from '../geo';
 import { kindOf, kmText, MAX_RECOMMENDED, nothing, quoted, ratingText, answer } from '../answerers/context';
 import { NEED_WORDS } from '../answerers/list';
 import { ALL_OF_A_SET } from '../answerers/favourites';
@@ -10,7 +11,6 @@ import type { Aspect } from '../understand';
 import type { ConciergeAnswer } from '../types';
 import type { Facts } from './project';
 
-const DIRECTION_WORDS = { north: 'im Norden', south: 'im Süden', east: 'im Osten', west: 'im Westen' } as const;
 const ATTRIBUTE_WORDS: Record<Aspect, string> = {
   hours: 'Öffnungszeiten', price: 'Preis', duration: 'Dauer', distance: 'Entfernung', votes: 'Stimmen', reviews: 'Bewertungen',
 };
@@ -40,7 +40,7 @@ export function conditionWords(c: Condition): string {
     case 'near': return c.km === null ? `die nächsten von ${c.point.label} aus` : `bis ${String(Math.round(c.km * 10) / 10).replace('.', ',')} km von ${c.point.label}`;
     case 'walking': return `zu Fuß erreichbar (bis ${c.km} km von ${c.point.label})`;
     case 'water': return c.beach ? 'am Strand' : 'am Wasser';
-    case 'direction': return DIRECTION_WORDS[c.direction];
+    case 'direction': return c.region ? DIRECTION_REGIONS[c.direction] : `${DIRECTION_ADJECTIVES[c.direction]} von euch`;
     case 'votes': return votesWords(c.set);
   }
 }

@@ -21,7 +21,8 @@ const beachBar = spot({ name: 'Chiringuito Sol', category: 'food', subcategory: 
 const tower = spot({ name: 'Torre Alta', subcategory: 'Wehrturm', hours: 'Di–So 10:00–14:00', price: '2 € (Kinder frei)', rating: 4.3, coords: north(1.2), votes: ['Tilda'] });
 const museum = spot({ name: 'Museu Nou', subcategory: 'Museum', hours: 'Di–Sa 10:00–18:00', price: '12 € p. P.', duration: '1 Std.', rating: 4.5, coords: north(30), votes: ['Tilda', 'Joren'], tags: ['Regentag'] });
 const cove = spot({ name: 'Cala Verda', category: 'view', subcategory: 'Bucht', hours: 'Jederzeit zugänglich', rating: 4.7, coords: north(8), votes: ['Joren'], desc: 'Bucht mit Kindern gut zum Schnorcheln.' });
-const SPOTS = [cafe, lateBar, earlyBar, beachBar, tower, museum, cove];
+const unlisted = spot({ name: 'Ermita Nova', subcategory: 'Kirche', coords: north(4) });
+const SPOTS = [cafe, lateBar, earlyBar, beachBar, tower, museum, cove, unlisted];
 const index = indexCatalogue({ spots: SPOTS, events: [], travelers: [{ name: 'Joren' }, { name: 'Tilda' }, { name: 'Bastin' }] });
 const entry = (s: Spot): Entry => index.byId.get(s.id)!;
 const ids = (list: readonly Entry[]) => list.map((e) => e.spot.id);
@@ -54,6 +55,9 @@ describe('filter', () => {
   it.each<[string, Condition, Spot[], Spot[]]>([
     ['opens before nine on a Sunday', { kind: 'opens-by', date: SUNDAY, minute: 9 * 60, label: '' }, [cafe], [earlyBar, cove]],
     ['still open after midnight', { kind: 'open-at', date: SUNDAY, minute: 24 * 60 + 1, label: '' }, [lateBar], [earlyBar]],
+    ['open at any time, so after midnight too; unknown hours never', { kind: 'open-at', date: SUNDAY, minute: 24 * 60 + 30, label: '' }, [lateBar, cove], [earlyBar, unlisted]],
+    ['north of the point', { kind: 'direction', direction: 'north', from: north(5), region: false }, [museum, cove, beachBar], [tower, earlyBar]],
+    ['in the north of the island: its northern third', { kind: 'direction', direction: 'north', from: HERE, region: true }, [museum], [cove, cafe]],
     ['a price the record gives, at most 10 €', { kind: 'price-max', euros: 10 }, [tower], [museum, cove]],
     ['a rating of at least 4.6', { kind: 'rating-min', value: 4.6 }, [lateBar, cove], [cafe]],
     ['indoors when it rains', { kind: 'need', need: 'rain' }, [museum], [cove]],

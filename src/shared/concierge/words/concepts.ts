@@ -1,4 +1,5 @@
 import { editDistance } from '../text';
+import { allowedEdits } from './fuzzy';
 
 // Colloquial and regional words for kinds of places, food and weather, each said as the words the
 // catalogue's own texts and the question reader use. One list, so a new word is one line here.
@@ -42,22 +43,30 @@ export const CONCEPTS: ReadonlyArray<readonly [readonly string[], string]> = [
 // The phrases longest first, so "was zum futtern" wins over "futtern".
 const PHRASES = CONCEPTS.flatMap(([says, means]) => says.map((s) => [s, means] as const))
   .sort((a, b) => b[0].length - a[0].length);
-const PATTERN = new RegExp(`(?<![\\p{L}\\p{N}])(${PHRASES.map(([s]) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(?![\\p{L}\\p{N}])`, 'gu');
+// A plural ending after the last word counts as the word: "Glaces", "Eisdielen", "Buden".
+const PLURAL = '(?:en|n|s|e)?';
+const PATTERN = new RegExp(`(?<![\\p{L}\\p{N}])(${PHRASES.map(([s]) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})${PLURAL}(?![\\p{L}\\p{N}])`, 'gu');
 const MEANING = new Map(PHRASES);
 
 const SINGLE_WORDS = PHRASES.map(([said]) => said).filter((said) => !said.includes(' ') && said.length >= 5);
 
-/** A colloquial word mistyped ("Kneipne", "Käffchne") written as the word it is; known words and names stay. */
+/** A colloquial word mistyped ("Kneipne", "Käffchne", "Esidielen") written as the word it is; known words and names stay. */
 export function withConceptTypos(folded: string, isKnown: (word: string) => boolean, isName: (word: string) => boolean = () => false): string {
-  // One slip only, and only in longer words: "beide" must not become "Beize".
+  // Only in longer words, and as many slips as the word's length allows: "beide" must not become "Beize".
   return folded.replace(/\p{L}{6,}/gu, (w) => {
     if (MEANING.has(w) || isKnown(w) || isName(w)) return w;
-    const near = SINGLE_WORDS.find((c) => Math.abs(c.length - w.length) <= 1 && c.length >= 6 && editDistance(w, c, 1) <= 1);
-    return near ?? w;
+    // The word as said, or without a plural ending ("Esidielen" is "Eisdiele" mistyped, said twice).
+    for (const form of [w, ...['en', 'n', 's', 'e'].filter((end) => w.endsWith(end)).map((end) => w.slice(0, -end.length))]) {
+      if (form.length < 6) continue;
+      const max = Math.min(allowedEdits(form.length), 2);
+      const near = SINGLE_WORDS.find((c) => c.length >= 6 && Math.abs(c.length - form.length) <= max && editDistance(form, c, max) <= Math.min(max, allowedEdits(c.length)));
+      if (near) return near;
+    }
+    return w;
   });
 }
 
 /** The folded question with each colloquial word replaced by the words the engine reads; a word a spot is named by ("Gelateria Serena") stays. */
 export function withConcepts(folded: string, isName: (word: string) => boolean = () => false): string {
-  return folded.replace(PATTERN, (said) => (isName(said) ? said : MEANING.get(said) ?? said));
+  return folded.replace(PATTERN, (said, phrase: string) => (isName(said) || isName(phrase) ? said : MEANING.get(phrase) ?? said));
 }

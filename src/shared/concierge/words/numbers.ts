@@ -1,6 +1,8 @@
 // Times and numbers said in words, written as figures the rest of the reader understands:
 // "um halb neun" → "um 8:30 uhr", "gegen acht" in the evening → "gegen 20 uhr",
 // "am Neunundzwanzigsten" → "am 29.", "unter zwanzig Euro" → "unter 20 euro".
+import { editDistance } from '../text';
+import { allowedEdits } from './fuzzy';
 
 const UNITS = ['null', 'eins', 'zwei', 'drei', 'vier', 'funf', 'sechs', 'sieben', 'acht', 'neun', 'zehn', 'elf', 'zwolf',
   'dreizehn', 'vierzehn', 'funfzehn', 'sechzehn', 'siebzehn', 'achtzehn', 'neunzehn'];
@@ -40,6 +42,8 @@ export function ordinalWord(word: string): number | null {
 
 const EVENING = /\babends?\b|\bnachts?\b|\bheute abend\b|\babendessen\b|\bdinner\b/;
 const MEAL_OR_DRINK = /\bessen\b|essen gehen|\bdrinks?\b|\btrinken\b|cocktail|\bbier\b/;
+// A restaurant or a bar "gegen acht" is the evening (none opens at eight in the morning); at eleven it may be the morning.
+const RESTAURANT_OR_BAR = /\brestaurants?\b|\bbars?\b|\bkneipen?\b|tapas/;
 const MORNING = /\bmorgens\b|\bfruh\b|vormittag|fruhstuck|\bmittag|\bam morgen\b|\bmittagessen\b|\blunch\b/;
 const MIDDAY = /\bmittags?\b|\bnachmittags?\b/;
 const HOUR_WORD = `(\\d{1,2}|${[...UNITS.slice(1, 13), 'ein'].join('|')})`;
@@ -57,11 +61,46 @@ function inDay(hour: number, evening: boolean, midday = false): number {
 
 const clock = (h: number, m: number) => `${h}${m ? `:${String(m).padStart(2, '0')}` : ''} uhr`;
 
+// Every number word to a hundred and every day's ordinal with its endings, for mistyped ones.
+let forms: Map<string, string> | null = null;
+function numberForms(): Map<string, string> {
+  if (!forms) {
+    forms = new Map();
+    const names = [...UNITS.slice(1), ...Object.keys(TENS)];
+    for (const tens of Object.keys(TENS)) if (TENS[tens] < 100) for (const one of ONES_IN_COMPOUNDS.slice(1)) names.push(`${one}und${tens}`);
+    for (const n of names) forms.set(n, n);
+    for (const n of names) {
+      const value = numberWord(n);
+      if (value === null || value < 1 || value > 31) continue;
+      const body = value < 20 ? `${n}t` : `${n}st`;
+      for (const end of ['e', 'en', 'er', 'es', 'em']) if (ordinalWord(`${body}${end}`) !== null) forms.set(`${body}${end}`, `${body}${end}`);
+    }
+  }
+  return forms;
+}
+
+/** A long number word mistyped ("sechzzig", "Neuunundzwanzisgten") written as the word it is; null when it is none. */
+export function mistypedNumber(word: string): string | null {
+  if (word.length < 8) return null;
+  const all = numberForms();
+  if (all.has(word)) return null;
+  // One slip fewer than other words allow, and the first letter right: "nachsten" is no "sechsten".
+  const max = allowedEdits(word.length) - 1;
+  let best: string | null = null;
+  for (const n of all.keys()) {
+    if (n[0] !== word[0] || Math.abs(n.length - word.length) > max) continue;
+    if (editDistance(word, n, max) <= max) { best = n; break; }
+  }
+  return best;
+}
+
 /** The folded text with times and numbers said in words written as figures. */
-export function withNumbers(folded: string): string {
+export function withNumbers(text: string): string {
+  const folded = text.replace(/\p{L}{8,}/gu, (w) => mistypedNumber(w) ?? w);
   // "gegen acht essen gehen": a meal or a drink at an hour under twelve is in the evening, unless the
   // morning is said ("um acht frühstücken", "morgens").
   const evening = EVENING.test(folded) || (MEAL_OR_DRINK.test(folded) && !MORNING.test(folded));
+  const eveningBefore = (hour: number) => evening || (RESTAURANT_OR_BAR.test(folded) && !MORNING.test(folded) && hour >= 5 && hour <= 10);
   let f = folded
     .replace(/\bmitternacht\b/g, '24 uhr')
     .replace(/\bmittags? um zwolf\b/g, 'um 12 uhr');
@@ -84,7 +123,7 @@ export function withNumbers(folded: string): string {
   f = f.replace(new RegExp(`\\b(um|gegen|ab|bis|vor|nach|spatestens|fruhestens) ${HOUR_WORD}(?::(\\d{2}))?(?![:\\d])(?! ?(uhr|€|euro|km|kilometer|minuten|min|stunden|std|personen|leute|tage|sterne|punkte|[.,]\\d))\\b(?!\\.)`, 'g'), (all, pre: string, h: string, min: string | undefined) => {
     const hour = hourOf(h);
     if (hour === null) return all;
-    return `${pre} ${clock(inDay(hour, evening, MIDDAY.test(folded)), Number(min ?? 0))}`;
+    return `${pre} ${clock(inDay(hour, eveningBefore(hour), MIDDAY.test(folded)), Number(min ?? 0))}`;
   });
   // An hour said in words with "uhr": "acht uhr abends".
   f = f.replace(new RegExp(`\\b${HOUR_WORD} uhr\\b`, 'g'), (all, h: string) => {

@@ -123,3 +123,49 @@ describe('all steps together', () => {
       .toBe('wo gibts sonntag abend um 20:30 uhr essen?');
   });
 });
+
+describe('said in the plural, mistyped or run together', () => {
+  it.each([
+    ['glaces', 'eis'],
+    ['zeig mir eisdielen', 'zeig mir eis'],
+    ['zwei kneipen', 'zwei bar'],
+  ])('a colloquial word with a plural ending: %s → %s', (said, means) => {
+    expect(withConcepts(said)).toBe(means);
+  });
+
+  it('mends as many slips in a colloquial word as its length allows, never a known or a short word', () => {
+    expect(withConceptTypos('was fur esidielen', isKnown)).toBe('was fur eisdiele');
+    expect(withConceptTypos('badebbuvhten', isKnown)).toBe('badebuchten');
+    expect(withConceptTypos('beide', isKnown)).toBe('beide');
+    expect(withConceptTypos('programm', isKnown)).toBe('programm');
+  });
+
+  it('splits a compound whose tail is a part of the question in the plural, not a word that merely ends like one', () => {
+    expect(withCompoundsSplit('zeig mir fischbuden', isKnown)).toBe('zeig mir fisch buden');
+    expect(withCompoundsSplit('die reisenden', (w) => ['reis', 'ende'].includes(w))).toBe('die reisenden');
+  });
+
+  it.each([
+    ['am diennstagabedn', 'am dienstag abend'],
+    ['am samstagaabemd', 'am samstag abend'],
+    ['am sonntagvormitag', 'am sonntag vormittag'],
+  ])('reads a weekday and a part of the day said as one mistyped word: %s', (said, read) => {
+    expect(withCompoundsSplit(said, isKnown)).toBe(read);
+  });
+
+  it.each([
+    ['am neuunundzwanzisgten', 'am 29.'],
+    ['fur unter sechzzig euro', 'fur unter 60 euro'],
+    ['am nachsten', 'am nachsten'],
+    ['uberhaupt', 'uberhaupt'],
+  ])('reads a long number word with a slip as that number, nothing else as one: %s', (said, read) => {
+    expect(withNumbers(said)).toBe(read);
+  });
+
+  it('puts a restaurant or a bar "gegen acht" in the evening, a bakery at eight in the morning', () => {
+    expect(withNumbers('ein restaurant gegen acht')).toBe('ein restaurant gegen 20 uhr');
+    expect(withNumbers('eine kneipe um neun')).toBe('eine kneipe um 21 uhr');
+    expect(withNumbers('eine backerei gegen acht')).toBe('eine backerei gegen 8 uhr');
+  });
+});
+
