@@ -73,6 +73,17 @@ describe('filter', () => {
     for (const s of dropped) expect(holds(condition, entry(s), index), s.name).toBe(false);
   });
 
+  it.each<[string, Partial<Spot>, boolean]>([
+    ['a show cave with guided tours', { subcategory: 'Höhle', cuisine: 'Höhlenführung', hours: 'Täglich 10:00–17:00', tags: ['Tropfsteine'] }, true],
+    ['a cave the record recommends for rain', { subcategory: 'Höhle', tags: ['Regentag'] }, true],
+    ['a sea grotto reached by boat', { subcategory: 'Höhle', cuisine: 'Bootsausflug', tags: ['Meeresgrotte', 'Boot', 'Führung'], desc: 'Nur vom Wasser aus zugänglich.' }, false],
+    ['an open cave up a footpath', { subcategory: 'Höhle', hours: 'Jederzeit zugänglich', tags: ['Wandern'] }, false],
+  ])('rain: %s', (_name, fields, shelters) => {
+    const cave = spot({ name: 'Cova Prova', ...fields });
+    const caves = indexCatalogue({ spots: [cave], events: [], travelers: [] });
+    expect(holds({ kind: 'need', need: 'rain' }, caves.byId.get(cave.id)!, caves)).toBe(shelters);
+  });
+
   it('keeps only the spots every condition holds for', () => {
     const conditions: Condition[] = [{ kind: 'rating-min', value: 4.5 }, { kind: 'near', point: near, km: 5 }];
     expect(ids(filter(index.entries, conditions, index))).toEqual([lateBar.id, earlyBar.id]);
