@@ -22,6 +22,11 @@ export interface FoodTerm {
   pattern: RegExp;
   label: string;
   match: RegExp;
+  /**
+   * A food that is also a kind of place (ice cream: the Eisdiele): a spot is of it by its name, kind
+   * or tags, not by a word in another phrase of its description ("Hierbas über Eis").
+   */
+  placeKind?: boolean;
 }
 
 export const FOOD_TERMS: FoodTerm[] = [
@@ -30,7 +35,7 @@ export const FOOD_TERMS: FoodTerm[] = [
   { pattern: /tapas/, label: 'Tapas', match: /tapas/ },
   { pattern: /grill|fleisch|asado/, label: 'Grill', match: /grill|fleisch|asado/ },
   { pattern: /wein\b|weinbar|weingut|weinprobe/, label: 'Wein', match: /wein/ },
-  { pattern: /\beis\b|granizado|gelato/, label: 'Eis', match: /\beis\b|granizado|gelat/ },
+  { pattern: /\beis\b|granizado|gelato/, label: 'Eis', match: /\beis\b|granizado|gelat/, placeKind: true },
   { pattern: /fruhstuck|kaffee|cafe\b|gebaeck|geback|ensaimada/, label: 'Frühstück', match: /fruhstuck|cafe|kaffee|geback|ensaimada/ },
 ];
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { indexCatalogue, type Entry } from '../catalogue';
 import type { Condition, Query } from '../query';
 import type { Coords, Spot } from '../types';
+import { FOOD_TERMS } from '../understand';
 import { filter, holds, votedAs } from './filter';
 import { phrase } from './phrase';
 import { project } from './project';
@@ -43,6 +44,16 @@ describe('select', () => {
   it('takes the kind asked for, and with words beyond the kind only the ones they describe', () => {
     expect(ids(select(index, query({ target: { subcategories: ['tapas-bar'] } })))).toEqual([lateBar.id, earlyBar.id]);
     expect(ids(select(index, query({ target: { subcategories: ['tapas-bar'], words: ['haf'] } })))[0]).toBe(lateBar.id);
+  });
+
+  it('takes a food that is a kind of place by the name, kind or tags, a dish by any text', () => {
+    const gelateria = spot({ name: 'Gelateria Port', category: 'food', subcategory: 'Café', cuisine: 'Eis & Granizado' });
+    const bakery = spot({ name: 'Forn Nou', category: 'food', subcategory: 'Bäckerei', tags: ['Eis', 'Mandeln'] });
+    const beach = spot({ name: 'Chiringuito Roca', category: 'food', subcategory: 'Chiringuito', desc: 'Nachmittags Hierbas über Eis und Paella.' });
+    const food = indexCatalogue({ spots: [gelateria, bakery, beach], events: [], travelers: [] });
+    const term = (label: string) => FOOD_TERMS.find((d) => d.label === label)!;
+    expect(ids(select(food, query({ target: { dishes: [term('Eis')] } })))).toEqual([gelateria.id, bakery.id]);
+    expect(ids(select(food, query({ target: { dishes: [term('Paella')] } })))).toEqual([beach.id]);
   });
 
   it('keeps to the spots of the last turn when a follow-up says no target of its own', () => {
