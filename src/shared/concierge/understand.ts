@@ -6,7 +6,7 @@ import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import { islandSide, type Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
 import type { ConciergeRequest, Coords, TravellerName, TripEvent } from './types';
-import { normaliseWords } from './words';
+import { allowedEdits, normaliseWords } from './words';
 import { hasCompositionCue, type Point, type VoteSet } from './query';
 
 export type QuestionKind =
@@ -365,7 +365,12 @@ export function understand(ctx: UnderstandContext): Question {
     const p = catalogue.place(w);
     // A spot's whole name said ("in der Cala Brisa") is still that spot.
     const saidWhole = (e: Entry) => ` ${promptWords.join(' ')} `.includes(` ${words(e.spot.name).join(' ')} `);
-    if (p && named.every((e) => words(e.spot.name).includes(w) && !saidWhole(e))) {
+    // "die Pastiseria in Torevella": a word for a kind that only the spot's own name holds, said beside
+    // its village, names that spot; a kind the list sorts by ("Cafés in Porto Nou") asks for all of them there.
+    const saysMore = (e: Entry) => words(e.spot.name).some((n) => n !== w && n.length >= 5 && !isStopWord(n) && !catalogue.place(n)
+      && catalogue.subcategoriesOf(n).length === 0
+      && promptWords.some((said, k) => k !== i && said.length >= 5 && editDistance(said, n, allowedEdits(n.length)) <= allowedEdits(n.length)));
+    if (p && named.every((e) => words(e.spot.name).includes(w) && !saidWhole(e)) && !named.some(saysMore)) {
       place = p;
       // "in Port de Serena": the place's whole name said; its last name word that is a place names it best.
       let j = i + 1;
