@@ -13,6 +13,8 @@ const SPOTS: Spot[] = [
   // Porto Nou: two spots share the village's name, so it is a place
   spot({ name: 'Café Porto Nou', category: 'food', subcategory: 'Café', hours: 'So 8:00–12:00, Mo–Sa 9:30–18:00', rating: 4.1, coords: east(40) }),
   spot({ name: 'Café Sol Porto Nou', category: 'food', subcategory: 'Café', hours: 'Täglich 9:30–18:00', rating: 4.8, coords: east(41) }),
+  spot({ name: 'Pastisseria Porto Nou', category: 'food', subcategory: 'Bäckerei', hours: 'Täglich 8:00–14:00', rating: 4.2, coords: east(40.5) }),
+  spot({ name: 'Bäckerei Porto Nou', category: 'food', subcategory: 'Bäckerei', hours: 'Täglich 7:00–13:00', rating: 4.0, coords: east(39.5) }),
   spot({ name: 'Café Alba', category: 'food', subcategory: 'Café', hours: 'Täglich 7:00–12:00', rating: 4.5, coords: north(2) }),
   spot({ name: 'Bar Nit', category: 'food', subcategory: 'Tapas-Bar', hours: 'Täglich 19:00–01:30', rating: 4.4, coords: north(1) }),
   spot({ name: 'Bar Dia', category: 'food', subcategory: 'Tapas-Bar', hours: 'Täglich 11:00–23:00', rating: 4.9, coords: north(2) }),
@@ -74,6 +76,19 @@ describe('places are places', () => {
     const a = ask('Welche Bar ist am nächsten am Hotel?');
     expect(a.intent).not.toBe('trip-info');
     expect(names(a)[0]).toBe('Bar Nit');
+  });
+});
+
+describe('a spot by a word of its name beside its village', () => {
+  it.each([
+    // a kind only the name holds, mistyped, in the village both share: that one spot
+    ['wie lang hat die pastiseria in porto nou heute offen', ['Pastisseria Porto Nou'], /8:00–14:00/],
+    // a kind the list sorts by is all of that kind there
+    ['welche bäckereien gibt es in porto nou', ['Pastisseria Porto Nou', 'Bäckerei Porto Nou'], null],
+  ])('%s', (prompt, expected, said) => {
+    const a = ask(prompt);
+    expect([...names(a)].sort()).toEqual([...expected].sort());
+    if (said) expect(a.text).toMatch(said);
   });
 });
 

@@ -15,6 +15,9 @@ const SPOTS = [
   spot({ name: 'Mercat Gran', category: 'market', subcategory: 'Markt', desc: 'Der große Markt in der Markthalle, Markt an jedem Tag, Markt mit Käse.' }),
   spot({ name: 'Mercat Sol', category: 'market', subcategory: 'Hippiemarkt', desc: 'Am Abend spielt ein Saxophonist.' }),
   spot({ name: 'Castell Nou', subcategory: 'Wehrturm', desc: 'Die sternförmige Festung über dem Hafen.' }),
+  // Ice cream: the record writes the compound ("Schafskäse"), the question its end ("Käse-Eis").
+  spot({ name: 'Gelateria Nova', category: 'food', subcategory: 'Café', cuisine: 'Eis', desc: 'Die Sorte mit Feigen und Schafskäse ist die beste.', tags: ['Eis'] }),
+  spot({ name: 'Gelateria Vella', category: 'food', subcategory: 'Café', cuisine: 'Eis', desc: 'Mandeleis und Zitroneneis.', tags: ['Eis'] }),
 ];
 const index = indexCatalogue({ spots: SPOTS, events: [] });
 
@@ -25,6 +28,8 @@ describe('a spot described by its record', () => {
     ['wo ist das felsentor, durch das man mit dem kajak fahren kann', 'Sa Porta'],
     ['wie weit ist der markt mit dem saxophonisten', 'Mercat Sol'],
     ['wann hat die sternformige festung offen', 'Castell Nou'],
+    // "Eisdiele" is read as "eis"; the market that sells "Käse" is no ice cream place
+    ['die eis mit dem kase eis', 'Gelateria Nova'],
   ])('%s', (f, name) => {
     expect(describesASpot(f)).toBe(true);
     expect(describedSpot(index, f)?.spot.name).toBe(name);
@@ -33,6 +38,8 @@ describe('a spot described by its record', () => {
   it('names no spot when the words fit two records alike, or too few words describe', () => {
     expect(describedSpot(index, 'das kloster mit dem garten')).toBeNull();
     expect(describedSpot(index, 'das kloster')).toBeNull();
+    // the end of a compound only for the head noun's kind: no ice cream place writes of a Saxophonist
+    expect(describedSpot(index, 'die eis mit dem saxophonisten')).toBeNull();
     expect(describesASpot('welche kloster gibt es')).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 // (name, description, tags, kind, hours and price texts); the spot that holds clearly the most of them
 // is the one meant.
 import type { CatalogueIndex, Entry } from './catalogue';
+import { headlineOf } from './pipeline/select';
 import { contentStems, fold, stem, words } from './text';
 
 // A description follows the kind: a relative clause, or "mit/vor/auf/bei …" after it.
@@ -32,10 +33,10 @@ export function describedSpot(catalogue: CatalogueIndex, f: string): Entry | nul
   // A place said beside the description ("von Monteluz") is where the distance is measured from, not a word of it.
   const asked = words(f).filter((w) => !FRAME.has(w) && w.length >= 4 && catalogue.place(w) === null);
   const stems = [...new Set(contentStems(asked.join(' ')))];
-  if (stems.length < 2) return null;
   const at = DESCRIBES.exec(f);
   const headWord = at ? HEAD.exec(f.slice(Math.max(0, at.index - 40)))?.[1] : undefined;
   const head = headWord && !FRAME.has(headWord) ? stem(headWord) : null;
+  if (stems.length < 2) return head && headWord ? byCompoundEnd(catalogue, headWord, asked) : null;
   // The words of the description itself (all but the head) must stand in the one meant: the head
   // ("Markt") many records share, "mit dem Saxophonisten" only one.
   const said = stems.filter((s) => s !== head);
@@ -47,7 +48,21 @@ export function describedSpot(catalogue: CatalogueIndex, f: string): Entry | nul
     // A record of a kind the description only mentions ("mit dem Kajak") is what the thing is reached by, not the thing.
     .map((h) => ({ ...h, score: head && ownKind(h.entry) !== head && said.includes(ownKind(h.entry)) ? h.score / 2 : h.score }))
     .sort((a, b) => b.score - a.score);
-  if (hits.length === 0) return null;
   const [best, next] = hits;
-  return !next || best.score >= next.score * 1.25 ? best.entry : null;
+  if (best && (!next || best.score >= next.score * 1.25)) return best.entry;
+  return head && headWord ? byCompoundEnd(catalogue, headWord, asked) : null;
+}
+
+/**
+ * "die Eisdiele mit dem Käse-Eis": the record writes "Schafskäse", so a word of the description may be
+ * the end of a compound in its text, as long as the record is of the head noun's kind by its name,
+ * kind or tags. Only one such record is the one meant.
+ */
+function byCompoundEnd(catalogue: CatalogueIndex, headWord: string, asked: readonly string[]): Entry | null {
+  const said = asked.filter((w) => w !== headWord && stem(w) !== stem(headWord));
+  if (said.length === 0) return null;
+  const inText = (text: readonly string[], w: string) => text.some((t) => t === w || (t.length >= w.length + 3 && t.endsWith(w)));
+  const fits = catalogue.entries.filter((e) => words(headlineOf(e)).some((h) => h === headWord || stem(h) === stem(headWord))
+    && said.every((w) => inText(words(e.text), w)));
+  return fits.length === 1 ? fits[0] : null;
 }

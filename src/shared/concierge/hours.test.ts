@@ -1,7 +1,7 @@
 // Opening hours as the trip data writes them, read into a week: every form of the shipped data, and
 // which moments of which days each one is open (past midnight, by week of the month, until sunset).
 import { describe, expect, it } from 'vitest';
-import { isOpenAt, isOpenDuring, parseOpeningHours } from './hours';
+import { isOpenAt, isOpenDuring, parseOpeningHours, visitStart } from './hours';
 import { spots } from '../../../test-support/trip-data';
 
 const TODAY = '2026-09-24';
@@ -45,5 +45,21 @@ describe('opening hours', () => {
       expect(parseOpeningHours(form).kind).toBe('unknown');
       expect(isOpenDuring(parseOpeningHours(form), TODAY, 0, 1440)).toBe(false);
     }
+  });
+});
+
+describe('a visit within a free stretch', () => {
+  const FRIDAY = '2026-09-25';
+  const at = (h: number, m = 0) => h * 60 + m;
+  it.each<[string, string, number, number, number, number | null]>([
+    ['a three-hour tour leaving at 16:00 does not end before 18:30', 'Touren 9:00 und 16:00', at(14, 30), at(18, 30), 180, null],
+    ['the same tour fits a stretch until 19:00', 'Touren 9:00 und 16:00', at(14, 30), at(19), 180, at(16)],
+    ['a tour that left before the stretch is gone', 'Touren 9:00 und 16:00', at(16, 30), at(21), 60, null],
+    ['open hours: the visit begins when the stretch does', 'Täglich 10:00–19:00', at(14, 30), at(18, 30), 60, at(14, 30)],
+    ['open hours: it begins at the opening when that is later', 'Mo–Sa 10:00–13:00 und 16:00–18:00', at(14, 30), at(18, 30), 60, at(16)],
+    ['closing before the visit could end', 'Täglich 10:00–15:00', at(14, 30), at(18, 30), 60, null],
+    ['closed that weekday', 'Sa–So 10:00–18:00', at(10), at(18), 60, null],
+  ])('%s', (_name, text, from, to, minutes, start) => {
+    expect(visitStart(parseOpeningHours(text), FRIDAY, from, to, minutes)).toBe(start);
   });
 });

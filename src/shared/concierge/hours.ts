@@ -7,6 +7,8 @@
 export interface Interval {
   from: number;
   to: number;
+  /** A departure or tour time ("Touren 9:00 und 16:00"): one starts then, not at any moment after. */
+  departure?: boolean;
 }
 
 export interface OpeningRule {
@@ -150,7 +152,7 @@ export function parseOpeningHours(text: string | undefined): OpeningHours {
     }
     if (tok.t === 'time') {
       const length = ab ? OPEN_END_MINUTES : DEPARTURE_MINUTES;
-      open().intervals.push({ from: tok.minute, to: Math.min(tok.minute + length, 1440) });
+      open().intervals.push(ab ? { from: tok.minute, to: Math.min(tok.minute + length, 1440) } : { from: tok.minute, to: Math.min(tok.minute + length, 1440), departure: true });
       continue;
     }
     also = false;
@@ -221,9 +223,23 @@ export function intervalsWithin(hours: OpeningHours, date: string): Interval[] {
   const out: Interval[] = [];
   for (const rule of hours.rules) {
     for (const iv of rule.intervals) {
-      if (ruleApplies(rule, date)) out.push({ from: iv.from, to: iv.to });
+      if (ruleApplies(rule, date)) out.push({ ...iv });
       if (iv.to > 1440 && ruleApplies(rule, yesterday)) out.push({ from: 0, to: iv.to - 1440 });
     }
   }
   return out.sort((a, b) => a.from - b.from);
+}
+
+/**
+ * The earliest minute in [from, to) on that date at which a visit of `minutes` can begin and end
+ * inside both that stretch and the opening: a tour starts at its departure and takes its own time,
+ * a place with opening hours has to be still open when the visit ends. Null when none fits.
+ */
+export function visitStart(hours: OpeningHours, date: string, from: number, to: number, minutes: number): number | null {
+  for (const iv of intervalsWithin(hours, date)) {
+    const start = iv.departure ? iv.from : Math.max(iv.from, from);
+    const end = iv.departure ? to : Math.min(iv.to, to);
+    if (start >= from && start + minutes <= end) return start;
+  }
+  return null;
 }

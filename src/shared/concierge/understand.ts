@@ -6,7 +6,7 @@ import { dayIn, dayPartIn, type DayPart, type DayRange } from './days';
 import { islandSide, type Direction } from './geo';
 import { contentStems, editDistance, fold, isStopWord, words } from './text';
 import type { ConciergeRequest, Coords, TravellerName, TripEvent } from './types';
-import { normaliseWords } from './words';
+import { allowedEdits, normaliseWords } from './words';
 import { hasCompositionCue, type Point, type VoteSet } from './query';
 
 export type QuestionKind =
@@ -22,6 +22,11 @@ export interface FoodTerm {
   pattern: RegExp;
   label: string;
   match: RegExp;
+  /**
+   * A food that is also a kind of place (ice cream: the Eisdiele): a spot is of it by its name, kind
+   * or tags, not by a word in another phrase of its description ("Hierbas über Eis").
+   */
+  placeKind?: boolean;
 }
 
 export const FOOD_TERMS: FoodTerm[] = [
@@ -30,7 +35,7 @@ export const FOOD_TERMS: FoodTerm[] = [
   { pattern: /tapas/, label: 'Tapas', match: /tapas/ },
   { pattern: /grill|fleisch|asado/, label: 'Grill', match: /grill|fleisch|asado/ },
   { pattern: /wein\b|weinbar|weingut|weinprobe/, label: 'Wein', match: /wein/ },
-  { pattern: /\beis\b|granizado|gelato/, label: 'Eis', match: /\beis\b|granizado|gelat/ },
+  { pattern: /\beis\b|granizado|gelato/, label: 'Eis', match: /\beis\b|granizado|gelat/, placeKind: true },
   { pattern: /fruhstuck|kaffee|cafe\b|gebaeck|geback|ensaimada/, label: 'Frühstück', match: /fruhstuck|cafe|kaffee|geback|ensaimada/ },
 ];
 
@@ -360,7 +365,12 @@ export function understand(ctx: UnderstandContext): Question {
     const p = catalogue.place(w);
     // A spot's whole name said ("in der Cala Brisa") is still that spot.
     const saidWhole = (e: Entry) => ` ${promptWords.join(' ')} `.includes(` ${words(e.spot.name).join(' ')} `);
-    if (p && named.every((e) => words(e.spot.name).includes(w) && !saidWhole(e))) {
+    // "die Pastiseria in Torevella": a word for a kind that only the spot's own name holds, said beside
+    // its village, names that spot; a kind the list sorts by ("Cafés in Porto Nou") asks for all of them there.
+    const saysMore = (e: Entry) => words(e.spot.name).some((n) => n !== w && n.length >= 5 && !isStopWord(n) && !catalogue.place(n)
+      && catalogue.subcategoriesOf(n).length === 0
+      && promptWords.some((said, k) => k !== i && said.length >= 5 && editDistance(said, n, allowedEdits(n.length)) <= allowedEdits(n.length)));
+    if (p && named.every((e) => words(e.spot.name).includes(w) && !saidWhole(e)) && !named.some(saysMore)) {
       place = p;
       // "in Port de Serena": the place's whole name said; its last name word that is a place names it best.
       let j = i + 1;

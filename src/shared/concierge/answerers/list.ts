@@ -14,14 +14,19 @@ import {
 } from './context';
 
 
-const INDOOR_SIGHT = /museum|hohle|kirche|kloster|markthalle/;
+const INDOOR_SIGHT = /museum|kirche|kloster|markthalle/;
 const INDOOR_FOOD = /restaurant|tapas|cafe|backerei|weingut|bodega|taverna/;
+// A cave is shelter only when its record makes it one: a show cave with a guided tour or one it
+// recommends for rain. A sea grotto reached by boat or a hole open to anyone at any hour is not.
+const SHELTERED_CAVE = /regentag|regenwetter|fuhrung/;
+const CAVE_OUTDOORS = /\bboot|nur vom wasser|meeresgrotte/;
+const isShelteringCave = (e: Entry) => /hohle/.test(e.kind) && SHELTERED_CAVE.test(e.text) && !CAVE_OUTDOORS.test(e.text);
 
 export const NEED_FITS: Record<Need, (e: Entry) => boolean> = {
   meal: (e) => e.spot.category === 'food',
   drink: (e) => (e.spot.category === 'food' && /bar|weingut|bodega|chiringuito|taverna|celler/.test(`${e.kind} ${fold(e.spot.name)}`)) || /cocktail|\bbier\b|nachtleben|\bdj\b/.test(e.text),
-  rain: (e) => (e.spot.category === 'culture' && INDOOR_SIGHT.test(e.kind)) || (e.spot.category === 'food' && INDOOR_FOOD.test(e.kind))
-    || /markthalle|uberdacht/.test(e.text),
+  rain: (e) => (e.spot.category === 'culture' && (INDOOR_SIGHT.test(e.kind) || isShelteringCave(e)))
+    || (e.spot.category === 'food' && INDOOR_FOOD.test(e.kind)) || /markthalle|uberdacht|regentag/.test(e.text),
   sunset: (e) => /sonnenuntergang|sunset|abendrot/.test(e.text),
   swim: (e) => /strand|bucht/.test(e.kind) || (e.spot.category === 'view' && /baden|schwimm/.test(e.text)),
   snorkel: (e) => /schnorchel/.test(e.text),

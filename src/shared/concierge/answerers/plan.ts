@@ -1,9 +1,9 @@
 // Questions about the days the group saved: what is planned on a day, when they are at a kind of
 // place or a spot, what comes after a stop or a meal, and how long they drive. Every time and drive
 // comes from the day's timetable (`day-schedule.ts`), so an answer says what the plan overlay shows.
-import type { DaySchedule, ScheduledStop } from '../../day-schedule';
+import { stayMinutes, type DaySchedule, type ScheduledStop } from '../../day-schedule';
 import { dayLabel, germanDate, WEEKDAYS } from '../days';
-import { addDays, isOpenDuring, weekdayOf } from '../hours';
+import { addDays, visitStart, weekdayOf } from '../hours';
 import { roadKm } from '../geo';
 import { fold, listNames, sentence } from '../text';
 import type { PlanMeal, Question } from '../understand';
@@ -279,7 +279,9 @@ const gaps = (ctx: AnswerContext): ConciergeAnswer => {
   const suggested: Spot[] = [];
   const openNear = (from: Spot['coords'], start: number, end: number) => catalogue.entries
     // Hours with an open end ("ab 17:00, wenn die Boote zurück sind") do not surely fit a stretch of time.
-    .filter((e) => !plannedIds.has(e.spot.id) && e.hours.kind === 'rules' && !/\bab \d/.test(e.spot.hours ?? '') && isOpenDuring(e.hours, date, start, end))
+    // The visit itself has to fit: a three-hour tour leaving at 16:00 is no idea for a stretch until 18:30.
+    .filter((e) => !plannedIds.has(e.spot.id) && e.hours.kind === 'rules' && !/\bab \d/.test(e.spot.hours ?? '')
+      && visitStart(e.hours, date, start, end, stayMinutes(e.spot)) !== null)
     .sort((a, b) => roadKm(from, a.spot.coords) - roadKm(from, b.spot.coords))[0];
   for (const g of free) {
     const near = openNear(g.before.spot.coords, g.from, g.to);

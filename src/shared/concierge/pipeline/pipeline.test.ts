@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { indexCatalogue, type Entry } from '../catalogue';
 import type { Condition, Query } from '../query';
 import type { Coords, Spot } from '../types';
+import { FOOD_TERMS } from '../understand';
 import { filter, holds, votedAs } from './filter';
 import { phrase } from './phrase';
 import { project } from './project';
@@ -45,6 +46,16 @@ describe('select', () => {
     expect(ids(select(index, query({ target: { subcategories: ['tapas-bar'], words: ['haf'] } })))[0]).toBe(lateBar.id);
   });
 
+  it('takes a food that is a kind of place by the name, kind or tags, a dish by any text', () => {
+    const gelateria = spot({ name: 'Gelateria Port', category: 'food', subcategory: 'Café', cuisine: 'Eis & Granizado' });
+    const bakery = spot({ name: 'Forn Nou', category: 'food', subcategory: 'Bäckerei', tags: ['Eis', 'Mandeln'] });
+    const beach = spot({ name: 'Chiringuito Roca', category: 'food', subcategory: 'Chiringuito', desc: 'Nachmittags Hierbas über Eis und Paella.' });
+    const food = indexCatalogue({ spots: [gelateria, bakery, beach], events: [], travelers: [] });
+    const term = (label: string) => FOOD_TERMS.find((d) => d.label === label)!;
+    expect(ids(select(food, query({ target: { dishes: [term('Eis')] } })))).toEqual([gelateria.id, bakery.id]);
+    expect(ids(select(food, query({ target: { dishes: [term('Paella')] } })))).toEqual([beach.id]);
+  });
+
   it('keeps to the spots of the last turn when a follow-up says no target of its own', () => {
     expect(ids(select(index, query({ reference: [entry(museum), entry(cove)] })))).toEqual([museum.id, cove.id]);
   });
@@ -71,6 +82,17 @@ describe('filter', () => {
   ])('%s', (_name, condition, kept, dropped) => {
     for (const s of kept) expect(holds(condition, entry(s), index), s.name).toBe(true);
     for (const s of dropped) expect(holds(condition, entry(s), index), s.name).toBe(false);
+  });
+
+  it.each<[string, Partial<Spot>, boolean]>([
+    ['a show cave with guided tours', { subcategory: 'Höhle', cuisine: 'Höhlenführung', hours: 'Täglich 10:00–17:00', tags: ['Tropfsteine'] }, true],
+    ['a cave the record recommends for rain', { subcategory: 'Höhle', tags: ['Regentag'] }, true],
+    ['a sea grotto reached by boat', { subcategory: 'Höhle', cuisine: 'Bootsausflug', tags: ['Meeresgrotte', 'Boot', 'Führung'], desc: 'Nur vom Wasser aus zugänglich.' }, false],
+    ['an open cave up a footpath', { subcategory: 'Höhle', hours: 'Jederzeit zugänglich', tags: ['Wandern'] }, false],
+  ])('rain: %s', (_name, fields, shelters) => {
+    const cave = spot({ name: 'Cova Prova', ...fields });
+    const caves = indexCatalogue({ spots: [cave], events: [], travelers: [] });
+    expect(holds({ kind: 'need', need: 'rain' }, caves.byId.get(cave.id)!, caves)).toBe(shelters);
   });
 
   it('keeps only the spots every condition holds for', () => {

@@ -3,6 +3,7 @@
 import type { CatalogueIndex, Entry } from '../catalogue';
 import { fold } from '../text';
 import type { Query, Target } from '../query';
+import type { FoodTerm } from '../understand';
 
 /** Whether a target says what to find at all (a kind, a dish, words of the texts). */
 export function hasTopic(t: Target): boolean {
@@ -17,11 +18,21 @@ function kindFits(t: Target): (e: Entry) => boolean {
   return () => true;
 }
 
+/** The record's name, kind and tags: what it is, before what its description mentions. */
+export function headlineOf(e: Entry): string {
+  return fold([e.spot.name, e.kind, ...(Array.isArray(e.spot.tags) ? e.spot.tags : [])].join(' '));
+}
+
+/** Whether a food spot is about the dish: a kind of place by its headline, any other by its texts. */
+export function servesDish(e: Entry, d: FoodTerm): boolean {
+  return e.spot.category === 'food' && d.match.test(d.placeKind ? headlineOf(e) : e.text);
+}
+
 export function select(catalogue: CatalogueIndex, query: Query): Entry[] {
   const t = query.target;
   if (query.reference && !hasTopic(t)) return [...query.reference];
   const kind = kindFits(t);
-  const dish = t.dishes.length > 0 ? (e: Entry) => e.spot.category === 'food' && t.dishes.some((d) => d.match.test(e.text)) : () => true;
+  const dish = t.dishes.length > 0 ? (e: Entry) => t.dishes.some((d) => servesDish(e, d)) : () => true;
   let pool = catalogue.entries.filter((e) => kind(e) && dish(e));
   if (t.words.length > 0) {
     const relevant = catalogue.ranked(t.words.join(' ')).map((r) => catalogue.byId.get(r.spot.id)).filter((e): e is Entry => !!e);
