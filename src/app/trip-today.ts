@@ -3,6 +3,7 @@
 // same day as the answers do, online and offline; the phone's own date only when the server never said.
 import { tripConfig } from './state';
 import { catalogueLoadedAt } from './freshness';
+// Its own module, not the concierge's door: that door would bring the whole engine onto the first screen.
 import { tripDayOnDevice } from '../shared/concierge/trip-day';
 import { localDateOf, nearestTripDay, todayTripDay } from '../shared/trip-days';
 

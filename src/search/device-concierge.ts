@@ -4,8 +4,7 @@
 import { events, spots, travelers, tripConfig } from '../app/state';
 import type { DeviceQuestion } from '../app/device-answer';
 import { travellerNamesFor } from '../offline/traveller-names';
-import { createConcierge, type ConciergeAnswer } from '../shared/concierge/index';
-import { tripDayOnDevice } from '../shared/concierge/trip-day';
+import { createConcierge, tripDayOnDevice, type ConciergeAnswer } from '../shared/concierge/index';
 import { catalogueLoadedAt } from '../app/freshness';
 import { exportDayPlans } from '../plans/day-plans';
 import { currentExpenses } from '../expenses/expenses';

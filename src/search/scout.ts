@@ -16,7 +16,7 @@ import { renderSubcategoryChips, umkreisRadius } from '../spots/filters';
 import { renderSpots } from '../spots/list';
 import { fillScoutUserSelect } from './scout-travellers';
 import { dayPlanActions, planStops } from '../plans/day-plan-actions';
-import { CONCIERGE_CHIPS, type Chip } from '../shared/concierge/chips';
+import { CONCIERGE_CHIPS, type Chip } from '../shared/concierge/index';
 import { dayLabel, isTripDay } from '../shared/trip-days';
 import { TIME_FORM } from '../shared/day-plan-ops';
 import { currentTripDay } from '../app/trip-today';

@@ -40,6 +40,8 @@ export { parseOpeningHours, isOpenAt, isOpenDuring, isOpenThrough, weekdayOf, ad
 export { fold, words, stem, listNames } from './text';
 export { roadKm } from './geo';
 export { weekendOf, TRIP_FIRST_DAY, TRIP_LAST_DAY } from './days';
+export { tripDayOnDevice } from './trip-day';
+export { CONCIERGE_CHIPS, type Chip } from './chips';
 
 const chat: Answerer = ({ q }) => ({
   text: /danke|dank|merci/.test(q.f)
