@@ -125,6 +125,9 @@ export function createConcierge(catalogue: ConciergeCatalogue, options: Concierg
       });
       if (money) return { ...money, recommendedSpots: [], intent: 'expenses' };
       const ctx = context({ ...request, prompt: withLastQuestion(prompt, request.history) });
+      // "Und wie weit ist das?" when the answer before named no spot: answering about some other spot
+      // would be a confident answer to a question nobody asked.
+      if (ctx.q.dangling) return nothing('Worauf bezieht sich das? In meiner letzten Antwort stand kein Spot. Nenn mir den Ort, dann sage ich es dir.');
       // A spot named by what its record says: that spot, with whatever is asked about it.
       // A list with conditions ("die beste Bar, die nach Mitternacht offen hat") is a composition, not one spot described.
       const single = (ctx.q.kind !== 'find' || (ctx.q.anchor !== null && ctx.q.anchor.exclude.length === 0)) && !ctx.q.order && !hasCompositionCue(ctx.q.f)

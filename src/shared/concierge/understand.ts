@@ -49,6 +49,8 @@ export interface Question {
   namedEvents: TripEvent[];
   /** The spots of the last answer a follow-up refers to ("davon", "der"). */
   previous: Entry[] | null;
+  /** "Wie weit ist das?" after an answer that named no spot: a question about a thing nobody named. */
+  dangling: boolean;
   category: string | null;
   /** Folded subcategories the question names ("Höhlen" → "hohle"). */
   subcategories: string[];
@@ -477,6 +479,8 @@ export function understand(ctx: UnderstandContext): Question {
   const pointsBack = named.length === 0 && !category && subcategories.size === 0 && dishes.length === 0 && needs.length === 0
     && (/\b(das|da|dort|dahin|dorthin|es|er|ihn)\b/.test(f) || /^(und )?(hat|haben|ist|sind|macht|kostet|liegt) (der|die|den)\b/.test(f)) && !/\b(was|wo) (ist|gibt|gibts|lauft|steht) (das|da|es)\b.*\b(los|heute|morgen|an)\b/.test(f);
   let previous = named.length === 0 && (followUp || pointsBack) ? previousOf(ctx) : null;
+  const answered = (ctx.request.history ?? []).some((t) => t.role === 'assistant');
+  const dangling = pointsBack && previous === null && answered && fact === null;
   // "Gibt es so was auch näher?": the same kind as the spot before, nearer (cheaper, better) than it.
   let like: Question['like'] = null;
   if (previous && /\bauch (naher|gunstiger|billiger|besser)\b|\b(so ?was|so etwas|sowas|ahnliche?s?|vergleichbare?s?|so (ein|eine|einen)|noch (einen|eine|eins) wie|was naheres|etwas naheres|naheres)\b/.test(f)) {
@@ -519,7 +523,7 @@ export function understand(ctx: UnderstandContext): Question {
   }
   const namedEvents = eventsNamed(catalogue, [promptWords, words(raw)]);
   const votes = votesIn(f, people, group, catalogue.travellers, asker);
-  const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), region: regionMeant(catalogue, f, request, near || anchor !== null), order, aspects, fact, rest, unknown, place };
+  const slots = { like, anchor, votes, prompt, f, named, namedEvents, previous, dangling, category, subcategories: [...subcategories], needs, dishes, people, asker, group, day, part, near, direction: directionIn(f), region: regionMeant(catalogue, f, request, near || anchor !== null), order, aspects, fact, rest, unknown, place };
   const base = { ...slots, plan: planAskIn(slots, catalogue) };
   return { ...base, kind: kindOf(base) };
 }
