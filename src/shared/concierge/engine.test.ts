@@ -270,8 +270,9 @@ describe('a follow-up about a thing the answer before did not name', () => {
 
   it('the same follow-up after an answer that named a spot is about that spot', () => {
     const history = after('Wie weit ist es zur Cala Ferrera?');
+    expect(history[1].spotIds.length).toBeGreaterThan(0);
     const answer = concierge.answer({ prompt: 'Und wie weit ist das vom Hotel?', user: 'Tilda', history });
-    expect(answer.recommendedSpots[0]?.id).toBe(history[1].spotIds[0]);
+    expect(answer.recommendedSpots[0]?.id).toBe(history[1].spotIds?.[0]);
     expect(answer.text).toMatch(/km/);
   });
 });
