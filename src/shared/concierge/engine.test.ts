@@ -254,25 +254,23 @@ describe('a follow-up about a thing the answer before did not name', () => {
   const nothingFound = 'ein Café in Porto Alcaris, das am Sonntag vor neun aufmacht';
   const after = (question: string) => {
     const first = concierge.answer({ prompt: question, user: 'Tilda' });
-    return [
-      { role: 'user' as const, text: question },
-      { role: 'assistant' as const, text: first.text, spotIds: first.recommendedSpots.map((s) => s.id) },
-    ];
+    const spotIds = first.recommendedSpots.map((s) => s.id);
+    return { spotIds, history: [{ role: 'user' as const, text: question }, { role: 'assistant' as const, text: first.text, spotIds }] };
   };
 
   it.each(['Und wie weit ist das vom Hotel?', 'Was kostet das?', 'Hat das am Montag offen?'])('"%s" after an answer with no spot asks back and recommends nothing', (prompt) => {
-    const history = after(nothingFound);
-    expect(history[1].spotIds).toEqual([]);
+    const { spotIds, history } = after(nothingFound);
+    expect(spotIds).toEqual([]);
     const answer = concierge.answer({ prompt, user: 'Tilda', history });
     expect(answer.recommendedSpots).toEqual([]);
     expect(answer.text).toMatch(/Worauf bezieht sich das\?/);
   });
 
   it('the same follow-up after an answer that named a spot is about that spot', () => {
-    const history = after('Wie weit ist es zur Cala Ferrera?');
-    expect(history[1].spotIds.length).toBeGreaterThan(0);
+    const { spotIds, history } = after('Wie weit ist es zur Cala Ferrera?');
+    expect(spotIds.length).toBeGreaterThan(0);
     const answer = concierge.answer({ prompt: 'Und wie weit ist das vom Hotel?', user: 'Tilda', history });
-    expect(answer.recommendedSpots[0]?.id).toBe(history[1].spotIds?.[0]);
+    expect(answer.recommendedSpots[0]?.id).toBe(spotIds[0]);
     expect(answer.text).toMatch(/km/);
   });
 });
