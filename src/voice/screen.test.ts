@@ -65,7 +65,7 @@ describe('updateVoiceVisualizerVolume', () => {
   const scale = (id: string) => Number(/scale\(([\d.]+)\)/.exec(el(id).style.transform)?.[1]);
   const bars = () => [...el('voice-bars-container').querySelectorAll<HTMLElement>('.voice-bar')].map((b) => parseFloat(b.style.height));
 
-  // The spec's settings at silence, half and full volume; beyond full and missing count as full and silence.
+  // The orb, glow and bars as they must look at silence, half and full volume; beyond full and missing count as full and silence.
   const SILENT = { orb: 1, blur: 25, alpha: 0.5, outer: [1.05, 0.2], inner: [1, 0.25], bars: [8, 8] };
   const HALF = { orb: 1.175, blur: 55, alpha: 0.75, outer: [1.3, 0.55], inner: [1.2, 0.55], bars: [19.9, 30.1] };
   const FULL = { orb: 1.35, blur: 85, alpha: 1, outer: [1.55, 0.9], inner: [1.4, 0.85], bars: [31.8, 42] };

@@ -38,8 +38,8 @@ const minutes = (clock: string) => {
 };
 
 /** "Mo–Sa", "Mi–Mo" (wrapping over the week's end), "Di und Fr", "Mo, Do, Sa", "Täglich". */
-function readDays(spec: string): number[] {
-  const text = spec.trim();
+function readDays(days: string): number[] {
+  const text = days.trim();
   if (/^täglich$/i.test(text) || text === '') return [0, 1, 2, 3, 4, 5, 6];
   const range = new RegExp(`^(${DAY})–(${DAY})$`).exec(text);
   if (range) {
