@@ -2,6 +2,7 @@ import { DEFAULT_TRIP_ID } from './constants';
 import { spotRoute } from './spot-routes';
 import { spots, travelers, tripConfig } from './state';
 import type { Spot } from '../shared/types';
+import { offerDownload } from './download';
 
 export const EXPORT_FILE_NAME = 'orvela_2026_favoriten_backup.json';
 
@@ -37,14 +38,5 @@ export async function exportTripData(
 ): Promise<void> {
   const [plans, expenses] = await Promise.all([dayPlansForFile(), expensesForFile()]);
   const text = JSON.stringify(buildExportData(new Date(), plans, expenses), null, 2);
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = EXPORT_FILE_NAME;
-  link.rel = 'noopener';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Revoke later: some browsers start the download only after the click handler returns.
-  setTimeout(() => URL.revokeObjectURL(url), 10000);
+  offerDownload(text, 'application/json', EXPORT_FILE_NAME);
 }

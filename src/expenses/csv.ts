@@ -3,6 +3,7 @@
 import { splitAmount } from '../shared/expenses/ledger';
 import { formatPlainAmount } from '../shared/expenses/money';
 import type { Expense } from '../shared/expenses/types';
+import { offerDownload } from '../app/download';
 
 export const CSV_FILE_NAME = 'orvela_2026_ausgaben.csv';
 const BOM = '\uFEFF';
@@ -35,13 +36,5 @@ export function expensesCsv(list: readonly Expense[], travellers: readonly strin
 
 /** Offers the file as a download. */
 export function downloadCsv(text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = CSV_FILE_NAME;
-  link.rel = 'noopener';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10000);
+  offerDownload(text, 'text/csv;charset=utf-8', CSV_FILE_NAME);
 }
